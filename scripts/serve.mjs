@@ -1,0 +1,64 @@
+// Serves the production build on 127.0.0.1 with a fallback to index.html for app routes.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize, resolve } from "node:path";
+
+const root = resolve(process.env.VORN_DIST ?? "dist");
+const port = Number(process.env.PORT ?? 4173);
+const host = "127.0.0.1";
+const types = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+if (!existsSync(join(root, "index.html"))) {
+  console.error(`No build found in ${root}: run npm run build first.`);
+  process.exit(1);
+}
+
+const server = createServer((req, res) => {
+  const url = new URL(req.url ?? "/", `http://${host}`);
+  let path;
+  try {
+    path = normalize(decodeURIComponent(url.pathname));
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  let file = resolve(join(root, path));
+  // Never serve outside the build folder.
+  if (!file.startsWith(root)) {
+    res.writeHead(403).end();
+    return;
+  }
+  if (!existsSync(file) || statSync(file).isDirectory()) {
+    file = join(root, "index.html");
+  }
+  const type = types[extname(file)] ?? "application/octet-stream";
+  const headers = { "Content-Type": type };
+  if (file.includes(`${join(root, "assets")}`)) {
+    headers["Cache-Control"] = "public, max-age=31536000, immutable";
+  } else {
+    headers["Cache-Control"] = "no-cache";
+  }
+  res.writeHead(200, headers);
+  createReadStream(file).pipe(res);
+});
+
+server.listen(port, host, () => {
+  console.log(`Vorn is served at http://${host}:${port}/`);
+});
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => server.close(() => process.exit(0)));
+}

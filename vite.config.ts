@@ -1,0 +1,46 @@
+import { existsSync, readFileSync } from "node:fs";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+// The deployment asset is read at build time; a missing file builds an offline app.
+const envText = existsSync(".env") ? readFileSync(".env", "utf8") : "";
+
+export default defineConfig({
+  define: {
+    __VORN_ENV_TEXT__: JSON.stringify(envText),
+  },
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: false,
+      includeAssets: ["logo.png", "logo.gif"],
+      manifest: {
+        name: "Vorn",
+        short_name: "Vorn",
+        description: "Vorn",
+        lang: "my",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "any",
+        background_color: "#ffffff",
+        theme_color: "#005bbe",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,gif,svg,woff,woff2}"],
+        navigateFallback: "/index.html",
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
+  preview: { host: "127.0.0.1" },
+  server: { host: "127.0.0.1" },
+  build: { target: "es2022", chunkSizeWarningLimit: 1200 },
+});
