@@ -1,0 +1,31 @@
+// Agent / upper-dealer list logic shared by the period screen and the dealers screen.
+
+export interface NamedRecord {
+  readonly id: string;
+  readonly name: string;
+}
+
+export type LineBoxName = "number" | "karNumber";
+export type HeroBoxName = "agent" | "di";
+
+/** The boxes of one side: agents with their lines, or upper dealers with the hedge lines. */
+export function sideBoxes(isKar: boolean): { heroes: HeroBoxName; lines: LineBoxName } {
+  return isKar ? { heroes: "di", lines: "karNumber" } : { heroes: "agent", lines: "number" };
+}
+
+/** By name in code-unit order (not locale collation), stable for equal names. */
+export function sortByName<T extends NamedRecord>(records: readonly T[]): T[] {
+  return [...records].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/** Second-line commission text; a commission of 0 marks a plain bettor. */
+export function commissionText(commession: number): string {
+  return `ကော် : ${commession === 0 ? "ထိုးသား " : commession}`;
+}
+
+export function emptyAgentsText(isKar: boolean): { title: string; message: string } {
+  const tail = " အပေါင်းခလုပ်ကို နှိပ်ပြီး ထည့်နိုင်ပါသည်။";
+  return isKar
+    ? { title: "အထက်ဒိုင်များ မရှိသေးပါ", message: `အောက်က${tail}` }
+    : { title: "ကော်စား၊ ထိုးသားများ မရှိသေးပါ", message: `အပေါ်က${tail}` };
+}

@@ -1,0 +1,123 @@
+// Home screen logic: which periods a day shows, their totals, and moving between days.
+
+export interface DatedRecord {
+  readonly createdOn: Date;
+}
+
+export interface LineLike {
+  readonly amount: number;
+  readonly active: boolean;
+  readonly periodId: string;
+  readonly heroId: string;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** True when both date-times fall on the same local calendar day ("dd-MM-yyyy" equal). */
+export function sameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** The periods created on `day`, newest first; equal `createdOn` keeps the box order (Array#sort is stable). */
+export function periodsOfDay<T extends DatedRecord>(periods: readonly T[], day: Date): T[] {
+  return periods
+    .filter((p) => sameDay(p.createdOn, day))
+    .sort((a, b) => b.createdOn.getTime() - a.createdOn.getTime());
+}
+
+/** Adds a whole-kyat amount to a running sum, refusing to leave the exactly representable range. */
+export function addAmount(sum: number, amount: number): number {
+  const next = sum + amount;
+  if (!Number.isSafeInteger(next)) {
+    throw new RangeError(`total out of safe integer range: ${sum} + ${amount}`);
+  }
+  return next;
+}
+
+/** Sum of the live lines of one period (cancelled lines are skipped). */
+export function periodTotal(lines: readonly LineLike[], periodId: string): number {
+  let sum = 0;
+  for (const line of lines) {
+    if (line.active && line.periodId === periodId) sum = addAmount(sum, line.amount);
+  }
+  return sum;
+}
+
+/**
+ * Live totals of one period per hero (agent or dealer), in one pass over the lines.
+ * With no period chosen no line counts.
+ */
+export function totalsByHero(
+  lines: readonly LineLike[],
+  periodId: string | null | undefined,
+): Map<string, number> {
+  const totals = new Map<string, number>();
+  if (periodId == null) return totals;
+  for (const line of lines) {
+    if (!line.active || line.periodId !== periodId) continue;
+    totals.set(line.heroId, addAmount(totals.get(line.heroId) ?? 0, line.amount));
+  }
+  return totals;
+}
+
+// Calendar steps keep the wall-clock time; a fixed 24 h step would skip or repeat a day across a clock change.
+export function previousDay(chosen: Date): Date {
+  const d = new Date(chosen.getTime());
+  d.setDate(d.getDate() - 1);
+  return d;
+}
+
+/** The next day, or the same date-time when the chosen day is already today. */
+export function nextDay(chosen: Date, now: Date): Date {
+  if (sameDay(chosen, now)) return chosen;
+  const d = new Date(chosen.getTime());
+  d.setDate(d.getDate() + 1);
+  return d;
+}
+
+export function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+export interface PickerRange {
+  readonly minDate: Date;
+  readonly maxDate: Date;
+  /** The day the picker opens on; always inside [minDate, maxDate]. */
+  readonly initial: Date;
+}
+
+/**
+ * Bounds of the home date picker: from 365 days before now up to today. The chosen day can lie outside
+ * (the back arrow has no lower bound), so the opening day is brought into range rather than refused.
+ */
+export function pickerRange(chosen: Date, now: Date): PickerRange {
+  const minDate = startOfDay(new Date(now.getTime() - 365 * DAY_MS));
+  const maxDate = startOfDay(now);
+  const day = startOfDay(chosen);
+  let initial = day;
+  if (day.getTime() < minDate.getTime()) initial = minDate;
+  else if (day.getTime() > maxDate.getTime()) initial = maxDate;
+  return { minDate, maxDate, initial };
+}
+
+/** A picked calendar day becomes the chosen day at local midnight. */
+export function pickedDay(picked: Date): Date {
+  return startOfDay(picked);
+}
+
+/** "EEE " in locale "my" followed by "dd-MM-yyyy", e.g. "တနင်္လာ 03-02-2025". */
+export function dayLabel(d: Date, weekday: (d: Date) => string): string {
+  const dd = String(d.getDate()).padStart(2, "0");
+  const mm = String(d.getMonth() + 1).padStart(2, "0");
+  return `${weekday(d)} ${dd}-${mm}-${d.getFullYear()}`;
+}
+
+/** Burmese abbreviated weekday; Intl is part of the language runtime, in Node and in the browser alike. */
+export const burmeseWeekday: (d: Date) => string = (() => {
+  const format = new Intl.DateTimeFormat("my", { weekday: "short" });
+  return (d: Date) => format.format(d);
+})();
