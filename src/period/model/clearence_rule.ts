@@ -1,0 +1,202 @@
+import type { AgentModel } from "../../master_data/agent_model";
+import type { NumberModel } from "../../master_data/number_model";
+import type { PeriodModel } from "../../master_data/period_model";
+import {
+  AmountRangeError,
+  addAmounts,
+  multiplyAmounts,
+  percentOf,
+  subtractAmounts,
+} from "./exact_amount";
+import { type PeriodClearenceAmountKey, PeriodClearenceModel } from "./period_clearence_model";
+import { UserClearenceModel, userClearenceAmountKeys } from "./user_clearence_model";
+
+/** Agents' side reads the `number` lines; the hedge side (upper dealers) the `karNumber` lines. */
+export type ClearenceSide = "agent" | "kar";
+
+export type ClearenceParty = Pick<AgentModel, "id" | "name" | "commession" | "rate">;
+
+export type ClearencePeriod = Pick<PeriodModel, "id" | "luckyNumber">;
+
+export type ClearenceLine = Pick<
+  NumberModel,
+  "number" | "amount" | "heroId" | "periodId" | "active"
+>;
+
+export interface ClearenceOptions {
+  /** Fill `userId` with the party's id (the range summaries need it to regroup entries). */
+  readonly withUserId?: boolean;
+}
+
+/** The five figures of one party from its sales and its stake on the winning number. */
+export function clearenceFigures(
+  party: ClearenceParty,
+  side: ClearenceSide,
+  totalAmount: number,
+  luckyNumberAmount: number,
+  userId: string | null,
+): UserClearenceModel {
+  const who = `settlement of ${party.name}`;
+  const kawAmount = percentOf(party.commession, totalAmount, `${who}: kawAmount`);
+  const luckyAmount = multiplyAmounts(party.rate, luckyNumberAmount, `${who}: luckyAmount`);
+  const netAmount =
+    side === "agent"
+      ? subtractAmounts(
+          subtractAmounts(totalAmount, kawAmount, `${who}: netAmount`),
+          luckyAmount,
+          `${who}: netAmount`,
+        )
+      : subtractAmounts(
+          addAmounts(luckyAmount, kawAmount, `${who}: netAmount`),
+          totalAmount,
+          `${who}: netAmount`,
+        );
+  return new UserClearenceModel({
+    userId,
+    name: party.name,
+    totalAmount,
+    kawAmount,
+    luckyNumberAmount,
+    luckyAmount,
+    netAmount,
+  });
+}
+
+/**
+ * Settles every given party for one period in a single pass over the side's lines.
+ * Entries come back in the parties' order; a party without live lines gets zeros.
+ */
+export function partyClearences(
+  parties: readonly ClearenceParty[],
+  period: ClearencePeriod | null,
+  lines: readonly ClearenceLine[],
+  side: ClearenceSide,
+  options: ClearenceOptions = {},
+): UserClearenceModel[] {
+  const slotOf = new Map<string, number>();
+  const slotParty: ClearenceParty[] = [];
+  for (const party of parties) {
+    if (slotOf.has(party.id)) continue;
+    slotOf.set(party.id, slotParty.length);
+    slotParty.push(party);
+  }
+  const totals = new Array<number>(slotOf.size).fill(0);
+  const luckyTotals = new Array<number>(slotOf.size).fill(0);
+
+  if (period !== null && slotOf.size > 0) {
+    const periodId = period.id;
+    const lucky = period.luckyNumber;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
+      if (!line.active || line.periodId !== periodId) continue;
+      const slot = slotOf.get(line.heroId);
+      if (slot === undefined) continue;
+      const total = totals[slot] + line.amount;
+      if (!Number.isSafeInteger(total)) {
+        throw new AmountRangeError(`totalAmount of ${slotParty[slot].name}`, total);
+      }
+      totals[slot] = total;
+      if (line.number === lucky) {
+        const luckyTotal = luckyTotals[slot] + line.amount;
+        if (!Number.isSafeInteger(luckyTotal)) {
+          throw new AmountRangeError(`luckyNumberAmount of ${slotParty[slot].name}`, luckyTotal);
+        }
+        luckyTotals[slot] = luckyTotal;
+      }
+    }
+  }
+
+  return parties.map((party) => {
+    const slot = slotOf.get(party.id) ?? 0;
+    return clearenceFigures(
+      party,
+      side,
+      totals[slot],
+      luckyTotals[slot],
+      options.withUserId === true ? party.id : null,
+    );
+  });
+}
+
+/** The settlement rule for one party and one period. */
+export function partyClearence(
+  party: ClearenceParty,
+  period: ClearencePeriod | null,
+  lines: readonly ClearenceLine[],
+  side: ClearenceSide,
+  options: ClearenceOptions = {},
+): UserClearenceModel {
+  return partyClearences([party], period, lines, side, options)[0];
+}
+
+const agentKeyOf = {
+  totalAmount: "agentTotalAmount",
+  kawAmount: "agentKawAmount",
+  luckyNumberAmount: "agentLuckyNumberAmount",
+  luckyAmount: "agentLuckyAmount",
+  netAmount: "agentNetAmount",
+} as const satisfies Record<(typeof userClearenceAmountKeys)[number], PeriodClearenceAmountKey>;
+
+const karKeyOf = {
+  totalAmount: "karTotalAmount",
+  kawAmount: "karKawAmount",
+  luckyNumberAmount: "karLuckyNumberAmount",
+  luckyAmount: "karLuckyAmount",
+  netAmount: "karNetAmount",
+} as const satisfies Record<(typeof userClearenceAmountKeys)[number], PeriodClearenceAmountKey>;
+
+export interface PeriodClearenceHeader {
+  readonly createdOn?: Date | null;
+  readonly name?: string | null;
+  readonly id?: string | null;
+}
+
+/** Period (or range) figures: each agent… field summed over the agent entries, each kar… over the dealers'. */
+export function sideSums(
+  agentEntries: readonly UserClearenceModel[],
+  karEntries: readonly UserClearenceModel[],
+  header: PeriodClearenceHeader = {},
+): PeriodClearenceModel {
+  const sums: Record<PeriodClearenceAmountKey, number> = {
+    agentTotalAmount: 0,
+    agentKawAmount: 0,
+    agentLuckyNumberAmount: 0,
+    agentLuckyAmount: 0,
+    agentNetAmount: 0,
+    karTotalAmount: 0,
+    karKawAmount: 0,
+    karLuckyNumberAmount: 0,
+    karLuckyAmount: 0,
+    karNetAmount: 0,
+  };
+  const addSide = (
+    entries: readonly UserClearenceModel[],
+    keyOf: typeof agentKeyOf | typeof karKeyOf,
+  ) => {
+    for (const entry of entries) {
+      for (const key of userClearenceAmountKeys) {
+        const target = keyOf[key];
+        sums[target] = addAmounts(sums[target], entry[key], target);
+      }
+    }
+  };
+  addSide(agentEntries, agentKeyOf);
+  addSide(karEntries, karKeyOf);
+  return new PeriodClearenceModel({
+    createdOn: header.createdOn ?? null,
+    name: header.name ?? null,
+    id: header.id ?? null,
+    ...sums,
+  });
+}
+
+export type ProfitOrLoss = {
+  readonly label: string;
+  /** true: shown in green as a gain; false: shown in red as a loss. */
+  readonly isProfit: boolean;
+};
+
+/** A net of 1 or more is a gain; 0 counts as a loss. */
+export function profitOrLossLabel(net: number): ProfitOrLoss {
+  return net >= 1 ? { label: "အမြတ်ငွေ", isProfit: true } : { label: "အရှုံးငွေ", isProfit: false };
+}
