@@ -1,4 +1,4 @@
-import { atom, createStore } from "jotai/vanilla";
+import { type Atom, atom, createStore } from "jotai/vanilla";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   agentProvider,
@@ -124,13 +124,14 @@ describe("selection providers", () => {
 
   it("start empty, on the agents' side", () => {
     const store = createStore();
-    for (const provider of [
+    const nullable: Atom<unknown>[] = [
       periodProvider,
       agentProvider,
       invoiceUpdateProvider,
       karAmountProvider,
       ledgerNumberAmountProvider,
-    ]) {
+    ];
+    for (const provider of nullable) {
       expect(store.get(provider)).toBeNull();
     }
     for (const flag of [isKarProvider, isPeriodProvider, isLedgerKarHnoteProvider]) {
