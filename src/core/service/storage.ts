@@ -59,7 +59,6 @@ function openSecureDatabase(factory: IDBFactory, name: string): Promise<IDBDatab
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error(`IndexedDB "${name}" is blocked by another tab`));
   });
 }
 
