@@ -1,4 +1,41 @@
+import "@fontsource/noto-sans-myanmar/400.css";
+import "@fontsource/noto-sans-myanmar/700.css";
+import { registerSW } from "virtual:pwa-register";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { appInit, MyApp, StartupError } from "./app";
+import { AppThemes } from "./core/ui/app_theme";
+import { StartupErrorScreen } from "./core/ui/startup_error_screen";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>Vorn</p>);
+const container = document.getElementById("root");
+if (!container) throw new Error("index.html has no #root element");
+const root = createRoot(container);
+
+async function main() {
+  try {
+    await appInit();
+  } catch (error) {
+    const failure =
+      error instanceof StartupError
+        ? { step: error.step, message: error.message }
+        : { step: "Vorn", message: error instanceof Error ? error.message : String(error) };
+    root.render(
+      <ThemeProvider theme={AppThemes.light}>
+        <CssBaseline />
+        <StartupErrorScreen failure={failure} />
+      </ThemeProvider>,
+    );
+    return;
+  }
+  // The manifest allows every orientation; there is nothing to lock on the web.
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  if (import.meta.env.PROD) registerSW({ immediate: true });
+}
+
+void main();

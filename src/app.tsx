@@ -1,0 +1,115 @@
+import CloseIcon from "@mui/icons-material/Close";
+import CssBaseline from "@mui/material/CssBaseline";
+import IconButton from "@mui/material/IconButton";
+import { ThemeProvider } from "@mui/material/styles";
+import { Provider, useAtomValue } from "jotai";
+import { closeSnackbar, SnackbarProvider } from "notistack";
+import { useEffect } from "react";
+import { RouterProvider } from "react-router/dom";
+import { AppPages } from "./app_router";
+import { appStore } from "./core/service/app_store";
+import { isOnlineConfigured, readEnv, type VornEnv } from "./core/service/env";
+import {
+  createWebSecureStorage,
+  createWebSharedPreferences,
+  initStorage,
+} from "./core/service/storage";
+import { themeModeProvider } from "./core/service/theme_providers";
+import { toastError } from "./core/ui/app_dialog";
+import { AppThemes } from "./core/ui/app_theme";
+import { HiveService } from "./master_data/hive_service";
+import type { StoreWriteError } from "./master_data/store_errors";
+
+/** A start-up step that failed, with what it was doing in words the user reads. */
+export class StartupError extends Error {
+  readonly step: string;
+  constructor(step: string, cause: unknown) {
+    super(cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause), { cause });
+    this.name = "StartupError";
+    this.step = step;
+  }
+}
+
+async function step<T>(label: string, run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new StartupError(label, error);
+  }
+}
+
+/** The deployment values; the online features stay off while they are missing. */
+export let appEnv: VornEnv = { url: "", anonKey: "" };
+export let onlineEnabled = false;
+
+function writeErrorText(error: StoreWriteError): string {
+  const what =
+    error.kind === "quota" ? "ဖုန်းသိုလှောင်ခန်း ပြည့်နေသဖြင့် စာရင်း သိမ်း၍ မရပါ။" : "စာရင်း သိမ်း၍ မရပါ။";
+  return `${what} -- ${error.message}`;
+}
+
+/** The ordered start-up; each step is awaited before the next. */
+export async function appInit(): Promise<void> {
+  await step("IndexedDB စစ်ဆေးခြင်း", () => {
+    if (typeof indexedDB === "undefined") throw new Error("IndexedDB is not available");
+  });
+  await step("ဆက်တင်များ ဖွင့်ခြင်း", () => {
+    initStorage({
+      sharedPreferences: createWebSharedPreferences(localStorage),
+      secureStorage: createWebSecureStorage({ subtle: window.crypto.subtle, indexedDB }),
+    });
+  });
+  // Date and number formatting use the built-in Intl data: nothing to load.
+  await step("ပတ်ဝန်းကျင် ဖိုင် ဖတ်ခြင်း", () => {
+    appEnv = readEnv(__VORN_ENV_TEXT__);
+    onlineEnabled = isOnlineConfigured(appEnv);
+  });
+  await step("စာရင်းဒေတာ သိုလှောင်ရာ ဖွင့်ခြင်း", () =>
+    HiveService.instance.init({
+      indexedDB,
+      broadcast: (name) =>
+        typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(name),
+      // Another tab upgraded the database: start over on the new one.
+      onVersionChange: () => location.reload(),
+      onWriteError: (e) => toastError({ error: writeErrorText(e), seconds: 6 }),
+      onDecodeError: (f) =>
+        toastError({ error: `သိမ်းထားသော စာရင်း ဖတ်၍ မရပါ -- ${f.box} / ${f.key}`, seconds: 6 }),
+    }),
+  );
+  // Push messages and local notifications come later.
+}
+
+function CloseToast({ id }: { id: string | number }) {
+  return (
+    <IconButton aria-label="close" color="inherit" size="small" onClick={() => closeSnackbar(id)}>
+      <CloseIcon fontSize="small" />
+    </IconButton>
+  );
+}
+
+function ThemedApp() {
+  const mode = useAtomValue(themeModeProvider);
+  useEffect(() => {
+    document.title = "Vorn";
+  }, []);
+  return (
+    <ThemeProvider theme={mode === "dark" ? AppThemes.dark : AppThemes.light}>
+      <CssBaseline />
+      <SnackbarProvider
+        anchorOrigin={{ vertical: "top", horizontal: "right" }}
+        maxSnack={3}
+        action={(id) => <CloseToast id={id} />}
+      >
+        <RouterProvider router={AppPages.router} />
+      </SnackbarProvider>
+    </ThemeProvider>
+  );
+}
+
+export function MyApp() {
+  return (
+    <Provider store={appStore}>
+      <ThemedApp />
+    </Provider>
+  );
+}

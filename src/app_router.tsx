@@ -1,0 +1,152 @@
+import Box from "@mui/material/Box";
+import { Fragment, lazy, type ReactNode, Suspense, useMemo } from "react";
+import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
+import { AppColors } from "./core/const/app_colors";
+import { closeAllDialogs, DialogHost } from "./core/ui/app_dialog";
+import { setNavigationRouter } from "./core/ui/navigation";
+import { NotFoundScreen, WayHomePage } from "./core/ui/not_found_screen";
+import { PeriodModel } from "./master_data/period_model";
+import { FadingCircle } from "./splash/ui/fading_circle";
+import { SplashScreen } from "./splash/ui/splash_screen";
+
+const OnboardingScreen = lazy(() =>
+  import("./splash/ui/onboarding_screen").then((m) => ({ default: m.OnboardingScreen })),
+);
+const PeriodListScreen = lazy(() =>
+  import("./period/ui/period_list_screen").then((m) => ({ default: m.PeriodListScreen })),
+);
+const PeriodScreen = lazy(() =>
+  import("./period/ui/period_screen").then((m) => ({ default: m.PeriodScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import("./settings/ui/settings_screen").then((m) => ({ default: m.SettingsScreen })),
+);
+const QuickModelScreen = lazy(() =>
+  import("./settings/ui/quick_model_screen").then((m) => ({ default: m.QuickModelScreen })),
+);
+const AddNumberUIMobile = lazy(() =>
+  import("./add_number/ui/add_number_ui_mobile").then((m) => ({
+    default: m.AddNumberUIMobile,
+  })),
+);
+const PlaceholderScreen = lazy(() =>
+  import("./core/ui/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
+);
+
+/** The navigation state of "/period" is the period's JSON text; anything else gives null. */
+export function decodePeriodState(state: unknown): PeriodModel | null {
+  if (typeof state !== "string") return null;
+  try {
+    return PeriodModel.fromJson(state);
+  } catch {
+    return null;
+  }
+}
+
+function PeriodRoute() {
+  const { state } = useLocation();
+  const period = useMemo(() => decodePeriodState(state), [state]);
+  // Typed addresses and reloads that lost the state land here rather than in a crash.
+  if (!period) {
+    return <WayHomePage title="ပွဲစဥ် ရွေးထားခြင်း မရှိပါ" detail="ပင်မစာမျက်နှာမှ ပွဲစဥ်တစ်ခုကို ပြန်ရွေးပါ။" />;
+  }
+  return <PeriodScreen period={period} />;
+}
+
+function Loading() {
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
+      <FadingCircle size={35} color={AppColors.lightColorScheme.primary} />
+    </Box>
+  );
+}
+
+function RootLayout() {
+  const location = useLocation();
+  return (
+    <>
+      {/* Keyed by the entry, so every push or replacement builds a fresh screen. */}
+      <Fragment key={location.key}>
+        <Suspense fallback={<Loading />}>
+          <Outlet />
+        </Suspense>
+      </Fragment>
+      <DialogHost />
+    </>
+  );
+}
+
+const placeholder = (name: string): ReactNode => <PlaceholderScreen name={name} />;
+
+/** Registration order follows the screen table; every route is top-level. */
+export const appRoutes: readonly { path: string; element: ReactNode }[] = [
+  { path: "/splash", element: <SplashScreen /> },
+  { path: "/onboarding", element: <OnboardingScreen /> },
+  { path: "/period_list", element: <PeriodListScreen /> },
+  { path: "/period", element: <PeriodRoute /> },
+  { path: "/period_summary", element: placeholder("PeriodSummaryScreen") },
+  { path: "/period_range_summary", element: placeholder("PeriodRangeSummaryScreen") },
+  { path: "/usage_vidoe", element: placeholder("VideoScreen") },
+  { path: "/video_detail", element: placeholder("VideoDetailScreen") },
+  { path: "/add_number", element: <AddNumberUIMobile /> },
+  { path: "/user_invoice", element: placeholder("UserInvoiceScreen") },
+  { path: "/period_invoice", element: placeholder("PeriodInvoiceScreen") },
+  { path: "/user_ledger_screen", element: placeholder("UserLedgerScreen") },
+  { path: "/ledger_number", element: placeholder("UserLedgerNumberScreen") },
+  { path: "/period_ledger_kar_hnote_screen", element: placeholder("PeriodLedgerKarHnoteScreen") },
+  { path: "/period_ledger_screen", element: placeholder("PeriodLedgerScreen") },
+  { path: "/period_ledger_number", element: placeholder("PeriodLedgerNumberScreen") },
+  {
+    path: "/period_ledger_kar_hnote_number",
+    element: placeholder("PeriodLedgerKarHnoteNumberScreen"),
+  },
+  { path: "/period_user_clearence", element: placeholder("PeriodUserClearenceScreen") },
+  { path: "/periods_clearences", element: placeholder("PeriodsClearencesScreen") },
+  {
+    path: "/period_range_user_clearence",
+    element: placeholder("PeriodRangeUserClearenceScreen"),
+  },
+  { path: "/di", element: placeholder("DiScreen") },
+  { path: "/kar", element: placeholder("KarScreen") },
+  { path: "/settings", element: <SettingsScreen /> },
+  { path: "/quick_model", element: <QuickModelScreen /> },
+];
+
+export const initialLocation = "/splash";
+
+function routeObjects(): RouteObject[] {
+  return [
+    {
+      id: "root",
+      element: <RootLayout />,
+      errorElement: <NotFoundScreen />,
+      children: [
+        // The address of an installed app's start: begin at the splash.
+        { path: "/", element: <Navigate to={initialLocation} replace /> },
+        ...appRoutes.map((r) => ({ path: r.path, element: r.element })),
+      ],
+    },
+  ];
+}
+
+type AppRouter = ReturnType<typeof createBrowserRouter>;
+let router: AppRouter | null = null;
+
+export const AppPages = {
+  /** Created once, on first use. */
+  get router(): AppRouter {
+    if (!router) {
+      const created = createBrowserRouter(routeObjects());
+      // Dialogs belong to the screen that opened them: any change of entry closes them.
+      let shownKey = created.state.location.key;
+      created.subscribe((state) => {
+        if (state.location.key === shownKey) return;
+        shownKey = state.location.key;
+        closeAllDialogs();
+      });
+      setNavigationRouter(created);
+      router = created;
+    }
+    return router;
+  },
+};

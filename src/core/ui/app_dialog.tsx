@@ -1,0 +1,165 @@
+import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import { enqueueSnackbar } from "notistack";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+
+// ---- Delete confirmation: three ticks guard every destructive action. ----
+
+export type Ticks = readonly [boolean, boolean, boolean];
+export const noTicks: Ticks = [false, false, false];
+
+export function toggleTick(ticks: Ticks, index: 0 | 1 | 2): Ticks {
+  const next: [boolean, boolean, boolean] = [ticks[0], ticks[1], ticks[2]];
+  next[index] = !next[index];
+  return next;
+}
+
+export function canConfirm(ticks: Ticks): boolean {
+  return ticks.every(Boolean);
+}
+
+export interface DeleteDialogProps {
+  open: boolean;
+  name: string;
+  /** Runs on confirmation; closing the dialog is up to the caller. */
+  onConfirm: () => void;
+  onClose: () => void;
+}
+
+export function DeleteDialog({ open, name, onConfirm, onClose }: DeleteDialogProps) {
+  const [ticks, setTicks] = useState<Ticks>(noTicks);
+  // Every opening starts with no box ticked.
+  useEffect(() => {
+    if (open) setTicks(noTicks);
+  }, [open]);
+  const indexes = [0, 1, 2] as const;
+  return (
+    <Dialog open={open} onClose={onClose}>
+      <DialogTitle sx={{ textAlign: "center" }}>{`${name} ကို ဖျက်ရန်သေချာပါလား?`}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: "flex", justifyContent: "center" }}>
+          {indexes.map((i) => (
+            <Checkbox
+              key={i}
+              checked={ticks[i]}
+              onChange={() => setTicks((t) => toggleTick(t, i))}
+              slotProps={{ input: { "aria-label": `confirm ${i + 1}` } }}
+            />
+          ))}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>မလုပ်ပါ</Button>
+        <Button variant="contained" disabled={!canConfirm(ticks)} onClick={onConfirm}>
+          လုပ်မယ်
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+// ---- Dialog host: dialogs opened from plain code, rendered once under the root. ----
+
+type DialogRender = (close: () => void) => ReactNode;
+interface DialogEntry {
+  readonly id: number;
+  readonly render: DialogRender;
+}
+
+let dialogs: readonly DialogEntry[] = [];
+let nextDialogId = 1;
+const dialogListeners = new Set<() => void>();
+
+function setDialogs(next: readonly DialogEntry[]) {
+  dialogs = next;
+  for (const listener of dialogListeners) listener();
+}
+
+/** Opens a dialog; `render` gets the function that closes it, which is also returned. */
+export function showDialog(render: DialogRender): () => void {
+  const id = nextDialogId++;
+  const close = () => setDialogs(dialogs.filter((d) => d.id !== id));
+  setDialogs([...dialogs, { id, render }]);
+  return close;
+}
+
+export function closeAllDialogs(): void {
+  if (dialogs.length > 0) setDialogs([]);
+}
+
+/** `onConfirm` receives the close function: the dialog stays open until the action closes it. */
+export function showDeleteDialog(
+  name: string,
+  onConfirm: (close: () => void) => void | Promise<void>,
+): () => void {
+  return showDialog((close) => (
+    <DeleteDialog open name={name} onClose={close} onConfirm={() => void onConfirm(close)} />
+  ));
+}
+
+function subscribeDialogs(listener: () => void): () => void {
+  dialogListeners.add(listener);
+  return () => dialogListeners.delete(listener);
+}
+
+export function DialogHost() {
+  const entries = useSyncExternalStore(
+    subscribeDialogs,
+    () => dialogs,
+    () => dialogs,
+  );
+  return entries.map((d) => <DialogSlot key={d.id} entry={d} />);
+}
+
+function DialogSlot({ entry }: { entry: DialogEntry }) {
+  const close = () => setDialogs(dialogs.filter((d) => d.id !== entry.id));
+  return entry.render(close);
+}
+
+// ---- Toasts ----
+
+export const internetErrorText = "အင်တာနက် ချိန်ဆက်မှု စစ်ဆေးပါ။";
+
+function ToastText({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        lineHeight: 2,
+        display: "-webkit-box",
+        WebkitLineClamp: 5,
+        WebkitBoxOrient: "vertical",
+        overflow: "hidden",
+        whiteSpace: "pre-line",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function toast(text: string): void {
+  enqueueSnackbar(<ToastText>{text}</ToastText>, { autoHideDuration: 2000 });
+}
+
+export function toastError({
+  error = internetErrorText,
+  seconds = 2,
+}: {
+  error?: string;
+  seconds?: number;
+} = {}): void {
+  enqueueSnackbar(
+    <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      <ErrorOutline sx={{ color: "#f44336", flexShrink: 0 }} />
+      <ToastText>{error}</ToastText>
+    </Box>,
+    { autoHideDuration: seconds * 1000 },
+  );
+}

@@ -1,0 +1,146 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import { type AppColorScheme, AppColors } from "../const/app_colors";
+
+export interface VornTextStyle {
+  readonly fontSize: number;
+  readonly fontWeight?: number;
+}
+
+export interface VornTextTheme {
+  readonly bodyLarge: VornTextStyle;
+  readonly bodyMedium: VornTextStyle;
+  readonly bodySmall: VornTextStyle;
+}
+
+export interface VornThemeExtras {
+  /** Background of app bars and header panels. */
+  readonly primaryFixed: string;
+  readonly onPrimaryFixed: string;
+  readonly scheme: AppColorScheme;
+  readonly textTheme: VornTextTheme;
+}
+
+declare module "@mui/material/styles" {
+  interface Theme {
+    vorn: VornThemeExtras;
+  }
+  interface ThemeOptions {
+    vorn?: VornThemeExtras;
+  }
+}
+
+// Pyidaungsu when the device has it; the bundled Noto face keeps Burmese legible everywhere else.
+export const appFontFamily = '"Pyidaungsu", "Noto Sans Myanmar", system-ui, sans-serif';
+
+const faint = "rgba(0, 0, 0, 0.12)";
+const outline = ".MuiOutlinedInput-notchedOutline";
+
+function baseTheme(scheme: AppColorScheme, textTheme: VornTextTheme) {
+  const dark = scheme.brightness === "dark";
+  return {
+    palette: {
+      mode: scheme.brightness,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: {
+        default: scheme.surface,
+        paper: dark ? scheme.surfaceContainer : scheme.surface,
+      },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    shape: { borderRadius: 8 },
+    typography: {
+      fontFamily: appFontFamily,
+      // MUI's default text variant plays the role of the body-medium style.
+      body1: { ...textTheme.bodyMedium },
+      body2: { ...textTheme.bodySmall },
+      button: { textTransform: "none" as const, fontWeight: 700 },
+    },
+    vorn: {
+      primaryFixed: scheme.primaryFixed,
+      onPrimaryFixed: scheme.onPrimaryFixed,
+      scheme,
+      textTheme,
+    },
+  };
+}
+
+const appBar = (scheme: AppColorScheme) => ({
+  MuiAppBar: {
+    defaultProps: { elevation: 0, position: "sticky" as const },
+    styleOverrides: {
+      root: { backgroundColor: scheme.primaryFixed, color: scheme.onPrimaryFixed },
+    },
+  },
+  MuiTextField: { defaultProps: { size: "small" as const, variant: "outlined" as const } },
+  MuiCssBaseline: {
+    styleOverrides: {
+      // The 200 ms fade when the theme changes.
+      body: { transition: "background-color 200ms, color 200ms" },
+    },
+  },
+});
+
+function lightTheme(): Theme {
+  const scheme = AppColors.lightColorScheme;
+  const textTheme: VornTextTheme = {
+    bodyLarge: { fontSize: 16 },
+    bodyMedium: { fontSize: 16 },
+    bodySmall: { fontSize: 14 },
+  };
+  return createTheme({
+    ...baseTheme(scheme, textTheme),
+    components: {
+      ...appBar(scheme),
+      MuiToolbar: { styleOverrides: { root: { gap: 0 } } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: 8,
+            backgroundColor: "#ffffff",
+            [`& ${outline}`]: { borderColor: faint, borderWidth: 1 },
+            [`&:hover ${outline}`]: { borderColor: faint },
+            [`&.Mui-focused ${outline}`]: { borderColor: faint, borderWidth: 1 },
+            [`&.Mui-disabled ${outline}`]: { borderColor: faint, borderWidth: 1 },
+            [`&.Mui-error ${outline}`]: { borderColor: "#000000", borderWidth: 1 },
+            [`&.Mui-error.Mui-focused ${outline}`]: { borderColor: faint, borderWidth: 0 },
+          },
+        },
+      },
+    },
+  });
+}
+
+function darkTheme(): Theme {
+  const scheme = AppColors.darkColorScheme;
+  const textTheme: VornTextTheme = {
+    bodyLarge: { fontSize: 18, fontWeight: 700 },
+    bodyMedium: { fontSize: 18 },
+    bodySmall: { fontSize: 16 },
+  };
+  return createTheme({
+    ...baseTheme(scheme, textTheme),
+    components: {
+      ...appBar(scheme),
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: 8,
+            backgroundColor: "rgba(255, 255, 255, 0.09)",
+            [`& ${outline}`]: { border: "none" },
+            [`&.Mui-error ${outline}`]: { border: "1px solid #000000" },
+            [`&.Mui-error.Mui-focused ${outline}`]: { border: "none" },
+            [`&.Mui-disabled ${outline}`]: { border: "1px solid #000000", borderRadius: 4 },
+          },
+        },
+      },
+    },
+  });
+}
+
+export const AppThemes = {
+  light: lightTheme(),
+  dark: darkTheme(),
+} as const;

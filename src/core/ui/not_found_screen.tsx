@@ -1,0 +1,56 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { isRouteErrorResponse, useLocation, useRouteError } from "react-router";
+import { homePath } from "./navigation";
+
+interface WayHomeProps {
+  title: string;
+  detail?: string;
+}
+
+/** A dead end with one way out: back to the home screen. */
+export function WayHomePage({ title, detail }: WayHomeProps) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        textAlign: "center",
+      }}
+    >
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+      {detail && (
+        <Typography sx={{ color: "text.secondary", wordBreak: "break-word" }}>{detail}</Typography>
+      )}
+      {/* A full load: the way home must work even when the router itself is what failed. */}
+      <Button variant="contained" href={homePath} onClick={(e) => goHome(e)}>
+        ပင်မစာမျက်နှာသို့ ပြန်သွားမည်
+      </Button>
+    </Box>
+  );
+}
+
+function goHome(e: { preventDefault(): void }) {
+  e.preventDefault();
+  window.location.replace(homePath);
+}
+
+/** The router's error page: unknown paths and screens that failed to build. */
+export function NotFoundScreen() {
+  const error = useRouteError();
+  const { pathname } = useLocation();
+  if (isRouteErrorResponse(error) && error.status === 404) {
+    return <WayHomePage title="ဤစာမျက်နှာကို ရှာမတွေ့ပါ" detail={`404 — ${pathname}`} />;
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return <WayHomePage title="မှားယွင်းမှု ဖြစ်သွားပါသည်" detail={message} />;
+}
