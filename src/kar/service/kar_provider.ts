@@ -1,6 +1,7 @@
 import type { createStore } from "jotai/vanilla";
 import { atom } from "jotai/vanilla";
 import { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
+import { IntUtility } from "../../core/ui/app_extension";
 import type { NumberModel } from "../../master_data/number_model";
 import {
   AmountRangeError,
@@ -10,7 +11,6 @@ import {
   parseWholeAmount,
   subtractAmounts,
   tenthOf,
-  withCommaSeparated,
 } from "../../period/model/exact_amount";
 
 /** The part of a jotai store the list holders need. */
@@ -31,7 +31,7 @@ export type LineReader = (
 export const numberCount = 100;
 
 const twoDigits: readonly string[] = Array.from({ length: numberCount }, (_, n) =>
-  String(n).padStart(2, "0"),
+  IntUtility.twoD(n),
 );
 
 function overflow(number: number, total: number): never {
@@ -246,7 +246,7 @@ export function profitText(keptList: readonly NumberAmountStringModel[]): string
   const afterCommission = BigInt(checkedAmount(sum - commission, "kept total"));
   const best = fromBigInt(afterCommission - BigInt(min) * 80n, "Max");
   const worst = fromBigInt(afterCommission - BigInt(max) * 80n, "Min");
-  return `Max : ${withCommaSeparated(best)},   Min : ${withCommaSeparated(worst)}`;
+  return `Max : ${IntUtility.withCommaSeparated(best)},   Min : ${IntUtility.withCommaSeparated(worst)}`;
 }
 
 /** Holds the kept list of the last hedge split. */

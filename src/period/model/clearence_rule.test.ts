@@ -6,6 +6,7 @@ import {
   partyClearence,
   partyClearences,
   profitOrLossLabel,
+  readPartyClearences,
   sideSums,
 } from "./clearence_rule";
 import { AmountRangeError, percentOf } from "./exact_amount";
@@ -129,6 +130,25 @@ describe("party settlement rule", () => {
       ["a1", "A", 100, 0, 100, 8000, -7900],
       ["a3", "C", 0, 0, 0, 0, 0],
     ]);
+  });
+
+  it.each([
+    ["agent", "number", 9000],
+    ["kar", "karNumber", -9000],
+  ] as const)("reads the %s side's box once for all parties", async (side, box, net) => {
+    const asked: string[] = [];
+    const read = (b: "number" | "karNumber", periodId: string) => {
+      asked.push(`${b}:${periodId}`);
+      return [line(1, 10000)];
+    };
+    const entries = await readPartyClearences(
+      read,
+      [agent(10), agent(10, 80, "a2")],
+      { id: P, luckyNumber: null },
+      side,
+    );
+    expect(entries.map((e) => e.netAmount)).toEqual([net, 0]);
+    expect(asked).toEqual([`${box}:${P}`]);
   });
 
   it("no period: every party gets zeros", () => {

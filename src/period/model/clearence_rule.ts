@@ -129,6 +129,25 @@ export function partyClearence(
   return partyClearences([party], period, lines, side, options)[0];
 }
 
+/** Reads a period's lines of one line box: `number` for agents, `karNumber` for hedges. */
+export type ClearenceLineReader = (
+  box: "number" | "karNumber",
+  periodId: string,
+) => readonly ClearenceLine[] | Promise<readonly ClearenceLine[]>;
+
+/** Reads the side's lines of the period once, then settles every party over them. */
+export async function readPartyClearences(
+  read: ClearenceLineReader,
+  parties: readonly ClearenceParty[],
+  period: ClearencePeriod | null,
+  side: ClearenceSide,
+  options: ClearenceOptions = {},
+): Promise<UserClearenceModel[]> {
+  const lines =
+    period === null ? [] : await read(side === "agent" ? "number" : "karNumber", period.id);
+  return partyClearences(parties, period, lines, side, options);
+}
+
 const agentKeyOf = {
   totalAmount: "agentTotalAmount",
   kawAmount: "agentKawAmount",

@@ -68,9 +68,3 @@ export function parseWholeAmount(text: string, what = "amount"): number | null {
   if (!wholeNumber.test(text)) return null;
   return checkedAmount(Number(text), `${what} "${text.trim()}"`);
 }
-
-/** Decimal text with "," between groups of three digits, for any sign: -2500 gives -2,500. */
-export function withCommaSeparated(value: number): string {
-  const digits = String(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  return value < 0 ? `-${digits}` : digits;
-}

@@ -1,3 +1,4 @@
+import { IntUtility } from "../../core/ui/app_extension";
 import {
   checkDate,
   checkInt,
@@ -11,7 +12,6 @@ import {
   readInt,
   requireMap,
 } from "../../master_data/record_codec";
-import { withCommaSeparated } from "./exact_amount";
 import { readNullableString } from "./user_clearence_model";
 
 const typeName = "PeriodClearenceModel";
@@ -208,7 +208,7 @@ export class PeriodClearenceModel {
 
   /** The text shared or copied for this period or range. */
   share(): string {
-    const f = withCommaSeparated;
+    const f = (n: number) => IntUtility.withCommaSeparated(n);
     const lines: string[] = [];
     if (this.name !== null) lines.push(`ပွဲစဉ် : ${this.name}`);
     lines.push(

@@ -1,3 +1,4 @@
+import { IntUtility } from "../../core/ui/app_extension";
 import {
   checkInt,
   finishHash,
@@ -9,7 +10,6 @@ import {
   readInt,
   requireMap,
 } from "../../master_data/record_codec";
-import { withCommaSeparated } from "./exact_amount";
 
 const typeName = "UserClearenceModel";
 
@@ -139,7 +139,7 @@ export class UserClearenceModel {
 
   /** The text shared or copied for this party. */
   share(): string {
-    const f = withCommaSeparated;
+    const f = (n: number) => IntUtility.withCommaSeparated(n);
     return [
       `နာမည် : ${this.name ?? ""}`,
       `ရောင်းရငွေ : ${f(this.totalAmount)}`,
