@@ -1,0 +1,844 @@
+// The local store: eight boxes of JSON texts in one IndexedDB database.
+//
+// Every entry's logical value is the record's compact JSON text. On disk an entry is
+// `{ v: text, p?: periodId, i?: invoiceId }`: the four large boxes index `p` (and the two line
+// boxes `i`) so a period's lines and vouchers are read without touching the rest of the history.
+// The four small boxes are mirrored in memory for synchronous reads.
+//
+// Writes create their transaction synchronously when issued, so IndexedDB applies them in the
+// order issued. Mirrors, change events and the cross-tab broadcast follow a write only once its
+// transaction has committed: a failed write leaves disk, mirror and listeners as they were.
+//
+// Keys are texts; "ascending key order" is IndexedDB's order on string keys, which compares
+// UTF-16 code units (the same order as JavaScript's default sort, not code-point order).
+
+import { type IDBPDatabase, unwrap, wrap } from "idb";
+import {
+  classifyWriteFailure,
+  type DecodeFailure,
+  StoreWriteError,
+  writeErrorMessage,
+} from "./store_errors";
+
+export const boxNames = [
+  "period",
+  "agent",
+  "invoice",
+  "number",
+  "di",
+  "karNumber",
+  "karInvoice",
+  "numberGroup",
+] as const;
+export type BoxName = (typeof boxNames)[number];
+
+export const mirroredBoxNames = ["period", "agent", "di", "numberGroup"] as const;
+export type MirroredBoxName = (typeof mirroredBoxNames)[number];
+
+export const indexedBoxNames = ["invoice", "number", "karNumber", "karInvoice"] as const;
+export type IndexedBoxName = (typeof indexedBoxNames)[number];
+
+/** The boxes of bet lines: indexed by voucher as well as by period. */
+export const lineBoxNames = ["number", "karNumber"] as const;
+
+export const databaseName = "vorn/db";
+export const channelName = "vorn/db";
+export const databaseVersion = 1;
+export const periodIndexName = "periodId";
+export const invoiceIndexName = "invoiceId";
+
+export type ChangeKind = "put" | "delete" | "clear";
+
+/** One change of one box. Consecutive operations of one kind on one box in a write form one change. */
+export interface BoxChange {
+  readonly box: BoxName;
+  readonly kind: ChangeKind;
+  /** The keys put or deleted; empty for a clear. */
+  readonly keys: readonly string[];
+  /** Large boxes: periods of the values put and of the values deleted; empty for a clear (all periods). */
+  readonly periodIds: readonly string[];
+  /** Line boxes: vouchers of the lines put or deleted; empty otherwise. */
+  readonly invoiceIds: readonly string[];
+  /** True when the change was made by another tab of the app. */
+  readonly remote: boolean;
+}
+export type BoxListener = (change: BoxChange) => void;
+
+/** Index fields a caller may give with a put so the store need not parse the text for them. */
+export interface IndexFields {
+  readonly periodId?: string;
+  readonly invoiceId?: string;
+}
+
+export type WriteOp =
+  | ({
+      readonly box: BoxName;
+      readonly type: "put";
+      readonly key: string;
+      readonly value: string;
+    } & IndexFields)
+  | { readonly box: BoxName; readonly type: "delete"; readonly key: string }
+  | { readonly box: BoxName; readonly type: "clear" };
+
+/** The part of BroadcastChannel the store uses. */
+export interface BroadcastLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: "message", listener: (event: { readonly data: unknown }) => void): void;
+  close(): void;
+}
+
+export interface HiveDeps {
+  readonly indexedDB: IDBFactory;
+  /** Opens the cross-tab channel of the given name; absent or undefined: no cross-tab events. */
+  readonly broadcast?: (name: string) => BroadcastLike | undefined;
+  /** Another tab wants to upgrade the database: the connection is already closed (the app reloads). */
+  readonly onVersionChange?: () => void;
+  /** The browser closed the connection (storage cleared, disk failure); defaults to onVersionChange. */
+  readonly onTerminated?: () => void;
+  /** Every failed write, besides the rejection of its promise (the UI shows a toast). */
+  readonly onWriteError?: (error: StoreWriteError) => void;
+  /** A stored value that does not decode; reported once per box and key (the UI shows a toast). */
+  readonly onDecodeError?: (failure: DecodeFailure) => void;
+}
+
+export type BoxEntry = readonly [key: string, text: string];
+
+interface StoredValue {
+  v: string;
+  p?: string;
+  i?: string;
+}
+
+type PreparedOp =
+  | {
+      readonly box: BoxName;
+      readonly type: "put";
+      readonly key: string;
+      readonly stored: StoredValue;
+    }
+  | { readonly box: BoxName; readonly type: "delete"; readonly key: string }
+  | { readonly box: BoxName; readonly type: "clear" };
+
+const mirroredSet: ReadonlySet<string> = new Set(mirroredBoxNames);
+const indexedSet: ReadonlySet<string> = new Set(indexedBoxNames);
+const lineSet: ReadonlySet<string> = new Set(lineBoxNames);
+const boxSet: ReadonlySet<string> = new Set(boxNames);
+
+export function isBoxName(name: unknown): name is BoxName {
+  return typeof name === "string" && boxSet.has(name);
+}
+export function isMirroredBox(name: BoxName): name is MirroredBoxName {
+  return mirroredSet.has(name);
+}
+export function isIndexedBox(name: BoxName): name is IndexedBoxName {
+  return indexedSet.has(name);
+}
+
+function fieldText(record: unknown, field: string): string | undefined {
+  if (typeof record !== "object" || record === null) return undefined;
+  const value: unknown = Reflect.get(record, field);
+  return typeof value === "string" ? value : undefined;
+}
+
+/** The JSON text of a stored object, or undefined when the object is not one the store wrote. */
+function storedText(stored: unknown): string | undefined {
+  return fieldText(stored, "v");
+}
+
+function invalid(box: BoxName | string, message: string): StoreWriteError {
+  return new StoreWriteError(
+    "invalid",
+    [box],
+    `${writeErrorMessage("invalid", [box])}: ${message}`,
+  );
+}
+
+function prepare(op: WriteOp): PreparedOp {
+  const box: unknown = op.box;
+  if (!isBoxName(box)) throw invalid(String(box), "unknown box");
+  if (op.type === "clear") return { box, type: "clear" };
+  if (typeof op.key !== "string") throw invalid(box, "the key must be a text");
+  if (op.type === "delete") return { box, type: "delete", key: op.key };
+  if (op.type !== "put") throw invalid(box, "unknown operation");
+  if (typeof op.value !== "string") throw invalid(box, `the value of ${op.key} must be a text`);
+  const stored: StoredValue = { v: op.value };
+  if (isIndexedBox(box)) {
+    let periodId = op.periodId;
+    let invoiceId = op.invoiceId;
+    if (periodId === undefined || (invoiceId === undefined && lineSet.has(box))) {
+      let record: unknown;
+      try {
+        record = JSON.parse(op.value);
+      } catch {
+        throw invalid(box, `the value of ${op.key} is not JSON`);
+      }
+      periodId ??= fieldText(record, "periodId");
+      invoiceId ??= fieldText(record, "invoiceId");
+    }
+    if (typeof periodId !== "string")
+      throw invalid(box, `the value of ${op.key} has no text periodId`);
+    stored.p = periodId;
+    if (lineSet.has(box) && typeof invoiceId === "string") stored.i = invoiceId;
+  }
+  return { box, type: "put", key: op.key, stored };
+}
+
+class Mirror {
+  private readonly map: Map<string, string>;
+  private sortedValues: readonly string[] | null = null;
+  private sortedEntries: readonly BoxEntry[] | null = null;
+
+  constructor(entries: Iterable<BoxEntry>) {
+    this.map = new Map(entries);
+  }
+  get(key: string): string | undefined {
+    return this.map.get(key);
+  }
+  set(key: string, text: string): void {
+    this.map.set(key, text);
+    this.changed();
+  }
+  delete(key: string): void {
+    if (this.map.delete(key)) this.changed();
+  }
+  replaceAll(entries: Iterable<BoxEntry>): void {
+    this.map.clear();
+    for (const [key, text] of entries) this.map.set(key, text);
+    this.changed();
+  }
+  entries(): readonly BoxEntry[] {
+    if (this.sortedEntries === null) {
+      // Default sort compares UTF-16 code units, as IndexedDB orders string keys.
+      const keys = [...this.map.keys()].sort();
+      this.sortedEntries = Object.freeze(
+        keys.map((key): BoxEntry => Object.freeze([key, this.map.get(key) ?? ""] as const)),
+      );
+    }
+    return this.sortedEntries;
+  }
+  values(): readonly string[] {
+    this.sortedValues ??= Object.freeze(this.entries().map(([, text]) => text));
+    return this.sortedValues;
+  }
+  private changed(): void {
+    this.sortedValues = null;
+    this.sortedEntries = null;
+  }
+}
+
+/** A box: put, delete, clear, get, values and watch, as every screen uses them. */
+export class Box {
+  readonly name: BoxName;
+  protected readonly hive: HiveService;
+
+  constructor(hive: HiveService, name: BoxName) {
+    this.hive = hive;
+    this.name = name;
+  }
+  /** Inserts or replaces; large boxes take the index fields from `index` or else from the JSON text. */
+  put(key: string, text: string, index?: IndexFields): Promise<void> {
+    return this.hive.write([{ box: this.name, type: "put", key, value: text, ...index }]);
+  }
+  delete(key: string): Promise<void> {
+    return this.hive.write([{ box: this.name, type: "delete", key }]);
+  }
+  clear(): Promise<void> {
+    return this.hive.write([{ box: this.name, type: "clear" }]);
+  }
+  get(key: string): Promise<string | undefined> {
+    return this.hive.get(this.name, key);
+  }
+  /** All values in ascending key order. On a large box this reads the whole history (backups only). */
+  values(): Promise<string[]> {
+    return this.hive.values(this.name);
+  }
+  watch(listener: BoxListener): () => void {
+    return this.hive.watch(this.name, listener);
+  }
+}
+
+/** A small box, mirrored in memory: synchronous reads give the last committed state. */
+export class MirroredBox extends Box {
+  declare readonly name: MirroredBoxName;
+  private readonly mirror: Mirror;
+
+  constructor(hive: HiveService, name: MirroredBoxName, mirror: Mirror) {
+    super(hive, name);
+    this.mirror = mirror;
+  }
+  getSync(key: string): string | undefined {
+    return this.mirror.get(key);
+  }
+  /** Committed values in ascending key order (a frozen array, rebuilt only after a change). */
+  valuesSync(): readonly string[] {
+    return this.mirror.values();
+  }
+  /** Committed key and value pairs in ascending key order. */
+  entriesSync(): readonly BoxEntry[] {
+    return this.mirror.entries();
+  }
+}
+
+/** A large box (vouchers or lines), read per period or per voucher through its indexes. */
+export class IndexedBox extends Box {
+  declare readonly name: IndexedBoxName;
+
+  /** The values of one period, in ascending key order. */
+  async valuesByPeriod(periodId: string): Promise<string[]> {
+    return (await this.entriesByPeriod(periodId)).map(([, text]) => text);
+  }
+  entriesByPeriod(periodId: string): Promise<BoxEntry[]> {
+    return this.hive.entriesByIndex(this.name, periodIndexName, periodId);
+  }
+  /** Line boxes: the lines of one voucher; voucher boxes: the voucher itself, when stored. */
+  async valuesByInvoice(invoiceId: string): Promise<string[]> {
+    return (await this.entriesByInvoice(invoiceId)).map(([, text]) => text);
+  }
+  async entriesByInvoice(invoiceId: string): Promise<BoxEntry[]> {
+    if (lineSet.has(this.name)) {
+      return this.hive.entriesByIndex(this.name, invoiceIndexName, invoiceId);
+    }
+    const text = await this.get(invoiceId);
+    return text === undefined ? [] : [[invoiceId, text]];
+  }
+}
+
+interface ChangeMessage {
+  readonly type: "vorn/db-change";
+  readonly changes: readonly Omit<BoxChange, "remote">[];
+}
+
+function textList(value: unknown): readonly string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const texts: string[] = [];
+  for (const item of value) {
+    if (typeof item !== "string") return undefined;
+    texts.push(item);
+  }
+  return texts;
+}
+
+/** Reads a message of another tab defensively: anything malformed is ignored. */
+function parseMessage(data: unknown): BoxChange[] | undefined {
+  if (typeof data !== "object" || data === null) return undefined;
+  if (Reflect.get(data, "type") !== "vorn/db-change") return undefined;
+  const changes: unknown = Reflect.get(data, "changes");
+  if (!Array.isArray(changes)) return undefined;
+  const parsed: BoxChange[] = [];
+  for (const change of changes) {
+    if (typeof change !== "object" || change === null) return undefined;
+    const box: unknown = Reflect.get(change, "box");
+    const kind: unknown = Reflect.get(change, "kind");
+    const keys = textList(Reflect.get(change, "keys"));
+    const periodIds = textList(Reflect.get(change, "periodIds"));
+    const invoiceIds = textList(Reflect.get(change, "invoiceIds"));
+    if (!isBoxName(box) || (kind !== "put" && kind !== "delete" && kind !== "clear"))
+      return undefined;
+    if (keys === undefined || periodIds === undefined || invoiceIds === undefined) return undefined;
+    parsed.push({ box, kind, keys, periodIds, invoiceIds, remote: true });
+  }
+  return parsed;
+}
+
+function ownKeys(keys: readonly unknown[]): string[] {
+  return keys.map((key) => (typeof key === "string" ? key : String(key)));
+}
+
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+type State = "new" | "opening" | "open" | "closed";
+
+export class HiveService {
+  private static singleton: HiveService | undefined;
+
+  /** The process-wide store. */
+  static get instance(): HiveService {
+    HiveService.singleton ??= new HiveService();
+    return HiveService.singleton;
+  }
+
+  /** A store of its own, apart from the singleton (tests, benchmarks). */
+  static create(): HiveService {
+    return new HiveService();
+  }
+
+  private state: State = "new";
+  private opening: Promise<void> | undefined;
+  private deps: HiveDeps | undefined;
+  private db: IDBPDatabase | undefined;
+  private raw: IDBDatabase | undefined;
+  private channel: BroadcastLike | undefined;
+  private readonly mirrors = new Map<BoxName, Mirror>();
+  private readonly boxes = new Map<BoxName, Box>();
+  private readonly listeners = new Map<BoxName, Set<BoxListener>>();
+  /** Per box, settles once the last write issued to it has committed or failed. */
+  private readonly settled = new Map<BoxName, Promise<void>>();
+  private remoteQueue: Promise<void> = Promise.resolve();
+  private readonly reported = new Set<string>();
+
+  private constructor() {}
+
+  get isOpen(): boolean {
+    return this.state === "open";
+  }
+
+  /** Opens the database and all eight boxes, mirroring the small ones. Later calls share the first. */
+  init(deps: HiveDeps): Promise<void> {
+    if (this.opening === undefined) {
+      this.state = "opening";
+      this.opening = this.open(deps).catch((error: unknown) => {
+        this.state = "new";
+        this.opening = undefined;
+        throw error;
+      });
+    }
+    return this.opening;
+  }
+
+  private async open(deps: HiveDeps): Promise<void> {
+    this.deps = deps;
+    const request = deps.indexedDB.open(databaseName, databaseVersion);
+    request.addEventListener("upgradeneeded", () => {
+      const raw = request.result;
+      for (const name of boxNames) {
+        if (raw.objectStoreNames.contains(name)) continue;
+        const store = raw.createObjectStore(name);
+        if (indexedSet.has(name)) store.createIndex(periodIndexName, "p");
+        if (lineSet.has(name)) store.createIndex(invoiceIndexName, "i");
+      }
+    });
+    const db = await wrap(request);
+    if (db === undefined) throw new Error(`Could not open ${databaseName}`);
+    const raw = unwrap(db);
+    raw.addEventListener("versionchange", () => {
+      this.shutDown();
+      this.deps?.onVersionChange?.();
+    });
+    raw.addEventListener("close", () => {
+      this.shutDown();
+      const deps = this.deps;
+      (deps?.onTerminated ?? deps?.onVersionChange)?.();
+    });
+
+    const tx = db.transaction([...mirroredBoxNames], "readonly");
+    const loaded = await Promise.all(
+      mirroredBoxNames.map(async (name) => {
+        const store = tx.objectStore(name);
+        const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+        return this.storedEntries(name, ownKeys(keys), values);
+      }),
+    );
+    await tx.done;
+
+    this.db = db;
+    this.raw = raw;
+    mirroredBoxNames.forEach((name, n) => {
+      this.mirrors.set(name, new Mirror(loaded[n]));
+    });
+    for (const name of boxNames) {
+      this.boxes.set(
+        name,
+        isMirroredBox(name)
+          ? new MirroredBox(this, name, this.mirrorOf(name))
+          : new IndexedBox(this, name),
+      );
+    }
+    this.channel = deps.broadcast?.(channelName);
+    this.channel?.addEventListener("message", (event) => {
+      const changes = parseMessage(event.data);
+      if (changes === undefined || changes.length === 0) return;
+      this.remoteQueue = this.remoteQueue
+        .then(() => this.applyRemote(changes))
+        .catch((error: unknown) => rethrowLater(error));
+    });
+    this.state = "open";
+  }
+
+  /** Closes the connection and the channel; the boxes refuse further use. */
+  close(): void {
+    this.shutDown();
+  }
+
+  private shutDown(): void {
+    if (this.state === "closed") return;
+    this.state = "closed";
+    this.raw?.close();
+    this.channel?.close();
+    this.channel = undefined;
+  }
+
+  get periodBox(): MirroredBox {
+    return this.mirroredBox("period");
+  }
+  get agentBox(): MirroredBox {
+    return this.mirroredBox("agent");
+  }
+  get invoiceBox(): IndexedBox {
+    return this.indexedBox("invoice");
+  }
+  get numberBox(): IndexedBox {
+    return this.indexedBox("number");
+  }
+  get diBox(): MirroredBox {
+    return this.mirroredBox("di");
+  }
+  get karNumberBox(): IndexedBox {
+    return this.indexedBox("karNumber");
+  }
+  get karInvoiceBox(): IndexedBox {
+    return this.indexedBox("karInvoice");
+  }
+  get numberGroupBox(): MirroredBox {
+    return this.mirroredBox("numberGroup");
+  }
+
+  box(name: BoxName): Box {
+    const box = this.boxes.get(name);
+    if (box === undefined)
+      throw new Error(`HiveService: box ${name} is read before init has completed`);
+    return box;
+  }
+  mirroredBox(name: MirroredBoxName): MirroredBox {
+    const box = this.box(name);
+    if (!(box instanceof MirroredBox))
+      throw new Error(`HiveService: ${name} is not a mirrored box`);
+    return box;
+  }
+  indexedBox(name: IndexedBoxName): IndexedBox {
+    const box = this.box(name);
+    if (!(box instanceof IndexedBox)) throw new Error(`HiveService: ${name} is not an indexed box`);
+    return box;
+  }
+
+  private mirrorOf(name: MirroredBoxName): Mirror {
+    const mirror = this.mirrors.get(name);
+    if (mirror === undefined)
+      throw new Error(`HiveService: box ${name} is read before init has completed`);
+    return mirror;
+  }
+
+  watch(name: BoxName, listener: BoxListener): () => void {
+    let set = this.listeners.get(name);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  /**
+   * Reports a stored value that does not decode, once per box and key until that key changes.
+   * The value itself stays stored untouched.
+   */
+  reportDecodeError(box: BoxName, key: string, error: unknown): void {
+    const id = `${box}\u0000${key}`;
+    if (this.reported.has(id)) return;
+    this.reported.add(id);
+    this.deps?.onDecodeError?.({ box, key, error });
+  }
+
+  async get(name: BoxName, key: string): Promise<string | undefined> {
+    if (isMirroredBox(name)) {
+      await this.settled.get(name);
+      return this.mirrorOf(name).get(key);
+    }
+    const stored: unknown = await this.openDb(name).get(name, key);
+    if (stored === undefined) return undefined;
+    const text = storedText(stored);
+    if (text === undefined) this.reportDecodeError(name, key, new Error("not a stored value"));
+    return text;
+  }
+
+  async values(name: BoxName): Promise<string[]> {
+    if (isMirroredBox(name)) {
+      await this.settled.get(name);
+      return [...this.mirrorOf(name).values()];
+    }
+    const tx = this.openDb(name).transaction(name, "readonly");
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    return this.storedEntries(name, ownKeys(keys), values).map(([, text]) => text);
+  }
+
+  /** @internal entries of a large box under one index value, in ascending key order. */
+  async entriesByIndex(name: IndexedBoxName, index: string, value: string): Promise<BoxEntry[]> {
+    const tx = this.openDb(name).transaction(name, "readonly");
+    const source = tx.store.index(index);
+    const [keys, values] = await Promise.all([source.getAllKeys(value), source.getAll(value)]);
+    return this.storedEntries(name, ownKeys(keys), values);
+  }
+
+  private storedEntries(
+    name: BoxName,
+    keys: readonly string[],
+    values: readonly unknown[],
+  ): BoxEntry[] {
+    const entries: BoxEntry[] = [];
+    for (let n = 0; n < keys.length; n++) {
+      const text = storedText(values[n]);
+      if (text === undefined)
+        this.reportDecodeError(name, keys[n], new Error("not a stored value"));
+      else entries.push([keys[n], text]);
+    }
+    return entries;
+  }
+
+  private openDb(name: BoxName): IDBPDatabase {
+    if (this.state !== "open" || this.db === undefined) {
+      throw new Error(`HiveService: box ${name} is used while the store is ${this.state}`);
+    }
+    return this.db;
+  }
+
+  /**
+   * Applies the operations, in order, in one readwrite transaction with strict durability: all of
+   * them or none. Resolves once the transaction has committed; mirrors and listeners see the
+   * changes only then. Rejects with a StoreWriteError (also given to onWriteError).
+   */
+  write(ops: readonly WriteOp[]): Promise<void> {
+    const touched = [...new Set(ops.map((op) => String(op.box)))];
+    let prepared: PreparedOp[];
+    try {
+      prepared = ops.map(prepare);
+    } catch (error) {
+      return this.fail(touched, error);
+    }
+    if (prepared.length === 0) return Promise.resolve();
+    const raw = this.raw;
+    if (this.state !== "open" || raw === undefined) {
+      return this.fail(
+        touched,
+        new StoreWriteError("closed", touched, writeErrorMessage("closed", touched)),
+      );
+    }
+    const names = [...new Set(prepared.map((op) => op.box))];
+    let tx: IDBTransaction;
+    try {
+      tx = raw.transaction(names, "readwrite", { durability: "strict" });
+    } catch (error) {
+      return this.fail(names, error);
+    }
+
+    // Index fields of the values a delete removes, so listeners learn which periods changed.
+    const removed = new Map<number, StoredValue>();
+    let requestError: unknown;
+    let thrown: unknown;
+    const committed = new Promise<void>((resolve, reject) => {
+      tx.addEventListener("error", (event) => {
+        requestError ??= event.target === null ? undefined : Reflect.get(event.target, "error");
+      });
+      tx.addEventListener("complete", () => resolve());
+      tx.addEventListener("abort", () => reject(tx.error ?? requestError ?? thrown));
+    });
+    try {
+      const stores = new Map(names.map((name) => [name, tx.objectStore(name)] as const));
+      prepared.forEach((op, n) => {
+        const store = stores.get(op.box);
+        if (store === undefined) return;
+        if (op.type === "put") {
+          store.put(op.stored, op.key);
+        } else if (op.type === "delete") {
+          if (isIndexedBox(op.box)) {
+            const before = store.get(op.key);
+            before.addEventListener("success", () => {
+              const stored: unknown = before.result;
+              const p = fieldText(stored, "p");
+              const i = fieldText(stored, "i");
+              if (p !== undefined || i !== undefined) removed.set(n, { v: "", p, i });
+            });
+          }
+          store.delete(op.key);
+        } else {
+          store.clear();
+        }
+      });
+    } catch (error) {
+      thrown = error;
+      try {
+        tx.abort();
+      } catch {
+        // Already finished: the abort or complete event decides.
+      }
+    }
+
+    const result = committed.then(
+      () => this.applyCommitted(prepared, removed),
+      (error: unknown) => this.fail(names, error, requestError, tx.error, thrown),
+    );
+    const done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const name of names) this.settled.set(name, done);
+    return result;
+  }
+
+  private fail(boxes: readonly string[], ...causes: unknown[]): Promise<never> {
+    const kind = classifyWriteFailure(...causes);
+    const own = causes.find((c) => c instanceof StoreWriteError);
+    const cause = causes.find((c) => c !== undefined && c !== null);
+    const error =
+      own instanceof StoreWriteError && own.kind === kind
+        ? own
+        : new StoreWriteError(kind, boxes, writeErrorMessage(kind, boxes), cause);
+    try {
+      this.deps?.onWriteError?.(error);
+    } catch (callbackError) {
+      rethrowLater(callbackError);
+    }
+    return Promise.reject(error);
+  }
+
+  private applyCommitted(
+    prepared: readonly PreparedOp[],
+    removed: ReadonlyMap<number, StoredValue>,
+  ): void {
+    for (const op of prepared) {
+      if (!isMirroredBox(op.box)) continue;
+      const mirror = this.mirrorOf(op.box);
+      if (op.type === "put") mirror.set(op.key, op.stored.v);
+      else if (op.type === "delete") mirror.delete(op.key);
+      else mirror.replaceAll([]);
+    }
+    for (const op of prepared) {
+      if (op.type !== "clear") this.reported.delete(`${op.box}\u0000${op.key}`);
+    }
+    const changes = groupChanges(prepared, removed);
+    for (const change of changes) this.emit(change);
+    if (this.channel !== undefined && changes.length > 0) {
+      const message: ChangeMessage = {
+        type: "vorn/db-change",
+        changes: changes.map(({ remote: _remote, ...change }) => change),
+      };
+      try {
+        this.channel.postMessage(message);
+      } catch (error) {
+        rethrowLater(error);
+      }
+    }
+  }
+
+  private emit(change: BoxChange): void {
+    const set = this.listeners.get(change.box);
+    if (set === undefined) return;
+    for (const listener of [...set]) {
+      try {
+        listener(change);
+      } catch (error) {
+        rethrowLater(error);
+      }
+    }
+  }
+
+  /** Another tab committed changes: reload the mirrored entries from disk, then notify. */
+  private async applyRemote(changes: readonly BoxChange[]): Promise<void> {
+    const db = this.db;
+    if (this.state !== "open" || db === undefined) return;
+    const reload = new Map<MirroredBoxName, Set<string> | "all">();
+    for (const change of changes) {
+      if (!isMirroredBox(change.box)) continue;
+      const current = reload.get(change.box);
+      if (change.kind === "clear" || current === "all") {
+        reload.set(change.box, "all");
+      } else {
+        const keys = current ?? new Set<string>();
+        for (const key of change.keys) keys.add(key);
+        reload.set(change.box, keys);
+      }
+    }
+    if (reload.size > 0) {
+      const tx = db.transaction([...reload.keys()], "readonly");
+      const loaded = await Promise.all(
+        [...reload].map(async ([name, keys]) => {
+          const store = tx.objectStore(name);
+          if (keys === "all") {
+            const [allKeys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+            return {
+              name,
+              all: true,
+              entries: this.storedEntries(name, ownKeys(allKeys), values),
+              keys,
+            };
+          }
+          const list = [...keys];
+          const values = await Promise.all(list.map((key) => store.get(key)));
+          const found = list.flatMap((key, n) => {
+            const text = storedText(values[n]);
+            return text === undefined ? [] : [[key, text] as const];
+          });
+          return { name, all: false, entries: found, keys };
+        }),
+      );
+      await tx.done;
+      if (this.state !== "open") return;
+      for (const { name, all, entries, keys } of loaded) {
+        const mirror = this.mirrorOf(name);
+        if (all) {
+          mirror.replaceAll(entries);
+          continue;
+        }
+        const present = new Map(entries);
+        for (const key of keys) {
+          const text = present.get(key);
+          if (text === undefined) mirror.delete(key);
+          else mirror.set(key, text);
+        }
+      }
+    }
+    for (const change of changes) {
+      for (const key of change.keys) this.reported.delete(`${change.box}\u0000${key}`);
+      this.emit(change);
+    }
+  }
+}
+
+function groupChanges(
+  prepared: readonly PreparedOp[],
+  removed: ReadonlyMap<number, StoredValue>,
+): BoxChange[] {
+  interface Group {
+    box: BoxName;
+    kind: ChangeKind;
+    keys: Set<string>;
+    periodIds: Set<string>;
+    invoiceIds: Set<string>;
+  }
+  const groups: Group[] = [];
+  prepared.forEach((op, n) => {
+    let group = groups.at(-1);
+    if (
+      group === undefined ||
+      group.box !== op.box ||
+      group.kind !== op.type ||
+      op.type === "clear"
+    ) {
+      group = {
+        box: op.box,
+        kind: op.type,
+        keys: new Set(),
+        periodIds: new Set(),
+        invoiceIds: new Set(),
+      };
+      groups.push(group);
+    }
+    if (op.type === "clear") return;
+    group.keys.add(op.key);
+    const fields = op.type === "put" ? op.stored : removed.get(n);
+    if (fields?.p !== undefined) group.periodIds.add(fields.p);
+    if (fields?.i !== undefined) group.invoiceIds.add(fields.i);
+  });
+  return groups.map((group) => ({
+    box: group.box,
+    kind: group.kind,
+    keys: [...group.keys],
+    periodIds: [...group.periodIds],
+    invoiceIds: [...group.invoiceIds],
+    remote: false,
+  }));
+}
