@@ -1,6 +1,8 @@
 // React bindings of the store: every list and total follows the watched boxes live.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { HiveService, type MirroredBox } from "./hive_service";
+import { InvoiceModel } from "./invoice_model";
+import { NumberModel } from "./number_model";
 
 /** The committed texts of a small box, in ascending key order; re-renders on every change of the box. */
 export function useBoxValues(box: MirroredBox): readonly string[] {
@@ -92,4 +94,66 @@ export function useWatchedRead<T>(
   // Until the effect has run for a new key, show nothing of the previous key.
   if (state.key !== key) return { data: undefined, loading: read !== null };
   return { data: state.data, loading: state.loading };
+}
+
+type LineBox = "number" | "karNumber";
+type VoucherBox = "invoice" | "karInvoice";
+
+function decodeSkipping<T>(
+  box: LineBox | VoucherBox,
+  entries: readonly (readonly [string, string])[],
+  decode: (text: string) => T,
+): T[] {
+  const hive = HiveService.instance;
+  const out: T[] = [];
+  for (const [key, text] of entries) {
+    try {
+      out.push(decode(text));
+    } catch (error) {
+      hive.reportDecodeError(box, key, error);
+    }
+  }
+  return out;
+}
+
+function usePeriodRead<T>(
+  box: LineBox | VoucherBox,
+  periodId: string | null,
+  decode: (text: string) => T,
+): AsyncRead<readonly T[]> {
+  const read = useMemo(() => {
+    if (periodId === null) return null;
+    return async () =>
+      decodeSkipping(
+        box,
+        await HiveService.instance.indexedBox(box).entriesByPeriod(periodId),
+        decode,
+      );
+  }, [box, periodId, decode]);
+  const watch = useCallback(
+    (onChange: () => void) =>
+      HiveService.instance.box(box).watch((change) => {
+        // A clear touches every period; otherwise only changes naming this period matter.
+        if (change.kind === "clear" || periodId === null || change.periodIds.includes(periodId))
+          onChange();
+      }),
+    [box, periodId],
+  );
+  return useWatchedRead(periodId, read, watch);
+}
+
+/** The lines of one period on one side (agents: box "number", hedges: box "karNumber"), cancelled ones included. */
+export function usePeriodLines(
+  isKar: boolean,
+  periodId: string | null,
+): AsyncRead<readonly NumberModel[]> {
+  return usePeriodRead(isKar ? "karNumber" : "number", periodId, NumberModel.fromJson);
+}
+
+/** The vouchers of one period on one side (agents: box "invoice", hedges: box "karInvoice"). */
+export function usePeriodInvoices(
+  isKar: boolean,
+  periodId: string | null,
+): AsyncRead<readonly InvoiceModel[]> {
+  return usePeriodRead(isKar ? "karInvoice" : "invoice", periodId, InvoiceModel.fromJson);
 }

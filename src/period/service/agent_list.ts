@@ -29,3 +29,28 @@ export function emptyAgentsText(isKar: boolean): { title: string; message: strin
     ? { title: "အထက်ဒိုင်များ မရှိသေးပါ", message: `အောက်က${tail}` }
     : { title: "ကော်စား၊ ထိုးသားများ မရှိသေးပါ", message: `အပေါ်က${tail}` };
 }
+
+export interface PeriodLike {
+  readonly id: string;
+  readonly name: string;
+  readonly luckyNumber: number | null;
+}
+
+/**
+ * The period screen's period: the route's copy with the stored name and winning number, and the
+ * stored record itself (undefined once the period was deleted from under the screen).
+ */
+export function shownPeriod<T extends PeriodLike & { copyWith(patch: Partial<PeriodLike>): T }>(
+  routed: T,
+  stored: readonly T[],
+): { shown: T; stored: T | undefined } {
+  const found = stored.find((p) => p.id === routed.id);
+  if (found === undefined) return { shown: routed, stored: undefined };
+  if (found.name === routed.name && found.luckyNumber === routed.luckyNumber) {
+    return { shown: routed, stored: found };
+  }
+  return {
+    shown: routed.copyWith({ name: found.name, luckyNumber: found.luckyNumber }),
+    stored: found,
+  };
+}

@@ -121,3 +121,22 @@ export const burmeseWeekday: (d: Date) => string = (() => {
   const format = new Intl.DateTimeFormat("my", { weekday: "short" });
   return (d: Date) => format.format(d);
 })();
+
+/** The winning number as two digits, or "XX" before it is entered. */
+export function badgeText(luckyNumber: number | null): string {
+  return luckyNumber === null ? "XX" : String(luckyNumber).padStart(2, "0");
+}
+
+/** A period's total as shown; a sum past the exact range is shown as unknown rather than rounded. */
+export function totalText(
+  lines: readonly LineLike[],
+  periodId: string,
+  format: (n: number) => string,
+): string {
+  try {
+    return format(periodTotal(lines, periodId));
+  } catch (e) {
+    if (e instanceof RangeError) return "—";
+    throw e;
+  }
+}

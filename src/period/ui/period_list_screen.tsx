@@ -1,6 +1,153 @@
-import { PlaceholderScreen } from "../../core/ui/placeholder_screen";
+import Add from "@mui/icons-material/Add";
+import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
+import OndemandVideoOutlined from "@mui/icons-material/OndemandVideoOutlined";
+import Settings from "@mui/icons-material/Settings";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useAtom } from "jotai";
+import { lazy, Suspense, useMemo, useState } from "react";
+import { appStore } from "../../core/service/app_store";
+import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
+import { t38b } from "../../core/ui/context_x";
+import { useAppNavigation } from "../../core/ui/navigation";
+import { isKarProvider, periodProvider, selectDateProvider } from "../../master_data/app_provider";
+import { HiveService } from "../../master_data/hive_service";
+import { PeriodModel } from "../../master_data/period_model";
+import { useBoxRecords } from "../../master_data/use_store";
+import { nextDay, periodsOfDay, pickedDay, pickerRange, previousDay } from "../service/period_list";
+import { EmptyListUI } from "./empty_list_ui";
+import { DayChooser } from "./widget/day_chooser";
+import { PeriodCard } from "./widget/period_card";
+import { PeriodFormDialog } from "./widget/period_form_dialog";
 
-// Placeholder until the screen is built.
+const DayPickerDialog = lazy(() => import("./widget/day_picker_dialog"));
+
+let chosenDayHeld = false;
+/**
+ * The home screen stays at the bottom of the stack for the whole run, so its day must survive the
+ * screens opened above it; in the browser those replace it, so hold the day's provider open here.
+ */
+function holdChosenDay(): void {
+  if (chosenDayHeld) return;
+  chosenDayHeld = true;
+  appStore.sub(selectDateProvider, () => {});
+}
+
+export const homeTexts = {
+  welcome: "Welcome!. Let's grow together.",
+  rangeSummary: "စာရင်းချုပ် − ရက်၊ အပတ်၊ လ",
+  tutorials: "အသုံးပြုနည်းကြည့်ရန်",
+  emptyTitle: "ပွဲစဥ် မရှိသေးပါ",
+  emptyMessage: "အောက်မှ အပေါင်းခလုပ်ကို နှိပ်ပြီး ပွဲစဥ်ပြုလုပ်နိုင်ပါသည်။",
+} as const;
+
 export function PeriodListScreen() {
-  return <PlaceholderScreen name="PeriodListScreen" />;
+  holdChosenDay();
+  const nav = useAppNavigation();
+  const [chosen, setChosen] = useAtom(selectDateProvider, { store: appStore });
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const hive = HiveService.instance;
+  const periods = useBoxRecords(hive.periodBox, PeriodModel.fromJson);
+  const shown = useMemo(() => periodsOfDay(periods, chosen), [periods, chosen]);
+
+  const open = (period: PeriodModel) => {
+    appStore.set(isKarProvider, false);
+    appStore.set(periodProvider, period);
+    nav.push("/period", period.toJson());
+  };
+  const remove = (period: PeriodModel) =>
+    showDeleteDialog(period.name, (close) => {
+      // Not awaited: the list follows the box's change event; a failed write toasts by itself.
+      hive.periodBox.delete(period.id).catch(() => {});
+      close();
+    });
+  const create = () => showDialog((close) => <PeriodFormDialog period={null} onClose={close} />);
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar>
+        <Toolbar>
+          <Box sx={{ flex: 1 }} />
+          <IconButton aria-label="settings" color="inherit" onClick={() => nav.push("/settings")}>
+            <Settings />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Stack
+        spacing={1}
+        sx={{
+          alignItems: "center",
+          bgcolor: (t) => t.vorn.primaryFixed,
+          color: (t) => t.vorn.onPrimaryFixed,
+          borderBottomLeftRadius: 20,
+          borderBottomRightRadius: 20,
+          px: 2,
+          pb: 2.5,
+          textAlign: "center",
+        }}
+      >
+        <Typography component="h1" sx={{ ...t38b, lineHeight: 1.2 }}>
+          Vorn
+        </Typography>
+        <Typography sx={{ fontSize: 18 }}>{homeTexts.welcome}</Typography>
+        <Button
+          variant="outlined"
+          startIcon={<CalendarMonthOutlined />}
+          onClick={() => nav.push("/period_range_summary")}
+          sx={{ lineHeight: 2 }}
+        >
+          {homeTexts.rangeSummary}
+        </Button>
+      </Stack>
+      <Box sx={{ width: "100%", maxWidth: 900, mx: "auto", pt: 1 }}>
+        <DayChooser
+          chosen={chosen}
+          onPrevious={() => setChosen(previousDay(chosen))}
+          onNext={() => setChosen(nextDay(chosen, new Date()))}
+          onOpenPicker={() => setPickerOpen(true)}
+        />
+      </Box>
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", width: "100%", maxWidth: 900, mx: "auto" }}
+      >
+        {shown.length === 0 ? (
+          <EmptyListUI title={homeTexts.emptyTitle} message={homeTexts.emptyMessage} />
+        ) : (
+          <Stack spacing={1} sx={{ p: 1.5, pb: 2 }}>
+            {shown.map((p) => (
+              <PeriodCard key={p.id} period={p} onTap={open} onLongPress={remove} />
+            ))}
+          </Stack>
+        )}
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "center", py: 1, pr: 9 }}>
+        <Button startIcon={<OndemandVideoOutlined />} onClick={() => nav.push("/usage_vidoe")}>
+          {homeTexts.tutorials}
+        </Button>
+      </Box>
+      <Fab
+        color="primary"
+        aria-label="add"
+        onClick={create}
+        sx={{ position: "fixed", right: 16, bottom: 16 }}
+      >
+        <Add />
+      </Fab>
+      {pickerOpen && (
+        <Suspense fallback={null}>
+          <DayPickerDialog
+            range={pickerRange(chosen, new Date())}
+            onPick={(day) => setChosen(pickedDay(day))}
+            onClose={() => setPickerOpen(false)}
+          />
+        </Suspense>
+      )}
+    </Box>
+  );
 }

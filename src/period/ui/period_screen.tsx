@@ -1,7 +1,142 @@
-import { PlaceholderScreen } from "../../core/ui/placeholder_screen";
-import type { PeriodModel } from "../../master_data/period_model";
+import Add from "@mui/icons-material/Add";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import CalculateOutlined from "@mui/icons-material/CalculateOutlined";
+import Edit from "@mui/icons-material/Edit";
+import GroupAddOutlined from "@mui/icons-material/GroupAddOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useEffect, useMemo } from "react";
+import { appStore } from "../../core/service/app_store";
+import { showDialog } from "../../core/ui/app_dialog";
+import { t24b } from "../../core/ui/context_x";
+import { useAppNavigation } from "../../core/ui/navigation";
+import { isPeriodProvider, periodProvider } from "../../master_data/app_provider";
+import { HiveService } from "../../master_data/hive_service";
+import { PeriodModel } from "../../master_data/period_model";
+import { useBoxRecords } from "../../master_data/use_store";
+import { shownPeriod } from "../service/agent_list";
+import { badgeText } from "../service/period_list";
+import { AgentFormDialog } from "./widget/agent_form_dialog";
+import { AgentListUI } from "./widget/agent_list_ui";
+import { PeriodFormDialog } from "./widget/period_form_dialog";
+import { PeriodLuckyNumberDialog } from "./widget/period_luckynumber_dialog";
 
-// Placeholder until the period screen is built.
+export const periodTexts = {
+  summary: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ",
+  agents: "ကော်စား၊ ထိုးသားများ",
+} as const;
+
 export function PeriodScreen({ period }: { period: PeriodModel }) {
-  return <PlaceholderScreen name={`PeriodScreen — ${period.name}`} />;
+  const nav = useAppNavigation();
+  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  const { shown, stored } = useMemo(() => shownPeriod(period, periods), [period, periods]);
+
+  // Everything opened from here works on the stored version of the period.
+  useEffect(() => {
+    appStore.set(periodProvider, stored ?? shown);
+  }, [stored, shown]);
+
+  const editPeriod = () =>
+    showDialog((close) => <PeriodFormDialog period={shown} onClose={close} />);
+  const editLucky = () =>
+    showDialog((close) => <PeriodLuckyNumberDialog period={shown} onClose={close} />);
+  const addAgent = () => showDialog((close) => <AgentFormDialog agent={null} onClose={close} />);
+
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar>
+        <Toolbar sx={{ gap: 0.5, pr: "10px !important" }}>
+          <IconButton aria-label="back" color="inherit" edge="start" onClick={nav.pop}>
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 2 }}
+          >
+            {shown.name}
+          </Typography>
+          <IconButton aria-label="edit" color="inherit" onClick={editPeriod}>
+            <Edit />
+          </IconButton>
+          <Card sx={{ borderRadius: 2, flexShrink: 0 }}>
+            <CardActionArea
+              aria-label="lucky number"
+              onClick={editLucky}
+              sx={{ px: 1.5, py: 0.25 }}
+            >
+              <Typography
+                data-testid="lucky-number"
+                sx={{
+                  ...t24b,
+                  color: shown.luckyNumber === null ? "text.primary" : "primary.main",
+                }}
+              >
+                {badgeText(shown.luckyNumber)}
+              </Typography>
+            </CardActionArea>
+          </Card>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          bgcolor: (t) => t.vorn.primaryFixed,
+          borderBottomLeftRadius: 20,
+          borderBottomRightRadius: 20,
+          display: "flex",
+          justifyContent: "center",
+          px: 2,
+          pt: 1,
+          pb: 2.5,
+        }}
+      >
+        <Button
+          variant="outlined"
+          startIcon={<CalculateOutlined />}
+          sx={{ lineHeight: 2 }}
+          onClick={() => {
+            appStore.set(isPeriodProvider, false);
+            nav.push("/period_summary");
+          }}
+        >
+          {periodTexts.summary}
+        </Button>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          width: "100%",
+          maxWidth: 900,
+          mx: "auto",
+        }}
+      >
+        <Box sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, pt: 1.5 }}>
+          <GroupAddOutlined />
+          <Typography sx={{ flex: 1, fontSize: 16, lineHeight: 2 }}>
+            {periodTexts.agents}
+          </Typography>
+          <IconButton
+            aria-label="add"
+            onClick={addAgent}
+            sx={{
+              bgcolor: "primary.main",
+              color: "primary.contrastText",
+              "&:hover": { bgcolor: "primary.dark" },
+            }}
+          >
+            <Add />
+          </IconButton>
+        </Box>
+        <AgentListUI />
+      </Box>
+    </Box>
+  );
 }

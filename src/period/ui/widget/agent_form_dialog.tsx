@@ -1,0 +1,113 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import InputAdornment from "@mui/material/InputAdornment";
+import Link from "@mui/material/Link";
+import TextField from "@mui/material/TextField";
+import { useAtomValue } from "jotai";
+import { useState } from "react";
+import { appStore } from "../../../core/service/app_store";
+import { AgentModel } from "../../../master_data/agent_model";
+import { isKarProvider } from "../../../master_data/app_provider";
+import { HiveService } from "../../../master_data/hive_service";
+import {
+  type AgentFieldName,
+  type AgentFormErrors,
+  agentBoxName,
+  agentFieldOrder,
+  agentFieldSpec,
+  agentFormTitle,
+  agentInitial,
+  buildAgent,
+  filterAgentInput,
+  formTexts,
+  hasErrors,
+  validateAgent,
+} from "../../service/period_forms";
+import { useSave } from "./use_save";
+
+export interface AgentFormDialogProps {
+  /** null creates a new agent (or upper dealer on the hedge side). */
+  agent: AgentModel | null;
+  onClose: () => void;
+}
+
+export function AgentFormDialog({ agent, onClose }: AgentFormDialogProps) {
+  const isKar = useAtomValue(isKarProvider, { store: appStore });
+  const [values, setValues] = useState(() => agentInitial(agent));
+  const [errors, setErrors] = useState<AgentFormErrors>({});
+  const { saving, save } = useSave();
+
+  const set = (field: AgentFieldName, text: string) =>
+    setValues((v) => ({ ...v, [field]: filterAgentInput(field, text) }));
+
+  const confirm = () => {
+    const found = validateAgent(values);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    save(async () => {
+      const next = new AgentModel(
+        buildAgent(agent, values, { now: new Date(), newId: () => crypto.randomUUID() }),
+      );
+      const hive = HiveService.instance;
+      const box = agentBoxName(isKar) === "di" ? hive.diBox : hive.agentBox;
+      await box.put(next.id, next.toJson());
+      onClose();
+    });
+  };
+
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{agentFormTitle(isKar)}</DialogTitle>
+      <DialogContent>
+        {agentFieldOrder.map((field, i) => {
+          const spec = agentFieldSpec[field];
+          const numeric = spec.maxDigits !== null;
+          return (
+            <TextField
+              key={field}
+              autoFocus={i === 0}
+              fullWidth
+              margin="dense"
+              label={spec.label}
+              value={values[field]}
+              onChange={(e) => set(field, e.target.value)}
+              error={errors[field] !== undefined}
+              helperText={errors[field] ?? " "}
+              slotProps={{
+                htmlInput: numeric
+                  ? { inputMode: "numeric", maxLength: spec.maxDigits, "data-field": field }
+                  : { "data-field": field },
+                input:
+                  field === "commession"
+                    ? {
+                        endAdornment: (
+                          <InputAdornment position="end">
+                            <Link
+                              component="button"
+                              type="button"
+                              underline="hover"
+                              onClick={() => set("commession", "0")}
+                            >
+                              {formTexts.bettor}
+                            </Link>
+                          </InputAdornment>
+                        ),
+                      }
+                    : undefined,
+              }}
+            />
+          );
+        })}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{formTexts.cancel}</Button>
+        <Button variant="contained" disabled={saving} onClick={confirm}>
+          {formTexts.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

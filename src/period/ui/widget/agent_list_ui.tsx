@@ -1,0 +1,84 @@
+import Box from "@mui/material/Box";
+import Stack from "@mui/material/Stack";
+import { useAtomValue } from "jotai";
+import { useMemo } from "react";
+import { appStore } from "../../../core/service/app_store";
+import { showDeleteDialog, showDialog } from "../../../core/ui/app_dialog";
+import { IntUtility } from "../../../core/ui/app_extension";
+import { useAppNavigation } from "../../../core/ui/navigation";
+import { KarNumberAmountListNotifier } from "../../../kar/service/kar_list_provider";
+import { AgentModel } from "../../../master_data/agent_model";
+import {
+  agentProvider,
+  invoiceUpdateProvider,
+  isKarProvider,
+  isPeriodProvider,
+  periodProvider,
+} from "../../../master_data/app_provider";
+import { HiveService } from "../../../master_data/hive_service";
+import { useBoxRecords, usePeriodLines } from "../../../master_data/use_store";
+import { emptyAgentsText, sortByName } from "../../service/agent_list";
+import { totalsByHero } from "../../service/period_list";
+import { EmptyListUI } from "../empty_list_ui";
+import { AgentCard } from "./agent_card";
+import { AgentFormDialog } from "./agent_form_dialog";
+
+/** Agents (box "agent") or upper dealers (box "di") by the side in isKarProvider, with their totals. */
+export function AgentListUI() {
+  const nav = useAppNavigation();
+  const isKar = useAtomValue(isKarProvider, { store: appStore });
+  const period = useAtomValue(periodProvider, { store: appStore });
+  const hive = HiveService.instance;
+  const box = isKar ? hive.diBox : hive.agentBox;
+  const records = useBoxRecords(box, AgentModel.fromJson);
+  const sorted = useMemo(() => sortByName(records), [records]);
+  const { data: lines } = usePeriodLines(isKar, period?.id ?? null);
+  const totals = useMemo(() => {
+    if (period === null) return new Map<string, number>();
+    if (lines === undefined) return null;
+    try {
+      return totalsByHero(lines, period.id);
+    } catch (e) {
+      if (e instanceof RangeError) return null;
+      throw e;
+    }
+  }, [lines, period]);
+
+  const open = (agent: AgentModel) => {
+    appStore.set(invoiceUpdateProvider, null);
+    appStore.set(agentProvider, agent);
+    appStore.set(isPeriodProvider, false);
+    KarNumberAmountListNotifier.clear(appStore);
+    nav.push("/add_number");
+  };
+  const remove = (agent: AgentModel) =>
+    showDeleteDialog(agent.name, async (close) => {
+      await box.delete(agent.id);
+      close();
+    });
+  const edit = (agent: AgentModel) =>
+    showDialog((close) => <AgentFormDialog agent={agent} onClose={close} />);
+
+  if (sorted.length === 0) {
+    const empty = emptyAgentsText(isKar);
+    return (
+      <Box sx={{ flex: 1, display: "flex" }}>
+        <EmptyListUI title={empty.title} message={empty.message} />
+      </Box>
+    );
+  }
+  return (
+    <Stack spacing={1} sx={{ p: 1.5, pb: 2 }}>
+      {sorted.map((agent) => (
+        <AgentCard
+          key={agent.id}
+          agent={agent}
+          total={totals === null ? "" : IntUtility.withCommaSeparated(totals.get(agent.id) ?? 0)}
+          onTap={open}
+          onLongPress={remove}
+          onEdit={edit}
+        />
+      ))}
+    </Stack>
+  );
+}

@@ -1,0 +1,44 @@
+import Avatar from "@mui/material/Avatar";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import Typography from "@mui/material/Typography";
+import { IntUtility } from "../../../core/ui/app_extension";
+import type { PeriodModel } from "../../../master_data/period_model";
+import { usePeriodLines } from "../../../master_data/use_store";
+import { badgeText, totalText } from "../../service/period_list";
+import { useLongPress } from "./use_long_press";
+
+export interface PeriodCardProps {
+  period: PeriodModel;
+  onTap: (period: PeriodModel) => void;
+  onLongPress: (period: PeriodModel) => void;
+}
+
+/** One period of the home list: winning-number badge, name, and the live total of its agents' lines. */
+export function PeriodCard({ period, onTap, onLongPress }: PeriodCardProps) {
+  // Reads only this period's lines (by index), refreshed when a change names this period.
+  const { data } = usePeriodLines(false, period.id);
+  const press = useLongPress(
+    () => onTap(period),
+    () => onLongPress(period),
+  );
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 3 }}>
+      <CardActionArea
+        {...press}
+        data-period-id={period.id}
+        sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1.5, py: 1.25 }}
+      >
+        <Avatar sx={{ bgcolor: "primary.main", color: "primary.contrastText", fontWeight: 700 }}>
+          {badgeText(period.luckyNumber)}
+        </Avatar>
+        <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere", lineHeight: 1.8 }}>
+          {period.name}
+        </Typography>
+        <Typography data-testid="period-total" sx={{ fontSize: 16, flexShrink: 0 }}>
+          {data === undefined ? "" : totalText(data, period.id, IntUtility.withCommaSeparated)}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,76 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import { HiveService } from "../../../master_data/hive_service";
+import { PeriodModel } from "../../../master_data/period_model";
+import {
+  buildLucky,
+  digitsOnly,
+  formTexts,
+  luckyInitial,
+  luckyMaxDigits,
+  validateLucky,
+} from "../../service/period_forms";
+import { useSave } from "./use_save";
+
+export interface PeriodLuckyNumberDialogProps {
+  period: PeriodModel;
+  onClose: () => void;
+}
+
+export function PeriodLuckyNumberDialog({ period, onClose }: PeriodLuckyNumberDialogProps) {
+  const [text, setText] = useState(() => luckyInitial(period.luckyNumber));
+  const [error, setError] = useState<string | null>(null);
+  const { saving, save } = useSave();
+
+  const confirm = () => {
+    const message = validateLucky(text);
+    setError(message);
+    if (message !== null) return;
+    save(async () => {
+      const next = new PeriodModel(buildLucky(period, text, new Date()));
+      await HiveService.instance.periodBox.put(next.id, next.toJson());
+      onClose();
+    });
+  };
+
+  return (
+    <Dialog open onClose={onClose} maxWidth="xs">
+      <DialogTitle>{formTexts.luckyTitle}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          placeholder="xx"
+          value={text}
+          onChange={(e) => setText(digitsOnly(e.target.value, luckyMaxDigits))}
+          error={error !== null}
+          helperText={error ?? " "}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") confirm();
+          }}
+          slotProps={{
+            htmlInput: {
+              inputMode: "numeric",
+              maxLength: luckyMaxDigits,
+              "aria-label": "lucky number",
+              style: { textAlign: "center" },
+            },
+            formHelperText: { sx: { textAlign: "center" } },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{formTexts.cancel}</Button>
+        <Button variant="contained" disabled={saving} onClick={confirm}>
+          {formTexts.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
