@@ -1,0 +1,224 @@
+// Decoded lines and vouchers, read per period (or per voucher) and cached for the periods in use.
+//
+// A period's records are read through the store's periodId index and decoded once; the cache keeps
+// the last few periods of each box and drops an entry on every change that may touch it (a change
+// naming its period or one of its keys, any clear, any change while it is still being read).
+// A stored value that does not decode is skipped and reported once through the store's decode
+// reporter; the value stays stored as it is. Records come in ascending key order.
+
+import {
+  type BoxChange,
+  type BoxEntry,
+  HiveService,
+  type IndexedBoxName,
+  indexedBoxNames,
+} from "./hive_service";
+import { InvoiceModel } from "./invoice_model";
+import { NumberModel } from "./number_model";
+
+export type LineBoxName = "number" | "karNumber";
+export type InvoiceBoxName = "invoice" | "karInvoice";
+
+export function lineBoxName(isKar: boolean): LineBoxName {
+  return isKar ? "karNumber" : "number";
+}
+export function invoiceBoxName(isKar: boolean): InvoiceBoxName {
+  return isKar ? "karInvoice" : "invoice";
+}
+
+/** Decodes entries, skipping (and reporting once) each value that does not decode. */
+export function decodeEntries<T>(
+  hive: HiveService,
+  box: IndexedBoxName | "period" | "agent" | "di" | "numberGroup",
+  entries: readonly BoxEntry[],
+  decode: (text: string) => T,
+): readonly T[] {
+  const records: T[] = [];
+  for (const [key, text] of entries) {
+    try {
+      records.push(decode(text));
+    } catch (error) {
+      hive.reportDecodeError(box, key, error);
+    }
+  }
+  return Object.freeze(records);
+}
+
+interface Entry<T> {
+  readonly promise: Promise<readonly T[]>;
+  /** The keys read; undefined while the read is in flight. */
+  keys: ReadonlySet<string> | undefined;
+}
+
+/** Least recently used first; a hit moves the entry to the end. */
+class Lru<V> {
+  private readonly map = new Map<string, V>();
+  constructor(private readonly limit: number) {}
+
+  get(key: string): V | undefined {
+    const value = this.map.get(key);
+    if (value !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, value);
+    }
+    return value;
+  }
+  set(key: string, value: V): void {
+    this.map.delete(key);
+    this.map.set(key, value);
+    while (this.map.size > this.limit) {
+      const oldest = this.map.keys().next();
+      if (oldest.done) break;
+      this.map.delete(oldest.value);
+    }
+  }
+  delete(key: string, value?: V): void {
+    if (value === undefined || this.map.get(key) === value) this.map.delete(key);
+  }
+  clear(): void {
+    this.map.clear();
+  }
+  entries(): [string, V][] {
+    return [...this.map];
+  }
+}
+
+class BoxCache<T> {
+  private readonly periods: Lru<Entry<T>>;
+  private readonly invoices: Lru<Entry<T>>;
+
+  constructor(
+    private readonly hive: HiveService,
+    private readonly box: IndexedBoxName,
+    private readonly decode: (text: string) => T,
+    periodLimit: number,
+    invoiceLimit: number,
+  ) {
+    this.periods = new Lru(periodLimit);
+    this.invoices = new Lru(invoiceLimit);
+  }
+
+  ofPeriod(periodId: string): Promise<readonly T[]> {
+    return this.cached(this.periods, periodId, () =>
+      this.hive.indexedBox(this.box).entriesByPeriod(periodId),
+    );
+  }
+
+  ofInvoice(invoiceId: string): Promise<readonly T[]> {
+    return this.cached(this.invoices, invoiceId, () =>
+      this.hive.indexedBox(this.box).entriesByInvoice(invoiceId),
+    );
+  }
+
+  private cached(
+    lru: Lru<Entry<T>>,
+    id: string,
+    read: () => Promise<BoxEntry[]>,
+  ): Promise<readonly T[]> {
+    const hit = lru.get(id);
+    if (hit !== undefined) return hit.promise;
+    const promise = read().then((entries) => {
+      entry.keys = new Set(entries.map(([key]) => key));
+      return decodeEntries(this.hive, this.box, entries, this.decode);
+    });
+    const entry: Entry<T> = { promise, keys: undefined };
+    lru.set(id, entry);
+    // A failed read is not kept: the next call reads again.
+    promise.catch(() => lru.delete(id, entry));
+    return promise;
+  }
+
+  invalidate(change: BoxChange): void {
+    if (change.kind === "clear") {
+      this.periods.clear();
+      this.invoices.clear();
+      return;
+    }
+    this.drop(this.periods, change.periodIds, change.keys);
+    this.drop(this.invoices, change.invoiceIds, change.keys);
+  }
+
+  private drop(lru: Lru<Entry<T>>, ids: readonly string[], keys: readonly string[]): void {
+    const named = new Set(ids);
+    for (const [id, entry] of lru.entries()) {
+      const held = entry.keys;
+      if (named.has(id) || held === undefined || keys.some((key) => held.has(key))) {
+        lru.delete(id, entry);
+      }
+    }
+  }
+}
+
+export interface BooksOptions {
+  /** Periods kept decoded per box (each side has a line box and a voucher box). */
+  readonly periodsPerBox?: number;
+  /** Vouchers whose lines are kept decoded per line box. */
+  readonly invoicesPerBox?: number;
+}
+
+export class Books {
+  private static singleton: Books | undefined;
+
+  /** The books over the process-wide store. */
+  static get instance(): Books {
+    Books.singleton ??= new Books(HiveService.instance);
+    return Books.singleton;
+  }
+
+  private readonly lines: Record<LineBoxName, BoxCache<NumberModel>>;
+  private readonly invoices: Record<InvoiceBoxName, BoxCache<InvoiceModel>>;
+  private readonly unwatch: (() => void)[];
+
+  constructor(hive: HiveService, options: BooksOptions = {}) {
+    const periods = options.periodsPerBox ?? 8;
+    const vouchers = options.invoicesPerBox ?? 32;
+    const lineCache = (box: LineBoxName) =>
+      new BoxCache(hive, box, NumberModel.fromJson, periods, vouchers);
+    const invoiceCache = (box: InvoiceBoxName) =>
+      new BoxCache(hive, box, InvoiceModel.fromJson, periods, vouchers);
+    this.lines = { number: lineCache("number"), karNumber: lineCache("karNumber") };
+    this.invoices = { invoice: invoiceCache("invoice"), karInvoice: invoiceCache("karInvoice") };
+    this.unwatch = indexedBoxNames.map((box) =>
+      hive.watch(box, (change) => this.cacheOf(box).invalidate(change)),
+    );
+  }
+
+  private cacheOf(box: IndexedBoxName): BoxCache<NumberModel> | BoxCache<InvoiceModel> {
+    return box === "number" || box === "karNumber" ? this.lines[box] : this.invoices[box];
+  }
+
+  /** The bet lines of a period on one side (cancelled ones included), decoded once. */
+  linesOfPeriod(isKar: boolean, periodId: string): Promise<readonly NumberModel[]> {
+    return this.lines[lineBoxName(isKar)].ofPeriod(periodId);
+  }
+
+  /** The vouchers of a period on one side (cancelled ones included), decoded once. */
+  invoicesOfPeriod(isKar: boolean, periodId: string): Promise<readonly InvoiceModel[]> {
+    return this.invoices[invoiceBoxName(isKar)].ofPeriod(periodId);
+  }
+
+  /** The bet lines of one voucher on one side. */
+  linesOfInvoice(isKar: boolean, invoiceId: string): Promise<readonly NumberModel[]> {
+    return this.lines[lineBoxName(isKar)].ofInvoice(invoiceId);
+  }
+
+  /** Stops following the store (tests). */
+  dispose(): void {
+    for (const stop of this.unwatch) stop();
+  }
+}
+
+export function linesOfPeriod(isKar: boolean, periodId: string): Promise<readonly NumberModel[]> {
+  return Books.instance.linesOfPeriod(isKar, periodId);
+}
+
+export function invoicesOfPeriod(
+  isKar: boolean,
+  periodId: string,
+): Promise<readonly InvoiceModel[]> {
+  return Books.instance.invoicesOfPeriod(isKar, periodId);
+}
+
+export function linesOfInvoice(isKar: boolean, invoiceId: string): Promise<readonly NumberModel[]> {
+  return Books.instance.linesOfInvoice(isKar, invoiceId);
+}
