@@ -1,8 +1,9 @@
 // React bindings of the store: every list and total follows the watched boxes live.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { HiveService, type MirroredBox } from "./hive_service";
-import { InvoiceModel } from "./invoice_model";
-import { NumberModel } from "./number_model";
+import { invoiceBoxName, invoicesOfPeriod, lineBoxName, linesOfPeriod } from "./books";
+import { HiveService, type IndexedBoxName, type MirroredBox } from "./hive_service";
+import type { InvoiceModel } from "./invoice_model";
+import type { NumberModel } from "./number_model";
 
 /** The committed texts of a small box, in ascending key order; re-renders on every change of the box. */
 export function useBoxValues(box: MirroredBox): readonly string[] {
@@ -96,64 +97,44 @@ export function useWatchedRead<T>(
   return { data: state.data, loading: state.loading };
 }
 
-type LineBox = "number" | "karNumber";
-type VoucherBox = "invoice" | "karInvoice";
-
-function decodeSkipping<T>(
-  box: LineBox | VoucherBox,
-  entries: readonly (readonly [string, string])[],
-  decode: (text: string) => T,
-): T[] {
-  const hive = HiveService.instance;
-  const out: T[] = [];
-  for (const [key, text] of entries) {
-    try {
-      out.push(decode(text));
-    } catch (error) {
-      hive.reportDecodeError(box, key, error);
-    }
-  }
-  return out;
-}
-
 function usePeriodRead<T>(
-  box: LineBox | VoucherBox,
+  box: IndexedBoxName,
   periodId: string | null,
-  decode: (text: string) => T,
+  load: (periodId: string) => Promise<readonly T[]>,
 ): AsyncRead<readonly T[]> {
-  const read = useMemo(() => {
-    if (periodId === null) return null;
-    return async () =>
-      decodeSkipping(
-        box,
-        await HiveService.instance.indexedBox(box).entriesByPeriod(periodId),
-        decode,
-      );
-  }, [box, periodId, decode]);
+  const read = useMemo(() => (periodId === null ? null : () => load(periodId)), [periodId, load]);
   const watch = useCallback(
     (onChange: () => void) =>
       HiveService.instance.box(box).watch((change) => {
         // A clear touches every period; otherwise only changes naming this period matter.
-        if (change.kind === "clear" || periodId === null || change.periodIds.includes(periodId))
-          onChange();
+        if (change.kind !== "clear" && periodId !== null && !change.periodIds.includes(periodId)) {
+          return;
+        }
+        // Read after every listener of this change has run, the books' cache invalidation included.
+        queueMicrotask(onChange);
       }),
     [box, periodId],
   );
   return useWatchedRead(periodId, read, watch);
 }
 
-/** The lines of one period on one side (agents: box "number", hedges: box "karNumber"), cancelled ones included. */
+const agentLines = (periodId: string) => linesOfPeriod(false, periodId);
+const karLines = (periodId: string) => linesOfPeriod(true, periodId);
+const agentInvoices = (periodId: string) => invoicesOfPeriod(false, periodId);
+const karInvoices = (periodId: string) => invoicesOfPeriod(true, periodId);
+
+/** The lines of one period on one side (box "number", or "karNumber" on the hedge side), cancelled ones included. */
 export function usePeriodLines(
   isKar: boolean,
   periodId: string | null,
 ): AsyncRead<readonly NumberModel[]> {
-  return usePeriodRead(isKar ? "karNumber" : "number", periodId, NumberModel.fromJson);
+  return usePeriodRead(lineBoxName(isKar), periodId, isKar ? karLines : agentLines);
 }
 
-/** The vouchers of one period on one side (agents: box "invoice", hedges: box "karInvoice"). */
+/** The vouchers of one period on one side (box "invoice", or "karInvoice" on the hedge side). */
 export function usePeriodInvoices(
   isKar: boolean,
   periodId: string | null,
 ): AsyncRead<readonly InvoiceModel[]> {
-  return usePeriodRead(isKar ? "karInvoice" : "invoice", periodId, InvoiceModel.fromJson);
+  return usePeriodRead(invoiceBoxName(isKar), periodId, isKar ? karInvoices : agentInvoices);
 }
