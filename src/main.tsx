@@ -9,6 +9,15 @@ import { appInit, MyApp, StartupError } from "./app";
 import { AppThemes } from "./core/ui/app_theme";
 import { StartupErrorScreen } from "./core/ui/startup_error_screen";
 
+// A chunk of an older build is gone after an update: load the current build, once per minute at most.
+window.addEventListener("vite:preloadError", (event) => {
+  const last = Number(sessionStorage.getItem("vorn.chunkReloadAt") ?? 0);
+  if (Date.now() - last < 60_000) return;
+  event.preventDefault();
+  sessionStorage.setItem("vorn.chunkReloadAt", String(Date.now()));
+  location.reload();
+});
+
 const container = document.getElementById("root");
 if (!container) throw new Error("index.html has no #root element");
 const root = createRoot(container);

@@ -1,0 +1,188 @@
+import { expect, test } from "@playwright/test";
+import {
+  boxNames,
+  newUserButton,
+  objectStoreNames,
+  onboardingTitle,
+  passOnboarding,
+  periodJson,
+  putRaw,
+  reachOnboarding,
+  recordPaths,
+  returningUserButton,
+  shownPaths,
+  startApp,
+} from "./helpers";
+
+test("a first start goes splash, onboarding, home, and back from home leaves the app", async ({
+  page,
+}) => {
+  await recordPaths(page);
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/splash$/);
+  await expect(page.getByRole("img", { name: "Vorn" })).toHaveAttribute("src", "/logo.gif");
+  await expect(page.getByRole("progressbar")).toBeVisible();
+  const splashShown = Date.now();
+
+  await expect(page.getByRole("heading", { name: onboardingTitle })).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(Date.now() - splashShown).toBeGreaterThan(1500);
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(page.getByText("လူကြီးမင်းကို နွေထွေးစွာ ကြိုဆိုလျက်ပါ။")).toBeVisible();
+  await expect(page.getByRole("button", { name: newUserButton })).toBeVisible();
+
+  await page.getByRole("button", { name: returningUserButton }).click();
+  await expect(page).toHaveURL(/\/period_list$/);
+  expect(await shownPaths(page)).toEqual(["/", "/splash", "/onboarding", "/period_list"]);
+
+  // Splash and onboarding were replaced: the only entry before home is the blank tab.
+  expect(await page.evaluate(() => history.length)).toBe(2);
+  await page.goBack();
+  expect(page.url()).toBe("about:blank");
+});
+
+test("the next start skips onboarding", async ({ page }) => {
+  await passOnboarding(page);
+  await recordPaths(page);
+  await startApp(page);
+  expect(await shownPaths(page)).toEqual(["/", "/splash", "/period_list"]);
+});
+
+test("the new-user button leads to the tutorials and also ends onboarding", async ({ page }) => {
+  await reachOnboarding(page);
+  await page.getByRole("button", { name: newUserButton }).click();
+  await expect(page).toHaveURL(/\/usage_vidoe$/);
+  await page.goBack();
+  expect(page.url()).toBe("about:blank");
+  await startApp(page);
+});
+
+test("after a first start the store holds its eight boxes", async ({ page }) => {
+  await reachOnboarding(page);
+  expect((await objectStoreNames(page)).sort()).toEqual([...boxNames].sort());
+});
+
+test("a stored period survives a reload", async ({ page }) => {
+  await passOnboarding(page);
+  const id = "4b6f1c2e-8d3a-4f5b-9c7e-1a2b3c4d5e6f";
+  const name = "မနက်ပွဲ ၁၂ နာရီ";
+  await putRaw(page, "period", id, { v: periodJson(id, name, new Date()) });
+  await page.reload();
+  await expect(page.getByText(name)).toBeVisible({ timeout: 10_000 });
+});
+
+test("'theme' true in the plain preferences starts dark", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("theme", "true"));
+  await reachOnboarding(page);
+  const rgb = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map(Number);
+  expect(Math.max(r, g, b)).toBeLessThan(60);
+});
+
+test("without the preference the theme is light", async ({ page }) => {
+  await reachOnboarding(page);
+  const rgb = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map(Number);
+  expect(Math.min(r, g, b)).toBeGreaterThan(230);
+});
+
+test("Burmese text renders in the bundled font", async ({ page }) => {
+  await reachOnboarding(page);
+  const font = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return {
+      check: document.fonts.check('16px "Noto Sans Myanmar"', "မ"),
+      loaded: [...document.fonts].some(
+        (f) => f.family.replaceAll('"', "") === "Noto Sans Myanmar" && f.status === "loaded",
+      ),
+    };
+  });
+  expect(font).toEqual({ check: true, loaded: true });
+  const family = await page
+    .getByRole("heading", { name: onboardingTitle })
+    .evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(family).toContain("Noto Sans Myanmar");
+});
+
+test("an unknown path shows the error page with a way home", async ({ page }) => {
+  await passOnboarding(page);
+  await page.goto("/no_such_screen");
+  await expect(page.getByRole("heading", { name: "ဤစာမျက်နှာကို ရှာမတွေ့ပါ" })).toBeVisible();
+  await page.getByRole("link", { name: "ပင်မစာမျက်နှာသို့ ပြန်သွားမည်" }).click();
+  await expect(page).toHaveURL(/\/period_list$/);
+});
+
+test("'/period' opened without its period offers the way home", async ({ page }) => {
+  await passOnboarding(page);
+  await page.goto("/period");
+  await expect(page.getByRole("heading", { name: "ပွဲစဥ် ရွေးထားခြင်း မရှိပါ" })).toBeVisible();
+  await page.getByRole("link", { name: "ပင်မစာမျက်နှာသို့ ပြန်သွားမည်" }).click();
+  await expect(page).toHaveURL(/\/period_list$/);
+});
+
+test("'/period' shows the period carried in the navigation state", async ({ page }) => {
+  await passOnboarding(page);
+  const id = "0c5d3e9a-7b1f-4a2c-8e6d-5f4a3b2c1d0e";
+  const json = periodJson(id, "ညနေပွဲ", new Date());
+  // The state a push leaves in the history entry, then a reload reads it back.
+  await page.evaluate((state) => {
+    history.pushState({ usr: state, key: "test", idx: 1 }, "", "/period");
+  }, json);
+  await page.reload();
+  await expect(page.getByText("ညနေပွဲ").first()).toBeVisible();
+  await expect(page.getByRole("heading", { name: "ပွဲစဥ် ရွေးထားခြင်း မရှိပါ" })).toHaveCount(0);
+});
+
+test("a start where IndexedDB is unavailable says what failed", async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, "indexedDB", { value: undefined, configurable: true });
+  });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Vorn ကို စတင်၍ မရပါ" })).toBeVisible();
+  await expect(page.getByTestId("startup-message")).toContainText("IndexedDB is not available");
+});
+
+test("a store that cannot open says what failed", async ({ page }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = function open(): IDBOpenDBRequest {
+      throw new DOMException("The user denied permission to access the database.", "UnknownError");
+    };
+  });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Vorn ကို စတင်၍ မရပါ" })).toBeVisible();
+  await expect(page.getByTestId("startup-step")).toContainText("စာရင်းဒေတာ သိုလှောင်ရာ");
+  await expect(page.getByTestId("startup-message")).toContainText("denied permission");
+});
+
+test("the delete dialog confirms only with all three ticks", async ({ page }) => {
+  await passOnboarding(page);
+  const id = "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d";
+  const name = "ညနေပွဲ ၄ နာရီ";
+  await putRaw(page, "period", id, { v: periodJson(id, name, new Date()) });
+  await page.reload();
+  // A right click stands in for the long press.
+  await page.getByText(name).click({ button: "right" });
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText(`${name} ကို ဖျက်ရန်သေချာပါလား?`)).toBeVisible();
+  const confirm = dialog.getByRole("button", { name: "လုပ်မယ်" });
+  const ticks = dialog.getByRole("checkbox");
+  await expect(ticks).toHaveCount(3);
+  await expect(confirm).toBeDisabled();
+  await ticks.nth(0).check();
+  await ticks.nth(2).check();
+  await expect(confirm).toBeDisabled();
+  await ticks.nth(1).check();
+  await expect(confirm).toBeEnabled();
+  await ticks.nth(0).uncheck();
+  await expect(confirm).toBeDisabled();
+
+  await dialog.getByRole("button", { name: "မလုပ်ပါ" }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByText(name).click({ button: "right" });
+  // Opened again, nothing is ticked.
+  for (const i of [0, 1, 2]) await expect(ticks.nth(i)).not.toBeChecked();
+  for (const i of [0, 1, 2]) await ticks.nth(i).check();
+  await confirm.click();
+  await expect(page.getByText(name)).toHaveCount(0);
+});
