@@ -72,3 +72,47 @@ export class NumberAmountStringModel {
     return `${typeName}(number: ${this.number}, amount: ${this.amount})`;
   }
 }
+
+/** A number text padded on the left with "0" to two characters ("5" → "05"). */
+function padTwo(text: string): string {
+  return text.length >= 2 ? text : text.padStart(2, "0");
+}
+
+/** One pair per number text, in order, each with the same amount text. */
+export function numberAmountStringList(
+  numbers: readonly string[],
+  amount: string,
+): NumberAmountStringModel[] {
+  const pairs: NumberAmountStringModel[] = [];
+  for (const number of numbers)
+    pairs.push(new NumberAmountStringModel({ number: padTwo(number), amount }));
+  return pairs;
+}
+
+/**
+ * For each number text: the pair (number, first), then its reverse (second).
+ * The reverse is the padded text's second character followed by its first.
+ */
+export function numberRAmountStringList(
+  numbers: readonly string[],
+  first: string,
+  second: string,
+): NumberAmountStringModel[] {
+  const pairs: NumberAmountStringModel[] = [];
+  for (const text of numbers) {
+    const number = padTwo(text);
+    pairs.push(new NumberAmountStringModel({ number, amount: first }));
+    pairs.push(new NumberAmountStringModel({ number: number[1] + number[0], amount: second }));
+  }
+  return pairs;
+}
+
+/** One text per pair: number, " = ", amount. */
+export function stringList(pairs: readonly NumberAmountStringModel[]): string[] {
+  return pairs.map((pair) => `${pair.number} = ${pair.amount}`);
+}
+
+/** The `stringList` texts joined by single line feeds (none at the end). */
+export function sharedList(pairs: readonly NumberAmountStringModel[]): string {
+  return stringList(pairs).join("\n");
+}
