@@ -1,0 +1,615 @@
+// Backup of every box to one file, and its restore. The store and the preferences come in as
+// parameters; the file is produced and read piece by piece so a year of books never has to sit
+// in memory as one string.
+
+import { QuickModel } from "../../add_number/model/quick_model";
+import { AgentModel } from "../../master_data/agent_model";
+import type { BoxEntry, BoxName } from "../../master_data/hive_service";
+import { InvoiceModel } from "../../master_data/invoice_model";
+import { NumberModel } from "../../master_data/number_model";
+import { PeriodModel } from "../../master_data/period_model";
+import {
+  type BackupJsonHandler,
+  BackupJsonReader,
+  BackupSyntaxError,
+  type TopFieldKind,
+} from "./backup_json_reader";
+
+export const backupFormat = "vorn-backup";
+export const backupVersion = 1;
+
+/** The boxes of a backup, in the order the file lists them. */
+export const backupBoxNames = [
+  "period",
+  "agent",
+  "invoice",
+  "number",
+  "di",
+  "karNumber",
+  "karInvoice",
+  "numberGroup",
+] as const satisfies readonly BoxName[];
+
+export const backupPreferenceKeys = ["showHeaderForShare", "rAmountFull"] as const;
+export type BackupPreferenceKey = (typeof backupPreferenceKeys)[number];
+export type BackupPreferences = Partial<Record<BackupPreferenceKey, string>>;
+
+const allowedPreferenceValues: Record<BackupPreferenceKey, readonly string[]> = {
+  showHeaderForShare: ["true", "false"],
+  rAmountFull: ["full", "half"],
+};
+
+export type BoxCounts = Record<BoxName, number>;
+
+/** Chunked, key-ordered reads of the store. */
+export interface BackupSource {
+  count(box: BoxName): Promise<number>;
+  /** The box's entries in ascending key order, at most `chunkSize` per chunk. */
+  iterate(box: BoxName, chunkSize: number): AsyncIterable<readonly BoxEntry[]>;
+}
+
+export interface BackupChunk {
+  readonly box: BoxName;
+  readonly entries: readonly BoxEntry[];
+}
+
+/** Replaces all of the given boxes by the chunks, all or nothing. */
+export interface BackupTarget {
+  replaceAll(boxes: readonly BoxName[], chunks: AsyncIterable<BackupChunk>): Promise<void>;
+}
+
+export interface PreferenceReader {
+  read(key: string): Promise<string | null>;
+}
+export interface PreferenceWriter {
+  write(key: string, value: string): Promise<void>;
+}
+
+export interface BackupProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
+export interface BackupFile {
+  readonly blob: Blob;
+  readonly fileName: string;
+  readonly gzip: boolean;
+  readonly counts: BoxCounts;
+}
+
+export interface ExportOptions {
+  readonly now: Date;
+  readonly chunkSize?: number;
+  /** Plain files up to this many bytes stay plain; larger ones are gzip-compressed. */
+  readonly gzipAbove?: number;
+  /** Records written so far out of all records. */
+  readonly onProgress?: (progress: BackupProgress) => void;
+}
+
+export const defaultChunkSize = 2000;
+export const defaultGzipAbove = 4 * 1024 * 1024;
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
+}
+
+/** "vorn-backup-YYYY-MM-DD-HHmm.json", local time. */
+export function backupFileName(now: Date, gzip: boolean): string {
+  const stamp = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}`;
+  return `vorn-backup-${stamp}.json${gzip ? ".gz" : ""}`;
+}
+
+function emptyCounts(): BoxCounts {
+  return {
+    period: 0,
+    agent: 0,
+    invoice: 0,
+    number: 0,
+    di: 0,
+    karNumber: 0,
+    karInvoice: 0,
+    numberGroup: 0,
+  };
+}
+
+const textFlushChars = 1 << 20;
+const blobBatchBytes = 8 * 1024 * 1024;
+
+/** Collects a byte stream into a Blob made of batched parts. */
+async function collect(stream: ReadableStream<Uint8Array>, type: string): Promise<Blob> {
+  const parts: Blob[] = [];
+  let batch: Uint8Array<ArrayBuffer>[] = [];
+  let batchBytes = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    batch.push(new Uint8Array(value));
+    batchBytes += value.byteLength;
+    if (batchBytes >= blobBatchBytes) {
+      parts.push(new Blob(batch));
+      batch = [];
+      batchBytes = 0;
+    }
+  }
+  parts.push(new Blob(batch));
+  return new Blob(parts, { type });
+}
+
+/** Text in, bytes out: plain Blob parts until the size passes the limit, gzip from then on. */
+class BackupSink {
+  private readonly encoder = new TextEncoder();
+  private readonly gzipAbove: number;
+  private text: string[] = [];
+  private textChars = 0;
+  private plain: Uint8Array<ArrayBuffer>[] = [];
+  private plainParts: Blob[] = [];
+  private plainBytes = 0;
+  private writer: WritableStreamDefaultWriter<BufferSource> | null = null;
+  private compressed: Promise<Blob> | null = null;
+
+  constructor(gzipAbove: number) {
+    this.gzipAbove = gzipAbove;
+  }
+
+  async write(text: string): Promise<void> {
+    this.text.push(text);
+    this.textChars += text.length;
+    if (this.textChars >= textFlushChars) await this.flushText();
+  }
+
+  private async flushText(): Promise<void> {
+    if (this.textChars === 0) return;
+    const bytes = this.encoder.encode(this.text.join(""));
+    this.text = [];
+    this.textChars = 0;
+    await this.emit(bytes);
+  }
+
+  private async emit(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    if (this.writer !== null) {
+      await this.writer.ready;
+      this.writer.write(bytes).catch(() => undefined); // a failure surfaces from close()
+      return;
+    }
+    this.plain.push(bytes);
+    this.plainBytes += bytes.byteLength;
+    if (this.plain.length >= 8) {
+      this.plainParts.push(new Blob(this.plain));
+      this.plain = [];
+    }
+    if (this.plainBytes > this.gzipAbove) await this.startGzip();
+  }
+
+  private async startGzip(): Promise<void> {
+    const gzip = new CompressionStream("gzip");
+    this.compressed = collect(gzip.readable, "application/gzip");
+    const writer = gzip.writable.getWriter();
+    this.writer = writer;
+    const earlier = new Blob([...this.plainParts, ...this.plain]);
+    this.plainParts = [];
+    this.plain = [];
+    const reader = earlier.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writer.ready;
+      writer.write(value).catch(() => undefined);
+    }
+  }
+
+  async finish(): Promise<{ blob: Blob; gzip: boolean }> {
+    await this.flushText();
+    if (this.writer === null || this.compressed === null) {
+      return {
+        blob: new Blob([...this.plainParts, ...this.plain], { type: "application/json" }),
+        gzip: false,
+      };
+    }
+    await this.writer.close();
+    return { blob: await this.compressed, gzip: true };
+  }
+}
+
+/** Writes every box and the stored preferences into one backup file. */
+export async function exportBackup(
+  source: BackupSource,
+  preferences: PreferenceReader,
+  options: ExportOptions,
+): Promise<BackupFile> {
+  const chunkSize = options.chunkSize ?? defaultChunkSize;
+  const counts = emptyCounts();
+  const expected = await Promise.all(backupBoxNames.map((box) => source.count(box)));
+  const total = expected.reduce((a, b) => a + b, 0);
+  let done = 0;
+  options.onProgress?.({ done, total });
+
+  const sink = new BackupSink(options.gzipAbove ?? defaultGzipAbove);
+  await sink.write(
+    `{"format":${JSON.stringify(backupFormat)},"version":${backupVersion},"exportedAt":${options.now.getTime()},"boxes":{`,
+  );
+  for (const [n, box] of backupBoxNames.entries()) {
+    await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:{`);
+    let first = true;
+    for await (const chunk of source.iterate(box, chunkSize)) {
+      const parts: string[] = [];
+      for (const [key, value] of chunk) {
+        parts.push(`${first ? "" : ","}${JSON.stringify(key)}:${JSON.stringify(value)}`);
+        first = false;
+      }
+      await sink.write(parts.join(""));
+      counts[box] += chunk.length;
+      done += chunk.length;
+      options.onProgress?.({ done, total: Math.max(total, done) });
+    }
+    await sink.write("}");
+  }
+  const stored: string[] = [];
+  for (const key of backupPreferenceKeys) {
+    const value = await preferences.read(key);
+    if (value !== null) stored.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  }
+  await sink.write(`},"preferences":{${stored.join(",")}}}`);
+  const { blob, gzip } = await sink.finish();
+  return { blob, fileName: backupFileName(options.now, gzip), gzip, counts };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading a backup
+
+/** One thing wrong with a backup file; box and key name the record when there is one. */
+export interface BackupFault {
+  readonly box?: string;
+  readonly key?: string;
+  readonly message: string;
+}
+
+export type BackupCheck =
+  | {
+      readonly ok: true;
+      readonly counts: BoxCounts;
+      readonly preferences: BackupPreferences;
+      readonly exportedAt: number;
+      readonly gzip: boolean;
+    }
+  | { readonly ok: false; readonly faults: readonly BackupFault[]; readonly more: boolean };
+
+/** The file was refused; nothing was changed. */
+export class BackupRejectedError extends Error {
+  readonly faults: readonly BackupFault[];
+
+  constructor(faults: readonly BackupFault[]) {
+    super(faults.map(faultText).join("; "));
+    this.name = "BackupRejectedError";
+    this.faults = faults;
+  }
+}
+
+export function faultText(fault: BackupFault): string {
+  if (fault.box !== undefined && fault.key !== undefined)
+    return `${fault.box} / ${fault.key}: ${fault.message}`;
+  if (fault.box !== undefined) return `${fault.box}: ${fault.message}`;
+  return fault.message;
+}
+
+/** Stops reading: the file cannot be a backup, or enough faults were found. */
+class StopReading extends Error {}
+
+const keyOfRecord: Record<BoxName, (text: string) => string> = {
+  period: (text) => PeriodModel.fromJson(text).id,
+  agent: (text) => AgentModel.fromJson(text).id,
+  invoice: (text) => InvoiceModel.fromJson(text).id,
+  number: (text) => NumberModel.fromJson(text).id,
+  di: (text) => AgentModel.fromJson(text).id,
+  karNumber: (text) => NumberModel.fromJson(text).id,
+  karInvoice: (text) => InvoiceModel.fromJson(text).id,
+  numberGroup: (text) => QuickModel.fromJson(text).name,
+};
+
+const topFields: Record<string, TopFieldKind> = {
+  format: "string",
+  version: "number",
+  exportedAt: "number",
+  boxes: "boxes",
+  preferences: "strings",
+};
+
+function isBackupBox(name: string): name is BoxName {
+  return (backupBoxNames as readonly string[]).includes(name);
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const maxReportedFaults = 5;
+
+/** Checks the backup's shape and every record; optionally hands on the entries in chunks. */
+class BackupChecker implements BackupJsonHandler {
+  readonly faults: BackupFault[] = [];
+  more = false;
+  readonly counts = emptyCounts();
+  readonly preferences: BackupPreferences = {};
+  private readonly seen = new Set<string>();
+  private readonly seenBoxes = new Set<string>();
+  private readonly decode: boolean;
+  private readonly onChunk: ((chunk: BackupChunk) => void) | null;
+  private readonly chunkSize: number;
+  private format: string | null = null;
+  private version: number | null = null;
+  exportedAt: number | null = null;
+  private lastKey: string | null = null;
+  private pending: BoxEntry[] = [];
+
+  constructor(options: {
+    decode: boolean;
+    onChunk?: (chunk: BackupChunk) => void;
+    chunkSize?: number;
+  }) {
+    this.decode = options.decode;
+    this.onChunk = options.onChunk ?? null;
+    this.chunkSize = options.chunkSize ?? defaultChunkSize;
+  }
+
+  private fatal(fault: BackupFault): never {
+    this.faults.push(fault);
+    throw new StopReading(fault.message);
+  }
+
+  private fault(fault: BackupFault): void {
+    if (this.faults.length >= maxReportedFaults) {
+      this.more = true;
+      throw new StopReading(fault.message);
+    }
+    this.faults.push(fault);
+  }
+
+  kindOf(field: string): TopFieldKind | null {
+    const kind = topFields[field] ?? null;
+    if (kind === null) return null;
+    if (this.seen.has(field)) this.fatal({ message: `the field ${field} appears twice` });
+    this.seen.add(field);
+    return kind;
+  }
+
+  scalar(field: string, value: string | number): void {
+    if (field === "format") {
+      if (value !== backupFormat)
+        this.fatal({ message: `this is not a Vorn backup (format ${JSON.stringify(value)})` });
+      this.format = backupFormat;
+    } else if (field === "version") {
+      if (value !== backupVersion)
+        this.fatal({ message: `backup version ${value} is not supported (only ${backupVersion})` });
+      this.version = backupVersion;
+    } else if (field === "exportedAt") {
+      if (typeof value !== "number" || !Number.isSafeInteger(value))
+        this.fatal({ message: "exportedAt must be a whole number of milliseconds" });
+      this.exportedAt = value;
+    }
+  }
+
+  boxStart(box: string): void {
+    if (!isBackupBox(box)) this.fatal({ box, message: "unknown box" });
+    if (this.seenBoxes.has(box)) this.fatal({ box, message: "the box appears twice" });
+    this.seenBoxes.add(box);
+    this.lastKey = null;
+  }
+
+  entry(box: string, key: string, value: string): void {
+    if (!isBackupBox(box)) return;
+    if (this.lastKey !== null && !(this.lastKey < key)) {
+      this.fault({ box, key, message: "the key is repeated or out of order" });
+    }
+    this.lastKey = key;
+    if (this.decode) {
+      let id: string | null = null;
+      try {
+        id = keyOfRecord[box](value);
+      } catch (error) {
+        this.fault({ box, key, message: `the value does not decode: ${errorMessage(error)}` });
+      }
+      if (id !== null && id !== key) {
+        const what = box === "numberGroup" ? "name" : "id";
+        this.fault({
+          box,
+          key,
+          message: `the key differs from the record's ${what} ${JSON.stringify(id)}`,
+        });
+      }
+    }
+    this.counts[box]++;
+    if (this.onChunk !== null) {
+      this.pending.push([key, value]);
+      if (this.pending.length >= this.chunkSize) this.flush(box);
+    }
+  }
+
+  private flush(box: BoxName): void {
+    if (this.pending.length === 0 || this.onChunk === null) return;
+    const entries = this.pending;
+    this.pending = [];
+    this.onChunk({ box, entries });
+  }
+
+  boxEnd(box: string): void {
+    if (isBackupBox(box)) this.flush(box);
+  }
+
+  pair(field: string, key: string, value: string): void {
+    if (field !== "preferences") return;
+    const known = (backupPreferenceKeys as readonly string[]).find((k) => k === key);
+    if (known === undefined) {
+      this.fault({ message: `unknown preference ${JSON.stringify(key)}` });
+      return;
+    }
+    const name = known as BackupPreferenceKey;
+    if (!allowedPreferenceValues[name].includes(value)) {
+      this.fault({ message: `the preference ${name} cannot be ${JSON.stringify(value)}` });
+      return;
+    }
+    this.preferences[name] = value;
+  }
+
+  /** Whatever the file left out. */
+  finish(): void {
+    if (this.format === null) this.fault({ message: "this is not a Vorn backup (no format)" });
+    if (this.version === null) this.fault({ message: "the backup has no version" });
+    if (this.exportedAt === null) this.fault({ message: "the backup has no exportedAt" });
+    for (const box of backupBoxNames) {
+      if (!this.seenBoxes.has(box)) this.fault({ box, message: "the box is missing" });
+    }
+  }
+}
+
+export interface ReadOptions {
+  /** Bytes of the file read so far, out of its size. */
+  readonly onProgress?: (progress: BackupProgress) => void;
+}
+
+function isGzip(head: Uint8Array): boolean {
+  return head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b;
+}
+
+/** A fault of the file itself (not its records); stops the reading. */
+class FileFault extends Error {}
+
+/** The file's text, piece by piece; gzip is recognised by its magic bytes 1f 8b. */
+async function* textPieces(
+  file: Blob,
+  options: ReadOptions,
+  info: { gzip: boolean },
+): AsyncGenerator<string> {
+  const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
+  const gzip = isGzip(head);
+  info.gzip = gzip;
+  let read = 0;
+  const total = file.size;
+  let bytes: ReadableStream<Uint8Array<ArrayBuffer>> = file.stream().pipeThrough(
+    new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>({
+      transform(chunk, controller) {
+        read += chunk.byteLength;
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+  if (gzip) bytes = bytes.pipeThrough(new DecompressionStream("gzip"));
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const stream = bytes.getReader();
+  const decode = (chunk?: Uint8Array): string => {
+    try {
+      return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
+    } catch {
+      throw new FileFault("the file is not UTF-8 text");
+    }
+  };
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
+      try {
+        chunk = await stream.read();
+      } catch (error) {
+        throw new FileFault(
+          gzip
+            ? `the gzip data is truncated or damaged (${errorMessage(error)})`
+            : `the file could not be read (${errorMessage(error)})`,
+        );
+      }
+      if (chunk.done) break;
+      yield decode(chunk.value);
+      options.onProgress?.({ done: read, total });
+    }
+    yield decode();
+  } finally {
+    stream.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * Feeds the file to the checker; after each piece of text, `between` runs (restore hands on
+ * the chunks there). Faults end up in the checker; StopReading ends the reading early.
+ */
+async function* readInto(
+  file: Blob,
+  checker: BackupChecker,
+  options: ReadOptions,
+  info: { gzip: boolean },
+): AsyncGenerator<void> {
+  const reader = new BackupJsonReader(checker);
+  try {
+    for await (const text of textPieces(file, options, info)) {
+      reader.feed(text);
+      yield;
+    }
+    reader.end();
+    checker.finish();
+  } catch (error) {
+    if (error instanceof BackupSyntaxError) checker.faults.push({ message: notJson(error) });
+    else if (error instanceof FileFault) checker.faults.push({ message: error.message });
+    else if (!(error instanceof StopReading)) throw error;
+  }
+}
+
+function notJson(error: BackupSyntaxError): string {
+  return error.offset === 0 && error.message.includes("does not start")
+    ? `this is not a backup file (not JSON ${error.message.slice(error.message.indexOf("("))})`
+    : `the file is not valid backup JSON: ${error.message}`;
+}
+
+/** Reads the whole file and checks every box and record, changing nothing. */
+export async function checkBackup(file: Blob, options: ReadOptions = {}): Promise<BackupCheck> {
+  const checker = new BackupChecker({ decode: true });
+  const info = { gzip: false };
+  for await (const _ of readInto(file, checker, options, info)) {
+    // Everything happens in the checker.
+  }
+  if (checker.faults.length > 0) return { ok: false, faults: checker.faults, more: checker.more };
+  return {
+    ok: true,
+    counts: checker.counts,
+    preferences: checker.preferences,
+    exportedAt: checker.exportedAt ?? 0,
+    gzip: info.gzip,
+  };
+}
+
+export interface RestoreOptions extends ReadOptions {
+  readonly chunkSize?: number;
+  /** The result of an earlier checkBackup of the same file, to skip checking it again. */
+  readonly checked?: BackupCheck;
+}
+
+/**
+ * Replaces all books by the file's: checks it first (nothing changes when it is refused), then
+ * streams it again into one replacement of all eight boxes, then writes its preferences.
+ */
+export async function restoreBackup(
+  file: Blob,
+  target: BackupTarget,
+  preferences: PreferenceWriter,
+  options: RestoreOptions = {},
+): Promise<BackupCheck & { ok: true }> {
+  const checked = options.checked ?? (await checkBackup(file, options));
+  if (!checked.ok) throw new BackupRejectedError(checked.faults);
+
+  const queue: BackupChunk[] = [];
+  const checker = new BackupChecker({
+    decode: false,
+    chunkSize: options.chunkSize,
+    onChunk: (chunk) => queue.push(chunk),
+  });
+  async function* chunks(): AsyncGenerator<BackupChunk> {
+    for await (const _ of readInto(file, checker, options, { gzip: false })) {
+      yield* queue.splice(0);
+    }
+    // The file changed since it was checked: give up, so the replacement rolls back.
+    if (checker.faults.length > 0) throw new BackupRejectedError(checker.faults);
+    yield* queue.splice(0);
+  }
+
+  await target.replaceAll(backupBoxNames, chunks());
+  for (const key of backupPreferenceKeys) {
+    const value = checked.preferences[key];
+    if (value !== undefined) await preferences.write(key, value);
+  }
+  return checked;
+}

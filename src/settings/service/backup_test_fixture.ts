@@ -1,0 +1,174 @@
+// Books with every box filled, on a real store over fake-indexeddb (tests only).
+
+import {
+  IDBCursor,
+  IDBDatabase,
+  IDBFactory,
+  IDBIndex,
+  IDBKeyRange,
+  IDBObjectStore,
+  IDBRequest,
+  IDBTransaction,
+} from "fake-indexeddb";
+import { QuickModel } from "../../add_number/model/quick_model";
+import { AgentModel } from "../../master_data/agent_model";
+import {
+  type BoxEntry,
+  type BoxName,
+  HiveService,
+  type WriteOp,
+} from "../../master_data/hive_service";
+import { InvoiceModel } from "../../master_data/invoice_model";
+import { NumberModel } from "../../master_data/number_model";
+import { PeriodModel } from "../../master_data/period_model";
+import { backupBoxNames } from "./backup";
+import { type IdbBackupStore, idbBackupStore, openBackupConnection } from "./backup_idb";
+
+/** idb recognises IndexedDB objects by these interfaces, as a browser defines them. */
+export function installIdbGlobals(): void {
+  Object.assign(globalThis, {
+    IDBCursor,
+    IDBDatabase,
+    IDBIndex,
+    IDBKeyRange,
+    IDBObjectStore,
+    IDBRequest,
+    IDBTransaction,
+  });
+}
+
+const day = new Date(2026, 2, 14);
+const at = new Date(2026, 2, 14, 9, 30, 15, 250);
+
+export function period(id: string, name = "09:30 AM"): PeriodModel {
+  return new PeriodModel({
+    id,
+    name,
+    closeTime: new Date(at.getTime() + 100 * 86_400_000),
+    active: true,
+    luckyNumber: id === "p2" ? 7 : null,
+    createdOn: day,
+    modifiedOn: at,
+  });
+}
+
+export function agent(id: string, name: string): AgentModel {
+  return new AgentModel({
+    id,
+    name,
+    commession: 10,
+    rate: 80,
+    limit: 50_000,
+    active: true,
+    createdOn: day,
+    modifiedOn: day,
+  });
+}
+
+export function invoice(id: string, heroId: string, periodId: string): InvoiceModel {
+  return new InvoiceModel({
+    id,
+    code: "1",
+    amount: 1500,
+    numbers: ['{"number":"12","amount":"1000"}', '{"number":"21","amount":"500"}'],
+    heroId,
+    periodId,
+    active: true,
+    createdOn: at,
+    modifiedOn: at,
+  });
+}
+
+export function line(id: string, invoiceId: string, heroId: string, periodId: string): NumberModel {
+  return new NumberModel({
+    id,
+    number: 12,
+    amount: 1000,
+    heroId,
+    periodId,
+    invoiceId,
+    active: id !== "n3",
+    createdOn: at,
+    modifiedOn: at,
+  });
+}
+
+/** Every box with a few records, names in Burmese and with characters JSON must escape. */
+export function fullBooks(): Record<BoxName, BoxEntry[]> {
+  const records: Record<BoxName, { key: string; json: string }[]> = {
+    period: [period("p1"), period("p2", 'ည "နေ့" \\ 12\n')].map((r) => ({
+      key: r.id,
+      json: r.toJson(),
+    })),
+    agent: [agent("a1", "ကိုကို"), agent("a2", "မမ")].map((r) => ({ key: r.id, json: r.toJson() })),
+    invoice: [invoice("i1", "a1", "p1"), invoice("i2", "a2", "p2")].map((r) => ({
+      key: r.id,
+      json: r.toJson(),
+    })),
+    number: [
+      line("n1", "i1", "a1", "p1"),
+      line("n2", "i1", "a1", "p1"),
+      line("n3", "i2", "a2", "p2"),
+    ].map((r) => ({ key: r.id, json: r.toJson() })),
+    di: [agent("d1", "ဒိုင်ကြီး")].map((r) => ({ key: r.id, json: r.toJson() })),
+    karNumber: [line("k1", "ki1", "d1", "p1")].map((r) => ({ key: r.id, json: r.toJson() })),
+    karInvoice: [invoice("ki1", "d1", "p1")].map((r) => ({ key: r.id, json: r.toJson() })),
+    numberGroup: [
+      new QuickModel({ name: "Odd", numbers: "1.3.5", type: "emptyNumber" }),
+      new QuickModel({ name: "ပါဝါ", numbers: "05.16", type: "twoNumber" }),
+    ].map((r) => ({ key: r.name, json: r.toJson() })),
+  };
+  const books = {} as Record<BoxName, BoxEntry[]>;
+  for (const box of backupBoxNames) {
+    books[box] = records[box]
+      .map(({ key, json }): BoxEntry => [key, json])
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+  return books;
+}
+
+export function putOps(books: Partial<Record<BoxName, readonly BoxEntry[]>>): WriteOp[] {
+  const ops: WriteOp[] = [];
+  for (const [box, entries] of Object.entries(books) as [BoxName, BoxEntry[]][]) {
+    for (const [key, value] of entries) ops.push({ box, type: "put", key, value });
+  }
+  return ops;
+}
+
+export interface TestStore {
+  readonly hive: HiveService;
+  readonly backup: IdbBackupStore;
+  readonly indexedDB: IDBFactory;
+  close(): void;
+}
+
+/** A store with the cross-tab channel on, as the app runs it, plus a backup connection. */
+export async function openTestStore(): Promise<TestStore> {
+  const indexedDB = new IDBFactory();
+  const hive = HiveService.create();
+  await hive.init({ indexedDB, broadcast: (name) => new BroadcastChannel(name) });
+  const db = await openBackupConnection(indexedDB);
+  const backup = idbBackupStore(db, {
+    keyRange: IDBKeyRange,
+    onReplaced: () => undefined,
+  });
+  return {
+    hive,
+    backup,
+    indexedDB,
+    close() {
+      backup.close();
+      hive.close();
+    },
+  };
+}
+
+/** Every box's entries as stored on disk, in key order. */
+export async function snapshot(store: IdbBackupStore): Promise<Record<BoxName, BoxEntry[]>> {
+  const books = {} as Record<BoxName, BoxEntry[]>;
+  for (const box of backupBoxNames) {
+    books[box] = [];
+    for await (const chunk of store.iterate(box, 2)) books[box].push(...chunk);
+  }
+  return books;
+}
