@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   burmeseWeekday,
+  burmeseWeekdayFormatter,
   dayLabel,
   nextDay,
   periodsOfDay,
@@ -131,6 +132,19 @@ describe("pickerRange", () => {
 
   it("a picked day becomes the chosen day at midnight", () => {
     expect(fmt(pickedDay(at(2025, 2, 3, 13, 7)))).toBe("2025-2-3 0:00");
+  });
+});
+
+describe("burmeseWeekdayFormatter", () => {
+  it("gives the same names as full locale data for all seven days", () => {
+    expect(Intl.DateTimeFormat.supportedLocalesOf(["my"])).toEqual(["my"]);
+    const fallback = burmeseWeekdayFormatter(false);
+    const full = burmeseWeekdayFormatter(true);
+    for (let i = 0; i < 7; i++) {
+      const day = at(2025, 6, 1 + i, 12);
+      expect(fallback(day)).toBe(full(day));
+      expect(fallback(day)).toBe(new Intl.DateTimeFormat("my", { weekday: "short" }).format(day));
+    }
   });
 });
 

@@ -116,11 +116,22 @@ export function dayLabel(d: Date, weekday: (d: Date) => string): string {
   return `${weekday(d)} ${dd}-${mm}-${d.getFullYear()}`;
 }
 
-/** Burmese abbreviated weekday; Intl is part of the language runtime, in Node and in the browser alike. */
-export const burmeseWeekday: (d: Date) => string = (() => {
-  const format = new Intl.DateTimeFormat("my", { weekday: "short" });
-  return (d: Date) => format.format(d);
-})();
+// Burmese abbreviated weekdays (CLDR "my"), Sunday first, for engines whose ICU has no Burmese data
+// (some Linux Chromium builds answer "my" with English names).
+const myWeekdays = ["တနင်္ဂနွေ", "တနင်္လာ", "အင်္ဂါ", "ဗုဒ္ဓဟူး", "ကြာသပတေး", "သောကြာ", "စနေ"] as const;
+
+/** The "EEE" weekday in locale "my": the engine's own data when it has Burmese, else the same names from the table. */
+export function burmeseWeekdayFormatter(
+  hasBurmese: boolean = Intl.DateTimeFormat.supportedLocalesOf(["my"]).length > 0,
+): (d: Date) => string {
+  if (hasBurmese) {
+    const format = new Intl.DateTimeFormat("my", { weekday: "short" });
+    return (d) => format.format(d);
+  }
+  return (d) => myWeekdays[d.getDay()];
+}
+
+export const burmeseWeekday = burmeseWeekdayFormatter();
 
 /** The winning number as two digits, or "XX" before it is entered. */
 export function badgeText(luckyNumber: number | null): string {
