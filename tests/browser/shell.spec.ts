@@ -186,3 +186,22 @@ test("the delete dialog confirms only with all three ticks", async ({ page }) =>
   await confirm.click();
   await expect(page.getByText(name)).toHaveCount(0);
 });
+
+test("onboarding asks to keep the data and warns once when refused", async ({ page }) => {
+  await page.addInitScript(() => {
+    let calls = 0;
+    Object.defineProperty(window, "__persistCalls", { get: () => calls });
+    navigator.storage.persist = async () => {
+      calls += 1;
+      return false;
+    };
+  });
+  await reachOnboarding(page);
+  await page.getByRole("button", { name: returningUserButton }).click();
+  await expect(page).toHaveURL(/\/period_list$/);
+  expect(await page.evaluate(() => Reflect.get(window, "__persistCalls"))).toBe(1);
+  const warning = page.getByText("အမြဲသိမ်းထားခွင့် မပေးပါ", { exact: false });
+  await expect(warning).toBeVisible();
+  await page.getByRole("button", { name: "close" }).click();
+  await expect(warning).toHaveCount(0);
+});

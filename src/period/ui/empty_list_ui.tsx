@@ -14,12 +14,14 @@ export function EmptyListUI({ title, message }: { title: string; message: string
         alignItems: "center",
         justifyContent: "center",
         textAlign: "center",
-        // Sits a little above the middle.
+        // Sits a little above the middle; the message in the dimmed text colour of the scheme.
         transform: "translateY(-30px)",
       }}
     >
       <Typography sx={{ fontSize: 18 }}>{title}</Typography>
-      <Typography sx={{ fontSize: 18, color: color.surfaceDim, m: "18px" }}>{message}</Typography>
+      <Typography sx={{ fontSize: 18, color: color.onSurfaceVariant, m: "18px" }}>
+        {message}
+      </Typography>
     </Box>
   );
 }

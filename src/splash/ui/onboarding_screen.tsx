@@ -78,7 +78,9 @@ export function OnboardingScreen() {
             // The raised look: surface colour, primary text, a shadow.
             sx={{
               bgcolor: "background.paper",
-              color: "primary.main",
+              // The brand blue is too dark to read on a dark surface.
+              color: (t) =>
+                t.palette.mode === "dark" ? t.vorn.primaryFixed : t.palette.primary.main,
               boxShadow: 2,
               "&:hover": { bgcolor: "action.hover", boxShadow: 3 },
             }}
@@ -92,7 +94,7 @@ export function OnboardingScreen() {
 }
 
 const persistRefusedText =
-  "Browser က စာရင်းများကို အမြဲတမ်း သိမ်းထားခွင့် မပေးပါ။ Browser data ရှင်းလျှင် စာရင်းများ ပျက်နိုင်သဖြင့် App ကို Home screen သို့ ထည့်(Install) ၍ သုံးပါ။";
+  "Browser က စာရင်းများကို အမြဲသိမ်းထားခွင့် မပေးပါ။ App ကို Home screen သို့ ထည့်(Install)၍ သုံးပါ။";
 
 // Called straight from the tap: browsers grant persistence only during a user gesture.
 function askPersistence(): void {
