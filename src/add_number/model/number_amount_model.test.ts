@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { NumberAmountStringModel } from "./number_amount_model";
+import {
+  NumberAmountStringModel,
+  numberAmountStringList,
+  numberRAmountStringList,
+  sharedList,
+  stringList,
+} from "./number_amount_model";
 
 describe("NumberAmountStringModel", () => {
   const pair = new NumberAmountStringModel({ number: "07", amount: "1000" });
@@ -30,5 +36,38 @@ describe("NumberAmountStringModel", () => {
     expect(other.toJson()).toBe('{"number":"07","amount":"500"}');
     expect(other.equals(pair)).toBe(false);
     expect(pair.equals({ number: "07", amount: "1000" })).toBe(false);
+  });
+});
+
+describe("pair-list functions", () => {
+  const texts = (pairs: readonly NumberAmountStringModel[]) =>
+    pairs.map((p) => `${p.number}=${p.amount}`);
+
+  it.each([
+    [["5", "12", "123", ""], "100", ["05=100", "12=100", "123=100", "00=100"]],
+    [[], "100", []],
+  ])(
+    "numberAmountStringList(%j, %s) pads each number to two characters",
+    (numbers, amount, want) => {
+      expect(texts(numberAmountStringList(numbers, amount))).toEqual(want);
+    },
+  );
+
+  it.each([
+    [["5", "12"], "100", "50", ["05=100", "50=50", "12=100", "21=50"]],
+    [["11"], "500", "500", ["11=500", "11=500"]],
+    [["345"], "1", "2", ["345=1", "43=2"]],
+  ])("numberRAmountStringList(%j) gives each number then its reverse", (numbers, a, b, want) => {
+    expect(texts(numberRAmountStringList(numbers, a, b))).toEqual(want);
+  });
+
+  it("stringList and sharedList write one line per pair, joined without a final line feed", () => {
+    const pairs = [
+      new NumberAmountStringModel({ number: "05", amount: "100" }),
+      new NumberAmountStringModel({ number: "12", amount: "2000" }),
+    ];
+    expect(stringList(pairs)).toEqual(["05 = 100", "12 = 2000"]);
+    expect(sharedList(pairs)).toBe("05 = 100\n12 = 2000");
+    expect(sharedList([])).toBe("");
   });
 });
