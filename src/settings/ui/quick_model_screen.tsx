@@ -1,6 +1,119 @@
-import { PlaceholderScreen } from "../../core/ui/placeholder_screen";
+import Add from "@mui/icons-material/Add";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import ArrowForwardIos from "@mui/icons-material/ArrowForwardIos";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useMemo, useRef } from "react";
+import { QuickModel } from "../../add_number/model/quick_model";
+import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
+import { t16b } from "../../core/ui/context_x";
+import { useAppNavigation } from "../../core/ui/navigation";
+import { HiveService } from "../../master_data/hive_service";
+import { useBoxRecords } from "../../master_data/use_store";
+import { sortQuickModels } from "../service/quick_model_form";
+import { QuickModelFormDialog } from "./quick_model_form_dialog";
+import { quickModelTitle } from "./settings_texts";
 
-// Placeholder until the screen is built.
+const longPressMs = 500;
+
+function openForm(model: QuickModel | null): void {
+  showDialog((close) => <QuickModelFormDialog model={model} onClose={close} />);
+}
+
+function confirmDelete(model: QuickModel): void {
+  showDeleteDialog(model.name, (close) => {
+    // Not awaited: the list follows the box; a failed write toasts by itself.
+    HiveService.instance.numberGroupBox.delete(model.name).catch(() => {});
+    close();
+  });
+}
+
+function QuickCard({ model }: { model: QuickModel }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return (
+    <Card sx={{ mb: 1 }}>
+      <ListItemButton
+        onPointerDown={() => {
+          pressed.current = false;
+          cancel();
+          timer.current = setTimeout(() => {
+            pressed.current = true;
+            confirmDelete(model);
+          }, longPressMs);
+        }}
+        onPointerUp={cancel}
+        onPointerLeave={cancel}
+        onPointerCancel={cancel}
+        onContextMenu={(e) => {
+          // A right click (or the touch context menu) is the long press.
+          e.preventDefault();
+          cancel();
+          if (!pressed.current) confirmDelete(model);
+          pressed.current = true;
+        }}
+        onClick={() => {
+          if (pressed.current) {
+            pressed.current = false;
+            return;
+          }
+          openForm(model);
+        }}
+      >
+        <ListItemText
+          primary={model.name}
+          secondary={model.numbers}
+          slotProps={{
+            primary: { sx: t16b },
+            secondary: { sx: { overflowWrap: "anywhere" } },
+          }}
+        />
+        <ArrowForwardIos fontSize="small" color="primary" />
+      </ListItemButton>
+    </Card>
+  );
+}
+
 export function QuickModelScreen() {
-  return <PlaceholderScreen name="QuickModelScreen" />;
+  const nav = useAppNavigation();
+  const records = useBoxRecords(HiveService.instance.numberGroupBox, QuickModel.fromJson);
+  const sets = useMemo(() => sortQuickModels(records), [records]);
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="back" onClick={nav.pop}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            {quickModelTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, width: "100%", maxWidth: 720, mx: "auto", p: 1.5, pb: 11 }}>
+        {sets.map((model) => (
+          <QuickCard key={model.name} model={model} />
+        ))}
+      </Box>
+      <Fab
+        color="primary"
+        aria-label="add"
+        onClick={() => openForm(null)}
+        sx={{ position: "fixed", right: 24, bottom: 24 }}
+      >
+        <Add />
+      </Fab>
+    </Box>
+  );
 }

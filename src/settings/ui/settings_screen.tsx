@@ -1,6 +1,208 @@
-import { PlaceholderScreen } from "../../core/ui/placeholder_screen";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import ArrowForwardIos from "@mui/icons-material/ArrowForwardIos";
+import DeleteOutline from "@mui/icons-material/DeleteOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import Checkbox from "@mui/material/Checkbox";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Radio from "@mui/material/Radio";
+import Stack from "@mui/material/Stack";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useAtomValue } from "jotai";
+import { appStore } from "../../core/service/app_store";
+import { secureStorage } from "../../core/service/storage";
+import { showDeleteDialog } from "../../core/ui/app_dialog";
+import { t16b } from "../../core/ui/context_x";
+import { useAppNavigation } from "../../core/ui/navigation";
+import { type BoxName, HiveService } from "../../master_data/hive_service";
+import {
+  type RAmountRule,
+  rAmountFullProvider,
+  showHeaderForShareProvider,
+} from "../service/setting_provider";
+import {
+  agentBoxes,
+  booksBoxes,
+  chooseRAmountRule,
+  clearBoxes,
+  toggleShowHeaderForShare,
+} from "../service/settings_actions";
+import { BackupCard } from "./backup_card";
+import * as texts from "./settings_texts";
 
-// Placeholder until the screen is built.
+const titleProps = { primary: { sx: t16b } } as const;
+
+function LinkTile({
+  title,
+  subtitle,
+  onClick,
+}: {
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}) {
+  return (
+    <Card>
+      <ListItemButton onClick={onClick}>
+        <ListItemText primary={title} secondary={subtitle} slotProps={titleProps} />
+        <ArrowForwardIos fontSize="small" color="primary" sx={{ ml: 1 }} />
+      </ListItemButton>
+    </Card>
+  );
+}
+
+function RuleTile({
+  rule,
+  lines,
+  chosen,
+}: {
+  rule: RAmountRule;
+  lines: [string, string];
+  chosen: RAmountRule;
+}) {
+  const choose = () => void chooseRAmountRule(appStore, secureStorage, rule);
+  return (
+    <ListItemButton onClick={choose} role="radio" aria-checked={chosen === rule}>
+      <ListItemText
+        primary={texts.rAmountTitle}
+        secondary={
+          <>
+            {lines[0]}
+            <br />
+            {lines[1]}
+          </>
+        }
+        slotProps={titleProps}
+      />
+      <Radio
+        checked={chosen === rule}
+        value={rule}
+        tabIndex={-1}
+        disableRipple
+        slotProps={{ input: { "aria-hidden": true } }}
+      />
+    </ListItemButton>
+  );
+}
+
+function DeleteTile({
+  title,
+  subtitle,
+  onClick,
+}: {
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}) {
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemText primary={title} secondary={subtitle} slotProps={titleProps} />
+      <ListItemIcon sx={{ minWidth: 0, ml: 1 }}>
+        <DeleteOutline color="error" />
+      </ListItemIcon>
+    </ListItemButton>
+  );
+}
+
+function confirmClear(name: string, boxes: readonly BoxName[], closeAfter: boolean): void {
+  showDeleteDialog(name, async (close) => {
+    try {
+      await clearBoxes(HiveService.instance, boxes);
+    } catch {
+      return; // the store's write-error toast has said why; the dialog stays for another try
+    }
+    if (closeAfter) close();
+  });
+}
+
 export function SettingsScreen() {
-  return <PlaceholderScreen name="SettingsScreen" />;
+  const nav = useAppNavigation();
+  const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
+  const rule = useAtomValue(rAmountFullProvider, { store: appStore });
+
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="back" onClick={nav.pop}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            {texts.settingsTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={1.5} sx={{ width: "100%", maxWidth: 720, mx: "auto", p: 1.5, pb: 4 }}>
+        <LinkTile
+          title={texts.tutorialsTitle}
+          subtitle={texts.tutorialsSubtitle}
+          onClick={() => nav.push("/usage_vidoe")}
+        />
+        <LinkTile
+          title={texts.quickSetsTitle}
+          subtitle={texts.quickSetsSubtitle}
+          onClick={() => nav.push("/quick_model")}
+        />
+        <Card>
+          <ListItemButton
+            role="checkbox"
+            aria-checked={showHeader}
+            onClick={() => void toggleShowHeaderForShare(appStore, secureStorage)}
+          >
+            <ListItemIcon sx={{ minWidth: 0, mr: 1 }}>
+              <Checkbox
+                edge="start"
+                checked={showHeader}
+                tabIndex={-1}
+                disableRipple
+                slotProps={{ input: { "aria-hidden": true } }}
+              />
+            </ListItemIcon>
+            <ListItemText
+              primary={texts.shareHeaderTitle}
+              secondary={texts.shareHeaderSubtitle}
+              slotProps={titleProps}
+            />
+          </ListItemButton>
+        </Card>
+        <Card role="radiogroup" aria-label={texts.rAmountTitle}>
+          <RuleTile
+            rule="full"
+            chosen={rule}
+            lines={[texts.rAmountFullLine1, texts.rAmountFullLine2]}
+          />
+          <Divider />
+          <RuleTile
+            rule="half"
+            chosen={rule}
+            lines={[texts.rAmountHalfLine1, texts.rAmountHalfLine2]}
+          />
+        </Card>
+        <Card>
+          <DeleteTile
+            title={texts.deleteBooksTitle}
+            subtitle={texts.deleteBooksSubtitle}
+            // The dialog stays open after this one; its cancel button closes it.
+            onClick={() => confirmClear(texts.deleteBooksName, booksBoxes, false)}
+          />
+          <Divider />
+          <DeleteTile
+            title={texts.deleteAgentsTitle}
+            subtitle={texts.deleteAgentsSubtitle}
+            onClick={() => confirmClear(texts.deleteAgentsName, agentBoxes, true)}
+          />
+        </Card>
+        <BackupCard />
+        <Box sx={{ pt: 3, textAlign: "center" }}>
+          <Typography>{texts.versionText}</Typography>
+        </Box>
+      </Stack>
+    </Box>
+  );
 }

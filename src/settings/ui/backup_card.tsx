@@ -1,0 +1,369 @@
+import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
+import FileUploadOutlined from "@mui/icons-material/FileUploadOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Divider from "@mui/material/Divider";
+import LinearProgress from "@mui/material/LinearProgress";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
+import { useRef, useSyncExternalStore } from "react";
+import { appStore } from "../../core/service/app_store";
+import { secureStorage } from "../../core/service/storage";
+import { showDeleteDialog, showDialog, toast, toastError } from "../../core/ui/app_dialog";
+import { t16b } from "../../core/ui/context_x";
+import type { BoxName } from "../../master_data/hive_service";
+import {
+  type BackupCheck,
+  type BackupFault,
+  type BackupProgress,
+  BackupRejectedError,
+  backupBoxNames,
+  checkBackup,
+  exportBackup,
+  faultText,
+  restoreBackup,
+} from "../service/backup";
+import { announceReplaced, idbBackupStore, openBackupConnection } from "../service/backup_idb";
+import { loadSettings } from "../service/setting_provider";
+import { cancelLabel } from "./settings_texts";
+
+export const backupTexts = {
+  exportTitle: "Backup သိမ်းမည်",
+  exportSubtitle: "စာရင်းအားလုံးကို ဖိုင်တစ်ခုအဖြစ် သိမ်းမည်",
+  importTitle: "Backup ပြန်ထည့်မည်",
+  importSubtitle: "Backup ဖိုင်မှ စာရင်းအားလုံး ပြန်ထည့်မည်။ ယခုစာရင်းများကို အစားထိုးမည်",
+  exporting: "Backup သိမ်းနေပါသည်",
+  checking: "Backup ဖိုင် စစ်ဆေးနေပါသည်",
+  restoring: "Backup ပြန်ထည့်နေပါသည်",
+  exported: "Backup သိမ်းပြီးပါပြီ",
+  ready: "Backup ဖိုင် အဆင်သင့်ဖြစ်ပါပြီ",
+  share: "Share",
+  badFile: "Backup ဖိုင် မှားနေပါတယ်",
+  moreFaults: "…",
+  summary: "Backup ဖိုင်ထဲရှိ စာရင်းများ",
+  restore: "ပြန်ထည့်မည်",
+  replaceName: "ယခုစာရင်းအားလုံး",
+  restored: "Backup ပြန်ထည့်ပြီးပါပြီ",
+  failed: "Backup မအောင်မြင်ပါ",
+} as const;
+
+const boxLabels: Record<BoxName, string> = {
+  period: "ပွဲစဉ် (period)",
+  agent: "ကော်၊ ထိုးသား (agent)",
+  invoice: "ဘောင်ချာ (invoice)",
+  number: "ဂဏန်း (number)",
+  di: "ဒိုင် (di)",
+  karNumber: "ကာ ဂဏန်း (karNumber)",
+  karInvoice: "ကာ ဘောင်ချာ (karInvoice)",
+  numberGroup: "စိတ်ကြိုက်သတ်မှတ်ချက် (numberGroup)",
+};
+
+/** A progress value the dialog follows; updates are thinned to a few per second. */
+function progressStore() {
+  let value: BackupProgress = { done: 0, total: 0 };
+  let shownAt = 0;
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    get: () => value,
+    set(next: BackupProgress) {
+      const now = performance.now();
+      if (now - shownAt < 100 && next.done < next.total) return;
+      shownAt = now;
+      value = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+type ProgressStore = ReturnType<typeof progressStore>;
+
+function ProgressDialog({ title, progress }: { title: string; progress: ProgressStore }) {
+  const value = useSyncExternalStore(progress.subscribe, progress.get, progress.get);
+  const percent = value.total > 0 ? Math.min(100, (value.done / value.total) * 100) : 0;
+  return (
+    <Dialog open fullWidth maxWidth="xs" aria-labelledby="backup-progress-title">
+      <DialogTitle id="backup-progress-title">{title}</DialogTitle>
+      <DialogContent>
+        <LinearProgress
+          variant={value.total > 0 ? "determinate" : "indeterminate"}
+          value={percent}
+          aria-label={title}
+        />
+        <Typography variant="body2" sx={{ mt: 1, textAlign: "end" }}>
+          {`${Math.floor(percent)} %`}
+        </Typography>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** Runs long work behind a modal progress bar. */
+async function withProgress<T>(
+  title: string,
+  work: (onProgress: (p: BackupProgress) => void) => Promise<T>,
+): Promise<T> {
+  const progress = progressStore();
+  const close = showDialog(() => <ProgressDialog title={title} progress={progress} />);
+  try {
+    return await work((p) => progress.set(p));
+  } finally {
+    close();
+  }
+}
+
+async function withBackupStore<T>(
+  use: (store: ReturnType<typeof idbBackupStore>) => Promise<T>,
+): Promise<T> {
+  const db = await openBackupConnection(indexedDB);
+  const store = idbBackupStore(db, {
+    keyRange: IDBKeyRange,
+    onReplaced: (boxes) => {
+      // The store of this tab and of every other tab reloads on this, as after a remote write.
+      if (typeof BroadcastChannel !== "undefined")
+        announceReplaced((name) => new BroadcastChannel(name), boxes);
+    },
+  });
+  try {
+    return await use(store);
+  } finally {
+    store.close();
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the data by then; the URL only keeps the Blob alive.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function canShareFile(file: File): boolean {
+  return typeof navigator.canShare === "function" && navigator.canShare({ files: [file] });
+}
+
+/** The share sheet needs a fresh tap after the long export, so it is offered from a dialog. */
+function offerShare(file: File): void {
+  showDialog((close) => (
+    <Dialog open onClose={close} fullWidth maxWidth="xs">
+      <DialogTitle>{backupTexts.ready}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ overflowWrap: "anywhere" }}>{file.name}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>{cancelLabel}</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            close();
+            navigator.share({ files: [file], title: file.name }).then(
+              () => toast(backupTexts.exported),
+              (error: unknown) => {
+                if (error instanceof DOMException && error.name === "AbortError") return;
+                download(file);
+              },
+            );
+          }}
+        >
+          {backupTexts.share}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
+export async function exportBackupNow(): Promise<void> {
+  try {
+    const result = await withProgress(backupTexts.exporting, (onProgress) =>
+      withBackupStore((store) =>
+        exportBackup(store, secureStorage, { now: new Date(), onProgress }),
+      ),
+    );
+    const file = new File([result.blob], result.fileName, { type: result.blob.type });
+    if (canShareFile(file)) {
+      offerShare(file);
+    } else {
+      download(file);
+      toast(`${backupTexts.exported} -- ${file.name}`);
+    }
+  } catch (error) {
+    toastError({ error: `${backupTexts.failed} -- ${errorText(error)}`, seconds: 6 });
+  }
+}
+
+function FaultsDialog({
+  faults,
+  more,
+  onClose,
+}: {
+  faults: readonly BackupFault[];
+  more: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+      <DialogTitle>{backupTexts.badFile}</DialogTitle>
+      <DialogContent>
+        <Box component="ul" sx={{ m: 0, pl: 2.5 }} data-testid="backup-faults">
+          {faults.map((fault) => (
+            <li key={faultText(fault)}>
+              <Typography sx={{ overflowWrap: "anywhere" }}>{faultText(fault)}</Typography>
+            </li>
+          ))}
+          {more && <li>{backupTexts.moreFaults}</li>}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function SummaryDialog({
+  checked,
+  onRestore,
+  onClose,
+}: {
+  checked: BackupCheck & { ok: true };
+  onRestore: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{backupTexts.summary}</DialogTitle>
+      <DialogContent>
+        <Box
+          component="dl"
+          data-testid="backup-counts"
+          sx={{ display: "grid", gridTemplateColumns: "1fr auto", gap: 0.5, m: 0 }}
+        >
+          {backupBoxNames.map((box) => (
+            <Box key={box} sx={{ display: "contents" }}>
+              <Typography component="dt">{boxLabels[box]}</Typography>
+              <Typography component="dd" sx={{ m: 0, textAlign: "end", fontWeight: 700 }}>
+                {checked.counts[box].toLocaleString("en-US")}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{cancelLabel}</Button>
+        <Button variant="contained" onClick={onRestore}>
+          {backupTexts.restore}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+async function restoreNow(file: File, checked: BackupCheck & { ok: true }): Promise<void> {
+  try {
+    await withProgress(backupTexts.restoring, (onProgress) =>
+      withBackupStore((store) =>
+        restoreBackup(file, store, secureStorage, { checked, onProgress }),
+      ),
+    );
+    await loadSettings(appStore, secureStorage);
+    toast(backupTexts.restored);
+  } catch (error) {
+    if (error instanceof BackupRejectedError) {
+      showDialog((close) => <FaultsDialog faults={error.faults} more={false} onClose={close} />);
+    } else {
+      toastError({ error: `${backupTexts.failed} -- ${errorText(error)}`, seconds: 6 });
+    }
+  }
+}
+
+export async function importBackupFile(file: File): Promise<void> {
+  let checked: BackupCheck;
+  try {
+    checked = await withProgress(backupTexts.checking, (onProgress) =>
+      checkBackup(file, { onProgress }),
+    );
+  } catch (error) {
+    toastError({ error: `${backupTexts.failed} -- ${errorText(error)}`, seconds: 6 });
+    return;
+  }
+  if (!checked.ok) {
+    const { faults, more } = checked;
+    showDialog((close) => <FaultsDialog faults={faults} more={more} onClose={close} />);
+    return;
+  }
+  const good = checked;
+  showDialog((closeSummary) => (
+    <SummaryDialog
+      checked={good}
+      onClose={closeSummary}
+      onRestore={() => {
+        closeSummary();
+        // Replacing every book is as final as deleting them: the three ticks guard it.
+        showDeleteDialog(backupTexts.replaceName, (close) => {
+          close();
+          return restoreNow(file, good);
+        });
+      }}
+    />
+  ));
+}
+
+export function BackupCard() {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <Card>
+      <ListItemButton onClick={() => void exportBackupNow()}>
+        <ListItemIcon>
+          <FileDownloadOutlined color="primary" />
+        </ListItemIcon>
+        <ListItemText
+          primary={backupTexts.exportTitle}
+          secondary={backupTexts.exportSubtitle}
+          slotProps={{ primary: { sx: t16b } }}
+        />
+      </ListItemButton>
+      <Divider />
+      <ListItemButton onClick={() => input.current?.click()}>
+        <ListItemIcon>
+          <FileUploadOutlined color="primary" />
+        </ListItemIcon>
+        <ListItemText
+          primary={backupTexts.importTitle}
+          secondary={backupTexts.importSubtitle}
+          slotProps={{ primary: { sx: t16b } }}
+        />
+      </ListItemButton>
+      <input
+        ref={input}
+        type="file"
+        accept=".json,.gz,application/json,application/gzip"
+        hidden
+        data-testid="backup-file-input"
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          e.target.value = "";
+          if (file !== undefined) void importBackupFile(file);
+        }}
+      />
+    </Card>
+  );
+}

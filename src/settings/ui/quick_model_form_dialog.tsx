@@ -1,0 +1,90 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import type { QuickModel } from "../../add_number/model/quick_model";
+import { HiveService } from "../../master_data/hive_service";
+import {
+  filterNumbersInput,
+  planQuickSave,
+  type QuickFormErrors,
+} from "../service/quick_model_form";
+import { quickSaveOps } from "../service/settings_actions";
+import {
+  cancelLabel,
+  confirmLabel,
+  quickFormTitle,
+  quickNameHint,
+  quickNumbersHint,
+} from "./settings_texts";
+
+export interface QuickModelFormDialogProps {
+  /** null adds a new set. */
+  model: QuickModel | null;
+  onClose: () => void;
+}
+
+const noErrors: QuickFormErrors = { name: null, numbers: null };
+
+export function QuickModelFormDialog({ model, onClose }: QuickModelFormDialogProps) {
+  const [name, setName] = useState(model?.name ?? "");
+  const [numbers, setNumbers] = useState(model?.numbers ?? "");
+  const [errors, setErrors] = useState<QuickFormErrors>(noErrors);
+  const [saving, setSaving] = useState(false);
+
+  const save = () => {
+    if (saving) return;
+    const result = planQuickSave({ name, numbers }, model);
+    if (!result.ok) {
+      setErrors(result.errors);
+      return;
+    }
+    setErrors(noErrors);
+    setSaving(true);
+    // A rename drops the old key in the same transaction as the put, so the set is never lost.
+    HiveService.instance.write(quickSaveOps(result.plan)).then(onClose, () => setSaving(false));
+  };
+
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{quickFormTitle}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          placeholder={quickNameHint}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={errors.name !== null}
+          helperText={errors.name ?? " "}
+          slotProps={{ htmlInput: { "aria-label": quickNameHint } }}
+        />
+        <TextField
+          fullWidth
+          margin="dense"
+          placeholder={quickNumbersHint}
+          value={numbers}
+          onChange={(e) => setNumbers(filterNumbersInput(e.target.value))}
+          error={errors.numbers !== null}
+          helperText={errors.numbers ?? " "}
+          slotProps={{
+            htmlInput: { "aria-label": quickNumbersHint, inputMode: "decimal" },
+          }}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") save();
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{cancelLabel}</Button>
+        <Button variant="contained" disabled={saving} onClick={save}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
