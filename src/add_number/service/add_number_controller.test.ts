@@ -1,0 +1,714 @@
+import {
+  IDBCursor,
+  IDBDatabase,
+  IDBFactory,
+  IDBIndex,
+  IDBObjectStore,
+  IDBRequest,
+  IDBTransaction,
+} from "fake-indexeddb";
+import { createStore } from "jotai/vanilla";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
+import { AgentModel } from "../../master_data/agent_model";
+import {
+  agentProvider,
+  invoiceUpdateProvider,
+  isKarProvider,
+  periodProvider,
+} from "../../master_data/app_provider";
+import { Books } from "../../master_data/books";
+import { HiveService } from "../../master_data/hive_service";
+import type { InvoiceModel } from "../../master_data/invoice_model";
+import { PeriodModel } from "../../master_data/period_model";
+import { StoreWriteError } from "../../master_data/store_errors";
+import { rAmountFullProvider } from "../../settings/service/setting_provider";
+import { NumberAmountStringModel } from "../model/number_amount_model";
+import { QuickModel } from "../model/quick_model";
+import {
+  AddNumberUIMobileState,
+  chooseAgentText,
+  choosePeriodText,
+  clearedText,
+  copiedText,
+  notSavedText,
+  periodClosedText,
+} from "./add_number_controller";
+import {
+  dashNotAllowedText,
+  enterAmountText,
+  enterNumberAndAmountText,
+  formatErrorMessage,
+  slashNotAllowedText,
+} from "./add_number_entry";
+import { type AddNumberStore, hiveAddNumberStore } from "./add_number_store";
+
+beforeAll(() => {
+  // idb recognises IndexedDB objects by these interfaces, as a browser defines them.
+  Object.assign(globalThis, {
+    IDBCursor,
+    IDBDatabase,
+    IDBIndex,
+    IDBObjectStore,
+    IDBRequest,
+    IDBTransaction,
+  });
+});
+
+const cleanup: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of cleanup.splice(0)) stop();
+});
+
+const start = new Date(2024, 2, 9, 10, 0, 0);
+let ids = 0;
+
+const period = new PeriodModel({
+  id: "p1",
+  name: "ညနေ",
+  closeTime: new Date(start.getTime() + 3_600_000),
+  active: true,
+  luckyNumber: 12,
+  createdOn: start,
+  modifiedOn: start,
+});
+
+function agentWith(patch: Partial<{ name: string; limit: number }> = {}): AgentModel {
+  return new AgentModel({
+    id: "a1",
+    name: patch.name ?? "ကိုကို",
+    commession: 10,
+    rate: 80,
+    limit: patch.limit ?? 1_000_000,
+    active: true,
+    createdOn: start,
+    modifiedOn: start,
+  });
+}
+
+interface Options {
+  readonly limit?: number;
+  readonly isKar?: boolean;
+  readonly store?: (real: AddNumberStore) => AddNumberStore;
+  readonly quickSets?: readonly QuickModel[];
+}
+
+async function openStore() {
+  const hive = HiveService.create();
+  await hive.init({ indexedDB: new IDBFactory() });
+  const books = new Books(hive);
+  cleanup.push(() => {
+    books.dispose();
+    hive.close();
+  });
+  return { hive, books };
+}
+
+async function setup(options: Options = {}, opened?: Awaited<ReturnType<typeof openStore>>) {
+  const { hive, books } = opened ?? (await openStore());
+  for (const set of options.quickSets ?? []) {
+    await hive.numberGroupBox.put(set.name, set.toJson());
+  }
+  const jotai = createStore();
+  jotai.set(periodProvider, period);
+  jotai.set(agentProvider, agentWith({ limit: options.limit }));
+  jotai.set(isKarProvider, options.isKar ?? false);
+  const toasts: string[] = [];
+  const errors: string[] = [];
+  const focus: string[] = [];
+  const persistence: Date[] = [];
+  const clip = { text: "", copied: "" };
+  const shared: string[] = [];
+  const clock = { now: start.getTime() };
+  const real = hiveAddNumberStore(hive, books);
+  const state = new AddNumberUIMobileState({
+    store: options.store ? options.store(real) : real,
+    jotai,
+    toast: (text) => toasts.push(text),
+    toastError: (text) => errors.push(text),
+    clipboard: {
+      readText: async () => clip.text,
+      writeText: async (text) => {
+        clip.copied = text;
+      },
+    },
+    share: async (text) => {
+      shared.push(text);
+    },
+    focus: {
+      numberField: () => focus.push("number"),
+      amountField: () => focus.push("amount"),
+      selectAmount: () => focus.push("select"),
+    },
+    now: () => new Date(clock.now),
+    uuid: () => `voucher-${++ids}`,
+    requestPersistence: (now) => persistence.push(now),
+  });
+  state.start();
+  cleanup.unshift(() => state.dispose());
+
+  return { hive, books, jotai, state, toasts, errors, focus, persistence, clip, shared, clock };
+}
+
+type Harness = Awaited<ReturnType<typeof setup>>;
+
+function helpers(h: Harness, isKar = false) {
+  return {
+    enter: async (number: string, amount: string) => {
+      h.state.setNumberText(number);
+      h.state.setAmountText(amount);
+      await h.state.amountSubmitted();
+    },
+    preview: () => h.state.getSnapshot().preview.map((p) => `${p.number} = ${p.amount}`),
+    activeLines: async () =>
+      (await h.books.linesOfPeriod(isKar, period.id))
+        .filter((l) => l.active)
+        .map((l) => `${l.number} = ${l.amount}`)
+        .sort(),
+    invoices: async () => [...(await h.books.invoicesOfPeriod(isKar, period.id))],
+  };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe("entry fields", () => {
+  const rows: {
+    number: string;
+    amount: string;
+    rule?: "full" | "half";
+    preview: string[];
+    toast?: string;
+  }[] = [
+    { number: "12", amount: "1000", preview: ["12 = 1000"] },
+    { number: "12", amount: "1000/500", preview: ["12 = 1000", "21 = 500"] },
+    { number: "12", amount: "1000-500", preview: ["12 = 1000", "21 = 500"] },
+    { number: "123", amount: "1000/500", preview: [], toast: slashNotAllowedText },
+    { number: "123", amount: "1000-500", preview: [], toast: dashNotAllowedText },
+    {
+      number: "1234",
+      amount: "1000/500",
+      preview: ["12 = 1000", "21 = 500", "34 = 1000", "43 = 500"],
+    },
+    { number: "12r", amount: "1000", rule: "full", preview: ["12 = 1000", "21 = 1000"] },
+    { number: "12r", amount: "1000", rule: "half", preview: ["12 = 500", "21 = 500"] },
+    { number: "", amount: "1000", preview: [], toast: formatErrorMessage("=1000") },
+    { number: "12", amount: "", preview: [], toast: enterNumberAndAmountText },
+  ];
+  it.each(rows)("$number with $amount ($rule)", async (row) => {
+    const h = await setup();
+    h.jotai.set(rAmountFullProvider, row.rule ?? "full");
+    const { enter, preview } = helpers(h);
+    await enter(row.number, row.amount);
+    expect(preview()).toEqual(row.preview);
+    expect(h.toasts).toEqual(row.toast === undefined ? [] : [row.toast]);
+    // A parsed entry clears the number and leaves the amount for the next entry.
+    if (row.preview.length > 0) {
+      expect(h.state.getSnapshot().numberText).toBe("");
+      expect(h.state.getSnapshot().amountText).toBe(row.amount);
+      expect(h.focus).toEqual(["number"]);
+    } else if (row.toast !== undefined && row.number !== "") {
+      expect(h.focus).toEqual(["amount"]);
+    }
+  });
+
+  it("5+ with 1000 gives the par of 5", async () => {
+    const h = await setup();
+    await helpers(h).enter("5+", "1000");
+    const numbers = h.state.getSnapshot().preview.map((p) => p.number);
+    expect(numbers).toHaveLength(19);
+    expect(numbers.slice(0, 6)).toEqual(["05", "15", "25", "35", "45", "50"]);
+    expect(h.state.getSnapshot().previewTotal).toBe("19,000");
+  });
+
+  it("new entries go to the front and the total row sums them", async () => {
+    const h = await setup();
+    const { enter, preview } = helpers(h);
+    await enter("12", "500");
+    await enter("34", "1500");
+    expect(preview()).toEqual(["34 = 1500", "12 = 500"]);
+    expect(h.state.getSnapshot().previewCount).toBe("2");
+    expect(h.state.getSnapshot().previewTotal).toBe("2,000");
+  });
+
+  it("submitting a number that cannot take a pair amount cuts it to its first part", async () => {
+    const h = await setup();
+    h.state.setAmountText("1000/500");
+    h.state.setNumberText("123");
+    h.state.numberSubmitted();
+    expect(h.state.getSnapshot().amountText).toBe("1000");
+    expect(h.focus).toEqual(["amount"]);
+    h.state.setNumberText("12");
+    h.state.setAmountText("1000/500");
+    h.state.numberSubmitted();
+    expect(h.state.getSnapshot().amountText).toBe("1000/500");
+  });
+
+  it("the amount field keeps only digits, / and -; the number field 30 characters", async () => {
+    const h = await setup();
+    h.state.setAmountText("1a0.0/5 0-0");
+    expect(h.state.getSnapshot().amountText).toBe("100/50-0");
+    h.state.setNumberText("1".repeat(40));
+    expect(h.state.getSnapshot().numberText).toHaveLength(30);
+  });
+
+  it("two empty submits within 300 ms save; 400 ms apart only toast", async () => {
+    const h = await setup();
+    const { enter, invoices } = helpers(h);
+    await enter("12", "100");
+    h.state.numberSubmitted();
+    h.clock.now += 400;
+    h.state.numberSubmitted();
+    await settle();
+    expect(h.toasts).toEqual([enterNumberAndAmountText, enterNumberAndAmountText]);
+    expect(await invoices()).toHaveLength(0);
+    h.clock.now += 200;
+    h.state.numberSubmitted();
+    await settle();
+    expect(await invoices()).toHaveLength(1);
+    expect(h.focus.at(-1)).toBe("number");
+  });
+
+  it("clear drops the preview, the fields and the edit in progress", async () => {
+    const h = await setup();
+    await helpers(h).enter("12", "100");
+    await h.state.saveVoucher();
+    const [saved] = await helpers(h).invoices();
+    h.jotai.set(invoiceUpdateProvider, saved);
+    h.state.updateInvoice();
+    h.state.clear();
+    expect(h.jotai.get(invoiceUpdateProvider)).toBeNull();
+    const snap = h.state.getSnapshot();
+    expect([snap.preview.length, snap.numberText, snap.amountText]).toEqual([0, "", ""]);
+    expect(h.toasts).toEqual([clearedText]);
+    expect(h.focus.at(-1)).toBe("amount");
+  });
+});
+
+describe("quick buttons", () => {
+  const userSet = new QuickModel({ name: "ငါ့အုပ်", numbers: "12.34.56", type: "emptyNumber" });
+
+  it.each([
+    ["", ["ငါ့အုပ်", "ပါဝါ", "နက္ခတ်", "ညီကို", "အပူး", "စုံပူး", "မပူး", "စုံစုံ", "မမ", "မစုံ", "စုံမ"]],
+    ["5", ["ပတ်", "ထိပ်", "နောက်", "ဘရိတ်"]],
+    ["12", ["အာ"]],
+    ["123", ["ခွေ", "ကပ်"]],
+    ["12345", ["ခွေ", "ကပ်"]],
+  ])("number field %j shows %j", async (number, names) => {
+    const h = await setup({ quickSets: [userSet] });
+    h.state.setNumberText(number);
+    expect(h.state.getSnapshot().quickButtons.map((q) => q.name)).toEqual(names);
+  });
+
+  it("a button fills in the typed number: 5 with ပတ် adds the par of 5", async () => {
+    const h = await setup();
+    h.state.setNumberText("5");
+    h.state.setAmountText("100");
+    await h.state.quickPressed(h.state.getSnapshot().quickButtons[0]);
+    expect(h.state.getSnapshot().preview).toHaveLength(19);
+  });
+
+  it("a user's set adds each piece in its own step, so the last piece comes first", async () => {
+    const h = await setup({ quickSets: [userSet] });
+    h.state.setAmountText("100");
+    await h.state.quickPressed(h.state.getSnapshot().quickButtons[0]);
+    expect(helpers(h).preview()).toEqual(["56 = 100", "34 = 100", "12 = 100"]);
+  });
+
+  it("an empty amount field adds nothing", async () => {
+    const h = await setup();
+    h.state.setAmountText("  ");
+    await h.state.quickPressed(h.state.getSnapshot().quickButtons[0]);
+    expect(h.state.getSnapshot().preview).toHaveLength(0);
+    expect(h.toasts).toEqual([enterAmountText]);
+  });
+});
+
+describe("paste", () => {
+  it("drops the Total tail of a pasted voucher", async () => {
+    const h = await setup();
+    h.clip.text = "12 500\n34 600\nTotal=>1,100";
+    await h.state.paste();
+    expect(helpers(h).preview()).toEqual(["34 = 600", "12 = 500"]);
+    expect(h.state.getSnapshot().pasteDialogOpen).toBe(false);
+  });
+
+  it("reads Windows line ends like plain line feeds", async () => {
+    const h = await setup();
+    h.clip.text = "12 500\r\n34 600\r\nTotal=>1,100";
+    await h.state.paste();
+    expect(helpers(h).preview()).toEqual(["34 = 600", "12 = 500"]);
+  });
+
+  it("a malformed paste opens the dialog, which adds the corrected text", async () => {
+    const h = await setup();
+    h.clip.text = "12 500\n1000";
+    await h.state.paste();
+    expect(h.state.getSnapshot().pasteDialogOpen).toBe(true);
+    expect(h.state.getSnapshot().pasteText).toBe("12 500\n1000");
+    expect(h.toasts).toEqual([formatErrorMessage("1000")]);
+    await h.state.confirmPaste();
+    expect(h.state.getSnapshot().pasteDialogOpen).toBe(true);
+    h.state.setPasteText("12 500\n34 1000");
+    await h.state.confirmPaste();
+    expect(h.state.getSnapshot().pasteDialogOpen).toBe(false);
+    expect(helpers(h).preview()).toEqual(["34 = 1000", "12 = 500"]);
+  });
+
+  it("a failing clipboard counts as empty text", async () => {
+    const h = await setup();
+    h.clip.text = "";
+    await h.state.paste();
+    expect(h.state.getSnapshot().pasteDialogOpen).toBe(true);
+    expect(h.state.getSnapshot().preview).toHaveLength(0);
+  });
+});
+
+describe("preview rows", () => {
+  it("edits and removes entries in place", async () => {
+    const h = await setup();
+    const { enter, preview } = helpers(h);
+    await enter("12", "100");
+    await enter("34", "200");
+    h.state.openEdit(1);
+    h.state.setEntryNumber(1, "13");
+    expect(h.state.getSnapshot().editIndex).toBe(1);
+    h.state.setEntryAmount(1, "150");
+    expect(h.state.getSnapshot().editIndex).toBeNull();
+    expect(preview()).toEqual(["34 = 200", "13 = 150"]);
+    h.state.removeAt(0);
+    expect(preview()).toEqual(["13 = 150"]);
+  });
+
+  it("an entry whose number was emptied fails at the save and empties the preview", async () => {
+    const h = await setup();
+    const { enter, invoices } = helpers(h);
+    await enter("12", "100");
+    h.state.setEntryNumber(0, "");
+    await h.state.saveVoucher();
+    expect(h.toasts).toEqual([formatErrorMessage(", 100")]);
+    expect(h.state.getSnapshot().preview).toHaveLength(0);
+    expect(await invoices()).toHaveLength(0);
+  });
+});
+
+describe("saving against the limit", () => {
+  it("cuts 12 = 700 and 12 = 500 at 1000, then stores a voucher of 1000", async () => {
+    const h = await setup({ limit: 1000 });
+    const { enter, preview, activeLines, invoices } = helpers(h);
+    await enter("12", "500");
+    await enter("12", "700");
+    expect(preview()).toEqual(["12 = 700", "12 = 500"]);
+    await h.state.saveVoucher();
+    expect(h.state.getSnapshot().overLimit?.map((p) => `${p.number} = ${p.amount}`)).toEqual([
+      "12 = 200",
+    ]);
+    expect(preview()).toEqual(["12 = 700", "12 = 300"]);
+    expect(await invoices()).toHaveLength(0);
+    h.state.closeOverLimit();
+
+    await h.state.saveVoucher();
+    const [voucher] = await invoices();
+    expect(voucher.amount).toBe(1000);
+    expect(voucher.code).toBe("1");
+    expect(voucher.numbers).toEqual([
+      '{"number":"12","amount":"700"}',
+      '{"number":"12","amount":"300"}',
+    ]);
+    expect(await activeLines()).toEqual(["12 = 300", "12 = 700"]);
+    const snap = h.state.getSnapshot();
+    expect([snap.preview.length, snap.numberText, snap.amountText]).toEqual([0, "", ""]);
+    expect(h.focus.at(-1)).toBe("number");
+  });
+
+  it("a limit of 0 accepts nothing: all goes to the dialog and the preview empties", async () => {
+    const h = await setup({ limit: 0 });
+    const { enter, invoices } = helpers(h);
+    await enter("12", "1000");
+    await enter("34", "500");
+    await h.state.saveVoucher();
+    expect(h.state.getSnapshot().overLimit?.map((p) => `${p.number} = ${p.amount}`)).toEqual([
+      "34 = 500",
+      "12 = 1000",
+    ]);
+    expect(h.state.getSnapshot().preview).toHaveLength(0);
+    expect(await invoices()).toHaveLength(0);
+  });
+
+  it("three lines of 34 over the limit make one summed excess entry", async () => {
+    const h = await setup({ limit: 1000 });
+    h.clip.text = "34 600\n34 600\n34 600\n56 100";
+    await h.state.paste();
+    await h.state.saveVoucher();
+    expect(h.state.getSnapshot().overLimit?.map((p) => `${p.number} = ${p.amount}`)).toEqual([
+      "34 = 800",
+    ]);
+    expect(helpers(h).preview()).toEqual(["56 = 100", "34 = 600", "34 = 400"]);
+  });
+
+  it("counts what the agent already has stored for the number", async () => {
+    const h = await setup({ limit: 1000 });
+    const { enter } = helpers(h);
+    await enter("12", "600");
+    await h.state.saveVoucher();
+    await enter("12", "600");
+    await h.state.saveVoucher();
+    expect(h.state.getSnapshot().overLimit?.map((p) => `${p.number} = ${p.amount}`)).toEqual([
+      "12 = 200",
+    ]);
+  });
+
+  it("an edited voucher's own lines do not count against the limit", async () => {
+    const h = await setup({ limit: 1000 });
+    const { enter, invoices, activeLines } = helpers(h);
+    await enter("12", "800");
+    await h.state.saveVoucher();
+    const [old] = await invoices();
+    h.clock.now += 60_000;
+
+    // Reopened on the voucher, as the voucher list does.
+    h.state.dispose();
+    h.jotai.set(invoiceUpdateProvider, old);
+    const e = await setup({ limit: 1000 }, { hive: h.hive, books: h.books });
+    e.jotai.set(invoiceUpdateProvider, old);
+    e.state.updateInvoice();
+    e.clock.now = h.clock.now;
+    expect(e.state.getSnapshot().title).toBe("0001 - ကိုကို");
+    expect(helpers(e).preview()).toEqual(["12 = 800"]);
+    e.state.setEntryAmount(0, "1000");
+    await e.state.saveVoucher();
+
+    expect(e.state.getSnapshot().overLimit).toBeNull();
+    const all = await invoices();
+    expect(all).toHaveLength(1);
+    const [replaced] = all;
+    expect(replaced.id).not.toBe(old.id);
+    expect([replaced.code, replaced.amount]).toEqual(["1", 1000]);
+    expect(replaced.createdOn).toEqual(old.createdOn);
+    expect(replaced.modifiedOn.getTime()).toBe(h.clock.now);
+    expect(await activeLines()).toEqual(["12 = 1000"]);
+    const oldLines = await h.books.linesOfInvoice(false, old.id);
+    expect(oldLines.map((l) => l.active)).toEqual([false]);
+    expect(e.jotai.get(invoiceUpdateProvider)).toBeNull();
+  });
+});
+
+describe("voucher codes", () => {
+  async function saveOne(h: Harness, number: string) {
+    await helpers(h).enter(number, "100");
+    await h.state.saveVoucher();
+    h.clock.now += 1000;
+  }
+  const codes = async (h: Harness) =>
+    (await helpers(h).invoices())
+      .map((v: InvoiceModel) => v.code)
+      .sort((a, b) => Number(a) - Number(b));
+
+  it("the first voucher is 1, the next 2; an edit keeps its code and never yields a repeat", async () => {
+    const h = await setup();
+    await saveOne(h, "12");
+    await saveOne(h, "34");
+    expect(await codes(h)).toEqual(["1", "2"]);
+
+    const first = (await helpers(h).invoices()).find((v) => v.code === "1");
+    h.jotai.set(invoiceUpdateProvider, first ?? null);
+    h.state.updateInvoice();
+    await saveOne(h, "56");
+    expect(await codes(h)).toEqual(["1", "2"]);
+
+    await saveOne(h, "78");
+    expect(await codes(h)).toEqual(["1", "2", "3"]);
+    const latest = await h.state.getLatestInvoice();
+    expect(latest?.code).toBe("3");
+  });
+
+  it("cancelled vouchers keep their codes taken; the hedge side counts its own", async () => {
+    const h = await setup();
+    await saveOne(h, "12");
+    const [v1] = await helpers(h).invoices();
+    await h.hive.invoiceBox.put(v1.id, v1.copyWith({ active: false }).toJson());
+    await saveOne(h, "34");
+    expect(await codes(h)).toEqual(["1", "2"]);
+
+    h.jotai.set(isKarProvider, true);
+    await saveOne(h, "12");
+    expect((await helpers(h, true).invoices()).map((v) => v.code)).toEqual(["1"]);
+    expect(await helpers(h, true).activeLines()).toEqual(["12 = 100"]);
+  });
+});
+
+describe("refusals", () => {
+  const rows: { name: string; arrange: (h: Harness) => void; toast: string }[] = [
+    {
+      name: "empty preview",
+      arrange: (h) => h.state.removeAt(0),
+      toast: enterNumberAndAmountText,
+    },
+    {
+      name: "no period",
+      arrange: (h) => h.jotai.set(periodProvider, null),
+      toast: choosePeriodText,
+    },
+    { name: "no agent", arrange: (h) => h.jotai.set(agentProvider, null), toast: chooseAgentText },
+    {
+      name: "another agent than the one the screen opened with",
+      arrange: (h) => h.jotai.set(agentProvider, agentWith({ name: "မောင်မောင်" })),
+      toast: chooseAgentText,
+    },
+    {
+      name: "closed period",
+      arrange: (h) => {
+        h.clock.now = period.closeTime.getTime() + 1;
+      },
+      toast: periodClosedText,
+    },
+  ];
+  it.each(rows)("$name", async ({ arrange, toast }) => {
+    const h = await setup();
+    await helpers(h).enter("12", "100");
+    arrange(h);
+    const before = h.state.getSnapshot().preview;
+    await h.state.saveVoucher();
+    expect(h.toasts).toEqual([toast]);
+    expect(h.state.getSnapshot().preview).toBe(before);
+    expect(await helpers(h).invoices()).toHaveLength(0);
+    expect(h.persistence).toHaveLength(0);
+  });
+});
+
+describe("store transaction", () => {
+  function failingWrites(real: AddNumberStore): AddNumberStore {
+    return {
+      ...real,
+      write: async () => {
+        throw new StoreWriteError("quota", ["number"], "The device storage is full");
+      },
+    };
+  }
+
+  it("a failing write keeps the preview, the fields and the edit, and says so", async () => {
+    const h = await setup({ store: failingWrites });
+    const { enter, invoices } = helpers(h);
+    await enter("12", "100");
+    await enter("34", "200");
+    const before = h.state.getSnapshot();
+    await h.state.saveVoucher();
+    const after = h.state.getSnapshot();
+    expect(after.preview).toBe(before.preview);
+    expect(after.amountText).toBe("200");
+    expect(h.errors).toEqual([`${notSavedText} -- The device storage is full`]);
+    expect(await invoices()).toHaveLength(0);
+    expect(after.saving).toBe(false);
+  });
+
+  it("an edit is all or nothing: a failed write leaves the old voucher and lines live", async () => {
+    const opened = await openStore();
+    const ok = await setup({}, opened);
+    await helpers(ok).enter("12", "100");
+    await ok.state.saveVoucher();
+    const [old] = await helpers(ok).invoices();
+
+    const h = await setup({ store: failingWrites }, opened);
+    h.jotai.set(invoiceUpdateProvider, old);
+    h.state.updateInvoice();
+    h.state.setEntryAmount(0, "300");
+    await h.state.saveVoucher();
+    expect(await helpers(h).invoices()).toEqual([old]);
+    expect(await helpers(h).activeLines()).toEqual(["12 = 100"]);
+    expect(h.jotai.get(invoiceUpdateProvider)).toBe(old);
+    expect(helpers(h).preview()).toEqual(["12 = 300"]);
+  });
+
+  it("the write is one transaction: new lines, voucher, old lines and old voucher together", async () => {
+    const writes: number[] = [];
+    const h = await setup({
+      store: (real) => ({
+        ...real,
+        write: (ops) => {
+          writes.push(ops.length);
+          return real.write(ops);
+        },
+      }),
+    });
+    await helpers(h).enter("1234", "100");
+    await h.state.saveVoucher();
+    const [old] = await helpers(h).invoices();
+    h.jotai.set(invoiceUpdateProvider, old);
+    h.state.updateInvoice();
+    await h.state.saveVoucher();
+    // 2 lines + voucher; then 2 old lines + delete + 2 lines + voucher.
+    expect(writes).toEqual([3, 6]);
+  });
+
+  it("one save at a time: repeated triggers while saving store one voucher", async () => {
+    const h = await setup();
+    await helpers(h).enter("12", "100");
+    const first = h.state.saveVoucher();
+    expect(h.state.getSnapshot().saving).toBe(true);
+    const second = h.state.saveVoucher();
+    h.state.numberSubmitted();
+    h.state.numberSubmitted();
+    await Promise.all([first, second]);
+    await settle();
+    expect(await helpers(h).invoices()).toHaveLength(1);
+    expect(await helpers(h).activeLines()).toEqual(["12 = 100"]);
+  });
+
+  it("entries added while the save runs stay in the preview", async () => {
+    const h = await setup();
+    const { enter, preview } = helpers(h);
+    await enter("12", "100");
+    const saving = h.state.saveVoucher();
+    await enter("34", "200");
+    await saving;
+    expect(preview()).toEqual(["34 = 200"]);
+  });
+
+  it("asks for persistent storage from the save gesture", async () => {
+    const h = await setup();
+    await helpers(h).enter("12", "100");
+    await h.state.saveVoucher();
+    expect(h.persistence.map((d) => d.getTime())).toEqual([start.getTime()]);
+  });
+});
+
+describe("screen data", () => {
+  it("the app bar total follows the stored lines of the agent", async () => {
+    const h = await setup();
+    await helpers(h).enter("12", "1500");
+    await h.state.saveVoucher();
+    await settle();
+    expect(h.state.getSnapshot().runningTotal).toBe(1500);
+  });
+
+  it("a hedge list takes precedence over the edited voucher", async () => {
+    const opened = await openStore();
+    const ok = await setup({}, opened);
+    await helpers(ok).enter("12", "100");
+    await ok.state.saveVoucher();
+    const [old] = await helpers(ok).invoices();
+    const h = await setup({ isKar: true }, opened);
+    h.jotai.set(invoiceUpdateProvider, old);
+    h.jotai.set(karNumberAmountListProvider, [
+      new NumberAmountStringModel({ number: "05", amount: "300" }),
+    ]);
+    h.state.updateInvoice();
+    expect(helpers(h).preview()).toEqual(["05 = 300"]);
+  });
+
+  it("the settlement dialog shares and copies the agent's figures", async () => {
+    const h = await setup();
+    await helpers(h).enter("12", "1000");
+    await h.state.saveVoucher();
+    await h.state.openSettlement();
+    const figures = h.state.getSnapshot().settlement;
+    expect(figures?.totalAmount).toBe(1000);
+    expect(figures?.netAmount).toBe(1000 - 100 - 80_000);
+    await h.state.shareSettlement();
+    await h.state.copySettlement();
+    expect(h.shared).toEqual([figures?.share()]);
+    expect(h.clip.copied).toBe(figures?.share());
+    expect(h.toasts.at(-1)).toBe(copiedText);
+  });
+});

@@ -1,0 +1,711 @@
+// The bet entry screen's state and actions, without any view: the screen renders its snapshot
+// and forwards its events here.
+
+import type { createStore } from "jotai/vanilla";
+import { IntUtility, ListStringExt, StringUtilityX } from "../../core/ui/app_extension";
+import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
+import {
+  agentProvider,
+  invoiceUpdateProvider,
+  isKarProvider,
+  periodProvider,
+} from "../../master_data/app_provider";
+import type { InvoiceModel } from "../../master_data/invoice_model";
+import { partyClearence } from "../../period/model/clearence_rule";
+import type { UserClearenceModel } from "../../period/model/user_clearence_model";
+import { rAmountFullProvider } from "../../settings/service/setting_provider";
+import { NumberAmountStringModel } from "../model/number_amount_model";
+import type { QuickModel } from "../model/quick_model";
+import {
+  amountAfterNumberSubmit,
+  enterAmountText,
+  enterNumberAndAmountText,
+  errorText,
+  filterAmountInput,
+  formatErrorMessage,
+  numberFieldMaxLength,
+  planAmountSubmit,
+  type QuickLists,
+  quickButtonsFor,
+  quickForm,
+} from "./add_number_entry";
+import type { AddNumberStore } from "./add_number_store";
+import {
+  emptyNumberList,
+  getNubmerAmountStringMobile,
+  moreNumberList,
+  NotationError,
+  oneNumberList,
+  type RuleReader,
+  twodAddNumberMobile,
+  twoNumberList,
+} from "./twod_number_calculation";
+import {
+  buildVoucher,
+  latestInvoice,
+  linePairs,
+  nextInvoiceCode,
+  sideBoxes,
+  splitAtLimit,
+  storedPerNumber,
+  voucherWriteOps,
+} from "./voucher_save";
+
+export type JotaiStore = ReturnType<typeof createStore>;
+
+/** Plain-text clipboard. */
+export interface ClipboardLike {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+/** Focus moves the screen's fields carry out. */
+export interface FocusTargets {
+  numberField(): void;
+  /** Focuses the amount field with its whole text selected. */
+  amountField(): void;
+  /** Selects the whole amount text without moving the focus. */
+  selectAmount(): void;
+}
+
+export interface AddNumberDeps {
+  readonly store: AddNumberStore;
+  readonly jotai: JotaiStore;
+  readonly toast: (text: string) => void;
+  readonly toastError: (text: string) => void;
+  readonly clipboard: ClipboardLike;
+  readonly share: (text: string) => Promise<void>;
+  readonly focus: FocusTargets;
+  readonly now?: () => Date;
+  readonly uuid?: () => string;
+  /** Called synchronously from the save gesture; must not throw. */
+  readonly requestPersistence?: (now: Date) => void;
+  /** The reversed-amount rule; defaults to the settings provider. */
+  readonly readRule?: RuleReader;
+  readonly quickLists?: QuickLists;
+}
+
+export interface AddNumberSnapshot {
+  readonly isKar: boolean;
+  readonly title: string;
+  /** The agent's live total in the period on this side. */
+  readonly runningTotal: number;
+  readonly numberText: string;
+  readonly amountText: string;
+  readonly quickButtons: readonly QuickModel[];
+  /** Newest first. */
+  readonly preview: readonly NumberAmountStringModel[];
+  readonly previewCount: string;
+  readonly previewTotal: string;
+  readonly pasteText: string;
+  readonly pasteDialogOpen: boolean;
+  /** The preview row being corrected, or null. */
+  readonly editIndex: number | null;
+  /** The over-limit dialog's pairs, or null when it is closed. */
+  readonly overLimit: readonly NumberAmountStringModel[] | null;
+  /** The settlement dialog's figures, or null when it is closed. */
+  readonly settlement: UserClearenceModel | null;
+  readonly saving: boolean;
+}
+
+export const doubleSubmitMs = 300;
+export const choosePeriodText = "ပွဲစဉ် ရွေးပါ";
+export const chooseAgentText = "အေးဂျင့် ရွေးပါ";
+export const periodClosedText = "ပွဲစဉ် ပြီးသွားပါပြီ";
+export const clearedText = "ရှင်းလိုက်ပါပြီ";
+export const copiedText = "Copy ကူပြီးပါပြီ";
+export const notSavedText = "ဘောင်ချာ သိမ်း၍ မရပါ။ စာရင်း မပြောင်းပါ။";
+
+const defaultQuickLists: QuickLists = {
+  emptyNumberList,
+  oneNumberList,
+  twoNumberList,
+  moreNumberList,
+};
+
+/** Count and amount total of the preview; unreadable amounts count as 0, never rounded. */
+export function previewTotals(preview: readonly NumberAmountStringModel[]): {
+  count: string;
+  total: string;
+} {
+  let total = 0n;
+  for (const pair of preview) {
+    const text = pair.amount.trim();
+    if (/^[+-]?\d+$/.test(text)) total += BigInt(text);
+  }
+  return {
+    count: IntUtility.withCommaSeparated(preview.length),
+    total: StringUtilityX.withCommaSeparated(String(total)),
+  };
+}
+
+function normaliseLineEnds(text: string): string {
+  return text.replace(/\r\n?/g, "\n");
+}
+
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/** State and actions of the bet entry screen (both sides). */
+export class AddNumberUIMobileState {
+  private readonly deps: AddNumberDeps;
+  private readonly now: () => Date;
+  private readonly uuid: () => string;
+  private readonly readRule: RuleReader;
+  private readonly lists: QuickLists;
+
+  private numberText = "";
+  private amountText = "";
+  private pasteText = "";
+  private pasteDialogOpen = false;
+  private quickList: readonly QuickModel[] = [];
+  private preview: readonly NumberAmountStringModel[] = [];
+  private lastEmptySubmit: number | null = null;
+  private rememberedAgentName = "";
+  private runningTotal = 0;
+  private totalTicket = 0;
+  private editIndex: number | null = null;
+  private overLimit: readonly NumberAmountStringModel[] | null = null;
+  private settlement: UserClearenceModel | null = null;
+  private saving = false;
+
+  private snapshot: AddNumberSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private stops: (() => void)[] = [];
+  private stopLines: (() => void) | null = null;
+
+  constructor(deps: AddNumberDeps) {
+    this.deps = deps;
+    this.now = deps.now ?? (() => new Date());
+    this.uuid = deps.uuid ?? (() => crypto.randomUUID());
+    this.readRule = deps.readRule ?? (async () => deps.jotai.get(rAmountFullProvider));
+    this.lists = deps.quickLists ?? defaultQuickLists;
+    this.rememberAgentName();
+    this.snapshot = this.makeSnapshot();
+  }
+
+  // ---- Subscription (useSyncExternalStore) ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): AddNumberSnapshot => this.snapshot;
+
+  private emit(): void {
+    this.snapshot = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private makeSnapshot(): AddNumberSnapshot {
+    const jotai = this.deps.jotai;
+    const agent = jotai.get(agentProvider);
+    const edited = jotai.get(invoiceUpdateProvider);
+    const name = agent?.name ?? "";
+    const title =
+      edited !== null && edited.code !== ""
+        ? `${StringUtilityX.padFourLeft(edited.code)} - ${name}`
+        : name;
+    const totals = previewTotals(this.preview);
+    return {
+      isKar: jotai.get(isKarProvider),
+      title,
+      runningTotal: this.runningTotal,
+      numberText: this.numberText,
+      amountText: this.amountText,
+      quickButtons: quickButtonsFor(this.numberText, this.quickList, this.lists),
+      preview: this.preview,
+      previewCount: totals.count,
+      previewTotal: totals.total,
+      pasteText: this.pasteText,
+      pasteDialogOpen: this.pasteDialogOpen,
+      editIndex: this.editIndex,
+      overLimit: this.overLimit,
+      settlement: this.settlement,
+      saving: this.saving,
+    };
+  }
+
+  // ---- Lifecycle ----
+
+  /** Follows the providers and the line box, and loads the preview (`updateInvoice`). */
+  start(): void {
+    this.dispose();
+    const jotai = this.deps.jotai;
+    const onSelection = () => {
+      this.rememberAgentName();
+      this.followLines();
+      this.emit();
+    };
+    this.stops = [
+      jotai.sub(agentProvider, onSelection),
+      jotai.sub(periodProvider, onSelection),
+      jotai.sub(isKarProvider, onSelection),
+      jotai.sub(invoiceUpdateProvider, () => this.emit()),
+    ];
+    this.followLines();
+    this.updateInvoice();
+  }
+
+  dispose(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    this.stopLines?.();
+    this.stopLines = null;
+    this.totalTicket++;
+  }
+
+  private rememberAgentName(): void {
+    if (this.rememberedAgentName === "") {
+      this.rememberedAgentName = this.deps.jotai.get(agentProvider)?.name ?? "";
+    }
+  }
+
+  private followLines(): void {
+    this.stopLines?.();
+    const isKar = this.deps.jotai.get(isKarProvider);
+    this.stopLines = this.deps.store.watchLines(isKar, () => void this.refreshTotal());
+    void this.refreshTotal();
+  }
+
+  /** Recomputes the app bar total; the last request wins. */
+  async refreshTotal(): Promise<void> {
+    const ticket = ++this.totalTicket;
+    const jotai = this.deps.jotai;
+    const period = jotai.get(periodProvider);
+    const agent = jotai.get(agentProvider);
+    const isKar = jotai.get(isKarProvider);
+    let total = 0;
+    if (period !== null && agent !== null) {
+      try {
+        const lines = await this.deps.store.periodLines(isKar, period.id);
+        for (const line of lines) {
+          if (line.active && line.heroId === agent.id && line.periodId === period.id) {
+            total += line.amount;
+          }
+        }
+        if (!Number.isSafeInteger(total)) throw new RangeError("running total out of range");
+      } catch (error) {
+        rethrowLater(error);
+        return;
+      }
+    }
+    if (ticket !== this.totalTicket) return;
+    this.runningTotal = total;
+    this.emit();
+  }
+
+  /** Loads the quick list, then the preview of an edited voucher or of the hedge list. */
+  updateInvoice(): void {
+    const jotai = this.deps.jotai;
+    this.quickList = [...this.deps.store.quickModels(), ...this.lists.emptyNumberList];
+    const edited = jotai.get(invoiceUpdateProvider);
+    if (edited !== null) {
+      try {
+        this.preview = ListStringExt.numberAmountString(edited.numbers);
+      } catch (error) {
+        this.deps.toastError(errorText(error));
+      }
+    }
+    const hedge = jotai.get(karNumberAmountListProvider);
+    if (hedge.length > 0) this.preview = hedge.slice();
+    this.emit();
+  }
+
+  // ---- Fields ----
+
+  setNumberText(text: string): void {
+    this.numberText = text.slice(0, numberFieldMaxLength);
+    this.emit();
+  }
+
+  setAmountText(text: string): void {
+    this.amountText = filterAmountInput(text);
+    this.emit();
+  }
+
+  /** The number field gained the focus: the previous amount stays, selected for replacing. */
+  numberFocused(): void {
+    this.deps.focus.selectAmount();
+  }
+
+  /** The amount field's keyboard action. */
+  async amountSubmitted(): Promise<void> {
+    const plan = planAmountSubmit(this.numberText, this.amountText);
+    if (plan.kind === "emptyAmount") {
+      this.deps.focus.amountField();
+      this.deps.toast(enterNumberAndAmountText);
+      return;
+    }
+    if (plan.kind === "pairNotAllowed") {
+      this.deps.focus.amountField();
+      this.deps.toast(plan.message);
+      return;
+    }
+    this.deps.focus.numberField();
+    try {
+      const pairs = await getNubmerAmountStringMobile([plan.line], this.readRule);
+      this.numberText = "";
+      this.preview = [...pairs, ...this.preview];
+    } catch (error) {
+      this.deps.toast(formatErrorMessage(errorText(error)));
+    }
+    this.emit();
+  }
+
+  /** The number field's keyboard action; twice empty within 300 ms saves. */
+  numberSubmitted(): void {
+    const number = this.numberText;
+    if (number !== "") {
+      this.amountText = amountAfterNumberSubmit(number, this.amountText);
+      this.emit();
+      this.deps.focus.amountField();
+      return;
+    }
+    const now = this.now().getTime();
+    const last = this.lastEmptySubmit;
+    this.lastEmptySubmit = now;
+    this.deps.focus.numberField();
+    if (last === null || now - last >= doubleSubmitMs) {
+      this.deps.toast(enterNumberAndAmountText);
+    } else {
+      void this.saveVoucher();
+    }
+  }
+
+  /** " ရှင်းမည် ": drops the preview and any edit in progress. */
+  clear(): void {
+    this.preview = [];
+    this.amountText = "";
+    this.numberText = "";
+    this.deps.focus.amountField();
+    this.deps.jotai.set(invoiceUpdateProvider, null);
+    this.deps.toast(clearedText);
+    this.emit();
+  }
+
+  // ---- Quick buttons ----
+
+  async quickPressed(template: QuickModel): Promise<void> {
+    const form = quickForm(template.numbers, this.numberText);
+    const amount = this.amountText;
+    if (amount.trim() === "") {
+      this.deps.toast(enterAmountText);
+      return;
+    }
+    const isUserSet = this.deps.store.quickModels().some((set) => set.numbers === form);
+    if (isUserSet) {
+      for (const piece of form.split(".")) await this.quickAddNumberMobile(piece, amount);
+    } else {
+      await this.quickAddNumberMobile(form, amount);
+    }
+  }
+
+  /** Expands one symbol form with an amount into the front of the preview. */
+  async quickAddNumberMobile(form: string, amount: string): Promise<void> {
+    if (form === "" || amount === "") {
+      this.deps.focus.amountField();
+      this.deps.toast(enterAmountText);
+      return;
+    }
+    try {
+      const lines = await twodAddNumberMobile(
+        [new NumberAmountStringModel({ number: form, amount })],
+        this.readRule,
+      );
+      this.preview = [...linePairs(lines), ...this.preview];
+      this.emit();
+    } catch (error) {
+      this.deps.toast(formatErrorMessage(errorText(error)));
+    }
+  }
+
+  // ---- Paste ----
+
+  private async readClipboard(): Promise<string> {
+    try {
+      return normaliseLineEnds(await this.deps.clipboard.readText());
+    } catch {
+      return "";
+    }
+  }
+
+  /** "ကူးထည့်": parses the clipboard; on a format error opens the paste dialog on it. */
+  async paste(): Promise<void> {
+    this.pasteText = "";
+    this.emit();
+    this.pasteText = StringUtilityX.splitTotal(await this.readClipboard());
+    try {
+      const pairs = await getNubmerAmountStringMobile(this.pasteText.split("\n"), this.readRule);
+      this.preview = [...pairs, ...this.preview];
+    } catch (error) {
+      this.pasteDialogOpen = true;
+      this.deps.toast(formatErrorMessage(errorText(error)));
+    }
+    this.emit();
+  }
+
+  setPasteText(text: string): void {
+    this.pasteText = text;
+    this.emit();
+  }
+
+  clearPasteText(): void {
+    this.setPasteText("");
+  }
+
+  async pasteIntoDialog(): Promise<void> {
+    this.setPasteText(StringUtilityX.splitTotal(await this.readClipboard()));
+  }
+
+  /** "ထည့်မယ်": adds the dialog's text, or keeps the dialog open on a format error. */
+  async confirmPaste(): Promise<void> {
+    try {
+      const pairs = await getNubmerAmountStringMobile(this.pasteText.split("\n"), this.readRule);
+      this.preview = [...pairs, ...this.preview];
+      this.pasteDialogOpen = false;
+      this.emit();
+    } catch (error) {
+      this.deps.toast(formatErrorMessage(errorText(error)));
+    }
+  }
+
+  closePasteDialog(): void {
+    this.pasteDialogOpen = false;
+    this.emit();
+  }
+
+  // ---- Preview rows ----
+
+  removeAt(index: number): void {
+    if (index < 0 || index >= this.preview.length) return;
+    this.preview = this.preview.filter((_, i) => i !== index);
+    this.emit();
+  }
+
+  openEdit(index: number): void {
+    if (index < 0 || index >= this.preview.length) return;
+    this.editIndex = index;
+    this.emit();
+  }
+
+  closeEdit(): void {
+    this.editIndex = null;
+    this.emit();
+  }
+
+  private replaceAt(index: number, patch: { number?: string; amount?: string }): void {
+    const entry = this.preview[index];
+    if (entry === undefined) return;
+    const next = this.preview.slice();
+    next[index] = entry.copyWith(patch);
+    this.preview = next;
+  }
+
+  /** The edit dialog's number field submitted: written at once, unchecked until the save. */
+  setEntryNumber(index: number, number: string): void {
+    this.replaceAt(index, { number });
+    this.emit();
+  }
+
+  /** The edit dialog's amount field submitted: written, and the dialog closes. */
+  setEntryAmount(index: number, amount: string): void {
+    this.replaceAt(index, { amount });
+    this.editIndex = null;
+    this.emit();
+  }
+
+  // ---- Settlement ----
+
+  /** "ရှင်းတမ်း": the agent's settlement for the period on this side. */
+  async openSettlement(): Promise<void> {
+    const jotai = this.deps.jotai;
+    const agent = jotai.get(agentProvider);
+    if (agent === null) {
+      this.deps.toast(chooseAgentText);
+      return;
+    }
+    const period = jotai.get(periodProvider);
+    const isKar = jotai.get(isKarProvider);
+    const lines = period === null ? [] : await this.deps.store.periodLines(isKar, period.id);
+    this.settlement = partyClearence(agent, period, lines, isKar ? "kar" : "agent");
+    this.emit();
+  }
+
+  closeSettlement(): void {
+    this.settlement = null;
+    this.emit();
+  }
+
+  async shareSettlement(): Promise<void> {
+    if (this.settlement === null) return;
+    try {
+      await this.deps.share(this.settlement.share());
+    } catch {
+      // A dismissed or failed share sheet is not reported.
+    }
+  }
+
+  async copySettlement(): Promise<void> {
+    if (this.settlement === null) return;
+    try {
+      await this.deps.clipboard.writeText(this.settlement.share());
+    } catch {
+      return;
+    }
+    this.deps.toast(copiedText);
+  }
+
+  // ---- Over-limit dialog ----
+
+  overNumberDialog(pairs: readonly NumberAmountStringModel[]): void {
+    this.overLimit = pairs;
+    this.emit();
+  }
+
+  closeOverLimit(): void {
+    this.overLimit = null;
+    this.emit();
+  }
+
+  // ---- Saving ----
+
+  /** The period's voucher on this side with the latest modifiedOn, or null. */
+  async getLatestInvoice(): Promise<InvoiceModel | null> {
+    const jotai = this.deps.jotai;
+    const period = jotai.get(periodProvider);
+    if (period === null) return null;
+    const invoices = await this.deps.store.periodInvoices(jotai.get(isKarProvider), period.id);
+    return latestInvoice(invoices, period.id);
+  }
+
+  /** "ထိုးမည်", the Delete key and the double empty submit. */
+  async saveVoucher(): Promise<void> {
+    try {
+      await this.addNumberAndInvoice();
+    } catch (error) {
+      this.deps.toast(formatErrorMessage(errorText(error)));
+    }
+  }
+
+  private withoutSaved(saved: readonly NumberAmountStringModel[]): NumberAmountStringModel[] {
+    // Entries added while the save was under way stay; the saved ones go.
+    const done = new Set(saved);
+    return this.preview.filter((pair) => !done.has(pair));
+  }
+
+  private fieldsAfterSave(): void {
+    this.amountText = "";
+    this.numberText = "";
+    this.deps.focus.numberField();
+  }
+
+  /**
+   * Saves the preview as one voucher: refused with a toast, cut at the limit (over-limit dialog,
+   * nothing stored), or stored in one transaction. Rejects with the notation error text when the
+   * preview does not expand. While one save runs, further calls do nothing.
+   */
+  async addNumberAndInvoice(): Promise<void> {
+    if (this.saving) return;
+    const { jotai, toast } = this.deps;
+    const preview = this.preview;
+    if (preview.length === 0) {
+      this.deps.focus.amountField();
+      toast(enterNumberAndAmountText);
+      return;
+    }
+    const period = jotai.get(periodProvider);
+    if (period === null) {
+      toast(choosePeriodText);
+      return;
+    }
+    const agent = jotai.get(agentProvider);
+    if (agent === null || agent.name !== this.rememberedAgentName) {
+      toast(chooseAgentText);
+      return;
+    }
+    const now = this.now();
+    if (period.closeTime.getTime() < now.getTime()) {
+      toast(periodClosedText);
+      return;
+    }
+    // Still inside the user's gesture: nothing has been awaited yet.
+    this.deps.requestPersistence?.(now);
+
+    this.saving = true;
+    this.emit();
+    try {
+      await this.store(preview, period.id, agent, now);
+    } finally {
+      this.saving = false;
+      this.emit();
+    }
+  }
+
+  private async store(
+    preview: readonly NumberAmountStringModel[],
+    periodId: string,
+    agent: { readonly id: string; readonly limit: number },
+    now: Date,
+  ): Promise<void> {
+    const { jotai, store } = this.deps;
+    const isKar = jotai.get(isKarProvider);
+    const edited = jotai.get(invoiceUpdateProvider);
+    const id = this.uuid();
+
+    let expanded: Awaited<ReturnType<typeof twodAddNumberMobile>>;
+    try {
+      expanded = await twodAddNumberMobile(preview, this.readRule);
+    } catch (error) {
+      this.preview = this.withoutSaved(preview);
+      throw error instanceof NotationError ? error : new NotationError(errorText(error));
+    }
+
+    try {
+      const [invoices, periodLines, editedLines] = await Promise.all([
+        store.periodInvoices(isKar, periodId),
+        store.periodLines(isKar, periodId),
+        edited === null ? Promise.resolve([]) : store.invoiceLines(isKar, edited.id),
+      ]);
+      const lines = expanded.map((line) =>
+        line.copyWith({ heroId: agent.id, periodId, invoiceId: id }),
+      );
+      const stored = storedPerNumber(periodLines, agent.id, periodId, editedLines);
+      const { accepted, excess } = splitAtLimit(lines, agent.limit, stored);
+      if (excess.length > 0) {
+        this.preview = [...this.withoutSaved(preview), ...linePairs(accepted)];
+        this.fieldsAfterSave();
+        this.overNumberDialog(linePairs(excess));
+        return;
+      }
+      const voucher = buildVoucher(accepted, {
+        id,
+        code: nextInvoiceCode(invoices, periodId),
+        heroId: agent.id,
+        periodId,
+        now,
+        edited,
+      });
+      const ops = voucherWriteOps(
+        sideBoxes(isKar),
+        voucher,
+        accepted,
+        edited === null ? null : { invoice: edited, lines: editedLines },
+      );
+      await store.write(ops);
+    } catch (error) {
+      // Nothing was stored: the preview stays for another try.
+      this.deps.toastError(`${notSavedText} -- ${errorText(error)}`);
+      return;
+    }
+    if (jotai.get(invoiceUpdateProvider) === edited) jotai.set(invoiceUpdateProvider, null);
+    this.preview = this.withoutSaved(preview);
+    this.fieldsAfterSave();
+  }
+}

@@ -1,0 +1,45 @@
+// What the bet entry screen needs of the store, so its logic runs against any store in tests.
+
+import { type Books, lineBoxName } from "../../master_data/books";
+import type { HiveService, WriteOp } from "../../master_data/hive_service";
+import type { InvoiceModel } from "../../master_data/invoice_model";
+import type { NumberModel } from "../../master_data/number_model";
+import { QuickModel } from "../model/quick_model";
+
+export interface AddNumberStore {
+  /** The side's lines of a period, cancelled ones included. */
+  periodLines(isKar: boolean, periodId: string): Promise<readonly NumberModel[]>;
+  /** The side's vouchers of a period, cancelled ones included. */
+  periodInvoices(isKar: boolean, periodId: string): Promise<readonly InvoiceModel[]>;
+  /** The side's lines of one voucher, active or not. */
+  invoiceLines(isKar: boolean, invoiceId: string): Promise<readonly NumberModel[]>;
+  /** The user's quick sets (box numberGroup), in store order. */
+  quickModels(): readonly QuickModel[];
+  /** All operations in one transaction; resolves once committed. */
+  write(ops: readonly WriteOp[]): Promise<void>;
+  /** Calls back after every committed change of the side's line box. */
+  watchLines(isKar: boolean, listener: () => void): () => void;
+}
+
+/** The store facade over the app's store and its per-period books. */
+export function hiveAddNumberStore(hive: HiveService, books: Books): AddNumberStore {
+  return {
+    periodLines: (isKar, periodId) => books.linesOfPeriod(isKar, periodId),
+    periodInvoices: (isKar, periodId) => books.invoicesOfPeriod(isKar, periodId),
+    invoiceLines: (isKar, invoiceId) => books.linesOfInvoice(isKar, invoiceId),
+    quickModels: () => {
+      const box = hive.numberGroupBox;
+      const models: QuickModel[] = [];
+      for (const [key, text] of box.entriesSync()) {
+        try {
+          models.push(QuickModel.fromJson(text));
+        } catch (error) {
+          hive.reportDecodeError(box.name, key, error);
+        }
+      }
+      return models;
+    },
+    write: (ops) => hive.write(ops),
+    watchLines: (isKar, listener) => hive.box(lineBoxName(isKar)).watch(() => listener()),
+  };
+}

@@ -1,0 +1,213 @@
+// Saving a voucher: the per-number limit split, the next code and the one write that stores it.
+
+import { NumberModelListExt } from "../../core/ui/app_extension";
+import type { IndexedBoxName, WriteOp } from "../../master_data/hive_service";
+import { InvoiceModel } from "../../master_data/invoice_model";
+import type { NumberModel } from "../../master_data/number_model";
+import { addAmounts, checkedAmount } from "../../period/model/exact_amount";
+import type { NumberAmountStringModel } from "../model/number_amount_model";
+import { readsAsWholeNumber } from "./twod_number_calculation";
+
+export const numberSlots = 100;
+
+export interface SideBoxes {
+  readonly lines: IndexedBoxName;
+  readonly invoices: IndexedBoxName;
+}
+
+export function sideBoxes(isKar: boolean): SideBoxes {
+  return isKar
+    ? { lines: "karNumber", invoices: "karInvoice" }
+    : { lines: "number", invoices: "invoice" };
+}
+
+type StoredLine = Pick<NumberModel, "number" | "amount" | "active" | "heroId" | "periodId">;
+type EditedLine = Pick<NumberModel, "number" | "amount">;
+
+function inSlot(n: number): boolean {
+  return Number.isInteger(n) && n >= 0 && n < numberSlots;
+}
+
+/**
+ * stored(n) for all hundred numbers in one pass: the agent's live lines of the period, less the
+ * lines of the voucher being edited (which the save replaces).
+ */
+export function storedPerNumber(
+  periodLines: readonly StoredLine[],
+  heroId: string,
+  periodId: string,
+  editedLines: readonly EditedLine[] = [],
+): number[] {
+  const stored = new Array<number>(numberSlots).fill(0);
+  for (let i = 0; i < periodLines.length; i++) {
+    const line = periodLines[i];
+    if (!line.active || line.heroId !== heroId || line.periodId !== periodId) continue;
+    if (!inSlot(line.number)) continue;
+    stored[line.number] = addAmounts(stored[line.number], line.amount, "stored amount");
+  }
+  for (const line of editedLines) {
+    if (!inSlot(line.number)) continue;
+    stored[line.number] = checkedAmount(stored[line.number] - line.amount, "stored amount");
+  }
+  return stored;
+}
+
+export interface LimitSplit {
+  /** What fits under the limit, in line order (cut lines keep their id). */
+  readonly accepted: readonly NumberModel[];
+  /** What does not fit, one entry per number, in order of first appearance. */
+  readonly excess: readonly NumberModel[];
+}
+
+/** Holds every line against the agent's limit per number, given stored(n). */
+export function splitAtLimit(
+  lines: readonly NumberModel[],
+  limit: number,
+  stored: readonly number[],
+): LimitSplit {
+  const acceptedSum = new Array<number>(numberSlots).fill(0);
+  const accepted: NumberModel[] = [];
+  const excess: NumberModel[] = [];
+  const excessAt = new Map<number, number>();
+  for (const line of lines) {
+    const n = line.number;
+    const slot = inSlot(n);
+    const already = slot ? acceptedSum[n] : 0;
+    const room = Math.max(0, limit - (slot ? stored[n] : 0)) - already;
+    if (room < line.amount) {
+      if (room > 0) {
+        accepted.push(line.copyWith({ amount: room }));
+        if (slot) acceptedSum[n] = already + room;
+      }
+      const rest = line.amount - Math.max(room, 0);
+      if (rest >= 1) {
+        const at = excessAt.get(n);
+        if (at === undefined) {
+          excessAt.set(n, excess.length);
+          excess.push(line.copyWith({ amount: rest }));
+        } else {
+          const entry = excess[at];
+          excess[at] = entry.copyWith({ amount: addAmounts(entry.amount, rest, "excess amount") });
+        }
+      }
+    } else {
+      accepted.push(line);
+      if (slot) acceptedSum[n] = addAmounts(already, line.amount, "accepted amount");
+    }
+  }
+  return { accepted, excess };
+}
+
+/** Lines as pairs: two-digit number, amount as decimal text. */
+export function linePairs(lines: readonly NumberModel[]): NumberAmountStringModel[] {
+  return NumberModelListExt.numberAmountStringList(lines);
+}
+
+type CodedInvoice = Pick<InvoiceModel, "code" | "periodId">;
+
+/**
+ * One more than the highest whole-number code among the period's vouchers on the side, cancelled
+ * ones included; "1" for the first. Taking the highest (not the latest modified) keeps codes
+ * unique after an edit, which gives the edited voucher a new modifiedOn but its old code.
+ */
+export function nextInvoiceCode(invoices: readonly CodedInvoice[], periodId: string): string {
+  let highest = 0n;
+  for (const invoice of invoices) {
+    if (invoice.periodId !== periodId || !readsAsWholeNumber(invoice.code)) continue;
+    const code = BigInt(invoice.code.trim());
+    if (code > highest) highest = code;
+  }
+  return String(highest + 1n);
+}
+
+/** The period's voucher with the latest modifiedOn (cancelled ones included), or null. */
+export function latestInvoice<T extends Pick<InvoiceModel, "periodId" | "modifiedOn">>(
+  invoices: readonly T[],
+  periodId: string,
+): T | null {
+  let latest: T | null = null;
+  for (const invoice of invoices) {
+    if (invoice.periodId !== periodId) continue;
+    // ">=" : of equal moments the later one in store order wins, as after a stable sort.
+    if (latest === null || invoice.modifiedOn.getTime() >= latest.modifiedOn.getTime()) {
+      latest = invoice;
+    }
+  }
+  return latest;
+}
+
+export interface VoucherFields {
+  readonly id: string;
+  readonly code: string;
+  readonly heroId: string;
+  readonly periodId: string;
+  readonly now: Date;
+  /** The voucher being replaced, when editing: its code and createdOn are kept. */
+  readonly edited: InvoiceModel | null;
+}
+
+/** The voucher of the accepted lines. */
+export function buildVoucher(
+  accepted: readonly NumberModel[],
+  fields: VoucherFields,
+): InvoiceModel {
+  let amount = 0;
+  for (const line of accepted) {
+    amount = addAmounts(amount, line.amount, "voucher amount");
+  }
+  return new InvoiceModel({
+    id: fields.id,
+    code: fields.edited?.code ?? fields.code,
+    amount,
+    numbers: linePairs(accepted).map((pair) => pair.toJson()),
+    heroId: fields.heroId,
+    periodId: fields.periodId,
+    active: true,
+    createdOn: fields.edited?.createdOn ?? fields.now,
+    modifiedOn: fields.now,
+  });
+}
+
+/**
+ * Every store operation of one save, for a single transaction: on an edit the old lines are
+ * put back inactive and the old voucher removed; then the new lines; then the voucher.
+ */
+export function voucherWriteOps(
+  boxes: SideBoxes,
+  voucher: InvoiceModel,
+  accepted: readonly NumberModel[],
+  edited: { readonly invoice: InvoiceModel; readonly lines: readonly NumberModel[] } | null,
+): WriteOp[] {
+  const ops: WriteOp[] = [];
+  if (edited !== null) {
+    for (const line of edited.lines) {
+      ops.push({
+        box: boxes.lines,
+        type: "put",
+        key: line.id,
+        value: line.copyWith({ active: false }).toJson(),
+        periodId: line.periodId,
+        invoiceId: line.invoiceId,
+      });
+    }
+    ops.push({ box: boxes.invoices, type: "delete", key: edited.invoice.id });
+  }
+  for (const line of accepted) {
+    ops.push({
+      box: boxes.lines,
+      type: "put",
+      key: line.id,
+      value: line.toJson(),
+      periodId: line.periodId,
+      invoiceId: line.invoiceId,
+    });
+  }
+  ops.push({
+    box: boxes.invoices,
+    type: "put",
+    key: voucher.id,
+    value: voucher.toJson(),
+    periodId: voucher.periodId,
+  });
+  return ops;
+}
