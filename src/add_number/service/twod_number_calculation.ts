@@ -587,7 +587,8 @@ export async function twodAddNumberMobile(
   let total = 0;
   const sink: Sink = { numbers: [], amounts: [] };
   for (const pair of pairs) {
-    const now = Date.now();
+    // The lines of one pair share its moment; records never mutate their dates.
+    const now = new Date();
     sink.numbers.length = 0;
     sink.amounts.length = 0;
     let status = expandPair(pair.number, pair.amount, rule, sink);
@@ -611,8 +612,8 @@ export async function twodAddNumberMobile(
           periodId: "",
           invoiceId: "",
           active: true,
-          createdOn: new Date(now),
-          modifiedOn: new Date(now),
+          createdOn: now,
+          modifiedOn: now,
         }),
       );
     }
@@ -674,6 +675,9 @@ const groupKeywords: ReadonlyArray<readonly [string, () => readonly number[]]> =
   ["မစုံ", oddFirstEvenSecondLazy.get],
   ["စုံမ", evenFirstOddSecondLazy.get],
 ];
+
+// Keywords are plain letters, so one alternation finds whether a line has any (linear scan).
+const anyKeyword = new RegExp(zeroOneQuicks.join("|"));
 
 /** Number of keyword hits, "အပါ" with "ပါ" counting once. */
 function keywordHits(text: string): number {
@@ -756,7 +760,7 @@ class LineReader {
   read(working: string): void {
     this.lineBlocks = [];
     this.lineTotal = 0;
-    if (keywordHits(working) > 0) this.keywordLine(working);
+    if (anyKeyword.test(working)) this.keywordLine(working);
     else if (hasSeparator(working)) this.plainWithSeparator(working);
     else this.plainWithoutSeparator(working);
     if (this.lineBlocks.length === 0) throw malformed;
