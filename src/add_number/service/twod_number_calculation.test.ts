@@ -287,7 +287,7 @@ describe("getNubmerAmountStringMobile", () => {
   });
 
   it.each([
-    // spec-listed malformed lines
+    // malformed by the notation itself
     ["1000"],
     ["12 500 "],
     ["12 500="],
