@@ -196,11 +196,13 @@ for (const [width, height] of [
     await page.reload();
     await openSettings(page);
     await page.screenshot({ path: `test-results/screens/settings-${width}.png`, fullPage: true });
-    await page.getByText(restoreTitle).isVisible();
+    await expect(page.getByText(restoreTitle)).toBeVisible();
     await page.getByText("စိတ်ကြိုက်သတ်မှတ်ချက်များ").click();
     await expect(page.getByText("1.3.5")).toBeVisible();
     await page.screenshot({ path: `test-results/screens/quick-${width}.png` });
     await page.getByText("Odd").click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await page.waitForTimeout(400); // let the dialog finish fading in
     await page.screenshot({ path: `test-results/screens/quick-form-${width}.png` });
   });
 }
