@@ -13,6 +13,7 @@ import {
   createWebSecureStorage,
   createWebSharedPreferences,
   initStorage,
+  secureStorage,
 } from "./core/service/storage";
 import { themeModeProvider } from "./core/service/theme_providers";
 import { toastError } from "./core/ui/app_dialog";
@@ -59,6 +60,10 @@ export async function appInit(): Promise<void> {
       secureStorage: createWebSecureStorage({ subtle: window.crypto.subtle, indexedDB }),
     });
   });
+  // The notation reads the reversed-amount rule itself; its module loads with the bet entry chunk.
+  void import("./add_number/service/twod_number_calculation").then((m) =>
+    m.setDefaultRuleReader(async () => (await secureStorage.read("rAmountFull")) ?? undefined),
+  );
   // Date and number formatting use the built-in Intl data: nothing to load.
   await step("ပတ်ဝန်းကျင် ဖိုင် ဖတ်ခြင်း", () => {
     appEnv = readEnv(__VORN_ENV_TEXT__);
