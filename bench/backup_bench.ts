@@ -1,0 +1,112 @@
+// Backup benchmark page: exports every box of this origin's store (the filled year of
+// store_bench.ts) to one file, then checks and restores that file. Driven by
+// scripts/bench_backup.mjs through window.vornBackupBench.
+
+import { MemorySecureStorage } from "../src/core/service/storage";
+import { checkBackup, exportBackup, restoreBackup } from "../src/settings/service/backup";
+import { idbBackupStore, openBackupConnection } from "../src/settings/service/backup_idb";
+
+export interface BackupFigures {
+  readonly records: number;
+  readonly counts: Record<string, number>;
+  readonly fileMb: number;
+  readonly gzip: boolean;
+  readonly exportMs: number;
+  readonly checkMs: number;
+  readonly restoreMs: number;
+  /** Import = check + restore (the restore reads the file a second time). */
+  readonly importMs: number;
+  readonly peakHeapExportMb: number | null;
+  readonly peakHeapImportMb: number | null;
+  readonly restoredEqual: boolean;
+}
+
+function log(text: string): void {
+  const pre = document.getElementById("log");
+  if (pre) pre.textContent += `${text}\n`;
+  console.log(text);
+}
+
+function heapMb(): number | null {
+  const memory: unknown = Reflect.get(performance, "memory");
+  if (typeof memory !== "object" || memory === null) return null;
+  const used: unknown = Reflect.get(memory, "usedJSHeapSize");
+  return typeof used === "number" ? Math.round(used / 1048576) : null;
+}
+
+/** Samples the JS heap every 250 ms while `work` runs; returns its result and the peak. */
+async function sampled<T>(work: () => Promise<T>): Promise<{ result: T; peak: number | null }> {
+  let peak = heapMb();
+  const timer = setInterval(() => {
+    const now = heapMb();
+    if (now !== null) peak = Math.max(peak ?? 0, now);
+  }, 250);
+  try {
+    return { result: await work(), peak };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+async function run(): Promise<BackupFigures> {
+  const db = await openBackupConnection(indexedDB);
+  const store = idbBackupStore(db, { keyRange: IDBKeyRange });
+  const prefs = new MemorySecureStorage({ rAmountFull: "half" });
+  try {
+    let t = performance.now();
+    const exported = await sampled(() =>
+      exportBackup(store, prefs, {
+        now: new Date(),
+        onProgress: ({ done, total }) => {
+          if (done % 200_000 < 2000) log(`export: ${done}/${total}`);
+        },
+      }),
+    );
+    const exportMs = performance.now() - t;
+    const file = exported.result;
+    const records = Object.values(file.counts).reduce((a, b) => a + b, 0);
+    log(
+      `export: ${records} records, ${(file.blob.size / 1048576).toFixed(1)} MB, ${exportMs.toFixed(0)} ms`,
+    );
+
+    t = performance.now();
+    const imported = await sampled(async () => {
+      const checked = await checkBackup(file.blob);
+      const checkMs = performance.now() - t;
+      log(`check: ${checkMs.toFixed(0)} ms, ok ${checked.ok}`);
+      const r = performance.now();
+      await restoreBackup(file.blob, store, new MemorySecureStorage(), { checked });
+      return { checkMs, restoreMs: performance.now() - r, checked };
+    });
+    const importMs = performance.now() - t;
+    log(`restore: ${imported.result.restoreMs.toFixed(0)} ms`);
+    const after = await Promise.all(
+      Object.keys(file.counts).map((box) => store.count(box as never)),
+    );
+    const restoredEqual = Object.values(file.counts).every((count, n) => count === after[n]);
+    return {
+      records,
+      counts: file.counts,
+      fileMb: Math.round((file.blob.size / 1048576) * 10) / 10,
+      gzip: file.gzip,
+      exportMs,
+      checkMs: imported.result.checkMs,
+      restoreMs: imported.result.restoreMs,
+      importMs,
+      peakHeapExportMb: exported.peak,
+      peakHeapImportMb: imported.peak,
+      restoredEqual,
+    };
+  } finally {
+    store.close();
+  }
+}
+
+declare global {
+  interface Window {
+    vornBackupBench?: { run: () => Promise<BackupFigures> };
+  }
+}
+
+window.vornBackupBench = { run };
+log("backup bench ready");
