@@ -131,7 +131,7 @@ describe("HiveService init", () => {
     const db = await rawDb(indexedDB);
     expect([...db.objectStoreNames].sort()).toEqual([...boxNames].sort());
     const tx = db.transaction([...boxNames]);
-    expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId", "periodId"]);
+    expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId", "key", "periodId"]);
     expect([...tx.objectStore("karInvoice").indexNames]).toEqual(["periodId"]);
     expect([...tx.objectStore("period").indexNames]).toEqual([]);
     db.close();
@@ -294,6 +294,53 @@ describe("boxes", () => {
   });
 });
 
+describe("line boxes", () => {
+  it("keeps each line once when a put moves it to another voucher or period", async () => {
+    const { hive, indexedDB } = await openHive();
+    await hive.write([
+      { box: "number", type: "put", key: "l1", value: line("l1", "p1", "v1") },
+      { box: "number", type: "put", key: "l2", value: line("l2", "p1", "v1") },
+    ]);
+    const changes = record("number", hive);
+    await hive.numberBox.put("l2", line("l2", "p2", "v2", 500));
+    expect(await hive.numberBox.values()).toEqual([
+      line("l1", "p1", "v1"),
+      line("l2", "p2", "v2", 500),
+    ]);
+    expect(await hive.numberBox.valuesByInvoice("v1")).toEqual([line("l1", "p1", "v1")]);
+    expect(await hive.numberBox.valuesByPeriod("p2")).toEqual([line("l2", "p2", "v2", 500)]);
+    expect(await hive.numberBox.get("l2")).toBe(line("l2", "p2", "v2", 500));
+    expect(changes[0]).toMatchObject({ periodIds: ["p2", "p1"], invoiceIds: ["v2", "v1"] });
+    expect(await diskValues(indexedDB, "number")).toHaveLength(2);
+  });
+
+  it("deletes single lines, and the voucher's record with its last line", async () => {
+    const { hive, indexedDB } = await openHive();
+    await hive.write([
+      { box: "number", type: "put", key: "l1", value: line("l1", "p1", "v1") },
+      { box: "number", type: "put", key: "l2", value: line("l2", "p1", "v1") },
+    ]);
+    await hive.numberBox.delete("l1");
+    expect(await hive.numberBox.get("l1")).toBeUndefined();
+    expect(await hive.numberBox.valuesByInvoice("v1")).toEqual([line("l2", "p1", "v1")]);
+    await hive.numberBox.delete("l2");
+    expect(await diskValues(indexedDB, "number")).toEqual([]);
+  });
+
+  it("applies a clear in the middle of a write in order", async () => {
+    const { hive } = await openHive();
+    await hive.numberBox.put("l0", line("l0", "p1", "v1"));
+    await hive.write([
+      { box: "number", type: "put", key: "l1", value: line("l1", "p1", "v1") },
+      { box: "number", type: "clear" },
+      { box: "number", type: "put", key: "l2", value: line("l2", "p1", "v1") },
+      { box: "number", type: "put", key: "l3", value: line("l3", "p1", "v1") },
+      { box: "number", type: "delete", key: "l3" },
+    ]);
+    expect(await hive.numberBox.values()).toEqual([line("l2", "p1", "v1")]);
+  });
+});
+
 describe("delete-all requests", () => {
   const periodsAndBooks: BoxName[] = ["period", "invoice", "karInvoice", "number", "karNumber"];
   const dealersAndAgents: BoxName[] = ["di", "agent"];
@@ -444,22 +491,51 @@ describe("classifyWriteFailure", () => {
   });
 });
 
-describe("stored values the store did not write", () => {
-  it("skips them in reads, reports each box and key once, and leaves them stored", async () => {
-    const { hive, indexedDB, decodeErrors } = await openHive();
-    await hive.numberBox.put("l1", line("l1", "p1", "v1"));
+describe("stored records the store did not write", () => {
+  it.each([
+    ["invoice", "bad", { v: 42, p: "p1" }, "bad", voucher("v1", "p1")],
+    [
+      "number",
+      ["p1", "v9"],
+      { p: "p1", i: "v9", k: ["l9"], v: [42] },
+      '["p1","v9"]',
+      line("l1", "p1", "v1"),
+    ],
+  ] as const)(
+    "in %s are skipped in reads, reported once per key, and left stored",
+    async (box, key, bad, reported, good) => {
+      const { hive, indexedDB, decodeErrors } = await openHive();
+      await hive.box(box).put(box === "number" ? "l1" : "v1", good);
+      const db = await rawDb(indexedDB);
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction(box, "readwrite");
+        tx.objectStore(box).put(bad, typeof key === "string" ? key : [...key]);
+        tx.oncomplete = () => resolve();
+      });
+      db.close();
+      const large = hive.indexedBox(box);
+      expect(await large.valuesByPeriod("p1")).toEqual([good]);
+      expect(await large.values()).toEqual([good]);
+      expect(decodeErrors.map((f) => [f.box, f.key])).toEqual([[box, reported]]);
+      expect(await diskValues(indexedDB, box)).toContainEqual(bad);
+    },
+  );
+
+  it("refuses to write into a damaged pack of lines", async () => {
+    const { hive, indexedDB, writeErrors } = await openHive();
     const db = await rawDb(indexedDB);
+    const damaged = { p: "p1", i: "v1", k: ["l1"], v: [42] };
     await new Promise<void>((resolve) => {
       const tx = db.transaction("number", "readwrite");
-      tx.objectStore("number").put({ v: 42, p: "p1" }, "bad");
+      tx.objectStore("number").put(damaged, ["p1", "v1"]);
       tx.oncomplete = () => resolve();
     });
     db.close();
-    expect(await hive.numberBox.valuesByPeriod("p1")).toEqual([line("l1", "p1", "v1")]);
-    expect(await hive.numberBox.values()).toEqual([line("l1", "p1", "v1")]);
-    expect(await hive.numberBox.get("bad")).toBeUndefined();
-    expect(decodeErrors.map(({ box, key }) => [box, key])).toEqual([["number", "bad"]]);
-    expect(await diskValues(indexedDB, "number")).toContainEqual({ v: 42, p: "p1" });
+    await expect(hive.numberBox.put("l2", line("l2", "p1", "v1"))).rejects.toMatchObject({
+      kind: "failed",
+    });
+    expect(writeErrors).toHaveLength(1);
+    expect(await diskValues(indexedDB, "number")).toEqual([damaged]);
   });
 });
 

@@ -1,9 +1,14 @@
 // The local store: eight boxes of JSON texts in one IndexedDB database.
 //
-// Every entry's logical value is the record's compact JSON text. On disk an entry is
-// `{ v: text, p?: periodId, i?: invoiceId }`: the four large boxes index `p` (and the two line
-// boxes `i`) so a period's lines and vouchers are read without touching the rest of the history.
-// The four small boxes are mirrored in memory for synchronous reads.
+// Every entry's logical value is the record's compact JSON text. On disk:
+// - small boxes and voucher boxes: one IndexedDB record per entry, under the entry's key,
+//   `{ v: text }`, voucher boxes with `p: periodId` beside it (index "periodId");
+// - line boxes: the lines of one voucher in one period are packed into one record
+//   `{ p, i, k: keys[], v: texts[] }` under the key [periodId, invoiceId], with the indexes
+//   "periodId" (p), "invoiceId" (i) and "key" (k, one index entry per line key). IndexedDB pays
+//   per record, so a period's 10,000 lines are ~500 records to read rather than 10,000.
+// A period's lines and vouchers are thus read without touching the rest of the history. The
+// four small boxes are mirrored in memory for synchronous reads.
 //
 // Writes create their transaction synchronously when issued, so IndexedDB applies them in the
 // order issued. Mirrors, change events and the cross-tab broadcast follow a write only once its
@@ -46,6 +51,8 @@ export const channelName = "vorn/db";
 export const databaseVersion = 1;
 export const periodIndexName = "periodId";
 export const invoiceIndexName = "invoiceId";
+/** Line boxes: the multi-entry index of the line keys held in each pack. */
+export const lineKeyIndexName = "key";
 
 export type ChangeKind = "put" | "delete" | "clear";
 
@@ -108,6 +115,38 @@ interface StoredValue {
   p?: string;
   i?: string;
 }
+
+/** The on-disk record of a line box: the lines of one voucher in one period, keys ascending. */
+interface LinePack {
+  p: string;
+  i: string;
+  k: string[];
+  v: string[];
+}
+
+/** Index fields of a value a write removed or moved away, for the change events. */
+interface Removed {
+  p?: string;
+  i?: string;
+}
+
+function readPack(stored: unknown): LinePack | undefined {
+  if (typeof stored !== "object" || stored === null) return undefined;
+  const p: unknown = Reflect.get(stored, "p");
+  const i: unknown = Reflect.get(stored, "i");
+  const k: unknown = Reflect.get(stored, "k");
+  const v: unknown = Reflect.get(stored, "v");
+  if (typeof p !== "string" || typeof i !== "string" || !Array.isArray(k) || !Array.isArray(v)) {
+    return undefined;
+  }
+  if (k.length !== v.length) return undefined;
+  for (let n = 0; n < k.length; n++) {
+    if (typeof k[n] !== "string" || typeof v[n] !== "string") return undefined;
+  }
+  return { p, i, k, v };
+}
+
+const packId = (p: string, i: string): string => JSON.stringify([p, i]);
 
 type PreparedOp =
   | {
@@ -178,7 +217,7 @@ function prepare(op: WriteOp): PreparedOp {
     if (typeof periodId !== "string")
       throw invalid(box, `the value of ${op.key} has no text periodId`);
     stored.p = periodId;
-    if (lineSet.has(box) && typeof invoiceId === "string") stored.i = invoiceId;
+    if (lineSet.has(box)) stored.i = typeof invoiceId === "string" ? invoiceId : "";
   }
   return { box, type: "put", key: op.key, stored };
 }
@@ -340,8 +379,8 @@ function parseMessage(data: unknown): BoxChange[] | undefined {
   return parsed;
 }
 
-function ownKeys(keys: readonly unknown[]): string[] {
-  return keys.map((key) => (typeof key === "string" ? key : String(key)));
+function ownKey(key: unknown): string {
+  return typeof key === "string" ? key : (JSON.stringify(key) ?? String(key));
 }
 
 function rethrowLater(error: unknown): void {
@@ -408,7 +447,10 @@ export class HiveService {
         if (raw.objectStoreNames.contains(name)) continue;
         const store = raw.createObjectStore(name);
         if (indexedSet.has(name)) store.createIndex(periodIndexName, "p");
-        if (lineSet.has(name)) store.createIndex(invoiceIndexName, "i");
+        if (lineSet.has(name)) {
+          store.createIndex(invoiceIndexName, "i");
+          store.createIndex(lineKeyIndexName, "k", { multiEntry: true });
+        }
       }
     });
     const db = await wrap(request);
@@ -429,7 +471,7 @@ export class HiveService {
       mirroredBoxNames.map(async (name) => {
         const store = tx.objectStore(name);
         const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
-        return this.storedEntries(name, ownKeys(keys), values);
+        return this.storedEntries(name, keys, values);
       }),
     );
     await tx.done;
@@ -549,6 +591,15 @@ export class HiveService {
       await this.settled.get(name);
       return this.mirrorOf(name).get(key);
     }
+    if (lineSet.has(name)) {
+      const tx = this.openDb(name).transaction(name, "readonly");
+      const source = tx.store.index(lineKeyIndexName);
+      const [packKey, stored] = await Promise.all([source.getKey(key), source.get(key)]);
+      if (stored === undefined) return undefined;
+      const pack = this.packOf(name, packKey, stored);
+      const at = pack === undefined ? -1 : pack.k.indexOf(key);
+      return at < 0 ? undefined : pack?.v[at];
+    }
     const stored: unknown = await this.openDb(name).get(name, key);
     if (stored === undefined) return undefined;
     const text = storedText(stored);
@@ -563,30 +614,62 @@ export class HiveService {
     }
     const tx = this.openDb(name).transaction(name, "readonly");
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-    return this.storedEntries(name, ownKeys(keys), values).map(([, text]) => text);
+    return this.storedEntries(name, keys, values).map(([, text]) => text);
   }
 
   /** @internal entries of a large box under one index value, in ascending key order. */
   async entriesByIndex(name: IndexedBoxName, index: string, value: string): Promise<BoxEntry[]> {
     const tx = this.openDb(name).transaction(name, "readonly");
     const source = tx.store.index(index);
+    if (lineSet.has(name)) {
+      // A pack names its own key ([p, i]), so only the values are read.
+      const packs: unknown[] = await source.getAll(value);
+      const keys = packs.map((pack, n) => {
+        const p = fieldText(pack, "p");
+        const i = fieldText(pack, "i");
+        return p !== undefined && i !== undefined ? [p, i] : `${index} ${value} #${n}`;
+      });
+      return this.storedEntries(name, keys, packs);
+    }
     const [keys, values] = await Promise.all([source.getAllKeys(value), source.getAll(value)]);
-    return this.storedEntries(name, ownKeys(keys), values);
+    return this.storedEntries(name, keys, values);
   }
 
+  /** Entries of stored records (packs unpacked), in ascending key order; bad records reported. */
   private storedEntries(
     name: BoxName,
-    keys: readonly string[],
+    keys: readonly IDBValidKey[],
     values: readonly unknown[],
   ): BoxEntry[] {
     const entries: BoxEntry[] = [];
+    if (lineSet.has(name)) {
+      for (let n = 0; n < keys.length; n++) {
+        const pack = this.packOf(name, keys[n], values[n]);
+        if (pack === undefined) continue;
+        for (let m = 0; m < pack.k.length; m++) entries.push([pack.k[m], pack.v[m]]);
+      }
+      // Packs come in voucher order; the box's order is its line keys' (code units).
+      return entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    }
     for (let n = 0; n < keys.length; n++) {
+      const key = ownKey(keys[n]);
       const text = storedText(values[n]);
-      if (text === undefined)
-        this.reportDecodeError(name, keys[n], new Error("not a stored value"));
-      else entries.push([keys[n], text]);
+      if (text === undefined) this.reportDecodeError(name, key, new Error("not a stored value"));
+      else entries.push([key, text]);
     }
     return entries;
+  }
+
+  private packOf(
+    name: BoxName,
+    key: IDBValidKey | undefined,
+    stored: unknown,
+  ): LinePack | undefined {
+    const pack = readPack(stored);
+    if (pack === undefined) {
+      this.reportDecodeError(name, ownKey(key), new Error("not a stored pack of lines"));
+    }
+    return pack;
   }
 
   private openDb(name: BoxName): IDBPDatabase {
@@ -625,8 +708,9 @@ export class HiveService {
       return this.fail(names, error);
     }
 
-    // Index fields of the values a delete removes, so listeners learn which periods changed.
-    const removed = new Map<number, StoredValue>();
+    // Index fields of the values a delete removes or a put moves, so listeners learn which
+    // periods changed.
+    const removed = new Map<number, Removed>();
     let requestError: unknown;
     let thrown: unknown;
     const committed = new Promise<void>((resolve, reject) => {
@@ -636,21 +720,32 @@ export class HiveService {
       tx.addEventListener("complete", () => resolve());
       tx.addEventListener("abort", () => reject(tx.error ?? requestError ?? thrown));
     });
+    const abort = (error: unknown) => {
+      thrown ??= error;
+      try {
+        tx.abort();
+      } catch {
+        // Already finished: the abort or complete event decides.
+      }
+    };
     try {
-      const stores = new Map(names.map((name) => [name, tx.objectStore(name)] as const));
+      const lineOps = new Map<BoxName, { n: number; op: PreparedOp }[]>();
       prepared.forEach((op, n) => {
-        const store = stores.get(op.box);
-        if (store === undefined) return;
+        if (lineSet.has(op.box)) {
+          const list = lineOps.get(op.box) ?? [];
+          list.push({ n, op });
+          lineOps.set(op.box, list);
+          return;
+        }
+        const store = tx.objectStore(op.box);
         if (op.type === "put") {
           store.put(op.stored, op.key);
         } else if (op.type === "delete") {
           if (isIndexedBox(op.box)) {
             const before = store.get(op.key);
             before.addEventListener("success", () => {
-              const stored: unknown = before.result;
-              const p = fieldText(stored, "p");
-              const i = fieldText(stored, "i");
-              if (p !== undefined || i !== undefined) removed.set(n, { v: "", p, i });
+              const p = fieldText(before.result, "p");
+              if (p !== undefined) removed.set(n, { p });
             });
           }
           store.delete(op.key);
@@ -658,13 +753,11 @@ export class HiveService {
           store.clear();
         }
       });
-    } catch (error) {
-      thrown = error;
-      try {
-        tx.abort();
-      } catch {
-        // Already finished: the abort or complete event decides.
+      for (const [box, list] of lineOps) {
+        writeLinePacks(tx.objectStore(box), list, removed, abort);
       }
+    } catch (error) {
+      abort(error);
     }
 
     const result = committed.then(
@@ -697,7 +790,7 @@ export class HiveService {
 
   private applyCommitted(
     prepared: readonly PreparedOp[],
-    removed: ReadonlyMap<number, StoredValue>,
+    removed: ReadonlyMap<number, Removed>,
   ): void {
     for (const op of prepared) {
       if (!isMirroredBox(op.box)) continue;
@@ -762,7 +855,7 @@ export class HiveService {
             return {
               name,
               all: true,
-              entries: this.storedEntries(name, ownKeys(allKeys), values),
+              entries: this.storedEntries(name, allKeys, values),
               keys,
             };
           }
@@ -798,9 +891,157 @@ export class HiveService {
   }
 }
 
+/**
+ * Applies the operations of one line box inside the write's transaction: reads the packs the
+ * operations touch (by line key and by target voucher), applies the operations to them in
+ * order in memory, then puts or deletes each touched pack.
+ */
+function writeLinePacks(
+  store: IDBObjectStore,
+  ops: readonly { n: number; op: PreparedOp }[],
+  removed: Map<number, Removed>,
+  abort: (error: unknown) => void,
+): void {
+  const packs = new Map<string, { p: string; i: string; lines: Map<string, string> }>();
+  /** Where each line key lives now: a pack id, or null for nowhere. */
+  const location = new Map<string, string | null>();
+  let waiting = 0;
+  const loadPack = (id: string, stored: unknown) => {
+    if (packs.has(id)) return;
+    const pack = readPack(stored);
+    if (stored !== undefined && pack === undefined) {
+      throw new Error(`${store.name}: the stored pack ${id} is damaged; nothing was written`);
+    }
+    if (pack === undefined) return;
+    packs.set(id, { p: pack.p, i: pack.i, lines: new Map(pack.k.map((k, m) => [k, pack.v[m]])) });
+    for (const key of pack.k) if (!location.has(key)) location.set(key, id);
+  };
+  const settled = () => {
+    if (--waiting === 0) finish();
+  };
+  const guarded = (run: () => void) => () => {
+    try {
+      run();
+    } catch (error) {
+      abort(error);
+    }
+  };
+  const finish = guarded(() => {
+    let cleared = false;
+    const touched = new Set<string>();
+    for (const { n, op } of ops) {
+      if (op.type === "clear") {
+        cleared = true;
+        for (const [id, pack] of packs) {
+          pack.lines.clear();
+          touched.add(id);
+        }
+        location.clear();
+        continue;
+      }
+      const from = location.get(op.key) ?? null;
+      const source = from === null ? undefined : packs.get(from);
+      if (op.type === "delete") {
+        if (source !== undefined && from !== null) {
+          source.lines.delete(op.key);
+          touched.add(from);
+          removed.set(n, { p: source.p, i: source.i });
+        }
+        location.set(op.key, null);
+        continue;
+      }
+      const p = op.stored.p ?? "";
+      const i = op.stored.i ?? "";
+      const to = packId(p, i);
+      if (source !== undefined && from !== null && from !== to) {
+        source.lines.delete(op.key);
+        touched.add(from);
+        removed.set(n, { p: source.p, i: source.i });
+      }
+      let target = packs.get(to);
+      if (target === undefined) {
+        target = { p, i, lines: new Map() };
+        packs.set(to, target);
+      }
+      target.lines.set(op.key, op.stored.v);
+      touched.add(to);
+      location.set(op.key, to);
+    }
+    if (cleared) store.clear();
+    for (const id of touched) {
+      const pack = packs.get(id);
+      if (pack === undefined) continue;
+      const key = [pack.p, pack.i];
+      if (pack.lines.size === 0) {
+        store.delete(key);
+        continue;
+      }
+      // Default sort: code-unit order, the box's key order.
+      const k = [...pack.lines.keys()].sort();
+      const record: LinePack = {
+        p: pack.p,
+        i: pack.i,
+        k,
+        v: k.map((x) => pack.lines.get(x) ?? ""),
+      };
+      store.put(record, key);
+    }
+  });
+
+  // Before the first clear, find every key's pack and every target pack as they are on disk.
+  const keys = new Set<string>();
+  const targets = new Set<string>();
+  for (const { op } of ops) {
+    if (op.type === "clear") break;
+    keys.add(op.key);
+    if (op.type === "put") targets.add(packId(op.stored.p ?? "", op.stored.i ?? ""));
+  }
+  const requested = new Set<string>();
+  const fetchPack = (id: string, key: IDBValidKey) => {
+    if (requested.has(id)) return;
+    requested.add(id);
+    waiting++;
+    const request = store.get(key);
+    request.addEventListener(
+      "success",
+      guarded(() => {
+        loadPack(id, request.result);
+        settled();
+      }),
+    );
+  };
+  // Only the pack's key per line key: a pack holding many of the keys is read once.
+  const byKey = store.index(lineKeyIndexName);
+  for (const key of keys) {
+    waiting++;
+    const request = byKey.getKey(key);
+    request.addEventListener(
+      "success",
+      guarded(() => {
+        const found = request.result;
+        if (found === undefined) location.set(key, null);
+        else {
+          const id = ownKey(found);
+          location.set(key, id);
+          fetchPack(id, found);
+        }
+        settled();
+      }),
+    );
+  }
+  for (const id of targets) {
+    const [p, i]: unknown[] = JSON.parse(id);
+    if (typeof p === "string" && typeof i === "string") fetchPack(id, [p, i]);
+  }
+  if (waiting === 0) {
+    waiting = 1;
+    settled();
+  }
+}
+
 function groupChanges(
   prepared: readonly PreparedOp[],
-  removed: ReadonlyMap<number, StoredValue>,
+  removed: ReadonlyMap<number, Removed>,
 ): BoxChange[] {
   interface Group {
     box: BoxName;
@@ -829,9 +1070,10 @@ function groupChanges(
     }
     if (op.type === "clear") return;
     group.keys.add(op.key);
-    const fields = op.type === "put" ? op.stored : removed.get(n);
-    if (fields?.p !== undefined) group.periodIds.add(fields.p);
-    if (fields?.i !== undefined) group.invoiceIds.add(fields.i);
+    for (const fields of [op.type === "put" ? op.stored : undefined, removed.get(n)]) {
+      if (fields?.p !== undefined) group.periodIds.add(fields.p);
+      if (fields?.i !== undefined && fields.i !== "") group.invoiceIds.add(fields.i);
+    }
   });
   return groups.map((group) => ({
     box: group.box,
