@@ -1,6 +1,295 @@
-import { PlaceholderScreen } from "../../core/ui/placeholder_screen";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Shield from "@mui/icons-material/ShieldOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { appStore } from "../../core/service/app_store";
+import { requestPersistenceOnceToday } from "../../core/service/persistent_storage";
+import { toast, toastError } from "../../core/ui/app_dialog";
+import { IntUtility } from "../../core/ui/app_extension";
+import { useAppNavigation } from "../../core/ui/navigation";
+import { karAmountProvider } from "../../master_data/app_provider";
+import { Books } from "../../master_data/books";
+import { HiveService } from "../../master_data/hive_service";
+import {
+  type AddNumberDeps,
+  AddNumberUIMobileState,
+  type ClipboardLike,
+  copiedText,
+  type FocusTargets,
+} from "../service/add_number_controller";
+import { numberFieldMaxLength } from "../service/add_number_entry";
+import { hiveAddNumberStore } from "../service/add_number_store";
+import { NumberEditDialog } from "./widget/number_edit_dialog";
+import { NumberItem, PreviewHeader, TotalNumber } from "./widget/number_item";
+import { OverNumberDialog } from "./widget/over_number_dialog";
+import { PasteDialog } from "./widget/paste_dialog";
+import { rowKey } from "./widget/row_keys";
+import { SettlementDialog } from "./widget/settlement_dialog";
 
-// Placeholder until the screen is built.
+const persistRefusedText =
+  "Browser က စာရင်းများကို အမြဲတမ်း သိမ်းထားခွင့် မပေးပါ။ Browser data ရှင်းလျှင် စာရင်းများ ပျက်နိုင်သဖြင့် App ကို Home screen သို့ ထည့်(Install) ၍ သုံးပါ။";
+
+const browserClipboard: ClipboardLike = {
+  readText: async () => (await navigator.clipboard?.readText()) ?? "",
+  writeText: async (text) => {
+    await navigator.clipboard.writeText(text);
+  },
+};
+
+/** The share sheet where the browser has one; otherwise the text goes to the clipboard. */
+async function shareText(text: string): Promise<void> {
+  if (typeof navigator.share === "function") {
+    await navigator.share({ text });
+    return;
+  }
+  await browserClipboard.writeText(text);
+  toast(copiedText);
+}
+
+function selectAll(input: HTMLInputElement | null): void {
+  input?.setSelectionRange(0, input.value.length);
+}
+
+function makeState(focus: FocusTargets): AddNumberUIMobileState {
+  const deps: AddNumberDeps = {
+    store: hiveAddNumberStore(HiveService.instance, Books.instance),
+    jotai: appStore,
+    toast,
+    toastError: (error) => toastError({ error, seconds: 4 }),
+    clipboard: browserClipboard,
+    share: shareText,
+    focus,
+    requestPersistence: (now) => {
+      void requestPersistenceOnceToday(
+        now,
+        navigator.storage,
+        () => toastError({ error: persistRefusedText, seconds: 6 }),
+        localStorage,
+      );
+    },
+  };
+  return new AddNumberUIMobileState(deps);
+}
+
+const cardButtonSx = { flex: 1, borderRadius: 0, py: 1.25, fontSize: 16 } as const;
+
+/** Bet entry for one agent (or, on the hedge side, one upper dealer) in the current period. */
 export function AddNumberUIMobile() {
-  return <PlaceholderScreen name="AddNumberUIMobile" />;
+  const nav = useAppNavigation();
+  const numberRef = useRef<HTMLInputElement>(null);
+  const amountRef = useRef<HTMLInputElement>(null);
+  // Selecting inside the unfocused amount field would take the page's selection away from the
+  // number field being typed in, so the selection waits until the amount field has the focus.
+  const selectPending = useRef(false);
+  const [state] = useState(() =>
+    makeState({
+      numberField: () => numberRef.current?.focus(),
+      amountField: () => {
+        selectPending.current = false;
+        amountRef.current?.focus();
+        selectAll(amountRef.current);
+      },
+      selectAmount: () => {
+        selectPending.current = true;
+      },
+    }),
+  );
+  const amountFocused = () => {
+    if (!selectPending.current) return;
+    selectPending.current = false;
+    const input = amountRef.current;
+    setTimeout(() => {
+      if (document.activeElement === input) selectAll(input);
+    }, 0);
+  };
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  const fieldKeys = (submit: () => void) => (event: KeyboardEvent) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      submit();
+    } else if (event.key === "Delete") {
+      event.preventDefault();
+      void state.saveVoucher();
+    }
+  };
+
+  const openKar = () => {
+    appStore.set(karAmountProvider, null);
+    nav.push("/kar");
+  };
+
+  const editing = view.editIndex === null ? undefined : view.preview[view.editIndex];
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5, pr: "10px !important" }}>
+          <IconButton aria-label="back" color="inherit" edge="start" onClick={nav.pop}>
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 2 }}
+          >
+            {view.title}
+          </Typography>
+          <Typography data-testid="running-total" sx={{ fontSize: 20, fontWeight: 700 }}>
+            {IntUtility.withCommaSeparated(view.runningTotal)}
+          </Typography>
+          {view.isKar && (
+            <Button color="inherit" startIcon={<Shield />} onClick={openKar}>
+              ကာကွက်ထည့်
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ px: 1.5, pt: 1.5, display: "flex", flexDirection: "column", gap: 1.25 }}>
+        <Card variant="outlined" sx={{ display: "flex", alignItems: "stretch", borderRadius: 3 }}>
+          <Button sx={cardButtonSx} onClick={() => nav.push("/user_invoice")}>
+            ဘောင်ချာ
+          </Button>
+          <Divider orientation="vertical" flexItem />
+          <Button sx={cardButtonSx} onClick={() => nav.push("/user_ledger_screen")}>
+            လယ်ဂျာ
+          </Button>
+          <Divider orientation="vertical" flexItem />
+          <Button sx={cardButtonSx} onClick={() => void state.openSettlement()}>
+            ရှင်းတမ်း
+          </Button>
+        </Card>
+
+        <Box
+          data-testid="quick-row"
+          sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5, scrollbarWidth: "thin" }}
+        >
+          {view.quickButtons.map((quick) => (
+            <Button
+              key={`${quick.type}:${quick.name}`}
+              variant="outlined"
+              size="small"
+              sx={{ flexShrink: 0, borderRadius: 5, whiteSpace: "nowrap" }}
+              onClick={() => void state.quickPressed(quick)}
+            >
+              {quick.name}
+            </Button>
+          ))}
+        </Box>
+
+        <Box sx={{ display: "flex", gap: 1.5 }}>
+          <TextField
+            label="ဂဏန်း"
+            value={view.numberText}
+            inputRef={numberRef}
+            autoFocus
+            fullWidth
+            autoComplete="off"
+            onChange={(e) => state.setNumberText(e.target.value)}
+            onFocus={() => state.numberFocused()}
+            onKeyDown={fieldKeys(() => state.numberSubmitted())}
+            slotProps={{
+              htmlInput: {
+                inputMode: "numeric",
+                enterKeyHint: "next",
+                maxLength: numberFieldMaxLength,
+              },
+            }}
+          />
+          <TextField
+            label="ငွေ"
+            value={view.amountText}
+            inputRef={amountRef}
+            fullWidth
+            autoComplete="off"
+            onChange={(e) => state.setAmountText(e.target.value)}
+            onFocus={amountFocused}
+            onKeyDown={fieldKeys(() => void state.amountSubmitted())}
+            slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next" } }}
+          />
+        </Box>
+
+        <Box sx={{ display: "flex", gap: 1 }}>
+          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void state.paste()}>
+            ကူးထည့်
+          </Button>
+          <Button variant="outlined" color="error" sx={{ flex: 1 }} onClick={() => state.clear()}>
+            {" ရှင်းမည် "}
+          </Button>
+          <Button
+            variant="contained"
+            sx={{ flex: 1 }}
+            disabled={view.saving}
+            onClick={() => void state.saveVoucher()}
+          >
+            ထိုးမည်
+          </Button>
+        </Box>
+      </Box>
+
+      <Box sx={{ mt: 1.25, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <PreviewHeader />
+        <Box data-testid="preview-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+          {view.preview.map((pair, index) => (
+            <NumberItem
+              key={rowKey(pair)}
+              index={index}
+              pair={pair}
+              onEdit={(i) => state.openEdit(i)}
+              onRemove={(i) => state.removeAt(i)}
+            />
+          ))}
+        </Box>
+        <TotalNumber count={view.previewCount} total={view.previewTotal} />
+      </Box>
+
+      {editing !== undefined && view.editIndex !== null && (
+        <NumberEditDialog
+          key={view.editIndex}
+          pair={editing}
+          onNumber={(number) => {
+            if (view.editIndex !== null) state.setEntryNumber(view.editIndex, number);
+          }}
+          onAmount={(amount) => {
+            if (view.editIndex !== null) state.setEntryAmount(view.editIndex, amount);
+          }}
+          onClose={() => state.closeEdit()}
+        />
+      )}
+      {view.pasteDialogOpen && (
+        <PasteDialog
+          text={view.pasteText}
+          onText={(text) => state.setPasteText(text)}
+          onClear={() => state.clearPasteText()}
+          onPaste={() => void state.pasteIntoDialog()}
+          onConfirm={() => void state.confirmPaste()}
+          onClose={() => state.closePasteDialog()}
+        />
+      )}
+      {view.overLimit !== null && (
+        <OverNumberDialog pairs={view.overLimit} onClose={() => state.closeOverLimit()} />
+      )}
+      {view.settlement !== null && (
+        <SettlementDialog
+          figures={view.settlement}
+          onShare={() => void state.shareSettlement()}
+          onCopy={() => void state.copySettlement()}
+          onClose={() => state.closeSettlement()}
+        />
+      )}
+    </Box>
+  );
 }

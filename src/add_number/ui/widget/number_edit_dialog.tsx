@@ -1,0 +1,61 @@
+import Box from "@mui/material/Box";
+import Dialog from "@mui/material/Dialog";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import { type KeyboardEvent, useRef, useState } from "react";
+import type { NumberAmountStringModel } from "../../model/number_amount_model";
+import { filterDigits } from "../../service/add_number_entry";
+
+export interface NumberEditDialogProps {
+  pair: NumberAmountStringModel;
+  onNumber: (number: string) => void;
+  onAmount: (amount: string) => void;
+  onClose: () => void;
+}
+
+/** "ဂဏန်းပြင်ဆင်မှု": corrects one preview entry; nothing is checked until the save. */
+export function NumberEditDialog({ pair, onNumber, onAmount, onClose }: NumberEditDialogProps) {
+  const [number, setNumber] = useState(pair.number);
+  const [amount, setAmount] = useState(pair.amount);
+  const amountRef = useRef<HTMLInputElement>(null);
+
+  const numberKey = (event: KeyboardEvent) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    onNumber(number);
+    amountRef.current?.focus();
+    amountRef.current?.select();
+  };
+  const amountKey = (event: KeyboardEvent) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    onAmount(amount);
+  };
+
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogTitle>ဂဏန်းပြင်ဆင်မှု</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: "flex", gap: 1.5, pt: 1 }}>
+          <TextField
+            label="ဂဏန်း"
+            value={number}
+            autoFocus
+            onChange={(e) => setNumber(filterDigits(e.target.value, 2))}
+            onKeyDown={numberKey}
+            slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next", maxLength: 2 } }}
+          />
+          <TextField
+            label="ငွေ"
+            value={amount}
+            inputRef={amountRef}
+            onChange={(e) => setAmount(filterDigits(e.target.value, 9))}
+            onKeyDown={amountKey}
+            slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "done", maxLength: 9 } }}
+          />
+        </Box>
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,87 @@
+import Close from "@mui/icons-material/Close";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import { memo } from "react";
+import { StringUtilityX } from "../../../core/ui/app_extension";
+import type { NumberAmountStringModel } from "../../model/number_amount_model";
+
+const rowSx = {
+  display: "flex",
+  alignItems: "center",
+  gap: 1,
+  px: 1.5,
+  minHeight: 40,
+  borderBottom: 1,
+  borderColor: "divider",
+} as const;
+
+/** "1000/500" is shown as typed; a plain amount grouped. */
+export function shownAmount(amount: string): string {
+  return amount.includes("/") ? amount : StringUtilityX.withCommaSeparated(amount);
+}
+
+export function PreviewHeader() {
+  return (
+    <Box sx={{ ...rowSx, minHeight: 32, bgcolor: "action.hover" }}>
+      <Typography sx={{ width: 30, fontWeight: 700 }}>#</Typography>
+      <Typography sx={{ flex: 1, fontWeight: 700 }}>No</Typography>
+      <Typography sx={{ flex: 1, fontWeight: 700, textAlign: "end" }}>Amount</Typography>
+      <Box sx={{ width: 28 }} />
+    </Box>
+  );
+}
+
+export interface NumberItemProps {
+  index: number;
+  pair: NumberAmountStringModel;
+  onEdit: (index: number) => void;
+  onRemove: (index: number) => void;
+}
+
+/** One preview row: position, number (tap to correct), amount, and a cross that removes it. */
+export const NumberItem = memo(function NumberItem({
+  index,
+  pair,
+  onEdit,
+  onRemove,
+}: NumberItemProps) {
+  return (
+    <Box sx={rowSx} data-testid="preview-row">
+      <Typography sx={{ width: 30, color: "text.secondary" }}>{index + 1}</Typography>
+      <ButtonBase
+        onClick={() => onEdit(index)}
+        sx={{ flex: 1, justifyContent: "flex-start", minHeight: 36, borderRadius: 1 }}
+      >
+        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{pair.number}</Typography>
+      </ButtonBase>
+      <Typography sx={{ flex: 1, textAlign: "end", fontSize: 18 }}>
+        {shownAmount(pair.amount)}
+      </Typography>
+      <IconButton aria-label="delete" size="small" onClick={() => onRemove(index)}>
+        <Close fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+});
+
+export function TotalNumber({ count, total }: { count: string; total: string }) {
+  return (
+    <Box
+      data-testid="preview-total"
+      sx={{
+        ...rowSx,
+        minHeight: 44,
+        borderTop: 1,
+        borderColor: "divider",
+        bgcolor: "action.hover",
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, width: 60 }}>Total</Typography>
+      <Typography sx={{ flex: 1, fontWeight: 700 }}>{count}</Typography>
+      <Typography sx={{ flex: 1, fontWeight: 700, textAlign: "end" }}>{total}</Typography>
+      <Box sx={{ width: 28 }} />
+    </Box>
+  );
+}

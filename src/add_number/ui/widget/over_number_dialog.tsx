@@ -1,0 +1,28 @@
+import Dialog from "@mui/material/Dialog";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import { TextAmountWidget } from "../../../period/ui/widget/text_amount_widget";
+import { TwoTextWidget } from "../../../period/ui/widget/two_text_widget";
+import type { NumberAmountStringModel } from "../../model/number_amount_model";
+
+/** "မရနိုင်သော ငွေပမာဏ": what the agent's limit left out; dismissed by back or a tap outside. */
+export function OverNumberDialog({
+  pairs,
+  onClose,
+}: {
+  pairs: readonly NumberAmountStringModel[];
+  onClose: () => void;
+}) {
+  return (
+    <Dialog open onClose={onClose} fullWidth>
+      <DialogTitle>မရနိုင်သော ငွေပမာဏ</DialogTitle>
+      <DialogContent dividers>
+        <TwoTextWidget label="No" value="Amount" />
+        {pairs.map((pair) => (
+          // The excess list holds one entry per number.
+          <TextAmountWidget key={pair.number} title={pair.number} amount={Number(pair.amount)} />
+        ))}
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,204 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { passOnboarding, startApp } from "./helpers";
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  permissions: ["clipboard-read", "clipboard-write"],
+});
+
+const save = "လုပ်မည်";
+const shots = "test-results/screenshots";
+
+async function storedTexts(page: Page, box: string): Promise<Record<string, unknown>[]> {
+  const texts = await page.evaluate(
+    (box) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("vorn/db");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const req = db.transaction(box, "readonly").objectStore(box).getAll();
+          req.onsuccess = () => {
+            db.close();
+            // Line boxes pack a voucher's lines into one record.
+            resolve(req.result.flatMap((row: { v: string | string[] }) => row.v));
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    box,
+  );
+  return texts.map((t) => JSON.parse(t));
+}
+
+/** Home, a new period and one agent made through the forms; returns the agent's card. */
+async function periodWithAgent(page: Page, agent: string, limit?: string): Promise<Locator> {
+  await passOnboarding(page);
+  await startApp(page);
+  await page.getByRole("button", { name: "add" }).click();
+  const periodForm = page.getByRole("dialog");
+  await periodForm.getByRole("textbox").fill("ညနေပွဲ");
+  await periodForm.getByRole("button", { name: save }).click();
+  await expect(periodForm).toBeHidden();
+  await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+
+  await page.getByRole("button", { name: "add" }).click();
+  const agentForm = page.getByRole("dialog");
+  await agentForm.getByLabel("နာမည်").fill(agent);
+  if (limit !== undefined) await agentForm.getByLabel("လစ်မစ်ငွေ").fill(limit);
+  await agentForm.getByRole("button", { name: save }).click();
+  await expect(agentForm).toBeHidden();
+  return page.locator("[data-agent-id]").filter({ hasText: agent });
+}
+
+async function openEntry(page: Page, card: Locator): Promise<void> {
+  await card.click();
+  await expect(page).toHaveURL(/\/add_number$/);
+}
+
+const rows = (page: Page) => page.getByTestId("preview-row");
+const numberField = (page: Page) => page.getByLabel("ဂဏန်း");
+const amountField = (page: Page) => page.getByLabel("ငွေ");
+
+async function typeEntry(page: Page, number: string, amount: string): Promise<void> {
+  await numberField(page).click();
+  await numberField(page).pressSequentially(number);
+  await numberField(page).press("Enter");
+  await expect(amountField(page)).toBeFocused();
+  // The amount field's text is selected, so typing replaces the previous amount.
+  await page.keyboard.type(amount);
+  await amountField(page).press("Enter");
+  await expect(numberField(page)).toBeFocused();
+}
+
+/** A still picture: dialog transitions finished, toasts closed. */
+async function shot(page: Page, name: string): Promise<void> {
+  // CSS selectors reach the toasts also while a modal hides the rest from the accessibility tree.
+  for (const close of await page.locator('button[aria-label="close"]').all()) {
+    await close.click();
+  }
+  await expect(page.locator(".notistack-MuiContent")).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/${name}.png`, animations: "disabled" });
+}
+
+async function setClipboard(page: Page, text: string): Promise<void> {
+  await page.evaluate((text) => navigator.clipboard.writeText(text), text);
+}
+
+test("type, paste and save a voucher; the agent's total rises on the period screen", async ({
+  page,
+}) => {
+  const card = await periodWithAgent(page, "ကိုကို");
+  await expect(card.getByTestId("agent-total")).toHaveText("0");
+  await openEntry(page, card);
+  await expect(page.getByRole("heading", { name: "ကိုကို" })).toBeVisible();
+  await expect(page.getByTestId("running-total")).toHaveText("0");
+
+  // The quick row follows the number field's length.
+  const quick = page.getByTestId("quick-row");
+  await expect(quick.getByRole("button", { name: "ပါဝါ" })).toBeVisible();
+  await numberField(page).fill("5");
+  await expect(quick.getByRole("button")).toHaveText(["ပတ်", "ထိပ်", "နောက်", "ဘရိတ်"]);
+  // Not fill(""): Playwright clears with the Delete key, which saves on this screen.
+  await numberField(page).press("Backspace");
+
+  await typeEntry(page, "12", "1000/500");
+  await expect(rows(page)).toHaveCount(2);
+  await typeEntry(page, "34", "200");
+  await expect(rows(page).first()).toContainText("34");
+  await expect(page.getByTestId("preview-total")).toContainText("3");
+  await expect(page.getByTestId("preview-total")).toContainText("1,700");
+
+  // A voucher copied from elsewhere, with its total tail.
+  await setClipboard(page, "56 700\n78 800\n#####\nTotal=>1,500");
+  await page.getByRole("button", { name: "ကူးထည့်" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await expect(page.getByText(/ရိုက်ထားသော ပုံစံမှားနေပါတယ် -- #####/)).toBeVisible();
+  await shot(page, "add_number_paste_dialog");
+  const pasteDialog = page.getByRole("dialog");
+  await pasteDialog.getByRole("button", { name: "clear" }).click();
+  await expect(pasteDialog.getByRole("textbox")).toHaveValue("");
+  await setClipboard(page, "56 700\n78 800\nTotal=>1,500");
+  await pasteDialog.getByRole("button", { name: "paste" }).click();
+  await expect(pasteDialog.getByRole("textbox")).toHaveValue("56 700\n78 800");
+  await pasteDialog.getByRole("button", { name: "ထည့်မယ်" }).click();
+  await expect(pasteDialog).toBeHidden();
+  await expect(rows(page)).toHaveCount(5);
+
+  await setClipboard(page, "90 100\nTotal=>100");
+  await page.getByRole("button", { name: "ကူးထည့်" }).click();
+  await expect(rows(page)).toHaveCount(6);
+  await expect(page.getByTestId("preview-total")).toContainText("3,300");
+
+  // Correct one row, remove another.
+  await rows(page).first().getByRole("button", { name: "90" }).click();
+  const edit = page.getByRole("dialog");
+  await expect(edit.getByText("ဂဏန်းပြင်ဆင်မှု")).toBeVisible();
+  await edit.getByLabel("ဂဏန်း").fill("91");
+  await edit.getByLabel("ဂဏန်း").press("Enter");
+  await expect(edit.getByLabel("ငွေ")).toBeFocused();
+  await page.keyboard.type("150");
+  await edit.getByLabel("ငွေ").press("Enter");
+  await expect(edit).toBeHidden();
+  await expect(rows(page).first()).toContainText("91");
+  await expect(rows(page).first()).toContainText("150");
+  await rows(page).nth(1).getByRole("button", { name: "delete" }).click();
+  await expect(rows(page)).toHaveCount(5);
+  await shot(page, "add_number_preview");
+
+  await page.getByRole("button", { name: "ထိုးမည်" }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByTestId("running-total")).toHaveText("2,550");
+  await expect(numberField(page)).toBeFocused();
+  const [voucher] = await storedTexts(page, "invoice");
+  expect(voucher).toMatchObject({ code: "1", amount: 2550, active: true });
+  expect(await storedTexts(page, "number")).toHaveLength(5);
+
+  // The Delete key saves too: the next voucher is 2.
+  await typeEntry(page, "12", "100");
+  await amountField(page).press("Delete");
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByTestId("running-total")).toHaveText("2,650");
+  const codes = (await storedTexts(page, "invoice")).map((v) => v.code).sort();
+  expect(codes).toEqual(["1", "2"]);
+
+  await page.getByRole("button", { name: "back" }).click();
+  await expect(card.getByTestId("agent-total")).toHaveText("2,650");
+});
+
+test("the limit cuts a voucher: the over-limit dialog, then the rest is saved", async ({
+  page,
+}) => {
+  const card = await periodWithAgent(page, "Aung", "1000");
+  await openEntry(page, card);
+  await typeEntry(page, "12", "500");
+  await typeEntry(page, "12", "700");
+  await page.getByRole("button", { name: "ထိုးမည်" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("မရနိုင်သော ငွေပမာဏ")).toBeVisible();
+  await expect(dialog).toContainText("12");
+  await expect(dialog).toContainText("200");
+  await shot(page, "add_number_over_limit");
+  expect(await storedTexts(page, "invoice")).toEqual([]);
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId("preview-total")).toContainText("1,000");
+
+  await page.getByRole("button", { name: "ထိုးမည်" }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByTestId("running-total")).toHaveText("1,000");
+
+  // The settlement of the agent, with copy.
+  await page.getByRole("button", { name: "ရှင်းတမ်း" }).click();
+  const settlement = page.getByRole("dialog");
+  await expect(settlement).toContainText("ရောင်းရငွေ");
+  await expect(settlement).toContainText("အမြတ်ငွေ");
+  await shot(page, "add_number_settlement");
+  await settlement.getByRole("button", { name: "copy" }).click();
+  await expect(page.getByText("Copy ကူပြီးပါပြီ")).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(
+    "နာမည် : Aung\nရောင်းရငွေ : 1,000\nကော်ငွေ : 100\nပေါက်ငွေ : 0\nရော်ငွေ : 0\nနိုင်၊ရှုံး : 900",
+  );
+  await expect(settlement.getByRole("button", { name: "share" })).toBeVisible();
+});
