@@ -108,8 +108,8 @@ export function PeriodListScreen() {
       <Box sx={{ width: "100%", maxWidth: 900, mx: "auto", pt: 1 }}>
         <DayChooser
           chosen={chosen}
-          onPrevious={() => setChosen(previousDay(chosen))}
-          onNext={() => setChosen(nextDay(chosen, new Date()))}
+          onPrevious={() => setChosen((d) => previousDay(d))}
+          onNext={() => setChosen((d) => nextDay(d, new Date()))}
           onOpenPicker={() => setPickerOpen(true)}
         />
       </Box>

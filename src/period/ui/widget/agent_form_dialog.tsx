@@ -78,7 +78,7 @@ export function AgentFormDialog({ agent, onClose }: AgentFormDialogProps) {
               helperText={errors[field] ?? " "}
               slotProps={{
                 htmlInput: numeric
-                  ? { inputMode: "numeric", maxLength: spec.maxDigits, "data-field": field }
+                  ? { inputMode: "numeric", "data-field": field }
                   : { "data-field": field },
                 input:
                   field === "commession"

@@ -62,7 +62,8 @@ export function AgentListUI() {
   if (sorted.length === 0) {
     const empty = emptyAgentsText(isKar);
     return (
-      <Box sx={{ flex: 1, display: "flex" }}>
+      // Clipped, so the lifted empty view cannot cover the add button above it.
+      <Box sx={{ flex: 1, display: "flex", overflow: "hidden" }}>
         <EmptyListUI title={empty.title} message={empty.message} />
       </Box>
     );

@@ -57,7 +57,6 @@ export function PeriodLuckyNumberDialog({ period, onClose }: PeriodLuckyNumberDi
           slotProps={{
             htmlInput: {
               inputMode: "numeric",
-              maxLength: luckyMaxDigits,
               "aria-label": "lucky number",
               style: { textAlign: "center" },
             },
