@@ -4,6 +4,7 @@ import { NumberAmountStringModel } from "../../add_number/model/number_amount_mo
 import { AmountRangeError } from "../../period/model/exact_amount";
 import { KarNumberAmountListNotifier, karNumberAmountListProvider } from "./kar_list_provider";
 import {
+  defaultSortName,
   getKarHnoteNumberAmountList,
   getNumberAmountList,
   karHnoteNumberAmountList,
@@ -96,6 +97,16 @@ describe("totals with hedges deducted", () => {
 });
 
 describe("sort orders", () => {
+  it("offers the four names in their fixed order, amount highest first as the initial one", () => {
+    expect(sortNames).toEqual([
+      "ငွေ - များ/ နည်း",
+      "ငွေ - နည်း/ များ",
+      "ဂဏန်း - ကြီး/ ငယ်",
+      "ဂဏန်း - ငယ်/ ကြီး",
+    ]);
+    expect(defaultSortName).toBe(sortNames[0]);
+  });
+
   const [byAmountDesc, byAmountAsc, byNumberDesc, byNumberAsc] = sortNames;
   it.each([
     [byAmountDesc, ["10", "03", "07"]],

@@ -28,6 +28,9 @@ const period = new PeriodClearenceModel({
   karNetAmount: -1000,
 });
 
+// The period's date-time prints in the platform's standard local form, as the user's clock reads it.
+const localText = new Date(1700000000000).toString();
+
 describe("settlement records", () => {
   const rows: [
     string,
@@ -47,7 +50,7 @@ describe("settlement records", () => {
       "PeriodClearenceModel",
       period,
       '{"createdOn":1700000000000,"name":"12:01 PM","id":"p1","agentTotalAmount":10500,"agentKawAmount":1050,"agentLuckyNumberAmount":100,"agentLuckyAmount":8000,"agentNetAmount":1450,"karTotalAmount":2000,"karKawAmount":200,"karLuckyNumberAmount":10,"karLuckyAmount":800,"karNetAmount":-1000}',
-      "PeriodClearenceModel(createdOn: 2023-11-14T22:13:20.000Z, name: 12:01 PM, id: p1, agentTotalAmount: 10500, agentKawAmount: 1050, agentLuckyNumberAmount: 100, agentLuckyAmount: 8000, agentNetAmount: 1450, karTotalAmount: 2000, karKawAmount: 200, karLuckyNumberAmount: 10, karLuckyAmount: 800, karNetAmount: -1000)",
+      `PeriodClearenceModel(createdOn: ${localText}, name: 12:01 PM, id: p1, agentTotalAmount: 10500, agentKawAmount: 1050, agentLuckyNumberAmount: 100, agentLuckyAmount: 8000, agentNetAmount: 1450, karTotalAmount: 2000, karKawAmount: 200, karLuckyNumberAmount: 10, karLuckyAmount: 800, karNetAmount: -1000)`,
       (t) => PeriodClearenceModel.fromJson(t),
     ],
   ];
@@ -123,6 +126,10 @@ describe("share texts", () => {
         `${"နိုင်၊ရှုံး : "}-2,500`,
       ].join("\n"),
     );
+  });
+
+  it("of a party without a name: the name line ends after its colon", () => {
+    expect(user.copyWith({ name: null }).share().split("\n")[0]).toBe("နာမည် : ");
   });
 
   const figureLines = [

@@ -79,6 +79,14 @@ describe("party settlement rule", () => {
         [10000, 1000, 0, 0, 9000],
       ],
       [
+        "no winning number yet, upper dealer",
+        agent(10, 80),
+        null,
+        [line(7, 100), line(8, 9900)],
+        "kar",
+        [10000, 1000, 0, 0, -9000],
+      ],
+      [
         "cancelled, other period and other party lines are ignored",
         agent(0, 90),
         5,

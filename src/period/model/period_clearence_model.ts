@@ -2,7 +2,6 @@ import { IntUtility } from "../../core/ui/app_extension";
 import {
   checkDate,
   checkInt,
-  dateText,
   finishHash,
   hashNumber,
   hashSeed,
@@ -201,7 +200,8 @@ export class PeriodClearenceModel {
   }
 
   toString(): string {
-    const created = this.createdOn === null ? "null" : dateText(this.createdOn);
+    // Local time, as the dealer reads the period's day, not UTC.
+    const created = this.createdOn === null ? "null" : this.createdOn.toString();
     const amounts = periodClearenceAmountKeys.map((key) => `${key}: ${this[key]}`).join(", ");
     return `${typeName}(createdOn: ${created}, name: ${this.name}, id: ${this.id}, ${amounts})`;
   }
