@@ -22,7 +22,6 @@ import { HiveService } from "../../master_data/hive_service";
 import type { InvoiceModel } from "../../master_data/invoice_model";
 import { PeriodModel } from "../../master_data/period_model";
 import { StoreWriteError } from "../../master_data/store_errors";
-import { rAmountFullProvider } from "../../settings/service/setting_provider";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import { QuickModel } from "../model/quick_model";
 import {
@@ -91,6 +90,7 @@ interface Options {
   readonly isKar?: boolean;
   readonly store?: (real: AddNumberStore) => AddNumberStore;
   readonly quickSets?: readonly QuickModel[];
+  readonly rule?: "full" | "half";
 }
 
 async function openStore() {
@@ -143,6 +143,7 @@ async function setup(options: Options = {}, opened?: Awaited<ReturnType<typeof o
     now: () => new Date(clock.now),
     uuid: () => `voucher-${++ids}`,
     requestPersistence: (now) => persistence.push(now),
+    readRule: async () => options.rule ?? "full",
   });
   state.start();
   cleanup.unshift(() => state.dispose());
@@ -197,8 +198,7 @@ describe("entry fields", () => {
     { number: "12", amount: "", preview: [], toast: enterNumberAndAmountText },
   ];
   it.each(rows)("$number with $amount ($rule)", async (row) => {
-    const h = await setup();
-    h.jotai.set(rAmountFullProvider, row.rule ?? "full");
+    const h = await setup({ rule: row.rule });
     const { enter, preview } = helpers(h);
     await enter(row.number, row.amount);
     expect(preview()).toEqual(row.preview);

@@ -13,7 +13,6 @@ import {
 import type { InvoiceModel } from "../../master_data/invoice_model";
 import { partyClearence } from "../../period/model/clearence_rule";
 import type { UserClearenceModel } from "../../period/model/user_clearence_model";
-import { rAmountFullProvider } from "../../settings/service/setting_provider";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import type { QuickModel } from "../model/quick_model";
 import {
@@ -80,7 +79,7 @@ export interface AddNumberDeps {
   readonly uuid?: () => string;
   /** Called synchronously from the save gesture; must not throw. */
   readonly requestPersistence?: (now: Date) => void;
-  /** The reversed-amount rule; defaults to the settings provider. */
+  /** The stored reversed-amount rule; defaults to the notation's own reader (the encrypted store). */
   readonly readRule?: RuleReader;
   readonly quickLists?: QuickLists;
 }
@@ -154,7 +153,7 @@ export class AddNumberUIMobileState {
   private readonly deps: AddNumberDeps;
   private readonly now: () => Date;
   private readonly uuid: () => string;
-  private readonly readRule: RuleReader;
+  private readonly readRule: RuleReader | undefined;
   private readonly lists: QuickLists;
 
   private numberText = "";
@@ -181,7 +180,7 @@ export class AddNumberUIMobileState {
     this.deps = deps;
     this.now = deps.now ?? (() => new Date());
     this.uuid = deps.uuid ?? (() => crypto.randomUUID());
-    this.readRule = deps.readRule ?? (async () => deps.jotai.get(rAmountFullProvider));
+    this.readRule = deps.readRule;
     this.lists = deps.quickLists ?? defaultQuickLists;
     this.rememberAgentName();
     this.snapshot = this.makeSnapshot();
