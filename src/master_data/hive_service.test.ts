@@ -3,6 +3,7 @@ import {
   IDBDatabase,
   IDBFactory,
   IDBIndex,
+  IDBKeyRange,
   IDBObjectStore,
   IDBRequest,
   IDBTransaction,
@@ -10,12 +11,14 @@ import {
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   type BoxChange,
+  type BoxEntry,
   type BoxName,
   type BroadcastLike,
   boxNames,
   databaseName,
   type HiveDeps,
   HiveService,
+  type RestoreChunk,
   type WriteOp,
 } from "./hive_service";
 import { classifyWriteFailure, type DecodeFailure, type StoreWriteError } from "./store_errors";
@@ -338,6 +341,63 @@ describe("line boxes", () => {
       { box: "number", type: "delete", key: "l3" },
     ]);
     expect(await hive.numberBox.values()).toEqual([line("l2", "p1", "v1")]);
+  });
+});
+
+describe("backups", () => {
+  async function* chunksOf(list: RestoreChunk[], failAt = -1): AsyncGenerator<RestoreChunk> {
+    for (const [n, chunk] of list.entries()) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      if (n === failAt) throw new Error("the file is cut short");
+      yield chunk;
+    }
+  }
+  const lines = Array.from({ length: 45 }, (_, n) => {
+    const key = `l${String(n).padStart(2, "0")}`;
+    return [key, line(key, "p1", `v${n % 2}`)] as const;
+  });
+
+  it("reads every entry in chunks and restores them, a voucher's lines split over chunks", async () => {
+    const { hive } = await openHive({ keyRange: IDBKeyRange });
+    await hive.agentBox.put("a1", "old agent");
+    await hive.numberBox.put("old", line("old", "p9", "v9"));
+    const changes = record("number", hive);
+    await hive.restore(
+      ["number", "agent"],
+      chunksOf([
+        { box: "number", entries: lines.slice(0, 20) },
+        { box: "agent", entries: [["a2", "new agent"]] },
+        { box: "number", entries: lines.slice(20) },
+      ]),
+    );
+    expect(await hive.numberBox.values()).toEqual(lines.map(([, text]) => text));
+    expect(await hive.numberBox.valuesByInvoice("v1")).toHaveLength(22);
+    expect(hive.agentBox.valuesSync()).toEqual(["new agent"]);
+    expect(changes.map((c) => c.kind)).toEqual(["clear"]);
+    const read: BoxEntry[] = [];
+    for await (const chunk of hive.entryChunks("number", 20)) read.push(...chunk);
+    expect(read.map(([key]) => key).sort()).toEqual(lines.map(([key]) => key));
+  });
+
+  it("leaves every box as it was when the backup fails to read half-way", async () => {
+    const { hive, writeErrors } = await openHive({ keyRange: IDBKeyRange });
+    await hive.agentBox.put("a1", "old agent");
+    await hive.numberBox.put("old", line("old", "p9", "v9"));
+    const restoring = hive.restore(
+      ["number", "agent"],
+      chunksOf(
+        [
+          { box: "agent", entries: [["a2", "new agent"]] },
+          { box: "number", entries: lines.slice(0, 20) },
+          { box: "number", entries: lines.slice(20) },
+        ],
+        2,
+      ),
+    );
+    await expect(restoring).rejects.toMatchObject({ kind: "failed" });
+    expect(writeErrors).toHaveLength(1);
+    expect(hive.agentBox.valuesSync()).toEqual(["old agent"]);
+    expect(await hive.numberBox.values()).toEqual([line("old", "p9", "v9")]);
   });
 });
 

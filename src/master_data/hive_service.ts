@@ -106,6 +106,14 @@ export interface HiveDeps {
   readonly onWriteError?: (error: StoreWriteError) => void;
   /** A stored value that does not decode; reported once per box and key (the UI shows a toast). */
   readonly onDecodeError?: (failure: DecodeFailure) => void;
+  /** The host's IDBKeyRange, for reading a box in chunks (defaults to the global one). */
+  readonly keyRange?: Pick<typeof IDBKeyRange, "lowerBound">;
+}
+
+/** A chunk of a backup being restored. */
+export interface RestoreChunk {
+  readonly box: BoxName;
+  readonly entries: readonly BoxEntry[];
 }
 
 export type BoxEntry = readonly [key: string, text: string];
@@ -772,6 +780,172 @@ export class HiveService {
     return result;
   }
 
+  /**
+   * Every entry of a box, in chunks of about `chunkSize` entries, each chunk read in a
+   * transaction of its own (backups). Line boxes come in voucher order, each chunk sorted by key.
+   */
+  async *entryChunks(name: BoxName, chunkSize = 5000): AsyncGenerator<BoxEntry[]> {
+    if (isMirroredBox(name)) {
+      await this.settled.get(name);
+      const entries = this.mirrorOf(name).entries();
+      for (let n = 0; n < entries.length; n += chunkSize) yield entries.slice(n, n + chunkSize);
+      return;
+    }
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    // A pack holds a voucher's lines, about 20.
+    const count = lineSet.has(name) ? Math.max(1, Math.floor(chunkSize / 20)) : chunkSize;
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = this.openDb(name).transaction(name, "readonly");
+      const range = after === undefined ? null : keyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([
+        tx.store.getAllKeys(range, count),
+        tx.store.getAll(range, count),
+      ]);
+      if (keys.length === 0) return;
+      yield this.storedEntries(name, keys, values);
+      if (keys.length < count) return;
+      after = keys[keys.length - 1];
+    }
+  }
+
+  /**
+   * Replaces the content of `boxes` with the entries of `chunks`, in one readwrite transaction:
+   * all or nothing. While the next chunk is produced, cheap reads keep the transaction open.
+   * After the commit each box is notified with one clear change (anything may have changed).
+   */
+  restore(boxes: readonly BoxName[], chunks: AsyncIterable<RestoreChunk>): Promise<void> {
+    const names = [...new Set(boxes)];
+    const raw = this.raw;
+    if (names.length === 0) return Promise.resolve();
+    if (this.state !== "open" || raw === undefined) {
+      return this.fail(
+        names,
+        new StoreWriteError("closed", names, writeErrorMessage("closed", names)),
+      );
+    }
+    let tx: IDBTransaction;
+    try {
+      tx = raw.transaction(names, "readwrite", { durability: "strict" });
+    } catch (error) {
+      return this.fail(names, error);
+    }
+    let requestError: unknown;
+    let thrown: unknown;
+    const committed = new Promise<void>((resolve, reject) => {
+      tx.addEventListener("error", (event) => {
+        requestError ??= event.target === null ? undefined : Reflect.get(event.target, "error");
+      });
+      tx.addEventListener("complete", () => resolve());
+      tx.addEventListener("abort", () => reject(tx.error ?? requestError ?? thrown));
+    });
+    const abort = (error: unknown) => {
+      thrown ??= error;
+      try {
+        tx.abort();
+      } catch {
+        // Already finished: the abort or complete event decides.
+      }
+    };
+    const source = chunks[Symbol.asyncIterator]();
+    let ready: RestoreChunk | null = null;
+    let sourceDone = false;
+    let writing = 0;
+    const fetchNext = () => {
+      source.next().then(
+        (result) => {
+          if (result.done) sourceDone = true;
+          else ready = result.value;
+        },
+        (error: unknown) => abort(error ?? new Error("the backup could not be read")),
+      );
+    };
+    const keepAlive = tx.objectStore(names[0]);
+    const pump = () => {
+      if (thrown !== undefined) return;
+      try {
+        const chunk = ready;
+        if (writing === 0 && chunk !== null) {
+          ready = null;
+          fetchNext();
+          if (!names.includes(chunk.box)) throw invalid(chunk.box, "the box is not being restored");
+          const ops = chunk.entries.map(([key, value], n) => ({
+            n,
+            op: prepare({ box: chunk.box, type: "put", key, value }),
+          }));
+          const store = tx.objectStore(chunk.box);
+          if (lineSet.has(chunk.box)) {
+            writing++;
+            writeLinePacks(store, ops, new Map(), abort, () => {
+              writing--;
+            });
+          } else {
+            for (const { op } of ops) if (op.type === "put") store.put(op.stored, op.key);
+          }
+        } else if (writing === 0 && sourceDone) {
+          return; // nothing in flight: the transaction commits
+        }
+        keepAlive.get("").addEventListener("success", pump);
+      } catch (error) {
+        abort(error);
+      }
+    };
+    for (const name of names) tx.objectStore(name).clear();
+    fetchNext();
+    pump();
+    const result = committed.then(
+      () => this.reloadAfterRestore(names),
+      (error: unknown) => {
+        source.return?.().catch(() => undefined);
+        return this.fail(names, error, requestError, tx.error, thrown);
+      },
+    );
+    const done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const name of names) this.settled.set(name, done);
+    return result;
+  }
+
+  private async reloadAfterRestore(names: readonly BoxName[]): Promise<void> {
+    const mirrored = names.filter(isMirroredBox);
+    if (mirrored.length > 0 && this.db !== undefined) {
+      const tx = this.db.transaction(mirrored, "readonly");
+      const loaded = await Promise.all(
+        mirrored.map(async (name) => {
+          const store = tx.objectStore(name);
+          const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+          return [name, this.storedEntries(name, keys, values)] as const;
+        }),
+      );
+      for (const [name, entries] of loaded) this.mirrorOf(name).replaceAll(entries);
+    }
+    this.reported.clear();
+    const changes = names.map(
+      (box): BoxChange => ({
+        box,
+        kind: "clear",
+        keys: [],
+        periodIds: [],
+        invoiceIds: [],
+        remote: false,
+      }),
+    );
+    for (const change of changes) this.emit(change);
+    if (this.channel !== undefined) {
+      const message: ChangeMessage = {
+        type: "vorn/db-change",
+        changes: changes.map(({ remote: _remote, ...change }) => change),
+      };
+      try {
+        this.channel.postMessage(message);
+      } catch (error) {
+        rethrowLater(error);
+      }
+    }
+  }
+
   private fail(boxes: readonly string[], ...causes: unknown[]): Promise<never> {
     const kind = classifyWriteFailure(...causes);
     const own = causes.find((c) => c instanceof StoreWriteError);
@@ -901,6 +1075,7 @@ function writeLinePacks(
   ops: readonly { n: number; op: PreparedOp }[],
   removed: Map<number, Removed>,
   abort: (error: unknown) => void,
+  onWritten?: () => void,
 ): void {
   const packs = new Map<string, { p: string; i: string; lines: Map<string, string> }>();
   /** Where each line key lives now: a pack id, or null for nowhere. */
@@ -986,6 +1161,7 @@ function writeLinePacks(
       };
       store.put(record, key);
     }
+    onWritten?.();
   });
 
   // Before the first clear, find every key's pack and every target pack as they are on disk.
