@@ -1,0 +1,221 @@
+// Browser benchmark of the store on a big dealer's year (2,000,000 lines, 100,000 vouchers, 500
+// periods, 300 agents and dealers), in Chromium through Playwright.
+//
+// Builds the app and the bench page to dist-bench/, serves them on a fixed port (IndexedDB belongs
+// to the origin, so every measure must use the same port), fills a fresh profile once, then runs
+// each measure of `measures` on a freshly started browser over the filled profile (cold start).
+// Further measures (the app's start-up to home) are appended to `measures`, or imported:
+//   import { withFilledProfile } from "./bench_browser.mjs";
+//
+// The fill takes minutes here (IndexedDB pays per record and per index entry), so the filled
+// profile is kept in node_modules/.cache/vorn-bench-profile and reused while the store and the
+// bench page are unchanged (a stamp of their sources); VORN_BENCH_FRESH=1 fills anew.
+// Env: CHROME_PATH, VORN_BENCH_PORT (46173), VORN_BENCH_PROFILE (profile dir),
+// VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1.
+
+import { execSync, spawn, spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { chromium } from "@playwright/test";
+
+export const benchPort = Number(process.env.VORN_BENCH_PORT ?? 46173);
+export const benchDist = "dist-bench";
+export const baseUrl = `http://127.0.0.1:${benchPort}`;
+
+const targets = { linesColdMs: 150, startupMs: 1500 };
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  try {
+    return execSync("command -v chromium || command -v chromium-browser", {
+      encoding: "utf8",
+    }).trim();
+  } catch {
+    return undefined;
+  }
+}
+
+export function buildBench() {
+  if (
+    process.env.VORN_BENCH_SKIP_BUILD === "1" &&
+    existsSync(join(benchDist, "bench/store.html"))
+  ) {
+    return;
+  }
+  const result = spawnSync(
+    "npx",
+    ["vite", "build", "-c", "vite.bench.config.ts", "--logLevel", "warn"],
+    {
+      stdio: "inherit",
+    },
+  );
+  if (result.status !== 0) throw new Error("bench build failed");
+}
+
+/** Serves dist-bench/ on the bench port; resolves once listening. */
+export async function startServer() {
+  const child = spawn(process.execPath, ["scripts/serve.mjs"], {
+    env: { ...process.env, VORN_DIST: benchDist, PORT: String(benchPort) },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise((ok, fail) => {
+    child.once("exit", (code) => fail(new Error(`serve.mjs exited with ${code}`)));
+    child.stdout.on("data", (chunk) => {
+      if (String(chunk).includes("served at")) ok();
+    });
+  });
+  return {
+    stop: () =>
+      new Promise((done) => {
+        if (child.exitCode !== null) return done();
+        child.once("exit", () => done());
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+/** A browser on the given profile; every launch is a cold start of Chromium. */
+export function launch(profileDir) {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+    serviceWorkers: "block",
+  });
+}
+
+async function openBenchPage(context) {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on("console", (message) => {
+    if (message.text().startsWith("fill:")) console.log(`  ${message.text()}`);
+  });
+  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`${baseUrl}/bench/store.html`);
+  await page.waitForFunction(() => window.vornBench !== undefined);
+  return page;
+}
+
+/** What the filled profile depends on: the store's on-disk format and the fill. */
+function profileStamp() {
+  const hash = createHash("sha256");
+  for (const file of ["src/master_data/hive_service.ts", "bench/store_bench.ts"]) {
+    hash.update(readFileSync(file));
+  }
+  return `${hash.digest("hex").slice(0, 16)}@${benchPort}`;
+}
+
+/** Fills the profile with the year unless it holds this stamp's fill; returns what the fill recorded. */
+export async function fillProfile(profileDir) {
+  const stateFile = join(profileDir, "vorn-bench.json");
+  const stamp = profileStamp();
+  if (process.env.VORN_BENCH_FRESH !== "1" && existsSync(stateFile)) {
+    const state = JSON.parse(readFileSync(stateFile, "utf8"));
+    if (state.stamp === stamp) return { ...state.fill, reused: true };
+  }
+  rmSync(profileDir, { recursive: true, force: true });
+  mkdirSync(profileDir, { recursive: true });
+  const context = await launch(profileDir);
+  try {
+    const page = await openBenchPage(context);
+    const fill = await page.evaluate(() => window.vornBench.fill());
+    await context.close();
+    writeFileSync(stateFile, JSON.stringify({ stamp, fill }));
+    return fill;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The store figures: init, one period's 10,000 lines cold, cached and warm, a voucher save. */
+export async function measureStore({ context, fill }) {
+  const page = await openBenchPage(context);
+  const figures = await page.evaluate((id) => window.vornBench.measure(id), fill.bigPeriodId);
+  return { name: "store", figures, pass: figures.linesColdMs < targets.linesColdMs };
+}
+
+/** Measures run in order, each on a freshly started browser over the filled profile. */
+export const measures = [measureStore];
+
+/** Builds, serves and fills once, then hands each measure a cold browser on the filled profile. */
+export async function withFilledProfile(run) {
+  buildBench();
+  const server = await startServer();
+  const profileDir = resolve(
+    process.env.VORN_BENCH_PROFILE ?? "node_modules/.cache/vorn-bench-profile",
+  );
+  mkdirSync(profileDir, { recursive: true });
+  try {
+    const fill = await fillProfile(profileDir);
+    return await run({
+      fill,
+      profileDir,
+      baseUrl,
+      coldBrowser: async (use) => {
+        const context = await launch(profileDir);
+        try {
+          return await use(context);
+        } finally {
+          await context.close();
+        }
+      },
+    });
+  } finally {
+    await server.stop();
+  }
+}
+
+const ms = (value) => `${value.toFixed(1)} ms`;
+
+function printStore(fill, f) {
+  console.log(
+    `fill${fill.reused ? " (reused profile)" : ""}: ${fill.lines.toLocaleString("en")} lines, ${fill.vouchers.toLocaleString("en")} vouchers in ${fill.writes} writes, ${fill.seconds.toFixed(1)} s`,
+  );
+  console.log(`store init (open + mirror ${JSON.stringify(f.mirrored)}): ${ms(f.initMs)}`);
+  if (f.heapAfterInitMb !== null) console.log(`JS heap after init: ${f.heapAfterInitMb} MB`);
+  console.log(
+    `one period's ${f.linesCount.toLocaleString("en")} lines, cold: ${ms(f.linesColdMs)} (target < ${targets.linesColdMs} ms)`,
+  );
+  console.log(
+    `  warm (not decoded yet): ${ms(f.linesWarmMs)} = read ${ms(f.linesWarmReadMs)} + decode ${ms(f.linesWarmDecodeMs)}; cached: ${ms(f.linesCachedMs)}`,
+  );
+  console.log(`one period's ${f.invoicesCount} vouchers, cold: ${ms(f.invoicesColdMs)}`);
+  console.log(
+    `one voucher's lines: ${ms(f.linesOfInvoiceMs)}; save one 20-line voucher (strict): ${ms(f.voucherSaveMs)}`,
+  );
+}
+
+async function main() {
+  const results = await withFilledProfile(async ({ fill, coldBrowser }) => {
+    const out = [];
+    for (const measure of measures) {
+      out.push(await coldBrowser((context) => measure({ context, fill, baseUrl })));
+    }
+    return { fill, out };
+  });
+  for (const result of results.out) {
+    if (result.name === "store") printStore(results.fill, result.figures);
+    else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);
+  }
+  mkdirSync("bench-results", { recursive: true });
+  writeFileSync("bench-results/browser.json", JSON.stringify(results, null, 2));
+  const failed = results.out.filter((r) => !r.pass).map((r) => r.name);
+  if (failed.length > 0) {
+    console.error(`target missed: ${failed.join(", ")}`);
+    process.exitCode = 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  await main();
+}
+
+export { targets };
