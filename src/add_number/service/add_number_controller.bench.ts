@@ -1,14 +1,25 @@
+import {
+  IDBCursor,
+  IDBDatabase,
+  IDBFactory,
+  IDBIndex,
+  IDBObjectStore,
+  IDBRequest,
+  IDBTransaction,
+} from "fake-indexeddb";
 import { createStore } from "jotai/vanilla";
 import { bench, describe } from "vitest";
 import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
 import { AgentModel } from "../../master_data/agent_model";
 import { agentProvider, periodProvider } from "../../master_data/app_provider";
+import { Books } from "../../master_data/books";
+import { HiveService, type WriteOp } from "../../master_data/hive_service";
 import { InvoiceModel } from "../../master_data/invoice_model";
 import { NumberModel } from "../../master_data/number_model";
 import { PeriodModel } from "../../master_data/period_model";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import { AddNumberUIMobileState } from "./add_number_controller";
-import type { AddNumberStore } from "./add_number_store";
+import { type AddNumberStore, hiveAddNumberStore } from "./add_number_store";
 import {
   buildVoucher,
   nextInvoiceCode,
@@ -104,22 +115,53 @@ const memoryStore: AddNumberStore = {
   watchLines: () => () => {},
 };
 
-const jotai = createStore();
-jotai.set(periodProvider, period);
-jotai.set(agentProvider, agent);
-jotai.set(karNumberAmountListProvider, pairs);
-const state = new AddNumberUIMobileState({
-  store: memoryStore,
-  jotai,
-  toast: () => {},
-  toastError: (text) => {
-    throw new Error(text);
-  },
-  clipboard: { readText: async () => "", writeText: async () => {} },
-  share: async () => {},
-  focus: { numberField: () => {}, amountField: () => {}, selectAmount: () => {} },
-  now: () => day,
+function entryState(store: AddNumberStore): AddNumberUIMobileState {
+  const jotai = createStore();
+  jotai.set(periodProvider, period);
+  jotai.set(agentProvider, agent);
+  jotai.set(karNumberAmountListProvider, pairs);
+  return new AddNumberUIMobileState({
+    store,
+    jotai,
+    toast: () => {},
+    toastError: (text) => {
+      throw new Error(text);
+    },
+    clipboard: { readText: async () => "", writeText: async () => {} },
+    share: async () => {},
+    focus: { numberField: () => {}, amountField: () => {}, selectAmount: () => {} },
+    now: () => day,
+  });
+}
+const state = entryState(memoryStore);
+
+// The same on the real store over fake-indexeddb (an in-memory IndexedDB written in JS, far
+// slower than a browser's): the stored history is written once, each save adds its 500 lines.
+Object.assign(globalThis, {
+  IDBCursor,
+  IDBDatabase,
+  IDBIndex,
+  IDBObjectStore,
+  IDBRequest,
+  IDBTransaction,
 });
+const hive = HiveService.create();
+await hive.init({ indexedDB: new IDBFactory() });
+const seed: WriteOp[] = [
+  ...storedLines.map(
+    (line): WriteOp => ({ box: "number", type: "put", key: line.id, value: line.toJson() }),
+  ),
+  ...storedInvoices.map(
+    (invoice): WriteOp => ({
+      box: "invoice",
+      type: "put",
+      key: invoice.id,
+      value: invoice.toJson(),
+    }),
+  ),
+];
+await hive.write(seed);
+const realState = entryState(hiveAddNumberStore(hive, new Books(hive)));
 
 describe("saving a 500-line voucher over 10,000 stored lines", () => {
   bench("limit split and write operations", () => {
@@ -141,4 +183,14 @@ describe("saving a 500-line voucher over 10,000 stored lines", () => {
     await state.saveVoucher();
     if (state.getSnapshot().preview.length !== 0) throw new Error("not saved");
   });
+
+  bench(
+    "whole save on the store over fake-indexeddb (period read and commit included)",
+    async () => {
+      realState.updateInvoice();
+      await realState.saveVoucher();
+      if (realState.getSnapshot().preview.length !== 0) throw new Error("not saved");
+    },
+    { iterations: 10, time: 0 },
+  );
 });
