@@ -104,13 +104,12 @@ async function openBenchPage(context) {
   return page;
 }
 
-/** What the filled profile depends on: the store's on-disk format and the fill. */
+/** What the filled profile depends on: the store's on-disk layout, the fill and the port. */
 function profileStamp() {
-  const hash = createHash("sha256");
-  for (const file of ["src/master_data/hive_service.ts", "bench/store_bench.ts"]) {
-    hash.update(readFileSync(file));
-  }
-  return `${hash.digest("hex").slice(0, 16)}@${benchPort}`;
+  const store = readFileSync("src/master_data/hive_service.ts", "utf8");
+  const layout = /export const storageLayout = "([^"]+)"/.exec(store)?.[1] ?? "unknown";
+  const page = createHash("sha256").update(readFileSync("bench/store_bench.ts")).digest("hex");
+  return `${layout}/${page.slice(0, 12)}@${benchPort}`;
 }
 
 /** Fills the profile with the year unless it holds this stamp's fill; returns what the fill recorded. */

@@ -49,6 +49,8 @@ export const lineBoxNames = ["number", "karNumber"] as const;
 export const databaseName = "vorn/db";
 export const channelName = "vorn/db";
 export const databaseVersion = 1;
+/** Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it). */
+export const storageLayout = "lines-packed-per-voucher-1";
 export const periodIndexName = "periodId";
 export const invoiceIndexName = "invoiceId";
 /** Line boxes: the multi-entry index of the line keys held in each pack. */
