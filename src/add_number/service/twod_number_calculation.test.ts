@@ -282,6 +282,22 @@ describe("getNubmerAmountStringMobile", () => {
     ["123456  1000", full, each([12, 34, 56], "1000")],
     // Unchecked numbers of a reverse-marked line are copied, as typed.
     ["xyr 1000", full, ["xy=1000", "yx=1000"]],
+    // ...and padded to two characters.
+    ["12,5,r1000", full, ["12=1000", "21=1000", "05=1000", "50=1000"]],
+    // A group keyword may follow blanks.
+    ["  ပါဝါ 1000", full, each(power, "1000")],
+    // A repeated digit pairs with itself.
+    ["112ခွေ100", full, each([11, 11, 12, 21, 12, 21], "100")],
+    [
+      "1,2,3ထိပ်10",
+      full,
+      [...each(range(30, 39), "10"), ...each(range(20, 29), "10"), ...each(range(10, 19), "10")],
+    ],
+    // A blank after the comma still names the digit.
+    ["1, 2ပါ1000", full, [...each(par2, "1000"), ...each(par1, "1000")]],
+    ["12,34 1000", full, ["12=1000", "34=1000"]],
+    // In a typed line 12+ is cut at its third character: only 12.
+    ["12+ 1000", full, ["12=1000"]],
   ])("%j gives its pairs (%#)", async (line, rule, want) => {
     expect(await parse([line], rule)).toEqual(want);
   });
@@ -300,6 +316,7 @@ describe("getNubmerAmountStringMobile", () => {
     ["5ပါabc"],
     ["ပါ5 1000"],
     ["1N1000"],
+    ["1အပူး500"],
     ["5ပါ1000N"],
     ["5ပါ5ပါ1000"],
     ["12ခွေ34ခွေ100"],
@@ -313,6 +330,7 @@ describe("getNubmerAmountStringMobile", () => {
     ["5ကပ်1000"],
     ["+12ခွေ1000"],
     ["12,,1000"],
+    ["12,,r1000"],
     ["12 1000r50O"],
     ["12 r"],
     // amounts beyond the safe-integer range

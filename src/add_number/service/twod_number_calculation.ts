@@ -901,6 +901,8 @@ class LineReader {
   }
 
   private addNumberList(amountText: string, numberTexts: readonly string[]): void {
+    // An empty piece would pad to "00": a bet nobody typed (reversed or not).
+    if (numberTexts.includes("")) throw malformed;
     const marker = singleMatch(rGlobal, amountText);
     if (marker !== undefined) {
       this.addReversed(amountText, marker, numberTexts);
@@ -908,8 +910,6 @@ class LineReader {
     }
     const amount = wholeNumberValue(amountText);
     if (!Number.isFinite(amount)) throw malformed;
-    // An empty piece would pad to "00": a bet nobody typed.
-    if (numberTexts.includes("")) throw malformed;
     const sink: Sink = { numbers: [], amounts: [] };
     for (const pair of numberAmountStringList(numberTexts, amountText)) {
       const status = expandPair(pair.number, pair.amount, this.rule, sink);
