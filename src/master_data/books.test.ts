@@ -123,7 +123,8 @@ describe("Books", () => {
     [
       "a line put in it",
       (hive) => hive.numberBox.put("l9", line("l9", "p1", "v1").toJson()),
-      ["l1", "l2", "l3", "l9"],
+      // Grouped by voucher: v1's lines, then v2's.
+      ["l1", "l2", "l9", "l3"],
       ["l1", "l2", "l9"],
     ],
     ["a line of it deleted", (hive) => hive.numberBox.delete("l2"), ["l1", "l3"], ["l1"]],
@@ -165,7 +166,7 @@ describe("Books", () => {
     const write = hive.numberBox.put("l7", line("l7", "p1", "v1").toJson());
     expect(ids(await first)).toEqual(["l1", "l2", "l3"]);
     await write;
-    expect(ids(await books.linesOfPeriod(false, "p1"))).toEqual(["l1", "l2", "l3", "l7"]);
+    expect(ids(await books.linesOfPeriod(false, "p1"))).toEqual(["l1", "l2", "l7", "l3"]);
   });
 
   it("keeps only the most recently used periods", async () => {

@@ -4,7 +4,8 @@
 // the last few periods of each box and drops an entry on every change that may touch it (a change
 // naming its period or one of its keys, any clear, any change while it is still being read).
 // A stored value that does not decode is skipped and reported once through the store's decode
-// reporter; the value stays stored as it is. Records come in ascending key order.
+// reporter; the value stays stored as it is. Records come in the store's order: vouchers by
+// key; lines grouped by voucher, by key within a voucher.
 
 import {
   type BoxChange,
@@ -47,7 +48,9 @@ export function decodeEntries<T>(
 interface Entry<T> {
   readonly promise: Promise<readonly T[]>;
   /** The keys read; undefined while the read is in flight. */
-  keys: ReadonlySet<string> | undefined;
+  keys: readonly string[] | undefined;
+  /** The same keys as a set, built on the first change that needs it. */
+  keySet?: ReadonlySet<string>;
 }
 
 /** Least recently used first; a hit moves the entry to the end. */
@@ -118,7 +121,7 @@ class BoxCache<T> {
     const hit = lru.get(id);
     if (hit !== undefined) return hit.promise;
     const promise = read().then((entries) => {
-      entry.keys = new Set(entries.map(([key]) => key));
+      entry.keys = entries.map(([key]) => key);
       return decodeEntries(this.hive, this.box, entries, this.decode);
     });
     const entry: Entry<T> = { promise, keys: undefined };
@@ -141,10 +144,13 @@ class BoxCache<T> {
   private drop(lru: Lru<Entry<T>>, ids: readonly string[], keys: readonly string[]): void {
     const named = new Set(ids);
     for (const [id, entry] of lru.entries()) {
-      const held = entry.keys;
-      if (named.has(id) || held === undefined || keys.some((key) => held.has(key))) {
+      if (named.has(id) || entry.keys === undefined) {
         lru.delete(id, entry);
+        continue;
       }
+      entry.keySet ??= new Set(entry.keys);
+      const held = entry.keySet;
+      if (keys.some((key) => held.has(key))) lru.delete(id, entry);
     }
   }
 }

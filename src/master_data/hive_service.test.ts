@@ -262,10 +262,11 @@ describe("boxes", () => {
       { box: "invoice", type: "put", key: "v1", value: voucher("v1", "p1") },
       { box: "invoice", type: "put", key: "v3", value: voucher("v3", "p2") },
     ]);
+    // Grouped by voucher, keys ascending within each.
     expect(await hive.numberBox.entriesByPeriod("p1")).toEqual([
       ["l1", line("l1", "p1", "v1")],
-      ["l3", line("l3", "p1", "v2")],
       ["l4", line("l4", "p1", "v1")],
+      ["l3", line("l3", "p1", "v2")],
     ]);
     expect(await hive.numberBox.valuesByInvoice("v1")).toEqual([
       line("l1", "p1", "v1"),

@@ -332,14 +332,17 @@ export class MirroredBox extends Box {
 export class IndexedBox extends Box {
   declare readonly name: IndexedBoxName;
 
-  /** The values of one period, in ascending key order. */
+  /**
+   * The values of one period. Voucher boxes: ascending key order. Line boxes: grouped by voucher
+   * (voucher keys ascending), ascending line keys within a voucher.
+   */
   async valuesByPeriod(periodId: string): Promise<string[]> {
     return (await this.entriesByPeriod(periodId)).map(([, text]) => text);
   }
   entriesByPeriod(periodId: string): Promise<BoxEntry[]> {
     return this.hive.entriesByIndex(this.name, periodIndexName, periodId);
   }
-  /** Line boxes: the lines of one voucher; voucher boxes: the voucher itself, when stored. */
+  /** Line boxes: the lines of one voucher, keys ascending; voucher boxes: the voucher itself. */
   async valuesByInvoice(invoiceId: string): Promise<string[]> {
     return (await this.entriesByInvoice(invoiceId)).map(([, text]) => text);
   }
@@ -639,7 +642,7 @@ export class HiveService {
         const i = fieldText(pack, "i");
         return p !== undefined && i !== undefined ? [p, i] : `${index} ${value} #${n}`;
       });
-      return this.storedEntries(name, keys, packs);
+      return this.storedEntries(name, keys, packs, false);
     }
     const [keys, values] = await Promise.all([source.getAllKeys(value), source.getAll(value)]);
     return this.storedEntries(name, keys, values);
@@ -650,6 +653,7 @@ export class HiveService {
     name: BoxName,
     keys: readonly IDBValidKey[],
     values: readonly unknown[],
+    sortLines = true,
   ): BoxEntry[] {
     const entries: BoxEntry[] = [];
     if (lineSet.has(name)) {
@@ -658,8 +662,9 @@ export class HiveService {
         if (pack === undefined) continue;
         for (let m = 0; m < pack.k.length; m++) entries.push([pack.k[m], pack.v[m]]);
       }
-      // Packs come in voucher order; the box's order is its line keys' (code units).
-      return entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      // Packs come in voucher order. Sorting 10,000 keys costs more than the read of a period,
+      // so only whole-box reads are put in key order (code units).
+      return sortLines ? entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)) : entries;
     }
     for (let n = 0; n < keys.length; n++) {
       const key = ownKey(keys[n]);
