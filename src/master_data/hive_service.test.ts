@@ -298,6 +298,17 @@ describe("boxes", () => {
   });
 });
 
+describe("write failure reporting", () => {
+  it("leaves the report to a caller that asks for it, and still rejects", async () => {
+    const { hive, writeErrors } = await openHive();
+    const write = hive.write([{ box: "number", type: "put", key: "l1", value: "not json" }], {
+      report: false,
+    });
+    await expect(write).rejects.toMatchObject({ kind: "invalid" });
+    expect(writeErrors).toEqual([]);
+  });
+});
+
 describe("line boxes", () => {
   it("keeps each line once when a put moves it to another voucher or period", async () => {
     const { hive, indexedDB } = await openHive();

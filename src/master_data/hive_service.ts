@@ -697,20 +697,30 @@ export class HiveService {
   /**
    * Applies the operations, in order, in one readwrite transaction with strict durability: all of
    * them or none. Resolves once the transaction has committed; mirrors and listeners see the
-   * changes only then. Rejects with a StoreWriteError (also given to onWriteError).
+   * changes only then. Rejects with a StoreWriteError, also given to onWriteError unless the
+   * caller reports the failure itself (`report: false`).
    */
-  write(ops: readonly WriteOp[]): Promise<void> {
+  write(ops: readonly WriteOp[], options: { readonly report?: boolean } = {}): Promise<void> {
+    const written = this.writeOps(ops);
+    if (options.report === false) return written;
+    return written.catch((error: unknown) => {
+      if (error instanceof StoreWriteError) this.reportWriteError(error);
+      throw error;
+    });
+  }
+
+  private writeOps(ops: readonly WriteOp[]): Promise<void> {
     const touched = [...new Set(ops.map((op) => String(op.box)))];
     let prepared: PreparedOp[];
     try {
       prepared = ops.map(prepare);
     } catch (error) {
-      return this.fail(touched, error);
+      return this.failQuiet(touched, error);
     }
     if (prepared.length === 0) return Promise.resolve();
     const raw = this.raw;
     if (this.state !== "open" || raw === undefined) {
-      return this.fail(
+      return this.failQuiet(
         touched,
         new StoreWriteError("closed", touched, writeErrorMessage("closed", touched)),
       );
@@ -720,7 +730,7 @@ export class HiveService {
     try {
       tx = raw.transaction(names, "readwrite", { durability: "strict" });
     } catch (error) {
-      return this.fail(names, error);
+      return this.failQuiet(names, error);
     }
 
     // Index fields of the values a delete removes or a put moves, so listeners learn which
@@ -777,7 +787,7 @@ export class HiveService {
 
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),
-      (error: unknown) => this.fail(names, error, requestError, tx.error, thrown),
+      (error: unknown) => this.failQuiet(names, error, requestError, tx.error, thrown),
     );
     const done = result.then(
       () => undefined,
@@ -954,6 +964,13 @@ export class HiveService {
   }
 
   private fail(boxes: readonly string[], ...causes: unknown[]): Promise<never> {
+    return this.failQuiet(boxes, ...causes).catch((error: StoreWriteError) => {
+      this.reportWriteError(error);
+      throw error;
+    });
+  }
+
+  private failQuiet(boxes: readonly string[], ...causes: unknown[]): Promise<never> {
     const kind = classifyWriteFailure(...causes);
     const own = causes.find((c) => c instanceof StoreWriteError);
     const cause = causes.find((c) => c !== undefined && c !== null);
@@ -961,12 +978,15 @@ export class HiveService {
       own instanceof StoreWriteError && own.kind === kind
         ? own
         : new StoreWriteError(kind, boxes, writeErrorMessage(kind, boxes), cause);
+    return Promise.reject(error);
+  }
+
+  private reportWriteError(error: StoreWriteError): void {
     try {
       this.deps?.onWriteError?.(error);
     } catch (callbackError) {
       rethrowLater(callbackError);
     }
-    return Promise.reject(error);
   }
 
   private applyCommitted(

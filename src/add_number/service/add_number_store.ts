@@ -39,7 +39,8 @@ export function hiveAddNumberStore(hive: HiveService, books: Books): AddNumberSt
       }
       return models;
     },
-    write: (ops) => hive.write(ops),
+    // The screen reports a failed save itself, naming the voucher.
+    write: (ops) => hive.write(ops, { report: false }),
     watchLines: (isKar, listener) => hive.box(lineBoxName(isKar)).watch(() => listener()),
   };
 }
