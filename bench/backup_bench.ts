@@ -3,8 +3,13 @@
 // scripts/bench_backup.mjs through window.vornBackupBench.
 
 import { MemorySecureStorage } from "../src/core/service/storage";
-import { checkBackup, exportBackup, restoreBackup } from "../src/settings/service/backup";
-import { idbBackupStore, openBackupConnection } from "../src/settings/service/backup_idb";
+import { HiveService } from "../src/master_data/hive_service";
+import {
+  backupBoxNames,
+  checkBackup,
+  exportBackup,
+  restoreBackup,
+} from "../src/settings/service/backup";
 
 export interface BackupFigures {
   readonly records: number;
@@ -49,8 +54,8 @@ async function sampled<T>(work: () => Promise<T>): Promise<{ result: T; peak: nu
 }
 
 async function run(): Promise<BackupFigures> {
-  const db = await openBackupConnection(indexedDB);
-  const store = idbBackupStore(db, { keyRange: IDBKeyRange });
+  const store = HiveService.create();
+  await store.init({ indexedDB });
   const prefs = new MemorySecureStorage({ rAmountFull: "half" });
   try {
     let t = performance.now();
@@ -58,7 +63,7 @@ async function run(): Promise<BackupFigures> {
       exportBackup(store, prefs, {
         now: new Date(),
         onProgress: ({ done, total }) => {
-          if (done % 200_000 < 2000) log(`export: ${done}/${total}`);
+          if (done % 200_000 < 2000) log(`export: ${done}${total > 0 ? `/${total}` : ""}`);
         },
       }),
     );
@@ -81,9 +86,13 @@ async function run(): Promise<BackupFigures> {
     const importMs = performance.now() - t;
     log(`restore: ${imported.result.restoreMs.toFixed(0)} ms`);
     const after = await Promise.all(
-      Object.keys(file.counts).map((box) => store.count(box as never)),
+      backupBoxNames.map(async (box) => {
+        let count = 0;
+        for await (const chunk of store.entryChunks(box)) count += chunk.length;
+        return count;
+      }),
     );
-    const restoredEqual = Object.values(file.counts).every((count, n) => count === after[n]);
+    const restoredEqual = backupBoxNames.every((box, n) => file.counts[box] === after[n]);
     return {
       records,
       counts: file.counts,

@@ -9,11 +9,11 @@ import {
   exportBackup,
   restoreBackup,
 } from "./backup";
-import { announceReplaced } from "./backup_idb";
 import { BackupJsonReader } from "./backup_json_reader";
 import {
   fullBooks,
   installIdbGlobals,
+  line,
   openTestStore,
   period,
   putOps,
@@ -42,6 +42,13 @@ async function gzip(text: string): Promise<Blob> {
   return new Response(stream).blob();
 }
 
+/** A backup file's text, gunzipped when it is compressed. */
+async function plainText(blob: Blob): Promise<string> {
+  const head = new Uint8Array(await blob.slice(0, 2).arrayBuffer());
+  if (head[0] !== 0x1f || head[1] !== 0x8b) return blob.text();
+  return new Response(blob.stream().pipeThrough(new DecompressionStream("gzip"))).text();
+}
+
 async function until(check: () => boolean): Promise<void> {
   for (let n = 0; n < 200 && !check(); n++) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
@@ -53,9 +60,9 @@ describe("backup round trip", () => {
     ["gzip", 64, "vorn-backup-2026-03-14-0705.json.gz"],
   ])("%s: every box comes back byte for byte over other books", async (_, gzipAbove, name) => {
     const source = await filledStore();
-    const before = await snapshot(source.backup);
+    const before = await snapshot(source.hive);
     const prefs = new MemorySecureStorage({ showHeaderForShare: "true", rAmountFull: "half" });
-    const file = await exportBackup(source.backup, prefs, { now, gzipAbove, chunkSize: 2 });
+    const file = await exportBackup(source.hive, prefs, { now, gzipAbove, chunkSize: 2 });
     expect(file.fileName).toBe(name);
     expect(file.counts).toEqual(
       Object.fromEntries(backupBoxNames.map((b) => [b, before[b].length])),
@@ -70,30 +77,33 @@ describe("backup round trip", () => {
           ["p1", period("p1", "other").toJson()],
           ["p9", period("p9").toJson()],
         ],
+        number: [["n7", line("n7", "i1", "a1", "p1").toJson()]],
       }),
       ...putOps({ agent: [["x", "{}"]] }),
     ]);
     const targetPrefs = new MemorySecureStorage({ rAmountFull: "full" });
     const checked = await checkBackup(file.blob);
     expect(checked.ok && checked.counts).toEqual(file.counts);
-    await restoreBackup(file.blob, target.backup, targetPrefs, { chunkSize: 2 });
+    await restoreBackup(file.blob, target.hive, targetPrefs, { chunkSize: 2 });
 
-    expect(await snapshot(target.backup)).toEqual(before);
+    expect(await snapshot(target.hive)).toEqual(before);
+    expect(await target.hive.numberBox.valuesByInvoice("i1")).toEqual(
+      before.number.filter(([k]) => k === "n1" || k === "n2").map(([, v]) => v),
+    );
     expect(Object.fromEntries(targetPrefs.values)).toEqual({
       showHeaderForShare: "true",
       rAmountFull: "half",
     });
+    // The restored books export to the very same file.
+    const again = await exportBackup(target.hive, prefs, { now, gzipAbove, chunkSize: 3 });
+    expect(await plainText(again.blob)).toBe(await plainText(file.blob));
   });
 
   it("writes the documented layout, preferences only where stored", async () => {
     const store = await filledStore();
-    const file = await exportBackup(
-      store.backup,
-      new MemorySecureStorage({ rAmountFull: "full" }),
-      {
-        now,
-      },
-    );
+    const file = await exportBackup(store.hive, new MemorySecureStorage({ rAmountFull: "full" }), {
+      now,
+    });
     const parsed = JSON.parse(await file.blob.text());
     expect(Object.keys(parsed)).toEqual([
       "format",
@@ -105,23 +115,25 @@ describe("backup round trip", () => {
     expect(parsed).toMatchObject({ format: "vorn-backup", version: 1, exportedAt: now.getTime() });
     expect(Object.keys(parsed.boxes)).toEqual([...backupBoxNames]);
     expect(parsed.boxes.period.p2).toBe(period("p2", 'ည "နေ့" \\ 12\n').toJson());
+    expect(Object.entries(parsed.boxes.number).sort()).toEqual(fullBooks().number);
     expect(parsed.preferences).toEqual({ rAmountFull: "full" });
   });
 
-  it("refreshes the store's mirrors and tells its watchers", async () => {
+  it("refreshes the mirrors of this store and of another tab's, and tells the watchers", async () => {
     const source = await filledStore();
-    const file = await exportBackup(source.backup, new MemorySecureStorage(), { now });
+    const file = await exportBackup(source.hive, new MemorySecureStorage(), { now });
     const target = await openTestStore();
-    stores.push(target);
+    const otherTab = await openTestStore(target.indexedDB);
+    stores.push(target, otherTab);
     const seen: string[] = [];
     target.hive.watch("numberGroup", (change) => seen.push(change.kind));
-    await restoreBackup(file.blob, target.backup, new MemorySecureStorage());
-    announceReplaced((name) => new BroadcastChannel(name), backupBoxNames);
-    await until(() => target.hive.periodBox.valuesSync().length === 2);
+    await restoreBackup(file.blob, target.hive, new MemorySecureStorage());
+    expect(target.hive.periodBox.valuesSync()).toHaveLength(2);
     expect(target.hive.numberGroupBox.valuesSync()).toEqual(
       fullBooks().numberGroup.map(([, v]) => v),
     );
     expect(seen).toEqual(["clear"]);
+    await until(() => otherTab.hive.agentBox.valuesSync().length === 2);
   });
 
   it("names the file by local date and time", () => {
@@ -151,8 +163,11 @@ function spoiled(change: (o: ReturnType<typeof goodObject>) => void): Blob {
   return new Blob([JSON.stringify(o)]);
 }
 
+const goodText = JSON.stringify(goodObject());
+/** n2 again, under voucher i2: a key the store can hold only once. */
+const repeatedLine = JSON.stringify(line("n2", "i2", "a2", "p2").toJson());
+
 describe("bad backup files change nothing and say why", () => {
-  const goodText = JSON.stringify(goodObject());
   const rows: [string, () => Promise<Blob>, { box?: string; key?: string; message: RegExp }][] = [
     ["not JSON", async () => new Blob(["PK\u0003\u0004 zip"]), { message: /not a backup file/ }],
     ["JSON, but not an object", async () => new Blob(["[1,2]"]), { message: /not a backup file/ }],
@@ -233,6 +248,22 @@ describe("bad backup files change nothing and say why", () => {
         }),
       { message: /rAmountFull cannot be "double"/ },
     ],
+    [
+      "a line key repeated under another voucher",
+      async () => new Blob([goodText.replace('"number":{', `"number":{"n2":${repeatedLine},`)]),
+      { box: "number", key: "n2", message: /the key is repeated/ },
+    ],
+    [
+      "a period key repeated",
+      async () =>
+        new Blob([
+          goodText.replace(
+            '"period":{',
+            `"period":{"p2":${JSON.stringify(period("p2").toJson())},`,
+          ),
+        ]),
+      { box: "period", key: "p2", message: /the key is repeated/ },
+    ],
     ["truncated JSON", async () => new Blob([goodText.slice(0, 400)]), { message: /ends/ }],
     [
       "truncated gzip",
@@ -251,7 +282,7 @@ describe("bad backup files change nothing and say why", () => {
 
   it.each(rows)("%s", async (_, make, expected) => {
     const store = await filledStore();
-    const before = await snapshot(store.backup);
+    const before = await snapshot(store.hive);
     const prefs = new MemorySecureStorage({ rAmountFull: "full" });
     const file = await make();
 
@@ -262,10 +293,10 @@ describe("bad backup files change nothing and say why", () => {
     expect({ box: first.box, key: first.key }).toEqual({ box: expected.box, key: expected.key });
     expect(checked.faults[0].message).toMatch(expected.message);
 
-    await expect(restoreBackup(file, store.backup, prefs)).rejects.toBeInstanceOf(
+    await expect(restoreBackup(file, store.hive, prefs)).rejects.toBeInstanceOf(
       BackupRejectedError,
     );
-    expect(await snapshot(store.backup)).toEqual(before);
+    expect(await snapshot(store.hive)).toEqual(before);
     expect(Object.fromEntries(prefs.values)).toEqual({ rAmountFull: "full" });
   });
 
@@ -287,17 +318,49 @@ describe("bad backup files change nothing and say why", () => {
     expect(checked.more).toBe(true);
   });
 
-  it("rolls back when the file turns bad between the check and the restore", async () => {
-    const store = await filledStore();
-    const before = await snapshot(store.backup);
-    const good = new Blob([goodText]);
-    const checked = await checkBackup(good);
-    // A later box is broken in the file the restore reads: the boxes written before it roll back.
-    const broken = new Blob([goodText.replace('"numberGroup":{', '"numberGroup":{"zz":1,')]);
-    await expect(
-      restoreBackup(broken, store.backup, new MemorySecureStorage(), { checked, chunkSize: 1 }),
-    ).rejects.toBeInstanceOf(BackupRejectedError);
-    expect(await snapshot(store.backup)).toEqual(before);
+  it.each([
+    ["a value that is no text", '"numberGroup":{"zz":1,', /must be a text/],
+    [
+      "one more record",
+      `"period":{"p0":${JSON.stringify(period("p0").toJson())},`,
+      /changed since/,
+    ],
+  ])(
+    "rolls back when the file turns bad between the check and the restore: %s",
+    async (_, insert, message) => {
+      const store = await filledStore();
+      const before = await snapshot(store.hive);
+      const good = new Blob([goodText]);
+      const checked = await checkBackup(good);
+      // The restore reads another file: the boxes written before the fault roll back.
+      const at = insert.slice(0, insert.indexOf("{") + 1);
+      const broken = new Blob([goodText.replace(at, insert)]);
+      const restoring = restoreBackup(broken, store.hive, new MemorySecureStorage(), {
+        checked,
+        chunkSize: 1,
+      });
+      await expect(restoring).rejects.toBeInstanceOf(BackupRejectedError);
+      await expect(restoring).rejects.toThrow(message);
+      expect(await snapshot(store.hive)).toEqual(before);
+    },
+  );
+});
+
+describe("repeated keys among keys in any order", () => {
+  // Every key with one fingerprint: each is a suspect the second reading must clear or confirm.
+  const sameFingerprint = () => [7, 7] as const;
+
+  it("keys that only share a fingerprint are no repeat", async () => {
+    const checked = await checkBackup(new Blob([goodText]), { fingerprint: sameFingerprint });
+    expect(checked.ok).toBe(true);
+  });
+
+  it("a true repeat among shared fingerprints is named, box and key", async () => {
+    const file = new Blob([goodText.replace('"number":{', `"number":{"n2":${repeatedLine},`)]);
+    const checked = await checkBackup(file, { fingerprint: sameFingerprint });
+    expect(checked.ok ? [] : checked.faults).toEqual([
+      { box: "number", key: "n2", message: "the key is repeated" },
+    ]);
   });
 });
 
@@ -332,20 +395,22 @@ describe("BackupJsonReader", () => {
 });
 
 describe("export reads the store box by box", () => {
-  it("asks for chunks of the given size only", async () => {
+  it("asks the store for chunks of the given size and writes every entry once", async () => {
     const store = await filledStore();
-    const sizes: number[] = [];
+    const asked: number[] = [];
+    const keys: string[] = [];
     const counting = {
-      count: (box: BoxName) => store.backup.count(box),
-      async *iterate(box: BoxName, chunkSize: number) {
-        for await (const chunk of store.backup.iterate(box, chunkSize)) {
-          sizes.push(chunk.length);
+      async *entryChunks(box: BoxName, chunkSize: number) {
+        asked.push(chunkSize);
+        for await (const chunk of store.hive.entryChunks(box, chunkSize)) {
+          keys.push(...chunk.map(([key]) => `${box}/${key}`));
           yield chunk;
         }
       },
     };
-    await exportBackup(counting, new MemorySecureStorage(), { now, chunkSize: 2 });
-    expect(Math.max(...sizes)).toBe(2);
-    expect(sizes.reduce((a, b) => a + b, 0)).toBe(14);
+    const file = await exportBackup(counting, new MemorySecureStorage(), { now, chunkSize: 2 });
+    expect(asked).toEqual(backupBoxNames.map(() => 2));
+    expect(new Set(keys).size).toBe(15);
+    expect(Object.values(file.counts).reduce((a, b) => a + b, 0)).toBe(15);
   });
 });

@@ -4,7 +4,7 @@
 
 import { QuickModel } from "../../add_number/model/quick_model";
 import { AgentModel } from "../../master_data/agent_model";
-import type { BoxEntry, BoxName } from "../../master_data/hive_service";
+import type { BoxEntry, BoxName, RestoreChunk } from "../../master_data/hive_service";
 import { InvoiceModel } from "../../master_data/invoice_model";
 import { NumberModel } from "../../master_data/number_model";
 import { PeriodModel } from "../../master_data/period_model";
@@ -14,6 +14,7 @@ import {
   BackupSyntaxError,
   type TopFieldKind,
 } from "./backup_json_reader";
+import { type Fingerprint, KeyFingerprints, keyFingerprint } from "./key_fingerprints";
 
 export const backupFormat = "vorn-backup";
 export const backupVersion = 1;
@@ -41,21 +42,19 @@ const allowedPreferenceValues: Record<BackupPreferenceKey, readonly string[]> = 
 
 export type BoxCounts = Record<BoxName, number>;
 
-/** Chunked, key-ordered reads of the store. */
+/**
+ * Chunked reads of the store (HiveService): every entry of a box once, in chunks of about
+ * `chunkSize`. The order is the store's: line boxes come grouped by voucher, not by key.
+ */
 export interface BackupSource {
-  count(box: BoxName): Promise<number>;
-  /** The box's entries in ascending key order, at most `chunkSize` per chunk. */
-  iterate(box: BoxName, chunkSize: number): AsyncIterable<readonly BoxEntry[]>;
+  entryChunks(box: BoxName, chunkSize: number): AsyncIterable<readonly BoxEntry[]>;
 }
 
-export interface BackupChunk {
-  readonly box: BoxName;
-  readonly entries: readonly BoxEntry[];
-}
+export type BackupChunk = RestoreChunk;
 
-/** Replaces all of the given boxes by the chunks, all or nothing. */
+/** Replaces all of the given boxes by the chunks in one transaction, all or nothing (HiveService). */
 export interface BackupTarget {
-  replaceAll(boxes: readonly BoxName[], chunks: AsyncIterable<BackupChunk>): Promise<void>;
+  restore(boxes: readonly BoxName[], chunks: AsyncIterable<BackupChunk>): Promise<void>;
 }
 
 export interface PreferenceReader {
@@ -67,6 +66,7 @@ export interface PreferenceWriter {
 
 export interface BackupProgress {
   readonly done: number;
+  /** 0 while the total is not known (an export counts as it reads). */
   readonly total: number;
 }
 
@@ -82,7 +82,7 @@ export interface ExportOptions {
   readonly chunkSize?: number;
   /** Plain files up to this many bytes stay plain; larger ones are gzip-compressed. */
   readonly gzipAbove?: number;
-  /** Records written so far out of all records. */
+  /** Records written so far; the store does not count a box without reading it, so total is 0. */
   readonly onProgress?: (progress: BackupProgress) => void;
 }
 
@@ -219,10 +219,8 @@ export async function exportBackup(
 ): Promise<BackupFile> {
   const chunkSize = options.chunkSize ?? defaultChunkSize;
   const counts = emptyCounts();
-  const expected = await Promise.all(backupBoxNames.map((box) => source.count(box)));
-  const total = expected.reduce((a, b) => a + b, 0);
   let done = 0;
-  options.onProgress?.({ done, total });
+  options.onProgress?.({ done, total: 0 });
 
   const sink = new BackupSink(options.gzipAbove ?? defaultGzipAbove);
   await sink.write(
@@ -231,7 +229,7 @@ export async function exportBackup(
   for (const [n, box] of backupBoxNames.entries()) {
     await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:{`);
     let first = true;
-    for await (const chunk of source.iterate(box, chunkSize)) {
+    for await (const chunk of source.entryChunks(box, chunkSize)) {
       const parts: string[] = [];
       for (const [key, value] of chunk) {
         parts.push(`${first ? "" : ","}${JSON.stringify(key)}:${JSON.stringify(value)}`);
@@ -240,7 +238,7 @@ export async function exportBackup(
       await sink.write(parts.join(""));
       counts[box] += chunk.length;
       done += chunk.length;
-      options.onProgress?.({ done, total: Math.max(total, done) });
+      options.onProgress?.({ done, total: 0 });
     }
     await sink.write("}");
   }
@@ -323,6 +321,8 @@ function errorMessage(error: unknown): string {
 }
 
 export const maxReportedFaults = 5;
+/** Keys kept for the second reading that tells a repeat from a shared fingerprint. */
+const maxSuspects = 1000;
 
 /** Checks the backup's shape and every record; optionally hands on the entries in chunks. */
 class BackupChecker implements BackupJsonHandler {
@@ -338,17 +338,25 @@ class BackupChecker implements BackupJsonHandler {
   private format: string | null = null;
   private version: number | null = null;
   exportedAt: number | null = null;
-  private lastKey: string | null = null;
+  private readonly fingerprint: Fingerprint;
+  private keys: KeyFingerprints | null = null;
+  /** Keys whose fingerprint came twice, per box: repeats unless a second reading says otherwise. */
+  readonly suspects = new Map<BoxName, Set<string>>();
+  private suspectCount = 0;
+  /** Boxes with more suspects than are kept: their repeats cannot all be confirmed. */
+  readonly unconfirmed = new Set<BoxName>();
   private pending: BoxEntry[] = [];
 
   constructor(options: {
     decode: boolean;
     onChunk?: (chunk: BackupChunk) => void;
     chunkSize?: number;
+    fingerprint?: Fingerprint;
   }) {
     this.decode = options.decode;
     this.onChunk = options.onChunk ?? null;
     this.chunkSize = options.chunkSize ?? defaultChunkSize;
+    this.fingerprint = options.fingerprint ?? keyFingerprint;
   }
 
   private fatal(fault: BackupFault): never {
@@ -392,15 +400,14 @@ class BackupChecker implements BackupJsonHandler {
     if (!isBackupBox(box)) this.fatal({ box, message: "unknown box" });
     if (this.seenBoxes.has(box)) this.fatal({ box, message: "the box appears twice" });
     this.seenBoxes.add(box);
-    this.lastKey = null;
+    // Only the check looks for repeats; the restore's second reading trusts it, as for values.
+    this.keys = this.decode ? new KeyFingerprints(this.fingerprint) : null;
   }
 
   entry(box: string, key: string, value: string): void {
     if (!isBackupBox(box)) return;
-    if (this.lastKey !== null && !(this.lastKey < key)) {
-      this.fault({ box, key, message: "the key is repeated or out of order" });
-    }
-    this.lastKey = key;
+    // Keys may come in any order (the store lists lines by voucher), so repeats are looked up.
+    if (this.keys !== null && !this.keys.add(key)) this.suspect(box, key);
     if (this.decode) {
       let id: string | null = null;
       try {
@@ -422,6 +429,18 @@ class BackupChecker implements BackupJsonHandler {
       this.pending.push([key, value]);
       if (this.pending.length >= this.chunkSize) this.flush(box);
     }
+  }
+
+  private suspect(box: BoxName, key: string): void {
+    const keys = this.suspects.get(box) ?? new Set<string>();
+    if (keys.has(key)) return;
+    if (this.suspectCount >= maxSuspects) {
+      this.unconfirmed.add(box);
+      return;
+    }
+    keys.add(key);
+    this.suspects.set(box, keys);
+    this.suspectCount++;
   }
 
   private flush(box: BoxName): void {
@@ -450,8 +469,12 @@ class BackupChecker implements BackupJsonHandler {
     this.preferences[name] = value;
   }
 
+  /** The whole file was read (faults or not). */
+  complete = false;
+
   /** Whatever the file left out. */
   finish(): void {
+    this.complete = true;
     if (this.format === null) this.fault({ message: "this is not a Vorn backup (no format)" });
     if (this.version === null) this.fault({ message: "the backup has no version" });
     if (this.exportedAt === null) this.fault({ message: "the backup has no exportedAt" });
@@ -555,12 +578,68 @@ function notJson(error: BackupSyntaxError): string {
     : `the file is not valid backup JSON: ${error.message}`;
 }
 
+/**
+ * Second reading, only when keys shared a fingerprint: counts those keys exactly and names each
+ * one that comes twice in its box, in the order the repeats appear.
+ */
+async function confirmRepeats(
+  file: Blob,
+  suspects: ReadonlyMap<BoxName, ReadonlySet<string>>,
+  options: ReadOptions,
+): Promise<BackupFault[]> {
+  const faults: BackupFault[] = [];
+  const seen = new Map<BoxName, Set<string>>();
+  const reader = new BackupJsonReader({
+    kindOf: (field) => topFields[field] ?? null,
+    scalar: () => undefined,
+    boxStart: () => undefined,
+    entry: (box, key) => {
+      if (!isBackupBox(box) || suspects.get(box)?.has(key) !== true) return;
+      const keys = seen.get(box) ?? new Set<string>();
+      seen.set(box, keys);
+      if (!keys.has(key)) keys.add(key);
+      else if (!faults.some((f) => f.box === box && f.key === key)) {
+        faults.push({ box, key, message: "the key is repeated" });
+      }
+    },
+    boxEnd: () => undefined,
+    pair: () => undefined,
+  });
+  try {
+    for await (const text of textPieces(file, options, { gzip: false })) reader.feed(text);
+    reader.end();
+  } catch (error) {
+    // The first reading went through: the file changed since.
+    return [{ message: `the file changed while it was read (${errorMessage(error)})` }];
+  }
+  return faults;
+}
+
 /** Reads the whole file and checks every box and record, changing nothing. */
-export async function checkBackup(file: Blob, options: ReadOptions = {}): Promise<BackupCheck> {
-  const checker = new BackupChecker({ decode: true });
+export async function checkBackup(file: Blob, options: CheckOptions = {}): Promise<BackupCheck> {
+  const checker = new BackupChecker({ decode: true, fingerprint: options.fingerprint });
   const info = { gzip: false };
   for await (const _ of readInto(file, checker, options, info)) {
     // Everything happens in the checker.
+  }
+  if (checker.complete && !checker.more && checker.suspects.size > 0) {
+    const repeats = await confirmRepeats(file, checker.suspects, options);
+    if (repeats.length === 0) {
+      for (const box of checker.unconfirmed) {
+        checker.faults.push({
+          box,
+          message: "too many keys share a fingerprint to check the box for repeated keys",
+        });
+      }
+    }
+    for (const fault of repeats) {
+      if (checker.faults.length >= maxReportedFaults) {
+        checker.more = true;
+        break;
+      }
+      checker.faults.push(fault);
+    }
+    if (repeats.length > 0 && checker.unconfirmed.size > 0) checker.more = true;
   }
   if (checker.faults.length > 0) return { ok: false, faults: checker.faults, more: checker.more };
   return {
@@ -572,7 +651,12 @@ export async function checkBackup(file: Blob, options: ReadOptions = {}): Promis
   };
 }
 
-export interface RestoreOptions extends ReadOptions {
+export interface CheckOptions extends ReadOptions {
+  /** Tests only: another key fingerprint, to force shared fingerprints. */
+  readonly fingerprint?: Fingerprint;
+}
+
+export interface RestoreOptions extends CheckOptions {
   readonly chunkSize?: number;
   /** The result of an earlier checkBackup of the same file, to skip checking it again. */
   readonly checked?: BackupCheck;
@@ -590,8 +674,10 @@ export async function restoreBackup(
 ): Promise<BackupCheck & { ok: true }> {
   const checked = options.checked ?? (await checkBackup(file, options));
   if (!checked.ok) throw new BackupRejectedError(checked.faults);
+  const { counts } = checked;
 
   const queue: BackupChunk[] = [];
+  let refused: BackupRejectedError | undefined;
   const checker = new BackupChecker({
     decode: false,
     chunkSize: options.chunkSize,
@@ -602,11 +688,26 @@ export async function restoreBackup(
       yield* queue.splice(0);
     }
     // The file changed since it was checked: give up, so the replacement rolls back.
-    if (checker.faults.length > 0) throw new BackupRejectedError(checker.faults);
+    if (checker.faults.length > 0) {
+      refused = new BackupRejectedError(checker.faults);
+      throw refused;
+    }
+    const changed = backupBoxNames.filter((box) => checker.counts[box] !== counts[box]);
+    if (changed.length > 0) {
+      refused = new BackupRejectedError(
+        changed.map((box) => ({ box, message: "the box changed since the file was checked" })),
+      );
+      throw refused;
+    }
     yield* queue.splice(0);
   }
 
-  await target.replaceAll(backupBoxNames, chunks());
+  try {
+    await target.restore(backupBoxNames, chunks());
+  } catch (error) {
+    // The store reports its own rollback; a refusal of the file is shown as such.
+    throw refused ?? error;
+  }
   for (const key of backupPreferenceKeys) {
     const value = checked.preferences[key];
     if (value !== undefined) await preferences.write(key, value);

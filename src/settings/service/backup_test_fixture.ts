@@ -22,7 +22,6 @@ import { InvoiceModel } from "../../master_data/invoice_model";
 import { NumberModel } from "../../master_data/number_model";
 import { PeriodModel } from "../../master_data/period_model";
 import { backupBoxNames } from "./backup";
-import { type IdbBackupStore, idbBackupStore, openBackupConnection } from "./backup_idb";
 
 /** idb recognises IndexedDB objects by these interfaces, as a browser defines them. */
 export function installIdbGlobals(): void {
@@ -109,6 +108,8 @@ export function fullBooks(): Record<BoxName, BoxEntry[]> {
       line("n1", "i1", "a1", "p1"),
       line("n2", "i1", "a1", "p1"),
       line("n3", "i2", "a2", "p2"),
+      // Under a later voucher than n1 and n2: the store lists lines by voucher, not by key.
+      line("n0", "i2", "a2", "p2"),
     ].map((r) => ({ key: r.id, json: r.toJson() })),
     di: [agent("d1", "ဒိုင်ကြီး")].map((r) => ({ key: r.id, json: r.toJson() })),
     karNumber: [line("k1", "ki1", "d1", "p1")].map((r) => ({ key: r.id, json: r.toJson() })),
@@ -137,38 +138,28 @@ export function putOps(books: Partial<Record<BoxName, readonly BoxEntry[]>>): Wr
 
 export interface TestStore {
   readonly hive: HiveService;
-  readonly backup: IdbBackupStore;
   readonly indexedDB: IDBFactory;
   close(): void;
 }
 
-/** A store with the cross-tab channel on, as the app runs it, plus a backup connection. */
-export async function openTestStore(): Promise<TestStore> {
-  const indexedDB = new IDBFactory();
+/** A store with the cross-tab channel on, as the app runs it. */
+export async function openTestStore(indexedDB = new IDBFactory()): Promise<TestStore> {
   const hive = HiveService.create();
-  await hive.init({ indexedDB, broadcast: (name) => new BroadcastChannel(name) });
-  const db = await openBackupConnection(indexedDB);
-  const backup = idbBackupStore(db, {
-    keyRange: IDBKeyRange,
-    onReplaced: () => undefined,
-  });
-  return {
-    hive,
-    backup,
+  await hive.init({
     indexedDB,
-    close() {
-      backup.close();
-      hive.close();
-    },
-  };
+    keyRange: IDBKeyRange,
+    broadcast: (name) => new BroadcastChannel(name),
+  });
+  return { hive, indexedDB, close: () => hive.close() };
 }
 
-/** Every box's entries as stored on disk, in key order. */
-export async function snapshot(store: IdbBackupStore): Promise<Record<BoxName, BoxEntry[]>> {
+/** Every box's entries as the store reads them back, each box in key order. */
+export async function snapshot(hive: HiveService): Promise<Record<BoxName, BoxEntry[]>> {
   const books = {} as Record<BoxName, BoxEntry[]>;
   for (const box of backupBoxNames) {
-    books[box] = [];
-    for await (const chunk of store.iterate(box, 2)) books[box].push(...chunk);
+    const entries: BoxEntry[] = [];
+    for await (const chunk of hive.entryChunks(box, 2)) entries.push(...chunk);
+    books[box] = entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   }
   return books;
 }

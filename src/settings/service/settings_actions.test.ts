@@ -44,7 +44,7 @@ describe("the two deletions", () => {
     const store = await filled();
     const books = fullBooks();
     await clearBoxes(store.hive, boxes);
-    const after = await snapshot(store.backup);
+    const after = await snapshot(store.hive);
     for (const box of backupBoxNames) {
       expect(after[box]).toEqual(boxes.includes(box) ? [] : books[box]);
     }

@@ -18,7 +18,7 @@ import { appStore } from "../../core/service/app_store";
 import { secureStorage } from "../../core/service/storage";
 import { showDeleteDialog, showDialog, toast, toastError } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
-import type { BoxName } from "../../master_data/hive_service";
+import { type BoxName, HiveService } from "../../master_data/hive_service";
 import {
   type BackupCheck,
   type BackupFault,
@@ -30,7 +30,6 @@ import {
   faultText,
   restoreBackup,
 } from "../service/backup";
-import { announceReplaced, idbBackupStore, openBackupConnection } from "../service/backup_idb";
 import { loadSettings } from "../service/setting_provider";
 import { cancelLabel } from "./settings_texts";
 
@@ -100,7 +99,7 @@ function ProgressDialog({ title, progress }: { title: string; progress: Progress
           aria-label={title}
         />
         <Typography variant="body2" sx={{ mt: 1, textAlign: "end" }}>
-          {`${Math.floor(percent)} %`}
+          {value.total > 0 ? `${Math.floor(percent)} %` : value.done.toLocaleString("en-US")}
         </Typography>
       </DialogContent>
     </Dialog>
@@ -118,25 +117,6 @@ async function withProgress<T>(
     return await work((p) => progress.set(p));
   } finally {
     close();
-  }
-}
-
-async function withBackupStore<T>(
-  use: (store: ReturnType<typeof idbBackupStore>) => Promise<T>,
-): Promise<T> {
-  const db = await openBackupConnection(indexedDB);
-  const store = idbBackupStore(db, {
-    keyRange: IDBKeyRange,
-    onReplaced: (boxes) => {
-      // The store of this tab and of every other tab reloads on this, as after a remote write.
-      if (typeof BroadcastChannel !== "undefined")
-        announceReplaced((name) => new BroadcastChannel(name), boxes);
-    },
-  });
-  try {
-    return await use(store);
-  } finally {
-    store.close();
   }
 }
 
@@ -194,9 +174,7 @@ function offerShare(file: File): void {
 export async function exportBackupNow(): Promise<void> {
   try {
     const result = await withProgress(backupTexts.exporting, (onProgress) =>
-      withBackupStore((store) =>
-        exportBackup(store, secureStorage, { now: new Date(), onProgress }),
-      ),
+      exportBackup(HiveService.instance, secureStorage, { now: new Date(), onProgress }),
     );
     const file = new File([result.blob], result.fileName, { type: result.blob.type });
     if (canShareFile(file)) {
@@ -280,9 +258,7 @@ function SummaryDialog({
 async function restoreNow(file: File, checked: BackupCheck & { ok: true }): Promise<void> {
   try {
     await withProgress(backupTexts.restoring, (onProgress) =>
-      withBackupStore((store) =>
-        restoreBackup(file, store, secureStorage, { checked, onProgress }),
-      ),
+      restoreBackup(file, HiveService.instance, secureStorage, { checked, onProgress }),
     );
     await loadSettings(appStore, secureStorage);
     toast(backupTexts.restored);
