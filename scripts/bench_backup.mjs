@@ -4,7 +4,6 @@
 //
 // Env as for bench_browser.mjs (VORN_BENCH_PROFILE to reuse a filled profile, VORN_BENCH_KEEP=1).
 
-import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -27,27 +26,26 @@ export async function measureBackup({ context }) {
   return { name: "backup", figures, pass };
 }
 
-async function main() {
-  const build = spawnSync(
-    "npx",
-    ["vite", "build", "-c", "vite.backup_bench.config.ts", "--logLevel", "warn"],
-    { stdio: "inherit" },
-  );
-  if (build.status !== 0) throw new Error("backup bench build failed");
-  process.env.VORN_BENCH_SKIP_BUILD = "1";
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
+export function printBackup(f) {
+  console.log(
+    `backup of ${f.records.toLocaleString("en")} records: ${f.fileMb} MB${f.gzip ? " gzip" : ""}${f.restoredEqual ? "" : ", RESTORE DIFFERS"}`,
+  );
+  console.log(
+    `  export ${seconds(f.exportMs)} (target < 60 s), peak JS heap ${f.peakHeapExportMb} MB`,
+  );
+  console.log(
+    `  import ${seconds(f.importMs)} = check ${seconds(f.checkMs)} + restore ${seconds(f.restoreMs)} (target < 60 s), peak JS heap ${f.peakHeapImportMb} MB`,
+  );
+}
+
+/** The backup measure alone (npm run bench runs it after the store's). */
+async function main() {
   const result = await withFilledProfile(({ fill, coldBrowser }) =>
     coldBrowser((context) => measureBackup({ context, fill })),
   );
-  const f = result.figures;
-  const s = (ms) => `${(ms / 1000).toFixed(1)} s`;
-  console.log(
-    `backup of ${f.records.toLocaleString("en")} records: ${f.fileMb} MB${f.gzip ? " gzip" : ""}`,
-  );
-  console.log(`  export ${s(f.exportMs)} (target < 60 s), peak JS heap ${f.peakHeapExportMb} MB`);
-  console.log(
-    `  import ${s(f.importMs)} = check ${s(f.checkMs)} + restore ${s(f.restoreMs)} (target < 60 s), peak JS heap ${f.peakHeapImportMb} MB`,
-  );
+  printBackup(result.figures);
   mkdirSync("bench-results", { recursive: true });
   writeFileSync("bench-results/backup.json", JSON.stringify(result, null, 2));
   if (!result.pass) {

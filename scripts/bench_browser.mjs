@@ -19,6 +19,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
+import { measureBackup, printBackup } from "./bench_backup.mjs";
 
 export const benchPort = Number(process.env.VORN_BENCH_PORT ?? 46173);
 export const benchDist = "dist-bench";
@@ -40,13 +41,15 @@ function chromiumPath() {
 export function buildBench() {
   if (
     process.env.VORN_BENCH_SKIP_BUILD === "1" &&
-    existsSync(join(benchDist, "bench/store.html"))
+    existsSync(join(benchDist, "bench/store.html")) &&
+    existsSync(join(benchDist, "bench/backup.html"))
   ) {
     return;
   }
   const result = spawnSync(
     "npx",
-    ["vite", "build", "-c", "vite.bench.config.ts", "--logLevel", "warn"],
+    // The store bench build plus the backup bench page.
+    ["vite", "build", "-c", "vite.backup_bench.config.ts", "--logLevel", "warn"],
     {
       stdio: "inherit",
     },
@@ -142,7 +145,7 @@ export async function measureStore({ context, fill }) {
 }
 
 /** Measures run in order, each on a freshly started browser over the filled profile. */
-export const measures = [measureStore];
+export const measures = [measureStore, measureBackup];
 
 /** Builds, serves and fills once, then hands each measure a cold browser on the filled profile. */
 export async function withFilledProfile(run) {
@@ -202,6 +205,7 @@ async function main() {
   });
   for (const result of results.out) {
     if (result.name === "store") printStore(results.fill, result.figures);
+    else if (result.name === "backup") printBackup(result.figures);
     else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);
   }
   mkdirSync("bench-results", { recursive: true });

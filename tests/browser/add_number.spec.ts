@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { passOnboarding, startApp } from "./helpers";
+import { passOnboarding, readRecords, startApp } from "./helpers";
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -8,28 +8,6 @@ test.use({
 
 const save = "လုပ်မည်";
 const shots = "test-results/screenshots";
-
-async function storedTexts(page: Page, box: string): Promise<Record<string, unknown>[]> {
-  const texts = await page.evaluate(
-    (box) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("vorn/db");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const req = db.transaction(box, "readonly").objectStore(box).getAll();
-          req.onsuccess = () => {
-            db.close();
-            // Line boxes pack a voucher's lines into one record.
-            resolve(req.result.flatMap((row: { v: string | string[] }) => row.v));
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-    box,
-  );
-  return texts.map((t) => JSON.parse(t));
-}
 
 /** Home, a new period and one agent made through the forms; returns the agent's card. */
 async function periodWithAgent(page: Page, agent: string, limit?: string): Promise<Locator> {
@@ -150,16 +128,16 @@ test("type, paste and save a voucher; the agent's total rises on the period scre
   await expect(rows(page)).toHaveCount(0);
   await expect(page.getByTestId("running-total")).toHaveText("2,550");
   await expect(numberField(page)).toBeFocused();
-  const [voucher] = await storedTexts(page, "invoice");
+  const [voucher] = await readRecords(page, "invoice");
   expect(voucher).toMatchObject({ code: "1", amount: 2550, active: true });
-  expect(await storedTexts(page, "number")).toHaveLength(5);
+  expect(await readRecords(page, "number")).toHaveLength(5);
 
   // The Delete key saves too: the next voucher is 2.
   await typeEntry(page, "12", "100");
   await amountField(page).press("Delete");
   await expect(rows(page)).toHaveCount(0);
   await expect(page.getByTestId("running-total")).toHaveText("2,650");
-  const codes = (await storedTexts(page, "invoice")).map((v) => v.code).sort();
+  const codes = (await readRecords(page, "invoice")).map((v) => v.code).sort();
   expect(codes).toEqual(["1", "2"]);
 
   await page.getByRole("button", { name: "back" }).click();
@@ -179,7 +157,7 @@ test("the limit cuts a voucher: the over-limit dialog, then the rest is saved", 
   await expect(dialog).toContainText("12");
   await expect(dialog).toContainText("200");
   await shot(page, "add_number_over_limit");
-  expect(await storedTexts(page, "invoice")).toEqual([]);
+  expect(await readRecords(page, "invoice")).toEqual([]);
   await page.keyboard.press("Escape");
   await expect(dialog).toBeHidden();
   await expect(page.getByTestId("preview-total")).toContainText("1,000");

@@ -1,19 +1,17 @@
 import { expect, type Page } from "@playwright/test";
+import {
+  type BoxName,
+  boxNames,
+  databaseName,
+  indexedBoxNames,
+  lineBoxNames,
+} from "../../src/master_data/hive_service";
 
 export const onboardingTitle = "Vorn ရဲ့ အားသာချက်";
 export const newUserButton = "လူသစ် ( ခုမှ စသုံးမယ် )";
 export const returningUserButton = "လူဟောင်း ( အရင်က အသုံးပြုဘူးပါတယ် )";
 
-export const boxNames = [
-  "period",
-  "agent",
-  "invoice",
-  "number",
-  "di",
-  "karNumber",
-  "karInvoice",
-  "numberGroup",
-] as const;
+export { boxNames };
 
 /**
  * Records every path the app shows (pushes, replacements, pops) in window.__vornPaths.
@@ -65,38 +63,172 @@ export async function startApp(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/period_list$/, { timeout: 10_000 });
 }
 
-/** Writes a record the way the store keeps it: `{ v: json }` under its id in the box's object store. */
-export async function putRaw(
+// Every raw IndexedDB access of the browser tests is here, so the store's on-disk layout (see the
+// header of src/master_data/hive_service.ts and its `storageLayout`) is known in one place:
+// - small and voucher boxes: `{ v: text }` under the key, voucher boxes with `p: periodId`;
+// - line boxes: one record per voucher `{ p, i, k: keys[], v: texts[] }` under [periodId,
+//   invoiceId], keys in code-unit order (JavaScript's default sort).
+// Page functions see only their arguments, so the layout's names travel in `layout`.
+
+export type Entry = readonly [key: string, text: string];
+
+const layout = {
+  databaseName,
+  indexedBoxes: [...indexedBoxNames] as string[],
+  lineBoxes: [...lineBoxNames] as string[],
+};
+
+/**
+ * Stores entries (key, JSON text) as the store would: a line joins its voucher's pack, which is
+ * created or extended. A line key already held by another voucher is refused (the store would
+ * move it; no test needs that).
+ */
+export async function putEntries(
   page: Page,
-  box: (typeof boxNames)[number],
-  key: string,
-  value: { v: string; p?: string; i?: string },
+  box: BoxName,
+  entries: readonly Entry[],
 ): Promise<void> {
   await page.evaluate(
-    ({ box, key, value }) =>
+    ({ box, entries, layout }) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("vorn/db");
+        const open = indexedDB.open(layout.databaseName);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           const tx = db.transaction(box, "readwrite");
-          tx.objectStore(box).put(value, key);
+          const store = tx.objectStore(box);
           tx.oncomplete = () => {
             db.close();
             resolve();
           };
           tx.onerror = () => reject(tx.error);
+          tx.onabort = () => reject(tx.error ?? new Error("putEntries aborted"));
+          const field = (text: string, name: string): string | undefined => {
+            const value: unknown = Reflect.get(JSON.parse(text), name);
+            return typeof value === "string" ? value : undefined;
+          };
+          if (!layout.lineBoxes.includes(box)) {
+            for (const [key, text] of entries) {
+              const p = layout.indexedBoxes.includes(box) ? field(text, "periodId") : undefined;
+              store.put(p === undefined ? { v: text } : { v: text, p }, key);
+            }
+            return;
+          }
+          const packs = new Map<string, { p: string; i: string; lines: Map<string, string> }>();
+          for (const [key, text] of entries) {
+            const p = field(text, "periodId") ?? "";
+            const i = field(text, "invoiceId") ?? "";
+            const id = JSON.stringify([p, i]);
+            const pack = packs.get(id) ?? { p, i, lines: new Map<string, string>() };
+            pack.lines.set(key, text);
+            packs.set(id, pack);
+          }
+          for (const [id, pack] of packs) {
+            for (const key of pack.lines.keys()) {
+              const found = store.index("key").getKey(key);
+              found.onsuccess = () => {
+                if (found.result !== undefined && JSON.stringify(found.result) !== id) {
+                  tx.abort();
+                  reject(new Error(`${box} / ${key} is stored under another voucher`));
+                }
+              };
+            }
+            const before = store.get([pack.p, pack.i]);
+            before.onsuccess = () => {
+              const stored: { k: string[]; v: string[] } | undefined = before.result;
+              const lines = new Map<string, string>();
+              stored?.k.forEach((key, n) => {
+                lines.set(key, stored.v[n]);
+              });
+              for (const [key, text] of pack.lines) lines.set(key, text);
+              const k = [...lines.keys()].sort();
+              store.put({ p: pack.p, i: pack.i, k, v: k.map((key) => lines.get(key)) }, [
+                pack.p,
+                pack.i,
+              ]);
+            };
+          }
         };
       }),
-    { box, key, value },
+    { box, entries, layout },
   );
+}
+
+/** Stores lines (NumberModel JSON texts) under their ids, each in its voucher's pack. */
+export async function putLines(
+  page: Page,
+  box: (typeof lineBoxNames)[number],
+  texts: readonly string[],
+): Promise<void> {
+  await putEntries(
+    page,
+    box,
+    texts.map((text): Entry => [String(JSON.parse(text).id), text]),
+  );
+}
+
+/** A box's entries (key, JSON text) as the store reads them, in ascending key order. */
+export async function readEntries(page: Page, box: BoxName): Promise<Entry[]> {
+  return (await readBoxes(page, [box]))[box];
+}
+
+/** Every box's entries, each box in ascending key order. */
+export async function readAll(page: Page): Promise<Record<BoxName, Entry[]>> {
+  return readBoxes(page, boxNames);
+}
+
+/** A box's records, decoded from their JSON texts, in ascending key order. */
+export async function readRecords(page: Page, box: BoxName): Promise<Record<string, unknown>[]> {
+  return (await readEntries(page, box)).map(([, text]) => JSON.parse(text));
+}
+
+async function readBoxes<B extends BoxName>(
+  page: Page,
+  boxes: readonly B[],
+): Promise<Record<B, Entry[]>> {
+  const read = await page.evaluate(
+    ({ boxes, layout }) =>
+      new Promise<Record<string, [string, string][]>>((resolve, reject) => {
+        const open = indexedDB.open(layout.databaseName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(boxes, "readonly");
+          const out: Record<string, [string, string][]> = {};
+          for (const box of boxes) {
+            const keys = tx.objectStore(box).getAllKeys();
+            const values = tx.objectStore(box).getAll();
+            values.onsuccess = () => {
+              const entries: [string, string][] = [];
+              values.result.forEach((stored, n) => {
+                if (layout.lineBoxes.includes(box)) {
+                  stored.k.forEach((key: string, m: number) => {
+                    entries.push([key, stored.v[m]]);
+                  });
+                } else {
+                  entries.push([String(keys.result[n]), stored.v]);
+                }
+              });
+              out[box] = entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+            };
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve(out);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { boxes: [...boxes] as string[], layout },
+  );
+  return read as Record<B, Entry[]>;
 }
 
 export async function objectStoreNames(page: Page): Promise<string[]> {
   return page.evaluate(
-    () =>
+    (name) =>
       new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("vorn/db");
+        const open = indexedDB.open(name);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const names = [...open.result.objectStoreNames];
@@ -104,6 +236,7 @@ export async function objectStoreNames(page: Page): Promise<string[]> {
           resolve(names);
         };
       }),
+    databaseName,
   );
 }
 

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { passOnboarding, startApp } from "./helpers";
+import { passOnboarding, putLines, readRecords, startApp } from "./helpers";
 
 const save = "လုပ်မည်";
 const periodNameMissing = "ပွဲစဥ်နာမည်ထည့်ပါ";
@@ -21,29 +21,6 @@ const daysBefore = (n: number) => {
 async function home(page: Page): Promise<void> {
   await passOnboarding(page);
   await startApp(page);
-}
-
-/** Stored records of a box, decoded from their JSON texts, in key order. */
-async function storedRecords(page: Page, box: string): Promise<Record<string, unknown>[]> {
-  const texts = await page.evaluate(
-    (box) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("vorn/db");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const req = db.transaction(box, "readonly").objectStore(box).getAll();
-          req.onsuccess = () => {
-            db.close();
-            // Line boxes pack a voucher's lines into one record.
-            resolve(req.result.flatMap((row: { v: string | string[] }) => row.v));
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-    box,
-  );
-  return texts.map((t) => JSON.parse(t));
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -83,11 +60,8 @@ interface Line {
   active?: boolean;
 }
 
-/**
- * Stores one voucher's lines as the store keeps them: one record per period and voucher, keyed by
- * [periodId, invoiceId], holding the line keys and texts. Read back by the app on its next start.
- */
-async function putLines(
+/** Stores one voucher's lines through the layout-aware helper; the app reads them on its next start. */
+async function putVoucherLines(
   page: Page,
   box: "number" | "karNumber",
   periodId: string,
@@ -95,37 +69,22 @@ async function putLines(
   lines: Line[],
 ): Promise<void> {
   const ms = Date.now();
-  const texts = lines.map((l) =>
-    JSON.stringify({
-      id: l.id,
-      number: 7,
-      amount: l.amount,
-      heroId: l.heroId,
-      periodId,
-      invoiceId,
-      active: l.active ?? true,
-      createdOn: ms,
-      modifiedOn: ms,
-    }),
-  );
-  const pack = { p: periodId, i: invoiceId, k: lines.map((l) => l.id), v: texts };
-  await page.evaluate(
-    ({ box, key, pack }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("vorn/db");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(box, "readwrite");
-          tx.objectStore(box).put(pack, key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
+  await putLines(
+    page,
+    box,
+    lines.map((l) =>
+      JSON.stringify({
+        id: l.id,
+        number: 7,
+        amount: l.amount,
+        heroId: l.heroId,
+        periodId,
+        invoiceId,
+        active: l.active ?? true,
+        createdOn: ms,
+        modifiedOn: ms,
       }),
-    { box, key: JSON.stringify([periodId, invoiceId]), pack },
+    ),
   );
 }
 
@@ -156,7 +115,7 @@ test("a period created on an earlier day is listed under that day only", async (
   const card = periodCard(page, "ညနေပွဲ");
   await expect(card).toContainText("XX");
   await expect(card.getByTestId("period-total")).toHaveText("0");
-  const [stored] = await storedRecords(page, "period");
+  const [stored] = await readRecords(page, "period");
   expect(stored.name).toBe("ညနေပွဲ");
   expect(ddMMyyyy(new Date(Number(stored.createdOn)))).toBe(ddMMyyyy(daysBefore(1)));
   expect(stored.luckyNumber).toBeNull();
@@ -240,7 +199,7 @@ test("editing a period renames the screen; the winning number 7 shows as 07", as
   await expect(lucky).toHaveText("07");
   await expect(page.getByRole("heading", { name: "မနက်ပွဲ" })).toBeVisible();
 
-  const [stored] = await storedRecords(page, "period");
+  const [stored] = await readRecords(page, "period");
   expect(stored).toMatchObject({ name: "မနက်ပွဲ", luckyNumber: 7, active: true });
 
   await page.goBack();
@@ -250,18 +209,18 @@ test("editing a period renames the screen; the winning number 7 shows as 07", as
 test("a period's total counts its live lines; deleting it keeps the lines", async ({ page }) => {
   await home(page);
   await createPeriod(page, "ညနေ");
-  const [period] = await storedRecords(page, "period");
+  const [period] = await readRecords(page, "period");
   const id = String(period.id);
-  await putLines(page, "number", id, "v1", [
+  await putVoucherLines(page, "number", id, "v1", [
     { id: "l1", heroId: "a1", amount: 1000 },
     { id: "l2", heroId: "a2", amount: 2500 },
   ]);
   // A cancelled voucher, another period's voucher and a hedge line do not count.
-  await putLines(page, "number", id, "v2", [
+  await putVoucherLines(page, "number", id, "v2", [
     { id: "l3", heroId: "a1", amount: 700, active: false },
   ]);
-  await putLines(page, "number", "other", "v3", [{ id: "l4", heroId: "a1", amount: 9000 }]);
-  await putLines(page, "karNumber", id, "k1", [{ id: "k1", heroId: "d1", amount: 400 }]);
+  await putVoucherLines(page, "number", "other", "v3", [{ id: "l4", heroId: "a1", amount: 9000 }]);
+  await putVoucherLines(page, "karNumber", id, "k1", [{ id: "k1", heroId: "d1", amount: 400 }]);
   await startApp(page);
 
   const card = periodCard(page, "ညနေ");
@@ -272,8 +231,8 @@ test("a period's total counts its live lines; deleting it keeps the lines", asyn
   await confirmDelete(page);
   await expect(card).toBeHidden();
   await expect(page.getByText(emptyPeriods)).toBeVisible();
-  expect(await storedRecords(page, "period")).toEqual([]);
-  expect(await storedRecords(page, "number")).toHaveLength(4);
+  expect(await readRecords(page, "period")).toEqual([]);
+  expect(await readRecords(page, "number")).toHaveLength(4);
 });
 
 test("agents: defaults, a bettor, sorted by name, with their totals", async ({ page }) => {
@@ -304,7 +263,7 @@ test("agents: defaults, a bettor, sorted by name, with their totals", async ({ p
   await expect(form.getByText("နာမည် ထည့်ပါ")).toBeVisible();
   await expect(form.getByText("အဆ ထည့်ပါ")).toBeVisible();
   await form.getByRole("button", { name: "မလုပ်ပါ" }).click();
-  expect(await storedRecords(page, "agent")).toEqual([]);
+  expect(await readRecords(page, "agent")).toEqual([]);
 
   await addAgent("ကိုကို");
   await addAgent("Aung", async (f) => {
@@ -325,11 +284,11 @@ test("agents: defaults, a bettor, sorted by name, with their totals", async ({ p
   );
   expect(names).toEqual(["Aung", "Zaw", "ကိုကို"]);
 
-  const agents = await storedRecords(page, "agent");
+  const agents = await readRecords(page, "agent");
   const byName = Object.fromEntries(agents.map((a) => [a.name, a]));
   expect(byName.ကိုကို).toMatchObject({ commession: 10, rate: 80, limit: 50000, active: true });
   expect(byName.Aung).toMatchObject({ commession: 0, rate: 80, limit: 123456789 });
-  expect(await storedRecords(page, "di")).toEqual([]);
+  expect(await readRecords(page, "di")).toEqual([]);
 
   const aung = agentCards(page).filter({ hasText: "Aung" });
   const koko = agentCards(page).filter({ hasText: "ကိုကို" });
@@ -341,17 +300,19 @@ test("agents: defaults, a bettor, sorted by name, with their totals", async ({ p
   await expect(koko.getByTestId("agent-total")).toHaveText("0");
 
   // Lines of this period count; cancelled ones and other periods' do not.
-  const [period] = await storedRecords(page, "period");
+  const [period] = await readRecords(page, "period");
   const pid = String(period.id);
   const kokoId = String(byName.ကိုကို.id);
-  await putLines(page, "number", pid, "v1", [
+  await putVoucherLines(page, "number", pid, "v1", [
     { id: "n1", heroId: kokoId, amount: 1500 },
     { id: "n2", heroId: kokoId, amount: 250000 },
   ]);
-  await putLines(page, "number", pid, "v2", [
+  await putVoucherLines(page, "number", pid, "v2", [
     { id: "n3", heroId: kokoId, amount: 999, active: false },
   ]);
-  await putLines(page, "number", "elsewhere", "v3", [{ id: "n4", heroId: kokoId, amount: 5 }]);
+  await putVoucherLines(page, "number", "elsewhere", "v3", [
+    { id: "n4", heroId: kokoId, amount: 5 },
+  ]);
   await page.reload();
   await expect(koko.getByTestId("agent-total")).toHaveText("251,500");
   await expect(aung.getByTestId("agent-total")).toHaveText("0");
@@ -370,6 +331,6 @@ test("agents: defaults, a bettor, sorted by name, with their totals", async ({ p
   await longPress(page, koko);
   await confirmDelete(page);
   await expect(koko).toBeHidden();
-  expect(await storedRecords(page, "agent")).toHaveLength(2);
-  expect(await storedRecords(page, "number")).toHaveLength(4);
+  expect(await readRecords(page, "agent")).toHaveLength(2);
+  expect(await readRecords(page, "number")).toHaveLength(4);
 });

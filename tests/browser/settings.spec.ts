@@ -1,43 +1,15 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import { boxNames, passOnboarding, periodJson, putRaw } from "./helpers";
+import { passOnboarding, periodJson, putEntries, putLines, readAll } from "./helpers";
 
 const backupTitle = "Backup သိမ်းမည်";
 const restoreTitle = "Backup ပြန်ထည့်မည်";
 const deleteBooksTitle = "စာရင်းများ ဖျက်မည်";
 const settingsTitle = "Settings";
 
-/** Every box's stored entries, straight from IndexedDB. */
-async function readAll(page: Page): Promise<Record<string, [string, unknown][]>> {
-  return page.evaluate(
-    (names) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open("vorn/db");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(names, "readonly");
-          const out: Record<string, [string, unknown][]> = {};
-          for (const name of names) {
-            const keys = tx.objectStore(name).getAllKeys();
-            const values = tx.objectStore(name).getAll();
-            values.onsuccess = () => {
-              out[name] = keys.result.map((k, n) => [String(k), values.result[n]]);
-            };
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve(out);
-          };
-        };
-      }),
-    [...boxNames],
-  );
-}
-
 async function fillBooks(page: Page): Promise<void> {
   const now = Date.now();
-  await putRaw(page, "period", "p1", { v: periodJson("p1", "ညနေပွဲ 04:30 PM", new Date(now)) });
+  await putEntries(page, "period", [["p1", periodJson("p1", "ညနေပွဲ 04:30 PM", new Date(now))]]);
   const agent = JSON.stringify({
     id: "a1",
     name: "ကိုကို",
@@ -48,8 +20,8 @@ async function fillBooks(page: Page): Promise<void> {
     createdOn: now,
     modifiedOn: now,
   });
-  await putRaw(page, "agent", "a1", { v: agent });
-  await putRaw(page, "di", "d1", { v: agent.replace('"a1"', '"d1"') });
+  await putEntries(page, "agent", [["a1", agent]]);
+  await putEntries(page, "di", [["d1", agent.replace('"a1"', '"d1"')]]);
   const invoice = (id: string, hero: string) =>
     JSON.stringify({
       id,
@@ -74,13 +46,13 @@ async function fillBooks(page: Page): Promise<void> {
       createdOn: now,
       modifiedOn: now,
     });
-  await putRaw(page, "invoice", "i1", { v: invoice("i1", "a1"), p: "p1" });
-  await putRaw(page, "number", "n1", { v: line("n1", "i1", "a1"), p: "p1", i: "i1" });
-  await putRaw(page, "karInvoice", "k1", { v: invoice("k1", "d1"), p: "p1" });
-  await putRaw(page, "karNumber", "kn1", { v: line("kn1", "k1", "d1"), p: "p1", i: "k1" });
-  await putRaw(page, "numberGroup", "Odd", {
-    v: '{"name":"Odd","numbers":"1.3.5","type":"emptyNumber"}',
-  });
+  await putEntries(page, "invoice", [["i1", invoice("i1", "a1")]]);
+  await putLines(page, "number", [line("n1", "i1", "a1"), line("n0", "i1", "a1")]);
+  await putEntries(page, "karInvoice", [["k1", invoice("k1", "d1")]]);
+  await putLines(page, "karNumber", [line("kn1", "k1", "d1")]);
+  await putEntries(page, "numberGroup", [
+    ["Odd", '{"name":"Odd","numbers":"1.3.5","type":"emptyNumber"}'],
+  ]);
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -110,7 +82,9 @@ test("a backup downloaded, the books deleted, the backup restored: the period is
   expect(download.suggestedFilename()).toMatch(/^vorn-backup-\d{4}-\d\d-\d\d-\d{4}\.json$/);
   const path = await download.path();
   const text = await readFile(path, "utf8");
-  expect(JSON.parse(text)).toMatchObject({ format: "vorn-backup", version: 1 });
+  const file = JSON.parse(text);
+  expect(file).toMatchObject({ format: "vorn-backup", version: 1 });
+  expect(Object.keys(file.boxes.number).sort()).toEqual(["n0", "n1"]);
 
   // Delete the books (the dialog stays open), then the dealers and agents.
   await page.getByText(deleteBooksTitle).click();

@@ -6,7 +6,7 @@ import {
   onboardingTitle,
   passOnboarding,
   periodJson,
-  putRaw,
+  putEntries,
   reachOnboarding,
   recordPaths,
   returningUserButton,
@@ -67,7 +67,7 @@ test("a stored period survives a reload", async ({ page }) => {
   await passOnboarding(page);
   const id = "4b6f1c2e-8d3a-4f5b-9c7e-1a2b3c4d5e6f";
   const name = "မနက်ပွဲ ၁၂ နာရီ";
-  await putRaw(page, "period", id, { v: periodJson(id, name, new Date()) });
+  await putEntries(page, "period", [[id, periodJson(id, name, new Date())]]);
   await page.reload();
   await expect(page.getByText(name)).toBeVisible({ timeout: 10_000 });
 });
@@ -159,7 +159,7 @@ test("the delete dialog confirms only with all three ticks", async ({ page }) =>
   await passOnboarding(page);
   const id = "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d";
   const name = "ညနေပွဲ ၄ နာရီ";
-  await putRaw(page, "period", id, { v: periodJson(id, name, new Date()) });
+  await putEntries(page, "period", [[id, periodJson(id, name, new Date())]]);
   await page.reload();
   // A right click stands in for the long press.
   await page.getByText(name).click({ button: "right" });
