@@ -877,6 +877,8 @@ export class HiveService {
         (error: unknown) => abort(error ?? new Error("the backup could not be read")),
       );
     };
+    // The boxes start cleared, so the only packs on disk are those this restore wrote.
+    const restoredPacks = new Set<string>();
     const keepAlive = tx.objectStore(names[0]);
     const pump = () => {
       if (thrown !== undefined) return;
@@ -893,7 +895,7 @@ export class HiveService {
           const store = tx.objectStore(chunk.box);
           if (lineSet.has(chunk.box)) {
             writing++;
-            writeLinePacks(store, ops, new Map(), abort, () => {
+            writeRestoredPacks(store, ops, restoredPacks, abort, () => {
               writing--;
             });
           } else {
@@ -1097,6 +1099,71 @@ export class HiveService {
  * operations touch (by line key and by target voucher), applies the operations to them in
  * order in memory, then puts or deletes each touched pack.
  */
+/**
+ * Writes restored lines into a line box that this transaction cleared: lines are grouped by pack,
+ * and only a pack an earlier chunk already wrote is read back to merge into. No per-key lookup is
+ * needed (the caller gives every key once), which keeps a year's restore to one read per voucher
+ * split across chunks instead of one index lookup per line.
+ */
+function writeRestoredPacks(
+  store: IDBObjectStore,
+  ops: readonly { n: number; op: PreparedOp }[],
+  written: Set<string>,
+  abort: (error: unknown) => void,
+  onWritten: () => void,
+): void {
+  const groups = new Map<string, { p: string; i: string; lines: Map<string, string> }>();
+  for (const { op } of ops) {
+    if (op.type !== "put") continue;
+    const p = op.stored.p ?? "";
+    const i = op.stored.i ?? "";
+    const id = packId(p, i);
+    let group = groups.get(id);
+    if (group === undefined) {
+      group = { p, i, lines: new Map() };
+      groups.set(id, group);
+    }
+    group.lines.set(op.key, op.stored.v);
+  }
+  const put = (group: { p: string; i: string; lines: Map<string, string> }) => {
+    // Default sort: code-unit order, the box's key order.
+    const k = [...group.lines.keys()].sort();
+    const record: LinePack = {
+      p: group.p,
+      i: group.i,
+      k,
+      v: k.map((x) => group.lines.get(x) ?? ""),
+    };
+    store.put(record, [group.p, group.i]);
+  };
+  let waiting = 0;
+  for (const [id, group] of groups) {
+    if (!written.has(id)) {
+      written.add(id);
+      put(group);
+      continue;
+    }
+    waiting++;
+    const request = store.get([group.p, group.i]);
+    request.addEventListener("success", () => {
+      try {
+        const pack = readPack(request.result);
+        if (pack === undefined)
+          throw new Error(`${store.name}: the restored pack ${id} is damaged`);
+        pack.k.forEach((key, m) => {
+          if (!group.lines.has(key)) group.lines.set(key, pack.v[m]);
+        });
+        put(group);
+        if (--waiting === 0) onWritten();
+      } catch (error) {
+        abort(error);
+      }
+    });
+    request.addEventListener("error", () => abort(request.error));
+  }
+  if (waiting === 0) onWritten();
+}
+
 function writeLinePacks(
   store: IDBObjectStore,
   ops: readonly { n: number; op: PreparedOp }[],
