@@ -4,7 +4,7 @@
 // Builds the app and the bench page to dist-bench/, serves them on a fixed port (IndexedDB belongs
 // to the origin, so every measure must use the same port), fills a fresh profile once, then runs
 // each measure of `measures` on a freshly started browser over the filled profile (cold start).
-// Further measures (the app's start-up to home) are appended to `measures`, or imported:
+// Further measures are appended to `measures`, or imported:
 //   import { withFilledProfile } from "./bench_browser.mjs";
 //
 // The fill takes minutes here (IndexedDB pays per record and per index entry), so the filled
@@ -20,6 +20,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
+import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
 
 export const benchPort = Number(process.env.VORN_BENCH_PORT ?? 46173);
 export const benchDist = "dist-bench";
@@ -145,7 +146,7 @@ export async function measureStore({ context, fill }) {
 }
 
 /** Measures run in order, each on a freshly started browser over the filled profile. */
-export const measures = [measureStore, measureBackup];
+export const measures = [measureStore, passOnboardingOnce, measureStartup, measureBackup];
 
 /** Builds, serves and fills once, then hands each measure a cold browser on the filled profile. */
 export async function withFilledProfile(run) {
@@ -206,6 +207,8 @@ async function main() {
   for (const result of results.out) {
     if (result.name === "store") printStore(results.fill, result.figures);
     else if (result.name === "backup") printBackup(result.figures);
+    else if (result.name === "startup") printStartup(result.figures);
+    else if (result.name === "onboarding") continue;
     else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);
   }
   mkdirSync("bench-results", { recursive: true });

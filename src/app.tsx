@@ -32,10 +32,14 @@ export class StartupError extends Error {
 }
 
 async function step<T>(label: string, run: () => T | Promise<T>): Promise<T> {
+  const start = performance.now();
   try {
     return await run();
   } catch (error) {
     throw new StartupError(label, error);
+  } finally {
+    // Start-up timings for the benchmark and for a look in the browser's performance panel.
+    performance.measure(`vorn:init:${label}`, { start, end: performance.now() });
   }
 }
 
