@@ -7,7 +7,7 @@ function read(path) {
 
 let passed = 0;
 let failed = 0;
-const unit = read("test-results/unit.json");
+const unit = read("reports/unit.json");
 if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
@@ -15,7 +15,7 @@ if (unit) {
   failed += 1;
   console.log("no unit test report");
 }
-const browser = read("test-results/browser.json");
+const browser = read("reports/browser.json");
 if (browser) {
   passed += (browser.stats?.expected ?? 0) + (browser.stats?.flaky ?? 0);
   failed += browser.stats?.unexpected ?? 0;
