@@ -1,5 +1,13 @@
 import Box from "@mui/material/Box";
-import { Fragment, lazy, type ReactNode, Suspense, useMemo } from "react";
+import {
+  type ComponentType,
+  Fragment,
+  type ReactNode,
+  Suspense,
+  use,
+  useEffect,
+  useMemo,
+} from "react";
 import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
 import { AppColors } from "./core/const/app_colors";
 import { closeAllDialogs, DialogHost } from "./core/ui/app_dialog";
@@ -9,28 +17,74 @@ import { PeriodModel } from "./master_data/period_model";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
 
-const OnboardingScreen = lazy(() =>
-  import("./splash/ui/onboarding_screen").then((m) => ({ default: m.OnboardingScreen })),
+/**
+ * A screen in its own chunk. Unlike React.lazy, a screen whose chunk has already loaded renders at
+ * once: suspending again would hold the new screen back by React's reveal throttle (~300 ms).
+ */
+interface ScreenChunk<P> {
+  loaded?: ComponentType<P>;
+  readonly preload: () => Promise<ComponentType<P>>;
+}
+
+const screenChunks: ScreenChunk<never>[] = [];
+
+function screenChunk<P>(load: () => Promise<ComponentType<P>>): ScreenChunk<P> {
+  let pending: Promise<ComponentType<P>> | undefined;
+  const chunk: ScreenChunk<P> = {
+    preload: () => {
+      pending ??= load().then((screen) => {
+        chunk.loaded = screen;
+        return screen;
+      });
+      return pending;
+    },
+  };
+  screenChunks.push(chunk as ScreenChunk<never>);
+  return chunk;
+}
+
+function ChunkScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>; props: P }) {
+  const Loaded = chunk.loaded ?? use(chunk.preload());
+  return <Loaded {...props} />;
+}
+
+/** Loads every screen's chunk in the background, so later navigations never wait on one. */
+export function preloadScreens(): void {
+  for (const chunk of screenChunks) chunk.preload().catch(() => undefined);
+}
+
+const chunks = {
+  onboarding: screenChunk(() =>
+    import("./splash/ui/onboarding_screen").then((m) => m.OnboardingScreen),
+  ),
+  periodList: screenChunk(() =>
+    import("./period/ui/period_list_screen").then((m) => m.PeriodListScreen),
+  ),
+  period: screenChunk(() => import("./period/ui/period_screen").then((m) => m.PeriodScreen)),
+  settings: screenChunk(() =>
+    import("./settings/ui/settings_screen").then((m) => m.SettingsScreen),
+  ),
+  quickModel: screenChunk(() =>
+    import("./settings/ui/quick_model_screen").then((m) => m.QuickModelScreen),
+  ),
+  addNumber: screenChunk(() =>
+    import("./add_number/ui/add_number_ui_mobile").then((m) => m.AddNumberUIMobile),
+  ),
+  placeholder: screenChunk(() =>
+    import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
+  ),
+};
+
+const OnboardingScreen = () => <ChunkScreen chunk={chunks.onboarding} props={{}} />;
+const PeriodListScreen = () => <ChunkScreen chunk={chunks.periodList} props={{}} />;
+const PeriodScreen = (props: { period: PeriodModel }) => (
+  <ChunkScreen chunk={chunks.period} props={props} />
 );
-const PeriodListScreen = lazy(() =>
-  import("./period/ui/period_list_screen").then((m) => ({ default: m.PeriodListScreen })),
-);
-const PeriodScreen = lazy(() =>
-  import("./period/ui/period_screen").then((m) => ({ default: m.PeriodScreen })),
-);
-const SettingsScreen = lazy(() =>
-  import("./settings/ui/settings_screen").then((m) => ({ default: m.SettingsScreen })),
-);
-const QuickModelScreen = lazy(() =>
-  import("./settings/ui/quick_model_screen").then((m) => ({ default: m.QuickModelScreen })),
-);
-const AddNumberUIMobile = lazy(() =>
-  import("./add_number/ui/add_number_ui_mobile").then((m) => ({
-    default: m.AddNumberUIMobile,
-  })),
-);
-const PlaceholderScreen = lazy(() =>
-  import("./core/ui/placeholder_screen").then((m) => ({ default: m.PlaceholderScreen })),
+const SettingsScreen = () => <ChunkScreen chunk={chunks.settings} props={{}} />;
+const QuickModelScreen = () => <ChunkScreen chunk={chunks.quickModel} props={{}} />;
+const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}} />;
+const PlaceholderScreen = (props: { name: string }) => (
+  <ChunkScreen chunk={chunks.placeholder} props={props} />
 );
 
 /** The navigation state of "/period" is the period's JSON text; anything else gives null. */
@@ -63,6 +117,11 @@ function Loading() {
 
 function RootLayout() {
   const location = useLocation();
+  // After the first screen has shown: the rest load while the user reads it.
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => preloadScreens());
+  }, []);
   return (
     <>
       {/* Keyed by the entry, so every push or replacement builds a fresh screen. */}

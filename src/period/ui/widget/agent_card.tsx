@@ -5,6 +5,7 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import { memo } from "react";
 import { IntUtility } from "../../../core/ui/app_extension";
 import { t16b } from "../../../core/ui/context_x";
 import type { AgentModel } from "../../../master_data/agent_model";
@@ -20,7 +21,13 @@ export interface AgentCardProps {
   onEdit: (agent: AgentModel) => void;
 }
 
-export function AgentCard({ agent, total, onTap, onLongPress, onEdit }: AgentCardProps) {
+export const AgentCard = memo(function AgentCard({
+  agent,
+  total,
+  onTap,
+  onLongPress,
+  onEdit,
+}: AgentCardProps) {
   const press = useLongPress(
     () => onTap(agent),
     () => onLongPress(agent),
@@ -59,4 +66,4 @@ export function AgentCard({ agent, total, onTap, onLongPress, onEdit }: AgentCar
       </CardActionArea>
     </Card>
   );
-}
+});

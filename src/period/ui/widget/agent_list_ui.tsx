@@ -1,11 +1,12 @@
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import { useAtomValue } from "jotai";
-import { useMemo } from "react";
+import { useCallback, useMemo } from "react";
 import { appStore } from "../../../core/service/app_store";
 import { showDeleteDialog, showDialog } from "../../../core/ui/app_dialog";
 import { IntUtility } from "../../../core/ui/app_extension";
 import { useAppNavigation } from "../../../core/ui/navigation";
+import { useProgressiveList } from "../../../core/ui/use_progressive_list";
 import { KarNumberAmountListNotifier } from "../../../kar/service/kar_list_provider";
 import { AgentModel } from "../../../master_data/agent_model";
 import {
@@ -32,6 +33,7 @@ export function AgentListUI() {
   const box = isKar ? hive.diBox : hive.agentBox;
   const records = useBoxRecords(box, AgentModel.fromJson);
   const sorted = useMemo(() => sortByName(records), [records]);
+  const shown = useProgressiveList(sorted);
   const { data: lines } = usePeriodLines(isKar, period?.id ?? null);
   const totals = useMemo(() => {
     if (period === null) return new Map<string, number>();
@@ -44,20 +46,29 @@ export function AgentListUI() {
     }
   }, [lines, period]);
 
-  const open = (agent: AgentModel) => {
-    appStore.set(invoiceUpdateProvider, null);
-    appStore.set(agentProvider, agent);
-    appStore.set(isPeriodProvider, false);
-    KarNumberAmountListNotifier.clear(appStore);
-    nav.push("/add_number");
-  };
-  const remove = (agent: AgentModel) =>
-    showDeleteDialog(agent.name, async (close) => {
-      await box.delete(agent.id);
-      close();
-    });
-  const edit = (agent: AgentModel) =>
-    showDialog((close) => <AgentFormDialog agent={agent} onClose={close} />);
+  // Stable callbacks, so a total arriving re-renders only the cards whose text changed.
+  const open = useCallback(
+    (agent: AgentModel) => {
+      appStore.set(invoiceUpdateProvider, null);
+      appStore.set(agentProvider, agent);
+      appStore.set(isPeriodProvider, false);
+      KarNumberAmountListNotifier.clear(appStore);
+      nav.push("/add_number");
+    },
+    [nav],
+  );
+  const remove = useCallback(
+    (agent: AgentModel) =>
+      showDeleteDialog(agent.name, async (close) => {
+        await box.delete(agent.id);
+        close();
+      }),
+    [box],
+  );
+  const edit = useCallback(
+    (agent: AgentModel) => showDialog((close) => <AgentFormDialog agent={agent} onClose={close} />),
+    [],
+  );
 
   if (sorted.length === 0) {
     const empty = emptyAgentsText(isKar);
@@ -70,7 +81,7 @@ export function AgentListUI() {
   }
   return (
     <Stack spacing={1} sx={{ p: 1.5, pb: 2 }}>
-      {sorted.map((agent) => (
+      {shown.map((agent) => (
         <AgentCard
           key={agent.id}
           agent={agent}
