@@ -117,10 +117,11 @@ function Loading() {
 
 function RootLayout() {
   const location = useLocation();
-  // After the first screen has shown: the rest load while the user reads it.
+  // Once the first screen has settled, the other chunks load while the user reads it.
   useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => preloadScreens());
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+    const timer = setTimeout(() => idle(() => preloadScreens()), 1500);
+    return () => clearTimeout(timer);
   }, []);
   return (
     <>
