@@ -1,7 +1,7 @@
 // Serves the production build on 127.0.0.1 with a fallback to index.html for app routes.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, normalize, resolve, sep } from "node:path";
 
 const root = resolve(process.env.VORN_DIST ?? "dist");
 const port = Number(process.env.PORT ?? 4173);
@@ -38,7 +38,7 @@ const server = createServer((req, res) => {
   }
   let file = resolve(join(root, path));
   // Never serve outside the build folder.
-  if (!file.startsWith(root)) {
+  if (file !== root && !file.startsWith(root + sep)) {
     res.writeHead(403).end();
     return;
   }
