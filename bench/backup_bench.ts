@@ -3,8 +3,9 @@
 // scripts/bench_backup.mjs through window.vornBackupBench.
 
 import { MemorySecureStorage } from "../src/core/service/storage";
-import { HiveService } from "../src/master_data/hive_service";
+import { HiveService, type RestoreChunk } from "../src/master_data/hive_service";
 import {
+  type BackupTarget,
   backupBoxNames,
   checkBackup,
   exportBackup,
@@ -19,6 +20,11 @@ export interface BackupFigures {
   readonly exportMs: number;
   readonly checkMs: number;
   readonly restoreMs: number;
+  /** Restore split: producing the chunks from the file, chunks ready but waiting for the store, the commit. */
+  readonly restoreFileMs: number;
+  readonly restoreStoreWaitMs: number;
+  readonly restoreCommitMs: number;
+  readonly restoreChunks: number;
   /** Import = check + restore (the restore reads the file a second time). */
   readonly importMs: number;
   readonly peakHeapExportMb: number | null;
@@ -53,6 +59,39 @@ async function sampled<T>(work: () => Promise<T>): Promise<{ result: T; peak: nu
   }
 }
 
+interface RestoreSplit {
+  fileMs: number;
+  storeWaitMs: number;
+  chunks: number;
+  lastChunkAt: number;
+}
+
+/**
+ * The store as restore target, timing both sides: the time the file takes to yield each chunk,
+ * and the time a ready chunk waits until the store asks for the next one (the store is busy).
+ */
+function timedTarget(store: HiveService): { target: BackupTarget; split: RestoreSplit } {
+  const split: RestoreSplit = { fileMs: 0, storeWaitMs: 0, chunks: 0, lastChunkAt: 0 };
+  async function* timed(chunks: AsyncIterable<RestoreChunk>): AsyncGenerator<RestoreChunk> {
+    const source = chunks[Symbol.asyncIterator]();
+    for (;;) {
+      const asked = performance.now();
+      const next = await source.next();
+      split.fileMs += performance.now() - asked;
+      if (next.done === true) break;
+      split.chunks++;
+      const ready = performance.now();
+      yield next.value;
+      split.storeWaitMs += performance.now() - ready;
+    }
+    split.lastChunkAt = performance.now();
+  }
+  return {
+    target: { restore: (boxes, chunks) => store.restore(boxes, timed(chunks)) },
+    split,
+  };
+}
+
 async function run(): Promise<BackupFigures> {
   const store = HiveService.create();
   await store.init({ indexedDB });
@@ -80,11 +119,16 @@ async function run(): Promise<BackupFigures> {
       const checkMs = performance.now() - t;
       log(`check: ${checkMs.toFixed(0)} ms, ok ${checked.ok}`);
       const r = performance.now();
-      await restoreBackup(file.blob, store, new MemorySecureStorage(), { checked });
-      return { checkMs, restoreMs: performance.now() - r, checked };
+      const { target, split } = timedTarget(store);
+      await restoreBackup(file.blob, target, new MemorySecureStorage(), { checked });
+      const end = performance.now();
+      return { checkMs, restoreMs: end - r, split, commitMs: end - split.lastChunkAt, checked };
     });
     const importMs = performance.now() - t;
-    log(`restore: ${imported.result.restoreMs.toFixed(0)} ms`);
+    const { split } = imported.result;
+    log(
+      `restore: ${imported.result.restoreMs.toFixed(0)} ms (${split.chunks} chunks; file ${split.fileMs.toFixed(0)} ms, chunks waiting for the store ${split.storeWaitMs.toFixed(0)} ms, commit ${imported.result.commitMs.toFixed(0)} ms)`,
+    );
     const after = await Promise.all(
       backupBoxNames.map(async (box) => {
         let count = 0;
@@ -101,6 +145,10 @@ async function run(): Promise<BackupFigures> {
       exportMs,
       checkMs: imported.result.checkMs,
       restoreMs: imported.result.restoreMs,
+      restoreFileMs: split.fileMs,
+      restoreStoreWaitMs: split.storeWaitMs,
+      restoreCommitMs: imported.result.commitMs,
+      restoreChunks: split.chunks,
       importMs,
       peakHeapExportMb: exported.peak,
       peakHeapImportMb: imported.peak,

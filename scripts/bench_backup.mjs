@@ -38,6 +38,11 @@ export function printBackup(f) {
   console.log(
     `  import ${seconds(f.importMs)} = check ${seconds(f.checkMs)} + restore ${seconds(f.restoreMs)} (target < 60 s), peak JS heap ${f.peakHeapImportMb} MB`,
   );
+  if (f.restoreChunks !== undefined) {
+    console.log(
+      `  restore: ${f.restoreChunks} chunks; reading the file ${seconds(f.restoreFileMs)}, chunks waiting for the store ${seconds(f.restoreStoreWaitMs)}, commit ${seconds(f.restoreCommitMs)}`,
+    );
+  }
 }
 
 /** The backup measure alone (npm run bench runs it after the store's). */
