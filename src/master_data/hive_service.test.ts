@@ -21,7 +21,7 @@ import {
   type RestoreChunk,
   type WriteOp,
 } from "./hive_service";
-import { classifyWriteFailure, type DecodeFailure, type StoreWriteError } from "./store_errors";
+import { classifyWriteFailure, type DecodeFailure, StoreWriteError } from "./store_errors";
 
 const opened: HiveService[] = [];
 
@@ -410,6 +410,22 @@ describe("backups", () => {
     expect(writeErrors).toHaveLength(1);
     expect(hive.agentBox.valuesSync()).toEqual(["old agent"]);
     expect(await hive.numberBox.values()).toEqual([line("old", "p9", "v9")]);
+  });
+
+  it("keeps the source's own failure as the cause, and leaves the report to a caller that asks", async () => {
+    const { hive, writeErrors } = await openHive({ keyRange: IDBKeyRange });
+    const restoring = hive.restore(
+      ["agent"],
+      chunksOf([{ box: "agent", entries: [["a2", "new agent"]] }], 0),
+      { report: false },
+    );
+    const error = await restoring.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(StoreWriteError);
+    expect((error as StoreWriteError).cause).toMatchObject({ message: "the file is cut short" });
+    expect(writeErrors).toEqual([]);
   });
 });
 

@@ -715,12 +715,12 @@ export class HiveService {
     try {
       prepared = ops.map(prepare);
     } catch (error) {
-      return this.failQuiet(touched, error);
+      return this.writeFailure(touched, error);
     }
     if (prepared.length === 0) return Promise.resolve();
     const raw = this.raw;
     if (this.state !== "open" || raw === undefined) {
-      return this.failQuiet(
+      return this.writeFailure(
         touched,
         new StoreWriteError("closed", touched, writeErrorMessage("closed", touched)),
       );
@@ -730,7 +730,7 @@ export class HiveService {
     try {
       tx = raw.transaction(names, "readwrite", { durability: "strict" });
     } catch (error) {
-      return this.failQuiet(names, error);
+      return this.writeFailure(names, error);
     }
 
     // Index fields of the values a delete removes or a put moves, so listeners learn which
@@ -787,7 +787,7 @@ export class HiveService {
 
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),
-      (error: unknown) => this.failQuiet(names, error, requestError, tx.error, thrown),
+      (error: unknown) => this.writeFailure(names, error, requestError, tx.error, thrown),
     );
     const done = result.then(
       () => undefined,
@@ -831,12 +831,28 @@ export class HiveService {
    * all or nothing. While the next chunk is produced, cheap reads keep the transaction open.
    * After the commit each box is notified with one clear change (anything may have changed).
    */
-  restore(boxes: readonly BoxName[], chunks: AsyncIterable<RestoreChunk>): Promise<void> {
+  restore(
+    boxes: readonly BoxName[],
+    chunks: AsyncIterable<RestoreChunk>,
+    options: { readonly report?: boolean } = {},
+  ): Promise<void> {
+    const restored = this.restoreChunks(boxes, chunks);
+    if (options.report === false) return restored;
+    return restored.catch((error: unknown) => {
+      if (error instanceof StoreWriteError) this.reportWriteError(error);
+      throw error;
+    });
+  }
+
+  private restoreChunks(
+    boxes: readonly BoxName[],
+    chunks: AsyncIterable<RestoreChunk>,
+  ): Promise<void> {
     const names = [...new Set(boxes)];
     const raw = this.raw;
     if (names.length === 0) return Promise.resolve();
     if (this.state !== "open" || raw === undefined) {
-      return this.fail(
+      return this.writeFailure(
         names,
         new StoreWriteError("closed", names, writeErrorMessage("closed", names)),
       );
@@ -845,7 +861,7 @@ export class HiveService {
     try {
       tx = raw.transaction(names, "readwrite", { durability: "strict" });
     } catch (error) {
-      return this.fail(names, error);
+      return this.writeFailure(names, error);
     }
     let requestError: unknown;
     let thrown: unknown;
@@ -916,7 +932,7 @@ export class HiveService {
       () => this.reloadAfterRestore(names),
       (error: unknown) => {
         source.return?.().catch(() => undefined);
-        return this.fail(names, error, requestError, tx.error, thrown);
+        return this.writeFailure(names, thrown, error, requestError, tx.error);
       },
     );
     const done = result.then(
@@ -965,14 +981,7 @@ export class HiveService {
     }
   }
 
-  private fail(boxes: readonly string[], ...causes: unknown[]): Promise<never> {
-    return this.failQuiet(boxes, ...causes).catch((error: StoreWriteError) => {
-      this.reportWriteError(error);
-      throw error;
-    });
-  }
-
-  private failQuiet(boxes: readonly string[], ...causes: unknown[]): Promise<never> {
+  private writeFailure(boxes: readonly string[], ...causes: unknown[]): Promise<never> {
     const kind = classifyWriteFailure(...causes);
     const own = causes.find((c) => c instanceof StoreWriteError);
     const cause = causes.find((c) => c !== undefined && c !== null);

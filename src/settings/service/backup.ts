@@ -54,7 +54,11 @@ export type BackupChunk = RestoreChunk;
 
 /** Replaces all of the given boxes by the chunks in one transaction, all or nothing (HiveService). */
 export interface BackupTarget {
-  restore(boxes: readonly BoxName[], chunks: AsyncIterable<BackupChunk>): Promise<void>;
+  restore(
+    boxes: readonly BoxName[],
+    chunks: AsyncIterable<BackupChunk>,
+    options?: { readonly report?: boolean },
+  ): Promise<void>;
 }
 
 export interface PreferenceReader {
@@ -703,7 +707,8 @@ export async function restoreBackup(
   }
 
   try {
-    await target.restore(backupBoxNames, chunks());
+    // The settings screen reports a failed restore itself.
+    await target.restore(backupBoxNames, chunks(), { report: false });
   } catch (error) {
     // The store reports its own rollback; a refusal of the file is shown as such.
     throw refused ?? error;
