@@ -1,16 +1,5 @@
-import { execSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  try {
-    return execSync("command -v chromium || command -v chromium-browser", {
-      encoding: "utf8",
-    }).trim();
-  } catch {
-    return undefined;
-  }
-}
+import { chromiumPath } from "./scripts/chromium_path.mjs";
 
 const port = Number(process.env.VORN_TEST_PORT ?? 4317);
 

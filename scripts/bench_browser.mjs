@@ -13,7 +13,7 @@
 // Env: CHROME_PATH, VORN_BENCH_PORT (46173), VORN_BENCH_PROFILE (profile dir),
 // VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1.
 
-import { execSync, spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -21,23 +21,13 @@ import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
 import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
+import { chromiumPath } from "./chromium_path.mjs";
 
 export const benchPort = Number(process.env.VORN_BENCH_PORT ?? 46173);
 export const benchDist = "dist-bench";
 export const baseUrl = `http://127.0.0.1:${benchPort}`;
 
 const targets = { linesColdMs: 150, startupMs: 1500 };
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  try {
-    return execSync("command -v chromium || command -v chromium-browser", {
-      encoding: "utf8",
-    }).trim();
-  } catch {
-    return undefined;
-  }
-}
 
 export function buildBench() {
   if (

@@ -1,18 +1,8 @@
 // The browser tests drive Debian's Chromium: find it, or install it where this machine can.
-import { execSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
+import { chromiumPath } from "./chromium_path.mjs";
 
-function found() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  try {
-    return execSync("command -v chromium || command -v chromium-browser", {
-      encoding: "utf8",
-    }).trim();
-  } catch {
-    return "";
-  }
-}
-
-if (found() === "") {
+if (chromiumPath() === undefined) {
   const canApt =
     process.getuid?.() === 0 && spawnSync("sh", ["-c", "command -v apt-get"]).status === 0;
   if (!canApt) {
@@ -23,7 +13,11 @@ if (found() === "") {
   }
   console.log("Installing Debian's chromium for the browser tests");
   const run = (args) => spawnSync("apt-get", args, { stdio: "inherit" }).status === 0;
-  if (!run(["update", "-qq"]) || !run(["install", "-y", "-qq", "chromium"]) || found() === "") {
+  if (
+    !run(["update", "-qq"]) ||
+    !run(["install", "-y", "-qq", "chromium"]) ||
+    chromiumPath() === undefined
+  ) {
     console.error("Installing chromium failed.");
     process.exit(1);
   }

@@ -1108,6 +1108,19 @@ export class HiveService {
  * operations touch (by line key and by target voucher), applies the operations to them in
  * order in memory, then puts or deletes each touched pack.
  */
+/** One voucher's lines while a write or restore gathers them: line key → JSON text. */
+interface PackLines {
+  readonly p: string;
+  readonly i: string;
+  readonly lines: Map<string, string>;
+}
+
+/** The stored record of a pack, its lines in code-unit key order (the box's key order). */
+function packRecord(pack: PackLines): LinePack {
+  const k = [...pack.lines.keys()].sort();
+  return { p: pack.p, i: pack.i, k, v: k.map((x) => pack.lines.get(x) ?? "") };
+}
+
 /**
  * Writes restored lines into a line box that this transaction cleared: lines are grouped by pack,
  * and only a pack an earlier chunk already wrote is read back to merge into. No per-key lookup is
@@ -1121,7 +1134,7 @@ function writeRestoredPacks(
   abort: (error: unknown) => void,
   onWritten: () => void,
 ): void {
-  const groups = new Map<string, { p: string; i: string; lines: Map<string, string> }>();
+  const groups = new Map<string, PackLines>();
   for (const { op } of ops) {
     if (op.type !== "put") continue;
     const p = op.stored.p ?? "";
@@ -1134,17 +1147,7 @@ function writeRestoredPacks(
     }
     group.lines.set(op.key, op.stored.v);
   }
-  const put = (group: { p: string; i: string; lines: Map<string, string> }) => {
-    // Default sort: code-unit order, the box's key order.
-    const k = [...group.lines.keys()].sort();
-    const record: LinePack = {
-      p: group.p,
-      i: group.i,
-      k,
-      v: k.map((x) => group.lines.get(x) ?? ""),
-    };
-    store.put(record, [group.p, group.i]);
-  };
+  const put = (group: PackLines) => store.put(packRecord(group), [group.p, group.i]);
   let waiting = 0;
   for (const [id, group] of groups) {
     if (!written.has(id)) {
@@ -1180,7 +1183,7 @@ function writeLinePacks(
   abort: (error: unknown) => void,
   onWritten?: () => void,
 ): void {
-  const packs = new Map<string, { p: string; i: string; lines: Map<string, string> }>();
+  const packs = new Map<string, PackLines>();
   /** Where each line key lives now: a pack id, or null for nowhere. */
   const location = new Map<string, string | null>();
   let waiting = 0;
@@ -1254,15 +1257,7 @@ function writeLinePacks(
         store.delete(key);
         continue;
       }
-      // Default sort: code-unit order, the box's key order.
-      const k = [...pack.lines.keys()].sort();
-      const record: LinePack = {
-        p: pack.p,
-        i: pack.i,
-        k,
-        v: k.map((x) => pack.lines.get(x) ?? ""),
-      };
-      store.put(record, key);
+      store.put(packRecord(pack), key);
     }
     onWritten?.();
   });

@@ -8,7 +8,11 @@ import {
   percentOf,
   subtractAmounts,
 } from "./exact_amount";
-import { type PeriodClearenceAmountKey, PeriodClearenceModel } from "./period_clearence_model";
+import {
+  type PeriodClearenceAmountKey,
+  PeriodClearenceModel,
+  periodClearenceAmountKeys,
+} from "./period_clearence_model";
 import { UserClearenceModel, userClearenceAmountKeys } from "./user_clearence_model";
 
 /** Agents' side reads the `number` lines; the hedge side (upper dealers) the `karNumber` lines. */
@@ -176,18 +180,10 @@ export function sideSums(
   karEntries: readonly UserClearenceModel[],
   header: PeriodClearenceHeader = {},
 ): PeriodClearenceModel {
-  const sums: Record<PeriodClearenceAmountKey, number> = {
-    agentTotalAmount: 0,
-    agentKawAmount: 0,
-    agentLuckyNumberAmount: 0,
-    agentLuckyAmount: 0,
-    agentNetAmount: 0,
-    karTotalAmount: 0,
-    karKawAmount: 0,
-    karLuckyNumberAmount: 0,
-    karLuckyAmount: 0,
-    karNetAmount: 0,
-  };
+  const sums = Object.fromEntries(periodClearenceAmountKeys.map((key) => [key, 0])) as Record<
+    PeriodClearenceAmountKey,
+    number
+  >;
   const addSide = (
     entries: readonly UserClearenceModel[],
     keyOf: typeof agentKeyOf | typeof karKeyOf,

@@ -99,16 +99,9 @@ export class PeriodClearenceModel {
       createdOn: null,
       name: null,
       id: null,
-      agentTotalAmount: 0,
-      agentKawAmount: 0,
-      agentLuckyNumberAmount: 0,
-      agentLuckyAmount: 0,
-      agentNetAmount: 0,
-      karTotalAmount: 0,
-      karKawAmount: 0,
-      karLuckyNumberAmount: 0,
-      karLuckyAmount: 0,
-      karNetAmount: 0,
+      ...(Object.fromEntries(
+        periodClearenceAmountKeys.map((key) => [key, 0]),
+      ) as PeriodClearenceAmounts),
     });
   }
 

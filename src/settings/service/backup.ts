@@ -4,7 +4,12 @@
 
 import { QuickModel } from "../../add_number/model/quick_model";
 import { AgentModel } from "../../master_data/agent_model";
-import type { BoxEntry, BoxName, RestoreChunk } from "../../master_data/hive_service";
+import {
+  type BoxEntry,
+  type BoxName,
+  boxNames,
+  type RestoreChunk,
+} from "../../master_data/hive_service";
 import { InvoiceModel } from "../../master_data/invoice_model";
 import { NumberModel } from "../../master_data/number_model";
 import { PeriodModel } from "../../master_data/period_model";
@@ -19,17 +24,8 @@ import { type Fingerprint, KeyFingerprints, keyFingerprint } from "./key_fingerp
 export const backupFormat = "vorn-backup";
 export const backupVersion = 1;
 
-/** The boxes of a backup, in the order the file lists them. */
-export const backupBoxNames = [
-  "period",
-  "agent",
-  "invoice",
-  "number",
-  "di",
-  "karNumber",
-  "karInvoice",
-  "numberGroup",
-] as const satisfies readonly BoxName[];
+/** The boxes of a backup, in the order the file lists them: the store's own. */
+export const backupBoxNames = boxNames;
 
 export const backupPreferenceKeys = ["showHeaderForShare", "rAmountFull"] as const;
 export type BackupPreferenceKey = (typeof backupPreferenceKeys)[number];
