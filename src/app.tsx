@@ -85,6 +85,10 @@ export async function appInit(): Promise<void> {
         toastError({ error: `သိမ်းထားသော စာရင်း ဖတ်၍ မရပါ -- ${f.box} / ${f.key}`, seconds: 6 }),
     }),
   );
+  // Books left behind by a restore cut short; out of the way of the first screen's reads.
+  setTimeout(() => {
+    HiveService.instance.dropStaleDatabases().catch(() => undefined);
+  }, 10_000);
   // Push messages and local notifications come later.
 }
 

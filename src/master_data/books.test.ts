@@ -127,10 +127,19 @@ describe("Books", () => {
       ["l1", "l2", "l9", "l3"],
       ["l1", "l2", "l9"],
     ],
-    ["a line of it deleted", (hive) => hive.numberBox.delete("l2"), ["l1", "l3"], ["l1"]],
+    [
+      "a line of it deleted",
+      (hive) => hive.numberBox.delete("l2", { periodId: "p1", invoiceId: "v1" }),
+      ["l1", "l3"],
+      ["l1"],
+    ],
     [
       "one of its lines moved to another period",
-      (hive) => hive.numberBox.put("l3", line("l3", "p2", "v3").toJson()),
+      (hive) =>
+        hive.write([
+          { box: "number", type: "delete", key: "l3", periodId: "p1", invoiceId: "v2" },
+          { box: "number", type: "put", key: "l3", value: line("l3", "p2", "v3").toJson() },
+        ]),
       ["l1", "l2"],
       ["l1", "l2"],
     ],

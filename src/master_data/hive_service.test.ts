@@ -15,7 +15,9 @@ import {
   type BoxName,
   type BroadcastLike,
   boxNames,
+  catalogDatabaseName,
   databaseName,
+  databaseVersion,
   type HiveDeps,
   HiveService,
   type RestoreChunk,
@@ -93,9 +95,9 @@ function voucher(id: string, periodId: string): string {
 }
 
 /** Another connection to the same database, to look at the disk behind the store's back. */
-async function rawDb(indexedDB: IDBFactory): Promise<IDBDatabase> {
+async function rawDb(indexedDB: IDBFactory, name = databaseName): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(databaseName);
+    const request = indexedDB.open(name);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
@@ -134,7 +136,7 @@ describe("HiveService init", () => {
     const db = await rawDb(indexedDB);
     expect([...db.objectStoreNames].sort()).toEqual([...boxNames].sort());
     const tx = db.transaction([...boxNames]);
-    expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId", "key", "periodId"]);
+    expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId", "periodId"]);
     expect([...tx.objectStore("karInvoice").indexNames]).toEqual(["periodId"]);
     expect([...tx.objectStore("period").indexNames]).toEqual([]);
     db.close();
@@ -228,8 +230,8 @@ describe("boxes", () => {
       { box: "number", type: "put", key: "l1", value: line("l1", "p1", "v1") },
       { box: "number", type: "put", key: "l2", value: line("l2", "p2", "v2") },
     ]);
-    await hive.numberBox.delete("l2");
-    await hive.numberBox.delete("missing");
+    await hive.numberBox.delete("l2", { periodId: "p2", invoiceId: "v2" });
+    await hive.numberBox.delete("missing", { periodId: "p2", invoiceId: "v2" });
     expect(
       changes.map(({ kind, keys, periodIds, invoiceIds }) => ({
         kind,
@@ -310,14 +312,17 @@ describe("write failure reporting", () => {
 });
 
 describe("line boxes", () => {
-  it("keeps each line once when a put moves it to another voucher or period", async () => {
+  it("moves a line to another voucher or period by a delete naming its voucher, then a put", async () => {
     const { hive, indexedDB } = await openHive();
     await hive.write([
       { box: "number", type: "put", key: "l1", value: line("l1", "p1", "v1") },
       { box: "number", type: "put", key: "l2", value: line("l2", "p1", "v1") },
     ]);
     const changes = record("number", hive);
-    await hive.numberBox.put("l2", line("l2", "p2", "v2", 500));
+    await hive.write([
+      { box: "number", type: "delete", key: "l2", periodId: "p1", invoiceId: "v1" },
+      { box: "number", type: "put", key: "l2", value: line("l2", "p2", "v2", 500) },
+    ]);
     expect(await hive.numberBox.values()).toEqual([
       line("l1", "p1", "v1"),
       line("l2", "p2", "v2", 500),
@@ -325,8 +330,25 @@ describe("line boxes", () => {
     expect(await hive.numberBox.valuesByInvoice("v1")).toEqual([line("l1", "p1", "v1")]);
     expect(await hive.numberBox.valuesByPeriod("p2")).toEqual([line("l2", "p2", "v2", 500)]);
     expect(await hive.numberBox.get("l2")).toBe(line("l2", "p2", "v2", 500));
-    expect(changes[0]).toMatchObject({ periodIds: ["p2", "p1"], invoiceIds: ["v2", "v1"] });
+    expect(changes.map((c) => [c.kind, c.periodIds, c.invoiceIds])).toEqual([
+      ["delete", ["p1"], ["v1"]],
+      ["put", ["p2"], ["v2"]],
+    ]);
     expect(await diskValues(indexedDB, "number")).toHaveLength(2);
+  });
+
+  it("keeps a line once when one write puts it into two vouchers in turn", async () => {
+    const { hive } = await openHive();
+    await hive.write([
+      { box: "number", type: "put", key: "l1", value: line("l1", "p1", "v1") },
+      { box: "number", type: "put", key: "l1", value: line("l1", "p1", "v2") },
+    ]);
+    expect(await hive.numberBox.values()).toEqual([line("l1", "p1", "v2")]);
+  });
+
+  it("refuses a line delete that does not name the line's voucher", async () => {
+    const { hive } = await openHive();
+    await expect(hive.numberBox.delete("l1")).rejects.toMatchObject({ kind: "invalid" });
   });
 
   it("deletes single lines, and the voucher's record with its last line", async () => {
@@ -335,10 +357,12 @@ describe("line boxes", () => {
       { box: "number", type: "put", key: "l1", value: line("l1", "p1", "v1") },
       { box: "number", type: "put", key: "l2", value: line("l2", "p1", "v1") },
     ]);
-    await hive.numberBox.delete("l1");
+    const v1 = { periodId: "p1", invoiceId: "v1" };
+    await hive.numberBox.delete("l1", v1);
     expect(await hive.numberBox.get("l1")).toBeUndefined();
+    expect(await hive.numberBox.get("l2")).toBe(line("l2", "p1", "v1"));
     expect(await hive.numberBox.valuesByInvoice("v1")).toEqual([line("l2", "p1", "v1")]);
-    await hive.numberBox.delete("l2");
+    await hive.numberBox.delete("l2", v1);
     expect(await diskValues(indexedDB, "number")).toEqual([]);
   });
 
@@ -350,7 +374,7 @@ describe("line boxes", () => {
       { box: "number", type: "clear" },
       { box: "number", type: "put", key: "l2", value: line("l2", "p1", "v1") },
       { box: "number", type: "put", key: "l3", value: line("l3", "p1", "v1") },
-      { box: "number", type: "delete", key: "l3" },
+      { box: "number", type: "delete", key: "l3", periodId: "p1", invoiceId: "v1" },
     ]);
     expect(await hive.numberBox.values()).toEqual([line("l2", "p1", "v1")]);
   });
@@ -426,6 +450,114 @@ describe("backups", () => {
     expect(error).toBeInstanceOf(StoreWriteError);
     expect((error as StoreWriteError).cause).toMatchObject({ message: "the file is cut short" });
     expect(writeErrors).toEqual([]);
+  });
+});
+
+describe("restores into a new database", () => {
+  async function* slowly(list: RestoreChunk[], failAt = -1): AsyncGenerator<RestoreChunk> {
+    for (const [n, chunk] of list.entries()) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (n === failAt) throw new Error("the file is cut short");
+      yield chunk;
+    }
+  }
+  const names = async (indexedDB: IDBFactory) =>
+    (await indexedDB.databases()).map((d) => d.name).sort();
+  async function until(check: () => Promise<boolean>): Promise<void> {
+    for (let n = 0; n < 100 && !(await check()); n++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  it("switches to it, keeps the boxes not restored, drops the old one and closes other tabs", async () => {
+    const { hive, indexedDB } = await openHive({ keyRange: IDBKeyRange });
+    await hive.agentBox.put("a1", "old agent");
+    await hive.numberBox.put("kept", line("kept", "p1", "v1"));
+    const onVersionChange = vi.fn();
+    const tab = await openHive({ indexedDB, onVersionChange });
+    await hive.restore(["agent"], slowly([{ box: "agent", entries: [["a2", "new agent"]] }]));
+    expect(hive.databaseName).toMatch(/^vorn\/db~[0-9a-z]+-\d+$/);
+    expect(hive.agentBox.valuesSync()).toEqual(["new agent"]);
+    expect(await hive.numberBox.values()).toEqual([line("kept", "p1", "v1")]);
+    await hive.agentBox.put("a3", "after");
+    await until(async () => !(await names(indexedDB)).includes(databaseName));
+    expect(await names(indexedDB)).toEqual([catalogDatabaseName, hive.databaseName].sort());
+    expect(onVersionChange).toHaveBeenCalledOnce();
+    expect(tab.hive.isOpen).toBe(false);
+    hive.close();
+    const next = await openHive({ indexedDB });
+    expect(next.hive.databaseName).toBe(hive.databaseName);
+    expect(next.hive.agentBox.valuesSync()).toEqual(["new agent", "after"]);
+  });
+
+  it("refuses writes while it runs, and leaves no trace when the source fails", async () => {
+    const { hive, indexedDB } = await openHive({ keyRange: IDBKeyRange });
+    await hive.agentBox.put("a1", "old agent");
+    const restoring = hive.restore(
+      ["agent", "number"],
+      slowly(
+        [
+          { box: "agent", entries: [["a2", "new agent"]] },
+          { box: "number", entries: [["l1", line("l1", "p1", "v1")]] },
+          { box: "number", entries: [["l2", line("l2", "p1", "v1")]] },
+        ],
+        2,
+      ),
+      { report: false },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 8));
+    await expect(hive.agentBox.put("a9", "lost")).rejects.toMatchObject({ kind: "closed" });
+    await expect(restoring).rejects.toMatchObject({ kind: "failed" });
+    expect(hive.databaseName).toBe(databaseName);
+    expect(await names(indexedDB)).toEqual([catalogDatabaseName, databaseName].sort());
+    expect(hive.agentBox.valuesSync()).toEqual(["old agent"]);
+    await hive.agentBox.put("a9", "saved");
+    expect(hive.agentBox.valuesSync()).toEqual(["old agent", "saved"]);
+  });
+
+  it("drops databases left by an interrupted restore, but not one another tab may be writing", async () => {
+    const now = Date.UTC(2026, 11, 20);
+    const { hive, indexedDB } = await openHive({ now: () => now });
+    const stale = `${databaseName}~${(now - 2 * 3600_000).toString(36)}-0`;
+    const young = `${databaseName}~${(now - 60_000).toString(36)}-0`;
+    for (const name of [stale, young, "not-ours"]) (await rawDb(indexedDB, name)).close();
+    expect(await hive.dropStaleDatabases()).toEqual([stale]);
+    expect(await names(indexedDB)).toEqual(
+      [catalogDatabaseName, databaseName, young, "not-ours"].sort(),
+    );
+  });
+
+  it("upgrades a database of the first layout: drops the per-line key index, keeps the lines", async () => {
+    const indexedDB = new IDBFactory();
+    const v1 = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(databaseName, 1);
+      request.onupgradeneeded = () => {
+        for (const box of boxNames) {
+          const store = request.result.createObjectStore(box);
+          if (!["period", "agent", "di", "numberGroup"].includes(box))
+            store.createIndex("periodId", "p");
+          if (box === "number" || box === "karNumber") {
+            store.createIndex("invoiceId", "i");
+            store.createIndex("key", "k", { multiEntry: true });
+          }
+        }
+        request.result
+          .createObjectStore("scratch")
+          .transaction.objectStore("number")
+          .put({ p: "p1", i: "v1", k: ["l1"], v: [line("l1", "p1", "v1")] }, ["p1", "v1"]);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    v1.close();
+    const { hive } = await openHive({ indexedDB });
+    expect(await hive.numberBox.valuesByInvoice("v1")).toEqual([line("l1", "p1", "v1")]);
+    const db = await rawDb(indexedDB);
+    expect([...db.transaction("number").objectStore("number").indexNames]).toEqual([
+      "invoiceId",
+      "periodId",
+    ]);
+    db.close();
   });
 });
 
@@ -711,12 +843,12 @@ describe("other tabs", () => {
     const onVersionChange = vi.fn();
     const { hive, indexedDB, writeErrors } = await openHive({ onVersionChange });
     const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(databaseName, 2);
+      const request = indexedDB.open(databaseName, databaseVersion + 1);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
       request.onblocked = () => reject(new Error("blocked"));
     });
-    expect(upgraded.version).toBe(2);
+    expect(upgraded.version).toBe(databaseVersion + 1);
     upgraded.close();
     expect(onVersionChange).toHaveBeenCalledOnce();
     expect(hive.isOpen).toBe(false);

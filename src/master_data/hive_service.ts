@@ -5,10 +5,17 @@
 //   `{ v: text }`, voucher boxes with `p: periodId` beside it (index "periodId");
 // - line boxes: the lines of one voucher in one period are packed into one record
 //   `{ p, i, k: keys[], v: texts[] }` under the key [periodId, invoiceId], with the indexes
-//   "periodId" (p), "invoiceId" (i) and "key" (k, one index entry per line key). IndexedDB pays
-//   per record, so a period's 10,000 lines are ~500 records to read rather than 10,000.
+//   "periodId" (p) and "invoiceId" (i). IndexedDB pays per record, so a period's 10,000 lines
+//   are ~500 records to read rather than 10,000. A line lives in the pack its value names;
+//   there is no index per line key (it made a year's restore five times slower), so deleting a
+//   line names its voucher, and reading one line by key alone scans the box.
 // A period's lines and vouchers are thus read without touching the rest of the history. The
 // four small boxes are mirrored in memory for synchronous reads.
+//
+// The books live in one database whose name the catalog ("vorn/meta") holds. A restore writes
+// a new database beside the live one, in many small transactions, and only then points the
+// catalog at it and deletes the old one: the books are replaced all at once, and a failed or
+// cut-short restore leaves them as they were.
 //
 // Writes create their transaction synchronously when issued, so IndexedDB applies them in the
 // order issued. Mirrors, change events and the cross-tab broadcast follow a write only once its
@@ -17,7 +24,7 @@
 // Keys are texts; "ascending key order" is IndexedDB's order on string keys, which compares
 // UTF-16 code units (the same order as JavaScript's default sort, not code-point order).
 
-import { type IDBPDatabase, unwrap, wrap } from "idb";
+import { type IDBPDatabase, wrap } from "idb";
 import {
   classifyWriteFailure,
   type DecodeFailure,
@@ -46,15 +53,22 @@ export type IndexedBoxName = (typeof indexedBoxNames)[number];
 /** The boxes of bet lines: indexed by voucher as well as by period. */
 export const lineBoxNames = ["number", "karNumber"] as const;
 
+/** The first database of the books; restores make new ones named `vorn/db~<stamp>`. */
 export const databaseName = "vorn/db";
 export const channelName = "vorn/db";
-export const databaseVersion = 1;
+export const databaseVersion = 2;
 /** Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it). */
-export const storageLayout = "lines-packed-per-voucher-1";
+export const storageLayout = "lines-packed-per-voucher-2";
 export const periodIndexName = "periodId";
 export const invoiceIndexName = "invoiceId";
-/** Line boxes: the multi-entry index of the line keys held in each pack. */
-export const lineKeyIndexName = "key";
+/** Version 1 kept a multi-entry index of the line keys; the upgrade to 2 drops it. */
+const legacyLineKeyIndexName = "key";
+/** The database that names the live database of the books. */
+export const catalogDatabaseName = "vorn/meta";
+export const catalogStoreName = "live";
+export const catalogKey = "books";
+/** A new database that is not live yet is left alone this long by the start-up clean-up. */
+const stagingGraceMs = 60 * 60 * 1000;
 
 export type ChangeKind = "put" | "delete" | "clear";
 
@@ -86,8 +100,16 @@ export type WriteOp =
       readonly key: string;
       readonly value: string;
     } & IndexFields)
-  | { readonly box: BoxName; readonly type: "delete"; readonly key: string }
+  | ({ readonly box: BoxName; readonly type: "delete"; readonly key: string } & IndexFields)
   | { readonly box: BoxName; readonly type: "clear" };
+
+/** Where the name of the live database of the books is kept (it changes with every restore). */
+export interface StoreCatalog {
+  /** The live database's name; null before the first restore (the books are in `databaseName`). */
+  read(): Promise<string | null>;
+  /** Makes `name` the live database; resolves once that is on disk. */
+  write(name: string): Promise<void>;
+}
 
 /** The part of BroadcastChannel the store uses. */
 export interface BroadcastLike {
@@ -110,6 +132,10 @@ export interface HiveDeps {
   readonly onDecodeError?: (failure: DecodeFailure) => void;
   /** The host's IDBKeyRange, for reading a box in chunks (defaults to the global one). */
   readonly keyRange?: Pick<typeof IDBKeyRange, "lowerBound">;
+  /** Defaults to the catalog database of `indexedDB`. */
+  readonly catalog?: StoreCatalog;
+  /** The clock for naming a restore's new database (defaults to Date.now). */
+  readonly now?: () => number;
 }
 
 /** A chunk of a backup being restored. */
@@ -165,7 +191,14 @@ type PreparedOp =
       readonly key: string;
       readonly stored: StoredValue;
     }
-  | { readonly box: BoxName; readonly type: "delete"; readonly key: string }
+  | {
+      readonly box: BoxName;
+      readonly type: "delete";
+      readonly key: string;
+      /** Line boxes: the voucher the line is in. */
+      readonly p?: string;
+      readonly i?: string;
+    }
   | { readonly box: BoxName; readonly type: "clear" };
 
 const mirroredSet: ReadonlySet<string> = new Set(mirroredBoxNames);
@@ -194,6 +227,14 @@ function storedText(stored: unknown): string | undefined {
   return fieldText(stored, "v");
 }
 
+function busyError(boxes: readonly string[]): StoreWriteError {
+  return new StoreWriteError(
+    "closed",
+    boxes,
+    `The books are being replaced from a backup: nothing of this write was saved (boxes ${boxes.join(", ")})`,
+  );
+}
+
 function invalid(box: BoxName | string, message: string): StoreWriteError {
   return new StoreWriteError(
     "invalid",
@@ -207,7 +248,12 @@ function prepare(op: WriteOp): PreparedOp {
   if (!isBoxName(box)) throw invalid(String(box), "unknown box");
   if (op.type === "clear") return { box, type: "clear" };
   if (typeof op.key !== "string") throw invalid(box, "the key must be a text");
-  if (op.type === "delete") return { box, type: "delete", key: op.key };
+  if (op.type === "delete") {
+    if (!lineSet.has(box)) return { box, type: "delete", key: op.key };
+    if (typeof op.periodId !== "string" || typeof op.invoiceId !== "string")
+      throw invalid(box, `deleting the line ${op.key} needs its periodId and invoiceId`);
+    return { box, type: "delete", key: op.key, p: op.periodId, i: op.invoiceId };
+  }
   if (op.type !== "put") throw invalid(box, "unknown operation");
   if (typeof op.value !== "string") throw invalid(box, `the value of ${op.key} must be a text`);
   const stored: StoredValue = { v: op.value };
@@ -288,8 +334,9 @@ export class Box {
   put(key: string, text: string, index?: IndexFields): Promise<void> {
     return this.hive.write([{ box: this.name, type: "put", key, value: text, ...index }]);
   }
-  delete(key: string): Promise<void> {
-    return this.hive.write([{ box: this.name, type: "delete", key }]);
+  /** Line boxes need the line's voucher (`periodId` and `invoiceId`) to find it. */
+  delete(key: string, index?: IndexFields): Promise<void> {
+    return this.hive.write([{ box: this.name, type: "delete", key, ...index }]);
   }
   clear(): Promise<void> {
     return this.hive.write([{ box: this.name, type: "clear" }]);
@@ -431,8 +478,63 @@ export class HiveService {
   private readonly settled = new Map<BoxName, Promise<void>>();
   private remoteQueue: Promise<void> = Promise.resolve();
   private readonly reported = new Set<string>();
+  private catalog: StoreCatalog | undefined;
+  /** The live database's name. */
+  private name = databaseName;
+  private detach: (() => void) | undefined;
+  /** While a restore writes its new database, writes to the old one would be lost: refused. */
+  private restoring = false;
+  private stagingSeq = 0;
 
   private constructor() {}
+
+  /** The name of the database that holds the books now. */
+  get databaseName(): string {
+    return this.name;
+  }
+
+  private attach(raw: IDBDatabase, name: string): void {
+    const onVersionChange = () => {
+      this.shutDown();
+      this.deps?.onVersionChange?.();
+    };
+    const onClose = () => {
+      this.shutDown();
+      const deps = this.deps;
+      (deps?.onTerminated ?? deps?.onVersionChange)?.();
+    };
+    raw.addEventListener("versionchange", onVersionChange);
+    raw.addEventListener("close", onClose);
+    this.detach = () => {
+      raw.removeEventListener("versionchange", onVersionChange);
+      raw.removeEventListener("close", onClose);
+    };
+    this.raw = raw;
+    this.db = wrap(raw);
+    this.name = name;
+  }
+
+  /**
+   * Deletes databases of the books that are no longer live: left behind when the app stopped
+   * between a restore's switch and the deletion of the old books, or in the middle of a restore.
+   * A new database younger than an hour may be another tab's restore in progress: kept.
+   */
+  async dropStaleDatabases(): Promise<string[]> {
+    const factory = this.deps?.indexedDB;
+    if (factory === undefined || typeof factory.databases !== "function") return [];
+    const live = stampOf(this.name) ?? 0;
+    const now = (this.deps?.now ?? Date.now)();
+    const dropped: string[] = [];
+    for (const { name } of await factory.databases()) {
+      if (name === undefined || name === this.name) continue;
+      const stamp = stampOf(name);
+      if (stamp === undefined) continue;
+      if (stamp > live && now - stamp < stagingGraceMs) continue;
+      dropped.push(name);
+      await deleteDatabase(factory, name);
+    }
+    return dropped;
+  }
 
   get isOpen(): boolean {
     return this.state === "open";
@@ -453,31 +555,10 @@ export class HiveService {
 
   private async open(deps: HiveDeps): Promise<void> {
     this.deps = deps;
-    const request = deps.indexedDB.open(databaseName, databaseVersion);
-    request.addEventListener("upgradeneeded", () => {
-      const raw = request.result;
-      for (const name of boxNames) {
-        if (raw.objectStoreNames.contains(name)) continue;
-        const store = raw.createObjectStore(name);
-        if (indexedSet.has(name)) store.createIndex(periodIndexName, "p");
-        if (lineSet.has(name)) {
-          store.createIndex(invoiceIndexName, "i");
-          store.createIndex(lineKeyIndexName, "k", { multiEntry: true });
-        }
-      }
-    });
-    const db = await wrap(request);
-    if (db === undefined) throw new Error(`Could not open ${databaseName}`);
-    const raw = unwrap(db);
-    raw.addEventListener("versionchange", () => {
-      this.shutDown();
-      this.deps?.onVersionChange?.();
-    });
-    raw.addEventListener("close", () => {
-      this.shutDown();
-      const deps = this.deps;
-      (deps?.onTerminated ?? deps?.onVersionChange)?.();
-    });
+    this.catalog = deps.catalog ?? databaseCatalog(deps.indexedDB);
+    const name = (await this.catalog.read()) ?? databaseName;
+    const raw = await openBooks(deps.indexedDB, name);
+    const db = wrap(raw);
 
     const tx = db.transaction([...mirroredBoxNames], "readonly");
     const loaded = await Promise.all(
@@ -489,8 +570,7 @@ export class HiveService {
     );
     await tx.done;
 
-    this.db = db;
-    this.raw = raw;
+    this.attach(raw, name);
     mirroredBoxNames.forEach((name, n) => {
       this.mirrors.set(name, new Mirror(loaded[n]));
     });
@@ -605,13 +685,14 @@ export class HiveService {
       return this.mirrorOf(name).get(key);
     }
     if (lineSet.has(name)) {
+      // No index per line key: the box is scanned (tests and tools; screens read by period).
       const tx = this.openDb(name).transaction(name, "readonly");
-      const source = tx.store.index(lineKeyIndexName);
-      const [packKey, stored] = await Promise.all([source.getKey(key), source.get(key)]);
-      if (stored === undefined) return undefined;
-      const pack = this.packOf(name, packKey, stored);
-      const at = pack === undefined ? -1 : pack.k.indexOf(key);
-      return at < 0 ? undefined : pack?.v[at];
+      for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+        const pack = this.packOf(name, cursor.key, cursor.value);
+        const at = pack === undefined ? -1 : pack.k.indexOf(key);
+        if (at >= 0) return pack?.v[at];
+      }
+      return undefined;
     }
     const stored: unknown = await this.openDb(name).get(name, key);
     if (stored === undefined) return undefined;
@@ -725,6 +806,7 @@ export class HiveService {
         new StoreWriteError("closed", touched, writeErrorMessage("closed", touched)),
       );
     }
+    if (this.restoring) return this.writeFailure(touched, busyError(touched));
     const names = [...new Set(prepared.map((op) => op.box))];
     let tx: IDBTransaction;
     try {
@@ -827,9 +909,11 @@ export class HiveService {
   }
 
   /**
-   * Replaces the content of `boxes` with the entries of `chunks`, in one readwrite transaction:
-   * all or nothing. While the next chunk is produced, cheap reads keep the transaction open.
-   * After the commit each box is notified with one clear change (anything may have changed).
+   * Replaces the content of `boxes` with the entries of `chunks`, all or nothing. The entries go
+   * into a new database (the other boxes are copied there), in one transaction per chunk; only
+   * when all of them have committed does the catalog switch to it, and the old database is
+   * deleted. Until the switch the live books stay as they were, and writes to them are refused.
+   * After the switch each box is notified with one clear change (anything may have changed).
    */
   restore(
     boxes: readonly BoxName[],
@@ -844,103 +928,84 @@ export class HiveService {
     });
   }
 
-  private restoreChunks(
+  private async restoreChunks(
     boxes: readonly BoxName[],
     chunks: AsyncIterable<RestoreChunk>,
   ): Promise<void> {
     const names = [...new Set(boxes)];
     const raw = this.raw;
-    if (names.length === 0) return Promise.resolve();
-    if (this.state !== "open" || raw === undefined) {
+    const deps = this.deps;
+    const catalog = this.catalog;
+    if (names.length === 0) return;
+    if (this.state !== "open" || raw === undefined || deps === undefined || catalog === undefined) {
       return this.writeFailure(
         names,
         new StoreWriteError("closed", names, writeErrorMessage("closed", names)),
       );
     }
-    let tx: IDBTransaction;
-    try {
-      tx = raw.transaction(names, "readwrite", { durability: "strict" });
-    } catch (error) {
-      return this.writeFailure(names, error);
+    if (this.restoring) {
+      return this.writeFailure(names, busyError(names));
     }
-    let requestError: unknown;
+    this.restoring = true;
+    const factory = deps.indexedDB;
+    const keyRange = deps.keyRange ?? globalThis.IDBKeyRange;
+    const stamp = (deps.now ?? Date.now)().toString(36);
+    const stagingName = `${databaseName}~${stamp}-${this.stagingSeq++}`;
+    let staging: IDBDatabase | undefined;
+    let closedUnderUs = false;
     let thrown: unknown;
-    const committed = new Promise<void>((resolve, reject) => {
-      tx.addEventListener("error", (event) => {
-        requestError ??= event.target === null ? undefined : Reflect.get(event.target, "error");
+    try {
+      staging = await openBooks(factory, stagingName);
+      const fresh = staging;
+      fresh.addEventListener("versionchange", () => {
+        closedUnderUs = true;
+        fresh.close();
       });
-      tx.addEventListener("complete", () => resolve());
-      tx.addEventListener("abort", () => reject(tx.error ?? requestError ?? thrown));
-    });
-    const abort = (error: unknown) => {
-      thrown ??= error;
-      try {
-        tx.abort();
-      } catch {
-        // Already finished: the abort or complete event decides.
+      for (const box of boxNames) {
+        if (!names.includes(box)) await copyBox(raw, fresh, box, keyRange);
       }
-    };
-    const source = chunks[Symbol.asyncIterator]();
-    let ready: RestoreChunk | null = null;
-    let sourceDone = false;
-    let writing = 0;
-    const fetchNext = () => {
-      source.next().then(
-        (result) => {
-          if (result.done) sourceDone = true;
-          else ready = result.value;
-        },
-        (error: unknown) => abort(error ?? new Error("the backup could not be read")),
-      );
-    };
-    // The boxes start cleared, so the only packs on disk are those this restore wrote.
-    const restoredPacks = new Set<string>();
-    const keepAlive = tx.objectStore(names[0]);
-    const pump = () => {
-      if (thrown !== undefined) return;
-      try {
-        const chunk = ready;
-        if (writing === 0 && chunk !== null) {
-          ready = null;
-          fetchNext();
-          if (!names.includes(chunk.box)) throw invalid(chunk.box, "the box is not being restored");
-          const ops = chunk.entries.map(([key, value], n) => ({
-            n,
-            op: prepare({ box: chunk.box, type: "put", key, value }),
-          }));
-          const store = tx.objectStore(chunk.box);
-          if (lineSet.has(chunk.box)) {
-            writing++;
-            writeRestoredPacks(store, ops, restoredPacks, abort, () => {
-              writing--;
-            });
-          } else {
-            for (const { op } of ops) if (op.type === "put") store.put(op.stored, op.key);
-          }
-        } else if (writing === 0 && sourceDone) {
-          return; // nothing in flight: the transaction commits
+      // Packs already written, per line box: a voucher's lines split over chunks are merged.
+      const written = new Map<BoxName, Set<string>>();
+      // Two chunks in flight: the next one is read from the file while the store writes.
+      const inFlight: Promise<void>[] = [];
+      for await (const chunk of chunks) {
+        if (closedUnderUs) throw new Error("the new database was closed by another tab");
+        if (!names.includes(chunk.box)) throw invalid(chunk.box, "the box is not being restored");
+        const ops = chunk.entries.map(([key, value]) =>
+          prepare({ box: chunk.box, type: "put", key, value }),
+        );
+        let packs = written.get(chunk.box);
+        if (packs === undefined) {
+          packs = new Set();
+          written.set(chunk.box, packs);
         }
-        keepAlive.get("").addEventListener("success", pump);
-      } catch (error) {
-        abort(error);
+        const pending = writeRestoredChunk(fresh, chunk.box, ops, packs);
+        pending.catch(() => undefined);
+        inFlight.push(pending);
+        if (inFlight.length >= 2) await inFlight.shift();
       }
-    };
-    for (const name of names) tx.objectStore(name).clear();
-    fetchNext();
-    pump();
-    const result = committed.then(
-      () => this.reloadAfterRestore(names),
-      (error: unknown) => {
-        source.return?.().catch(() => undefined);
-        return this.writeFailure(names, thrown, error, requestError, tx.error);
-      },
-    );
-    const done = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    for (const name of names) this.settled.set(name, done);
-    return result;
+      await Promise.all(inFlight);
+      if (closedUnderUs) throw new Error("the new database was closed by another tab");
+      await catalog.write(stagingName);
+    } catch (error) {
+      thrown = error;
+    }
+    if (thrown !== undefined || staging === undefined) {
+      this.restoring = false;
+      staging?.close();
+      await deleteDatabase(factory, stagingName);
+      return this.writeFailure(names, thrown);
+    }
+
+    // The catalog names the new database: switch this tab to it, then drop the old one (other
+    // tabs see it go through their versionchange and reload onto the new one).
+    const oldName = this.name;
+    this.detach?.();
+    raw.close();
+    this.attach(staging, stagingName);
+    this.restoring = false;
+    void deleteDatabase(factory, oldName);
+    if (this.state === "open") await this.reloadAfterRestore(names);
   }
 
   private async reloadAfterRestore(names: readonly BoxName[]): Promise<void> {
@@ -1103,11 +1168,131 @@ export class HiveService {
   }
 }
 
-/**
- * Applies the operations of one line box inside the write's transaction: reads the packs the
- * operations touch (by line key and by target voucher), applies the operations to them in
- * order in memory, then puts or deletes each touched pack.
- */
+const stagingPattern = /^vorn\/db~([0-9a-z]+)-\d+$/;
+
+/** The time a database of the books was made: 0 for the first one, undefined if not ours. */
+function stampOf(name: string): number | undefined {
+  if (name === databaseName) return 0;
+  const match = stagingPattern.exec(name);
+  return match === null ? undefined : Number.parseInt(match[1], 36);
+}
+
+function isBooksName(name: string): boolean {
+  return stampOf(name) !== undefined;
+}
+
+function requestDone<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.addEventListener("success", () => resolve(request.result));
+    request.addEventListener("error", () => reject(request.error));
+  });
+}
+
+/** The catalog kept in its own small database of `factory`, opened only for each use. */
+export function databaseCatalog(factory: IDBFactory): StoreCatalog {
+  const use = async <T>(
+    mode: IDBTransactionMode,
+    run: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> => {
+    const request = factory.open(catalogDatabaseName, 1);
+    request.addEventListener("upgradeneeded", () => {
+      request.result.createObjectStore(catalogStoreName);
+    });
+    const db = await requestDone(request);
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(catalogStoreName, mode, { durability: "strict" });
+        const asked = run(tx.objectStore(catalogStoreName));
+        tx.addEventListener("complete", () => resolve(asked.result));
+        tx.addEventListener("abort", () => reject(tx.error ?? asked.error));
+      });
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    async read() {
+      const name: unknown = await use("readonly", (store) => store.get(catalogKey));
+      if (name === undefined) return null;
+      // A damaged catalog must stop the start, not open an empty database in its place.
+      if (typeof name !== "string" || !isBooksName(name))
+        throw new Error(`${catalogDatabaseName} names no database of the books`);
+      return name;
+    },
+    async write(name) {
+      await use("readwrite", (store) => store.put(name, catalogKey));
+    },
+  };
+}
+
+/** Opens (creating or upgrading) a database of the books with its eight object stores. */
+function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  const request = factory.open(name, databaseVersion);
+  request.addEventListener("upgradeneeded", () => {
+    const raw = request.result;
+    for (const box of boxNames) {
+      if (raw.objectStoreNames.contains(box)) {
+        const store = request.transaction?.objectStore(box);
+        if (store?.indexNames.contains(legacyLineKeyIndexName))
+          store.deleteIndex(legacyLineKeyIndexName);
+        continue;
+      }
+      const store = raw.createObjectStore(box);
+      if (indexedSet.has(box)) store.createIndex(periodIndexName, "p");
+      if (lineSet.has(box)) store.createIndex(invoiceIndexName, "i");
+    }
+  });
+  return requestDone(request);
+}
+
+/** Deletes a database; resolves when done or refused (what is left is retried at a later start). */
+function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
+  return new Promise((resolve) => {
+    const request = factory.deleteDatabase(name);
+    request.addEventListener("success", () => resolve());
+    request.addEventListener("error", () => resolve());
+  });
+}
+
+/** Settles when the transaction commits (resolves) or aborts (rejects with its first cause). */
+function transactionDone(tx: IDBTransaction, thrown: () => unknown): Promise<void> {
+  let requestError: unknown;
+  return new Promise<void>((resolve, reject) => {
+    tx.addEventListener("error", (event) => {
+      requestError ??= event.target === null ? undefined : Reflect.get(event.target, "error");
+    });
+    tx.addEventListener("complete", () => resolve());
+    tx.addEventListener("abort", () => reject(thrown() ?? tx.error ?? requestError));
+  });
+}
+
+/** Copies every stored record of one box from one database to another, in chunks. */
+async function copyBox(
+  from: IDBDatabase,
+  to: IDBDatabase,
+  box: BoxName,
+  keyRange: Pick<typeof IDBKeyRange, "lowerBound">,
+): Promise<void> {
+  let after: IDBValidKey | undefined;
+  for (;;) {
+    const tx = from.transaction(box, "readonly");
+    const range = after === undefined ? null : keyRange.lowerBound(after, true);
+    const [keys, values] = await Promise.all([
+      requestDone(tx.objectStore(box).getAllKeys(range, 1000)),
+      requestDone(tx.objectStore(box).getAll(range, 1000)),
+    ]);
+    if (keys.length === 0) return;
+    const write = to.transaction(box, "readwrite");
+    const store = write.objectStore(box);
+    keys.forEach((key, n) => {
+      store.put(values[n], key);
+    });
+    await transactionDone(write, () => undefined);
+    if (keys.length < 1000) return;
+    after = keys[keys.length - 1];
+  }
+}
+
 /** One voucher's lines while a write or restore gathers them: line key → JSON text. */
 interface PackLines {
   readonly p: string;
@@ -1122,20 +1307,34 @@ function packRecord(pack: PackLines): LinePack {
 }
 
 /**
- * Writes restored lines into a line box that this transaction cleared: lines are grouped by pack,
- * and only a pack an earlier chunk already wrote is read back to merge into. No per-key lookup is
- * needed (the caller gives every key once), which keeps a year's restore to one read per voucher
- * split across chunks instead of one index lookup per line.
+ * Writes one chunk of a restore into the new database, in a transaction of its own. Line boxes:
+ * lines are grouped by pack, and only a pack an earlier chunk already wrote is read back to merge
+ * into (the new database starts empty, and the source gives every key once).
  */
-function writeRestoredPacks(
-  store: IDBObjectStore,
-  ops: readonly { n: number; op: PreparedOp }[],
+function writeRestoredChunk(
+  db: IDBDatabase,
+  box: BoxName,
+  ops: readonly PreparedOp[],
   written: Set<string>,
-  abort: (error: unknown) => void,
-  onWritten: () => void,
-): void {
+): Promise<void> {
+  const tx = db.transaction(box, "readwrite", { durability: "strict" });
+  let thrown: unknown;
+  const done = transactionDone(tx, () => thrown);
+  const fail = (error: unknown) => {
+    thrown ??= error;
+    try {
+      tx.abort();
+    } catch {
+      // Already finished: the abort or complete event decides.
+    }
+  };
+  const store = tx.objectStore(box);
+  if (!lineSet.has(box)) {
+    for (const op of ops) if (op.type === "put") store.put(op.stored, op.key);
+    return done;
+  }
   const groups = new Map<string, PackLines>();
-  for (const { op } of ops) {
+  for (const op of ops) {
     if (op.type !== "put") continue;
     const p = op.stored.p ?? "";
     const i = op.stored.i ?? "";
@@ -1148,58 +1347,42 @@ function writeRestoredPacks(
     group.lines.set(op.key, op.stored.v);
   }
   const put = (group: PackLines) => store.put(packRecord(group), [group.p, group.i]);
-  let waiting = 0;
   for (const [id, group] of groups) {
     if (!written.has(id)) {
       written.add(id);
       put(group);
       continue;
     }
-    waiting++;
     const request = store.get([group.p, group.i]);
     request.addEventListener("success", () => {
       try {
         const pack = readPack(request.result);
-        if (pack === undefined)
-          throw new Error(`${store.name}: the restored pack ${id} is damaged`);
+        if (pack === undefined) throw new Error(`${box}: the restored pack ${id} is damaged`);
         pack.k.forEach((key, m) => {
           if (!group.lines.has(key)) group.lines.set(key, pack.v[m]);
         });
         put(group);
-        if (--waiting === 0) onWritten();
       } catch (error) {
-        abort(error);
+        fail(error);
       }
     });
-    request.addEventListener("error", () => abort(request.error));
   }
-  if (waiting === 0) onWritten();
+  return done;
 }
 
+/**
+ * Applies the operations of one line box inside the write's transaction: reads the packs the
+ * operations name (a put by its value's voucher, a delete by the voucher it gives), applies the
+ * operations to them in order in memory, then puts or deletes each touched pack.
+ */
 function writeLinePacks(
   store: IDBObjectStore,
   ops: readonly { n: number; op: PreparedOp }[],
   removed: Map<number, Removed>,
   abort: (error: unknown) => void,
-  onWritten?: () => void,
 ): void {
   const packs = new Map<string, PackLines>();
-  /** Where each line key lives now: a pack id, or null for nowhere. */
-  const location = new Map<string, string | null>();
   let waiting = 0;
-  const loadPack = (id: string, stored: unknown) => {
-    if (packs.has(id)) return;
-    const pack = readPack(stored);
-    if (stored !== undefined && pack === undefined) {
-      throw new Error(`${store.name}: the stored pack ${id} is damaged; nothing was written`);
-    }
-    if (pack === undefined) return;
-    packs.set(id, { p: pack.p, i: pack.i, lines: new Map(pack.k.map((k, m) => [k, pack.v[m]])) });
-    for (const key of pack.k) if (!location.has(key)) location.set(key, id);
-  };
-  const settled = () => {
-    if (--waiting === 0) finish();
-  };
   const guarded = (run: () => void) => () => {
     try {
       run();
@@ -1210,6 +1393,17 @@ function writeLinePacks(
   const finish = guarded(() => {
     let cleared = false;
     const touched = new Set<string>();
+    /** Where a key put earlier in this write lives now (a put names its pack, a delete too). */
+    const location = new Map<string, string>();
+    const target = (p: string, i: string): [string, PackLines] => {
+      const id = packId(p, i);
+      let pack = packs.get(id);
+      if (pack === undefined) {
+        pack = { p, i, lines: new Map() };
+        packs.set(id, pack);
+      }
+      return [id, pack];
+    };
     for (const { n, op } of ops) {
       if (op.type === "clear") {
         cleared = true;
@@ -1220,33 +1414,27 @@ function writeLinePacks(
         location.clear();
         continue;
       }
-      const from = location.get(op.key) ?? null;
-      const source = from === null ? undefined : packs.get(from);
+      const earlier = location.get(op.key);
       if (op.type === "delete") {
-        if (source !== undefined && from !== null) {
-          source.lines.delete(op.key);
-          touched.add(from);
-          removed.set(n, { p: source.p, i: source.i });
+        const [id, pack] = target(op.p ?? "", op.i ?? "");
+        if (pack.lines.delete(op.key)) {
+          touched.add(id);
+          removed.set(n, { p: pack.p, i: pack.i });
         }
-        location.set(op.key, null);
+        location.delete(op.key);
         continue;
       }
-      const p = op.stored.p ?? "";
-      const i = op.stored.i ?? "";
-      const to = packId(p, i);
-      if (source !== undefined && from !== null && from !== to) {
-        source.lines.delete(op.key);
-        touched.add(from);
-        removed.set(n, { p: source.p, i: source.i });
+      const [id, pack] = target(op.stored.p ?? "", op.stored.i ?? "");
+      if (earlier !== undefined && earlier !== id) {
+        const source = packs.get(earlier);
+        if (source?.lines.delete(op.key) === true) {
+          touched.add(earlier);
+          removed.set(n, { p: source.p, i: source.i });
+        }
       }
-      let target = packs.get(to);
-      if (target === undefined) {
-        target = { p, i, lines: new Map() };
-        packs.set(to, target);
-      }
-      target.lines.set(op.key, op.stored.v);
-      touched.add(to);
-      location.set(op.key, to);
+      pack.lines.set(op.key, op.stored.v);
+      touched.add(id);
+      location.set(op.key, id);
     }
     if (cleared) store.clear();
     for (const id of touched) {
@@ -1259,58 +1447,39 @@ function writeLinePacks(
       }
       store.put(packRecord(pack), key);
     }
-    onWritten?.();
   });
 
-  // Before the first clear, find every key's pack and every target pack as they are on disk.
-  const keys = new Set<string>();
-  const targets = new Set<string>();
+  // Before the first clear, read every pack the operations name as it is on disk.
+  const requested = new Set<string>();
   for (const { op } of ops) {
     if (op.type === "clear") break;
-    keys.add(op.key);
-    if (op.type === "put") targets.add(packId(op.stored.p ?? "", op.stored.i ?? ""));
-  }
-  const requested = new Set<string>();
-  const fetchPack = (id: string, key: IDBValidKey) => {
-    if (requested.has(id)) return;
+    const p = op.type === "put" ? op.stored.p : op.p;
+    const i = op.type === "put" ? op.stored.i : op.i;
+    const id = packId(p ?? "", i ?? "");
+    if (requested.has(id)) continue;
     requested.add(id);
     waiting++;
-    const request = store.get(key);
+    const request = store.get([p ?? "", i ?? ""]);
     request.addEventListener(
       "success",
       guarded(() => {
-        loadPack(id, request.result);
-        settled();
-      }),
-    );
-  };
-  // Only the pack's key per line key: a pack holding many of the keys is read once.
-  const byKey = store.index(lineKeyIndexName);
-  for (const key of keys) {
-    waiting++;
-    const request = byKey.getKey(key);
-    request.addEventListener(
-      "success",
-      guarded(() => {
-        const found = request.result;
-        if (found === undefined) location.set(key, null);
-        else {
-          const id = ownKey(found);
-          location.set(key, id);
-          fetchPack(id, found);
+        const stored: unknown = request.result;
+        const pack = readPack(stored);
+        if (stored !== undefined && pack === undefined) {
+          throw new Error(`${store.name}: the stored pack ${id} is damaged; nothing was written`);
         }
-        settled();
+        if (pack !== undefined) {
+          packs.set(id, {
+            p: pack.p,
+            i: pack.i,
+            lines: new Map(pack.k.map((k, m) => [k, pack.v[m]])),
+          });
+        }
+        if (--waiting === 0) finish();
       }),
     );
   }
-  for (const id of targets) {
-    const [p, i]: unknown[] = JSON.parse(id);
-    if (typeof p === "string" && typeof i === "string") fetchPack(id, [p, i]);
-  }
-  if (waiting === 0) {
-    waiting = 1;
-    settled();
-  }
+  if (waiting === 0) finish();
 }
 
 function groupChanges(

@@ -2,6 +2,9 @@ import { expect, type Page } from "@playwright/test";
 import {
   type BoxName,
   boxNames,
+  catalogDatabaseName,
+  catalogKey,
+  catalogStoreName,
   databaseName,
   indexedBoxNames,
   lineBoxNames,
@@ -79,6 +82,44 @@ const layout = {
 };
 
 /**
+ * The layout with the name of the database that holds the books now: a restore moves them to a
+ * new database and names it in the catalog. The catalog is only read, never created here.
+ */
+async function liveLayout(page: Page): Promise<typeof layout> {
+  const name = await page.evaluate(
+    async ({ catalog, store, key, fallback }) => {
+      const known = await indexedDB.databases();
+      if (!known.some((d) => d.name === catalog)) return fallback;
+      return new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open(catalog);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) {
+            db.close();
+            resolve(fallback);
+            return;
+          }
+          const get = db.transaction(store).objectStore(store).get(key);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === "string" ? get.result : fallback);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      });
+    },
+    {
+      catalog: catalogDatabaseName,
+      store: catalogStoreName,
+      key: catalogKey,
+      fallback: databaseName,
+    },
+  );
+  return { ...layout, databaseName: name };
+}
+
+/**
  * Stores entries (key, JSON text) as the store would: a line joins its voucher's pack, which is
  * created or extended. A line key already held by another voucher is refused (the store would
  * move it; no test needs that).
@@ -150,7 +191,7 @@ export async function putEntries(
           }
         };
       }),
-    { box, entries, layout },
+    { box, entries, layout: await liveLayout(page) },
   );
 }
 
@@ -219,7 +260,7 @@ async function readBoxes<B extends BoxName>(
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { boxes: [...boxes] as string[], layout },
+    { boxes: [...boxes] as string[], layout: await liveLayout(page) },
   );
   return read as Record<B, Entry[]>;
 }
@@ -236,7 +277,7 @@ export async function objectStoreNames(page: Page): Promise<string[]> {
           resolve(names);
         };
       }),
-    databaseName,
+    (await liveLayout(page)).databaseName,
   );
 }
 

@@ -119,11 +119,12 @@ describe("backup round trip", () => {
     expect(parsed.preferences).toEqual({ rAmountFull: "full" });
   });
 
-  it("refreshes the mirrors of this store and of another tab's, and tells the watchers", async () => {
+  it("refreshes this store's mirrors, tells the watchers and sends other tabs to reload", async () => {
     const source = await filledStore();
     const file = await exportBackup(source.hive, new MemorySecureStorage(), { now });
     const target = await openTestStore();
-    const otherTab = await openTestStore(target.indexedDB);
+    let reloads = 0;
+    const otherTab = await openTestStore(target.indexedDB, () => reloads++);
     stores.push(target, otherTab);
     const seen: string[] = [];
     target.hive.watch("numberGroup", (change) => seen.push(change.kind));
@@ -133,7 +134,10 @@ describe("backup round trip", () => {
       fullBooks().numberGroup.map(([, v]) => v),
     );
     expect(seen).toEqual(["clear"]);
-    await until(() => otherTab.hive.agentBox.valuesSync().length === 2);
+    await until(() => reloads === 1);
+    const reloaded = await openTestStore(target.indexedDB);
+    stores.push(reloaded);
+    expect(await snapshot(reloaded.hive)).toEqual(await snapshot(target.hive));
   });
 
   it("names the file by local date and time", () => {

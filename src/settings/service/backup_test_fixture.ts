@@ -143,12 +143,16 @@ export interface TestStore {
 }
 
 /** A store with the cross-tab channel on, as the app runs it. */
-export async function openTestStore(indexedDB = new IDBFactory()): Promise<TestStore> {
+export async function openTestStore(
+  indexedDB = new IDBFactory(),
+  onVersionChange?: () => void,
+): Promise<TestStore> {
   const hive = HiveService.create();
   await hive.init({
     indexedDB,
     keyRange: IDBKeyRange,
     broadcast: (name) => new BroadcastChannel(name),
+    onVersionChange,
   });
   return { hive, indexedDB, close: () => hive.close() };
 }
