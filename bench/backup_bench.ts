@@ -7,9 +7,8 @@ import { HiveService, type RestoreChunk } from "../src/master_data/hive_service"
 import {
   type BackupTarget,
   backupBoxNames,
-  checkBackup,
   exportBackup,
-  restoreBackup,
+  importBackup,
 } from "../src/settings/service/backup";
 
 export interface BackupFigures {
@@ -20,12 +19,12 @@ export interface BackupFigures {
   readonly exportMs: number;
   readonly checkMs: number;
   readonly restoreMs: number;
-  /** Restore split: producing the chunks from the file, chunks ready but waiting for the store, the commit. */
+  /** Split of the reading: producing the chunks from the file, chunks ready but waiting for the store, the switch. */
   readonly restoreFileMs: number;
   readonly restoreStoreWaitMs: number;
   readonly restoreCommitMs: number;
   readonly restoreChunks: number;
-  /** Import = check + restore (the restore reads the file a second time). */
+  /** Import = the reading that checks and writes aside, until the question + the switch after it. */
   readonly importMs: number;
   readonly peakHeapExportMb: number | null;
   readonly peakHeapImportMb: number | null;
@@ -115,19 +114,28 @@ async function run(): Promise<BackupFigures> {
 
     t = performance.now();
     const imported = await sampled(async () => {
-      const checked = await checkBackup(file.blob);
-      const checkMs = performance.now() - t;
-      log(`check: ${checkMs.toFixed(0)} ms, ok ${checked.ok}`);
-      const r = performance.now();
       const { target, split } = timedTarget(store);
-      await restoreBackup(file.blob, target, new MemorySecureStorage(), { checked });
+      let checkMs = 0;
+      const result = await importBackup(file.blob, target, new MemorySecureStorage(), {
+        confirm: async (checked) => {
+          checkMs = performance.now() - t;
+          log(`check and write aside: ${checkMs.toFixed(0)} ms, ${checked.ok}`);
+          return true;
+        },
+      });
       const end = performance.now();
-      return { checkMs, restoreMs: end - r, split, commitMs: end - split.lastChunkAt, checked };
+      return {
+        checkMs,
+        restoreMs: end - t - checkMs,
+        split,
+        commitMs: end - split.lastChunkAt,
+        result,
+      };
     });
     const importMs = performance.now() - t;
     const { split } = imported.result;
     log(
-      `restore: ${imported.result.restoreMs.toFixed(0)} ms (${split.chunks} chunks; file ${split.fileMs.toFixed(0)} ms, chunks waiting for the store ${split.storeWaitMs.toFixed(0)} ms, commit ${imported.result.commitMs.toFixed(0)} ms)`,
+      `import: ${importMs.toFixed(0)} ms, ${imported.result.result.outcome} (${split.chunks} chunks; file ${split.fileMs.toFixed(0)} ms, chunks waiting for the store ${split.storeWaitMs.toFixed(0)} ms, switch ${imported.result.commitMs.toFixed(0)} ms)`,
     );
     const after = await Promise.all(
       backupBoxNames.map(async (box) => {
@@ -136,7 +144,9 @@ async function run(): Promise<BackupFigures> {
         return count;
       }),
     );
-    const restoredEqual = backupBoxNames.every((box, n) => file.counts[box] === after[n]);
+    const restoredEqual =
+      imported.result.result.outcome === "restored" &&
+      backupBoxNames.every((box, n) => file.counts[box] === after[n]);
     return {
       records,
       counts: file.counts,

@@ -36,11 +36,11 @@ export function printBackup(f) {
     `  export ${seconds(f.exportMs)} (target < 60 s), peak JS heap ${f.peakHeapExportMb} MB`,
   );
   console.log(
-    `  import ${seconds(f.importMs)} = check ${seconds(f.checkMs)} + restore ${seconds(f.restoreMs)} (target < 60 s), peak JS heap ${f.peakHeapImportMb} MB`,
+    `  import ${seconds(f.importMs)} = check while writing aside ${seconds(f.checkMs)} + switch after the yes ${seconds(f.restoreMs)} (target < 60 s), peak JS heap ${f.peakHeapImportMb} MB`,
   );
   if (f.restoreChunks !== undefined) {
     console.log(
-      `  restore: ${f.restoreChunks} chunks; reading the file ${seconds(f.restoreFileMs)}, chunks waiting for the store ${seconds(f.restoreStoreWaitMs)}, commit ${seconds(f.restoreCommitMs)}`,
+      `  ${f.restoreChunks} chunks; reading the file ${seconds(f.restoreFileMs)}, chunks waiting for the store ${seconds(f.restoreStoreWaitMs)}, last chunk and switch ${seconds(f.restoreCommitMs)}`,
     );
   }
 }

@@ -968,22 +968,30 @@ export class HiveService {
       const written = new Map<BoxName, Set<string>>();
       // Two chunks in flight: the next one is read from the file while the store writes.
       const inFlight: Promise<void>[] = [];
+      const issue = (held: HeldChunk, durability: IDBTransactionDurability) => {
+        let packs = written.get(held.box);
+        if (packs === undefined) {
+          packs = new Set();
+          written.set(held.box, packs);
+        }
+        const pending = writeRestoredChunk(fresh, held.box, held.ops, packs, durability);
+        pending.catch(() => undefined);
+        inFlight.push(pending);
+      };
+      // Each chunk waits for the next: the last one commits with strict durability, which also
+      // brings the relaxed commits before it to disk before the catalog names the database.
+      let held: HeldChunk | undefined;
       for await (const chunk of chunks) {
         if (closedUnderUs) throw new Error("the new database was closed by another tab");
         if (!names.includes(chunk.box)) throw invalid(chunk.box, "the box is not being restored");
         const ops = chunk.entries.map(([key, value]) =>
           prepare({ box: chunk.box, type: "put", key, value }),
         );
-        let packs = written.get(chunk.box);
-        if (packs === undefined) {
-          packs = new Set();
-          written.set(chunk.box, packs);
-        }
-        const pending = writeRestoredChunk(fresh, chunk.box, ops, packs);
-        pending.catch(() => undefined);
-        inFlight.push(pending);
+        if (held !== undefined) issue(held, "relaxed");
+        held = { box: chunk.box, ops };
         if (inFlight.length >= 2) await inFlight.shift();
       }
+      if (held !== undefined) issue(held, "strict");
       await Promise.all(inFlight);
       if (closedUnderUs) throw new Error("the new database was closed by another tab");
       await catalog.write(stagingName);
@@ -1282,7 +1290,7 @@ async function copyBox(
       requestDone(tx.objectStore(box).getAll(range, 1000)),
     ]);
     if (keys.length === 0) return;
-    const write = to.transaction(box, "readwrite");
+    const write = to.transaction(box, "readwrite", { durability: "strict" });
     const store = write.objectStore(box);
     keys.forEach((key, n) => {
       store.put(values[n], key);
@@ -1311,13 +1319,19 @@ function packRecord(pack: PackLines): LinePack {
  * lines are grouped by pack, and only a pack an earlier chunk already wrote is read back to merge
  * into (the new database starts empty, and the source gives every key once).
  */
+interface HeldChunk {
+  readonly box: BoxName;
+  readonly ops: readonly PreparedOp[];
+}
+
 function writeRestoredChunk(
   db: IDBDatabase,
   box: BoxName,
   ops: readonly PreparedOp[],
   written: Set<string>,
+  durability: IDBTransactionDurability,
 ): Promise<void> {
-  const tx = db.transaction(box, "readwrite", { durability: "strict" });
+  const tx = db.transaction(box, "readwrite", { durability });
   let thrown: unknown;
   const done = transactionDone(tx, () => thrown);
   const fail = (error: unknown) => {

@@ -1,16 +1,19 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemorySecureStorage } from "../../core/service/storage";
 import type { BoxName } from "../../master_data/hive_service";
 import {
   BackupRejectedError,
+  type BoxCounts,
   backupBoxNames,
   backupFileName,
   checkBackup,
   exportBackup,
+  importBackup,
   restoreBackup,
 } from "./backup";
 import { BackupJsonReader } from "./backup_json_reader";
 import {
+  agent,
   fullBooks,
   installIdbGlobals,
   line,
@@ -322,32 +325,51 @@ describe("bad backup files change nothing and say why", () => {
     expect(checked.more).toBe(true);
   });
 
-  it.each([
-    ["a value that is no text", '"numberGroup":{"zz":1,', /must be a text/],
-    [
-      "one more record",
-      `"period":{"p0":${JSON.stringify(period("p0").toJson())},`,
-      /changed since/,
-    ],
-  ])(
-    "rolls back when the file turns bad between the check and the restore: %s",
-    async (_, insert, message) => {
-      const store = await filledStore();
-      const before = await snapshot(store.hive);
-      const good = new Blob([goodText]);
-      const checked = await checkBackup(good);
-      // The restore reads another file: the boxes written before the fault roll back.
-      const at = insert.slice(0, insert.indexOf("{") + 1);
-      const broken = new Blob([goodText.replace(at, insert)]);
-      const restoring = restoreBackup(broken, store.hive, new MemorySecureStorage(), {
-        checked,
-        chunkSize: 1,
-      });
-      await expect(restoring).rejects.toBeInstanceOf(BackupRejectedError);
-      await expect(restoring).rejects.toThrow(message);
-      expect(await snapshot(store.hive)).toEqual(before);
-    },
-  );
+  it("leaves the books and the database as they were when a fault comes after records were written aside", async () => {
+    const store = await filledStore();
+    const before = await snapshot(store.hive);
+    const live = store.hive.databaseName;
+    // numberGroup is the last box: every other record has gone to the new database by then.
+    const broken = new Blob([goodText.replace('"numberGroup":{', '"numberGroup":{"zz":"{}",')]);
+    const confirm = vi.fn(async () => true);
+    const result = await importBackup(broken, store.hive, new MemorySecureStorage(), {
+      chunkSize: 1,
+      confirm,
+    });
+    expect(result).toMatchObject({
+      outcome: "refused",
+      faults: [{ box: "numberGroup", key: "zz", message: /does not decode/ }],
+    });
+    expect(confirm).not.toHaveBeenCalled();
+    expect(store.hive.databaseName).toBe(live);
+    expect(await snapshot(store.hive)).toEqual(before);
+    expect((await store.indexedDB.databases()).map((d) => d.name).sort()).toEqual(
+      ["vorn/db", "vorn/meta"].sort(),
+    );
+  });
+
+  it("asks with the counts once all is checked, and a no leaves the books as they were", async () => {
+    const store = await filledStore();
+    const before = await snapshot(store.hive);
+    const prefs = new MemorySecureStorage({ rAmountFull: "full" });
+    const asked: BoxCounts[] = [];
+    const result = await importBackup(new Blob([goodText]), store.hive, prefs, {
+      confirm: async (checked) => {
+        asked.push(checked.counts);
+        await expect(store.hive.agentBox.put("a9", "{}")).rejects.toMatchObject({
+          kind: "closed",
+        });
+        return false;
+      },
+    });
+    expect(result).toEqual({ outcome: "cancelled" });
+    expect(asked).toEqual([
+      Object.fromEntries(backupBoxNames.map((b) => [b, fullBooks()[b].length])),
+    ]);
+    expect(await snapshot(store.hive)).toEqual(before);
+    expect(Object.fromEntries(prefs.values)).toEqual({ rAmountFull: "full" });
+    await store.hive.agentBox.put("a9", agent("a9", "after").toJson());
+  });
 });
 
 describe("repeated keys among keys in any order", () => {

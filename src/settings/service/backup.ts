@@ -13,6 +13,7 @@ import {
 import { InvoiceModel } from "../../master_data/invoice_model";
 import { NumberModel } from "../../master_data/number_model";
 import { PeriodModel } from "../../master_data/period_model";
+import { StoreWriteError } from "../../master_data/store_errors";
 import {
   type BackupJsonHandler,
   BackupJsonReader,
@@ -48,7 +49,10 @@ export interface BackupSource {
 
 export type BackupChunk = RestoreChunk;
 
-/** Replaces all of the given boxes by the chunks in one transaction, all or nothing (HiveService). */
+/**
+ * Replaces all of the given boxes by the chunks, all or nothing (HiveService: into a new database
+ * that takes over only once every chunk is written).
+ */
 export interface BackupTarget {
   restore(
     boxes: readonly BoxName[],
@@ -87,6 +91,8 @@ export interface ExportOptions {
 }
 
 export const defaultChunkSize = 2000;
+/** Entries per restore write: each is one transaction of the store, and fewer commits are faster. */
+export const defaultRestoreChunkSize = 10_000;
 export const defaultGzipAbove = 4 * 1024 * 1024;
 
 function pad(n: number, width = 2): string {
@@ -622,6 +628,16 @@ export async function checkBackup(file: Blob, options: CheckOptions = {}): Promi
   for await (const _ of readInto(file, checker, options, info)) {
     // Everything happens in the checker.
   }
+  return checkResult(file, checker, options, info);
+}
+
+/** The verdict once the checker has seen the whole file: repeats confirmed by a second reading. */
+async function checkResult(
+  file: Blob,
+  checker: BackupChecker,
+  options: ReadOptions,
+  info: { gzip: boolean },
+): Promise<BackupCheck> {
   if (checker.complete && !checker.more && checker.suspects.size > 0) {
     const repeats = await confirmRepeats(file, checker.suspects, options);
     if (repeats.length === 0) {
@@ -656,62 +672,88 @@ export interface CheckOptions extends ReadOptions {
   readonly fingerprint?: Fingerprint;
 }
 
-export interface RestoreOptions extends CheckOptions {
+export interface ImportOptions extends CheckOptions {
+  /** Entries per store write (defaults to defaultRestoreChunkSize). */
   readonly chunkSize?: number;
-  /** The result of an earlier checkBackup of the same file, to skip checking it again. */
-  readonly checked?: BackupCheck;
+  /**
+   * Asked once the whole file is checked and written aside, with its counts: true replaces the
+   * books, false leaves them as they were.
+   */
+  readonly confirm: (checked: BackupCheck & { ok: true }) => Promise<boolean>;
 }
 
+export type ImportResult =
+  | { readonly outcome: "restored"; readonly checked: BackupCheck & { ok: true } }
+  | { readonly outcome: "refused"; readonly faults: readonly BackupFault[]; readonly more: boolean }
+  | { readonly outcome: "cancelled" };
+
+/** The confirmation said no: the books stay as they were. */
+class ImportCancelled extends Error {}
+
 /**
- * Replaces all books by the file's: checks it first (nothing changes when it is refused), then
- * streams it again into one replacement of all eight boxes, then writes its preferences.
+ * Reads the file once: every record is checked and, while the check goes on, written into the
+ * store's replacement of all eight boxes, which takes over only after the whole file has passed
+ * and `confirm` said yes. A bad file or a no changes nothing; the preferences follow a restore.
  */
-export async function restoreBackup(
+export async function importBackup(
   file: Blob,
   target: BackupTarget,
   preferences: PreferenceWriter,
-  options: RestoreOptions = {},
-): Promise<BackupCheck & { ok: true }> {
-  const checked = options.checked ?? (await checkBackup(file, options));
-  if (!checked.ok) throw new BackupRejectedError(checked.faults);
-  const { counts } = checked;
-
+  options: ImportOptions,
+): Promise<ImportResult> {
   const queue: BackupChunk[] = [];
-  let refused: BackupRejectedError | undefined;
   const checker = new BackupChecker({
-    decode: false,
-    chunkSize: options.chunkSize,
+    decode: true,
+    fingerprint: options.fingerprint,
+    chunkSize: options.chunkSize ?? defaultRestoreChunkSize,
     onChunk: (chunk) => queue.push(chunk),
   });
+  const info = { gzip: false };
+  let verdict: BackupCheck | undefined;
   async function* chunks(): AsyncGenerator<BackupChunk> {
-    for await (const _ of readInto(file, checker, options, { gzip: false })) {
-      yield* queue.splice(0);
+    for await (const _ of readInto(file, checker, options, info)) {
+      // After a fault nothing more is written; the reading goes on to name the next faults.
+      if (checker.faults.length > 0) queue.length = 0;
+      else yield* queue.splice(0);
     }
-    // The file changed since it was checked: give up, so the replacement rolls back.
-    if (checker.faults.length > 0) {
-      refused = new BackupRejectedError(checker.faults);
-      throw refused;
-    }
-    const changed = backupBoxNames.filter((box) => checker.counts[box] !== counts[box]);
-    if (changed.length > 0) {
-      refused = new BackupRejectedError(
-        changed.map((box) => ({ box, message: "the box changed since the file was checked" })),
-      );
-      throw refused;
-    }
+    verdict = await checkResult(file, checker, options, info);
+    if (!verdict.ok) throw new BackupRejectedError(verdict.faults);
     yield* queue.splice(0);
+    if (!(await options.confirm(verdict))) throw new ImportCancelled();
   }
 
   try {
     // The settings screen reports a failed restore itself.
     await target.restore(backupBoxNames, chunks(), { report: false });
   } catch (error) {
-    // The store reports its own rollback; a refusal of the file is shown as such.
-    throw refused ?? error;
+    if (verdict !== undefined && !verdict.ok) {
+      return { outcome: "refused", faults: verdict.faults, more: verdict.more };
+    }
+    if (error instanceof StoreWriteError && error.cause instanceof ImportCancelled) {
+      return { outcome: "cancelled" };
+    }
+    throw error;
   }
+  if (verdict === undefined || !verdict.ok) throw new Error("the backup was restored unchecked");
   for (const key of backupPreferenceKeys) {
-    const value = checked.preferences[key];
+    const value = verdict.preferences[key];
     if (value !== undefined) await preferences.write(key, value);
   }
-  return checked;
+  return { outcome: "restored", checked: verdict };
+}
+
+/** Replaces all books by the file's without asking; a bad file is refused with its faults. */
+export async function restoreBackup(
+  file: Blob,
+  target: BackupTarget,
+  preferences: PreferenceWriter,
+  options: Omit<ImportOptions, "confirm"> = {},
+): Promise<BackupCheck & { ok: true }> {
+  const result = await importBackup(file, target, preferences, {
+    ...options,
+    confirm: async () => true,
+  });
+  if (result.outcome === "refused") throw new BackupRejectedError(result.faults);
+  if (result.outcome === "cancelled") throw new Error("the restore was cancelled");
+  return result.checked;
 }

@@ -13,22 +13,21 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import { useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { appStore } from "../../core/service/app_store";
 import { secureStorage } from "../../core/service/storage";
-import { showDeleteDialog, showDialog, toast, toastError } from "../../core/ui/app_dialog";
+import { DeleteDialog, showDialog, toast, toastError } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { type BoxName, HiveService } from "../../master_data/hive_service";
 import {
   type BackupCheck,
   type BackupFault,
   type BackupProgress,
-  BackupRejectedError,
   backupBoxNames,
-  checkBackup,
   exportBackup,
   faultText,
-  restoreBackup,
+  type ImportResult,
+  importBackup,
 } from "../service/backup";
 import { loadSettings } from "../service/setting_provider";
 import { cancelLabel } from "./settings_texts";
@@ -255,52 +254,98 @@ function SummaryDialog({
   );
 }
 
-async function restoreNow(file: File, checked: BackupCheck & { ok: true }): Promise<void> {
-  try {
-    await withProgress(backupTexts.restoring, (onProgress) =>
-      restoreBackup(file, HiveService.instance, secureStorage, { checked, onProgress }),
-    );
-    await loadSettings(appStore, secureStorage);
-    toast(backupTexts.restored);
-  } catch (error) {
-    if (error instanceof BackupRejectedError) {
-      showDialog((close) => <FaultsDialog faults={error.faults} more={false} onClose={close} />);
-    } else {
-      toastError({ error: `${backupTexts.failed} -- ${errorText(error)}`, seconds: 6 });
-    }
-  }
+/** Runs `run` once the dialog is gone for good, however it went (StrictMode remounts included). */
+function OnGone({ run, children }: { run: () => void; children: ReactNode }) {
+  const mounted = useRef(0);
+  useEffect(() => {
+    mounted.current++;
+    return () => {
+      mounted.current--;
+      setTimeout(() => {
+        if (mounted.current === 0) run();
+      }, 0);
+    };
+  }, [run]);
+  return children;
 }
 
+/**
+ * Shows the counts, then asks for the three ticks: replacing every book is as final as deleting
+ * them. Any way out of either dialog is a no, so the restore waiting on the answer never hangs.
+ */
+function askToReplace(checked: BackupCheck & { ok: true }): Promise<boolean> {
+  return new Promise((resolve) => {
+    let step: "summary" | "ticks" | "done" = "summary";
+    const decide = (yes: boolean) => {
+      if (step === "done") return;
+      step = "done";
+      resolve(yes);
+    };
+    const summaryGone = () => {
+      if (step === "summary") decide(false);
+    };
+    const ticksGone = () => decide(false);
+    showDialog((closeSummary) => (
+      <OnGone run={summaryGone}>
+        <SummaryDialog
+          checked={checked}
+          onClose={closeSummary}
+          onRestore={() => {
+            step = "ticks";
+            closeSummary();
+            showDialog((closeTicks) => (
+              <OnGone run={ticksGone}>
+                <DeleteDialog
+                  open
+                  name={backupTexts.replaceName}
+                  onClose={closeTicks}
+                  onConfirm={() => {
+                    decide(true);
+                    closeTicks();
+                  }}
+                />
+              </OnGone>
+            ));
+          }}
+        />
+      </OnGone>
+    ));
+  });
+}
+
+/**
+ * Checks the file and, in the same reading, writes it aside in the store; asks with the counts
+ * once all of it has passed; only a yes replaces the books.
+ */
 export async function importBackupFile(file: File): Promise<void> {
-  let checked: BackupCheck;
+  const progress = progressStore();
+  const showProgress = (title: string) =>
+    showDialog(() => <ProgressDialog title={title} progress={progress} />);
+  let closeProgress = showProgress(backupTexts.checking);
+  let result: ImportResult;
   try {
-    checked = await withProgress(backupTexts.checking, (onProgress) =>
-      checkBackup(file, { onProgress }),
-    );
+    result = await importBackup(file, HiveService.instance, secureStorage, {
+      onProgress: (p) => progress.set(p),
+      confirm: async (checked) => {
+        closeProgress();
+        const yes = await askToReplace(checked);
+        if (yes) closeProgress = showProgress(backupTexts.restoring);
+        return yes;
+      },
+    });
   } catch (error) {
     toastError({ error: `${backupTexts.failed} -- ${errorText(error)}`, seconds: 6 });
     return;
+  } finally {
+    closeProgress();
   }
-  if (!checked.ok) {
-    const { faults, more } = checked;
+  if (result.outcome === "refused") {
+    const { faults, more } = result;
     showDialog((close) => <FaultsDialog faults={faults} more={more} onClose={close} />);
-    return;
+  } else if (result.outcome === "restored") {
+    await loadSettings(appStore, secureStorage);
+    toast(backupTexts.restored);
   }
-  const good = checked;
-  showDialog((closeSummary) => (
-    <SummaryDialog
-      checked={good}
-      onClose={closeSummary}
-      onRestore={() => {
-        closeSummary();
-        // Replacing every book is as final as deleting them: the three ticks guard it.
-        showDeleteDialog(backupTexts.replaceName, (close) => {
-          close();
-          return restoreNow(file, good);
-        });
-      }}
-    />
-  ));
 }
 
 export function BackupCard() {
