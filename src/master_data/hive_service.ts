@@ -142,6 +142,8 @@ export interface HiveDeps {
 export interface RestoreChunk {
   readonly box: BoxName;
   readonly entries: readonly BoxEntry[];
+  /** The index fields of each entry where the source has already read them from the value. */
+  readonly index?: readonly IndexFields[];
 }
 
 export type BoxEntry = readonly [key: string, text: string];
@@ -966,7 +968,7 @@ export class HiveService {
       }
       // Packs already written, per line box: a voucher's lines split over chunks are merged.
       const written = new Map<BoxName, Set<string>>();
-      // Two chunks in flight: the next one is read from the file while the store writes.
+      // A few chunks in flight: the next one is read from the file while the store writes.
       const inFlight: Promise<void>[] = [];
       const issue = (held: HeldChunk, durability: IDBTransactionDurability) => {
         let packs = written.get(held.box);
@@ -984,12 +986,12 @@ export class HiveService {
       for await (const chunk of chunks) {
         if (closedUnderUs) throw new Error("the new database was closed by another tab");
         if (!names.includes(chunk.box)) throw invalid(chunk.box, "the box is not being restored");
-        const ops = chunk.entries.map(([key, value]) =>
-          prepare({ box: chunk.box, type: "put", key, value }),
+        const ops = chunk.entries.map(([key, value], n) =>
+          prepare({ box: chunk.box, type: "put", key, value, ...chunk.index?.[n] }),
         );
         if (held !== undefined) issue(held, "relaxed");
         held = { box: chunk.box, ops };
-        if (inFlight.length >= 2) await inFlight.shift();
+        if (inFlight.length >= 3) await inFlight.shift();
       }
       if (held !== undefined) issue(held, "strict");
       await Promise.all(inFlight);
@@ -1342,9 +1344,15 @@ function writeRestoredChunk(
       // Already finished: the abort or complete event decides.
     }
   };
+  // The reading of the file keeps the main thread busy; committing explicitly does not leave
+  // the transaction waiting for an idle moment before it commits.
+  const commit = () => {
+    if (typeof tx.commit === "function") tx.commit();
+  };
   const store = tx.objectStore(box);
   if (!lineSet.has(box)) {
     for (const op of ops) if (op.type === "put") store.put(op.stored, op.key);
+    commit();
     return done;
   }
   const groups = new Map<string, PackLines>();
@@ -1361,12 +1369,14 @@ function writeRestoredChunk(
     group.lines.set(op.key, op.stored.v);
   }
   const put = (group: PackLines) => store.put(packRecord(group), [group.p, group.i]);
+  let merging = 0;
   for (const [id, group] of groups) {
     if (!written.has(id)) {
       written.add(id);
       put(group);
       continue;
     }
+    merging++;
     const request = store.get([group.p, group.i]);
     request.addEventListener("success", () => {
       try {
@@ -1376,11 +1386,13 @@ function writeRestoredChunk(
           if (!group.lines.has(key)) group.lines.set(key, pack.v[m]);
         });
         put(group);
+        if (--merging === 0) commit();
       } catch (error) {
         fail(error);
       }
     });
   }
+  if (merging === 0) commit();
   return done;
 }
 

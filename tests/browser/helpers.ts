@@ -120,9 +120,8 @@ async function liveLayout(page: Page): Promise<typeof layout> {
 }
 
 /**
- * Stores entries (key, JSON text) as the store would: a line joins its voucher's pack, which is
- * created or extended. A line key already held by another voucher is refused (the store would
- * move it; no test needs that).
+ * Stores entries (key, JSON text) as the store would: a line joins the pack of the voucher its
+ * value names, which is created or extended.
  */
 export async function putEntries(
   page: Page,
@@ -164,16 +163,7 @@ export async function putEntries(
             pack.lines.set(key, text);
             packs.set(id, pack);
           }
-          for (const [id, pack] of packs) {
-            for (const key of pack.lines.keys()) {
-              const found = store.index("key").getKey(key);
-              found.onsuccess = () => {
-                if (found.result !== undefined && JSON.stringify(found.result) !== id) {
-                  tx.abort();
-                  reject(new Error(`${box} / ${key} is stored under another voucher`));
-                }
-              };
-            }
+          for (const pack of packs.values()) {
             const before = store.get([pack.p, pack.i]);
             before.onsuccess = () => {
               const stored: { k: string[]; v: string[] } | undefined = before.result;

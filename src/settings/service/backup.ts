@@ -8,6 +8,7 @@ import {
   type BoxEntry,
   type BoxName,
   boxNames,
+  type IndexFields,
   type RestoreChunk,
 } from "../../master_data/hive_service";
 import { InvoiceModel } from "../../master_data/invoice_model";
@@ -299,15 +300,25 @@ export function faultText(fault: BackupFault): string {
 /** Stops reading: the file cannot be a backup, or enough faults were found. */
 class StopReading extends Error {}
 
-const keyOfRecord: Record<BoxName, (text: string) => string> = {
-  period: (text) => PeriodModel.fromJson(text).id,
-  agent: (text) => AgentModel.fromJson(text).id,
-  invoice: (text) => InvoiceModel.fromJson(text).id,
-  number: (text) => NumberModel.fromJson(text).id,
-  di: (text) => AgentModel.fromJson(text).id,
-  karNumber: (text) => NumberModel.fromJson(text).id,
-  karInvoice: (text) => InvoiceModel.fromJson(text).id,
-  numberGroup: (text) => QuickModel.fromJson(text).name,
+/** A decoded record's key, and the index fields the store would otherwise parse the text for. */
+interface RecordKey {
+  readonly id: string;
+  readonly index?: IndexFields;
+}
+const line = (m: NumberModel): RecordKey => ({
+  id: m.id,
+  index: { periodId: m.periodId, invoiceId: m.invoiceId },
+});
+const voucher = (m: InvoiceModel): RecordKey => ({ id: m.id, index: { periodId: m.periodId } });
+const keyOfRecord: Record<BoxName, (text: string) => RecordKey> = {
+  period: (text) => ({ id: PeriodModel.fromJson(text).id }),
+  agent: (text) => ({ id: AgentModel.fromJson(text).id }),
+  invoice: (text) => voucher(InvoiceModel.fromJson(text)),
+  number: (text) => line(NumberModel.fromJson(text)),
+  di: (text) => ({ id: AgentModel.fromJson(text).id }),
+  karNumber: (text) => line(NumberModel.fromJson(text)),
+  karInvoice: (text) => voucher(InvoiceModel.fromJson(text)),
+  numberGroup: (text) => ({ id: QuickModel.fromJson(text).name }),
 };
 
 const topFields: Record<string, TopFieldKind> = {
@@ -352,6 +363,7 @@ class BackupChecker implements BackupJsonHandler {
   /** Boxes with more suspects than are kept: their repeats cannot all be confirmed. */
   readonly unconfirmed = new Set<BoxName>();
   private pending: BoxEntry[] = [];
+  private pendingIndex: IndexFields[] = [];
 
   constructor(options: {
     decode: boolean;
@@ -414,10 +426,13 @@ class BackupChecker implements BackupJsonHandler {
     if (!isBackupBox(box)) return;
     // Keys may come in any order (the store lists lines by voucher), so repeats are looked up.
     if (this.keys !== null && !this.keys.add(key)) this.suspect(box, key);
+    let index: IndexFields | undefined;
     if (this.decode) {
       let id: string | null = null;
       try {
-        id = keyOfRecord[box](value);
+        const record = keyOfRecord[box](value);
+        id = record.id;
+        index = record.index;
       } catch (error) {
         this.fault({ box, key, message: `the value does not decode: ${errorMessage(error)}` });
       }
@@ -433,6 +448,7 @@ class BackupChecker implements BackupJsonHandler {
     this.counts[box]++;
     if (this.onChunk !== null) {
       this.pending.push([key, value]);
+      this.pendingIndex.push(index ?? {});
       if (this.pending.length >= this.chunkSize) this.flush(box);
     }
   }
@@ -452,8 +468,10 @@ class BackupChecker implements BackupJsonHandler {
   private flush(box: BoxName): void {
     if (this.pending.length === 0 || this.onChunk === null) return;
     const entries = this.pending;
+    const index = this.pendingIndex;
     this.pending = [];
-    this.onChunk({ box, entries });
+    this.pendingIndex = [];
+    this.onChunk(this.decode ? { box, entries, index } : { box, entries });
   }
 
   boxEnd(box: string): void {
