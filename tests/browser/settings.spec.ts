@@ -111,6 +111,30 @@ test("a backup downloaded, the books deleted, the backup restored: the period is
   await expect(page.getByText("ညနေပွဲ 04:30 PM")).toBeVisible();
 });
 
+test("a restore declined at the three ticks changes nothing, and the books take writes again", async ({
+  page,
+}) => {
+  await passOnboarding(page);
+  await fillBooks(page);
+  await page.reload();
+  await openSettings(page);
+  const before = await readAll(page);
+  const downloading = page.waitForEvent("download");
+  await page.getByText(backupTitle).click();
+  const path = await (await downloading).path();
+
+  await page.getByTestId("backup-file-input").setInputFiles(path);
+  await expect(page.getByTestId("backup-counts")).toContainText("ဂဏန်း (number)");
+  await page.getByRole("button", { name: "ပြန်ထည့်မည်" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "မလုပ်ပါ" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await readAll(page)).toEqual(before);
+
+  await page.getByText(deleteBooksTitle).click();
+  await tickThreeAndConfirm(page);
+  await expect.poll(async () => (await readAll(page)).period.length).toBe(0);
+});
+
 test("a file that is not a backup changes nothing and says why", async ({ page }) => {
   await passOnboarding(page);
   await fillBooks(page);
