@@ -311,8 +311,18 @@ async function measure(bigPeriodId: string): Promise<StoreFigures> {
   const ops = voucherOps("agent", scratch, "bench", 1, 20, new Date());
   const [, voucherSaveMs] = await timed(() => hive.write(ops));
   await hive.write(
-    ops.map(
-      (op): WriteOp => ({ box: op.box, type: "delete", key: op.type === "clear" ? "" : op.key }),
+    ops.flatMap((op): WriteOp[] =>
+      op.type === "put"
+        ? [
+            {
+              box: op.box,
+              type: "delete",
+              key: op.key,
+              periodId: op.periodId,
+              invoiceId: op.invoiceId,
+            },
+          ]
+        : [],
     ),
   );
 
