@@ -820,23 +820,7 @@ export class HiveService {
     // Index fields of the values a delete removes or a put moves, so listeners learn which
     // periods changed.
     const removed = new Map<number, Removed>();
-    let requestError: unknown;
-    let thrown: unknown;
-    const committed = new Promise<void>((resolve, reject) => {
-      tx.addEventListener("error", (event) => {
-        requestError ??= event.target === null ? undefined : Reflect.get(event.target, "error");
-      });
-      tx.addEventListener("complete", () => resolve());
-      tx.addEventListener("abort", () => reject(tx.error ?? requestError ?? thrown));
-    });
-    const abort = (error: unknown) => {
-      thrown ??= error;
-      try {
-        tx.abort();
-      } catch {
-        // Already finished: the abort or complete event decides.
-      }
-    };
+    const { done: committed, abort, causes } = settle(tx);
     try {
       const lineOps = new Map<BoxName, { n: number; op: PreparedOp }[]>();
       prepared.forEach((op, n) => {
@@ -871,7 +855,7 @@ export class HiveService {
 
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),
-      (error: unknown) => this.writeFailure(names, error, requestError, tx.error, thrown),
+      (error: unknown) => this.writeFailure(names, error, ...causes()),
     );
     const done = result.then(
       () => undefined,
@@ -1261,19 +1245,39 @@ function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
     const request = factory.deleteDatabase(name);
     request.addEventListener("success", () => resolve());
     request.addEventListener("error", () => resolve());
+    // Another tab still holds it open: it goes once that tab closes it.
+    request.addEventListener("blocked", () => resolve());
   });
 }
 
-/** Settles when the transaction commits (resolves) or aborts (rejects with its first cause). */
-function transactionDone(tx: IDBTransaction, thrown: () => unknown): Promise<void> {
+/**
+ * The outcome of a readwrite transaction: `done` resolves on commit and rejects on abort;
+ * `abort` rolls it back for a cause of our own; `causes` are all the failure's known causes
+ * (the transaction's error, the first failed request's, ours).
+ */
+function settle(tx: IDBTransaction): {
+  done: Promise<void>;
+  abort: (error: unknown) => void;
+  causes: () => unknown[];
+} {
   let requestError: unknown;
-  return new Promise<void>((resolve, reject) => {
+  let thrown: unknown;
+  const done = new Promise<void>((resolve, reject) => {
     tx.addEventListener("error", (event) => {
       requestError ??= event.target === null ? undefined : Reflect.get(event.target, "error");
     });
     tx.addEventListener("complete", () => resolve());
-    tx.addEventListener("abort", () => reject(thrown() ?? tx.error ?? requestError));
+    tx.addEventListener("abort", () => reject(tx.error ?? requestError ?? thrown));
   });
+  const abort = (error: unknown) => {
+    thrown ??= error;
+    try {
+      tx.abort();
+    } catch {
+      // Already finished: the abort or complete event decides.
+    }
+  };
+  return { done, abort, causes: () => [requestError, tx.error, thrown] };
 }
 
 /** Copies every stored record of one box from one database to another, in chunks. */
@@ -1297,7 +1301,7 @@ async function copyBox(
     keys.forEach((key, n) => {
       store.put(values[n], key);
     });
-    await transactionDone(write, () => undefined);
+    await settle(write).done;
     if (keys.length < 1000) return;
     after = keys[keys.length - 1];
   }
@@ -1334,16 +1338,7 @@ function writeRestoredChunk(
   durability: IDBTransactionDurability,
 ): Promise<void> {
   const tx = db.transaction(box, "readwrite", { durability });
-  let thrown: unknown;
-  const done = transactionDone(tx, () => thrown);
-  const fail = (error: unknown) => {
-    thrown ??= error;
-    try {
-      tx.abort();
-    } catch {
-      // Already finished: the abort or complete event decides.
-    }
-  };
+  const { done, abort: fail } = settle(tx);
   // The reading of the file keeps the main thread busy; committing explicitly does not leave
   // the transaction waiting for an idle moment before it commits.
   const commit = () => {

@@ -349,7 +349,6 @@ class BackupChecker implements BackupJsonHandler {
   readonly preferences: BackupPreferences = {};
   private readonly seen = new Set<string>();
   private readonly seenBoxes = new Set<string>();
-  private readonly decode: boolean;
   private readonly onChunk: ((chunk: BackupChunk) => void) | null;
   private readonly chunkSize: number;
   private format: string | null = null;
@@ -366,12 +365,10 @@ class BackupChecker implements BackupJsonHandler {
   private pendingIndex: IndexFields[] = [];
 
   constructor(options: {
-    decode: boolean;
     onChunk?: (chunk: BackupChunk) => void;
     chunkSize?: number;
     fingerprint?: Fingerprint;
   }) {
-    this.decode = options.decode;
     this.onChunk = options.onChunk ?? null;
     this.chunkSize = options.chunkSize ?? defaultChunkSize;
     this.fingerprint = options.fingerprint ?? keyFingerprint;
@@ -418,8 +415,7 @@ class BackupChecker implements BackupJsonHandler {
     if (!isBackupBox(box)) this.fatal({ box, message: "unknown box" });
     if (this.seenBoxes.has(box)) this.fatal({ box, message: "the box appears twice" });
     this.seenBoxes.add(box);
-    // Only the check looks for repeats; the restore's second reading trusts it, as for values.
-    this.keys = this.decode ? new KeyFingerprints(this.fingerprint) : null;
+    this.keys = new KeyFingerprints(this.fingerprint);
   }
 
   entry(box: string, key: string, value: string): void {
@@ -427,23 +423,21 @@ class BackupChecker implements BackupJsonHandler {
     // Keys may come in any order (the store lists lines by voucher), so repeats are looked up.
     if (this.keys !== null && !this.keys.add(key)) this.suspect(box, key);
     let index: IndexFields | undefined;
-    if (this.decode) {
-      let id: string | null = null;
-      try {
-        const record = keyOfRecord[box](value);
-        id = record.id;
-        index = record.index;
-      } catch (error) {
-        this.fault({ box, key, message: `the value does not decode: ${errorMessage(error)}` });
-      }
-      if (id !== null && id !== key) {
-        const what = box === "numberGroup" ? "name" : "id";
-        this.fault({
-          box,
-          key,
-          message: `the key differs from the record's ${what} ${JSON.stringify(id)}`,
-        });
-      }
+    let id: string | null = null;
+    try {
+      const record = keyOfRecord[box](value);
+      id = record.id;
+      index = record.index;
+    } catch (error) {
+      this.fault({ box, key, message: `the value does not decode: ${errorMessage(error)}` });
+    }
+    if (id !== null && id !== key) {
+      const what = box === "numberGroup" ? "name" : "id";
+      this.fault({
+        box,
+        key,
+        message: `the key differs from the record's ${what} ${JSON.stringify(id)}`,
+      });
     }
     this.counts[box]++;
     if (this.onChunk !== null) {
@@ -471,7 +465,7 @@ class BackupChecker implements BackupJsonHandler {
     const index = this.pendingIndex;
     this.pending = [];
     this.pendingIndex = [];
-    this.onChunk(this.decode ? { box, entries, index } : { box, entries });
+    this.onChunk({ box, entries, index });
   }
 
   boxEnd(box: string): void {
@@ -641,7 +635,7 @@ async function confirmRepeats(
 
 /** Reads the whole file and checks every box and record, changing nothing. */
 export async function checkBackup(file: Blob, options: CheckOptions = {}): Promise<BackupCheck> {
-  const checker = new BackupChecker({ decode: true, fingerprint: options.fingerprint });
+  const checker = new BackupChecker({ fingerprint: options.fingerprint });
   const info = { gzip: false };
   for await (const _ of readInto(file, checker, options, info)) {
     // Everything happens in the checker.
@@ -721,7 +715,6 @@ export async function importBackup(
 ): Promise<ImportResult> {
   const queue: BackupChunk[] = [];
   const checker = new BackupChecker({
-    decode: true,
     fingerprint: options.fingerprint,
     chunkSize: options.chunkSize ?? defaultRestoreChunkSize,
     onChunk: (chunk) => queue.push(chunk),
