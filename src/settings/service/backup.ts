@@ -93,7 +93,7 @@ export interface ExportOptions {
 
 export const defaultChunkSize = 2000;
 /** Entries per restore write: each is one transaction of the store, and fewer commits are faster. */
-export const defaultRestoreChunkSize = 10_000;
+export const defaultRestoreChunkSize = 20_000;
 export const defaultGzipAbove = 4 * 1024 * 1024;
 
 function pad(n: number, width = 2): string {
