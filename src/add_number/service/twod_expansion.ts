@@ -1,6 +1,7 @@
 // Expansion of bet pairs (a number text and an amount text) into single-number lines, with the
-// reversed-amount rule and the notation's errors. The rule is read through an injected reader.
+// reversed-amount rule and the notation's errors. The rule reader, the clock and the ids are injected.
 
+import type { PlatformClock } from "../../core/platform/clock";
 import { NumberModel } from "../../master_data/number_model";
 import type { NumberAmountStringModel } from "../model/number_amount_model";
 import {
@@ -218,11 +219,13 @@ export function expandPair(t: string, a: string, rule: Rule, sink: Sink): Expand
  * Expands bet pairs (a number text, plain or a symbol form, and an amount text) into stored
  * lines, one per single number. Rejects with a NotationError whose message is the first
  * unexpandable pair's number, ", " and amount, or whose amounts would pass
- * Number.MAX_SAFE_INTEGER (singly or in total).
+ * Number.MAX_SAFE_INTEGER (singly or in total). Each line's id comes from `clock.uuid`, and the
+ * lines of one pair share one `clock.now`.
  */
 export async function twodAddNumberMobile(
   pairs: readonly NumberAmountStringModel[],
-  readRule?: RuleReader,
+  readRule: RuleReader | undefined,
+  clock: PlatformClock,
 ): Promise<NumberModel[]> {
   const lines: NumberModel[] = [];
   let rule: Rule;
@@ -230,7 +233,7 @@ export async function twodAddNumberMobile(
   const sink: Sink = { numbers: [], amounts: [] };
   for (const pair of pairs) {
     // The lines of one pair share its moment; records never mutate their dates.
-    const now = new Date();
+    const now = clock.now();
     sink.numbers.length = 0;
     sink.amounts.length = 0;
     let status = expandPair(pair.number, pair.amount, rule, sink);
@@ -247,7 +250,7 @@ export async function twodAddNumberMobile(
     for (let i = 0; i < sink.numbers.length; i++) {
       lines.push(
         new NumberModel({
-          id: crypto.randomUUID(),
+          id: clock.uuid(),
           number: sink.numbers[i],
           amount: sink.amounts[i],
           heroId: "",
