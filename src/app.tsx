@@ -7,6 +7,8 @@ import { closeSnackbar, SnackbarProvider } from "notistack";
 import { useEffect } from "react";
 import { RouterProvider } from "react-router/dom";
 import { AppPages } from "./app_router";
+import { initPlatform } from "./core/platform/platform";
+import { createWebPlatform } from "./core/platform/platform_web";
 import { appStore } from "./core/service/app_store";
 import { isOnlineConfigured, readEnv, type VornEnv } from "./core/service/env";
 import {
@@ -55,6 +57,8 @@ function writeErrorText(error: StoreWriteError): string {
 
 /** The ordered start-up; each step is awaited before the next. */
 export async function appInit(): Promise<void> {
+  // Clipboard, share sheet, printing and the clock: plain wrappers, nothing that can fail here.
+  initPlatform(createWebPlatform());
   await step("IndexedDB စစ်ဆေးခြင်း", () => {
     if (typeof indexedDB === "undefined") throw new Error("IndexedDB is not available");
   });

@@ -2,6 +2,9 @@
 // and forwards its events here.
 
 import type { createStore } from "jotai/vanilla";
+import type { PlatformClipboard } from "../../core/platform/clipboard";
+import type { PlatformClock } from "../../core/platform/clock";
+import { copiedText, copyThenToast } from "../../core/service/platform_actions";
 import { IntUtility, ListStringExt, StringUtilityX } from "../../core/ui/app_extension";
 import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
 import {
@@ -53,10 +56,7 @@ import {
 export type JotaiStore = ReturnType<typeof createStore>;
 
 /** Plain-text clipboard. */
-export interface ClipboardLike {
-  readText(): Promise<string>;
-  writeText(text: string): Promise<void>;
-}
+export type ClipboardLike = PlatformClipboard;
 
 /** Focus moves the screen's fields carry out. */
 export interface FocusTargets {
@@ -112,7 +112,7 @@ export const choosePeriodText = "ပွဲစဉ် ရွေးပါ";
 export const chooseAgentText = "အေးဂျင့် ရွေးပါ";
 export const periodClosedText = "ပွဲစဉ် ပြီးသွားပါပြီ";
 export const clearedText = "ရှင်းလိုက်ပါပြီ";
-export const copiedText = "Copy ကူပြီးပါပြီ";
+export { copiedText };
 export const notSavedText = "ဘောင်ချာ သိမ်း၍ မရပါ။ စာရင်း မပြောင်းပါ။";
 
 const defaultQuickLists: QuickLists = {
@@ -153,6 +153,8 @@ export class AddNumberUIMobileState {
   private readonly deps: AddNumberDeps;
   private readonly now: () => Date;
   private readonly uuid: () => string;
+  /** The clock and ids the expanded lines take. */
+  private readonly clock: PlatformClock;
   private readonly readRule: RuleReader | undefined;
   private readonly lists: QuickLists;
 
@@ -180,6 +182,7 @@ export class AddNumberUIMobileState {
     this.deps = deps;
     this.now = deps.now ?? (() => new Date());
     this.uuid = deps.uuid ?? (() => crypto.randomUUID());
+    this.clock = { now: this.now, uuid: this.uuid };
     this.readRule = deps.readRule;
     this.lists = deps.quickLists ?? defaultQuickLists;
     this.rememberAgentName();
@@ -417,6 +420,7 @@ export class AddNumberUIMobileState {
       const lines = await twodAddNumberMobile(
         [new NumberAmountStringModel({ number: form, amount })],
         this.readRule,
+        this.clock,
       );
       this.preview = [...linePairs(lines), ...this.preview];
       this.emit();
@@ -553,12 +557,7 @@ export class AddNumberUIMobileState {
 
   async copySettlement(): Promise<void> {
     if (this.settlement === null) return;
-    try {
-      await this.deps.clipboard.writeText(this.settlement.share());
-    } catch {
-      return;
-    }
-    this.deps.toast(copiedText);
+    await copyThenToast(this.deps.clipboard, this.settlement.share(), this.deps);
   }
 
   // ---- Over-limit dialog ----
@@ -660,7 +659,7 @@ export class AddNumberUIMobileState {
 
     let expanded: Awaited<ReturnType<typeof twodAddNumberMobile>>;
     try {
-      expanded = await twodAddNumberMobile(preview, this.readRule);
+      expanded = await twodAddNumberMobile(preview, this.readRule, this.clock);
     } catch (error) {
       this.preview = this.withoutSaved(preview);
       throw error instanceof NotationError ? error : new NotationError(errorText(error));

@@ -1,4 +1,5 @@
 import { bench, describe } from "vitest";
+import { createWebClock } from "../../core/platform/clock_web";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import { getNubmerAmountStringMobile, twodAddNumberMobile } from "./twod_number_calculation";
 
@@ -46,6 +47,6 @@ describe("parse pasted text", () => {
 
 describe("expand pairs into lines", () => {
   bench("100,000 preview pairs", async () => {
-    await twodAddNumberMobile(pairs100k, half);
+    await twodAddNumberMobile(pairs100k, half, createWebClock());
   });
 });

@@ -1,5 +1,7 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
+import { TestingClock } from "../../core/platform/clock_testing";
+import { createWebClock } from "../../core/platform/clock_web";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import {
   amountSeparates,
@@ -38,6 +40,9 @@ import {
   wholeNumberValue,
   zeroOneQuicks,
 } from "./twod_number_calculation";
+
+// The system clock and UUIDs, as the app has them.
+const clock = createWebClock();
 
 const two = (n: number) => String(n).padStart(2, "0");
 const each = (nums: readonly number[], amount: string) => nums.map((n) => `${two(n)}=${amount}`);
@@ -425,7 +430,7 @@ describe("getNubmerAmountStringMobile", () => {
 
 describe("twodAddNumberMobile", () => {
   const expand = (t: string, a: string, rule: RuleReader = full) =>
-    twodAddNumberMobile([pair(t, a)], rule).then(show);
+    twodAddNumberMobile([pair(t, a)], rule, clock).then(show);
 
   it.each<[string, string, RuleReader, string[]]>([
     ["12", "1000", full, ["12=1000"]],
@@ -479,18 +484,18 @@ describe("twodAddNumberMobile", () => {
     ["12", "1/9007199254740992"],
     ["5+", "9007199254740992"],
   ])("(%j, %j) cannot be expanded", async (t, a) => {
-    await expect(twodAddNumberMobile([pair("12", "1"), pair(t, a)], full)).rejects.toThrow(
+    await expect(twodAddNumberMobile([pair("12", "1"), pair(t, a)], full, clock)).rejects.toThrow(
       new NotationError(`${t}, ${a}`),
     );
   });
 
   it("rejects the pair that pushes the total past the safe-integer limit", async () => {
     const pairs = [pair("12", "9007199254740000"), pair("5+", "100")];
-    await expect(twodAddNumberMobile(pairs, full)).rejects.toThrow("5+, 100");
+    await expect(twodAddNumberMobile(pairs, full, clock)).rejects.toThrow("5+, 100");
   });
 
   it("makes fresh, unattached, active lines; one moment per pair, one id per line", async () => {
-    const lines = await twodAddNumberMobile([pair("5+", "100"), pair("12", "7")], full);
+    const lines = await twodAddNumberMobile([pair("5+", "100"), pair("12", "7")], full, clock);
     expect(lines).toHaveLength(20);
     expect(new Set(lines.map((l) => l.id)).size).toBe(20);
     for (const line of lines) {
@@ -504,15 +509,27 @@ describe("twodAddNumberMobile", () => {
     expect(parMoments.size).toBe(1);
   });
 
+  it("takes each pair's moment and every line's id from the given clock", async () => {
+    const testing = new TestingClock(new Date(2024, 5, 1, 8, 30));
+    const first = await twodAddNumberMobile([pair("12r", "10")], full, testing);
+    testing.advance(60_000);
+    const second = await twodAddNumberMobile([pair("34", "5")], full, testing);
+    expect([...first, ...second].map((l) => [l.id, l.createdOn, l.modifiedOn])).toEqual([
+      ["id1", new Date(2024, 5, 1, 8, 30), new Date(2024, 5, 1, 8, 30)],
+      ["id2", new Date(2024, 5, 1, 8, 30), new Date(2024, 5, 1, 8, 30)],
+      ["id3", new Date(2024, 5, 1, 8, 31), new Date(2024, 5, 1, 8, 31)],
+    ]);
+  });
+
   it("reads the rule once per call and only for reverse forms", async () => {
     let reads = 0;
     const counting: RuleReader = async () => {
       reads++;
       return "half";
     };
-    await twodAddNumberMobile([pair("12", "1"), pair("5+", "1")], counting);
+    await twodAddNumberMobile([pair("12", "1"), pair("5+", "1")], counting, clock);
     expect(reads).toBe(0);
-    await twodAddNumberMobile([pair("12r", "10"), pair("34r", "10")], counting);
+    await twodAddNumberMobile([pair("12r", "10"), pair("34r", "10")], counting, clock);
     expect(reads).toBe(1);
   });
 });
@@ -584,7 +601,7 @@ describe("robustness", () => {
     await fc.assert(
       fc.asyncProperty(notation, notation, async (t, a) => {
         try {
-          for (const l of await twodAddNumberMobile([pair(t, a)], half)) {
+          for (const l of await twodAddNumberMobile([pair(t, a)], half, clock)) {
             expect(Number.isSafeInteger(l.amount) && l.number >= 0 && l.number <= 99).toBe(true);
           }
         } catch (error) {

@@ -10,22 +10,23 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { getPlatform } from "../../core/platform/platform";
 import { appStore } from "../../core/service/app_store";
 import { requestPersistenceOnceToday } from "../../core/service/persistent_storage";
 import { toast, toastError } from "../../core/ui/app_dialog";
 import { IntUtility } from "../../core/ui/app_extension";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { appToasts } from "../../core/ui/use_platform";
 import { karAmountProvider } from "../../master_data/app_provider";
 import { Books } from "../../master_data/books";
 import { HiveService } from "../../master_data/hive_service";
 import {
   type AddNumberDeps,
   AddNumberUIMobileState,
-  type ClipboardLike,
-  copiedText,
   type FocusTargets,
 } from "../service/add_number_controller";
 import { numberFieldMaxLength } from "../service/add_number_entry";
+import { addNumberPlatformDeps } from "../service/add_number_platform";
 import { hiveAddNumberStore } from "../service/add_number_store";
 import { NumberEditDialog } from "./widget/number_edit_dialog";
 import { NumberItem, PreviewHeader, TotalNumber } from "./widget/number_item";
@@ -37,23 +38,6 @@ import { SettlementDialog } from "./widget/settlement_dialog";
 const persistRefusedText =
   "Browser က စာရင်းများကို အမြဲတမ်း သိမ်းထားခွင့် မပေးပါ။ Browser data ရှင်းလျှင် စာရင်းများ ပျက်နိုင်သဖြင့် App ကို Home screen သို့ ထည့်(Install) ၍ သုံးပါ။";
 
-const browserClipboard: ClipboardLike = {
-  readText: async () => (await navigator.clipboard?.readText()) ?? "",
-  writeText: async (text) => {
-    await navigator.clipboard.writeText(text);
-  },
-};
-
-/** The share sheet where the browser has one; otherwise the text goes to the clipboard. */
-async function shareText(text: string): Promise<void> {
-  if (typeof navigator.share === "function") {
-    await navigator.share({ text });
-    return;
-  }
-  await browserClipboard.writeText(text);
-  toast(copiedText);
-}
-
 function selectAll(input: HTMLInputElement | null): void {
   input?.setSelectionRange(0, input.value.length);
 }
@@ -64,8 +48,7 @@ function makeState(focus: FocusTargets): AddNumberUIMobileState {
     jotai: appStore,
     toast,
     toastError: (error) => toastError({ error, seconds: 4 }),
-    clipboard: browserClipboard,
-    share: shareText,
+    ...addNumberPlatformDeps(getPlatform(), appToasts),
     focus,
     requestPersistence: (now) => {
       void requestPersistenceOnceToday(

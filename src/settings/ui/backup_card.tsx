@@ -14,10 +14,13 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { getPlatform } from "../../core/platform/platform";
 import { appStore } from "../../core/service/app_store";
+import { shareFileThenToast } from "../../core/service/platform_actions";
 import { secureStorage } from "../../core/service/storage";
 import { DeleteDialog, showDialog, toast, toastError } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
+import { appToasts } from "../../core/ui/use_platform";
 import { type BoxName, HiveService } from "../../master_data/hive_service";
 import {
   type BackupCheck,
@@ -123,23 +126,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = file.name;
-  link.style.display = "none";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has taken the data by then; the URL only keeps the Blob alive.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
-function canShareFile(file: File): boolean {
-  return typeof navigator.canShare === "function" && navigator.canShare({ files: [file] });
-}
-
 /** The share sheet needs a fresh tap after the long export, so it is offered from a dialog. */
 function offerShare(file: File): void {
   showDialog((close) => (
@@ -154,13 +140,10 @@ function offerShare(file: File): void {
           variant="contained"
           onClick={() => {
             close();
-            navigator.share({ files: [file], title: file.name }).then(
-              () => toast(backupTexts.exported),
-              (error: unknown) => {
-                if (error instanceof DOMException && error.name === "AbortError") return;
-                download(file);
-              },
-            );
+            void shareFileThenToast(getPlatform().share, file, appToasts, {
+              shared: backupTexts.exported,
+              downloaded: `${backupTexts.exported} -- ${file.name}`,
+            });
           }}
         >
           {backupTexts.share}
@@ -171,15 +154,16 @@ function offerShare(file: File): void {
 }
 
 export async function exportBackupNow(): Promise<void> {
+  const platform = getPlatform();
   try {
     const result = await withProgress(backupTexts.exporting, (onProgress) =>
-      exportBackup(HiveService.instance, secureStorage, { now: new Date(), onProgress }),
+      exportBackup(HiveService.instance, secureStorage, { now: platform.clock.now(), onProgress }),
     );
     const file = new File([result.blob], result.fileName, { type: result.blob.type });
-    if (canShareFile(file)) {
+    if (platform.share.canShareFile(file)) {
       offerShare(file);
     } else {
-      download(file);
+      platform.share.download(file);
       toast(`${backupTexts.exported} -- ${file.name}`);
     }
   } catch (error) {
