@@ -13,7 +13,7 @@ import {
 } from "./hive_schema";
 
 /** Copies every stored record of one box from one database to another, in chunks. */
-export async function copyBox(
+async function copyBox(
   from: IDBDatabase,
   to: IDBDatabase,
   box: BoxName,
@@ -39,7 +39,7 @@ export async function copyBox(
   }
 }
 
-export interface HeldChunk {
+interface HeldChunk {
   readonly box: BoxName;
   readonly ops: readonly PreparedOp[];
 }
@@ -49,7 +49,7 @@ export interface HeldChunk {
  * lines are grouped by pack, and only a pack an earlier chunk already wrote is read back to merge
  * into (the new database starts empty, and the source gives every key once).
  */
-export function writeRestoredChunk(
+function writeRestoredChunk(
   db: IDBDatabase,
   box: BoxName,
   ops: readonly PreparedOp[],

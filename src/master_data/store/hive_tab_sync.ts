@@ -13,7 +13,7 @@ import {
   storedText,
 } from "./hive_schema";
 
-export interface ChangeMessage {
+interface ChangeMessage {
   readonly type: "vorn/db-change";
   readonly changes: readonly Omit<BoxChange, "remote">[];
 }
