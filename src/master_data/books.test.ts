@@ -1,30 +1,10 @@
-import {
-  IDBCursor,
-  IDBDatabase,
-  IDBFactory,
-  IDBIndex,
-  IDBObjectStore,
-  IDBRequest,
-  IDBTransaction,
-} from "fake-indexeddb";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Books } from "./books";
-import { HiveService, type WriteOp } from "./hive_service";
+import type { HiveService, WriteOp } from "./hive_service";
 import { InvoiceModel } from "./invoice_model";
 import { NumberModel } from "./number_model";
 import type { DecodeFailure } from "./store_errors";
-
-beforeAll(() => {
-  // idb recognises IndexedDB objects by these interfaces, as a browser defines them.
-  Object.assign(globalThis, {
-    IDBCursor,
-    IDBDatabase,
-    IDBIndex,
-    IDBObjectStore,
-    IDBRequest,
-    IDBTransaction,
-  });
-});
+import { openTestHive } from "./testing";
 
 const cleanup: (() => void)[] = [];
 afterEach(() => {
@@ -71,8 +51,7 @@ const putLine = (box: "number" | "karNumber", model: NumberModel): WriteOp => ({
 
 async function setup(options?: ConstructorParameters<typeof Books>[1]) {
   const decodeErrors: DecodeFailure[] = [];
-  const hive = HiveService.create();
-  await hive.init({ indexedDB: new IDBFactory(), onDecodeError: (f) => decodeErrors.push(f) });
+  const { hive } = await openTestHive({ onDecodeError: (f) => decodeErrors.push(f) });
   const books = new Books(hive, options);
   cleanup.push(
     () => books.dispose(),

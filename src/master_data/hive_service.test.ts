@@ -1,14 +1,4 @@
-import {
-  IDBCursor,
-  IDBDatabase,
-  IDBFactory,
-  IDBIndex,
-  IDBKeyRange,
-  IDBObjectStore,
-  IDBRequest,
-  IDBTransaction,
-} from "fake-indexeddb";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type BoxChange,
   type BoxEntry,
@@ -24,39 +14,24 @@ import {
   type WriteOp,
 } from "./hive_service";
 import { classifyWriteFailure, type DecodeFailure, StoreWriteError } from "./store_errors";
+import { freshIndexedDb, IDBKeyRange, IDBObjectStore, openTestHive } from "./testing";
 
 const opened: HiveService[] = [];
-
-beforeAll(() => {
-  // idb recognises IndexedDB objects by these interfaces, as a browser defines them. The factory
-  // itself is never global: each test hands the store a fresh one.
-  Object.assign(globalThis, {
-    IDBCursor,
-    IDBDatabase,
-    IDBIndex,
-    IDBObjectStore,
-    IDBRequest,
-    IDBTransaction,
-  });
-});
 
 afterEach(() => {
   vi.restoreAllMocks();
   for (const hive of opened.splice(0)) hive.close();
 });
 
-async function openHive(deps: Partial<HiveDeps> & { indexedDB?: IDBFactory } = {}) {
+async function openHive(deps: Partial<HiveDeps> = {}) {
   const writeErrors: StoreWriteError[] = [];
   const decodeErrors: DecodeFailure[] = [];
-  const indexedDB = deps.indexedDB ?? new IDBFactory();
-  const hive = HiveService.create();
-  opened.push(hive);
-  await hive.init({
+  const { hive, indexedDB } = await openTestHive({
     onWriteError: (e) => writeErrors.push(e),
     onDecodeError: (f) => decodeErrors.push(f),
     ...deps,
-    indexedDB,
   });
+  opened.push(hive);
   return { hive, indexedDB, writeErrors, decodeErrors };
 }
 
@@ -528,7 +503,7 @@ describe("restores into a new database", () => {
   });
 
   it("upgrades a database of the first layout: drops the per-line key index, keeps the lines", async () => {
-    const indexedDB = new IDBFactory();
+    const indexedDB = freshIndexedDb();
     const v1 = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(databaseName, 1);
       request.onupgradeneeded = () => {

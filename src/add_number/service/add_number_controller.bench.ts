@@ -1,22 +1,14 @@
-import {
-  IDBCursor,
-  IDBDatabase,
-  IDBFactory,
-  IDBIndex,
-  IDBObjectStore,
-  IDBRequest,
-  IDBTransaction,
-} from "fake-indexeddb";
 import { createStore } from "jotai/vanilla";
 import { bench, describe } from "vitest";
 import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
 import { AgentModel } from "../../master_data/agent_model";
 import { agentProvider, periodProvider } from "../../master_data/app_provider";
 import { Books } from "../../master_data/books";
-import { HiveService, type WriteOp } from "../../master_data/hive_service";
+import type { WriteOp } from "../../master_data/hive_service";
 import { InvoiceModel } from "../../master_data/invoice_model";
 import { NumberModel } from "../../master_data/number_model";
 import { PeriodModel } from "../../master_data/period_model";
+import { openTestHive } from "../../master_data/testing";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import { AddNumberUIMobileState } from "./add_number_controller";
 import { type AddNumberStore, hiveAddNumberStore } from "./add_number_store";
@@ -137,16 +129,7 @@ const state = entryState(memoryStore);
 
 // The same on the real store over fake-indexeddb (an in-memory IndexedDB written in JS, far
 // slower than a browser's): the stored history is written once, each save adds its 500 lines.
-Object.assign(globalThis, {
-  IDBCursor,
-  IDBDatabase,
-  IDBIndex,
-  IDBObjectStore,
-  IDBRequest,
-  IDBTransaction,
-});
-const hive = HiveService.create();
-await hive.init({ indexedDB: new IDBFactory() });
+const { hive } = await openTestHive();
 const seed: WriteOp[] = [
   ...storedLines.map(
     (line): WriteOp => ({ box: "number", type: "put", key: line.id, value: line.toJson() }),

@@ -1,14 +1,5 @@
-import {
-  IDBCursor,
-  IDBDatabase,
-  IDBFactory,
-  IDBIndex,
-  IDBObjectStore,
-  IDBRequest,
-  IDBTransaction,
-} from "fake-indexeddb";
 import { createStore } from "jotai/vanilla";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
 import { AgentModel } from "../../master_data/agent_model";
 import {
@@ -18,10 +9,10 @@ import {
   periodProvider,
 } from "../../master_data/app_provider";
 import { Books } from "../../master_data/books";
-import { HiveService } from "../../master_data/hive_service";
 import type { InvoiceModel } from "../../master_data/invoice_model";
 import { PeriodModel } from "../../master_data/period_model";
 import { StoreWriteError } from "../../master_data/store_errors";
+import { openTestHive } from "../../master_data/testing";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import { QuickModel } from "../model/quick_model";
 import {
@@ -41,18 +32,6 @@ import {
   slashNotAllowedText,
 } from "./add_number_entry";
 import { type AddNumberStore, hiveAddNumberStore } from "./add_number_store";
-
-beforeAll(() => {
-  // idb recognises IndexedDB objects by these interfaces, as a browser defines them.
-  Object.assign(globalThis, {
-    IDBCursor,
-    IDBDatabase,
-    IDBIndex,
-    IDBObjectStore,
-    IDBRequest,
-    IDBTransaction,
-  });
-});
 
 const cleanup: (() => void)[] = [];
 afterEach(() => {
@@ -94,8 +73,7 @@ interface Options {
 }
 
 async function openStore() {
-  const hive = HiveService.create();
-  await hive.init({ indexedDB: new IDBFactory() });
+  const { hive } = await openTestHive();
   const books = new Books(hive);
   cleanup.push(() => {
     books.dispose();

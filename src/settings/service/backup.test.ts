@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemorySecureStorage } from "../../core/service/storage";
 import type { BoxName } from "../../master_data/hive_service";
+import { installIdbGlobals } from "../../master_data/testing";
 import {
   BackupRejectedError,
   type BoxCounts,
@@ -15,7 +16,6 @@ import { BackupJsonReader } from "./backup_json_reader";
 import {
   agent,
   fullBooks,
-  installIdbGlobals,
   line,
   openTestStore,
   period,

@@ -1,40 +1,13 @@
 // Books with every box filled, on a real store over fake-indexeddb (tests only).
 
-import {
-  IDBCursor,
-  IDBDatabase,
-  IDBFactory,
-  IDBIndex,
-  IDBKeyRange,
-  IDBObjectStore,
-  IDBRequest,
-  IDBTransaction,
-} from "fake-indexeddb";
 import { QuickModel } from "../../add_number/model/quick_model";
 import { AgentModel } from "../../master_data/agent_model";
-import {
-  type BoxEntry,
-  type BoxName,
-  HiveService,
-  type WriteOp,
-} from "../../master_data/hive_service";
+import type { BoxEntry, BoxName, HiveService, WriteOp } from "../../master_data/hive_service";
 import { InvoiceModel } from "../../master_data/invoice_model";
 import { NumberModel } from "../../master_data/number_model";
 import { PeriodModel } from "../../master_data/period_model";
+import { freshIndexedDb, IDBKeyRange, openTestHive } from "../../master_data/testing";
 import { backupBoxNames } from "./backup";
-
-/** idb recognises IndexedDB objects by these interfaces, as a browser defines them. */
-export function installIdbGlobals(): void {
-  Object.assign(globalThis, {
-    IDBCursor,
-    IDBDatabase,
-    IDBIndex,
-    IDBKeyRange,
-    IDBObjectStore,
-    IDBRequest,
-    IDBTransaction,
-  });
-}
 
 const day = new Date(2026, 2, 14);
 const at = new Date(2026, 2, 14, 9, 30, 15, 250);
@@ -144,11 +117,10 @@ export interface TestStore {
 
 /** A store with the cross-tab channel on, as the app runs it. */
 export async function openTestStore(
-  indexedDB = new IDBFactory(),
+  indexedDB = freshIndexedDb(),
   onVersionChange?: () => void,
 ): Promise<TestStore> {
-  const hive = HiveService.create();
-  await hive.init({
+  const { hive } = await openTestHive({
     indexedDB,
     keyRange: IDBKeyRange,
     broadcast: (name) => new BroadcastChannel(name),

@@ -3,15 +3,9 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { QuickModel } from "../../add_number/model/quick_model";
 import { MemorySecureStorage } from "../../core/service/storage";
 import type { BoxName } from "../../master_data/hive_service";
+import { installIdbGlobals } from "../../master_data/testing";
 import { backupBoxNames } from "./backup";
-import {
-  fullBooks,
-  installIdbGlobals,
-  openTestStore,
-  putOps,
-  snapshot,
-  type TestStore,
-} from "./backup_test_fixture";
+import { fullBooks, openTestStore, putOps, snapshot, type TestStore } from "./backup_test_fixture";
 import { planQuickSave } from "./quick_model_form";
 import { loadSettings, rAmountFullProvider, showHeaderForShareProvider } from "./setting_provider";
 import {

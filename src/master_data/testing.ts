@@ -1,0 +1,54 @@
+// The store over fake-indexeddb (an IndexedDB written in JS), for tests and Node benchmarks.
+
+import {
+  IDBFactory as FakeIDBFactory,
+  IDBCursor,
+  IDBDatabase,
+  IDBIndex,
+  IDBKeyRange,
+  IDBObjectStore,
+  IDBRequest,
+  IDBTransaction,
+} from "fake-indexeddb";
+import { type HiveDeps, HiveService } from "./hive_service";
+
+/** The fake's key ranges (`HiveDeps.keyRange`) and object stores (to spy on their writes). */
+export { IDBKeyRange, IDBObjectStore };
+
+/**
+ * idb recognises IndexedDB objects by these interfaces, as a browser defines them. The factory
+ * itself is never global: each store gets a fresh one.
+ */
+export function installIdbGlobals(): void {
+  Object.assign(globalThis, {
+    IDBCursor,
+    IDBDatabase,
+    IDBIndex,
+    IDBKeyRange,
+    IDBObjectStore,
+    IDBRequest,
+    IDBTransaction,
+  });
+}
+
+/** An empty IndexedDB of its own, shared with nothing else. */
+export function freshIndexedDb(): IDBFactory {
+  return new FakeIDBFactory();
+}
+
+export interface TestHive {
+  readonly hive: HiveService;
+  readonly indexedDB: IDBFactory;
+}
+
+/**
+ * A store of its own (not the singleton), open on a fresh IndexedDB unless `deps` names one.
+ * The caller closes it.
+ */
+export async function openTestHive(deps: Partial<HiveDeps> = {}): Promise<TestHive> {
+  installIdbGlobals();
+  const indexedDB = deps.indexedDB ?? freshIndexedDb();
+  const hive = HiveService.create();
+  await hive.init({ ...deps, indexedDB });
+  return { hive, indexedDB };
+}

@@ -1,0 +1,174 @@
+// Writing a backup: every box read in chunks into one file, gzip-compressed once it grows large.
+
+import {
+  type BackupFile,
+  type BackupProgress,
+  type BackupSource,
+  backupBoxNames,
+  backupFormat,
+  backupPreferenceKeys,
+  backupVersion,
+  defaultChunkSize,
+  defaultGzipAbove,
+  emptyCounts,
+  type PreferenceReader,
+} from "./backup_format";
+
+export interface ExportOptions {
+  readonly now: Date;
+  readonly chunkSize?: number;
+  /** Plain files up to this many bytes stay plain; larger ones are gzip-compressed. */
+  readonly gzipAbove?: number;
+  /** Records written so far; the store does not count a box without reading it, so total is 0. */
+  readonly onProgress?: (progress: BackupProgress) => void;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
+}
+
+/** "vorn-backup-YYYY-MM-DD-HHmm.json", local time. */
+export function backupFileName(now: Date, gzip: boolean): string {
+  const stamp = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}`;
+  return `vorn-backup-${stamp}.json${gzip ? ".gz" : ""}`;
+}
+
+const textFlushChars = 1 << 20;
+const blobBatchBytes = 8 * 1024 * 1024;
+
+/** Collects a byte stream into a Blob made of batched parts. */
+async function collect(stream: ReadableStream<Uint8Array>, type: string): Promise<Blob> {
+  const parts: Blob[] = [];
+  let batch: Uint8Array<ArrayBuffer>[] = [];
+  let batchBytes = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    batch.push(new Uint8Array(value));
+    batchBytes += value.byteLength;
+    if (batchBytes >= blobBatchBytes) {
+      parts.push(new Blob(batch));
+      batch = [];
+      batchBytes = 0;
+    }
+  }
+  parts.push(new Blob(batch));
+  return new Blob(parts, { type });
+}
+
+/** Text in, bytes out: plain Blob parts until the size passes the limit, gzip from then on. */
+class BackupSink {
+  private readonly encoder = new TextEncoder();
+  private readonly gzipAbove: number;
+  private text: string[] = [];
+  private textChars = 0;
+  private plain: Uint8Array<ArrayBuffer>[] = [];
+  private plainParts: Blob[] = [];
+  private plainBytes = 0;
+  private writer: WritableStreamDefaultWriter<BufferSource> | null = null;
+  private compressed: Promise<Blob> | null = null;
+
+  constructor(gzipAbove: number) {
+    this.gzipAbove = gzipAbove;
+  }
+
+  async write(text: string): Promise<void> {
+    this.text.push(text);
+    this.textChars += text.length;
+    if (this.textChars >= textFlushChars) await this.flushText();
+  }
+
+  private async flushText(): Promise<void> {
+    if (this.textChars === 0) return;
+    const bytes = this.encoder.encode(this.text.join(""));
+    this.text = [];
+    this.textChars = 0;
+    await this.emit(bytes);
+  }
+
+  private async emit(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    if (this.writer !== null) {
+      await this.writer.ready;
+      this.writer.write(bytes).catch(() => undefined); // a failure surfaces from close()
+      return;
+    }
+    this.plain.push(bytes);
+    this.plainBytes += bytes.byteLength;
+    if (this.plain.length >= 8) {
+      this.plainParts.push(new Blob(this.plain));
+      this.plain = [];
+    }
+    if (this.plainBytes > this.gzipAbove) await this.startGzip();
+  }
+
+  private async startGzip(): Promise<void> {
+    const gzip = new CompressionStream("gzip");
+    this.compressed = collect(gzip.readable, "application/gzip");
+    const writer = gzip.writable.getWriter();
+    this.writer = writer;
+    const earlier = new Blob([...this.plainParts, ...this.plain]);
+    this.plainParts = [];
+    this.plain = [];
+    const reader = earlier.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writer.ready;
+      writer.write(value).catch(() => undefined);
+    }
+  }
+
+  async finish(): Promise<{ blob: Blob; gzip: boolean }> {
+    await this.flushText();
+    if (this.writer === null || this.compressed === null) {
+      return {
+        blob: new Blob([...this.plainParts, ...this.plain], { type: "application/json" }),
+        gzip: false,
+      };
+    }
+    await this.writer.close();
+    return { blob: await this.compressed, gzip: true };
+  }
+}
+
+/** Writes every box and the stored preferences into one backup file. */
+export async function exportBackup(
+  source: BackupSource,
+  preferences: PreferenceReader,
+  options: ExportOptions,
+): Promise<BackupFile> {
+  const chunkSize = options.chunkSize ?? defaultChunkSize;
+  const counts = emptyCounts();
+  let done = 0;
+  options.onProgress?.({ done, total: 0 });
+
+  const sink = new BackupSink(options.gzipAbove ?? defaultGzipAbove);
+  await sink.write(
+    `{"format":${JSON.stringify(backupFormat)},"version":${backupVersion},"exportedAt":${options.now.getTime()},"boxes":{`,
+  );
+  for (const [n, box] of backupBoxNames.entries()) {
+    await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:{`);
+    let first = true;
+    for await (const chunk of source.entryChunks(box, chunkSize)) {
+      const parts: string[] = [];
+      for (const [key, value] of chunk) {
+        parts.push(`${first ? "" : ","}${JSON.stringify(key)}:${JSON.stringify(value)}`);
+        first = false;
+      }
+      await sink.write(parts.join(""));
+      counts[box] += chunk.length;
+      done += chunk.length;
+      options.onProgress?.({ done, total: 0 });
+    }
+    await sink.write("}");
+  }
+  const stored: string[] = [];
+  for (const key of backupPreferenceKeys) {
+    const value = await preferences.read(key);
+    if (value !== null) stored.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  }
+  await sink.write(`},"preferences":{${stored.join(",")}}}`);
+  const { blob, gzip } = await sink.finish();
+  return { blob, fileName: backupFileName(options.now, gzip), gzip, counts };
+}

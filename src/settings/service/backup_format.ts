@@ -1,0 +1,137 @@
+// What a backup file holds: its format, its boxes and preferences, and what can be wrong with it.
+
+import {
+  type BoxEntry,
+  type BoxName,
+  boxNames,
+  type RestoreChunk,
+} from "../../master_data/hive_service";
+import type { TopFieldKind } from "./backup_json_reader";
+
+export const backupFormat = "vorn-backup";
+export const backupVersion = 1;
+
+/** The boxes of a backup, in the order the file lists them: the store's own. */
+export const backupBoxNames = boxNames;
+
+export const backupPreferenceKeys = ["showHeaderForShare", "rAmountFull"] as const;
+export type BackupPreferenceKey = (typeof backupPreferenceKeys)[number];
+export type BackupPreferences = Partial<Record<BackupPreferenceKey, string>>;
+
+export const allowedPreferenceValues: Record<BackupPreferenceKey, readonly string[]> = {
+  showHeaderForShare: ["true", "false"],
+  rAmountFull: ["full", "half"],
+};
+
+export type BoxCounts = Record<BoxName, number>;
+
+/**
+ * Chunked reads of the store (HiveService): every entry of a box once, in chunks of about
+ * `chunkSize`. The order is the store's: line boxes come grouped by voucher, not by key.
+ */
+export interface BackupSource {
+  entryChunks(box: BoxName, chunkSize: number): AsyncIterable<readonly BoxEntry[]>;
+}
+
+export type BackupChunk = RestoreChunk;
+
+/**
+ * Replaces all of the given boxes by the chunks, all or nothing (HiveService: into a new database
+ * that takes over only once every chunk is written).
+ */
+export interface BackupTarget {
+  restore(
+    boxes: readonly BoxName[],
+    chunks: AsyncIterable<BackupChunk>,
+    options?: { readonly report?: boolean },
+  ): Promise<void>;
+}
+
+export interface PreferenceReader {
+  read(key: string): Promise<string | null>;
+}
+export interface PreferenceWriter {
+  write(key: string, value: string): Promise<void>;
+}
+
+export interface BackupProgress {
+  readonly done: number;
+  /** 0 while the total is not known (an export counts as it reads). */
+  readonly total: number;
+}
+
+export interface BackupFile {
+  readonly blob: Blob;
+  readonly fileName: string;
+  readonly gzip: boolean;
+  readonly counts: BoxCounts;
+}
+
+export const defaultChunkSize = 2000;
+/** Entries per restore write: each is one transaction of the store, and fewer commits are faster. */
+export const defaultRestoreChunkSize = 20_000;
+export const defaultGzipAbove = 4 * 1024 * 1024;
+
+export function emptyCounts(): BoxCounts {
+  return {
+    period: 0,
+    agent: 0,
+    invoice: 0,
+    number: 0,
+    di: 0,
+    karNumber: 0,
+    karInvoice: 0,
+    numberGroup: 0,
+  };
+}
+
+/** One thing wrong with a backup file; box and key name the record when there is one. */
+export interface BackupFault {
+  readonly box?: string;
+  readonly key?: string;
+  readonly message: string;
+}
+
+export type BackupCheck =
+  | {
+      readonly ok: true;
+      readonly counts: BoxCounts;
+      readonly preferences: BackupPreferences;
+      readonly exportedAt: number;
+      readonly gzip: boolean;
+    }
+  | { readonly ok: false; readonly faults: readonly BackupFault[]; readonly more: boolean };
+
+/** The file was refused; nothing was changed. */
+export class BackupRejectedError extends Error {
+  readonly faults: readonly BackupFault[];
+
+  constructor(faults: readonly BackupFault[]) {
+    super(faults.map(faultText).join("; "));
+    this.name = "BackupRejectedError";
+    this.faults = faults;
+  }
+}
+
+export function faultText(fault: BackupFault): string {
+  if (fault.box !== undefined && fault.key !== undefined)
+    return `${fault.box} / ${fault.key}: ${fault.message}`;
+  if (fault.box !== undefined) return `${fault.box}: ${fault.message}`;
+  return fault.message;
+}
+
+export const topFields: Record<string, TopFieldKind> = {
+  format: "string",
+  version: "number",
+  exportedAt: "number",
+  boxes: "boxes",
+  preferences: "strings",
+};
+
+export function isBackupBox(name: string): name is BoxName {
+  return (backupBoxNames as readonly string[]).includes(name);
+}
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
