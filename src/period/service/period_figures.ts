@@ -1,0 +1,242 @@
+// The figures of one period on one side, from one pass over its lines: per-number totals, per-party
+// totals and per-party per-number totals; the settlements follow from those without another pass.
+//
+// A running total that leaves the exact range is kept as NaN (NaN stays NaN whatever is added), so
+// the pass never throws and only the figure that overflowed fails when it is read.
+
+import { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
+import type { NumberModel } from "../../master_data/number_model";
+import type { Side } from "../../master_data/side";
+import {
+  type ClearenceParty,
+  type ClearencePeriod,
+  clearenceFigures,
+  type PeriodClearenceHeader,
+  sideSums,
+} from "../model/clearence_rule";
+import { AmountRangeError, subtractAmounts } from "../model/exact_amount";
+import type { PeriodClearenceModel } from "../model/period_clearence_model";
+import type { UserClearenceModel } from "../model/user_clearence_model";
+
+export const numberCount = 100;
+
+/**
+ * A line as the pass reads it; one without a party counts only in the side's totals, one without
+ * a number only in the totals of its party.
+ */
+export type FiguresLine = Pick<NumberModel, "amount" | "periodId" | "active"> & {
+  readonly heroId?: string;
+  readonly number?: number;
+};
+
+const twoDigits: readonly string[] = Array.from({ length: numberCount }, (_, n) =>
+  String(n).padStart(2, "0"),
+);
+
+const noNumbers: readonly number[] = Object.freeze(new Array<number>(numberCount).fill(0));
+
+function inSlot(n: number | undefined): n is number {
+  return n !== undefined && n >= 0 && n < numberCount && (n | 0) === n;
+}
+
+function add(sum: number, amount: number): number {
+  const next = sum + amount;
+  return Number.isSafeInteger(next) ? next : Number.NaN;
+}
+
+function checked(value: number, what: string): number {
+  if (!Number.isSafeInteger(value)) throw new AmountRangeError(what, value);
+  return value === 0 ? 0 : value;
+}
+
+/** Per-party running totals of one pass. */
+interface PartySlot {
+  total: number;
+  luckyTotal: number;
+  readonly numbers: Float64Array;
+}
+
+/** The figures of one period on one side. Read-only; each view is computed once on first use. */
+export class SideFigures {
+  private checkedNumbers: readonly number[] | undefined;
+  private checkedParties: ReadonlyMap<string, number> | undefined;
+  private readonly partyNumbers = new Map<string, readonly number[]>();
+  private clearenceList: readonly UserClearenceModel[] | undefined;
+
+  constructor(
+    readonly side: Side,
+    /** The period, or null when none is chosen (then nothing counts). */
+    readonly period: ClearencePeriod | null,
+    /** The side's parties the settlements are made for, in their order. */
+    readonly parties: readonly ClearenceParty[],
+    private readonly rawNumbers: Float64Array,
+    private readonly rawTotal: number,
+    private readonly slots: ReadonlyMap<string | undefined, PartySlot>,
+    /** Live lines counted. */
+    readonly lineCount: number,
+  ) {}
+
+  get periodId(): string | null {
+    return this.period?.id ?? null;
+  }
+
+  /** Per number 0..99, the live total; fails when a total left the exact range. */
+  numberTotals(): readonly number[] {
+    if (this.checkedNumbers === undefined) {
+      const totals = new Array<number>(numberCount);
+      for (let n = 0; n < numberCount; n++) {
+        totals[n] = checked(this.rawNumbers[n], `total of number ${twoDigits[n]}`);
+      }
+      this.checkedNumbers = Object.freeze(totals);
+    }
+    return this.checkedNumbers;
+  }
+
+  /** The 100-entry list "00" to "99" of the per-number totals. */
+  numberAmountList(): NumberAmountStringModel[] {
+    return numberAmountListOf(this.numberTotals());
+  }
+
+  /** The side's live total of the period (lines of any number). */
+  total(): number {
+    if (!Number.isSafeInteger(this.rawTotal)) {
+      throw new RangeError("total out of safe integer range");
+    }
+    return this.rawTotal;
+  }
+
+  /** Live totals per party id (every party with live lines, in the store or not). */
+  partyTotals(): ReadonlyMap<string, number> {
+    if (this.checkedParties === undefined) {
+      const totals = new Map<string, number>();
+      for (const [id, slot] of this.slots) {
+        if (id === undefined) continue;
+        if (!Number.isSafeInteger(slot.total)) {
+          throw new RangeError(`total out of safe integer range for ${id}`);
+        }
+        totals.set(id, slot.total);
+      }
+      this.checkedParties = totals;
+    }
+    return this.checkedParties;
+  }
+
+  /** One party's live total; 0 without lines. */
+  partyTotal(partyId: string): number {
+    return this.partyTotals().get(partyId) ?? 0;
+  }
+
+  /** One party's per-number totals (100 slots); zeros without lines. */
+  partyNumberTotals(partyId: string): readonly number[] {
+    const slot = this.slots.get(partyId);
+    if (slot === undefined) return noNumbers;
+    let totals = this.partyNumbers.get(partyId);
+    if (totals === undefined) {
+      const list = new Array<number>(numberCount);
+      for (let n = 0; n < numberCount; n++) {
+        list[n] = checked(slot.numbers[n], `stored amount of number ${twoDigits[n]}`);
+      }
+      totals = Object.freeze(list);
+      this.partyNumbers.set(partyId, totals);
+    }
+    return totals;
+  }
+
+  /** One party's stake on the winning number; 0 without a winning number. */
+  partyLuckyTotal(partyId: string, name: string = partyId): number {
+    const slot = this.slots.get(partyId);
+    if (slot === undefined) return 0;
+    return checked(slot.luckyTotal, `luckyNumberAmount of ${name}`);
+  }
+
+  /** The settlement of every party, in the parties' order (zeros for a party without lines). */
+  clearences(): readonly UserClearenceModel[] {
+    this.clearenceList ??= Object.freeze(this.parties.map((party) => this.clearenceOf(party)));
+    return this.clearenceList;
+  }
+
+  /** The settlement of one party; `withUserId` fills its id, as the range summaries need. */
+  clearenceOf(party: ClearenceParty, withUserId = false): UserClearenceModel {
+    const slot = this.slots.get(party.id);
+    const total = slot === undefined ? 0 : checked(slot.total, `totalAmount of ${party.name}`);
+    const lucky = slot === undefined ? 0 : this.partyLuckyTotal(party.id, party.name);
+    return clearenceFigures(party, this.side.key, total, lucky, withUserId ? party.id : null);
+  }
+}
+
+/**
+ * The figures of one period on one side in one pass over its lines (of any period: only live
+ * lines of this period count). With no period nothing counts.
+ */
+export function computeSideFigures(
+  side: Side,
+  period: ClearencePeriod | null,
+  lines: readonly FiguresLine[],
+  parties: readonly ClearenceParty[] = [],
+): SideFigures {
+  const numbers = new Float64Array(numberCount);
+  const slots = new Map<string | undefined, PartySlot>();
+  let total = 0;
+  let count = 0;
+  if (period !== null) {
+    const periodId = period.id;
+    const lucky = period.luckyNumber;
+    // Lines come grouped by voucher, so the party of the previous line is usually the next one's.
+    let lastHero: string | undefined;
+    let first = true;
+    let slot: PartySlot | undefined;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
+      if (!line.active || line.periodId !== periodId) continue;
+      count++;
+      const amount = line.amount;
+      if (first || line.heroId !== lastHero || slot === undefined) {
+        first = false;
+        lastHero = line.heroId;
+        slot = slots.get(lastHero);
+        if (slot === undefined) {
+          slot = { total: 0, luckyTotal: 0, numbers: new Float64Array(numberCount) };
+          slots.set(lastHero, slot);
+        }
+      }
+      total = add(total, amount);
+      slot.total = add(slot.total, amount);
+      const n = line.number;
+      if (n === lucky) slot.luckyTotal = add(slot.luckyTotal, amount);
+      if (inSlot(n)) {
+        numbers[n] = add(numbers[n], amount);
+        slot.numbers[n] = add(slot.numbers[n], amount);
+      }
+    }
+  }
+  return new SideFigures(side, period, parties, numbers, total, slots, count);
+}
+
+/** The 100-entry list "00" to "99" of the given slots. */
+export function numberAmountListOf(totals: readonly number[]): NumberAmountStringModel[] {
+  const list = new Array<NumberAmountStringModel>(numberCount);
+  for (let n = 0; n < numberCount; n++) {
+    list[n] = new NumberAmountStringModel({ number: twoDigits[n], amount: String(totals[n]) });
+  }
+  return list;
+}
+
+/** Per number, the agents' live total less the hedged live total. */
+export function netNumberTotals(agent: SideFigures, kar: SideFigures): number[] {
+  const taken = agent.numberTotals();
+  const hedged = kar.numberTotals();
+  const net = new Array<number>(numberCount);
+  for (let n = 0; n < numberCount; n++) {
+    net[n] = subtractAmounts(taken[n], hedged[n], `net total of number ${twoDigits[n]}`);
+  }
+  return net;
+}
+
+/** The period's settlement: the agents' entries and the upper dealers' summed side by side. */
+export function periodClearence(
+  agent: SideFigures,
+  kar: SideFigures,
+  header: PeriodClearenceHeader = {},
+): PeriodClearenceModel {
+  return sideSums(agent.clearences(), kar.clearences(), header);
+}
