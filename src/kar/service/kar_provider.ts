@@ -74,7 +74,11 @@ export function getNumberAmountList(lines: readonly TotalLine[]): NumberAmountSt
 }
 
 function livePeriodFigures(side: Side, lines: readonly LiveLine[], periodId: string | null) {
-  return computeSideFigures(side, periodId === null ? null : { id: periodId, luckyNumber: null }, lines);
+  return computeSideFigures(
+    side,
+    periodId === null ? null : { id: periodId, luckyNumber: null },
+    lines,
+  );
 }
 
 /** Per number, the agents' live total minus the hedged live total of the period. */

@@ -3,12 +3,7 @@ import type { NumberModel } from "../../master_data/number_model";
 import type { PeriodModel } from "../../master_data/period_model";
 import { type LineBoxName, type SideKey, sideByKey } from "../../master_data/side";
 import { computeSideFigures } from "../service/period_figures";
-import {
-  addAmounts,
-  multiplyAmounts,
-  percentOf,
-  subtractAmounts,
-} from "./exact_amount";
+import { addAmounts, multiplyAmounts, percentOf, subtractAmounts } from "./exact_amount";
 import {
   type PeriodClearenceAmountKey,
   PeriodClearenceModel,
