@@ -22,8 +22,8 @@ export interface SaveFigures {
   readonly voucherLines: number;
   /** Tap to empty preview, each save after the screen's reads have settled. */
   readonly saveMs: readonly number[];
-  /** The first save with the period's vouchers not read yet (only its lines shown). */
-  readonly saveInvoicesColdMs: number;
+  /** The first save, tapped as soon as the screen shows its running total. */
+  readonly firstSaveMs: number;
   /** The period's figures recomputed after a save (the screens' totals follow). */
   readonly figuresAfterSaveMs: readonly number[];
 }
@@ -96,7 +96,7 @@ async function measureSave(bigPeriodId: string): Promise<SaveFigures> {
 
   await state.refreshTotal();
   const periodLines = (await books.linesOfPeriod(false, period.id)).length;
-  const saveInvoicesColdMs = await tap();
+  const firstSaveMs = await tap();
   const saveMs: number[] = [];
   const figuresAfterSaveMs: number[] = [];
   for (let n = 0; n < 5; n++) {
@@ -133,7 +133,7 @@ async function measureSave(bigPeriodId: string): Promise<SaveFigures> {
     periodLines,
     voucherLines: pairs.length,
     saveMs,
-    saveInvoicesColdMs,
+    firstSaveMs,
     figuresAfterSaveMs,
   };
 }

@@ -23,7 +23,7 @@ const ms = (value) => `${value.toFixed(1)} ms`;
 
 export function printVoucherSave(f) {
   console.log(
-    `save a ${f.voucherLines}-line voucher over a period of ${f.periodLines.toLocaleString("en")} lines, tap to empty preview: ${f.saveMs.map(ms).join(", ")} (target < ${saveTargets.saveMs} ms); vouchers not read yet: ${ms(f.saveInvoicesColdMs)}`,
+    `save a ${f.voucherLines}-line voucher over a period of ${f.periodLines.toLocaleString("en")} lines, tap to empty preview: ${f.saveMs.map(ms).join(", ")} (target < ${saveTargets.saveMs} ms); first save as soon as the running total shows: ${ms(f.firstSaveMs)}`,
   );
   console.log(`  the period's figures after a save: ${f.figuresAfterSaveMs.map(ms).join(", ")}`);
 }

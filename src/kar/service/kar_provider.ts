@@ -78,6 +78,8 @@ function livePeriodFigures(side: Side, lines: readonly LiveLine[], periodId: str
     side,
     periodId === null ? null : { id: periodId, luckyNumber: null },
     lines,
+    [],
+    "none",
   );
 }
 

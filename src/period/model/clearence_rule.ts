@@ -73,7 +73,7 @@ export function partyClearences(
   side: ClearenceSide,
   options: ClearenceOptions = {},
 ): UserClearenceModel[] {
-  const figures = computeSideFigures(sideByKey(side), period, lines, parties);
+  const figures = computeSideFigures(sideByKey(side), period, lines, parties, "listed");
   return parties.map((party) => figures.clearenceOf(party, options.withUserId === true));
 }
 

@@ -72,6 +72,8 @@ export class SideFigures {
     private readonly rawNumbers: Float64Array,
     private readonly rawTotal: number,
     private readonly slots: ReadonlyMap<string | undefined, PartySlot>,
+    /** False when the pass kept no per-party figures. */
+    private readonly byParty: boolean,
     /** Live lines counted. */
     readonly lineCount: number,
   ) {}
@@ -107,6 +109,7 @@ export class SideFigures {
 
   /** Live totals per party id (every party with live lines, in the store or not). */
   partyTotals(): ReadonlyMap<string, number> {
+    this.needParties();
     if (this.checkedParties === undefined) {
       const totals = new Map<string, number>();
       for (const [id, slot] of this.slots) {
@@ -128,6 +131,7 @@ export class SideFigures {
 
   /** One party's per-number totals (100 slots); zeros without lines. */
   partyNumberTotals(partyId: string): readonly number[] {
+    this.needParties();
     const slot = this.slots.get(partyId);
     if (slot === undefined) return noNumbers;
     let totals = this.partyNumbers.get(partyId);
@@ -140,6 +144,10 @@ export class SideFigures {
       this.partyNumbers.set(partyId, totals);
     }
     return totals;
+  }
+
+  private needParties(): void {
+    if (!this.byParty) throw new Error("these figures were computed without per-party figures");
   }
 
   /** One party's stake on the winning number; 0 without a winning number. */
@@ -157,6 +165,7 @@ export class SideFigures {
 
   /** The settlement of one party; `withUserId` fills its id, as the range summaries need. */
   clearenceOf(party: ClearenceParty, withUserId = false): UserClearenceModel {
+    this.needParties();
     const slot = this.slots.get(party.id);
     const total = slot === undefined ? 0 : checked(slot.total, `totalAmount of ${party.name}`);
     const lucky = slot === undefined ? 0 : this.partyLuckyTotal(party.id, party.name);
@@ -164,18 +173,29 @@ export class SideFigures {
   }
 }
 
+/** Which per-party figures a pass keeps. */
+export type PartyScope = "all" | "listed" | "none";
+
 /**
  * The figures of one period on one side in one pass over its lines (of any period: only live
- * lines of this period count). With no period nothing counts.
+ * lines of this period count). With no period nothing counts. `scope` narrows the per-party
+ * figures kept, for callers that read only some of them: every party with lines ("all"), the
+ * given parties only ("listed"), or none (per-number and side totals only).
  */
 export function computeSideFigures(
   side: Side,
   period: ClearencePeriod | null,
   lines: readonly FiguresLine[],
   parties: readonly ClearenceParty[] = [],
+  scope: PartyScope = "all",
 ): SideFigures {
   const numbers = new Float64Array(numberCount);
   const slots = new Map<string | undefined, PartySlot>();
+  if (scope === "listed") {
+    for (const party of parties) slots.set(party.id, newSlot());
+  }
+  const open = scope === "all";
+  const byParty = scope !== "none";
   let total = 0;
   let count = 0;
   if (period !== null) {
@@ -183,33 +203,38 @@ export function computeSideFigures(
     const lucky = period.luckyNumber;
     // Lines come grouped by voucher, so the party of the previous line is usually the next one's.
     let lastHero: string | undefined;
-    let first = true;
     let slot: PartySlot | undefined;
+    let looked = false;
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i];
       if (!line.active || line.periodId !== periodId) continue;
       count++;
       const amount = line.amount;
-      if (first || line.heroId !== lastHero || slot === undefined) {
-        first = false;
+      const n = line.number;
+      const numbered = inSlot(n);
+      total = add(total, amount);
+      if (numbered) numbers[n] = add(numbers[n], amount);
+      if (!byParty) continue;
+      if (!looked || line.heroId !== lastHero) {
+        looked = true;
         lastHero = line.heroId;
         slot = slots.get(lastHero);
-        if (slot === undefined) {
-          slot = { total: 0, luckyTotal: 0, numbers: new Float64Array(numberCount) };
+        if (slot === undefined && open) {
+          slot = newSlot();
           slots.set(lastHero, slot);
         }
       }
-      total = add(total, amount);
+      if (slot === undefined) continue;
       slot.total = add(slot.total, amount);
-      const n = line.number;
       if (n === lucky) slot.luckyTotal = add(slot.luckyTotal, amount);
-      if (inSlot(n)) {
-        numbers[n] = add(numbers[n], amount);
-        slot.numbers[n] = add(slot.numbers[n], amount);
-      }
+      if (numbered) slot.numbers[n] = add(slot.numbers[n], amount);
     }
   }
-  return new SideFigures(side, period, parties, numbers, total, slots, count);
+  return new SideFigures(side, period, parties, numbers, total, slots, byParty, count);
+}
+
+function newSlot(): PartySlot {
+  return { total: 0, luckyTotal: 0, numbers: new Float64Array(numberCount) };
 }
 
 /** The 100-entry list "00" to "99" of the given slots. */

@@ -43,7 +43,13 @@ export function addAmount(sum: number, amount: number): number {
 
 /** Sum of the live lines of one period (cancelled lines are skipped). */
 export function periodTotal(lines: readonly LineLike[], periodId: string): number {
-  return computeSideFigures(agentSide, { id: periodId, luckyNumber: null }, lines).total();
+  return computeSideFigures(
+    agentSide,
+    { id: periodId, luckyNumber: null },
+    lines,
+    [],
+    "none",
+  ).total();
 }
 
 /**
