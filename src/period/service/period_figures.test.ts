@@ -14,6 +14,7 @@ import {
   type FiguresLine,
   netNumberTotals,
   numberCount,
+  partyTotalOf,
   periodClearence,
 } from "./period_figures";
 
@@ -106,6 +107,9 @@ describe("the figures of one period and side", () => {
           for (const hero of [...heroes, "deleted", "nobody"]) {
             expect(figures.partyNumberTotals(hero)).toEqual(
               reference.partyNumberTotals(lines, P, hero),
+            );
+            expect(partyTotalOf(lines, P, hero)).toBe(
+              reference.partyTotals(lines, P).get(hero) ?? 0,
             );
           }
           const entries = parties.map((party) =>

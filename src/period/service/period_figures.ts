@@ -6,7 +6,7 @@
 
 import { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
 import type { NumberModel } from "../../master_data/number_model";
-import type { Side } from "../../master_data/side";
+import { agentSide, type Side } from "../../master_data/side";
 import {
   type ClearenceParty,
   type ClearencePeriod,
@@ -235,6 +235,26 @@ export function computeSideFigures(
 
 function newSlot(): PartySlot {
   return { total: 0, luckyTotal: 0, numbers: new Float64Array(numberCount) };
+}
+
+/**
+ * One party's live total of the period (the bet entry screen's running total), in a pass that
+ * keeps no other party's figures. Fails when the total leaves the exact range.
+ */
+export function partyTotalOf(
+  lines: readonly FiguresLine[],
+  periodId: string,
+  partyId: string,
+): number {
+  const party = { id: partyId, name: partyId, commession: 0, rate: 0 };
+  const figures = computeSideFigures(
+    agentSide,
+    { id: periodId, luckyNumber: null },
+    lines,
+    [party],
+    "listed",
+  );
+  return figures.partyTotal(partyId);
 }
 
 /** The 100-entry list "00" to "99" of the given slots. */
