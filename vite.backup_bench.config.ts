@@ -9,7 +9,10 @@ export default mergeConfig(
   defineConfig({
     build: {
       rolldownOptions: {
-        input: { backup: resolve(import.meta.dirname, "bench/backup.html") },
+        input: {
+          backup: resolve(import.meta.dirname, "bench/backup.html"),
+          save: resolve(import.meta.dirname, "bench/save.html"),
+        },
       },
     },
   }),

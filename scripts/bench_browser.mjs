@@ -20,6 +20,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
+import { measureVoucherSave, printVoucherSave } from "./bench_save.mjs";
 import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
 import { chromiumPath } from "./chromium_path.mjs";
 
@@ -136,7 +137,13 @@ export async function measureStore({ context, fill }) {
 }
 
 /** Measures run in order, each on a freshly started browser over the filled profile. */
-export const measures = [measureStore, passOnboardingOnce, measureStartup, measureBackup];
+export const measures = [
+  measureStore,
+  measureVoucherSave,
+  passOnboardingOnce,
+  measureStartup,
+  measureBackup,
+];
 
 /** Builds, serves and fills once, then hands each measure a cold browser on the filled profile. */
 export async function withFilledProfile(run) {
@@ -198,6 +205,7 @@ async function main() {
     if (result.name === "store") printStore(results.fill, result.figures);
     else if (result.name === "backup") printBackup(result.figures);
     else if (result.name === "startup") printStartup(result.figures);
+    else if (result.name === "voucher save") printVoucherSave(result.figures);
     else if (result.name === "onboarding") continue;
     else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);
   }

@@ -16,15 +16,15 @@ import {
 } from "./hive_service";
 import { InvoiceModel } from "./invoice_model";
 import { NumberModel } from "./number_model";
+import { type InvoiceBoxName, type LineBoxName, sideOf } from "./side";
 
-export type LineBoxName = "number" | "karNumber";
-export type InvoiceBoxName = "invoice" | "karInvoice";
+export type { InvoiceBoxName, LineBoxName } from "./side";
 
 export function lineBoxName(isKar: boolean): LineBoxName {
-  return isKar ? "karNumber" : "number";
+  return sideOf(isKar).lineBox;
 }
 export function invoiceBoxName(isKar: boolean): InvoiceBoxName {
-  return isKar ? "karInvoice" : "invoice";
+  return sideOf(isKar).invoiceBox;
 }
 
 /** Decodes entries, skipping (and reporting once) each value that does not decode. */

@@ -24,7 +24,12 @@ export interface AddNumberStore {
 /** The store facade over the app's store and its per-period books. */
 export function hiveAddNumberStore(hive: HiveService, books: Books): AddNumberStore {
   return {
-    periodLines: (isKar, periodId) => books.linesOfPeriod(isKar, periodId),
+    periodLines: (isKar, periodId) => {
+      // The save needs the period's vouchers for the next code: have them in memory by the tap.
+      // A failed read here is not reported; the save's own read reports it.
+      books.invoicesOfPeriod(isKar, periodId).catch(() => {});
+      return books.linesOfPeriod(isKar, periodId);
+    },
     periodInvoices: (isKar, periodId) => books.invoicesOfPeriod(isKar, periodId),
     invoiceLines: (isKar, invoiceId) => books.linesOfInvoice(isKar, invoiceId),
     quickModels: () => {

@@ -4,9 +4,11 @@ import { NumberModelListExt } from "../../core/ui/app_extension";
 import type { IndexedBoxName, WriteOp } from "../../master_data/hive_service";
 import { InvoiceModel } from "../../master_data/invoice_model";
 import type { NumberModel } from "../../master_data/number_model";
+import { agentSide, sideOf } from "../../master_data/side";
 import { addAmounts, checkedAmount } from "../../period/model/exact_amount";
+import { type CodedInvoice, nextCodeOf } from "../../period/service/figures_service";
+import { computeSideFigures, type SideFigures } from "../../period/service/period_figures";
 import type { NumberAmountStringModel } from "../model/number_amount_model";
-import { readsAsWholeNumber } from "./twod_number_calculation";
 
 export const numberSlots = 100;
 
@@ -16,9 +18,8 @@ export interface SideBoxes {
 }
 
 export function sideBoxes(isKar: boolean): SideBoxes {
-  return isKar
-    ? { lines: "karNumber", invoices: "karInvoice" }
-    : { lines: "number", invoices: "invoice" };
+  const side = sideOf(isKar);
+  return { lines: side.lineBox, invoices: side.invoiceBox };
 }
 
 type StoredLine = Pick<NumberModel, "number" | "amount" | "active" | "heroId" | "periodId">;
@@ -38,13 +39,17 @@ export function storedPerNumber(
   periodId: string,
   editedLines: readonly EditedLine[] = [],
 ): number[] {
-  const stored = new Array<number>(numberSlots).fill(0);
-  for (let i = 0; i < periodLines.length; i++) {
-    const line = periodLines[i];
-    if (!line.active || line.heroId !== heroId || line.periodId !== periodId) continue;
-    if (!inSlot(line.number)) continue;
-    stored[line.number] = addAmounts(stored[line.number], line.amount, "stored amount");
-  }
+  const figures = computeSideFigures(agentSide, { id: periodId, luckyNumber: null }, periodLines);
+  return storedPerNumberOf(figures, heroId, editedLines);
+}
+
+/** stored(n) from the period's figures already at hand, less the lines of the edited voucher. */
+export function storedPerNumberOf(
+  figures: SideFigures,
+  heroId: string,
+  editedLines: readonly EditedLine[] = [],
+): number[] {
+  const stored = figures.partyNumberTotals(heroId).slice();
   for (const line of editedLines) {
     if (!inSlot(line.number)) continue;
     stored[line.number] = checkedAmount(stored[line.number] - line.amount, "stored amount");
@@ -103,21 +108,13 @@ export function linePairs(lines: readonly NumberModel[]): NumberAmountStringMode
   return NumberModelListExt.numberAmountStringList(lines);
 }
 
-type CodedInvoice = Pick<InvoiceModel, "code" | "periodId">;
-
 /**
  * One more than the highest whole-number code among the period's vouchers on the side, cancelled
  * ones included; "1" for the first. Taking the highest (not the latest modified) keeps codes
  * unique after an edit, which gives the edited voucher a new modifiedOn but its old code.
  */
 export function nextInvoiceCode(invoices: readonly CodedInvoice[], periodId: string): string {
-  let highest = 0n;
-  for (const invoice of invoices) {
-    if (invoice.periodId !== periodId || !readsAsWholeNumber(invoice.code)) continue;
-    const code = BigInt(invoice.code.trim());
-    if (code > highest) highest = code;
-  }
-  return String(highest + 1n);
+  return nextCodeOf(invoices, periodId);
 }
 
 /** The period's voucher with the latest modifiedOn (cancelled ones included), or null. */

@@ -3,15 +3,20 @@ import { atom } from "jotai/vanilla";
 import { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
 import { IntUtility } from "../../core/ui/app_extension";
 import type { NumberModel } from "../../master_data/number_model";
+import { agentSide, karSide, type LineBoxName, type Side } from "../../master_data/side";
 import {
   AmountRangeError,
   addAmounts,
   checkedAmount,
   fromBigInt,
   parseWholeAmount,
-  subtractAmounts,
   tenthOf,
 } from "../../period/model/exact_amount";
+import {
+  computeSideFigures,
+  netNumberTotals,
+  numberAmountListOf,
+} from "../../period/service/period_figures";
 
 /** The part of a jotai store the list holders need. */
 export type ListStore = Pick<ReturnType<typeof createStore>, "get" | "set">;
@@ -20,7 +25,7 @@ export type TotalLine = Pick<NumberModel, "number" | "amount">;
 export type LiveLine = Pick<NumberModel, "number" | "amount" | "active" | "periodId">;
 
 /** The two line boxes: agents' lines and hedge lines. */
-export type LineBox = "number" | "karNumber";
+export type LineBox = LineBoxName;
 
 /** Reads a period's lines of one box (for instance through the per-period cache of the store). */
 export type LineReader = (
@@ -58,32 +63,24 @@ export function numberTotals(lines: readonly TotalLine[]): number[] {
 
 /** Per-number totals of the live lines of one period (active, of that period). */
 export function liveNumberTotals(lines: readonly LiveLine[], periodId: string | null): number[] {
-  const totals = new Array<number>(numberCount).fill(0);
-  if (periodId === null) return totals;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    if (!line.active || line.periodId !== periodId) continue;
-    const n = line.number;
-    if (!(n >= 0 && n < numberCount) || (n | 0) !== n) continue;
-    const total = totals[n] + line.amount;
-    if (!Number.isSafeInteger(total)) overflow(n, total);
-    totals[n] = total;
-  }
-  return totals;
+  return livePeriodFigures(agentSide, lines, periodId).numberTotals().slice();
 }
 
-/** The 100-entry list "00" to "99" of the given slots. */
-export function numberAmountListOf(totals: readonly number[]): NumberAmountStringModel[] {
-  const list = new Array<NumberAmountStringModel>(numberCount);
-  for (let n = 0; n < numberCount; n++) {
-    list[n] = new NumberAmountStringModel({ number: twoDigits[n], amount: String(totals[n]) });
-  }
-  return list;
-}
+export { numberAmountListOf };
 
 /** The 100-entry per-number list of the given lines, in number order. */
 export function getNumberAmountList(lines: readonly TotalLine[]): NumberAmountStringModel[] {
   return numberAmountListOf(numberTotals(lines));
+}
+
+function livePeriodFigures(side: Side, lines: readonly LiveLine[], periodId: string | null) {
+  return computeSideFigures(
+    side,
+    periodId === null ? null : { id: periodId, luckyNumber: null },
+    lines,
+    [],
+    "none",
+  );
 }
 
 /** Per number, the agents' live total minus the hedged live total of the period. */
@@ -92,13 +89,12 @@ export function karHnoteNumberAmountList(
   karLines: readonly LiveLine[],
   periodId: string | null,
 ): NumberAmountStringModel[] {
-  const taken = liveNumberTotals(agentLines, periodId);
-  const hedged = liveNumberTotals(karLines, periodId);
-  const net = new Array<number>(numberCount);
-  for (let n = 0; n < numberCount; n++) {
-    net[n] = subtractAmounts(taken[n], hedged[n], `net total of number ${twoDigits[n]}`);
-  }
-  return numberAmountListOf(net);
+  return numberAmountListOf(
+    netNumberTotals(
+      livePeriodFigures(agentSide, agentLines, periodId),
+      livePeriodFigures(karSide, karLines, periodId),
+    ),
+  );
 }
 
 /** The current period's net per-number list, reading both line boxes through `read`. */
@@ -107,8 +103,8 @@ export async function getKarHnoteNumberAmountList(
   periodId: string | null,
 ): Promise<NumberAmountStringModel[]> {
   if (periodId === null) return karHnoteNumberAmountList([], [], null);
-  const agentLines = await read("number", periodId);
-  const karLines = await read("karNumber", periodId);
+  const agentLines = await read(agentSide.lineBox, periodId);
+  const karLines = await read(karSide.lineBox, periodId);
   return karHnoteNumberAmountList(agentLines, karLines, periodId);
 }
 

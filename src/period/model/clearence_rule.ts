@@ -1,13 +1,9 @@
 import type { AgentModel } from "../../master_data/agent_model";
 import type { NumberModel } from "../../master_data/number_model";
 import type { PeriodModel } from "../../master_data/period_model";
-import {
-  AmountRangeError,
-  addAmounts,
-  multiplyAmounts,
-  percentOf,
-  subtractAmounts,
-} from "./exact_amount";
+import { type LineBoxName, type SideKey, sideByKey } from "../../master_data/side";
+import { computeSideFigures } from "../service/period_figures";
+import { addAmounts, multiplyAmounts, percentOf, subtractAmounts } from "./exact_amount";
 import {
   type PeriodClearenceAmountKey,
   PeriodClearenceModel,
@@ -16,7 +12,7 @@ import {
 import { UserClearenceModel, userClearenceAmountKeys } from "./user_clearence_model";
 
 /** Agents' side reads the `number` lines; the hedge side (upper dealers) the `karNumber` lines. */
-export type ClearenceSide = "agent" | "kar";
+export type ClearenceSide = SideKey;
 
 export type ClearenceParty = Pick<AgentModel, "id" | "name" | "commession" | "rate">;
 
@@ -77,49 +73,8 @@ export function partyClearences(
   side: ClearenceSide,
   options: ClearenceOptions = {},
 ): UserClearenceModel[] {
-  const slotOf = new Map<string, number>();
-  const slotParty: ClearenceParty[] = [];
-  for (const party of parties) {
-    if (slotOf.has(party.id)) continue;
-    slotOf.set(party.id, slotParty.length);
-    slotParty.push(party);
-  }
-  const totals = new Array<number>(slotOf.size).fill(0);
-  const luckyTotals = new Array<number>(slotOf.size).fill(0);
-
-  if (period !== null && slotOf.size > 0) {
-    const periodId = period.id;
-    const lucky = period.luckyNumber;
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i];
-      if (!line.active || line.periodId !== periodId) continue;
-      const slot = slotOf.get(line.heroId);
-      if (slot === undefined) continue;
-      const total = totals[slot] + line.amount;
-      if (!Number.isSafeInteger(total)) {
-        throw new AmountRangeError(`totalAmount of ${slotParty[slot].name}`, total);
-      }
-      totals[slot] = total;
-      if (line.number === lucky) {
-        const luckyTotal = luckyTotals[slot] + line.amount;
-        if (!Number.isSafeInteger(luckyTotal)) {
-          throw new AmountRangeError(`luckyNumberAmount of ${slotParty[slot].name}`, luckyTotal);
-        }
-        luckyTotals[slot] = luckyTotal;
-      }
-    }
-  }
-
-  return parties.map((party) => {
-    const slot = slotOf.get(party.id) ?? 0;
-    return clearenceFigures(
-      party,
-      side,
-      totals[slot],
-      luckyTotals[slot],
-      options.withUserId === true ? party.id : null,
-    );
-  });
+  const figures = computeSideFigures(sideByKey(side), period, lines, parties, "listed");
+  return parties.map((party) => figures.clearenceOf(party, options.withUserId === true));
 }
 
 /** The settlement rule for one party and one period. */
@@ -135,7 +90,7 @@ export function partyClearence(
 
 /** Reads a period's lines of one line box: `number` for agents, `karNumber` for hedges. */
 export type ClearenceLineReader = (
-  box: "number" | "karNumber",
+  box: LineBoxName,
   periodId: string,
 ) => readonly ClearenceLine[] | Promise<readonly ClearenceLine[]>;
 
@@ -147,8 +102,7 @@ export async function readPartyClearences(
   side: ClearenceSide,
   options: ClearenceOptions = {},
 ): Promise<UserClearenceModel[]> {
-  const lines =
-    period === null ? [] : await read(side === "agent" ? "number" : "karNumber", period.id);
+  const lines = period === null ? [] : await read(sideByKey(side).lineBox, period.id);
   return partyClearences(parties, period, lines, side, options);
 }
 

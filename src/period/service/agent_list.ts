@@ -1,16 +1,19 @@
 // Agent / upper-dealer list logic shared by the period screen and the dealers screen.
 
+import { type LineBoxName, type PartyBoxName, sideOf } from "../../master_data/side";
+
 export interface NamedRecord {
   readonly id: string;
   readonly name: string;
 }
 
-export type LineBoxName = "number" | "karNumber";
-export type HeroBoxName = "agent" | "di";
+export type { LineBoxName } from "../../master_data/side";
+export type HeroBoxName = PartyBoxName;
 
 /** The boxes of one side: agents with their lines, or upper dealers with the hedge lines. */
 export function sideBoxes(isKar: boolean): { heroes: HeroBoxName; lines: LineBoxName } {
-  return isKar ? { heroes: "di", lines: "karNumber" } : { heroes: "agent", lines: "number" };
+  const side = sideOf(isKar);
+  return { heroes: side.partyBox, lines: side.lineBox };
 }
 
 /** By name in code-unit order (not locale collation), stable for equal names. */
@@ -24,10 +27,8 @@ export function commissionText(commession: number): string {
 }
 
 export function emptyAgentsText(isKar: boolean): { title: string; message: string } {
-  const tail = " အပေါင်းခလုပ်ကို နှိပ်ပြီး ထည့်နိုင်ပါသည်။";
-  return isKar
-    ? { title: "အထက်ဒိုင်များ မရှိသေးပါ", message: `အောက်က${tail}` }
-    : { title: "ကော်စား၊ ထိုးသားများ မရှိသေးပါ", message: `အပေါ်က${tail}` };
+  const side = sideOf(isKar);
+  return { title: side.emptyTitle, message: side.emptyMessage };
 }
 
 export interface PeriodLike {

@@ -1,6 +1,7 @@
 // Form logic of the period, agent and winning-number dialogs: defaults, input filters, validation, records.
 import type { AgentFields } from "../../master_data/agent_model";
 import type { PeriodFields } from "../../master_data/period_model";
+import { agentSide, karSide, type PartyBoxName, sideOf } from "../../master_data/side";
 import { startOfDay } from "./period_list";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -13,8 +14,8 @@ export const formTexts = {
   periodNameMissing: "ပွဲစဥ်နာမည်ထည့်ပါ",
   luckyTitle: "ပေါက်သီးထည့်မယ်",
   luckyMissing: "ပေါက်သီး ထည့်ပါ",
-  dealerTitle: "အထက်ဒိုင်",
-  agentTitle: "ကော်စား၊ ထိုးသား",
+  dealerTitle: karSide.partyFormTitle,
+  agentTitle: agentSide.partyFormTitle,
   bettor: "ထိုးသား?",
 } as const;
 
@@ -118,12 +119,12 @@ export function filterAgentInput(field: AgentFieldName, text: string): string {
 }
 
 export function agentFormTitle(isKar: boolean): string {
-  return isKar ? formTexts.dealerTitle : formTexts.agentTitle;
+  return sideOf(isKar).partyFormTitle;
 }
 
 /** The box a saved record goes to: upper dealers on the hedge side, agents otherwise. */
-export function agentBoxName(isKar: boolean): "di" | "agent" {
-  return isKar ? "di" : "agent";
+export function agentBoxName(isKar: boolean): PartyBoxName {
+  return sideOf(isKar).partyBox;
 }
 
 export function agentInitial(edited: AgentFields | null): AgentFormValues {

@@ -1,5 +1,8 @@
 // Home screen logic: which periods a day shows, their totals, and moving between days.
 
+import { agentSide } from "../../master_data/side";
+import { computeSideFigures } from "./period_figures";
+
 export interface DatedRecord {
   readonly createdOn: Date;
 }
@@ -40,11 +43,13 @@ export function addAmount(sum: number, amount: number): number {
 
 /** Sum of the live lines of one period (cancelled lines are skipped). */
 export function periodTotal(lines: readonly LineLike[], periodId: string): number {
-  let sum = 0;
-  for (const line of lines) {
-    if (line.active && line.periodId === periodId) sum = addAmount(sum, line.amount);
-  }
-  return sum;
+  return computeSideFigures(
+    agentSide,
+    { id: periodId, luckyNumber: null },
+    lines,
+    [],
+    "none",
+  ).total();
 }
 
 /**
@@ -55,13 +60,9 @@ export function totalsByHero(
   lines: readonly LineLike[],
   periodId: string | null | undefined,
 ): Map<string, number> {
-  const totals = new Map<string, number>();
-  if (periodId == null) return totals;
-  for (const line of lines) {
-    if (!line.active || line.periodId !== periodId) continue;
-    totals.set(line.heroId, addAmount(totals.get(line.heroId) ?? 0, line.amount));
-  }
-  return totals;
+  if (periodId == null) return new Map();
+  const figures = computeSideFigures(agentSide, { id: periodId, luckyNumber: null }, lines);
+  return new Map(figures.partyTotals());
 }
 
 // Calendar steps keep the wall-clock time; a fixed 24 h step would skip or repeat a day across a clock change.

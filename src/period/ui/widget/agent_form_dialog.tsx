@@ -51,8 +51,7 @@ export function AgentFormDialog({ agent, onClose }: AgentFormDialogProps) {
       const next = new AgentModel(
         buildAgent(agent, values, { now: new Date(), newId: () => crypto.randomUUID() }),
       );
-      const hive = HiveService.instance;
-      const box = agentBoxName(isKar) === "di" ? hive.diBox : hive.agentBox;
+      const box = HiveService.instance.mirroredBox(agentBoxName(isKar));
       await box.put(next.id, next.toJson());
       onClose();
     });

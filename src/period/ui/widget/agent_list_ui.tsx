@@ -17,9 +17,10 @@ import {
   periodProvider,
 } from "../../../master_data/app_provider";
 import { HiveService } from "../../../master_data/hive_service";
-import { useBoxRecords, usePeriodLines } from "../../../master_data/use_store";
+import { sideOf } from "../../../master_data/side";
+import { usePeriodFigures } from "../../../master_data/use_figures";
+import { useBoxRecords } from "../../../master_data/use_store";
 import { emptyAgentsText, sortByName } from "../../service/agent_list";
-import { totalsByHero } from "../../service/period_list";
 import { EmptyListUI } from "../empty_list_ui";
 import { AgentCard } from "./agent_card";
 import { AgentFormDialog } from "./agent_form_dialog";
@@ -29,22 +30,23 @@ export function AgentListUI() {
   const nav = useAppNavigation();
   const isKar = useAtomValue(isKarProvider, { store: appStore });
   const period = useAtomValue(periodProvider, { store: appStore });
-  const hive = HiveService.instance;
-  const box = isKar ? hive.diBox : hive.agentBox;
+  const side = sideOf(isKar);
+  const box = HiveService.instance.mirroredBox(side.partyBox);
   const records = useBoxRecords(box, AgentModel.fromJson);
   const sorted = useMemo(() => sortByName(records), [records]);
   const shown = useProgressiveList(sorted);
-  const { data: lines } = usePeriodLines(isKar, period?.id ?? null);
-  const totals = useMemo(() => {
+  const { data: figures } = usePeriodFigures(side, period?.id ?? null);
+  const totals = useMemo((): ReadonlyMap<string, number> | null => {
     if (period === null) return new Map<string, number>();
-    if (lines === undefined) return null;
+    if (figures === undefined) return null;
     try {
-      return totalsByHero(lines, period.id);
+      return figures.partyTotals();
     } catch (e) {
+      // A total past the exact range is left blank rather than rounded.
       if (e instanceof RangeError) return null;
       throw e;
     }
-  }, [lines, period]);
+  }, [figures, period]);
 
   // Stable callbacks, so a total arriving re-renders only the cards whose text changed.
   const open = useCallback(
