@@ -16,6 +16,7 @@ import { NotFoundScreen, WayHomePage } from "./core/ui/not_found_screen";
 import { PeriodModel } from "./master_data/period_model";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
+import { VideoModel } from "./video/model/video_model";
 
 /**
  * A screen in its own chunk. Unlike React.lazy, a screen whose chunk has already loaded renders at
@@ -70,6 +71,10 @@ const chunks = {
   addNumber: screenChunk(() =>
     import("./add_number/ui/add_number_ui_mobile").then((m) => m.AddNumberUIMobile),
   ),
+  video: screenChunk(() => import("./video/ui/video_screen").then((m) => m.VideoScreen)),
+  videoDetail: screenChunk(() =>
+    import("./video/ui/video_detail_screen").then((m) => m.VideoDetailScreen),
+  ),
   placeholder: screenChunk(() =>
     import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
   ),
@@ -83,6 +88,10 @@ const PeriodScreen = (props: { period: PeriodModel }) => (
 const SettingsScreen = () => <ChunkScreen chunk={chunks.settings} props={{}} />;
 const QuickModelScreen = () => <ChunkScreen chunk={chunks.quickModel} props={{}} />;
 const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}} />;
+const VideoScreen = () => <ChunkScreen chunk={chunks.video} props={{}} />;
+const VideoDetailScreen = (props: { video: VideoModel }) => (
+  <ChunkScreen chunk={chunks.videoDetail} props={props} />
+);
 const PlaceholderScreen = (props: { name: string }) => (
   <ChunkScreen chunk={chunks.placeholder} props={props} />
 );
@@ -95,6 +104,24 @@ export function decodePeriodState(state: unknown): PeriodModel | null {
   } catch {
     return null;
   }
+}
+
+/** The navigation state of "/video_detail" is the video's map; anything else gives null. */
+export function decodeVideoState(state: unknown): VideoModel | null {
+  try {
+    return VideoModel.fromMap(state);
+  } catch {
+    return null;
+  }
+}
+
+function VideoDetailRoute() {
+  const { state } = useLocation();
+  const video = useMemo(() => decodeVideoState(state), [state]);
+  if (!video) {
+    return <WayHomePage title="ဗွီဒီယို ရွေးထားခြင်း မရှိပါ" detail="အသုံးပြုနည်းများ စာရင်းမှ ပြန်ရွေးပါ။" />;
+  }
+  return <VideoDetailScreen video={video} />;
 }
 
 function PeriodRoute() {
@@ -146,8 +173,8 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/period", element: <PeriodRoute /> },
   { path: "/period_summary", element: placeholder("PeriodSummaryScreen") },
   { path: "/period_range_summary", element: placeholder("PeriodRangeSummaryScreen") },
-  { path: "/usage_vidoe", element: placeholder("VideoScreen") },
-  { path: "/video_detail", element: placeholder("VideoDetailScreen") },
+  { path: "/usage_vidoe", element: <VideoScreen /> },
+  { path: "/video_detail", element: <VideoDetailRoute /> },
   { path: "/add_number", element: <AddNumberUIMobile /> },
   { path: "/user_invoice", element: placeholder("UserInvoiceScreen") },
   { path: "/period_invoice", element: placeholder("PeriodInvoiceScreen") },
