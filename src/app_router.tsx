@@ -16,7 +16,6 @@ import { NotFoundScreen, WayHomePage } from "./core/ui/not_found_screen";
 import { PeriodModel } from "./master_data/period_model";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
-import { VideoModel } from "./video/model/video_model";
 
 /**
  * A screen in its own chunk. Unlike React.lazy, a screen whose chunk has already loaded renders at
@@ -73,7 +72,7 @@ const chunks = {
   ),
   video: screenChunk(() => import("./video/ui/video_screen").then((m) => m.VideoScreen)),
   videoDetail: screenChunk(() =>
-    import("./video/ui/video_detail_screen").then((m) => m.VideoDetailScreen),
+    import("./video/ui/video_detail_screen").then((m) => m.VideoDetailRoute),
   ),
   placeholder: screenChunk(() =>
     import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
@@ -89,9 +88,11 @@ const SettingsScreen = () => <ChunkScreen chunk={chunks.settings} props={{}} />;
 const QuickModelScreen = () => <ChunkScreen chunk={chunks.quickModel} props={{}} />;
 const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}} />;
 const VideoScreen = () => <ChunkScreen chunk={chunks.video} props={{}} />;
-const VideoDetailScreen = (props: { video: VideoModel }) => (
-  <ChunkScreen chunk={chunks.videoDetail} props={props} />
-);
+/** "/video_detail" carries the chosen video; its chunk decodes it. */
+function VideoDetailRoute() {
+  const { state } = useLocation();
+  return <ChunkScreen chunk={chunks.videoDetail} props={{ state }} />;
+}
 const PlaceholderScreen = (props: { name: string }) => (
   <ChunkScreen chunk={chunks.placeholder} props={props} />
 );
@@ -104,24 +105,6 @@ export function decodePeriodState(state: unknown): PeriodModel | null {
   } catch {
     return null;
   }
-}
-
-/** The navigation state of "/video_detail" is the video's map; anything else gives null. */
-export function decodeVideoState(state: unknown): VideoModel | null {
-  try {
-    return VideoModel.fromMap(state);
-  } catch {
-    return null;
-  }
-}
-
-function VideoDetailRoute() {
-  const { state } = useLocation();
-  const video = useMemo(() => decodeVideoState(state), [state]);
-  if (!video) {
-    return <WayHomePage title="ဗွီဒီယို ရွေးထားခြင်း မရှိပါ" detail="အသုံးပြုနည်းများ စာရင်းမှ ပြန်ရွေးပါ။" />;
-  }
-  return <VideoDetailScreen video={video} />;
 }
 
 function PeriodRoute() {

@@ -4,10 +4,29 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
-import { embedUrl, type VideoModel } from "../model/video_model";
+import { WayHomePage } from "../../core/ui/not_found_screen";
+import { embedUrl, VideoModel } from "../model/video_model";
+
+/** The navigation state of "/video_detail" is the video's map; anything else gives null. */
+export function decodeVideoState(state: unknown): VideoModel | null {
+  try {
+    return VideoModel.fromMap(state);
+  } catch {
+    return null;
+  }
+}
+
+/** A typed address or a reload without the chosen video lands on a way home, not a crash. */
+export function VideoDetailRoute({ state }: { state: unknown }) {
+  const video = useMemo(() => decodeVideoState(state), [state]);
+  if (!video) {
+    return <WayHomePage title="ဗွီဒီယို ရွေးထားခြင်း မရှိပါ" detail="အသုံးပြုနည်းများ စာရင်းမှ ပြန်ရွေးပါ။" />;
+  }
+  return <VideoDetailScreen video={video} />;
+}
 
 /** Leaving the player undoes what its full-screen mode did: all four orientations again. */
 function releasePlayer(): void {
