@@ -26,23 +26,46 @@ test.beforeEach(async ({ page }) => {
     .route("https://www.youtube-nocookie.com/**", (route) =>
       route.fulfill({ contentType: "text/html", body: "<title>player</title>" }),
     );
-  // External addresses are noted instead of opened.
+  // External addresses are noted instead of opened; the push service is out of reach (its
+  // subscription would go to the internet), and orientation unlocks are counted.
   await page.addInitScript(() => {
     const opened: string[] = [];
+    const subscribed: unknown[] = [];
+    const unlocks: number[] = [];
     Object.defineProperty(window, "__opened", { value: opened });
+    Object.defineProperty(window, "__subscribed", { value: subscribed });
+    Object.defineProperty(window, "__unlocks", { value: unlocks });
     window.open = (url?: string | URL) => {
       opened.push(String(url));
       return null;
     };
+    if ("PushManager" in window) {
+      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+        subscribed.push({
+          userVisibleOnly: options?.userVisibleOnly,
+          keyBytes:
+            options?.applicationServerKey instanceof Uint8Array
+              ? options.applicationServerKey.length
+              : null,
+        });
+        throw new DOMException("push service not reachable", "AbortError");
+      };
+    }
+    if (screen.orientation) screen.orientation.unlock = () => void unlocks.push(Date.now());
   });
 });
 
-async function openedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const opened: unknown = Reflect.get(window, "__opened");
-    return Array.isArray(opened) ? opened.map(String) : [];
-  });
+async function noted(
+  page: Page,
+  name: "__opened" | "__subscribed" | "__unlocks",
+): Promise<unknown[]> {
+  return page.evaluate((key) => {
+    const list: unknown = Reflect.get(window, key);
+    return Array.isArray(list) ? [...list] : [];
+  }, name);
 }
+
+const openedUrls = (page: Page) => noted(page, "__opened");
 
 test.describe("update prompt", () => {
   test("an optional update stays until its cancel button, and opens its https address", async ({
@@ -157,8 +180,11 @@ test.describe("tutorial videos", () => {
     );
     await expect(frame).toHaveAttribute("allowfullscreen", "");
 
+    expect(await noted(page, "__unlocks")).toEqual([]);
     await page.goBack();
     await expect(page.locator("iframe")).toHaveCount(0);
+    // Leaving the player allows every orientation again.
+    expect(await noted(page, "__unlocks")).toHaveLength(1);
     await page.getByRole("button", { name: "အသုံးပြုတော့မယ်" }).click();
     await expect(page).toHaveURL(/\/period_list$/);
     // The whole stack is home now: back leaves the app.
@@ -229,6 +255,10 @@ test.describe("installed app", () => {
     await context.grantPermissions(["notifications"]);
     await passOnboarding(page);
     await workerReady(page);
+    // With the permission granted, start-up asked for the device's token with the public key.
+    await expect
+      .poll(() => noted(page, "__subscribed"))
+      .toEqual([{ userVisibleOnly: true, keyBytes: 65 }]);
     const cdp = await context.newCDPSession(page);
     const registration = new Promise<string>((resolve) => {
       cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
