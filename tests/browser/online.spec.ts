@@ -206,6 +206,13 @@ test.describe("tutorial videos", () => {
     await expect(page.getByText("ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။")).toBeHidden();
   });
 
+  test("the player opened without its video offers the way home", async ({ page }) => {
+    await passOnboarding(page);
+    await page.goto("/video_detail");
+    await expect(page.getByRole("heading", { name: "ဗွီဒီယို ရွေးထားခြင်း မရှိပါ" })).toBeVisible();
+    await expect(page.locator("iframe")).toHaveCount(0);
+  });
+
   test("an empty table shows only the button", async ({ page }) => {
     await passOnboarding(page);
     await openVideos(page);

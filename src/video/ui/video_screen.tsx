@@ -13,7 +13,7 @@ import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { AppColors } from "../../core/const/app_colors";
 import { backendEnabled } from "../../core/platform/online";
 import { toastError } from "../../core/ui/app_dialog";
@@ -61,10 +61,8 @@ function VideoCard({ video, onOpen }: { video: VideoModel; onOpen: (v: VideoMode
 export function VideoScreen() {
   const nav = useAppNavigation();
   const notifier = videoNotifierProvider();
-  const state = useSyncExternalStore(
-    (listener) => notifier.subscribe(listener),
-    () => notifier.state,
-  );
+  const subscribe = useCallback((listener: () => void) => notifier.subscribe(listener), [notifier]);
+  const state = useSyncExternalStore(subscribe, () => notifier.state);
   const online = backendEnabled();
 
   useEffect(() => {
