@@ -166,7 +166,7 @@ test.describe("tutorial videos", () => {
     app.stub.tables.video = { rows: videos };
     await passOnboarding(page);
     await openVideos(page);
-    const cards = page.locator(".MuiCard-root");
+    const cards = page.getByTestId("video-card");
     await expect(cards).toHaveText(["စတင်အသုံးပြုနည်း", "ကာဂဏန်းထည့်နည်း", "<i>undated</i>"]);
     expect(app.stub.requests.at(-1)?.search).toBe("?select=*&order=createdAt.asc.nullslast");
 
@@ -202,7 +202,7 @@ test.describe("tutorial videos", () => {
 
     app.stub.tables.video = { rows: videos.slice(0, 1) };
     await page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" }).click();
-    await expect(page.locator(".MuiCard-root")).toHaveText(["ကာဂဏန်းထည့်နည်း"]);
+    await expect(page.getByTestId("video-card")).toHaveText(["ကာဂဏန်းထည့်နည်း"]);
     await expect(page.getByText("ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။")).toBeHidden();
   });
 
@@ -217,7 +217,7 @@ test.describe("tutorial videos", () => {
     await passOnboarding(page);
     await openVideos(page);
     await expect(page.getByRole("button", { name: "အသုံးပြုတော့မယ်" })).toBeVisible();
-    await expect(page.locator(".MuiCard-root")).toHaveCount(0);
+    await expect(page.getByTestId("video-card")).toHaveCount(0);
   });
 });
 
@@ -238,7 +238,7 @@ test.describe("installed app", () => {
     await expect(page.locator('link[rel="manifest"]')).toHaveAttribute("href", /manifest/);
     await workerReady(page);
     await openVideos(page);
-    await expect(page.locator(".MuiCard-root")).toHaveCount(3);
+    await expect(page.getByTestId("video-card")).toHaveCount(3);
 
     const before = app.stub.requests.filter((r) => r.table === "version").length;
     await context.setOffline(true);
@@ -246,7 +246,7 @@ test.describe("installed app", () => {
     await openVideos(page);
     await expect(page.getByText(internetText)).toBeVisible({ timeout: 8000 });
     await expect(page.getByText("အင်တာနက် မရသဖြင့် နောက်ဆုံး ရယူထားသော စာရင်းကို ပြထားပါသည်။")).toBeVisible();
-    await expect(page.locator(".MuiCard-root")).toHaveText([
+    await expect(page.getByTestId("video-card")).toHaveText([
       "စတင်အသုံးပြုနည်း",
       "ကာဂဏန်းထည့်နည်း",
       "<i>undated</i>",

@@ -1,15 +1,15 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
 import Facebook from "@mui/icons-material/Facebook";
-import OndemandVideoOutlined from "@mui/icons-material/OndemandVideoOutlined";
 import Refresh from "@mui/icons-material/Refresh";
+import SmartDisplayOutlined from "@mui/icons-material/SmartDisplayOutlined";
 import Telegram from "@mui/icons-material/Telegram";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
+import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -45,16 +45,17 @@ function loadData(notifier: VideoNotifier): () => void {
 
 function VideoCard({ video, onOpen }: { video: VideoModel; onOpen: (v: VideoModel) => void }) {
   return (
-    <Card>
-      <CardActionArea
+    // Paper and ButtonBase rather than Card: they are in the first chunk already.
+    <Paper data-testid="video-card" sx={{ overflow: "hidden" }}>
+      <ButtonBase
         onClick={() => onOpen(video)}
-        sx={{ display: "flex", justifyContent: "flex-start", gap: 1.5, p: 2, minHeight: 56 }}
+        sx={{ width: "100%", justifyContent: "flex-start", gap: 1.5, p: 2, minHeight: 56 }}
       >
-        <OndemandVideoOutlined color="primary" />
+        <SmartDisplayOutlined color="primary" />
         {/* Remote text: shown as text, never as markup. */}
-        <Typography sx={{ wordBreak: "break-word" }}>{video.title}</Typography>
-      </CardActionArea>
-    </Card>
+        <Typography sx={{ wordBreak: "break-word", textAlign: "start" }}>{video.title}</Typography>
+      </ButtonBase>
+    </Paper>
   );
 }
 
