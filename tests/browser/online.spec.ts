@@ -245,7 +245,9 @@ test.describe("installed app", () => {
     await startApp(page);
     await openVideos(page);
     await expect(page.getByText(internetText)).toBeVisible({ timeout: 8000 });
-    await expect(page.getByText("အင်တာနက် မရသဖြင့် နောက်ဆုံး ရယူထားသော စာရင်းကို ပြထားပါသည်။")).toBeVisible();
+    await expect(
+      page.getByText("စာရင်းအသစ် ရယူ၍ မရသဖြင့် နောက်ဆုံး ရယူထားသော စာရင်းကို ပြထားပါသည်။"),
+    ).toBeVisible();
     await expect(page.getByTestId("video-card")).toHaveText([
       "စတင်အသုံးပြုနည်း",
       "ကာဂဏန်းထည့်နည်း",

@@ -28,7 +28,7 @@ export const videoTexts = {
   start: "အသုံးပြုတော့မယ်",
   retry: "ပြန်ကြိုးစားမည်",
   failed: "ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။",
-  offline: "အင်တာနက် မရသဖြင့် နောက်ဆုံး ရယူထားသော စာရင်းကို ပြထားပါသည်။",
+  offline: "စာရင်းအသစ် ရယူ၍ မရသဖြင့် နောက်ဆုံး ရယူထားသော စာရင်းကို ပြထားပါသည်။",
 } as const;
 
 /** After the current frame's work, as a task: the screen shows before the query starts. */
