@@ -7,10 +7,11 @@ import { closeSnackbar, SnackbarProvider } from "notistack";
 import { useEffect } from "react";
 import { RouterProvider } from "react-router/dom";
 import { AppPages } from "./app_router";
+import { initBackend } from "./core/platform/online";
 import { initPlatform } from "./core/platform/platform";
 import { createWebPlatform } from "./core/platform/platform_web";
 import { appStore } from "./core/service/app_store";
-import { isOnlineConfigured, readEnv, type VornEnv } from "./core/service/env";
+import { isOnlineConfigured, readEnv, readPushKey, type VornEnv } from "./core/service/env";
 import {
   createWebSecureStorage,
   createWebSharedPreferences,
@@ -77,6 +78,7 @@ export async function appInit(): Promise<void> {
     appEnv = readEnv(__VORN_ENV_TEXT__);
     onlineEnabled = isOnlineConfigured(appEnv);
   });
+  await step("Backend ချိတ်ဆက်ရန် ပြင်ဆင်ခြင်း", () => initBackend(appEnv));
   await step("စာရင်းဒေတာ သိုလှောင်ရာ ဖွင့်ခြင်း", () =>
     HiveService.instance.init({
       indexedDB,
@@ -93,7 +95,14 @@ export async function appInit(): Promise<void> {
   setTimeout(() => {
     HiveService.instance.dropStaleDatabases().catch(() => undefined);
   }, 10_000);
-  // Push messages and local notifications come later.
+  // The messaging platform and its permission and token run in the background, in their own chunk;
+  // without the messaging configuration push stays off and silent.
+  const vapidKey = readPushKey(__VORN_ENV_TEXT__);
+  if (vapidKey !== "") {
+    void import("./core/platform/push_web")
+      .then((m) => m.startPush(vapidKey))
+      .catch(() => undefined);
+  }
 }
 
 function CloseToast({ id }: { id: string | number }) {

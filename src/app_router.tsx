@@ -70,6 +70,10 @@ const chunks = {
   addNumber: screenChunk(() =>
     import("./add_number/ui/add_number_ui_mobile").then((m) => m.AddNumberUIMobile),
   ),
+  video: screenChunk(() => import("./video/ui/video_screen").then((m) => m.VideoScreen)),
+  videoDetail: screenChunk(() =>
+    import("./video/ui/video_detail_screen").then((m) => m.VideoDetailRoute),
+  ),
   placeholder: screenChunk(() =>
     import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
   ),
@@ -83,6 +87,12 @@ const PeriodScreen = (props: { period: PeriodModel }) => (
 const SettingsScreen = () => <ChunkScreen chunk={chunks.settings} props={{}} />;
 const QuickModelScreen = () => <ChunkScreen chunk={chunks.quickModel} props={{}} />;
 const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}} />;
+const VideoScreen = () => <ChunkScreen chunk={chunks.video} props={{}} />;
+/** "/video_detail" carries the chosen video; its chunk decodes it. */
+function VideoDetailRoute() {
+  const { state } = useLocation();
+  return <ChunkScreen chunk={chunks.videoDetail} props={{ state }} />;
+}
 const PlaceholderScreen = (props: { name: string }) => (
   <ChunkScreen chunk={chunks.placeholder} props={props} />
 );
@@ -146,8 +156,8 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/period", element: <PeriodRoute /> },
   { path: "/period_summary", element: placeholder("PeriodSummaryScreen") },
   { path: "/period_range_summary", element: placeholder("PeriodRangeSummaryScreen") },
-  { path: "/usage_vidoe", element: placeholder("VideoScreen") },
-  { path: "/video_detail", element: placeholder("VideoDetailScreen") },
+  { path: "/usage_vidoe", element: <VideoScreen /> },
+  { path: "/video_detail", element: <VideoDetailRoute /> },
   { path: "/add_number", element: <AddNumberUIMobile /> },
   { path: "/user_invoice", element: placeholder("UserInvoiceScreen") },
   { path: "/period_invoice", element: placeholder("PeriodInvoiceScreen") },

@@ -20,6 +20,7 @@ import { isKarProvider, periodProvider, selectDateProvider } from "../../master_
 import { HiveService } from "../../master_data/hive_service";
 import { PeriodModel } from "../../master_data/period_model";
 import { useBoxRecords } from "../../master_data/use_store";
+import { useVersionCheck } from "../../settings/ui/use_version_check";
 import { nextDay, periodsOfDay, pickedDay, pickerRange, previousDay } from "../service/period_list";
 import { EmptyListUI } from "./empty_list_ui";
 import { DayChooser } from "./widget/day_chooser";
@@ -49,6 +50,7 @@ export const homeTexts = {
 
 export function PeriodListScreen() {
   holdChosenDay();
+  useVersionCheck();
   const nav = useAppNavigation();
   const [chosen, setChosen] = useAtom(selectDateProvider, { store: appStore });
   const [pickerOpen, setPickerOpen] = useState(false);
