@@ -1,13 +1,7 @@
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import { enqueueSnackbar } from "notistack";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, type ReactNode, Suspense, useSyncExternalStore } from "react";
 
 // ---- Delete confirmation: three ticks guard every destructive action. ----
 
@@ -32,36 +26,21 @@ export interface DeleteDialogProps {
   onClose: () => void;
 }
 
-export function DeleteDialog({ open, name, onConfirm, onClose }: DeleteDialogProps) {
-  const [ticks, setTicks] = useState<Ticks>(noTicks);
-  // Every opening starts with no box ticked.
-  useEffect(() => {
-    if (open) setTicks(noTicks);
-  }, [open]);
-  const indexes = [0, 1, 2] as const;
+// The dialog's view loads on first use: nothing of MUI's modal machinery is needed before a tap.
+const loadDeleteDialog = () => import("./delete_dialog");
+const LazyDeleteDialog = lazy(loadDeleteDialog);
+
+export function DeleteDialog(props: DeleteDialogProps) {
   return (
-    <Dialog open={open} onClose={onClose}>
-      <DialogTitle sx={{ textAlign: "center" }}>{`${name} ကို ဖျက်ရန်သေချာပါလား?`}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: "flex", justifyContent: "center" }}>
-          {indexes.map((i) => (
-            <Checkbox
-              key={i}
-              checked={ticks[i]}
-              onChange={() => setTicks((t) => toggleTick(t, i))}
-              slotProps={{ input: { "aria-label": `confirm ${i + 1}` } }}
-            />
-          ))}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>မလုပ်ပါ</Button>
-        <Button variant="contained" disabled={!canConfirm(ticks)} onClick={onConfirm}>
-          လုပ်မယ်
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <LazyDeleteDialog {...props} />
+    </Suspense>
   );
+}
+
+/** Fetches the dialog views ahead of their first use (after the first screen has shown). */
+export function preloadDialogs(): void {
+  loadDeleteDialog().catch(() => undefined);
 }
 
 // ---- Dialog host: dialogs opened from plain code, rendered once under the root. ----
@@ -119,7 +98,8 @@ export function DialogHost() {
 
 function DialogSlot({ entry }: { entry: DialogEntry }) {
   const close = () => setDialogs(dialogs.filter((d) => d.id !== entry.id));
-  return entry.render(close);
+  // A dialog may come from a chunk of its own; it shows once that has loaded.
+  return <Suspense fallback={null}>{entry.render(close)}</Suspense>;
 }
 
 // ---- Toasts ----

@@ -1,0 +1,54 @@
+// What the home screen has loaded by the moment it shows its period totals. Shared by the size
+// check (scripts/check_size.mjs) and the start-up benchmark (scripts/bench_startup.mjs).
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+/**
+ * Waits for a home screen with its day chooser and every period card's total (or the empty day's
+ * text). Returns, read in the same frame: the time since navigation, the number of period cards,
+ * and the paths of the same-origin JavaScript files the page has loaded so far.
+ * @param {import("@playwright/test").Page} page
+ * @returns {Promise<{ at: number, periods: number, scripts: string[] }>}
+ */
+export async function waitForHome(page, timeout = 30_000) {
+  const handle = await page.waitForFunction(
+    () => {
+      if (!document.querySelector('[aria-label="previous day"]')) return false;
+      const totals = [...document.querySelectorAll('[data-testid="period-total"]')];
+      const empty =
+        totals.length === 0 && (document.body.textContent ?? "").includes("ပွဲစဥ် မရှိသေးပါ");
+      if (!empty && (totals.length === 0 || totals.some((t) => t.textContent === ""))) {
+        return false;
+      }
+      const scripts = new Set();
+      for (const entry of performance.getEntriesByType("resource")) {
+        const url = new URL(entry.name);
+        if (url.origin === location.origin && url.pathname.endsWith(".js")) {
+          scripts.add(url.pathname);
+        }
+      }
+      return { at: performance.now(), periods: totals.length, scripts: [...scripts] };
+    },
+    undefined,
+    { polling: "raf", timeout },
+  );
+  return handle.jsonValue();
+}
+
+/**
+ * Gzip sizes (level 9) of the built files behind the given paths, biggest first.
+ * @param {string} distDir
+ * @param {string[]} paths
+ */
+export function gzipSizes(distDir, paths) {
+  const files = paths
+    .map((path) => ({
+      path,
+      bytes: gzipSync(readFileSync(join(distDir, path)), { level: 9 }).length,
+    }))
+    .sort((a, b) => b.bytes - a.bytes);
+  const totalKb = files.reduce((sum, f) => sum + f.bytes, 0) / 1024;
+  return { totalKb, files };
+}
