@@ -72,13 +72,13 @@ async function homeScripts() {
 async function main() {
   ensureBuild();
   const stop = await serve();
-  let scripts;
+  let sizes;
   try {
-    scripts = await homeScripts();
+    sizes = await gzipSizes(baseUrl, await homeScripts());
   } finally {
     stop();
   }
-  const { totalKb, files } = gzipSizes(distDir, scripts);
+  const { totalKb, files } = sizes;
   for (const f of files) console.log(`${(f.bytes / 1024).toFixed(1).padStart(7)} KB  ${f.path}`);
   const pass = totalKb < budgetKb;
   console.log(

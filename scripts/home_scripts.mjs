@@ -1,8 +1,6 @@
 // What the home screen has loaded by the moment it shows its period totals. Shared by the size
 // check (scripts/check_size.mjs) and the start-up benchmark (scripts/bench_startup.mjs).
 
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /**
@@ -38,17 +36,19 @@ export async function waitForHome(page, timeout = 30_000) {
 }
 
 /**
- * Gzip sizes (level 9) of the built files behind the given paths, biggest first.
- * @param {string} distDir
+ * Gzip sizes (level 9) of the files behind the given paths as the server sends them, biggest first.
+ * @param {string} baseUrl
  * @param {string[]} paths
  */
-export function gzipSizes(distDir, paths) {
-  const files = paths
-    .map((path) => ({
-      path,
-      bytes: gzipSync(readFileSync(join(distDir, path)), { level: 9 }).length,
-    }))
-    .sort((a, b) => b.bytes - a.bytes);
+export async function gzipSizes(baseUrl, paths) {
+  const files = [];
+  for (const path of paths) {
+    const response = await fetch(`${baseUrl}${path}`);
+    if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+    const body = Buffer.from(await response.arrayBuffer());
+    files.push({ path, bytes: gzipSync(body, { level: 9 }).length });
+  }
+  files.sort((a, b) => b.bytes - a.bytes);
   const totalKb = files.reduce((sum, f) => sum + f.bytes, 0) / 1024;
   return { totalKb, files };
 }
