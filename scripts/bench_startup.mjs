@@ -33,6 +33,9 @@ export async function measureStartup({ context, fill, baseUrl }) {
   const home = await waitForHome(page);
   const homeMs = home.at;
   const beyondSplashMs = homeMs - splashWaitMs;
+  // Beyond the wait: the start-up before the splash, and the hand-over to a filled home screen.
+  const toSplashMs = home.splashAt;
+  const afterSplashMs = toSplashMs === null ? null : homeMs - toSplashMs - splashWaitMs;
   const { totalKb: firstJsKb, files } = await gzipSizes(baseUrl, home.scripts);
 
   let periodMs = null;
@@ -57,6 +60,8 @@ export async function measureStartup({ context, fill, baseUrl }) {
   const figures = {
     homeMs,
     beyondSplashMs,
+    toSplashMs,
+    afterSplashMs,
     homePeriods: home.periods,
     firstJsKb,
     scripts: files.length,
@@ -77,6 +82,11 @@ export function printStartup(f) {
   console.log(
     `app start-up from "/" through the splash to the home screen with its ${f.homePeriods} period totals: ${f.homeMs.toFixed(0)} ms, ${f.beyondSplashMs.toFixed(0)} ms beyond the splash's ${splashWaitMs} ms wait (target < ${startupTargets.beyondSplashMs} ms)`,
   );
+  if (f.toSplashMs !== null) {
+    console.log(
+      `  before the splash's wait: ${f.toSplashMs.toFixed(0)} ms; from its end to the filled home screen: ${f.afterSplashMs.toFixed(0)} ms`,
+    );
+  }
   console.log(
     `JavaScript loaded before home: ${f.firstJsKb.toFixed(1)} KB gzipped in ${f.scripts} files (target < ${startupTargets.firstJsKb} KB)`,
   );

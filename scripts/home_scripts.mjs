@@ -5,10 +5,11 @@ import { gzipSync } from "node:zlib";
 
 /**
  * Waits for a home screen with its day chooser and every period card's total (or the empty day's
- * text). Returns, read in the same frame: the time since navigation, the number of period cards,
- * and the paths of the same-origin JavaScript files the page has loaded so far.
+ * text). Returns, read in the same frame: the time since navigation, when the splash began its
+ * wait (null when it did not run), the number of period cards, and the paths of the same-origin
+ * JavaScript files the page has loaded so far.
  * @param {import("@playwright/test").Page} page
- * @returns {Promise<{ at: number, periods: number, scripts: string[] }>}
+ * @returns {Promise<{ at: number, splashAt: number | null, periods: number, scripts: string[] }>}
  */
 export async function waitForHome(page, timeout = 30_000) {
   const handle = await page.waitForFunction(
@@ -27,7 +28,13 @@ export async function waitForHome(page, timeout = 30_000) {
           scripts.add(url.pathname);
         }
       }
-      return { at: performance.now(), periods: totals.length, scripts: [...scripts] };
+      const splash = performance.getEntriesByName("vorn:splash:wait")[0];
+      return {
+        at: performance.now(),
+        splashAt: splash ? splash.startTime : null,
+        periods: totals.length,
+        scripts: [...scripts],
+      };
     },
     undefined,
     { polling: "raf", timeout },

@@ -1,6 +1,5 @@
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
-import { enqueueSnackbar } from "notistack";
 import { lazy, type ReactNode, Suspense, useSyncExternalStore } from "react";
 
 // ---- Delete confirmation: three ticks guard every destructive action. ----
@@ -38,9 +37,10 @@ export function DeleteDialog(props: DeleteDialogProps) {
   );
 }
 
-/** Fetches the dialog views ahead of their first use (after the first screen has shown). */
+/** Fetches the dialog views and the toast overlay ahead of first use (after the first screen). */
 export function preloadDialogs(): void {
   loadDeleteDialog().catch(() => undefined);
+  wantToastHost();
 }
 
 // ---- Dialog host: dialogs opened from plain code, rendered once under the root. ----
@@ -104,6 +104,51 @@ function DialogSlot({ entry }: { entry: DialogEntry }) {
 
 // ---- Toasts ----
 
+// The overlay and its library load with the first toast or after the first screen, whichever
+// comes first; a toast asked for before then shows once the overlay is up.
+let toastHostWanted = false;
+const toastHostListeners = new Set<() => void>();
+let toastHostMounted: () => void = () => {};
+const toastHostReady = new Promise<void>((resolve) => {
+  toastHostMounted = resolve;
+});
+const onToastHostMounted = () => toastHostMounted();
+const loadToastHost = () => import("./toast_host");
+const LazyToastHost = lazy(loadToastHost);
+
+function wantToastHost(): void {
+  if (toastHostWanted) return;
+  toastHostWanted = true;
+  for (const listener of toastHostListeners) listener();
+}
+
+function subscribeToastHost(listener: () => void): () => void {
+  toastHostListeners.add(listener);
+  return () => toastHostListeners.delete(listener);
+}
+
+/** Rendered once under the theme, beside the router. */
+export function ToastHostSlot() {
+  const wanted = useSyncExternalStore(
+    subscribeToastHost,
+    () => toastHostWanted,
+    () => toastHostWanted,
+  );
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyToastHost onMounted={onToastHostMounted} />
+    </Suspense>
+  );
+}
+
+function enqueueToast(message: ReactNode, autoHideDuration: number): void {
+  wantToastHost();
+  void Promise.all([loadToastHost(), toastHostReady]).then(([host]) => {
+    host.enqueueSnackbar(message, { autoHideDuration });
+  });
+}
+
 export const internetErrorText = "အင်တာနက် ချိန်ဆက်မှု စစ်ဆေးပါ။";
 
 function ToastText({ children }: { children: ReactNode }) {
@@ -125,7 +170,7 @@ function ToastText({ children }: { children: ReactNode }) {
 }
 
 export function toast(text: string): void {
-  enqueueSnackbar(<ToastText>{text}</ToastText>, { autoHideDuration: 2000 });
+  enqueueToast(<ToastText>{text}</ToastText>, 2000);
 }
 
 export function toastError({
@@ -135,11 +180,11 @@ export function toastError({
   error?: string;
   seconds?: number;
 } = {}): void {
-  enqueueSnackbar(
+  enqueueToast(
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
       <ErrorOutline sx={{ color: "#f44336", flexShrink: 0 }} />
       <ToastText>{error}</ToastText>
     </Box>,
-    { autoHideDuration: seconds * 1000 },
+    seconds * 1000,
   );
 }
