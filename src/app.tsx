@@ -1,9 +1,6 @@
-import CloseIcon from "@mui/icons-material/Close";
 import CssBaseline from "@mui/material/CssBaseline";
-import IconButton from "@mui/material/IconButton";
 import { ThemeProvider } from "@mui/material/styles";
 import { Provider, useAtomValue } from "jotai";
-import { closeSnackbar, SnackbarProvider } from "notistack";
 import { useEffect } from "react";
 import { RouterProvider } from "react-router/dom";
 import { AppPages } from "./app_router";
@@ -19,7 +16,7 @@ import {
   secureStorage,
 } from "./core/service/storage";
 import { themeModeProvider } from "./core/service/theme_providers";
-import { toastError } from "./core/ui/app_dialog";
+import { ToastHostSlot, toastError } from "./core/ui/app_dialog";
 import { AppThemes } from "./core/ui/app_theme";
 import { HiveService } from "./master_data/hive_service";
 import type { StoreWriteError } from "./master_data/store_errors";
@@ -105,14 +102,6 @@ export async function appInit(): Promise<void> {
   }
 }
 
-function CloseToast({ id }: { id: string | number }) {
-  return (
-    <IconButton aria-label="close" color="inherit" size="small" onClick={() => closeSnackbar(id)}>
-      <CloseIcon fontSize="small" />
-    </IconButton>
-  );
-}
-
 function ThemedApp() {
   const mode = useAtomValue(themeModeProvider);
   useEffect(() => {
@@ -121,13 +110,8 @@ function ThemedApp() {
   return (
     <ThemeProvider theme={mode === "dark" ? AppThemes.dark : AppThemes.light}>
       <CssBaseline />
-      <SnackbarProvider
-        anchorOrigin={{ vertical: "top", horizontal: "right" }}
-        maxSnack={3}
-        action={(id) => <CloseToast id={id} />}
-      >
-        <RouterProvider router={AppPages.router} />
-      </SnackbarProvider>
+      <RouterProvider router={AppPages.router} />
+      <ToastHostSlot />
     </ThemeProvider>
   );
 }

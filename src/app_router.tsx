@@ -10,7 +10,7 @@ import {
 } from "react";
 import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
 import { AppColors } from "./core/const/app_colors";
-import { closeAllDialogs, DialogHost } from "./core/ui/app_dialog";
+import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
 import { setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, WayHomePage } from "./core/ui/not_found_screen";
 import { PeriodModel } from "./master_data/period_model";
@@ -51,6 +51,7 @@ function ChunkScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>
 /** Loads every screen's chunk in the background, so later navigations never wait on one. */
 export function preloadScreens(): void {
   for (const chunk of screenChunks) chunk.preload().catch(() => undefined);
+  preloadDialogs();
 }
 
 const chunks = {
@@ -127,12 +128,18 @@ function Loading() {
 
 function RootLayout() {
   const location = useLocation();
-  // Once the first screen has settled, the other chunks load while the user reads it.
+  const onSplash = location.pathname === "/" || location.pathname === initialLocation;
   useEffect(() => {
+    // The splash waits anyway: fetch the home screen meanwhile, and nothing else before it shows.
+    if (onSplash) {
+      chunks.periodList.preload().catch(() => undefined);
+      return;
+    }
+    // Once the first screen after the splash has settled, the other chunks load while the user reads it.
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
     const timer = setTimeout(() => idle(() => preloadScreens()), 1500);
     return () => clearTimeout(timer);
-  }, []);
+  }, [onSplash]);
   return (
     <>
       {/* Keyed by the entry, so every push or replacement builds a fresh screen. */}

@@ -25,9 +25,12 @@ import { nextDay, periodsOfDay, pickedDay, pickerRange, previousDay } from "../s
 import { EmptyListUI } from "./empty_list_ui";
 import { DayChooser } from "./widget/day_chooser";
 import { PeriodCard } from "./widget/period_card";
-import { PeriodFormDialog } from "./widget/period_form_dialog";
 
 const DayPickerDialog = lazy(() => import("./widget/day_picker_dialog"));
+// Opens on a tap: its text fields stay out of the home screen's first load.
+const PeriodFormDialog = lazy(() =>
+  import("./widget/period_form_dialog").then((m) => ({ default: m.PeriodFormDialog })),
+);
 
 let chosenDayHeld = false;
 /**
