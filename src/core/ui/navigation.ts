@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { type NavigateFunction, useNavigate } from "react-router";
+import { backStack } from "./back_history";
 
 export const homePath = "/period_list";
 
@@ -59,16 +60,42 @@ export interface AppNavigation {
   pop(): void;
 }
 
+/** Asked before the screen is left; calls `proceed` when the dealer lets it go. */
+export type LeaveGuard = (proceed: () => void) => void;
+
+let leaveGuard: LeaveGuard | null = null;
+
+/** A screen holding unsaved work sets a guard; the returned function removes it. */
+export function setLeaveGuard(guard: LeaveGuard): () => void {
+  leaveGuard = guard;
+  return () => {
+    if (leaveGuard === guard) leaveGuard = null;
+  };
+}
+
+/** Leaves the screen: past its guard, then past its open dialogs' history records. */
+function leave(go: () => unknown): void {
+  const run = () => {
+    leaveGuard = null;
+    void backStack()
+      .settle()
+      .then(() => go());
+  };
+  if (leaveGuard) leaveGuard(run);
+  else run();
+}
+
 export function appNavigation(navigate: NavigateFunction): AppNavigation {
   return {
-    push: (path, state) => void navigate(path, { state }),
-    replace: (path, state) => void navigate(path, { replace: true, state }),
-    pushReplacement: (path, state) => void navigate(path, { replace: true, state }),
-    go: (path) => void goTo(path),
-    pop: () => {
-      if (historyIndex() > 0) void navigate(-1);
-      else void navigate(homePath, { replace: true });
-    },
+    push: (path, state) => leave(() => navigate(path, { state })),
+    replace: (path, state) => leave(() => navigate(path, { replace: true, state })),
+    pushReplacement: (path, state) => leave(() => navigate(path, { replace: true, state })),
+    go: (path) => leave(() => goTo(path)),
+    pop: () =>
+      leave(() => {
+        if (historyIndex() > 0) return navigate(-1);
+        return navigate(homePath, { replace: true });
+      }),
   };
 }
 
