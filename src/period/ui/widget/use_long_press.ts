@@ -17,7 +17,8 @@ export interface LongPressHandlers {
 /**
  * The finger lifted after a long press must not reach what the press opened: by then a dialog
  * lies under it, and the release's mouse events would hit its backdrop and close it at once.
- * Swallows the next mousedown, mouseup and click anywhere on the page, until shortly after release.
+ * Swallows mousedown, mouseup and click anywhere on the page until the next pointerdown, or shortly
+ * after the release.
  */
 function swallowRelease(pointerDown: boolean): void {
   const kinds = ["mousedown", "mouseup", "click"] as const;
@@ -31,18 +32,21 @@ function swallowRelease(pointerDown: boolean): void {
     for (const kind of kinds) document.removeEventListener(kind, swallow, true);
     document.removeEventListener("pointerup", released, true);
     document.removeEventListener("pointercancel", released, true);
+    document.removeEventListener("pointerdown", done, true);
     if (timer !== null) clearTimeout(timer);
   };
   // The compatibility events of a touch follow its pointerup closely; a mouse's click comes at once.
   const released = () => {
     if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(done, 400);
+    timer = setTimeout(done, 100);
   };
   for (const kind of kinds) document.addEventListener(kind, swallow, true);
   document.addEventListener("pointerup", released, true);
   document.addEventListener("pointercancel", released, true);
+  // A new touch or click begins with its own pointerdown: from then on events are its own.
+  document.addEventListener("pointerdown", done, true);
   // Never outlive a lost release.
-  timer = setTimeout(done, pointerDown ? 10_000 : 400);
+  timer = setTimeout(done, pointerDown ? 10_000 : 100);
 }
 
 /**

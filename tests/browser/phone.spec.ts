@@ -1,0 +1,170 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { passOnboarding, startApp } from "./helpers";
+
+// A phone: 390 × 844 with a touch screen.
+test.use({
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  permissions: ["clipboard-read", "clipboard-write"],
+});
+
+const save = "လုပ်မည်";
+
+async function home(page: Page): Promise<void> {
+  await passOnboarding(page);
+  await startApp(page);
+}
+
+async function createPeriod(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "add" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("textbox").fill(name);
+  await dialog.getByRole("button", { name: save }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function createAgent(page: Page, name: string, limit?: string): Promise<Locator> {
+  await page.getByRole("button", { name: "add" }).click();
+  const form = page.getByRole("dialog");
+  await form.getByLabel("နာမည်").fill(name);
+  if (limit !== undefined) await form.getByLabel("လစ်မစ်ငွေ").fill(limit);
+  await form.getByRole("button", { name: save }).click();
+  await expect(form).toBeHidden();
+  return page.locator("[data-agent-id]").filter({ hasText: name });
+}
+
+const periodCard = (page: Page, name: string) =>
+  page.locator("[data-period-id]").filter({ hasText: name });
+
+/** A finger held on the element for `ms`, through the browser's own touch input. */
+async function touchHold(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("nothing to press");
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The phone's back button. */
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+/** Back with `dialog` open closes it and nothing else: the screen at `url` stays. */
+async function backClosesOnly(page: Page, dialog: Locator, url: RegExp): Promise<void> {
+  await expect(dialog).toBeVisible();
+  await back(page);
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(url);
+  // And the screen is still the one it was: a second back leaves it as usual.
+}
+
+test("back with a dialog open on home closes only the dialog", async ({ page }) => {
+  await home(page);
+  const onHome = /\/period_list$/;
+
+  await page.getByRole("button", { name: "add" }).click();
+  await backClosesOnly(page, page.getByRole("dialog"), onHome);
+
+  // The date picker, then the period form with its time picker over it: one back each.
+  await page
+    .locator("main, body")
+    .getByRole("button", { name: /\d\d-\d\d-\d{4}/ })
+    .click();
+  await backClosesOnly(page, page.getByRole("dialog"), onHome);
+
+  await page.getByRole("button", { name: "add" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "time" }).click();
+  // CSS, not roles: the dialog beneath is hidden from the accessibility tree.
+  const open = page.locator('[role="dialog"]');
+  await expect(open).toHaveCount(2);
+  await back(page);
+  await expect(open).toHaveCount(1);
+  await back(page);
+  await expect(open).toHaveCount(0);
+  await expect(page).toHaveURL(onHome);
+
+  await createPeriod(page, "မနက်ပွဲ");
+  await touchHold(page, periodCard(page, "မနက်ပွဲ"), 800);
+  await backClosesOnly(page, page.getByRole("dialog"), onHome);
+  await expect(periodCard(page, "မနက်ပွဲ")).toBeVisible();
+
+  // A dialog closed by its own button leaves no record behind: back from the period screen goes home.
+  await periodCard(page, "မနက်ပွဲ").click();
+  await expect(page).toHaveURL(/\/period$/);
+  await back(page);
+  await expect(page).toHaveURL(onHome);
+});
+
+test("back with a dialog open on the period screen and on bet entry closes only the dialog", async ({
+  page,
+}) => {
+  await home(page);
+  await createPeriod(page, "ညနေပွဲ");
+  await periodCard(page, "ညနေပွဲ").click();
+  const onPeriod = /\/period$/;
+
+  await page.getByRole("button", { name: "add" }).click();
+  await backClosesOnly(page, page.getByRole("dialog"), onPeriod);
+  const card = await createAgent(page, "ကိုကို", "100");
+  await page.locator("main, body").getByRole("button", { name: "edit" }).last().click();
+  await backClosesOnly(page, page.getByRole("dialog"), onPeriod);
+  await touchHold(page, card, 800);
+  await backClosesOnly(page, page.getByRole("dialog"), onPeriod);
+
+  await card.click();
+  const onEntry = /\/add_number$/;
+  await expect(page).toHaveURL(onEntry);
+  const number = page.getByLabel("ဂဏန်း");
+  const amount = page.getByLabel("ငွေ");
+  await number.fill("12");
+  await number.press("Enter");
+  await page.keyboard.type("500");
+  await amount.press("Enter");
+  await expect(page.getByTestId("preview-row")).toHaveCount(1);
+
+  // The edit dialog of a row.
+  await page.getByTestId("preview-row").first().getByText("12").click();
+  await backClosesOnly(page, page.getByRole("dialog"), onEntry);
+  // The paste dialog.
+  await page.evaluate(() => navigator.clipboard.writeText(""));
+  await page.getByRole("button", { name: "ကူးထည့်" }).click();
+  await backClosesOnly(page, page.getByRole("dialog"), onEntry);
+  // The over-limit dialog: 500 on a limit of 100.
+  await page.getByRole("button", { name: "ထိုးမည်" }).click();
+  await expect(page.getByRole("dialog")).toContainText("မရနိုင်သော ငွေပမာဏ");
+  await backClosesOnly(page, page.getByRole("dialog"), onEntry);
+  await expect(page.getByTestId("preview-row")).toHaveCount(1);
+});
+
+test("six periods made one after another list newest first", async ({ page }) => {
+  await home(page);
+  const names = ["a", "b", "c", "d", "e", "f"];
+  for (const name of names) await createPeriod(page, name);
+  await expect(page.locator("[data-period-id]")).toHaveText(
+    [...names].reverse().map((n) => new RegExp(`^XX${n}`)),
+  );
+  await page.reload();
+  await expect(page.locator("[data-period-id]")).toHaveText(
+    [...names].reverse().map((n) => new RegExp(`^XX${n}`)),
+  );
+});
+
+test("a touch long press leaves the delete dialog open", async ({ page }) => {
+  await home(page);
+  await createPeriod(page, "မနက်ပွဲ");
+  await touchHold(page, periodCard(page, "မနက်ပွဲ"), 800);
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("မနက်ပွဲ ကို ဖျက်ရန်သေချာပါလား?");
+  await page.waitForTimeout(500);
+  await expect(dialog).toBeVisible();
+  // A later tap works as usual: the release was the only thing swallowed.
+  await dialog.getByRole("checkbox", { name: "confirm 1" }).tap();
+  await expect(dialog.getByRole("checkbox", { name: "confirm 1" })).toBeChecked();
+  await dialog.getByRole("button", { name: "မလုပ်ပါ" }).tap();
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/\/period_list$/);
+});
