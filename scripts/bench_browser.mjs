@@ -11,7 +11,7 @@
 // profile is kept in node_modules/.cache/vorn-bench-profile and reused while the store and the
 // bench page are unchanged (a stamp of their sources); VORN_BENCH_FRESH=1 fills anew.
 // Env: CHROME_PATH, VORN_BENCH_PORT (46173), VORN_BENCH_PROFILE (profile dir),
-// VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1.
+// VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1, VORN_BENCH_ONLY (see main).
 
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -20,6 +20,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
+import { printScreen, screenMeasures } from "./bench_screens.mjs";
 import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
 import { chromiumPath } from "./chromium_path.mjs";
 
@@ -136,7 +137,13 @@ export async function measureStore({ context, fill }) {
 }
 
 /** Measures run in order, each on a freshly started browser over the filled profile. */
-export const measures = [measureStore, passOnboardingOnce, measureStartup, measureBackup];
+export const measures = [
+  measureStore,
+  passOnboardingOnce,
+  measureStartup,
+  ...screenMeasures,
+  measureBackup,
+];
 
 /** Builds, serves and fills once, then hands each measure a cold browser on the filled profile. */
 export async function withFilledProfile(run) {
@@ -189,7 +196,12 @@ function printStore(fill, f) {
 async function main() {
   const results = await withFilledProfile(async ({ fill, coldBrowser }) => {
     const out = [];
-    for (const measure of measures) {
+    // VORN_BENCH_ONLY=Period,BetEntry runs only the measures whose names contain one of these.
+    const only = process.env.VORN_BENCH_ONLY?.split(",").filter((s) => s !== "");
+    const chosen = measures.filter(
+      (m) => !only || m === passOnboardingOnce || only.some((o) => m.name.includes(o)),
+    );
+    for (const measure of chosen) {
       out.push(await coldBrowser((context) => measure({ context, fill, baseUrl })));
     }
     return { fill, out };
@@ -199,6 +211,7 @@ async function main() {
     else if (result.name === "backup") printBackup(result.figures);
     else if (result.name === "startup") printStartup(result.figures);
     else if (result.name === "onboarding") continue;
+    else if (printScreen(result)) continue;
     else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);
   }
   mkdirSync("bench-results", { recursive: true });

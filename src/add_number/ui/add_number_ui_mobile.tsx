@@ -28,10 +28,9 @@ import {
 import { numberFieldMaxLength } from "../service/add_number_entry";
 import { hiveAddNumberStore } from "../service/add_number_store";
 import { NumberEditDialog } from "./widget/number_edit_dialog";
-import { NumberItem, PreviewHeader, TotalNumber } from "./widget/number_item";
+import { PreviewHeader, PreviewList, TotalNumber } from "./widget/number_item";
 import { OverNumberDialog } from "./widget/over_number_dialog";
 import { PasteDialog } from "./widget/paste_dialog";
-import { rowKey } from "./widget/row_keys";
 import { SettlementDialog } from "./widget/settlement_dialog";
 
 const persistRefusedText =
@@ -242,17 +241,7 @@ export function AddNumberUIMobile() {
 
       <Box sx={{ mt: 1.25, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <PreviewHeader />
-        <Box data-testid="preview-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-          {view.preview.map((pair, index) => (
-            <NumberItem
-              key={rowKey(pair)}
-              index={index}
-              pair={pair}
-              onEdit={(i) => state.openEdit(i)}
-              onRemove={(i) => state.removeAt(i)}
-            />
-          ))}
-        </Box>
+        <PreviewList preview={view.preview} onEdit={state.openEdit} onRemove={state.removeAt} />
         <TotalNumber count={view.previewCount} total={view.previewTotal} />
       </Box>
 

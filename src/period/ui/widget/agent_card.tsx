@@ -1,13 +1,5 @@
-import Edit from "@mui/icons-material/Edit";
-import Avatar from "@mui/material/Avatar";
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
-import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
 import { memo } from "react";
 import { IntUtility } from "../../../core/ui/app_extension";
-import { t16b } from "../../../core/ui/context_x";
 import type { AgentModel } from "../../../master_data/agent_model";
 import { commissionText } from "../../service/agent_list";
 import { useLongPress } from "./use_long_press";
@@ -21,6 +13,14 @@ export interface AgentCardProps {
   onEdit: (agent: AgentModel) => void;
 }
 
+/** Material's edit glyph, drawn inline so a card costs no icon component. */
+const editPath =
+  "M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z";
+
+/**
+ * One agent or upper dealer. Plain elements styled by the classes of `agentCardClasses`, which
+ * the list defines once: hundreds of cards then cost no styling work each.
+ */
 export const AgentCard = memo(function AgentCard({
   agent,
   total,
@@ -33,37 +33,40 @@ export const AgentCard = memo(function AgentCard({
     () => onLongPress(agent),
   );
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3, display: "flex", alignItems: "center" }}>
-      <Box sx={{ pl: 1.5 }}>
-        <Avatar sx={{ bgcolor: "primary.main" }}>
-          <IconButton aria-label="edit" size="small" color="inherit" onClick={() => onEdit(agent)}>
-            <Edit fontSize="small" />
-          </IconButton>
-        </Avatar>
-      </Box>
-      <CardActionArea {...press} data-agent-id={agent.id} sx={{ px: 1.5, py: 1, minWidth: 0 }}>
-        <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
-          <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere", lineHeight: 1.8 }}>
-            {agent.name}
-          </Typography>
-          <Typography data-testid="agent-total" sx={{ ...t16b, flex: 1, textAlign: "end" }}>
+    <div className={agentCardClasses.card}>
+      <button
+        type="button"
+        aria-label="edit"
+        className={agentCardClasses.badge}
+        onClick={() => onEdit(agent)}
+      >
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+          <path d={editPath} fill="currentColor" />
+        </svg>
+      </button>
+      <button type="button" {...press} data-agent-id={agent.id} className={agentCardClasses.tap}>
+        <span className={agentCardClasses.first}>
+          <p className={agentCardClasses.name}>{agent.name}</p>
+          <span data-testid="agent-total" className={agentCardClasses.total}>
             {total}
-          </Typography>
-        </Box>
-        <Box
-          sx={{
-            display: "flex",
-            justifyContent: "space-between",
-            flexWrap: "wrap",
-            columnGap: 1.5,
-            "& > *": { fontSize: 16, lineHeight: 1.8 },
-          }}
-        >
-          <Typography>{commissionText(agent.commession)}</Typography>
-          <Typography>{`အဆ : ${agent.rate}`}</Typography>
-          <Typography>{`လစ်မစ် : ${IntUtility.withCommaSeparated(agent.limit)}`}</Typography>
-        </Box>
-      </CardActionArea>
-    </Card>
+          </span>
+        </span>
+        <span className={agentCardClasses.second}>
+          <span>{commissionText(agent.commession)}</span>
+          <span>{`အဆ : ${agent.rate}`}</span>
+          <span>{`လစ်မစ် : ${IntUtility.withCommaSeparated(agent.limit)}`}</span>
+        </span>
+      </button>
+    </div>
   );
 });
+
+export const agentCardClasses = {
+  card: "vorn-agent-card",
+  badge: "vorn-agent-badge",
+  tap: "vorn-agent-tap",
+  first: "vorn-agent-first",
+  name: "vorn-agent-name",
+  total: "vorn-agent-total",
+  second: "vorn-agent-second",
+} as const;

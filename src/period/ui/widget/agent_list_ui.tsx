@@ -1,12 +1,13 @@
 import Box from "@mui/material/Box";
-import Stack from "@mui/material/Stack";
+import type { Theme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { useCallback, useMemo } from "react";
 import { appStore } from "../../../core/service/app_store";
 import { showDeleteDialog, showDialog } from "../../../core/ui/app_dialog";
 import { IntUtility } from "../../../core/ui/app_extension";
 import { useAppNavigation } from "../../../core/ui/navigation";
-import { useProgressiveList } from "../../../core/ui/use_progressive_list";
+import { preloadScreen } from "../../../core/ui/screen_preload";
+import { WindowedList } from "../../../core/ui/windowed_list";
 import { KarNumberAmountListNotifier } from "../../../kar/service/kar_list_provider";
 import { AgentModel } from "../../../master_data/agent_model";
 import {
@@ -21,7 +22,7 @@ import { useBoxRecords, usePeriodLines } from "../../../master_data/use_store";
 import { emptyAgentsText, sortByName } from "../../service/agent_list";
 import { totalsByHero } from "../../service/period_list";
 import { EmptyListUI } from "../empty_list_ui";
-import { AgentCard } from "./agent_card";
+import { AgentCard, agentCardClasses as c } from "./agent_card";
 import { AgentFormDialog } from "./agent_form_dialog";
 
 /** Agents (box "agent") or upper dealers (box "di") by the side in isKarProvider, with their totals. */
@@ -33,7 +34,6 @@ export function AgentListUI() {
   const box = isKar ? hive.diBox : hive.agentBox;
   const records = useBoxRecords(box, AgentModel.fromJson);
   const sorted = useMemo(() => sortByName(records), [records]);
-  const shown = useProgressiveList(sorted);
   const { data: lines } = usePeriodLines(isKar, period?.id ?? null);
   const totals = useMemo(() => {
     if (period === null) return new Map<string, number>();
@@ -53,7 +53,7 @@ export function AgentListUI() {
       appStore.set(agentProvider, agent);
       appStore.set(isPeriodProvider, false);
       KarNumberAmountListNotifier.clear(appStore);
-      nav.push("/add_number");
+      void preloadScreen("/add_number").then(() => nav.push("/add_number"));
     },
     [nav],
   );
@@ -70,6 +70,19 @@ export function AgentListUI() {
     [],
   );
 
+  const renderItem = useCallback(
+    (agent: AgentModel) => (
+      <AgentCard
+        agent={agent}
+        total={totals === null ? "" : IntUtility.withCommaSeparated(totals.get(agent.id) ?? 0)}
+        onTap={open}
+        onLongPress={remove}
+        onEdit={edit}
+      />
+    ),
+    [totals, open, remove, edit],
+  );
+
   if (sorted.length === 0) {
     const empty = emptyAgentsText(isKar);
     return (
@@ -80,17 +93,83 @@ export function AgentListUI() {
     );
   }
   return (
-    <Stack spacing={1} sx={{ p: 1.5, pb: 2 }}>
-      {shown.map((agent) => (
-        <AgentCard
-          key={agent.id}
-          agent={agent}
-          total={totals === null ? "" : IntUtility.withCommaSeparated(totals.get(agent.id) ?? 0)}
-          onTap={open}
-          onLongPress={remove}
-          onEdit={edit}
-        />
-      ))}
-    </Stack>
+    <Box sx={cardStyles}>
+      <WindowedList
+        items={sorted}
+        itemKey={agentKey}
+        renderItem={renderItem}
+        estimateSize={76}
+        gap={8}
+        scroll="window"
+      />
+    </Box>
   );
 }
+
+const agentKey = (agent: AgentModel) => agent.id;
+
+// The cards' look, defined once for the whole list rather than per card.
+const cardStyles = (t: Theme) => ({
+  p: 1.5,
+  pb: 2,
+  [`& .${c.card}`]: {
+    display: "flex",
+    alignItems: "center",
+    border: 1,
+    borderColor: "divider",
+    borderRadius: 3,
+    bgcolor: "background.paper",
+    overflow: "hidden",
+  },
+  [`& .${c.badge}`]: {
+    flexShrink: 0,
+    width: 44,
+    height: 44,
+    ml: 1.5,
+    p: 0,
+    border: 0,
+    borderRadius: "50%",
+    display: "grid",
+    placeItems: "center",
+    cursor: "pointer",
+    bgcolor: "primary.main",
+    color: "primary.contrastText",
+    "&:hover": { bgcolor: "primary.dark" },
+    "&:focus-visible": { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: 2 },
+  },
+  [`& .${c.tap}`]: {
+    flex: 1,
+    minWidth: 0,
+    display: "block",
+    px: 1.5,
+    py: 1,
+    border: 0,
+    bgcolor: "transparent",
+    color: "text.primary",
+    font: "inherit",
+    fontFamily: t.typography.fontFamily,
+    textAlign: "start",
+    cursor: "pointer",
+    "&:hover": { bgcolor: "action.hover" },
+    "&:active": { bgcolor: "action.selected" },
+    "&:focus-visible": { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: -2 },
+  },
+  [`& .${c.first}`]: { display: "flex", alignItems: "baseline", gap: 1 },
+  [`& .${c.name}`]: {
+    flex: 1,
+    minWidth: 0,
+    m: 0,
+    fontSize: 16,
+    overflowWrap: "anywhere",
+    lineHeight: 1.8,
+  },
+  [`& .${c.total}`]: { flex: 1, textAlign: "end", fontSize: 16, fontWeight: 700 },
+  [`& .${c.second}`]: {
+    display: "flex",
+    justifyContent: "space-between",
+    flexWrap: "wrap",
+    columnGap: 1.5,
+    fontSize: 16,
+    lineHeight: 1.8,
+  },
+});
