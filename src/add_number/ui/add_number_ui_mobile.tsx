@@ -3,8 +3,6 @@ import Shield from "@mui/icons-material/ShieldOutlined";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
@@ -27,6 +25,7 @@ import {
 } from "../service/add_number_controller";
 import { numberFieldMaxLength } from "../service/add_number_entry";
 import { hiveAddNumberStore } from "../service/add_number_store";
+import { EntryActions, EntryLinks, QuickRow } from "./widget/entry_sections";
 import { NumberEditDialog } from "./widget/number_edit_dialog";
 import { PreviewHeader, PreviewList, TotalNumber } from "./widget/number_item";
 import { OverNumberDialog } from "./widget/over_number_dialog";
@@ -77,8 +76,6 @@ function makeState(focus: FocusTargets): AddNumberUIMobileState {
   };
   return new AddNumberUIMobileState(deps);
 }
-
-const cardButtonSx = { flex: 1, borderRadius: 0, py: 1.25, fontSize: 16 } as const;
 
 /** Bet entry for one agent (or, on the hedge side, one upper dealer) in the current period. */
 export function AddNumberUIMobile() {
@@ -158,36 +155,8 @@ export function AddNumberUIMobile() {
       </AppBar>
 
       <Box sx={{ px: 1.5, pt: 1.5, display: "flex", flexDirection: "column", gap: 1.25 }}>
-        <Card variant="outlined" sx={{ display: "flex", alignItems: "stretch", borderRadius: 3 }}>
-          <Button sx={cardButtonSx} onClick={() => nav.push("/user_invoice")}>
-            ဘောင်ချာ
-          </Button>
-          <Divider orientation="vertical" flexItem />
-          <Button sx={cardButtonSx} onClick={() => nav.push("/user_ledger_screen")}>
-            လယ်ဂျာ
-          </Button>
-          <Divider orientation="vertical" flexItem />
-          <Button sx={cardButtonSx} onClick={() => void state.openSettlement()}>
-            ရှင်းတမ်း
-          </Button>
-        </Card>
-
-        <Box
-          data-testid="quick-row"
-          sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5, scrollbarWidth: "thin" }}
-        >
-          {view.quickButtons.map((quick) => (
-            <Button
-              key={`${quick.type}:${quick.name}`}
-              variant="outlined"
-              size="small"
-              sx={{ flexShrink: 0, borderRadius: 5, whiteSpace: "nowrap" }}
-              onClick={() => void state.quickPressed(quick)}
-            >
-              {quick.name}
-            </Button>
-          ))}
-        </Box>
+        <EntryLinks state={state} nav={nav} />
+        <QuickRow buttons={view.quickButtons} state={state} />
 
         <Box sx={{ display: "flex", gap: 1.5 }}>
           <TextField
@@ -221,22 +190,7 @@ export function AddNumberUIMobile() {
           />
         </Box>
 
-        <Box sx={{ display: "flex", gap: 1 }}>
-          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void state.paste()}>
-            ကူးထည့်
-          </Button>
-          <Button variant="outlined" color="error" sx={{ flex: 1 }} onClick={() => state.clear()}>
-            {" ရှင်းမည် "}
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ flex: 1 }}
-            disabled={view.saving}
-            onClick={() => void state.saveVoucher()}
-          >
-            ထိုးမည်
-          </Button>
-        </Box>
+        <EntryActions saving={view.saving} state={state} />
       </Box>
 
       <Box sx={{ mt: 1.25, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
