@@ -4,10 +4,17 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { appStore } from "../../core/service/app_store";
 import { requestPersistenceOnceToday } from "../../core/service/persistent_storage";
 import { toast, toastError } from "../../core/ui/app_dialog";
@@ -25,7 +32,7 @@ import {
 } from "../service/add_number_controller";
 import { numberFieldMaxLength } from "../service/add_number_entry";
 import { hiveAddNumberStore } from "../service/add_number_store";
-import { EntryActions, EntryLinks, QuickRow } from "./widget/entry_sections";
+import { EntryActions, EntryField, EntryLinks, QuickRow } from "./widget/entry_sections";
 import { NumberEditDialog } from "./widget/number_edit_dialog";
 import { PreviewHeader, PreviewList, TotalNumber } from "./widget/number_item";
 import { OverNumberDialog } from "./widget/over_number_dialog";
@@ -77,6 +84,13 @@ function makeState(focus: FocusTargets): AddNumberUIMobileState {
   return new AddNumberUIMobileState(deps);
 }
 
+const numberInput = {
+  inputMode: "numeric",
+  enterKeyHint: "next",
+  maxLength: numberFieldMaxLength,
+} as const;
+const amountInput = { inputMode: "numeric", enterKeyHint: "next" } as const;
+
 /** Bet entry for one agent (or, on the hedge side, one upper dealer) in the current period. */
 export function AddNumberUIMobile() {
   const nav = useAppNavigation();
@@ -98,29 +112,39 @@ export function AddNumberUIMobile() {
       },
     }),
   );
-  const amountFocused = () => {
+  const amountFocused = useCallback(() => {
     if (!selectPending.current) return;
     selectPending.current = false;
     const input = amountRef.current;
     setTimeout(() => {
       if (document.activeElement === input) selectAll(input);
     }, 0);
-  };
+  }, []);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
-  const fieldKeys = (submit: () => void) => (event: KeyboardEvent) => {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      submit();
-    } else if (event.key === "Delete") {
-      event.preventDefault();
-      void state.saveVoucher();
-    }
-  };
+  // The same functions on every render, so a field whose text did not change is not rendered.
+  const handlers = useMemo(() => {
+    const fieldKeys = (submit: () => void) => (event: KeyboardEvent) => {
+      if (event.key === "Enter") {
+        event.preventDefault();
+        submit();
+      } else if (event.key === "Delete") {
+        event.preventDefault();
+        void state.saveVoucher();
+      }
+    };
+    return {
+      numberText: (text: string) => state.setNumberText(text),
+      amountText: (text: string) => state.setAmountText(text),
+      numberFocus: () => state.numberFocused(),
+      numberKeys: fieldKeys(() => state.numberSubmitted()),
+      amountKeys: fieldKeys(() => void state.amountSubmitted()),
+    };
+  }, [state]);
 
   const openKar = () => {
     appStore.set(karAmountProvider, null);
@@ -159,34 +183,24 @@ export function AddNumberUIMobile() {
         <QuickRow buttons={view.quickButtons} state={state} />
 
         <Box sx={{ display: "flex", gap: 1.5 }}>
-          <TextField
+          <EntryField
             label="ဂဏန်း"
             value={view.numberText}
             inputRef={numberRef}
             autoFocus
-            fullWidth
-            autoComplete="off"
-            onChange={(e) => state.setNumberText(e.target.value)}
-            onFocus={() => state.numberFocused()}
-            onKeyDown={fieldKeys(() => state.numberSubmitted())}
-            slotProps={{
-              htmlInput: {
-                inputMode: "numeric",
-                enterKeyHint: "next",
-                maxLength: numberFieldMaxLength,
-              },
-            }}
+            onText={handlers.numberText}
+            onFocus={handlers.numberFocus}
+            onKeyDown={handlers.numberKeys}
+            htmlInput={numberInput}
           />
-          <TextField
+          <EntryField
             label="ငွေ"
             value={view.amountText}
             inputRef={amountRef}
-            fullWidth
-            autoComplete="off"
-            onChange={(e) => state.setAmountText(e.target.value)}
+            onText={handlers.amountText}
             onFocus={amountFocused}
-            onKeyDown={fieldKeys(() => void state.amountSubmitted())}
-            slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next" } }}
+            onKeyDown={handlers.amountKeys}
+            htmlInput={amountInput}
           />
         </Box>
 

@@ -2,7 +2,9 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Divider from "@mui/material/Divider";
-import { memo } from "react";
+import type { Theme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import { type FocusEventHandler, type KeyboardEventHandler, memo, type Ref } from "react";
 import type { AppNavigation } from "../../../core/ui/navigation";
 import type { QuickModel } from "../../model/quick_model";
 import type { AddNumberUIMobileState } from "../../service/add_number_controller";
@@ -37,6 +39,34 @@ export const EntryLinks = memo(function EntryLinks({
   );
 });
 
+// Plain buttons styled once by the row: the row changes with the number field's length, and
+// dozens of component buttons would take a frame of their own to build.
+const quickRowSx = (t: Theme) => ({
+  display: "flex",
+  gap: 1,
+  overflowX: "auto",
+  pb: 0.5,
+  scrollbarWidth: "thin",
+  "& > button": {
+    flexShrink: 0,
+    minHeight: 44,
+    px: 1.5,
+    borderRadius: 5,
+    border: `1px solid ${t.palette.primary.main}80`,
+    bgcolor: "transparent",
+    color: "primary.main",
+    font: "inherit",
+    fontFamily: t.typography.fontFamily,
+    fontSize: 14,
+    fontWeight: 500,
+    whiteSpace: "nowrap",
+    cursor: "pointer",
+    "&:hover": { bgcolor: "action.hover" },
+    "&:active": { bgcolor: "action.selected" },
+    "&:focus-visible": { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: 1 },
+  },
+});
+
 /** The quick buttons for the number field's length. */
 export const QuickRow = memo(function QuickRow({
   buttons,
@@ -46,22 +76,47 @@ export const QuickRow = memo(function QuickRow({
   state: AddNumberUIMobileState;
 }) {
   return (
-    <Box
-      data-testid="quick-row"
-      sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5, scrollbarWidth: "thin" }}
-    >
+    <Box data-testid="quick-row" sx={quickRowSx}>
       {buttons.map((quick) => (
-        <Button
+        <button
           key={`${quick.type}:${quick.name}`}
-          variant="outlined"
-          size="small"
-          sx={{ flexShrink: 0, borderRadius: 5, whiteSpace: "nowrap", minHeight: 44 }}
+          type="button"
           onClick={() => void state.quickPressed(quick)}
         >
           {quick.name}
-        </Button>
+        </button>
       ))}
     </Box>
+  );
+});
+
+export interface EntryFieldProps {
+  label: string;
+  value: string;
+  inputRef: Ref<HTMLInputElement>;
+  autoFocus?: boolean;
+  onText: (text: string) => void;
+  onFocus: FocusEventHandler<HTMLInputElement | HTMLTextAreaElement>;
+  onKeyDown: KeyboardEventHandler<HTMLDivElement>;
+  htmlInput: { inputMode: "numeric"; enterKeyHint: "next"; maxLength?: number };
+}
+
+/** One of the two entry fields; typing in one leaves the other as it is. */
+export const EntryField = memo(function EntryField(props: EntryFieldProps) {
+  const { onText } = props;
+  return (
+    <TextField
+      label={props.label}
+      value={props.value}
+      inputRef={props.inputRef}
+      autoFocus={props.autoFocus}
+      fullWidth
+      autoComplete="off"
+      onChange={(e) => onText(e.target.value)}
+      onFocus={props.onFocus}
+      onKeyDown={props.onKeyDown}
+      slotProps={{ htmlInput: props.htmlInput }}
+    />
   );
 });
 
