@@ -202,7 +202,8 @@ function ListBody<T>(props: ListBodyProps<T>) {
     const index = rowIndexOf(event.target);
     if (index === null) return;
     onFocusedRow(index);
-    props.scrollToIndex(index);
+    // Keyboard focus only: a tap must not move the row away from under the finger.
+    if (event.target.matches(":focus-visible")) props.scrollToIndex(index);
   };
   const onBlur = (event: FocusEvent<HTMLUListElement>) => {
     const next = event.relatedTarget;
