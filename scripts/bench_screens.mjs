@@ -50,7 +50,13 @@ async function tapPeriod(page, periodId, agents) {
       const item = cards[0].closest("[aria-setsize]");
       const size = item === null ? cards.length : Number(item.getAttribute("aria-setsize"));
       if (size < expected) return false;
-      return performance.now() - window.__tapAt;
+      const chunk = performance
+        .getEntriesByType("resource")
+        .find((e) => e.name.includes("/period_screen-"));
+      return {
+        periodMs: performance.now() - window.__tapAt,
+        chunkLoadedBeforeTap: chunk !== undefined && chunk.responseEnd < window.__tapAt,
+      };
     },
     agents,
     { polling: "raf", timeout: 30_000 },
@@ -92,8 +98,8 @@ async function scrollFrames(page) {
 export async function measurePeriodEarly({ context, fill, baseUrl }) {
   const page = context.pages()[0] ?? (await context.newPage());
   await homeWithTotals(page, baseUrl);
-  const periodMs = await tapPeriod(page, fill.bigPeriodId, agentsInYear);
-  return { name: "period-early", figures: { periodMs }, pass: periodMs < screenTargets.periodMs };
+  const figures = await tapPeriod(page, fill.bigPeriodId, agentsInYear);
+  return { name: "period-early", figures, pass: figures.periodMs < screenTargets.periodMs };
 }
 
 /** Period screen, tapped after the home screen has settled; then a scroll through all cards. */
@@ -101,12 +107,12 @@ export async function measurePeriodLate({ context, fill, baseUrl }) {
   const page = context.pages()[0] ?? (await context.newPage());
   await homeWithTotals(page, baseUrl);
   await page.waitForTimeout(3000);
-  const periodMs = await tapPeriod(page, fill.bigPeriodId, agentsInYear);
+  const tap = await tapPeriod(page, fill.bigPeriodId, agentsInYear);
   const scroll = await scrollFrames(page);
   return {
     name: "period-late",
-    figures: { periodMs, ...scroll },
-    pass: periodMs < screenTargets.periodMs,
+    figures: { ...tap, ...scroll },
+    pass: tap.periodMs < screenTargets.periodMs,
   };
 }
 
@@ -206,8 +212,9 @@ export function printScreen(result) {
   const f = result.figures;
   if (result.name === "period-early" || result.name === "period-late") {
     const when = result.name === "period-early" ? "at once" : "after 3 s";
+    const chunk = f.chunkLoadedBeforeTap ? "screen chunk loaded" : "screen chunk not loaded yet";
     console.log(
-      `period of 10,000 lines, 270 agents, tapped ${when} on home: visible agent totals ${ms(f.periodMs)} from the tap (target < ${screenTargets.periodMs} ms)`,
+      `period of 10,000 lines, 270 agents, tapped ${when} on home (${chunk}): visible agent totals ${ms(f.periodMs)} from the tap (target < ${screenTargets.periodMs} ms)`,
     );
     if (f.longestFrameMs !== undefined) {
       console.log(

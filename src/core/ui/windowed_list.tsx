@@ -40,8 +40,7 @@ export interface WindowedListProps<T> {
   readonly testId?: string;
 }
 
-// Only the rows in view are in the DOM, so a list of thousands renders like one of twenty; rows
-// stay list items with their position in the set, and a focused row is kept and scrolled into view.
+// Only the rows in view are rendered, so thousands of rows cost what a screenful does.
 export function WindowedList<T>(props: WindowedListProps<T>) {
   return props.scroll === "own" ? <OwnScrollList {...props} /> : <WindowScrollList {...props} />;
 }
@@ -119,7 +118,7 @@ function OwnScrollList<T>(props: WindowedListProps<T>) {
   const virtualizer = useVirtualizer({
     ...shared.options,
     getScrollElement: () => scrollRef.current,
-    initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
+    initialRect: { width: 0, height: window.innerHeight },
   });
   return (
     <div
