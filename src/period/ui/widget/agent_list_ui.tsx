@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import type { Theme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { useCallback, useMemo } from "react";
 import { appStore } from "../../../core/service/app_store";
@@ -22,7 +21,7 @@ import { useBoxRecords, usePeriodLines } from "../../../master_data/use_store";
 import { emptyAgentsText, sortByName } from "../../service/agent_list";
 import { totalsByHero } from "../../service/period_list";
 import { EmptyListUI } from "../empty_list_ui";
-import { AgentCard, agentCardClasses as c } from "./agent_card";
+import { AgentCard, agentCardStyles } from "./agent_card";
 import { AgentFormDialog } from "./agent_form_dialog";
 
 /** Agents (box "agent") or upper dealers (box "di") by the side in isKarProvider, with their totals. */
@@ -93,7 +92,7 @@ export function AgentListUI() {
     );
   }
   return (
-    <Box sx={cardStyles}>
+    <Box sx={agentCardStyles}>
       <WindowedList
         items={sorted}
         itemKey={agentKey}
@@ -107,69 +106,3 @@ export function AgentListUI() {
 }
 
 const agentKey = (agent: AgentModel) => agent.id;
-
-// The cards' look, defined once for the whole list rather than per card.
-const cardStyles = (t: Theme) => ({
-  p: 1.5,
-  pb: 2,
-  [`& .${c.card}`]: {
-    display: "flex",
-    alignItems: "center",
-    border: 1,
-    borderColor: "divider",
-    borderRadius: 3,
-    bgcolor: "background.paper",
-    overflow: "hidden",
-  },
-  [`& .${c.badge}`]: {
-    flexShrink: 0,
-    width: 44,
-    height: 44,
-    ml: 1.5,
-    p: 0,
-    border: 0,
-    borderRadius: "50%",
-    display: "grid",
-    placeItems: "center",
-    cursor: "pointer",
-    bgcolor: "primary.main",
-    color: "primary.contrastText",
-    "&:hover": { bgcolor: "primary.dark" },
-    "&:focus-visible": { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: 2 },
-  },
-  [`& .${c.tap}`]: {
-    flex: 1,
-    minWidth: 0,
-    display: "block",
-    px: 1.5,
-    py: 1,
-    border: 0,
-    bgcolor: "transparent",
-    color: "text.primary",
-    font: "inherit",
-    fontFamily: t.typography.fontFamily,
-    textAlign: "start",
-    cursor: "pointer",
-    "&:hover": { bgcolor: "action.hover" },
-    "&:active": { bgcolor: "action.selected" },
-    "&:focus-visible": { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: -2 },
-  },
-  [`& .${c.first}`]: { display: "flex", alignItems: "baseline", gap: 1 },
-  [`& .${c.name}`]: {
-    flex: 1,
-    minWidth: 0,
-    m: 0,
-    fontSize: 16,
-    overflowWrap: "anywhere",
-    lineHeight: 1.8,
-  },
-  [`& .${c.total}`]: { flex: 1, textAlign: "end", fontSize: 16, fontWeight: 700 },
-  [`& .${c.second}`]: {
-    display: "flex",
-    justifyContent: "space-between",
-    flexWrap: "wrap",
-    columnGap: 1.5,
-    fontSize: 16,
-    lineHeight: 1.8,
-  },
-});
