@@ -124,15 +124,15 @@ function pasteLines(count, salt) {
   return lines.join("\n");
 }
 
-/** From the tap on "ကူးထည့်" until the preview's total counts `count` rows and they show. */
+/** From the tap on "ကူးထည့်" until the preview's total row counts `count` rows and they show. */
 async function timedPaste(page, text, count) {
   await page.evaluate((t) => navigator.clipboard.writeText(t), text);
   await armTap(page);
   await page.getByRole("button", { name: "ကူးထည့်" }).click();
   const handle = await page.waitForFunction(
     (expected) => {
-      const total = document.querySelector('[data-testid="preview-total"]');
-      if (total === null || !total.textContent.includes(expected)) return false;
+      const shown = document.querySelector('[data-testid="preview-count"]');
+      if (shown === null || shown.textContent !== expected) return false;
       if (document.querySelectorAll('[data-testid="preview-row"]').length === 0) return false;
       return performance.now() - window.__tapAt;
     },
@@ -171,10 +171,15 @@ async function keystrokes(page, field, keys) {
     await page.keyboard.press(key);
     await page.waitForTimeout(60);
   }
-  const samples = await page.evaluate(() => window.__keyMs);
-  samples.sort((a, b) => a - b);
+  const inOrder = await page.evaluate(() => window.__keyMs);
+  const samples = [...inOrder].sort((a, b) => a - b);
   const mean = samples.reduce((s, v) => s + v, 0) / Math.max(1, samples.length);
-  return { meanMs: mean, medianMs: samples[samples.length >> 1] ?? 0, maxMs: samples.at(-1) ?? 0 };
+  return {
+    meanMs: mean,
+    medianMs: samples[samples.length >> 1] ?? 0,
+    maxMs: samples.at(-1) ?? 0,
+    samplesMs: inOrder.map((v) => Math.round(v * 10) / 10),
+  };
 }
 
 /** Bet entry on the big period's first agent: paste 1,000 lines, then keys with 5,000 lines. */
@@ -187,6 +192,8 @@ export async function measureBetEntry({ context, fill, baseUrl }) {
   await page.waitForURL(/\/add_number$/);
   const pasteMs = await timedPaste(page, pasteLines(1000, 0), 1000);
   const paste4000Ms = await timedPaste(page, pasteLines(4000, 7), 5000);
+  // The keystrokes start once the paste has settled, as a dealer's next entry would.
+  await page.waitForTimeout(1000);
   const digits = ["1", "2", "Backspace", "Backspace"];
   const numberKeys = Array.from({ length: 5 }, () => digits).flat();
   const amountKeys = ["1", "0", "0", "0", "0", ...Array(5).fill("Backspace"), "5", "0", "0"];

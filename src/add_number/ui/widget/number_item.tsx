@@ -86,7 +86,9 @@ export function TotalNumber({ count, total }: { count: string; total: string }) 
       }}
     >
       <Typography sx={{ fontWeight: 700, width: 60 }}>Total</Typography>
-      <Typography sx={{ flex: 1, fontWeight: 700 }}>{count}</Typography>
+      <Typography data-testid="preview-count" sx={{ flex: 1, fontWeight: 700 }}>
+        {count}
+      </Typography>
       <Typography sx={{ flex: 1, fontWeight: 700, textAlign: "end" }}>{total}</Typography>
       <Box sx={{ width: 44 }} />
     </Box>
