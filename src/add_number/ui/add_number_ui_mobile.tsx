@@ -1,11 +1,4 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import Shield from "@mui/icons-material/ShieldOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import {
   type KeyboardEvent,
   useCallback,
@@ -18,9 +11,7 @@ import {
 import { appStore } from "../../core/service/app_store";
 import { requestPersistenceOnceToday } from "../../core/service/persistent_storage";
 import { toast, toastError } from "../../core/ui/app_dialog";
-import { IntUtility } from "../../core/ui/app_extension";
 import { useAppNavigation } from "../../core/ui/navigation";
-import { karAmountProvider } from "../../master_data/app_provider";
 import { Books } from "../../master_data/books";
 import { HiveService } from "../../master_data/hive_service";
 import {
@@ -32,7 +23,13 @@ import {
 } from "../service/add_number_controller";
 import { numberFieldMaxLength } from "../service/add_number_entry";
 import { hiveAddNumberStore } from "../service/add_number_store";
-import { EntryActions, EntryField, EntryLinks, QuickRow } from "./widget/entry_sections";
+import {
+  EntryActions,
+  EntryAppBar,
+  EntryField,
+  EntryLinks,
+  QuickRow,
+} from "./widget/entry_sections";
 import { NumberEditDialog } from "./widget/number_edit_dialog";
 import { PreviewHeader, PreviewList, TotalNumber } from "./widget/number_item";
 import { OverNumberDialog } from "./widget/over_number_dialog";
@@ -146,37 +143,16 @@ export function AddNumberUIMobile() {
     };
   }, [state]);
 
-  const openKar = () => {
-    appStore.set(karAmountProvider, null);
-    nav.push("/kar");
-  };
-
   const editing = view.editIndex === null ? undefined : view.preview[view.editIndex];
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5, pr: "10px !important" }}>
-          <IconButton aria-label="back" color="inherit" edge="start" onClick={nav.pop}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 2 }}
-          >
-            {view.title}
-          </Typography>
-          <Typography data-testid="running-total" sx={{ fontSize: 20, fontWeight: 700 }}>
-            {IntUtility.withCommaSeparated(view.runningTotal)}
-          </Typography>
-          {view.isKar && (
-            <Button color="inherit" startIcon={<Shield />} onClick={openKar}>
-              ကာကွက်ထည့်
-            </Button>
-          )}
-        </Toolbar>
-      </AppBar>
+      <EntryAppBar
+        title={view.title}
+        runningTotal={view.runningTotal}
+        isKar={view.isKar}
+        nav={nav}
+      />
 
       <Box sx={{ px: 1.5, pt: 1.5, display: "flex", flexDirection: "column", gap: 1.25 }}>
         <EntryLinks state={state} nav={nav} />

@@ -1,16 +1,67 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Shield from "@mui/icons-material/ShieldOutlined";
+import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
 import type { Theme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
 import { type FocusEventHandler, type KeyboardEventHandler, memo, type Ref } from "react";
+import { appStore } from "../../../core/service/app_store";
+import { IntUtility } from "../../../core/ui/app_extension";
 import type { AppNavigation } from "../../../core/ui/navigation";
+import { karAmountProvider } from "../../../master_data/app_provider";
 import type { QuickModel } from "../../model/quick_model";
 import type { AddNumberUIMobileState } from "../../service/add_number_controller";
 
 // The parts of the entry screen that a keystroke in its fields does not change, each memoised on
 // its few props so that typing renders only the fields.
+
+/** Back, the title, the agent's running total and, on the hedge side, "ကာကွက်ထည့်". */
+export const EntryAppBar = memo(function EntryAppBar({
+  title,
+  runningTotal,
+  isKar,
+  nav,
+}: {
+  title: string;
+  runningTotal: number;
+  isKar: boolean;
+  nav: AppNavigation;
+}) {
+  const openKar = () => {
+    appStore.set(karAmountProvider, null);
+    nav.push("/kar");
+  };
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 0.5, pr: "10px !important" }}>
+        <IconButton aria-label="back" color="inherit" edge="start" onClick={nav.pop}>
+          <ArrowBack />
+        </IconButton>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 2 }}
+        >
+          {title}
+        </Typography>
+        <Typography data-testid="running-total" sx={{ fontSize: 20, fontWeight: 700 }}>
+          {IntUtility.withCommaSeparated(runningTotal)}
+        </Typography>
+        {isKar && (
+          <Button color="inherit" startIcon={<Shield />} onClick={openKar}>
+            ကာကွက်ထည့်
+          </Button>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 const cardButtonSx = { flex: 1, borderRadius: 0, py: 1.25, fontSize: 16 } as const;
 

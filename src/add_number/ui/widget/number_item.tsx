@@ -24,7 +24,7 @@ export function shownAmount(amount: string): string {
   return amount.includes("/") ? amount : StringUtilityX.withCommaSeparated(amount);
 }
 
-export function PreviewHeader() {
+export const PreviewHeader = memo(function PreviewHeader() {
   return (
     <Box sx={{ ...rowSx, minHeight: 32, bgcolor: "action.hover" }}>
       <Typography sx={{ width: 30, fontWeight: 700 }}>#</Typography>
@@ -33,7 +33,7 @@ export function PreviewHeader() {
       <Box sx={{ width: 44 }} />
     </Box>
   );
-}
+});
 
 export interface NumberItemProps {
   index: number;
@@ -73,7 +73,13 @@ export const NumberItem = memo(function NumberItem({
   );
 });
 
-export function TotalNumber({ count, total }: { count: string; total: string }) {
+export const TotalNumber = memo(function TotalNumber({
+  count,
+  total,
+}: {
+  count: string;
+  total: string;
+}) {
   return (
     <Box
       data-testid="preview-total"
@@ -93,7 +99,7 @@ export function TotalNumber({ count, total }: { count: string; total: string }) 
       <Box sx={{ width: 44 }} />
     </Box>
   );
-}
+});
 
 export interface PreviewListProps {
   preview: readonly NumberAmountStringModel[];
