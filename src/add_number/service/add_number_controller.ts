@@ -14,8 +14,10 @@ import {
   periodProvider,
 } from "../../master_data/app_provider";
 import type { InvoiceModel } from "../../master_data/invoice_model";
+import { sideOf } from "../../master_data/side";
 import { partyClearence } from "../../period/model/clearence_rule";
 import type { UserClearenceModel } from "../../period/model/user_clearence_model";
+import { partyTotalOf } from "../../period/service/period_figures";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import type { QuickModel } from "../model/quick_model";
 import {
@@ -287,12 +289,7 @@ export class AddNumberUIMobileState {
     if (period !== null && agent !== null) {
       try {
         const lines = await this.deps.store.periodLines(isKar, period.id);
-        for (const line of lines) {
-          if (line.active && line.heroId === agent.id && line.periodId === period.id) {
-            total += line.amount;
-          }
-        }
-        if (!Number.isSafeInteger(total)) throw new RangeError("running total out of range");
+        total = partyTotalOf(lines, period.id, agent.id);
       } catch (error) {
         rethrowLater(error);
         return;
@@ -530,7 +527,7 @@ export class AddNumberUIMobileState {
     const period = jotai.get(periodProvider);
     const isKar = jotai.get(isKarProvider);
     const lines = period === null ? [] : await this.deps.store.periodLines(isKar, period.id);
-    this.settlement = partyClearence(agent, period, lines, isKar ? "kar" : "agent");
+    this.settlement = partyClearence(agent, period, lines, sideOf(isKar).key);
     this.emit();
   }
 
