@@ -11,7 +11,7 @@ import {
 import { Books } from "../../master_data/books";
 import type { InvoiceModel } from "../../master_data/invoice_model";
 import { PeriodModel } from "../../master_data/period_model";
-import { StoreWriteError } from "../../master_data/store_errors";
+import { StoreWriteError, storageFullText } from "../../master_data/store_errors";
 import { openTestHive } from "../../master_data/testing";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import { QuickModel } from "../model/quick_model";
@@ -575,7 +575,7 @@ describe("store transaction", () => {
     const after = h.state.getSnapshot();
     expect(after.preview).toBe(before.preview);
     expect(after.amountText).toBe("200");
-    expect(h.errors).toEqual([`${notSavedText} -- The device storage is full`]);
+    expect(h.errors).toEqual([`${notSavedText} -- ${storageFullText}`]);
     expect(await invoices()).toHaveLength(0);
     expect(after.saving).toBe(false);
   });

@@ -30,6 +30,7 @@ import {
   type QuickLists,
   quickButtonsFor,
   quickForm,
+  saveFailedMessage,
 } from "./add_number_entry";
 import type { AddNumberStore } from "./add_number_store";
 import {
@@ -113,7 +114,7 @@ export const chooseAgentText = "အေးဂျင့် ရွေးပါ";
 export const periodClosedText = "ပွဲစဉ် ပြီးသွားပါပြီ";
 export const clearedText = "ရှင်းလိုက်ပါပြီ";
 export { copiedText };
-export const notSavedText = "ဘောင်ချာ သိမ်း၍ မရပါ။ စာရင်း မပြောင်းပါ။";
+export { notSavedText } from "./add_number_entry";
 
 const defaultQuickLists: QuickLists = {
   emptyNumberList,
@@ -699,7 +700,7 @@ export class AddNumberUIMobileState {
       await store.write(ops);
     } catch (error) {
       // Nothing was stored: the preview stays for another try.
-      this.deps.toastError(`${notSavedText} -- ${errorText(error)}`);
+      this.deps.toastError(saveFailedMessage(error));
       return;
     }
     if (jotai.get(invoiceUpdateProvider) === edited) jotai.set(invoiceUpdateProvider, null);

@@ -1,5 +1,6 @@
 // The rules of the two entry fields and the quick buttons, free of any view.
 
+import { StoreWriteError, writeErrorText } from "../../master_data/store_errors";
 import type { QuickModel } from "../model/quick_model";
 import { readsAsWholeNumber } from "./twod_number_calculation";
 
@@ -119,4 +120,14 @@ export function errorText(error: unknown): string {
   if (typeof error === "string") return error;
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+export const notSavedText = "ဘောင်ချာ သိမ်း၍ မရပါ။ စာရင်း မပြောင်းပါ။";
+
+/** The toast of a save that stored nothing; a store failure in the app's own words. */
+export function saveFailedMessage(error: unknown): string {
+  if (error instanceof StoreWriteError) {
+    return error.kind === "quota" ? `${notSavedText} -- ${writeErrorText(error)}` : notSavedText;
+  }
+  return `${notSavedText} -- ${errorText(error)}`;
 }

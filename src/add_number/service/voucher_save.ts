@@ -170,7 +170,8 @@ export function buildVoucher(
 
 /**
  * Every store operation of one save, for a single transaction: on an edit the old lines are
- * put back inactive and the old voucher removed; then the new lines; then the voucher.
+ * put back inactive and the old voucher removed; then the new lines; then the voucher, whose
+ * code (when new) the store settles inside that transaction.
  */
 export function voucherWriteOps(
   boxes: SideBoxes,
@@ -208,6 +209,11 @@ export function voucherWriteOps(
     key: voucher.id,
     value: voucher.toJson(),
     periodId: voucher.periodId,
+    // A new voucher's code is checked again inside the write (another tab may have just taken it);
+    // an edited one keeps its own.
+    ...(edited === null
+      ? { code: { expected: voucher.code, withCode: (code) => voucher.copyWith({ code }).toJson() } }
+      : {}),
   });
   return ops;
 }
