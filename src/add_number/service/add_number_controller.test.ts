@@ -26,6 +26,7 @@ import {
 } from "./add_number_controller";
 import {
   dashNotAllowedText,
+  amountDigitsOnlyText,
   enterAmountText,
   enterNumberAndAmountText,
   formatErrorMessage,
@@ -226,6 +227,9 @@ describe("entry fields", () => {
   it("the amount field keeps only digits, / and -; the number field 30 characters", async () => {
     const h = await setup();
     h.state.setAmountText("1a0.0/5 0-0");
+    expect(h.state.getSnapshot().amountText).toBe("");
+    expect(h.toasts).toEqual([amountDigitsOnlyText]);
+    h.state.setAmountText("100/5 0-0");
     expect(h.state.getSnapshot().amountText).toBe("100/50-0");
     h.state.setNumberText("1".repeat(40));
     expect(h.state.getSnapshot().numberText).toHaveLength(30);

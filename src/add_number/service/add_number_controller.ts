@@ -23,13 +23,15 @@ import {
   enterAmountText,
   enterNumberAndAmountText,
   errorText,
-  filterAmountInput,
+  amountDigitsOnlyText,
   formatErrorMessage,
   numberFieldMaxLength,
   planAmountSubmit,
   type QuickLists,
   quickButtonsFor,
+  pastedBetLines,
   quickForm,
+  readAmountInput,
   saveFailedMessage,
 } from "./add_number_entry";
 import type { AddNumberStore } from "./add_number_store";
@@ -329,7 +331,9 @@ export class AddNumberUIMobileState {
   }
 
   setAmountText(text: string): void {
-    this.amountText = filterAmountInput(text);
+    const read = readAmountInput(text);
+    if (read === null) this.deps.toast(amountDigitsOnlyText);
+    else this.amountText = read;
     this.emit();
   }
 
@@ -446,7 +450,7 @@ export class AddNumberUIMobileState {
     this.emit();
     this.pasteText = StringUtilityX.splitTotal(await this.readClipboard());
     try {
-      const pairs = await getNubmerAmountStringMobile(this.pasteText.split("\n"), this.readRule);
+      const pairs = await getNubmerAmountStringMobile(pastedBetLines(this.pasteText), this.readRule);
       this.preview = [...pairs, ...this.preview];
     } catch (error) {
       this.pasteDialogOpen = true;
@@ -471,7 +475,7 @@ export class AddNumberUIMobileState {
   /** "ထည့်မယ်": adds the dialog's text, or keeps the dialog open on a format error. */
   async confirmPaste(): Promise<void> {
     try {
-      const pairs = await getNubmerAmountStringMobile(this.pasteText.split("\n"), this.readRule);
+      const pairs = await getNubmerAmountStringMobile(pastedBetLines(this.pasteText), this.readRule);
       this.preview = [...pairs, ...this.preview];
       this.pasteDialogOpen = false;
       this.emit();

@@ -2,7 +2,7 @@
 
 import { StoreWriteError, writeErrorText } from "../../master_data/store_errors";
 import type { QuickModel } from "../model/quick_model";
-import { readsAsWholeNumber } from "./twod_number_calculation";
+import { latinDigits, readsAsWholeNumber } from "./twod_number_calculation";
 
 function isSeparatedPair(text: string, separator: string): boolean {
   const pieces = text.split(separator);
@@ -41,6 +41,36 @@ export function filterAmountInput(text: string): string {
   let kept = "";
   for (const ch of text) if (amountFieldPattern.test(ch)) kept += ch;
   return kept;
+}
+
+export const amountDigitsOnlyText = "ငွေပမာဏတွင် ဂဏန်းနှင့် / - သာ ထည့်ပါ";
+
+/**
+ * A new text of the amount field: Myanmar digits read as digits and blanks dropped; a text with
+ * anything else (a paste of "1e309") is refused whole (null) rather than changed by dropping
+ * characters.
+ */
+export function readAmountInput(text: string): string | null {
+  let kept = "";
+  for (const ch of latinDigits(text)) {
+    if (amountFieldPattern.test(ch)) kept += ch;
+    else if (ch.trim() !== "") return null;
+  }
+  return kept;
+}
+
+/**
+ * The bet lines of a pasted text: blank lines before the first bet and after the last are no
+ * bets (a copied text often ends in a line break); a blank line between bets stays a typing error.
+ */
+export function pastedBetLines(text: string): string[] {
+  const lines = text.split("\n");
+  let start = 0;
+  let end = lines.length;
+  while (start < end && lines[start].trim() === "") start++;
+  while (end > start && lines[end - 1].trim() === "") end--;
+  // Nothing but blanks is still a typing error, shown as the empty line it is.
+  return start === end ? [""] : lines.slice(start, end);
 }
 
 export const numberFieldMaxLength = 30;
