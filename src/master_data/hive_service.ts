@@ -75,7 +75,6 @@ import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./stor
 // Callers import the store from here; its parts live in ./store.
 export { Box, IndexedBox, MirroredBox } from "./store/hive_boxes";
 export { databaseCatalog } from "./store/hive_database";
-export type { UnplacedRecord } from "./store/hive_unplaced";
 export {
   type BoxChange,
   type BoxEntry,
@@ -107,6 +106,7 @@ export {
   type VoucherCode,
   type WriteOp,
 } from "./store/hive_schema";
+export type { UnplacedRecord } from "./store/hive_unplaced";
 
 /**
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and

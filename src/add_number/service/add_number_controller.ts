@@ -20,16 +20,16 @@ import { NumberAmountStringModel } from "../model/number_amount_model";
 import type { QuickModel } from "../model/quick_model";
 import {
   amountAfterNumberSubmit,
+  amountDigitsOnlyText,
   enterAmountText,
   enterNumberAndAmountText,
   errorText,
-  amountDigitsOnlyText,
   formatErrorMessage,
   numberFieldMaxLength,
+  pastedBetLines,
   planAmountSubmit,
   type QuickLists,
   quickButtonsFor,
-  pastedBetLines,
   quickForm,
   readAmountInput,
   saveFailedMessage,
@@ -115,8 +115,8 @@ export const choosePeriodText = "ပွဲစဉ် ရွေးပါ";
 export const chooseAgentText = "အေးဂျင့် ရွေးပါ";
 export const periodClosedText = "ပွဲစဉ် ပြီးသွားပါပြီ";
 export const clearedText = "ရှင်းလိုက်ပါပြီ";
-export { copiedText };
 export { notSavedText } from "./add_number_entry";
+export { copiedText };
 
 const defaultQuickLists: QuickLists = {
   emptyNumberList,
@@ -450,7 +450,10 @@ export class AddNumberUIMobileState {
     this.emit();
     this.pasteText = StringUtilityX.splitTotal(await this.readClipboard());
     try {
-      const pairs = await getNubmerAmountStringMobile(pastedBetLines(this.pasteText), this.readRule);
+      const pairs = await getNubmerAmountStringMobile(
+        pastedBetLines(this.pasteText),
+        this.readRule,
+      );
       this.preview = [...pairs, ...this.preview];
     } catch (error) {
       this.pasteDialogOpen = true;
@@ -475,7 +478,10 @@ export class AddNumberUIMobileState {
   /** "ထည့်မယ်": adds the dialog's text, or keeps the dialog open on a format error. */
   async confirmPaste(): Promise<void> {
     try {
-      const pairs = await getNubmerAmountStringMobile(pastedBetLines(this.pasteText), this.readRule);
+      const pairs = await getNubmerAmountStringMobile(
+        pastedBetLines(this.pasteText),
+        this.readRule,
+      );
       this.preview = [...pairs, ...this.preview];
       this.pasteDialogOpen = false;
       this.emit();

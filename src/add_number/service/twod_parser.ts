@@ -192,7 +192,9 @@ function pieceDigit(piece: string): number {
 /** A bet is on 00 to 99: a typed number is one or two digits (one is read with a leading 0). */
 function isBetNumber(text: string): boolean {
   const n = text.length;
-  return (n === 1 || n === 2) && isDigitCode(text.charCodeAt(0)) && isDigitCode(text.charCodeAt(n - 1));
+  return (
+    (n === 1 || n === 2) && isDigitCode(text.charCodeAt(0)) && isDigitCode(text.charCodeAt(n - 1))
+  );
 }
 
 /** Reads one call's lines; blocks are collected in order and reversed once at the end. */

@@ -212,7 +212,9 @@ export function voucherWriteOps(
     // A new voucher's code is checked again inside the write (another tab may have just taken it);
     // an edited one keeps its own.
     ...(edited === null
-      ? { code: { expected: voucher.code, withCode: (code) => voucher.copyWith({ code }).toJson() } }
+      ? {
+          code: { expected: voucher.code, withCode: (code) => voucher.copyWith({ code }).toJson() },
+        }
       : {}),
   });
   return ops;
