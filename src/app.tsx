@@ -92,10 +92,15 @@ export async function appInit(): Promise<void> {
       onDecodeError: unreadable.add,
     }),
   );
-  // Vouchers and line packs that no period read can see; they also count in the next codes.
-  setTimeout(() => {
-    HiveService.instance.checkUnplaced().catch(() => undefined);
-  }, 1_500);
+  // Vouchers and line packs that no period read can see (they also count in the next codes),
+  // looked for out of the way of the first screen's reads and named with the other unreadable ones.
+  unreadable.holdUntil(
+    new Promise((resolve) => {
+      setTimeout(() => {
+        HiveService.instance.checkUnplaced().then(resolve, resolve);
+      }, 1_500);
+    }),
+  );
   // Books left behind by a restore cut short; out of the way of the first screen's reads.
   setTimeout(() => {
     HiveService.instance.dropStaleDatabases().catch(() => undefined);

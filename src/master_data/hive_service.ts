@@ -343,7 +343,7 @@ export class HiveService {
   /**
    * Looks for records of the large boxes that no period read can see (a value the store did not
    * write), reports each as undecodable, and counts the vouchers among them when a later save
-   * settles its code. Cheap when there are none: two key reads per box.
+   * settles its code. Cheap when there are none: two counts per box.
    */
   async checkUnplaced(): Promise<readonly UnplacedRecord[]> {
     const db = this.openDb("invoice");

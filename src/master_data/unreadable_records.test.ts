@@ -282,10 +282,28 @@ describe("UnreadableRecords", () => {
     expect(shown).toEqual([`${unreadableText} -- agent / a2`]);
   });
 
-  it("names five and counts the rest", () => {
-    const many = Array.from({ length: 8 }, (_, n) => failure("period", `p${n}`));
-    expect(unreadableMessage(many)).toBe(
-      `${unreadableText} -- period / p0, period / p1, period / p2, period / p3, period / p4 (+3)`,
+  it("names ten and counts the rest", () => {
+    const many = Array.from({ length: 12 }, (_, n) => failure("agent", `a${n}`));
+    const named = many.slice(0, 10).map((f) => `agent / ${f.key}`);
+    expect(unreadableMessage(many)).toBe(`${unreadableText} -- ${named.join(", ")} (+2)`);
+  });
+
+  it("waits for a search still under way, then names what it found with the rest", async () => {
+    const { records, timers, tick } = collector();
+    let finish: (found: unknown) => void = () => undefined;
+    records.holdUntil(
+      new Promise((resolve) => {
+        finish = resolve;
+      }),
     );
+    const shown: string[] = [];
+    records.attach((message) => shown.push(message));
+    records.add(failure("period", "p9"));
+    expect(timers).toEqual([]);
+    records.add(failure("invoice", "v2"));
+    finish([]);
+    await Promise.resolve();
+    tick();
+    expect(shown).toEqual([`${unreadableText} -- period / p9, invoice / v2`]);
   });
 });

@@ -6,7 +6,7 @@ import type { DecodeFailure } from "./store_errors";
 
 export const unreadableText = "သိမ်းထားသော စာရင်း ဖတ်၍ မရပါ";
 /** Records named in one message; the rest are counted. */
-export const namedAtMost = 5;
+export const namedAtMost = 10;
 
 /** The message naming the records, box / key each. */
 export function unreadableMessage(failures: readonly Pick<DecodeFailure, "box" | "key">[]): string {
@@ -26,6 +26,7 @@ export class UnreadableRecords {
   private pending: DecodeFailure[] = [];
   private show: ((message: string) => void) | null = null;
   private scheduled = false;
+  private holding = 0;
 
   constructor(
     private readonly deps: UnreadableReporterDeps,
@@ -39,6 +40,16 @@ export class UnreadableRecords {
     this.schedule();
   };
 
+  /** Nothing is shown until `search` settles: what it finds joins the message of the others. */
+  holdUntil(search: Promise<unknown>): void {
+    this.holding++;
+    const release = () => {
+      this.holding--;
+      this.schedule();
+    };
+    search.then(release, release);
+  }
+
   /** The screen can show messages now; what waited is shown first. Returns the detach. */
   attach(show: (message: string) => void): () => void {
     this.show = show;
@@ -49,7 +60,9 @@ export class UnreadableRecords {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.show === null || this.pending.length === 0) return;
+    if (this.scheduled || this.holding > 0 || this.show === null || this.pending.length === 0) {
+      return;
+    }
     this.scheduled = true;
     this.deps.later(() => this.flush(), this.gatherMs);
   }
@@ -57,7 +70,7 @@ export class UnreadableRecords {
   private flush(): void {
     this.scheduled = false;
     const show = this.show;
-    if (show === null || this.pending.length === 0) return;
+    if (show === null || this.holding > 0 || this.pending.length === 0) return;
     const failures = this.pending;
     this.pending = [];
     try {

@@ -35,18 +35,18 @@ function periodOfText(stored: unknown): string | undefined {
 }
 
 /**
- * Compares each large box's keys with the keys its period index holds; only the values of the
- * records missing from the index are read. A healthy store costs two key reads per box.
+ * Compares each large box's count with its period index's; only where they differ are the keys
+ * compared and the values of the records missing from the index read. A healthy store costs two
+ * counts per box.
  */
 export async function findUnplaced(db: IDBPDatabase): Promise<UnplacedRecord[]> {
   const found: UnplacedRecord[] = [];
   for (const box of indexedBoxNames) {
     const tx = db.transaction(box, "readonly");
-    const [all, placed] = await Promise.all([
-      tx.store.getAllKeys(),
-      tx.store.index(periodIndexName).getAllKeys(),
-    ]);
-    if (all.length === placed.length) continue;
+    const index = tx.store.index(periodIndexName);
+    const [total, indexed] = await Promise.all([tx.store.count(), index.count()]);
+    if (total === indexed) continue;
+    const [all, placed] = await Promise.all([tx.store.getAllKeys(), index.getAllKeys()]);
     const inIndex = new Set(placed.map(ownKey));
     for (const key of all) {
       const text = ownKey(key);
