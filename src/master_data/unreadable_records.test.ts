@@ -39,7 +39,13 @@ async function putRaw(indexedDB: IDBFactory, box: string, key: IDBValidKey, valu
 const boxes = { lines: "number", invoices: "invoice" } as const;
 
 /** The write of a new voucher of one line, with the code the caller expects. */
-function saveOps(id: string, code: string, periodId = "p1", amount = 100): WriteOp[] {
+function saveOps(
+  id: string,
+  code: string,
+  periodId = "p1",
+  known?: readonly string[],
+  amount = 100,
+): WriteOp[] {
   const line = new NumberModel({
     id: `${id}-l`,
     number: 12,
@@ -62,7 +68,21 @@ function saveOps(id: string, code: string, periodId = "p1", amount = 100): Write
     createdOn: day,
     modifiedOn: day,
   });
-  return voucherWriteOps(boxes, voucher, [line], null);
+  return voucherWriteOps(boxes, voucher, [line], null, known);
+}
+
+/** The keys of the period's vouchers a screen would have read (the readable ones). */
+async function readableKeys(hive: HiveService, periodId = "p1"): Promise<string[]> {
+  const keys: string[] = [];
+  for (const [key, text] of await hive.invoiceBox.entriesByPeriod(periodId)) {
+    try {
+      InvoiceModel.fromJson(text);
+      keys.push(key);
+    } catch {
+      // skipped, as the screens skip it
+    }
+  }
+  return keys;
 }
 
 /** The readable codes of the period, in order. */
@@ -149,27 +169,29 @@ describe("vouchers and line packs no period read can see", () => {
     expect(await hive.invoiceBox.valuesByPeriod("p1")).toHaveLength(1);
 
     const found = await hive.checkUnplaced();
-    expect(found).toEqual(
-      expect.arrayContaining([
-        { box: "invoice", key: "v2", periodId: "p1" },
-        { box: "invoice", key: "v9", periodId: null },
-        { box: "number", key: '["p1","v1"]', periodId: "p1" },
-      ]),
-    );
-    expect(found).toHaveLength(3);
+    expect([...found].sort((a, b) => a.key.localeCompare(b.key))).toEqual([
+      { box: "number", key: '["p1","v1"]', periodId: "p1" },
+      { box: "invoice", key: "v2", periodId: "p1" },
+      { box: "invoice", key: "v9", periodId: null },
+    ]);
     expect(failures.map((f) => `${f.box} / ${f.key}`).sort()).toEqual(
       ['number / ["p1","v1"]', "invoice / v2", "invoice / v9"].sort(),
     );
   });
+});
 
-  it("count when the next code is chosen: after voucher 3 is damaged the next is not 3 again", async () => {
+describe.each([
+  { reading: "every voucher of the period", knownOf: async () => undefined },
+  { reading: "the keys and the vouchers the caller has not seen", knownOf: readableKeys },
+])("the next code, settled inside the write reading $reading", ({ knownOf }) => {
+  it("a damaged voucher 3 outside the index counts once found: the next is 4, not 3 again", async () => {
     const indexedDB = freshIndexedDb();
     const hive = await open(indexedDB);
     for (const n of [1, 2, 3]) await hive.write(saveOps(`v${n}`, String(n)));
     await putRaw(indexedDB, "invoice", "v3", "not json");
     await hive.checkUnplaced();
     // What the screen has read no longer shows voucher 3, so it expects 3.
-    await hive.write(saveOps("v4", "3"));
+    await hive.write(saveOps("v4", "3", "p1", await knownOf(hive)));
     expect(await codes(hive)).toEqual(["1", "2", "4"]);
   });
 
@@ -178,7 +200,7 @@ describe("vouchers and line packs no period read can see", () => {
     const hive = await open(indexedDB);
     for (const n of [1, 2]) await hive.write(saveOps(`v${n}`, String(n)));
     await putRaw(indexedDB, "invoice", "v2", { v: "not json", p: "p1" });
-    await hive.write(saveOps("v3", "2"));
+    await hive.write(saveOps("v3", "2", "p1", await knownOf(hive)));
     expect(await codes(hive)).toEqual(["1", "3"]);
   });
 
@@ -188,7 +210,7 @@ describe("vouchers and line packs no period read can see", () => {
     await hive.write(saveOps("v1", "1", "p2"));
     await putRaw(indexedDB, "invoice", "v1", "not json");
     await hive.checkUnplaced();
-    await hive.write(saveOps("v2", "1"));
+    await hive.write(saveOps("v2", "1", "p1", await knownOf(hive)));
     expect(await codes(hive)).toEqual(["1"]);
   });
 
@@ -199,22 +221,22 @@ describe("vouchers and line packs no period read can see", () => {
     await putRaw(indexedDB, "invoice", "v1", "not json");
     await hive.checkUnplaced();
     await hive.write([{ box: "invoice", type: "delete", key: "v1" }]);
-    await hive.write(saveOps("v2", "1"));
+    await hive.write(saveOps("v2", "1", "p1", await knownOf(hive)));
     expect(await codes(hive)).toEqual(["1"]);
   });
-});
 
-describe("voucher codes across tabs", () => {
   it("two tabs saving at once with the same expected code store two codes", async () => {
     const indexedDB = freshIndexedDb();
     const one = await open(indexedDB);
     const two = await open(indexedDB);
     await one.write(saveOps("v1", "1"));
     for (let round = 0; round < 10; round++) {
+      // Both tabs have read the same vouchers and expect the same code.
       const expected = String(round * 2 + 2);
+      const [seenByOne, seenByTwo] = [await knownOf(one), await knownOf(two)];
       await Promise.all([
-        one.write(saveOps(`a${round}`, expected)),
-        two.write(saveOps(`b${round}`, expected)),
+        one.write(saveOps(`a${round}`, expected, "p1", seenByOne)),
+        two.write(saveOps(`b${round}`, expected, "p1", seenByTwo)),
       ]);
     }
     // Never one code twice, none skipped.
@@ -224,7 +246,7 @@ describe("voucher codes across tabs", () => {
   it("keeps the text as given when the expected code is still next, and an edit's code as it is", async () => {
     const indexedDB = freshIndexedDb();
     const hive = await open(indexedDB);
-    const ops = saveOps("v1", "1");
+    const ops = saveOps("v1", "1", "p1", await knownOf(hive));
     await hive.write(ops);
     const put = ops.at(-1);
     expect(put?.type === "put" ? put.value : "").toBe(await hive.invoiceBox.get("v1"));

@@ -706,6 +706,7 @@ export class AddNumberUIMobileState {
         voucher,
         accepted,
         edited === null ? null : { invoice: edited, lines: editedLines },
+        invoices.map((invoice) => invoice.id),
       );
       await store.write(ops);
     } catch (error) {

@@ -178,6 +178,8 @@ export function voucherWriteOps(
   voucher: InvoiceModel,
   accepted: readonly NumberModel[],
   edited: { readonly invoice: InvoiceModel; readonly lines: readonly NumberModel[] } | null,
+  /** The period's vouchers the code was worked out from (their ids), when known. */
+  known?: readonly string[],
 ): WriteOp[] {
   const ops: WriteOp[] = [];
   if (edited !== null) {
@@ -213,7 +215,11 @@ export function voucherWriteOps(
     // an edited one keeps its own.
     ...(edited === null
       ? {
-          code: { expected: voucher.code, withCode: (code) => voucher.copyWith({ code }).toJson() },
+          code: {
+            expected: voucher.code,
+            known,
+            withCode: (code) => voucher.copyWith({ code }).toJson(),
+          },
         }
       : {}),
   });

@@ -69,6 +69,11 @@ export interface IndexFields {
 export interface VoucherCode {
   /** The code the caller worked out from what it had read; written as is while it is still next. */
   readonly expected: string;
+  /**
+   * The keys of the period's vouchers `expected` was worked out from: only the others are read
+   * inside the write (keys alone are cheap to read; a period's vouchers are not). Absent: all are.
+   */
+  readonly known?: readonly string[];
   /** The voucher's text with another code. */
   readonly withCode: (code: string) => string;
 }

@@ -1,5 +1,6 @@
 // A write: its operations issued in one readwrite transaction, and the change events they make.
 
+import { putCoded, type UnplacedVouchers } from "./hive_codes";
 import { settle } from "./hive_database";
 import { writeLinePacks } from "./hive_packs";
 import {
@@ -10,75 +11,8 @@ import {
   isIndexedBox,
   lineSet,
   type PreparedOp,
-  periodIndexName,
   type Removed,
-  type StoredValue,
-  type VoucherCode,
 } from "./hive_schema";
-
-/** Unreadable vouchers the period index cannot place, that may belong to a period (counted in its codes). */
-export type UnplacedVouchers = (box: BoxName, periodId: string) => number;
-
-const codeField = '"code":"';
-
-/** The code of a stored voucher's text, or undefined when the text is no voucher. */
-function storedCode(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
-  // The record's own JSON is compact with the code second: no parse of its lines needed.
-  const at = text.indexOf(codeField);
-  if (at >= 0) {
-    const from = at + codeField.length;
-    const end = text.indexOf('"', from);
-    if (end >= 0) return text.slice(from, end);
-  }
-  try {
-    return fieldText(JSON.parse(text), "code");
-  } catch {
-    return undefined;
-  }
-}
-
-const wholeCode = /^\s*[+-]?\d+\s*$/;
-
-/**
- * One more than the highest whole-number code among the period's stored vouchers, plus one for
- * each that cannot be read (its code is unknown, so the codes after it are kept free).
- */
-export function nextStoredCode(stored: readonly unknown[], unreadable: number): string {
-  let highest = 0n;
-  let lost = BigInt(unreadable);
-  for (const record of stored) {
-    const code = storedCode(fieldText(record, "v"));
-    if (code === undefined) lost++;
-    else if (wholeCode.test(code)) {
-      const value = BigInt(code.trim());
-      if (value > highest) highest = value;
-    }
-  }
-  return String(highest + lost + 1n);
-}
-
-/** Reads the period's vouchers in `tx`, settles the code, then puts the voucher. */
-function putCoded(
-  store: IDBObjectStore,
-  key: string,
-  stored: StoredValue,
-  code: VoucherCode,
-  unplaced: number,
-  abort: (error: unknown) => void,
-): void {
-  const periodId = stored.p ?? "";
-  const request = store.index(periodIndexName).getAll(periodId);
-  request.addEventListener("success", () => {
-    try {
-      const next = nextStoredCode(request.result, unplaced);
-      if (next !== code.expected) stored.v = code.withCode(next);
-      store.put(stored, key);
-    } catch (error) {
-      abort(error);
-    }
-  });
-}
 
 /** A write issued in its transaction; `removed` is filled in while the transaction runs. */
 export interface IssuedWrite {
