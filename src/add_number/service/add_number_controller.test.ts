@@ -29,6 +29,7 @@ import {
   dashNotAllowedText,
   enterAmountText,
   enterNumberAndAmountText,
+  filterDigits,
   formatErrorMessage,
   slashNotAllowedText,
 } from "./add_number_entry";
@@ -792,5 +793,10 @@ describe("refused input", () => {
     h.state.setAmountText(pasted);
     expect(h.state.getSnapshot().amountText).toBe(kept);
     expect(h.toasts).toEqual(toast === undefined ? [] : [toast]);
+  });
+
+  it("the edit dialog's fields read Myanmar digits as digits", () => {
+    expect(filterDigits("၁၂", 2)).toBe("12");
+    expect(filterDigits("၅၀၀ ကျပ်", 9)).toBe("500");
   });
 });

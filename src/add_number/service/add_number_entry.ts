@@ -75,9 +75,11 @@ export function pastedBetLines(text: string): string[] {
 
 export const numberFieldMaxLength = 30;
 
-/** The edit dialog's fields take digits only. */
+/** The edit dialog's fields take digits only; Myanmar digits are read as digits. */
 export function filterDigits(text: string, maxLength: number): string {
-  return text.replace(/[^0-9]/g, "").slice(0, maxLength);
+  return latinDigits(text)
+    .replace(/[^0-9]/g, "")
+    .slice(0, maxLength);
 }
 
 export type AmountSubmitPlan =
