@@ -168,3 +168,101 @@ test("a touch long press leaves the delete dialog open", async ({ page }) => {
   await expect(dialog).toBeHidden();
   await expect(page).toHaveURL(/\/period_list$/);
 });
+
+/** Home, a period and an agent, then bet entry for the agent. */
+async function entryFor(page: Page, agent: string, limit?: string): Promise<void> {
+  await home(page);
+  await createPeriod(page, "ညနေပွဲ");
+  await periodCard(page, "ညနေပွဲ").click();
+  const card = await createAgent(page, agent, limit);
+  await card.click();
+  await expect(page).toHaveURL(/\/add_number$/);
+}
+
+/** Pastes `lines` through the paste button. */
+async function pasteLines(page: Page, lines: string[]): Promise<void> {
+  await page.evaluate((text) => navigator.clipboard.writeText(text), lines.join("\n"));
+  await page.getByRole("button", { name: "ကူးထည့်" }).click();
+}
+
+const rows = (page: Page) => page.getByTestId("preview-row");
+
+test("a failed save keeps every row, marks the bad one and names it", async ({ page }) => {
+  await entryFor(page, "ကိုကို");
+  const typed = Array.from({ length: 60 }, (_, i) => `${10 + i} ${100 + i}`);
+  await pasteLines(page, typed);
+  await expect(page.getByTestId("preview-count")).toHaveText("60");
+  // Row 4 corrected to a single digit.
+  await rows(page).nth(3).getByRole("button").first().click();
+  const edit = page.getByRole("dialog");
+  await edit.getByLabel("ဂဏန်း").fill("5");
+  await edit.getByLabel("ဂဏန်း").press("Enter");
+  await back(page);
+  await expect(edit).toBeHidden();
+  // Scrolled to the end, the bad row out of view: the save brings it back.
+  const bad = page.locator('[data-testid="preview-row"][data-bad="true"]');
+  await page.getByTestId("preview-list").evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(rows(page).first().getByRole("button").first()).not.toHaveText("5");
+  await page.getByRole("button", { name: "ထိုးမည်" }).click();
+  await expect(page.locator(".notistack-MuiContent")).toContainText("(# 4)");
+  await expect(page.getByTestId("preview-count")).toHaveText("60");
+  await expect(bad.getByRole("button").first()).toHaveText("5");
+  await expect(bad).toBeInViewport();
+  await expect(page).toHaveURL(/\/add_number$/);
+});
+
+test("back from bet entry with an unsaved preview asks: stay, discard, save", async ({ page }) => {
+  await entryFor(page, "ကိုကို");
+  await pasteLines(page, ["12 100", "34 200"]);
+  await expect(rows(page)).toHaveCount(2);
+  const ask = page.getByRole("dialog");
+
+  // Stay: the phone's back asks, and back again (or "မလုပ်ပါ") keeps everything.
+  await back(page);
+  await expect(ask).toContainText("မသိမ်းရသေးသော စာရင်းများ ရှိပါသည်");
+  await back(page);
+  await expect(ask).toBeHidden();
+  await page.getByRole("button", { name: "back" }).click();
+  await expect(ask).toBeVisible();
+  await ask.getByRole("button", { name: "မလုပ်ပါ" }).click();
+  await expect(ask).toBeHidden();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(page).toHaveURL(/\/add_number$/);
+
+  // Save: stored, then the period screen with the agent's total.
+  await back(page);
+  await ask.getByRole("button", { name: "ထိုးမည်" }).click();
+  await expect(page).toHaveURL(/\/period$/);
+  await expect(page.getByTestId("agent-total")).toHaveText("300");
+
+  // Discard: nothing more stored.
+  await page.locator("[data-agent-id]").click();
+  await pasteLines(page, ["56 700"]);
+  await expect(rows(page)).toHaveCount(1);
+  await back(page);
+  await ask.getByRole("button", { name: "ဖျက်ပြီး ထွက်မည်" }).click();
+  await expect(page).toHaveURL(/\/period$/);
+  await expect(page.getByTestId("agent-total")).toHaveText("300");
+  // One back more is home: the asked-about records are gone from history.
+  await back(page);
+  await expect(page).toHaveURL(/\/period_list$/);
+});
+
+test("a reload with an unsaved preview gets the leave-page warning", async ({ page }) => {
+  await entryFor(page, "ကိုကို");
+  await pasteLines(page, ["12 100"]);
+  await expect(rows(page)).toHaveCount(1);
+  // The browser shows its warning only after the user has touched the page.
+  await rows(page)
+    .first()
+    .click({ position: { x: 5, y: 5 } });
+  const shown = new Promise<string>((resolve) => {
+    page.once("dialog", (dialog) => {
+      resolve(dialog.type());
+      void dialog.dismiss();
+    });
+  });
+  await page.evaluate(() => setTimeout(() => location.reload(), 0));
+  expect(await shown).toBe("beforeunload");
+  await expect(rows(page)).toHaveCount(1);
+});

@@ -13,6 +13,7 @@ import { appStore } from "../../core/service/app_store";
 import { requestPersistenceOnceToday } from "../../core/service/persistent_storage";
 import { toast, toastError } from "../../core/ui/app_dialog";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { UnsavedGuard } from "../../core/ui/unsaved_guard";
 import { appToasts } from "../../core/ui/use_platform";
 import { Books } from "../../master_data/books";
 import { HiveService } from "../../master_data/hive_service";
@@ -123,6 +124,10 @@ export function AddNumberUIMobile() {
       numberFocus: () => state.numberFocused(),
       numberKeys: fieldKeys(() => state.numberSubmitted()),
       amountKeys: fieldKeys(() => void state.amountSubmitted()),
+      saveAll: async () => {
+        await state.saveVoucher();
+        return state.getSnapshot().preview.length === 0;
+      },
     };
   }, [state]);
 
@@ -168,10 +173,17 @@ export function AddNumberUIMobile() {
 
       <Box sx={{ mt: 1.25, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <PreviewHeader />
-        <PreviewList preview={view.preview} onEdit={state.openEdit} onRemove={state.removeAt} />
+        <PreviewList
+          preview={view.preview}
+          badIndex={view.badIndex}
+          reveal={view.reveal}
+          onEdit={state.openEdit}
+          onRemove={state.removeAt}
+        />
         <TotalNumber count={view.previewCount} total={view.previewTotal} />
       </Box>
 
+      <UnsavedGuard active={view.preview.length > 0} onSave={handlers.saveAll} />
       {editing !== undefined && view.editIndex !== null && (
         <NumberEditDialog
           key={view.editIndex}

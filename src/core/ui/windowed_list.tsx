@@ -38,6 +38,8 @@ export interface WindowedListProps<T> {
   /** Style of the outer element (the scroll box in "own" mode). */
   readonly style?: CSSProperties;
   readonly testId?: string;
+  /** A row to bring into view; every new value scrolls again, even to the same row. */
+  readonly reveal?: { readonly index: number } | null;
 }
 
 // Only the rows in view are rendered, so thousands of rows cost what a screenful does.
@@ -193,7 +195,15 @@ function rowIndexOf(target: EventTarget | null): number | null {
 }
 
 function ListBody<T>(props: ListBodyProps<T>) {
-  const { items, lanes, margin, onFocusedRow, measure } = props;
+  const { items, lanes, margin, onFocusedRow, measure, reveal } = props;
+  // Only a new request scrolls; the list changing under it does not.
+  const scrollTo = useRef(props.scrollToIndex);
+  scrollTo.current = props.scrollToIndex;
+  const count = useRef(items.length);
+  count.current = items.length;
+  useLayoutEffect(() => {
+    if (reveal != null && reveal.index < count.current) scrollTo.current(reveal.index);
+  }, [reveal]);
   const gap = props.gap ?? 0;
   const width = lanes === 1 ? "100%" : `calc((100% - ${gap * (lanes - 1)}px) / ${lanes})`;
 
