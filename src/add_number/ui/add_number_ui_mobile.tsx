@@ -10,7 +10,11 @@ import {
 } from "react";
 import { getPlatform } from "../../core/platform/platform";
 import { appStore } from "../../core/service/app_store";
-import { requestPersistenceOnceToday } from "../../core/service/persistent_storage";
+import {
+  persistRefusedSeconds,
+  persistRefusedToastText,
+  requestPersistenceOnceToday,
+} from "../../core/service/persistent_storage";
 import { toast, toastError } from "../../core/ui/app_dialog";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { UnsavedGuard } from "../../core/ui/unsaved_guard";
@@ -38,9 +42,6 @@ import { OverNumberDialog } from "./widget/over_number_dialog";
 import { PasteDialog } from "./widget/paste_dialog";
 import { SettlementDialog } from "./widget/settlement_dialog";
 
-const persistRefusedText =
-  "Browser က စာရင်းများကို အမြဲတမ်း သိမ်းထားခွင့် မပေးပါ။ Browser data ရှင်းလျှင် စာရင်းများ ပျက်နိုင်သဖြင့် App ကို Home screen သို့ ထည့်(Install) ၍ သုံးပါ။";
-
 function selectAll(input: HTMLInputElement | null): void {
   input?.setSelectionRange(0, input.value.length);
 }
@@ -57,7 +58,7 @@ function makeState(focus: FocusTargets): AddNumberUIMobileState {
       void requestPersistenceOnceToday(
         now,
         navigator.storage,
-        () => toastError({ error: persistRefusedText, seconds: 6 }),
+        () => toastError({ error: persistRefusedToastText, seconds: persistRefusedSeconds }),
         localStorage,
       );
     },

@@ -53,7 +53,8 @@ function bodyOf(virtualizer: Virtualizer<HTMLDivElement, Element> | Virtualizer<
     rows: virtualizer.getVirtualItems(),
     totalSize: virtualizer.getTotalSize(),
     measure: virtualizer.measureElement,
-    scrollToIndex: (index: number) => virtualizer.scrollToIndex(index, { align: "auto" }),
+    scrollToIndex: (index: number, align: "auto" | "center" = "auto") =>
+      virtualizer.scrollToIndex(index, { align }),
   };
 }
 
@@ -180,7 +181,7 @@ interface ListBodyProps<T> extends WindowedListProps<T> {
   readonly rows: readonly VirtualItem[];
   readonly totalSize: number;
   readonly measure: (element: Element | null) => void;
-  readonly scrollToIndex: (index: number) => void;
+  readonly scrollToIndex: (index: number, align?: "auto" | "center") => void;
   readonly lanes: number;
   readonly margin: number;
   readonly onFocusedRow: (index: number | null) => void;
@@ -202,7 +203,8 @@ function ListBody<T>(props: ListBodyProps<T>) {
   const count = useRef(items.length);
   count.current = items.length;
   useLayoutEffect(() => {
-    if (reveal != null && reveal.index < count.current) scrollTo.current(reveal.index);
+    // Centred, clear of the toasts at the bottom edge.
+    if (reveal != null && reveal.index < count.current) scrollTo.current(reveal.index, "center");
   }, [reveal]);
   const gap = props.gap ?? 0;
   const width = lanes === 1 ? "100%" : `calc((100% - ${gap * (lanes - 1)}px) / ${lanes})`;

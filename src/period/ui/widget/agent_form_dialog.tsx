@@ -73,6 +73,13 @@ export function AgentFormDialog({ agent, onClose }: AgentFormDialogProps) {
               label={spec.label}
               value={values[field]}
               onChange={(e) => set(field, e.target.value)}
+              onKeyDown={(e) => {
+                // Enter saves from any field, as in the period form.
+                if (e.key === "Enter") {
+                  e.preventDefault();
+                  confirm();
+                }
+              }}
               error={errors[field] !== undefined}
               helperText={errors[field] ?? " "}
               slotProps={{
