@@ -306,6 +306,16 @@ describe("quick buttons", () => {
     await h.state.quickPressed(h.state.getSnapshot().quickButtons[0]);
     expect(h.state.getSnapshot().preview).toHaveLength(0);
     expect(h.toasts).toEqual([enterAmountText]);
+    expect(h.focus.at(-1)).toBe("amount");
+  });
+
+  it("a button hands the focus back to the number field, before the expansion ends", async () => {
+    const h = await setup();
+    h.state.setNumberText("5");
+    h.state.setAmountText("100");
+    const pressed = h.state.quickPressed(h.state.getSnapshot().quickButtons[0]);
+    expect(h.focus.at(-1)).toBe("number");
+    await pressed;
   });
 });
 

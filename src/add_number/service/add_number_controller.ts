@@ -419,10 +419,13 @@ export class AddNumberUIMobileState {
   async quickPressed(template: QuickModel): Promise<void> {
     const form = quickForm(template.numbers, this.numberText);
     const amount = this.amountText;
+    // Still inside the tap, so the phone keeps its keyboard open: back to the field to type next.
     if (amount.trim() === "") {
+      this.deps.focus.amountField();
       this.deps.toast(enterAmountText);
       return;
     }
+    this.deps.focus.numberField();
     const isUserSet = this.deps.store.quickModels().some((set) => set.numbers === form);
     if (isUserSet) {
       for (const piece of form.split(".")) await this.quickAddNumberMobile(piece, amount);

@@ -67,6 +67,15 @@ function baseTheme(scheme: AppColorScheme, textTheme: VornTextTheme) {
   };
 }
 
+/**
+ * A focus ring that stands out in both themes: 2 px of the primary colour, 2 px away from the
+ * control, on whatever takes keyboard focus (fields show it whenever they hold the caret).
+ */
+const focusRing = (scheme: AppColorScheme) => ({
+  outline: `2px solid ${scheme.primary}`,
+  outlineOffset: 2,
+});
+
 const appBar = (scheme: AppColorScheme) => ({
   MuiAppBar: {
     defaultProps: { elevation: 0, position: "sticky" as const },
@@ -79,6 +88,8 @@ const appBar = (scheme: AppColorScheme) => ({
     styleOverrides: {
       // The 200 ms fade when the theme changes.
       body: { transition: "background-color 200ms, color 200ms" },
+      "button:focus-visible, a:focus-visible, [role='button']:focus-visible, [tabindex]:focus-visible":
+        focusRing(scheme),
     },
   },
 });
@@ -102,7 +113,8 @@ function lightTheme(): Theme {
             backgroundColor: "#ffffff",
             [`& ${outline}`]: { borderColor: faint, borderWidth: 1 },
             [`&:hover ${outline}`]: { borderColor: faint },
-            [`&.Mui-focused ${outline}`]: { borderColor: faint, borderWidth: 1 },
+            [`&.Mui-focused ${outline}`]: { borderColor: scheme.primary, borderWidth: 2 },
+            "&.Mui-focused": focusRing(scheme),
             [`&.Mui-disabled ${outline}`]: { borderColor: faint, borderWidth: 1 },
             [`&.Mui-error ${outline}`]: { borderColor: "#000000", borderWidth: 1 },
             [`&.Mui-error.Mui-focused ${outline}`]: { borderColor: faint, borderWidth: 0 },
@@ -130,6 +142,8 @@ function darkTheme(): Theme {
             borderRadius: 8,
             backgroundColor: "rgba(255, 255, 255, 0.09)",
             [`& ${outline}`]: { border: "none" },
+            [`&.Mui-focused ${outline}`]: { border: `2px solid ${scheme.primary}` },
+            "&.Mui-focused": focusRing(scheme),
             [`&.Mui-error ${outline}`]: { border: "1px solid #000000" },
             [`&.Mui-error.Mui-focused ${outline}`]: { border: "none" },
             [`&.Mui-disabled ${outline}`]: { border: "1px solid #000000", borderRadius: 4 },
