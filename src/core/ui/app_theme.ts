@@ -76,7 +76,28 @@ const focusRing = (scheme: AppColorScheme) => ({
   outlineOffset: 2,
 });
 
+// Every tappable thing at least 44 × 44 px, for a thumb on a phone.
+const touchTargets = {
+  MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
+  MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+  MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
+  MuiRadio: { styleOverrides: { root: { padding: 10 } } },
+  MuiToggleButton: { styleOverrides: { root: { minHeight: 44 } } },
+  MuiInputBase: { styleOverrides: { root: { minHeight: 44 } } },
+  // The small field's label, centred again in the taller box.
+  MuiInputLabel: {
+    styleOverrides: {
+      root: {
+        "&.MuiInputLabel-sizeSmall:not(.MuiInputLabel-shrink)": {
+          transform: "translate(14px, 11px) scale(1)",
+        },
+      },
+    },
+  },
+} as const;
+
 const appBar = (scheme: AppColorScheme) => ({
+  ...touchTargets,
   MuiAppBar: {
     defaultProps: { elevation: 0, position: "sticky" as const },
     styleOverrides: {
