@@ -266,3 +266,30 @@ test("a reload with an unsaved preview gets the leave-page warning", async ({ pa
   expect(await shown).toBe("beforeunload");
   await expect(rows(page)).toHaveCount(1);
 });
+
+test("a phone on its side shows at least five preview rows", async ({ page }) => {
+  await entryFor(page, "ကိုကို");
+  await pasteLines(
+    page,
+    Array.from({ length: 12 }, (_, i) => `${10 + i} 100`),
+  );
+  await expect(page.getByTestId("preview-count")).toHaveText("12");
+  await page.setViewportSize({ width: 844, height: 390 });
+  // The preview moves beside the fields.
+  await expect
+    .poll(async () => (await page.getByTestId("preview-list").boundingBox())?.x ?? 0)
+    .toBeGreaterThan(300);
+  await page.screenshot({ path: "test-results/screenshots/phone-landscape-entry.png" });
+  const list = page.getByTestId("preview-list");
+  const shown = await list.evaluate((box) => {
+    const view = box.getBoundingClientRect();
+    return [...box.querySelectorAll('[data-testid="preview-row"]')].filter((row) => {
+      const r = row.getBoundingClientRect();
+      return r.top >= view.top - 1 && r.bottom <= view.bottom + 1 && r.bottom <= innerHeight;
+    }).length;
+  });
+  expect(shown).toBeGreaterThanOrEqual(5);
+  // The fields stay in reach.
+  await expect(page.getByLabel("ဂဏန်း")).toBeInViewport();
+  await expect(page.getByRole("button", { name: "ထိုးမည်" })).toBeInViewport();
+});

@@ -73,6 +73,34 @@ const numberInput = {
 } as const;
 const amountInput = { inputMode: "numeric", enterKeyHint: "next" } as const;
 
+// A phone on its side has too little height for the fields above the preview: there the two sit
+// side by side, the fields on the left (scrolling if they must), the preview on the right.
+const sideways = "@media (orientation: landscape) and (max-height: 520px)";
+const bodySx = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  [sideways]: { flexDirection: "row" },
+} as const;
+const upperSx = {
+  px: 1.5,
+  pt: 1.5,
+  display: "flex",
+  flexDirection: "column",
+  gap: 1.25,
+  [sideways]: { width: "50%", flexShrink: 0, overflowY: "auto", pb: 1.5 },
+} as const;
+const previewSx = {
+  mt: 1.25,
+  flex: 1,
+  minHeight: 0,
+  minWidth: 0,
+  display: "flex",
+  flexDirection: "column",
+  [sideways]: { mt: 0, borderLeft: 1, borderColor: "divider" },
+} as const;
+
 /** Bet entry for one agent (or, on the hedge side, one upper dealer) in the current period. */
 export function AddNumberUIMobile() {
   const nav = useAppNavigation();
@@ -143,45 +171,47 @@ export function AddNumberUIMobile() {
         nav={nav}
       />
 
-      <Box sx={{ px: 1.5, pt: 1.5, display: "flex", flexDirection: "column", gap: 1.25 }}>
-        <EntryLinks state={state} nav={nav} />
-        <QuickRow buttons={view.quickButtons} state={state} />
+      <Box sx={bodySx}>
+        <Box sx={upperSx}>
+          <EntryLinks state={state} nav={nav} />
+          <QuickRow buttons={view.quickButtons} state={state} />
 
-        <Box sx={{ display: "flex", gap: 1.5 }}>
-          <EntryField
-            label="ဂဏန်း"
-            value={view.numberText}
-            inputRef={numberRef}
-            autoFocus
-            onText={handlers.numberText}
-            onFocus={handlers.numberFocus}
-            onKeyDown={handlers.numberKeys}
-            htmlInput={numberInput}
-          />
-          <EntryField
-            label="ငွေ"
-            value={view.amountText}
-            inputRef={amountRef}
-            onText={handlers.amountText}
-            onFocus={amountFocused}
-            onKeyDown={handlers.amountKeys}
-            htmlInput={amountInput}
-          />
+          <Box sx={{ display: "flex", gap: 1.5 }}>
+            <EntryField
+              label="ဂဏန်း"
+              value={view.numberText}
+              inputRef={numberRef}
+              autoFocus
+              onText={handlers.numberText}
+              onFocus={handlers.numberFocus}
+              onKeyDown={handlers.numberKeys}
+              htmlInput={numberInput}
+            />
+            <EntryField
+              label="ငွေ"
+              value={view.amountText}
+              inputRef={amountRef}
+              onText={handlers.amountText}
+              onFocus={amountFocused}
+              onKeyDown={handlers.amountKeys}
+              htmlInput={amountInput}
+            />
+          </Box>
+
+          <EntryActions saving={view.saving} state={state} />
         </Box>
 
-        <EntryActions saving={view.saving} state={state} />
-      </Box>
-
-      <Box sx={{ mt: 1.25, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <PreviewHeader />
-        <PreviewList
-          preview={view.preview}
-          badIndex={view.badIndex}
-          reveal={view.reveal}
-          onEdit={state.openEdit}
-          onRemove={state.removeAt}
-        />
-        <TotalNumber count={view.previewCount} total={view.previewTotal} />
+        <Box sx={previewSx}>
+          <PreviewHeader />
+          <PreviewList
+            preview={view.preview}
+            badIndex={view.badIndex}
+            reveal={view.reveal}
+            onEdit={state.openEdit}
+            onRemove={state.removeAt}
+          />
+          <TotalNumber count={view.previewCount} total={view.previewTotal} />
+        </Box>
       </Box>
 
       <UnsavedGuard active={view.preview.length > 0} onSave={handlers.saveAll} />

@@ -70,7 +70,7 @@ export function PeriodScreen({ period }: { period: PeriodModel }) {
             <CardActionArea
               aria-label="lucky number"
               onClick={editLucky}
-              sx={{ px: 1.5, py: 0.25, minHeight: 44, minWidth: 56 }}
+              sx={{ px: 1.5, py: 0.25, minHeight: 44, minWidth: 56, display: "flex" }}
             >
               <Typography
                 data-testid="lucky-number"
