@@ -82,6 +82,7 @@ for (const theme of ["light", "dark"] as const) {
 
     await page.getByRole("button", { name: "add" }).click();
     const form = page.getByRole("dialog");
+    await expect(form).toBeVisible();
     await check(page, theme, "period-form");
     await form.getByRole("textbox").fill("ညနေပွဲ");
     await form.getByRole("button", { name: save }).click();

@@ -293,3 +293,44 @@ test("a phone on its side shows at least five preview rows", async ({ page }) =>
   await expect(page.getByLabel("ဂဏန်း")).toBeInViewport();
   await expect(page.getByRole("button", { name: "ထိုးမည်" })).toBeInViewport();
 });
+
+test("a tapped quick button leaves the focus in the number field, shown by a ring", async ({
+  page,
+}) => {
+  await entryFor(page, "ကိုကို");
+  const number = page.getByLabel("ဂဏန်း");
+  await number.fill("5");
+  await page.getByLabel("ငွေ").fill("100");
+  await page.getByTestId("quick-row").getByRole("button", { name: "ပတ်" }).tap();
+  await expect(page.getByTestId("preview-count")).toHaveText("19");
+  await expect(number).toBeFocused();
+  // The focused field's box carries a 2 px ring in the primary colour.
+  const ring = await number.evaluate((input) => {
+    const box = input.closest(".MuiInputBase-root");
+    return box === null ? "" : getComputedStyle(box).outline;
+  });
+  expect(ring).toMatch(/solid 2px|2px solid/);
+});
+
+test("toasts sit at the bottom and one text shows once; Enter saves the agent form", async ({
+  page,
+}) => {
+  await entryFor(page, "ကိုကို");
+  const save = page.getByRole("button", { name: "ထိုးမည်" });
+  await save.click();
+  await save.click();
+  const toasts = page.locator(".notistack-MuiContent");
+  await expect(toasts).toHaveCount(1);
+  await expect(toasts).toContainText("ဂဏန်းနှင့် ငွေ ထည့်ပါ");
+  const box = await toasts.boundingBox();
+  expect(box?.y ?? 0).toBeGreaterThan(844 / 2);
+
+  await back(page);
+  await expect(page).toHaveURL(/\/period$/);
+  await page.getByRole("button", { name: "add" }).click();
+  const form = page.getByRole("dialog");
+  await form.getByLabel("နာမည်").fill("မမ");
+  await form.getByLabel("နာမည်").press("Enter");
+  await expect(form).toBeHidden();
+  await expect(page.locator("[data-agent-id]").filter({ hasText: "မမ" })).toBeVisible();
+});
