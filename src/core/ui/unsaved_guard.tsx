@@ -3,7 +3,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { useBackRecord } from "./back_history";
 import Dialog from "./dialog";
 import { setLeaveGuard, useAppNavigation } from "./navigation";
@@ -28,7 +28,7 @@ export interface UnsavedGuardProps {
  * navigation) first asks: save, discard, or stay; a reload or closing the tab gets the browser's
  * own leave-page warning.
  */
-export function UnsavedGuard({ active, onSave }: UnsavedGuardProps) {
+export const UnsavedGuard = memo(function UnsavedGuard({ active, onSave }: UnsavedGuardProps) {
   const nav = useAppNavigation();
   const [proceed, setProceed] = useState<(() => void) | null>(null);
   const [saving, setSaving] = useState(false);
@@ -91,4 +91,4 @@ export function UnsavedGuard({ active, onSave }: UnsavedGuardProps) {
       </DialogActions>
     </Dialog>
   );
-}
+});
