@@ -118,4 +118,17 @@ describe("BackStack", () => {
     await settled();
     expect(history.index).toBe(0);
   });
+
+  it("a start on a record of this stack, after a reload, steps onto the screen's record", async () => {
+    const { history, stack } = setUp();
+    stack.open(() => undefined);
+    const reloaded = new BackStack(history);
+    history.stack = reloaded;
+    reloaded.start();
+    await settled();
+    expect(history.state).toEqual({ key: "home", idx: 0 });
+    reloaded.start();
+    await settled();
+    expect(history.index).toBe(0);
+  });
 });

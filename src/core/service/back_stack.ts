@@ -52,6 +52,14 @@ export class BackStack {
 
   constructor(private readonly history: HistoryPort) {}
 
+  /**
+   * At start-up: a reload on one of these records (a dialog's, or the unsaved-work guard's) has
+   * nothing open to close, so step onto the screen's own record; back then leaves as expected.
+   */
+  start(): void {
+    if (markerOf(this.history.state) !== null) void this.traverse(-1);
+  }
+
   /** Pushes a record for something just opened on the current screen. */
   open(onBack: BackHandler): BackEntry {
     const entry: Entry = {

@@ -15,6 +15,7 @@ export function backStack(): BackStack {
     });
     window.addEventListener("popstate", () => created.onPopState());
     stack = created;
+    created.start();
   }
   return stack;
 }
