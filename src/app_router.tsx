@@ -70,6 +70,11 @@ const chunks = {
   addNumber: screenChunk(() =>
     import("./add_number/ui/add_number_ui_mobile").then((m) => m.AddNumberUIMobile),
   ),
+  periodSummary: screenChunk(() =>
+    import("./period/ui/period_summary_screen").then((m) => m.PeriodSummaryScreen),
+  ),
+  di: screenChunk(() => import("./kar/ui/di_screen").then((m) => m.DiScreen)),
+  kar: screenChunk(() => import("./kar/ui/kar_screen").then((m) => m.KarScreen)),
   placeholder: screenChunk(() =>
     import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
   ),
@@ -83,6 +88,9 @@ const PeriodScreen = (props: { period: PeriodModel }) => (
 const SettingsScreen = () => <ChunkScreen chunk={chunks.settings} props={{}} />;
 const QuickModelScreen = () => <ChunkScreen chunk={chunks.quickModel} props={{}} />;
 const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}} />;
+const PeriodSummaryScreen = () => <ChunkScreen chunk={chunks.periodSummary} props={{}} />;
+const DiScreen = () => <ChunkScreen chunk={chunks.di} props={{}} />;
+const KarScreen = () => <ChunkScreen chunk={chunks.kar} props={{}} />;
 const PlaceholderScreen = (props: { name: string }) => (
   <ChunkScreen chunk={chunks.placeholder} props={props} />
 );
@@ -144,7 +152,7 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/onboarding", element: <OnboardingScreen /> },
   { path: "/period_list", element: <PeriodListScreen /> },
   { path: "/period", element: <PeriodRoute /> },
-  { path: "/period_summary", element: placeholder("PeriodSummaryScreen") },
+  { path: "/period_summary", element: <PeriodSummaryScreen /> },
   { path: "/period_range_summary", element: placeholder("PeriodRangeSummaryScreen") },
   { path: "/usage_vidoe", element: placeholder("VideoScreen") },
   { path: "/video_detail", element: placeholder("VideoDetailScreen") },
@@ -166,8 +174,8 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
     path: "/period_range_user_clearence",
     element: placeholder("PeriodRangeUserClearenceScreen"),
   },
-  { path: "/di", element: placeholder("DiScreen") },
-  { path: "/kar", element: placeholder("KarScreen") },
+  { path: "/di", element: <DiScreen /> },
+  { path: "/kar", element: <KarScreen /> },
   { path: "/settings", element: <SettingsScreen /> },
   { path: "/quick_model", element: <QuickModelScreen /> },
 ];

@@ -49,6 +49,26 @@ export async function goTo(path: string, state?: unknown): Promise<void> {
   await router.navigate(path, { replace: true, state });
 }
 
+/**
+ * Closes the top screen, then replaces the one beneath it with a freshly built screen at `path`
+ * (the hedge screen hands its list to a new bet entry screen this way).
+ */
+export async function popThenReplace(path: string): Promise<void> {
+  const router = appRouter;
+  if (!router) throw new Error("popThenReplace used before the router was created");
+  if (historyIndex() > 0) {
+    await new Promise<void>((resolve) => {
+      const unsubscribe = router.subscribe((s) => {
+        if (s.historyAction !== "POP") return;
+        unsubscribe();
+        resolve();
+      });
+      void router.navigate(-1);
+    });
+  }
+  await router.navigate(path, { replace: true });
+}
+
 export interface AppNavigation {
   push(path: string, state?: unknown): void;
   replace(path: string, state?: unknown): void;
