@@ -15,7 +15,7 @@ import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { appStore } from "../../core/service/app_store";
 import { t18b } from "../../core/ui/context_x";
-import { useAppNavigation } from "../../core/ui/navigation";
+import { historyIndex, useAppNavigation } from "../../core/ui/navigation";
 import { periodProvider } from "../../master_data/app_provider";
 import { agentSide, karSide } from "../../master_data/side";
 import { usePeriodFigures } from "../../master_data/use_figures";
@@ -90,11 +90,13 @@ export function PeriodSummaryScreen() {
   }, [zeroed, agent.data, kar.data, period]);
   const ready = !zeroed && agent.data !== undefined && kar.data !== undefined;
 
-  // Back by gesture or by the browser leaves the flags as the app bar's back does.
+  // Back by gesture or by the browser leaves the flags as the app bar's back does: an unmount
+  // that finds the history behind this screen's entry was a step back, not a push.
   useEffect(() => {
-    const onPop = () => leaveSummary(appStore);
-    window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
+    const shownAt = historyIndex();
+    return () => {
+      if (historyIndex() < shownAt) leaveSummary(appStore);
+    };
   }, []);
 
   const back = () => {
