@@ -20,6 +20,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
+import { measureHub, printHub } from "./bench_hub.mjs";
 import { measureVoucherSave, printVoucherSave } from "./bench_save.mjs";
 import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
 import { chromiumPath } from "./chromium_path.mjs";
@@ -143,6 +144,7 @@ export const measures = [
   passOnboardingOnce,
   measureStartup,
   measureBackup,
+  measureHub,
 ];
 
 /** Builds, serves and fills once, then hands each measure a cold browser on the filled profile. */
@@ -206,6 +208,7 @@ async function main() {
     else if (result.name === "backup") printBackup(result.figures);
     else if (result.name === "startup") printStartup(result.figures);
     else if (result.name === "voucher save") printVoucherSave(result.figures);
+    else if (result.name === "hub") printHub(result.figures);
     else if (result.name === "onboarding") continue;
     else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);
   }

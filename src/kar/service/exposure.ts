@@ -70,6 +70,7 @@ export function exposureChart(
 export const exposureTexts = {
   title: "ပေါက်လျှင် ရော်ငွေ",
   breakEven: "ကော်နုတ် ရောင်းရငွေ",
+  beforeHedge: "မကာခင်",
   none: "ရော်ရမည့် ဂဏန်း မရှိပါ",
 } as const;
 

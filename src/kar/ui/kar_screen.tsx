@@ -75,40 +75,52 @@ export function KarScreen() {
           </Button>
         </Toolbar>
       </AppBar>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pt: 1.5 }}>
-        <TextField
-          value={view.amountText}
-          onChange={(e) => screen.typeAmount(e.target.value)}
-          size="small"
-          sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{
-            htmlInput: {
-              inputMode: "numeric",
-              "aria-label": "ကာငွေ",
-              "data-testid": "kar-amount",
-            },
-          }}
-        />
-        <Typography
-          data-testid="kar-profit"
-          sx={{ flex: 2, minWidth: 0, fontWeight: 700, textAlign: "center" }}
-        >
-          {profit}
-        </Typography>
-      </Box>
-      {chart !== null && <ExposureChartView chart={chart} />}
       <Box
-        data-testid="kar-columns"
-        data-ready={view.ready ? "true" : "false"}
-        sx={{ flex: 1, minHeight: 0, display: "flex", gap: 1, p: 1 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          width: "100%",
+          maxWidth: 960,
+          mx: "auto",
+        }}
       >
-        {/* The holders may still hold an earlier visit's lists until the first computation. */}
-        {view.ready && (
-          <>
-            <KarListWidget isKar={false} listTotal={view.keptTotal} />
-            <KarListWidget isKar listTotal={view.karTotal} />
-          </>
-        )}
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pt: 1.5 }}>
+          <TextField
+            value={view.amountText}
+            onChange={(e) => screen.typeAmount(e.target.value)}
+            size="small"
+            sx={{ flex: 1, minWidth: 0 }}
+            slotProps={{
+              htmlInput: {
+                inputMode: "numeric",
+                "aria-label": "ကာငွေ",
+                "data-testid": "kar-amount",
+              },
+            }}
+          />
+          <Typography
+            data-testid="kar-profit"
+            sx={{ flex: 2, minWidth: 0, fontWeight: 700, textAlign: "center" }}
+          >
+            {profit}
+          </Typography>
+        </Box>
+        {chart !== null && <ExposureChartView chart={chart} />}
+        <Box
+          data-testid="kar-columns"
+          data-ready={view.ready ? "true" : "false"}
+          sx={{ flex: 1, minHeight: 0, display: "flex", gap: 1, p: 1 }}
+        >
+          {/* The holders may still hold an earlier visit's lists until the first computation. */}
+          {view.ready && (
+            <>
+              <KarListWidget isKar={false} listTotal={view.keptTotal} />
+              <KarListWidget isKar listTotal={view.karTotal} />
+            </>
+          )}
+        </Box>
       </Box>
     </Box>
   );

@@ -60,7 +60,15 @@ function ButtonGroup({
           key={b.label}
           startIcon={icons[b.label]}
           onClick={() => onPress(b)}
-          sx={{ minHeight: 44, justifyContent: "flex-start", textAlign: "start", fontSize: 15 }}
+          sx={{
+            minHeight: 44,
+            justifyContent: "flex-start",
+            textAlign: "start",
+            fontSize: 15,
+            // The brand blue is too dark on the dark surface for text.
+            color: (t) =>
+              t.palette.mode === "dark" ? t.vorn.scheme.onPrimaryContainer : t.palette.primary.main,
+          }}
         >
           {b.label}
         </Button>

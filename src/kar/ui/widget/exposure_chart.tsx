@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { useTheme } from "@mui/material/styles";
+import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { memo } from "react";
 import { IntUtility } from "../../../core/ui/app_extension";
@@ -20,6 +20,8 @@ export const ExposureChartView = memo(function ExposureChartView({
   chart: ExposureChart;
 }) {
   const theme = useTheme();
+  const ghost = alpha(theme.palette.text.primary, 0.3);
+  const cut = chart.bars.some((bar) => bar.netPayout > bar.payout);
   let top = chart.breakEven;
   for (const bar of chart.bars) top = Math.max(top, bar.payout, bar.netPayout);
   const scale = top > 0 ? height / top : 0;
@@ -38,6 +40,15 @@ export const ExposureChartView = memo(function ExposureChartView({
         <Typography component="span" sx={{ fontSize: 13, color: "text.secondary" }}>
           {`--- ${exposureTexts.breakEven} ${IntUtility.withCommaSeparated(chart.breakEven)}`}
         </Typography>
+        {cut && (
+          <Typography component="span" sx={{ fontSize: 13, color: "text.secondary" }}>
+            <Box
+              component="span"
+              sx={{ display: "inline-block", width: 8, height: 10, mr: 0.5, bgcolor: ghost }}
+            />
+            {exposureTexts.beforeHedge}
+          </Typography>
+        )}
       </Box>
       <Box
         component="svg"
@@ -55,7 +66,7 @@ export const ExposureChartView = memo(function ExposureChartView({
               width={slot - 2}
               y={y(bar.netPayout)}
               height={height - y(bar.netPayout)}
-              fill={theme.palette.text.disabled}
+              fill={ghost}
             />
           ) : null,
         )}
