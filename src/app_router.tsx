@@ -10,9 +10,10 @@ import {
 } from "react";
 import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
 import { AppColors } from "./core/const/app_colors";
-import { closeAllDialogs, DialogHost } from "./core/ui/app_dialog";
+import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
 import { setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, WayHomePage } from "./core/ui/not_found_screen";
+import { registerScreenLoader } from "./core/ui/screen_preload";
 import { PeriodModel } from "./master_data/period_model";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
@@ -51,6 +52,7 @@ function ChunkScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>
 /** Loads every screen's chunk in the background, so later navigations never wait on one. */
 export function preloadScreens(): void {
   for (const chunk of screenChunks) chunk.preload().catch(() => undefined);
+  preloadDialogs();
 }
 
 const chunks = {
@@ -70,6 +72,10 @@ const chunks = {
   addNumber: screenChunk(() =>
     import("./add_number/ui/add_number_ui_mobile").then((m) => m.AddNumberUIMobile),
   ),
+  video: screenChunk(() => import("./video/ui/video_screen").then((m) => m.VideoScreen)),
+  videoDetail: screenChunk(() =>
+    import("./video/ui/video_detail_screen").then((m) => m.VideoDetailRoute),
+  ),
   periodSummary: screenChunk(() =>
     import("./period/ui/period_summary_screen").then((m) => m.PeriodSummaryScreen),
   ),
@@ -80,6 +86,17 @@ const chunks = {
   ),
 };
 
+for (const [path, chunk] of [
+  ["/onboarding", chunks.onboarding],
+  ["/period_list", chunks.periodList],
+  ["/period", chunks.period],
+  ["/settings", chunks.settings],
+  ["/quick_model", chunks.quickModel],
+  ["/add_number", chunks.addNumber],
+] as const) {
+  registerScreenLoader(path, chunk.preload);
+}
+
 const OnboardingScreen = () => <ChunkScreen chunk={chunks.onboarding} props={{}} />;
 const PeriodListScreen = () => <ChunkScreen chunk={chunks.periodList} props={{}} />;
 const PeriodScreen = (props: { period: PeriodModel }) => (
@@ -88,6 +105,12 @@ const PeriodScreen = (props: { period: PeriodModel }) => (
 const SettingsScreen = () => <ChunkScreen chunk={chunks.settings} props={{}} />;
 const QuickModelScreen = () => <ChunkScreen chunk={chunks.quickModel} props={{}} />;
 const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}} />;
+const VideoScreen = () => <ChunkScreen chunk={chunks.video} props={{}} />;
+/** "/video_detail" carries the chosen video; its chunk decodes it. */
+function VideoDetailRoute() {
+  const { state } = useLocation();
+  return <ChunkScreen chunk={chunks.videoDetail} props={{ state }} />;
+}
 const PeriodSummaryScreen = () => <ChunkScreen chunk={chunks.periodSummary} props={{}} />;
 const DiScreen = () => <ChunkScreen chunk={chunks.di} props={{}} />;
 const KarScreen = () => <ChunkScreen chunk={chunks.kar} props={{}} />;
@@ -125,12 +148,18 @@ function Loading() {
 
 function RootLayout() {
   const location = useLocation();
-  // Once the first screen has settled, the other chunks load while the user reads it.
+  const onSplash = location.pathname === "/" || location.pathname === initialLocation;
   useEffect(() => {
+    // The splash waits anyway: fetch the home screen meanwhile, and nothing else before it shows.
+    if (onSplash) {
+      chunks.periodList.preload().catch(() => undefined);
+      return;
+    }
+    // Once the first screen after the splash has settled, the other chunks load while the user reads it.
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
     const timer = setTimeout(() => idle(() => preloadScreens()), 1500);
     return () => clearTimeout(timer);
-  }, []);
+  }, [onSplash]);
   return (
     <>
       {/* Keyed by the entry, so every push or replacement builds a fresh screen. */}
@@ -154,8 +183,8 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/period", element: <PeriodRoute /> },
   { path: "/period_summary", element: <PeriodSummaryScreen /> },
   { path: "/period_range_summary", element: placeholder("PeriodRangeSummaryScreen") },
-  { path: "/usage_vidoe", element: placeholder("VideoScreen") },
-  { path: "/video_detail", element: placeholder("VideoDetailScreen") },
+  { path: "/usage_vidoe", element: <VideoScreen /> },
+  { path: "/video_detail", element: <VideoDetailRoute /> },
   { path: "/add_number", element: <AddNumberUIMobile /> },
   { path: "/user_invoice", element: placeholder("UserInvoiceScreen") },
   { path: "/period_invoice", element: placeholder("PeriodInvoiceScreen") },
