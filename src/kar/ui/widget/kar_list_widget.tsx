@@ -5,10 +5,12 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
+import type { NumberAmountStringModel } from "../../../add_number/model/number_amount_model";
 import { appStore } from "../../../core/service/app_store";
 import { showDialog } from "../../../core/ui/app_dialog";
 import { IntUtility } from "../../../core/ui/app_extension";
 import { usePlatform } from "../../../core/ui/use_platform";
+import { WindowedList } from "../../../core/ui/windowed_list";
 import { KarNumberAmountListNotifier } from "../../service/kar_list_provider";
 import { NumberAmountListNotifier } from "../../service/kar_provider";
 import { karColumnShareText } from "../../service/kar_screen_controller";
@@ -21,6 +23,11 @@ export const karListTexts = {
   total: "Total",
   count: " ကွက်",
 } as const;
+
+const pairKey = (pair: NumberAmountStringModel) => pair.number;
+const renderPair = (pair: NumberAmountStringModel) => (
+  <KarTextAmountWidget number={pair.number} amount={Number(pair.amount)} />
+);
 
 const headerButton = { color: "inherit", minWidth: 44, minHeight: 44 } as const;
 
@@ -66,15 +73,14 @@ export function KarListWidget({ listTotal, isKar }: { listTotal: number; isKar: 
           </Typography>
         </Box>
       ) : (
-        <Box role="list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-          {list.map((pair) => (
-            <KarTextAmountWidget
-              key={pair.number}
-              number={pair.number}
-              amount={Number(pair.amount)}
-            />
-          ))}
-        </Box>
+        <WindowedList
+          items={list}
+          itemKey={pairKey}
+          renderItem={renderPair}
+          estimateSize={37}
+          scroll="own"
+          overscan={8}
+        />
       )}
       <Box
         data-testid="kar-footer"
