@@ -42,6 +42,14 @@ const columnsReady = () => {
   return el?.getAttribute("data-ready") === "true" ? performance.now() : false;
 };
 
+/** The period screen with every agent total shown. */
+function periodShown(page) {
+  return untilReady(page, () => {
+    const totals = [...document.querySelectorAll('[data-testid="agent-total"]')];
+    return totals.length > 0 && totals.every((t) => t.textContent !== "");
+  });
+}
+
 async function openSummary(page) {
   await armTap(page);
   await page.getByRole("button", { name: summaryButton }).click();
@@ -129,10 +137,7 @@ export async function measureHub({ context, fill, baseUrl }) {
     return { name: "hub", figures: { measured: false }, pass: true };
   }
   await card.click();
-  await untilReady(page, () => {
-    const totals = [...document.querySelectorAll('[data-testid="agent-total"]')];
-    return totals.length > 0 && totals.every((t) => t.textContent !== "");
-  });
+  await periodShown(page);
   // Every screen's chunk has loaded by now (they preload shortly after the first screen).
   await page.waitForTimeout(2_500);
 
@@ -143,6 +148,8 @@ export async function measureHub({ context, fill, baseUrl }) {
     refreshMs.push(await refreshSummary(page));
     await page.getByRole("button", { name: "back" }).click();
     await page.waitForURL(/\/period$/);
+    // The dealer taps once the period screen shows its totals again.
+    await periodShown(page);
   }
 
   await page.getByRole("button", { name: summaryButton }).click();
@@ -161,7 +168,7 @@ export async function measureHub({ context, fill, baseUrl }) {
     }
   }
   const karAmountMs = [];
-  for (const text of ["1000", "3000", "10000", "0", "500", ""]) {
+  for (const text of ["1000", "3000", "10000", "0", "500", "2000", "20000", ""]) {
     karAmountMs.push(await typeAmount(page, text));
   }
   const figures = { measured: true, summaryMs, refreshMs, karOpenMs, karAmountMs };

@@ -15,7 +15,7 @@ import { KarNumberAmountListNotifier } from "../../service/kar_list_provider";
 import { NumberAmountListNotifier } from "../../service/kar_provider";
 import { karColumnShareText } from "../../service/kar_screen_controller";
 import { KarSortDialog } from "./kar_sort_dialog";
-import { KarTextAmountWidget } from "./kar_text_amount_widget";
+import { KarTextAmountWidget, karRowStyles } from "./kar_text_amount_widget";
 
 export const karListTexts = {
   header: "ကျန်",
@@ -47,7 +47,10 @@ export function KarListWidget({ listTotal, isKar }: { listTotal: number; isKar: 
   return (
     <Box
       data-testid={isKar ? "kar-column" : "kept-column"}
-      sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", minHeight: 0 }}
+      sx={[
+        { flex: 1, minWidth: 0, display: "flex", flexDirection: "column", minHeight: 0 },
+        karRowStyles,
+      ]}
     >
       <Box
         sx={{

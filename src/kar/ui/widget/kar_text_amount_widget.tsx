@@ -1,7 +1,26 @@
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
+import type { Theme } from "@mui/material/styles";
 import { memo } from "react";
 import { IntUtility } from "../../../core/ui/app_extension";
+
+export const karRowClasses = { row: "vorn-kar-row", amount: "vorn-kar-amount" } as const;
+
+/** The rows' look, set once on the column around them: a row then costs no styling work. */
+export const karRowStyles = (theme: Theme) => ({
+  [`& .${karRowClasses.row}`]: {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: theme.spacing(1),
+    padding: theme.spacing(0, 1),
+    minHeight: 36,
+    borderBottom: `1px solid ${theme.palette.primary.main}`,
+    color: theme.palette.text.primary,
+    fontSize: theme.typography.body1.fontSize,
+    fontWeight: 400,
+    lineHeight: 1.5,
+  },
+  [`& .${karRowClasses.amount}`]: { textAlign: "end" as const },
+});
 
 /** One hedge column row: the number, its grouped amount, a primary-coloured divider below. */
 export const KarTextAmountWidget = memo(function KarTextAmountWidget({
@@ -12,23 +31,9 @@ export const KarTextAmountWidget = memo(function KarTextAmountWidget({
   amount: number;
 }) {
   return (
-    <Box
-      data-testid="kar-row"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "space-between",
-        gap: 1,
-        px: 1,
-        minHeight: 36,
-        borderBottom: 1,
-        borderColor: "primary.main",
-      }}
-    >
-      <Typography sx={{ fontWeight: 400 }}>{number}</Typography>
-      <Typography sx={{ fontWeight: 400, textAlign: "end" }}>
-        {IntUtility.withCommaSeparated(amount)}
-      </Typography>
-    </Box>
+    <div data-testid="kar-row" className={karRowClasses.row}>
+      <span>{number}</span>
+      <span className={karRowClasses.amount}>{IntUtility.withCommaSeparated(amount)}</span>
+    </div>
   );
 });
