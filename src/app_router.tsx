@@ -12,7 +12,7 @@ import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } 
 import { AppColors } from "./core/const/app_colors";
 import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
 import { setNavigationRouter } from "./core/ui/navigation";
-import { NotFoundScreen, WayHomePage } from "./core/ui/not_found_screen";
+import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
 import { registerScreenLoader } from "./core/ui/screen_preload";
 import { PeriodModel } from "./master_data/period_model";
 import { FadingCircle } from "./splash/ui/fading_circle";
@@ -133,7 +133,7 @@ function PeriodRoute() {
   const period = useMemo(() => decodePeriodState(state), [state]);
   // Typed addresses and reloads that lost the state land here rather than in a crash.
   if (!period) {
-    return <WayHomePage title="ပွဲစဥ် ရွေးထားခြင်း မရှိပါ" detail="ပင်မစာမျက်နှာမှ ပွဲစဥ်တစ်ခုကို ပြန်ရွေးပါ။" />;
+    return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
   }
   return <PeriodScreen period={period} />;
 }

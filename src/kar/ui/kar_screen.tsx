@@ -12,6 +12,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { appStore } from "../../core/service/app_store";
 import { toast } from "../../core/ui/app_dialog";
 import { popThenReplace, useAppNavigation } from "../../core/ui/navigation";
+import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
+import { periodProvider } from "../../master_data/app_provider";
 import { appFigures } from "../../master_data/figures_store";
 import { exposureChart } from "../service/exposure";
 import { numberAmountListProvider, profitText } from "../service/kar_provider";
@@ -26,6 +28,14 @@ import { KarListWidget } from "./widget/kar_list_widget";
 
 /** Where the dealer decides how much to pass on: what he keeps and what he hedges, per number. */
 export function KarScreen() {
+  const period = useAtomValue(periodProvider, { store: appStore });
+  // A reload forgets the chosen period; the way home is better than a screen of zeros.
+  if (period === null)
+    return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
+  return <KarScreenBody />;
+}
+
+function KarScreenBody() {
   const nav = useAppNavigation();
   const [screen] = useState(
     () =>

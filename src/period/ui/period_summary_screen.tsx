@@ -16,7 +16,9 @@ import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { appStore } from "../../core/service/app_store";
 import { t18b } from "../../core/ui/context_x";
 import { historyIndex, useAppNavigation } from "../../core/ui/navigation";
+import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { periodProvider } from "../../master_data/app_provider";
+import type { PeriodModel } from "../../master_data/period_model";
 import { agentSide, karSide } from "../../master_data/side";
 import { usePeriodFigures } from "../../master_data/use_figures";
 import {
@@ -79,9 +81,16 @@ function ButtonGroup({
 
 /** The hub of one period: both sides' figures and the ways to its vouchers, ledgers and dealers. */
 export function PeriodSummaryScreen() {
-  const nav = useAppNavigation();
   const period = useAtomValue(periodProvider, { store: appStore });
-  const periodId = period?.id ?? null;
+  // A reload forgets the chosen period; the way home is better than a summary of nothing.
+  if (period === null)
+    return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
+  return <SummaryBody period={period} />;
+}
+
+function SummaryBody({ period }: { period: PeriodModel }) {
+  const nav = useAppNavigation();
+  const periodId = period.id;
   const agent = usePeriodFigures(agentSide, periodId);
   const kar = usePeriodFigures(karSide, periodId);
   // The refresh shows zeros for a frame, then the figures read afresh.
