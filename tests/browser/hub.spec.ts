@@ -224,3 +224,11 @@ test("with an empty hedge column the hand-over gives an empty preview", async ({
   await page.getByRole("button", { name: "back" }).click();
   await expect(page).toHaveURL(/\/di$/);
 });
+
+for (const path of ["/period_summary", "/kar"]) {
+  test(`${path} reached without a chosen period shows the way home`, async ({ page }) => {
+    await passOnboarding(page);
+    await page.goto(path);
+    await expect(page.getByText("ပွဲစဥ် ရွေးထားခြင်း မရှိပါ")).toBeVisible({ timeout: 10_000 });
+  });
+}

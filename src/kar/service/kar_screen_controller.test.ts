@@ -224,6 +224,14 @@ describe("exposure chart", () => {
     );
   });
 
+  it("an over-hedged number pays the dealer rather than costing him", () => {
+    const kept = [new NumberAmountStringModel({ number: "12", amount: "-500" })];
+    const chart = exposureChart(kept, totals({ 12: -500 }));
+    expect(chart.bars[12].payout).toBe(-40_000);
+    expect(chart.breakEven).toBe(-450);
+    expect(chart.worst).toEqual([]);
+  });
+
   it("has no dear numbers when nothing is kept", () => {
     const chart = exposureChart([], totals({}));
     expect(chart.worst).toEqual([]);
