@@ -225,7 +225,7 @@ test("with an empty hedge column the hand-over gives an empty preview", async ({
   await expect(page).toHaveURL(/\/di$/);
 });
 
-for (const path of ["/period_summary", "/kar"]) {
+for (const path of ["/period_summary", "/di", "/kar"]) {
   test(`${path} reached without a chosen period shows the way home`, async ({ page }) => {
     await passOnboarding(page);
     await page.goto(path);

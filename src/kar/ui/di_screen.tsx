@@ -6,8 +6,12 @@ import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { useAtomValue } from "jotai";
+import { appStore } from "../../core/service/app_store";
 import { showDialog } from "../../core/ui/app_dialog";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
+import { periodProvider } from "../../master_data/app_provider";
 import { AgentFormDialog } from "../../period/ui/widget/agent_form_dialog";
 import { AgentListUI } from "../../period/ui/widget/agent_list_ui";
 
@@ -15,6 +19,14 @@ export const diScreenTitle = "ဒိုင်များ";
 
 /** The upper dealers (the summary turned the hedge side on before opening this). */
 export function DiScreen() {
+  const period = useAtomValue(periodProvider, { store: appStore });
+  // A reload forgets the period and the side the summary chose.
+  if (period === null)
+    return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
+  return <DiScreenBody />;
+}
+
+function DiScreenBody() {
   const nav = useAppNavigation();
   const add = () => showDialog((close) => <AgentFormDialog agent={null} onClose={close} />);
   return (
