@@ -27,6 +27,18 @@ export const ExposureChartView = memo(function ExposureChartView({
   const scale = top > 0 ? height / top : 0;
   const y = (value: number) => height - Math.max(0, value) * scale;
   const lineY = y(chart.breakEven);
+  // Three paths, whatever the bars: a new hedge amount changes three attributes, not 200 nodes.
+  const paths = { ghost: "", safe: "", loss: "" };
+  const bar = (x: number, value: number) => {
+    const top = y(value);
+    return `M${x + 1} ${top}h${slot - 2}V${height}h${-(slot - 2)}Z`;
+  };
+  chart.bars.forEach((b, n) => {
+    if (b.netPayout > b.payout) paths.ghost += bar(n * slot, b.netPayout);
+    if (b.payout <= 0) return;
+    if (b.payout > chart.breakEven) paths.loss += bar(n * slot, b.payout);
+    else paths.safe += bar(n * slot, b.payout);
+  });
   const worst = chart.worst
     .map((bar) => `${bar.number} = ${IntUtility.withCommaSeparated(bar.payout)}`)
     .join(" · ");
@@ -40,15 +52,19 @@ export const ExposureChartView = memo(function ExposureChartView({
         <Typography component="span" sx={{ fontSize: 13, color: "text.secondary" }}>
           {`--- ${exposureTexts.breakEven} ${IntUtility.withCommaSeparated(chart.breakEven)}`}
         </Typography>
-        {cut && (
-          <Typography component="span" sx={{ fontSize: 13, color: "text.secondary" }}>
-            <Box
-              component="span"
-              sx={{ display: "inline-block", width: 8, height: 10, mr: 0.5, bgcolor: ghost }}
-            />
-            {exposureTexts.beforeHedge}
-          </Typography>
-        )}
+        {/* Always there, shown by an inline style: a first cut then adds no styles to the page. */}
+        <Typography
+          component="span"
+          sx={{ fontSize: 13, color: "text.secondary" }}
+          style={{ visibility: cut ? "visible" : "hidden" }}
+        >
+          <Box
+            component="span"
+            sx={{ display: "inline-block", width: 8, height: 10, mr: 0.5 }}
+            style={{ backgroundColor: ghost }}
+          />
+          {exposureTexts.beforeHedge}
+        </Typography>
       </Box>
       <Box
         component="svg"
@@ -58,32 +74,9 @@ export const ExposureChartView = memo(function ExposureChartView({
         preserveAspectRatio="none"
         sx={{ display: "block", width: "100%", height: { xs: 84, sm: 110 } }}
       >
-        {chart.bars.map((bar, n) =>
-          bar.netPayout > bar.payout ? (
-            <rect
-              key={`n${bar.number}`}
-              x={n * slot + 1}
-              width={slot - 2}
-              y={y(bar.netPayout)}
-              height={height - y(bar.netPayout)}
-              fill={ghost}
-            />
-          ) : null,
-        )}
-        {chart.bars.map((bar, n) =>
-          bar.payout > 0 ? (
-            <rect
-              key={bar.number}
-              x={n * slot + 1}
-              width={slot - 2}
-              y={y(bar.payout)}
-              height={height - y(bar.payout)}
-              fill={
-                bar.payout > chart.breakEven ? theme.palette.error.main : theme.palette.primary.main
-              }
-            />
-          ) : null,
-        )}
+        <path d={paths.ghost} fill={ghost} />
+        <path d={paths.safe} fill={theme.palette.primary.main} />
+        <path d={paths.loss} fill={theme.palette.error.main} />
         <line
           x1={0}
           x2={width}

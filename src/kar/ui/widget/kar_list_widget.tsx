@@ -15,7 +15,7 @@ import { KarNumberAmountListNotifier } from "../../service/kar_list_provider";
 import { NumberAmountListNotifier } from "../../service/kar_provider";
 import { karColumnShareText } from "../../service/kar_screen_controller";
 import { KarSortDialog } from "./kar_sort_dialog";
-import { KarTextAmountWidget, karRowStyles } from "./kar_text_amount_widget";
+import { KarTextAmountWidget, karRowHeight, karRowStyles } from "./kar_text_amount_widget";
 
 export const karListTexts = {
   header: "ကျန်",
@@ -69,22 +69,24 @@ export function KarListWidget({ listTotal, isKar }: { listTotal: number; isKar: 
           <Share fontSize="small" />
         </IconButton>
       </Box>
-      {list.length === 0 ? (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 2 }}>
-          <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
-            {karListTexts.empty}
-          </Typography>
-        </Box>
-      ) : (
+      {/* The list stays mounted when empty, so the first hedge amount only hands it rows. */}
+      <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex" }}>
         <WindowedList
           items={list}
           itemKey={pairKey}
           renderItem={renderPair}
-          estimateSize={37}
+          estimateSize={karRowHeight}
           scroll="own"
           overscan={8}
         />
-      )}
+        {list.length === 0 && (
+          <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", p: 2 }}>
+            <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
+              {karListTexts.empty}
+            </Typography>
+          </Box>
+        )}
+      </Box>
       <Box
         data-testid="kar-footer"
         sx={{

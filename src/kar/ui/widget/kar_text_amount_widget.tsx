@@ -2,6 +2,8 @@ import type { Theme } from "@mui/material/styles";
 import { memo } from "react";
 import { IntUtility } from "../../../core/ui/app_extension";
 
+export const karRowHeight = 37;
+
 export const karRowClasses = { row: "vorn-kar-row", amount: "vorn-kar-amount" } as const;
 
 /** The rows' look, set once on the column around them: a row then costs no styling work. */
@@ -12,7 +14,9 @@ export const karRowStyles = (theme: Theme) => ({
     justifyContent: "space-between",
     gap: theme.spacing(1),
     padding: theme.spacing(0, 1),
-    minHeight: 36,
+    // One fixed height, equal to the list's estimate, so rows coming into view need no re-layout.
+    height: karRowHeight,
+    boxSizing: "border-box" as const,
     borderBottom: `1px solid ${theme.palette.primary.main}`,
     color: theme.palette.text.primary,
     fontSize: theme.typography.body1.fontSize,
