@@ -14,22 +14,26 @@ import {
   periodProvider,
 } from "../../master_data/app_provider";
 import type { InvoiceModel } from "../../master_data/invoice_model";
+import { sideOf } from "../../master_data/side";
 import { partyClearence } from "../../period/model/clearence_rule";
 import type { UserClearenceModel } from "../../period/model/user_clearence_model";
+import { partyTotalOf } from "../../period/service/period_figures";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import type { QuickModel } from "../model/quick_model";
 import {
   amountAfterNumberSubmit,
+  amountDigitsOnlyText,
   enterAmountText,
   enterNumberAndAmountText,
   errorText,
-  filterAmountInput,
   formatErrorMessage,
   numberFieldMaxLength,
+  pastedBetLines,
   planAmountSubmit,
   type QuickLists,
   quickButtonsFor,
   quickForm,
+  readAmountInput,
 } from "./add_number_entry";
 import {
   checkSave,
@@ -287,12 +291,7 @@ export class AddNumberUIMobileState {
     if (period !== null && agent !== null) {
       try {
         const lines = await this.deps.store.periodLines(isKar, period.id);
-        for (const line of lines) {
-          if (line.active && line.heroId === agent.id && line.periodId === period.id) {
-            total += line.amount;
-          }
-        }
-        if (!Number.isSafeInteger(total)) throw new RangeError("running total out of range");
+        total = partyTotalOf(lines, period.id, agent.id);
       } catch (error) {
         rethrowLater(error);
         return;
@@ -328,7 +327,9 @@ export class AddNumberUIMobileState {
   }
 
   setAmountText(text: string): void {
-    this.amountText = filterAmountInput(text);
+    const read = readAmountInput(text);
+    if (read === null) this.deps.toast(amountDigitsOnlyText);
+    else this.amountText = read;
     this.emit();
   }
 
@@ -445,7 +446,10 @@ export class AddNumberUIMobileState {
     this.emit();
     this.pasteText = StringUtilityX.splitTotal(await this.readClipboard());
     try {
-      const pairs = await getNubmerAmountStringMobile(this.pasteText.split("\n"), this.readRule);
+      const pairs = await getNubmerAmountStringMobile(
+        pastedBetLines(this.pasteText),
+        this.readRule,
+      );
       this.rows = this.rows.prepend(pairs);
     } catch (error) {
       this.pasteDialogOpen = true;
@@ -470,7 +474,10 @@ export class AddNumberUIMobileState {
   /** "ထည့်မယ်": adds the dialog's text, or keeps the dialog open on a format error. */
   async confirmPaste(): Promise<void> {
     try {
-      const pairs = await getNubmerAmountStringMobile(this.pasteText.split("\n"), this.readRule);
+      const pairs = await getNubmerAmountStringMobile(
+        pastedBetLines(this.pasteText),
+        this.readRule,
+      );
       this.rows = this.rows.prepend(pairs);
       this.pasteDialogOpen = false;
       this.emit();
@@ -530,7 +537,7 @@ export class AddNumberUIMobileState {
     const period = jotai.get(periodProvider);
     const isKar = jotai.get(isKarProvider);
     const lines = period === null ? [] : await this.deps.store.periodLines(isKar, period.id);
-    this.settlement = partyClearence(agent, period, lines, isKar ? "kar" : "agent");
+    this.settlement = partyClearence(agent, period, lines, sideOf(isKar).key);
     this.emit();
   }
 
