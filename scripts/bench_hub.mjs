@@ -140,6 +140,13 @@ export async function measureHub({ context, fill, baseUrl }) {
   await periodShown(page);
   // Every screen's chunk has loaded by now (they preload shortly after the first screen).
   await page.waitForTimeout(2_500);
+  // One open early in the run, while the start-up's background checks of the store may still
+  // hold IndexedDB: shown, not held to the target.
+  const earlySummaryMs = await openSummary(page);
+  await page.getByRole("button", { name: "back" }).click();
+  await page.waitForURL(/\/period$/);
+  await periodShown(page);
+  await page.waitForTimeout(Number(process.env.VORN_HUB_SETTLE_MS ?? 10_000));
 
   const summaryMs = [];
   const refreshMs = [];
@@ -171,7 +178,7 @@ export async function measureHub({ context, fill, baseUrl }) {
   for (const text of ["1000", "3000", "10000", "0", "500", "2000", "20000", ""]) {
     karAmountMs.push(await typeAmount(page, text));
   }
-  const figures = { measured: true, summaryMs, refreshMs, karOpenMs, karAmountMs };
+  const figures = { measured: true, earlySummaryMs, summaryMs, refreshMs, karOpenMs, karAmountMs };
   return {
     name: "hub",
     figures,
@@ -192,6 +199,9 @@ export function printHub(f) {
   }
   console.log(
     `period summary of 10,000 lines, tap to figures: ${ms(f.summaryMs)}; refresh: ${ms(f.refreshMs)} (target < ${hubTargets.summaryMs} ms)`,
+  );
+  console.log(
+    `  the same, tapped 2.5 s after the period screen showed at start-up: ${ms([f.earlySummaryMs])}`,
   );
   console.log(
     `hedge screen, tap to both columns: ${ms(f.karOpenMs)} (target < ${hubTargets.karOpenMs} ms)`,
