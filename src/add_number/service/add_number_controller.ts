@@ -7,6 +7,7 @@ import type { PlatformClock } from "../../core/platform/clock";
 import { copiedText, copyThenToast } from "../../core/service/platform_actions";
 import { IntUtility, ListStringExt, StringUtilityX } from "../../core/ui/app_extension";
 import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
+import { isStillStored, staleInvoiceText } from "../../invoice/service/invoice_cancel";
 import {
   agentProvider,
   invoiceUpdateProvider,
@@ -671,6 +672,11 @@ export class AddNumberUIMobileState {
         store.periodLines(isKar, periodId),
         edited === null ? Promise.resolve([]) : store.invoiceLines(isKar, edited.id),
       ]);
+      // An edit of a voucher another tab has changed or cancelled meanwhile would overwrite it.
+      if (edited !== null && !isStillStored(invoices, edited)) {
+        this.deps.toastError(staleInvoiceText);
+        return;
+      }
       const lines = expanded.map((line) =>
         line.copyWith({ heroId: agent.id, periodId, invoiceId: id }),
       );
