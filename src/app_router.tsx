@@ -70,6 +70,32 @@ const chunks = {
   addNumber: screenChunk(() =>
     import("./add_number/ui/add_number_ui_mobile").then((m) => m.AddNumberUIMobile),
   ),
+  periodInvoice: screenChunk(() =>
+    import("./invoice/ui/period_invoice_screen").then((m) => m.PeriodInvoiceScreen),
+  ),
+  userInvoice: screenChunk(() =>
+    import("./invoice/ui/user_invoice_screen").then((m) => m.UserInvoiceScreen),
+  ),
+  periodLedger: screenChunk(() =>
+    import("./ledger/ui/period_ledger_screen").then((m) => m.PeriodLedgerScreen),
+  ),
+  periodLedgerKarHnote: screenChunk(() =>
+    import("./ledger/ui/period_ledger_kar_hnote_screen").then((m) => m.PeriodLedgerKarHnoteScreen),
+  ),
+  periodLedgerNumber: screenChunk(() =>
+    import("./ledger/ui/period_ledger_number_screen").then((m) => m.PeriodLedgerNumberScreen),
+  ),
+  periodLedgerKarHnoteNumber: screenChunk(() =>
+    import("./ledger/ui/period_ledger_kar_hnote_number_screen").then(
+      (m) => m.PeriodLedgerKarHnoteNumberScreen,
+    ),
+  ),
+  userLedger: screenChunk(() =>
+    import("./ledger/ui/user_ledger_screen").then((m) => m.UserLedgerScreen),
+  ),
+  userLedgerNumber: screenChunk(() =>
+    import("./ledger/ui/user_ledger_number_screen").then((m) => m.UserLedgerNumberScreen),
+  ),
   placeholder: screenChunk(() =>
     import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
   ),
@@ -83,6 +109,9 @@ const PeriodScreen = (props: { period: PeriodModel }) => (
 const SettingsScreen = () => <ChunkScreen chunk={chunks.settings} props={{}} />;
 const QuickModelScreen = () => <ChunkScreen chunk={chunks.quickModel} props={{}} />;
 const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}} />;
+const screen = (chunk: ScreenChunk<Record<string, never>>): ReactNode => (
+  <ChunkScreen chunk={chunk} props={{}} />
+);
 const PlaceholderScreen = (props: { name: string }) => (
   <ChunkScreen chunk={chunks.placeholder} props={props} />
 );
@@ -149,17 +178,14 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/usage_vidoe", element: placeholder("VideoScreen") },
   { path: "/video_detail", element: placeholder("VideoDetailScreen") },
   { path: "/add_number", element: <AddNumberUIMobile /> },
-  { path: "/user_invoice", element: placeholder("UserInvoiceScreen") },
-  { path: "/period_invoice", element: placeholder("PeriodInvoiceScreen") },
-  { path: "/user_ledger_screen", element: placeholder("UserLedgerScreen") },
-  { path: "/ledger_number", element: placeholder("UserLedgerNumberScreen") },
-  { path: "/period_ledger_kar_hnote_screen", element: placeholder("PeriodLedgerKarHnoteScreen") },
-  { path: "/period_ledger_screen", element: placeholder("PeriodLedgerScreen") },
-  { path: "/period_ledger_number", element: placeholder("PeriodLedgerNumberScreen") },
-  {
-    path: "/period_ledger_kar_hnote_number",
-    element: placeholder("PeriodLedgerKarHnoteNumberScreen"),
-  },
+  { path: "/user_invoice", element: screen(chunks.userInvoice) },
+  { path: "/period_invoice", element: screen(chunks.periodInvoice) },
+  { path: "/user_ledger_screen", element: screen(chunks.userLedger) },
+  { path: "/ledger_number", element: screen(chunks.userLedgerNumber) },
+  { path: "/period_ledger_kar_hnote_screen", element: screen(chunks.periodLedgerKarHnote) },
+  { path: "/period_ledger_screen", element: screen(chunks.periodLedger) },
+  { path: "/period_ledger_number", element: screen(chunks.periodLedgerNumber) },
+  { path: "/period_ledger_kar_hnote_number", element: screen(chunks.periodLedgerKarHnoteNumber) },
   { path: "/period_user_clearence", element: placeholder("PeriodUserClearenceScreen") },
   { path: "/periods_clearences", element: placeholder("PeriodsClearencesScreen") },
   {

@@ -3,9 +3,12 @@
 
 import { NumberAmountStringModel, sharedList } from "../../add_number/model/number_amount_model";
 import { CustomDate, IntUtility, StringUtilityX } from "../../core/ui/app_extension";
+import { invoiceCodeText, partyNameOf } from "../../invoice/service/invoice_list";
+import type { InvoiceModel } from "../../master_data/invoice_model";
 import type { NumberModel } from "../../master_data/number_model";
 import { sortNumberAmountStringList } from "../../kar/service/kar_provider";
-import { addAmounts } from "../../period/model/exact_amount";
+import { addAmounts, subtractAmounts } from "../../period/model/exact_amount";
+import { netNumberTotals, type SideFigures } from "../../period/service/period_figures";
 
 export interface GridLayout {
   readonly columns: number;
@@ -129,4 +132,44 @@ export function numberLinesOf(
 export function ledgerNumberRoute(isPeriod: boolean, isLedgerKarHnote: boolean): string {
   if (!isPeriod) return "/ledger_number";
   return isLedgerKarHnote ? "/period_ledger_kar_hnote_number" : "/period_ledger_number";
+}
+
+export interface KarHnoteLedger {
+  /** Per number, the agents' total less the hedged total, in number order. */
+  readonly list: NumberAmountStringModel[];
+  readonly agentTotal: number;
+  readonly karTotal: number;
+  readonly netTotal: number;
+}
+
+/** The hedge-deducted ledger from the period's figures on both sides. */
+export function karHnoteLedger(agent: SideFigures, kar: SideFigures): KarHnoteLedger {
+  const agentTotal = agent.total();
+  const karTotal = kar.total();
+  return {
+    list: ledgerListOf(netNumberTotals(agent, kar)),
+    agentTotal,
+    karTotal,
+    netTotal: subtractAmounts(agentTotal, karTotal, "net total"),
+  };
+}
+
+/** What a ledger shows with no period chosen: every number at 0. */
+export function emptyLedgerList(): NumberAmountStringModel[] {
+  return ledgerListOf(new Array<number>(100).fill(0));
+}
+
+/**
+ * A drill-down card's subtitle: the voucher's code, and with `parties` the name of its party.
+ * A missing voucher shows "----"; a missing party the stand-in "Delete".
+ */
+export function lineSubtitle(
+  line: Pick<NumberModel, "invoiceId" | "heroId">,
+  invoices: ReadonlyMap<string, Pick<InvoiceModel, "code" | "heroId">>,
+  parties: ReadonlyMap<string, { readonly id: string; readonly name: string }> | null,
+): string {
+  const invoice = invoices.get(line.invoiceId);
+  const code = `ဘောင်ချာကုဒ် : ${invoiceCodeText(invoice)}`;
+  if (parties === null) return code;
+  return `${code} - ${partyNameOf(invoice?.heroId ?? line.heroId, parties)}`;
 }
