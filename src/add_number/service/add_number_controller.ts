@@ -6,8 +6,8 @@ import type { PlatformClipboard } from "../../core/platform/clipboard";
 import type { PlatformClock } from "../../core/platform/clock";
 import { copiedText, copyThenToast } from "../../core/service/platform_actions";
 import { IntUtility, ListStringExt, StringUtilityX } from "../../core/ui/app_extension";
-import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
 import { isStillStored, staleInvoiceText } from "../../invoice/service/invoice_cancel";
+import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
 import {
   agentProvider,
   invoiceUpdateProvider,

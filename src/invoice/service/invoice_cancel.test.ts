@@ -9,7 +9,7 @@ import { PeriodModel } from "../../master_data/period_model";
 import { agentSide, karSide, type Side } from "../../master_data/side";
 import { installIdbGlobals } from "../../master_data/testing";
 import { FiguresService } from "../../period/service/figures_service";
-import { cancelInvoice, type CancelStore, isStillStored } from "./invoice_cancel";
+import { type CancelStore, cancelInvoice, isStillStored } from "./invoice_cancel";
 import { hiveCancelStore } from "./invoice_store";
 
 beforeAll(installIdbGlobals);
@@ -130,7 +130,13 @@ async function seeded(side: Side) {
       }),
     ),
     ...[voucher("v1", 1500), voucher("v2", 1000)].map(
-      (v): WriteOp => ({ box: side.invoiceBox, type: "put", key: v.id, value: v.toJson(), periodId: "p1" }),
+      (v): WriteOp => ({
+        box: side.invoiceBox,
+        type: "put",
+        key: v.id,
+        value: v.toJson(),
+        periodId: "p1",
+      }),
     ),
   ];
   await tab.hive.write(ops);

@@ -35,7 +35,7 @@ export function isCurrent(shown: InvoiceModel, storedText: string | undefined): 
 /** True when the period's vouchers, as stored now, still hold exactly the shown one, live. */
 export function isStillStored(invoices: readonly InvoiceModel[], shown: InvoiceModel): boolean {
   const stored = invoices.find((invoice) => invoice.id === shown.id);
-  return stored !== undefined && stored.active && stored.equals(shown);
+  return stored?.active === true && stored.equals(shown);
 }
 
 /** Every line, then the voucher, put back with active false and nothing else changed. */

@@ -74,9 +74,9 @@ describe("invoiceList", () => {
       "3",
       "1",
     ]);
-    expect(invoiceList(all, { periodId: "p1", heroId: "a1", search: "" }).map((v) => v.code)).toEqual(
-      ["2", "1"],
-    );
+    expect(
+      invoiceList(all, { periodId: "p1", heroId: "a1", search: "" }).map((v) => v.code),
+    ).toEqual(["2", "1"]);
     expect(invoiceList(all, { periodId: null, search: "" })).toEqual([]);
   });
 });

@@ -46,7 +46,12 @@ export const InvoiceCard = memo(function InvoiceCard({
     () => actions.cancel(invoice),
   );
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3 }} data-testid="invoice-card" data-code={invoice.code}>
+    <Card
+      variant="outlined"
+      sx={{ borderRadius: 3 }}
+      data-testid="invoice-card"
+      data-code={invoice.code}
+    >
       <CardActionArea {...press} sx={{ px: 1.5, pt: 1 }}>
         <Box
           sx={{

@@ -51,7 +51,10 @@ export function InvoiceListView({ title, heroId }: InvoiceListViewProps) {
 
   const invoices = usePeriodInvoices(isKar, periodId).data;
   const figures = usePeriodFigures(side, periodId).data;
-  const partyList = useBoxRecords(HiveService.instance.mirroredBox(side.partyBox), AgentModel.fromJson);
+  const partyList = useBoxRecords(
+    HiveService.instance.mirroredBox(side.partyBox),
+    AgentModel.fromJson,
+  );
   const periodList = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
   const parties = useMemo(() => byId(partyList), [partyList]);
   const periods = useMemo(() => byId(periodList), [periodList]);
@@ -97,7 +100,11 @@ export function InvoiceListView({ title, heroId }: InvoiceListViewProps) {
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
-                    <IconButton aria-label="close" onClick={toggleSearch} sx={{ width: 44, height: 44 }}>
+                    <IconButton
+                      aria-label="close"
+                      onClick={toggleSearch}
+                      sx={{ width: 44, height: 44 }}
+                    >
                       <Close />
                     </IconButton>
                   </InputAdornment>
@@ -126,7 +133,11 @@ export function InvoiceListView({ title, heroId }: InvoiceListViewProps) {
           <Typography>{invoiceTexts.time}</Typography>
           <Typography sx={{ textAlign: "center" }}>{invoiceTexts.count}</Typography>
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-            <IconButton aria-label="search" onClick={toggleSearch} sx={{ width: 44, height: 44, color: "inherit" }}>
+            <IconButton
+              aria-label="search"
+              onClick={toggleSearch}
+              sx={{ width: 44, height: 44, color: "inherit" }}
+            >
               <Search />
             </IconButton>
             <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{invoiceTexts.amount}</Typography>

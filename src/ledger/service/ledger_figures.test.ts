@@ -114,9 +114,9 @@ describe("ledger texts", () => {
   it("the agent ledger's block starts with the agent's name", () => {
     const list = [pair("07", "1500"), pair("12", "0")];
     expect(userLedgerText(list, null)).toBe("07 = 1500\n12 = 0");
-    expect(
-      userLedgerText(list, { agentName: "ကိုကို", total: 1500, periodName: "ညနေပွဲ", now }),
-    ).toBe("07 = 1500\n12 = 0\n#####\nကိုကို\nTotal = 1,500\nညနေပွဲ\n06-05-2024 06:30 PM");
+    expect(userLedgerText(list, { agentName: "ကိုကို", total: 1500, periodName: "ညနေပွဲ", now })).toBe(
+      "07 = 1500\n12 = 0\n#####\nကိုကို\nTotal = 1,500\nညနေပွဲ\n06-05-2024 06:30 PM",
+    );
   });
 });
 
@@ -152,7 +152,9 @@ describe("karHnoteLedger", () => {
     expect(ledger.list[7].amount).toBe("600");
     expect(ledger.list[12].amount).toBe("-500");
     expect(cellAmountText(ledger.list[12].amount)).toBe("-500");
-    expect(sharedList(sortedLedger(ledger.list, sortNames[0])).split("\n").at(-1)).toBe("12 = -500");
+    expect(sharedList(sortedLedger(ledger.list, sortNames[0])).split("\n").at(-1)).toBe(
+      "12 = -500",
+    );
   });
 });
 

@@ -4,9 +4,9 @@
 import { NumberAmountStringModel, sharedList } from "../../add_number/model/number_amount_model";
 import { CustomDate, IntUtility, StringUtilityX } from "../../core/ui/app_extension";
 import { invoiceCodeText, partyNameOf } from "../../invoice/service/invoice_list";
+import { sortNumberAmountStringList } from "../../kar/service/kar_provider";
 import type { InvoiceModel } from "../../master_data/invoice_model";
 import type { NumberModel } from "../../master_data/number_model";
-import { sortNumberAmountStringList } from "../../kar/service/kar_provider";
 import { addAmounts, subtractAmounts } from "../../period/model/exact_amount";
 import { netNumberTotals, type SideFigures } from "../../period/service/period_figures";
 
@@ -57,7 +57,8 @@ export function sortedLedger(
 /** The 100-entry list of per-number totals. */
 export function ledgerListOf(totals: readonly number[]): NumberAmountStringModel[] {
   return totals.map(
-    (amount, n) => new NumberAmountStringModel({ number: IntUtility.twoD(n), amount: String(amount) }),
+    (amount, n) =>
+      new NumberAmountStringModel({ number: IntUtility.twoD(n), amount: String(amount) }),
   );
 }
 

@@ -3,10 +3,10 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useMemo } from "react";
-import { IntUtility, StringUtilityX } from "../../core/ui/app_extension";
 import { showDialog } from "../../core/ui/app_dialog";
-import type { InvoiceModel } from "../../master_data/invoice_model";
+import { IntUtility, StringUtilityX } from "../../core/ui/app_extension";
 import { invoiceDetailText } from "../../invoice/service/invoice_list";
+import type { InvoiceModel } from "../../master_data/invoice_model";
 
 export interface InvoiceDetailDialogProps {
   invoice: InvoiceModel;

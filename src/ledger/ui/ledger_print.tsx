@@ -1,8 +1,8 @@
 import type { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
 import { CustomDate, IntUtility } from "../../core/ui/app_extension";
 import { appFontFamily } from "../../core/ui/app_theme";
-import { cellAmount, sortedLedger } from "../service/ledger_figures";
 import { sortNames } from "../../kar/service/kar_provider";
+import { cellAmount, sortedLedger } from "../service/ledger_figures";
 
 export interface LedgerPrintProps {
   title: string;

@@ -29,7 +29,8 @@ export const NumberListGridView = memo(function NumberListGridView({
 }: NumberListGridViewProps) {
   const scheme = useColor();
   const colors = useMemo(
-    () => heatColors({ surface: scheme.surface, onSurface: scheme.onSurface, primary: scheme.primary }),
+    () =>
+      heatColors({ surface: scheme.surface, onSurface: scheme.onSurface, primary: scheme.primary }),
     [scheme],
   );
   const amounts = useMemo(() => list.map((entry) => cellAmount(entry.amount)), [list]);

@@ -19,7 +19,10 @@ export function useNumberLines(side: Side, heroId: string | null) {
   const periodId = period?.id ?? null;
   const lines = usePeriodLines(side.isKar, periodId).data;
   const invoices = usePeriodInvoices(side.isKar, periodId).data;
-  const parties = useBoxRecords(HiveService.instance.mirroredBox(side.partyBox), AgentModel.fromJson);
+  const parties = useBoxRecords(
+    HiveService.instance.mirroredBox(side.partyBox),
+    AgentModel.fromJson,
+  );
   const number = entry?.number ?? "";
   const picked = useMemo(
     () =>

@@ -7,7 +7,12 @@ import { CustomDate, IntUtility } from "../../../core/ui/app_extension";
 import type { NumberModel } from "../../../master_data/number_model";
 
 export type NumberLineRow =
-  | { readonly kind: "section"; readonly key: string; readonly title: string; readonly amount: number }
+  | {
+      readonly kind: "section";
+      readonly key: string;
+      readonly title: string;
+      readonly amount: number;
+    }
   | {
       readonly kind: "line";
       readonly key: string;
