@@ -9,9 +9,10 @@
 //
 // The fill takes minutes here (IndexedDB pays per record and per index entry), so the filled
 // profile is kept in node_modules/.cache/vorn-bench-profile and reused while the store and the
-// bench page are unchanged (a stamp of their sources); VORN_BENCH_FRESH=1 fills anew.
+// bench page are unchanged (a stamp of their sources); VORN_BENCH_FRESH=1 fills anew. The fill is
+// dated to its day: on a later day the periods are moved so today again holds the big periods.
 // Env: CHROME_PATH, VORN_BENCH_PORT (46173), VORN_BENCH_PROFILE (profile dir),
-// VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1.
+// VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1, VORN_BENCH_ONLY (see main).
 
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -22,6 +23,7 @@ import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
 import { measureLedgers, printLedgers } from "./bench_ledger.mjs";
 import { measureVoucherSave, printVoucherSave } from "./bench_save.mjs";
+import { printScreen, screenMeasures } from "./bench_screens.mjs";
 import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
 import { chromiumPath } from "./chromium_path.mjs";
 
@@ -108,13 +110,38 @@ function profileStamp() {
   return `${layout}/${page.slice(0, 12)}@${benchPort}`;
 }
 
-/** Fills the profile with the year unless it holds this stamp's fill; returns what the fill recorded. */
+/** Today as the fill records its day: local "yyyy-mm-dd" (Node and Chromium share the zone). */
+export function localDay(date = new Date()) {
+  const two = (n) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+async function redateProfile(profileDir, fromDay) {
+  const context = await launch(profileDir);
+  try {
+    const page = await openBenchPage(context);
+    return await page.evaluate((day) => window.vornBench.redate(day), fromDay);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Fills the profile with the year unless it holds this stamp's fill, re-dated to today when it was
+ * filled on an earlier day; returns what the fill recorded.
+ */
 export async function fillProfile(profileDir) {
   const stateFile = join(profileDir, "vorn-bench.json");
   const stamp = profileStamp();
   if (process.env.VORN_BENCH_FRESH !== "1" && existsSync(stateFile)) {
     const state = JSON.parse(readFileSync(stateFile, "utf8"));
-    if (state.stamp === stamp) return { ...state.fill, reused: true };
+    if (state.stamp === stamp && typeof state.fill.day === "string") {
+      if (state.fill.day === localDay()) return { ...state.fill, reused: true };
+      // Filled on an earlier day: today would be an empty day, so move the periods to today.
+      const fill = { ...state.fill, day: await redateProfile(profileDir, state.fill.day) };
+      writeFileSync(stateFile, JSON.stringify({ stamp, fill }));
+      return { ...fill, reused: true, redatedFrom: state.fill.day };
+    }
   }
   rmSync(profileDir, { recursive: true, force: true });
   mkdirSync(profileDir, { recursive: true });
@@ -144,6 +171,7 @@ export const measures = [
   measureLedgers,
   passOnboardingOnce,
   measureStartup,
+  ...screenMeasures,
   measureBackup,
 ];
 
@@ -179,7 +207,7 @@ const ms = (value) => `${value.toFixed(1)} ms`;
 
 function printStore(fill, f) {
   console.log(
-    `fill${fill.reused ? " (reused profile)" : ""}: ${fill.lines.toLocaleString("en")} lines, ${fill.vouchers.toLocaleString("en")} vouchers in ${fill.writes} writes, ${fill.seconds.toFixed(1)} s`,
+    `fill${fill.reused ? " (reused profile)" : ""}${fill.redatedFrom ? ` (periods moved from ${fill.redatedFrom} to ${fill.day})` : ""}: ${fill.lines.toLocaleString("en")} lines, ${fill.vouchers.toLocaleString("en")} vouchers in ${fill.writes} writes, ${fill.seconds.toFixed(1)} s`,
   );
   console.log(`store init (open + mirror ${JSON.stringify(f.mirrored)}): ${ms(f.initMs)}`);
   if (f.heapAfterInitMb !== null) console.log(`JS heap after init: ${f.heapAfterInitMb} MB`);
@@ -198,7 +226,12 @@ function printStore(fill, f) {
 async function main() {
   const results = await withFilledProfile(async ({ fill, coldBrowser }) => {
     const out = [];
-    for (const measure of measures) {
+    // VORN_BENCH_ONLY=Period,BetEntry runs only the measures whose names contain one of these.
+    const only = process.env.VORN_BENCH_ONLY?.split(",").filter((s) => s !== "");
+    const chosen = measures.filter(
+      (m) => !only || m === passOnboardingOnce || only.some((o) => m.name.includes(o)),
+    );
+    for (const measure of chosen) {
       out.push(await coldBrowser((context) => measure({ context, fill, baseUrl })));
     }
     return { fill, out };
@@ -210,6 +243,7 @@ async function main() {
     else if (result.name === "voucher save") printVoucherSave(result.figures);
     else if (result.name === "voucher list and ledger") printLedgers(result.figures);
     else if (result.name === "onboarding") continue;
+    else if (printScreen(result)) continue;
     else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);
   }
   mkdirSync("bench-results", { recursive: true });

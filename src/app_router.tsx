@@ -10,9 +10,10 @@ import {
 } from "react";
 import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
 import { AppColors } from "./core/const/app_colors";
-import { closeAllDialogs, DialogHost } from "./core/ui/app_dialog";
+import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
 import { setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, WayHomePage } from "./core/ui/not_found_screen";
+import { registerScreenLoader } from "./core/ui/screen_preload";
 import { PeriodModel } from "./master_data/period_model";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
@@ -51,6 +52,7 @@ function ChunkScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>
 /** Loads every screen's chunk in the background, so later navigations never wait on one. */
 export function preloadScreens(): void {
   for (const chunk of screenChunks) chunk.preload().catch(() => undefined);
+  preloadDialogs();
 }
 
 const chunks = {
@@ -96,10 +98,25 @@ const chunks = {
   userLedgerNumber: screenChunk(() =>
     import("./ledger/ui/user_ledger_number_screen").then((m) => m.UserLedgerNumberScreen),
   ),
+  video: screenChunk(() => import("./video/ui/video_screen").then((m) => m.VideoScreen)),
+  videoDetail: screenChunk(() =>
+    import("./video/ui/video_detail_screen").then((m) => m.VideoDetailRoute),
+  ),
   placeholder: screenChunk(() =>
     import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
   ),
 };
+
+for (const [path, chunk] of [
+  ["/onboarding", chunks.onboarding],
+  ["/period_list", chunks.periodList],
+  ["/period", chunks.period],
+  ["/settings", chunks.settings],
+  ["/quick_model", chunks.quickModel],
+  ["/add_number", chunks.addNumber],
+] as const) {
+  registerScreenLoader(path, chunk.preload);
+}
 
 const OnboardingScreen = () => <ChunkScreen chunk={chunks.onboarding} props={{}} />;
 const PeriodListScreen = () => <ChunkScreen chunk={chunks.periodList} props={{}} />;
@@ -112,6 +129,12 @@ const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}}
 const screen = (chunk: ScreenChunk<Record<string, never>>): ReactNode => (
   <ChunkScreen chunk={chunk} props={{}} />
 );
+const VideoScreen = () => <ChunkScreen chunk={chunks.video} props={{}} />;
+/** "/video_detail" carries the chosen video; its chunk decodes it. */
+function VideoDetailRoute() {
+  const { state } = useLocation();
+  return <ChunkScreen chunk={chunks.videoDetail} props={{ state }} />;
+}
 const PlaceholderScreen = (props: { name: string }) => (
   <ChunkScreen chunk={chunks.placeholder} props={props} />
 );
@@ -146,12 +169,18 @@ function Loading() {
 
 function RootLayout() {
   const location = useLocation();
-  // Once the first screen has settled, the other chunks load while the user reads it.
+  const onSplash = location.pathname === "/" || location.pathname === initialLocation;
   useEffect(() => {
+    // The splash waits anyway: fetch the home screen meanwhile, and nothing else before it shows.
+    if (onSplash) {
+      chunks.periodList.preload().catch(() => undefined);
+      return;
+    }
+    // Once the first screen after the splash has settled, the other chunks load while the user reads it.
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
     const timer = setTimeout(() => idle(() => preloadScreens()), 1500);
     return () => clearTimeout(timer);
-  }, []);
+  }, [onSplash]);
   return (
     <>
       {/* Keyed by the entry, so every push or replacement builds a fresh screen. */}
@@ -175,8 +204,8 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/period", element: <PeriodRoute /> },
   { path: "/period_summary", element: placeholder("PeriodSummaryScreen") },
   { path: "/period_range_summary", element: placeholder("PeriodRangeSummaryScreen") },
-  { path: "/usage_vidoe", element: placeholder("VideoScreen") },
-  { path: "/video_detail", element: placeholder("VideoDetailScreen") },
+  { path: "/usage_vidoe", element: <VideoScreen /> },
+  { path: "/video_detail", element: <VideoDetailRoute /> },
   { path: "/add_number", element: <AddNumberUIMobile /> },
   { path: "/user_invoice", element: screen(chunks.userInvoice) },
   { path: "/period_invoice", element: screen(chunks.periodInvoice) },

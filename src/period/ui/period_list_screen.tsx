@@ -16,17 +16,22 @@ import { appStore } from "../../core/service/app_store";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t38b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { preloadScreen } from "../../core/ui/screen_preload";
 import { isKarProvider, periodProvider, selectDateProvider } from "../../master_data/app_provider";
 import { HiveService } from "../../master_data/hive_service";
 import { PeriodModel } from "../../master_data/period_model";
 import { useBoxRecords } from "../../master_data/use_store";
+import { useVersionCheck } from "../../settings/ui/use_version_check";
 import { nextDay, periodsOfDay, pickedDay, pickerRange, previousDay } from "../service/period_list";
 import { EmptyListUI } from "./empty_list_ui";
 import { DayChooser } from "./widget/day_chooser";
 import { PeriodCard } from "./widget/period_card";
-import { PeriodFormDialog } from "./widget/period_form_dialog";
 
 const DayPickerDialog = lazy(() => import("./widget/day_picker_dialog"));
+// Opens on a tap: its text fields stay out of the home screen's first load.
+const PeriodFormDialog = lazy(() =>
+  import("./widget/period_form_dialog").then((m) => ({ default: m.PeriodFormDialog })),
+);
 
 let chosenDayHeld = false;
 /**
@@ -49,6 +54,7 @@ export const homeTexts = {
 
 export function PeriodListScreen() {
   holdChosenDay();
+  useVersionCheck();
   const nav = useAppNavigation();
   const [chosen, setChosen] = useAtom(selectDateProvider, { store: appStore });
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -59,7 +65,7 @@ export function PeriodListScreen() {
   const open = (period: PeriodModel) => {
     appStore.set(isKarProvider, false);
     appStore.set(periodProvider, period);
-    nav.push("/period", period.toJson());
+    void preloadScreen("/period").then(() => nav.push("/period", period.toJson()));
   };
   const remove = (period: PeriodModel) =>
     showDeleteDialog(period.name, (close) => {
@@ -119,7 +125,11 @@ export function PeriodListScreen() {
         {shown.length === 0 ? (
           <EmptyListUI title={homeTexts.emptyTitle} message={homeTexts.emptyMessage} />
         ) : (
-          <Stack spacing={1} sx={{ p: 1.5, pb: 2 }}>
+          <Stack
+            spacing={1}
+            sx={{ p: 1.5, pb: 2 }}
+            onPointerDownCapture={() => void preloadScreen("/period")}
+          >
             {shown.map((p) => (
               <PeriodCard key={p.id} period={p} onTap={open} onLongPress={remove} />
             ))}
