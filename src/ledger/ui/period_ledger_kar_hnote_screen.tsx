@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { appStore } from "../../core/service/app_store";
 import { periodProvider } from "../../master_data/app_provider";
 import { appFigures } from "../../master_data/figures_store";
-import { agentSide, karSide } from "../../master_data/side";
+import { agentSide, karSide, sides } from "../../master_data/side";
 import { type KarHnoteLedger, karHnoteLedger, periodLedgerText } from "../service/ledger_figures";
 import { LedgerView } from "./widget/ledger_view";
 
@@ -36,6 +36,8 @@ export function PeriodLedgerKarHnoteScreen() {
   const periodName = period?.name ?? "";
   return (
     <LedgerView
+      periodId={period?.id ?? null}
+      voucherSides={sides}
       title={karHnoteLedgerTitle}
       list={ledger?.list}
       total={total}

@@ -2,13 +2,16 @@ import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { appStore } from "../../core/service/app_store";
 import { isKarProvider, periodProvider } from "../../master_data/app_provider";
-import { sideOf } from "../../master_data/side";
+import { agentSide, karSide, sideOf } from "../../master_data/side";
 import { usePeriodFigures } from "../../master_data/use_figures";
 import { emptyLedgerList, periodLedgerText } from "../service/ledger_figures";
 import { LedgerView } from "./widget/ledger_view";
 
 export const periodLedgerTitle = "လယ်ဂျာ အားလုံး";
 export const karLedgerTitle = "ကာလယ်ဂျာ";
+
+const agentSides = [agentSide];
+const karSides = [karSide];
 
 /** The period's per-number totals on the side the flag names; follows every save and cancel. */
 export function PeriodLedgerScreen() {
@@ -23,6 +26,8 @@ export function PeriodLedgerScreen() {
   const periodName = period?.name ?? "";
   return (
     <LedgerView
+      periodId={period?.id ?? null}
+      voucherSides={isKar ? karSides : agentSides}
       title={isKar ? karLedgerTitle : periodLedgerTitle}
       list={list}
       total={total}

@@ -2,10 +2,13 @@ import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { appStore } from "../../core/service/app_store";
 import { agentProvider, isKarProvider, periodProvider } from "../../master_data/app_provider";
-import { sideOf } from "../../master_data/side";
+import { agentSide, karSide, sideOf } from "../../master_data/side";
 import { usePeriodFigures } from "../../master_data/use_figures";
 import { emptyLedgerList, ledgerListOf, userLedgerText } from "../service/ledger_figures";
 import { LedgerView } from "./widget/ledger_view";
+
+const agentSides = [agentSide];
+const karSides = [karSide];
 
 /** The selected agent's (or dealer's) per-number totals in the period; follows every change. */
 export function UserLedgerScreen() {
@@ -23,6 +26,8 @@ export function UserLedgerScreen() {
   const periodName = period?.name ?? "";
   return (
     <LedgerView
+      periodId={period?.id ?? null}
+      voucherSides={isKar ? karSides : agentSides}
       title={`လယ်ဂျာ - ${agentName}`}
       list={list}
       total={total}

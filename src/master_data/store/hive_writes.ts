@@ -70,6 +70,7 @@ export function groupChanges(
     keys: Set<string>;
     periodIds: Set<string>;
     invoiceIds: Set<string>;
+    texts?: Map<string, string>;
   }
   const groups: Group[] = [];
   prepared.forEach((op, n) => {
@@ -91,6 +92,10 @@ export function groupChanges(
     }
     if (op.type === "clear") return;
     group.keys.add(op.key);
+    if (op.type === "put") {
+      group.texts ??= new Map();
+      group.texts.set(op.key, op.stored.v);
+    }
     for (const fields of [op.type === "put" ? op.stored : undefined, removed.get(n)]) {
       if (fields?.p !== undefined) group.periodIds.add(fields.p);
       if (fields?.i !== undefined && fields.i !== "") group.invoiceIds.add(fields.i);
@@ -103,5 +108,6 @@ export function groupChanges(
     periodIds: [...group.periodIds],
     invoiceIds: [...group.invoiceIds],
     remote: false,
+    ...(group.texts === undefined ? {} : { texts: group.texts }),
   }));
 }

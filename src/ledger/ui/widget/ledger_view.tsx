@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useAtomValue } from "jotai";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { NumberAmountStringModel } from "../../../add_number/model/number_amount_model";
 import { a4Page } from "../../../core/platform/print";
 import { appStore } from "../../../core/service/app_store";
@@ -15,6 +15,8 @@ import {
   isPeriodProvider,
   ledgerNumberAmountProvider,
 } from "../../../master_data/app_provider";
+import { invoicesOfPeriod } from "../../../master_data/books";
+import type { Side } from "../../../master_data/side";
 import { showHeaderForShareProvider } from "../../../settings/service/setting_provider";
 import { ledgerGridLayout, ledgerNumberRoute, sortedLedger } from "../../service/ledger_figures";
 import { LedgerPrint } from "../ledger_print";
@@ -24,6 +26,9 @@ import { LedgerTools } from "./ledger_tools";
 import { ScreenAppBar } from "./screen_app_bar";
 
 export interface LedgerViewProps {
+  periodId: string | null;
+  /** The sides whose vouchers the drill-down names (a stable array). */
+  voucherSides: readonly Side[];
   title: string;
   /** The 100 entries in number order; undefined while they are read. */
   list: readonly NumberAmountStringModel[] | undefined;
@@ -37,7 +42,24 @@ export interface LedgerViewProps {
 const emptyList: readonly NumberAmountStringModel[] = [];
 
 /** A ledger screen: app bar with the total, the tools row, the grid. */
-export function LedgerView({ title, list, total, periodName, luckyNumber, text }: LedgerViewProps) {
+export function LedgerView({
+  periodId,
+  voucherSides,
+  title,
+  list,
+  total,
+  periodName,
+  luckyNumber,
+  text,
+}: LedgerViewProps) {
+  // The drill-down names each line's voucher: read the vouchers ahead while the grid is looked at.
+  useEffect(() => {
+    if (periodId === null) return;
+    for (const side of voucherSides) {
+      // A failed read here is not reported; the drill-down's own read reports it.
+      invoicesOfPeriod(side.isKar, periodId).catch(() => {});
+    }
+  }, [periodId, voucherSides]);
   const nav = useAppNavigation();
   const { copy, share, print, platform } = usePlatform();
   const [sortName, setSortName] = useState<SortName>(defaultSortName);

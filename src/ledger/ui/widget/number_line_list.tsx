@@ -2,8 +2,9 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
-import { memo } from "react";
+import { memo, useCallback } from "react";
 import { CustomDate, IntUtility } from "../../../core/ui/app_extension";
+import { WindowedList } from "../../../core/ui/windowed_list";
 import type { NumberModel } from "../../../master_data/number_model";
 
 export type NumberLineRow =
@@ -61,7 +62,7 @@ export function NumberLineSection({ title, amount }: { title: string; amount: nu
   );
 }
 
-/** A drill-down's rows: section headings and line cards, in order. */
+/** A drill-down's rows: section headings and line cards, in order, windowed. */
 export function NumberLineList({
   rows,
   onTap,
@@ -69,30 +70,30 @@ export function NumberLineList({
   rows: readonly NumberLineRow[];
   onTap: (line: NumberModel) => void;
 }) {
+  const renderItem = useCallback(
+    (row: NumberLineRow) => (
+      <Box sx={{ pb: 1 }}>
+        {row.kind === "section" ? (
+          <NumberLineSection title={row.title} amount={row.amount} />
+        ) : (
+          <NumberLineCard line={row.line} subtitle={row.subtitle} onTap={onTap} />
+        )}
+      </Box>
+    ),
+    [onTap],
+  );
   return (
-    <Box
-      component="ul"
-      sx={{
-        listStyle: "none",
-        m: 0,
-        p: 1.5,
-        display: "flex",
-        flexDirection: "column",
-        gap: 1,
-        width: "100%",
-        maxWidth: 900,
-        mx: "auto",
-      }}
-    >
-      {rows.map((row) => (
-        <li key={row.key}>
-          {row.kind === "section" ? (
-            <NumberLineSection title={row.title} amount={row.amount} />
-          ) : (
-            <NumberLineCard line={row.line} subtitle={row.subtitle} onTap={onTap} />
-          )}
-        </li>
-      ))}
+    <Box sx={{ width: "100%", maxWidth: 900, mx: "auto", p: 1.5 }}>
+      <WindowedList
+        items={rows}
+        itemKey={rowKey}
+        renderItem={renderItem}
+        estimateSize={80}
+        scroll="window"
+        testId="number-lines"
+      />
     </Box>
   );
 }
+
+const rowKey = (row: NumberLineRow) => row.key;
