@@ -1,6 +1,8 @@
 // Voucher list and ledger benchmark page: on the filled year of store_bench.ts, the real screens
 // rendered over the real store, timed from the tap (the navigation) until the frame that shows
-// the result. Each case runs in a freshly loaded page, so the period's records are read cold.
+// the result. Each case runs in a freshly loaded page, so the period's records are read cold;
+// "primed" cases first compute the period's figures, as the period summary the dealer comes from
+// has them.
 // A cancelled voucher is put back as it was, so the filled profile stays unchanged.
 
 import CssBaseline from "@mui/material/CssBaseline";
@@ -21,6 +23,7 @@ import { PeriodLedgerNumberScreen } from "../src/ledger/ui/period_ledger_number_
 import { PeriodLedgerScreen } from "../src/ledger/ui/period_ledger_screen";
 import { isKarProvider, isPeriodProvider, periodProvider } from "../src/master_data/app_provider";
 import { Books } from "../src/master_data/books";
+import { appFigures } from "../src/master_data/figures_store";
 import { HiveService, type WriteOp } from "../src/master_data/hive_service";
 import { PeriodModel } from "../src/master_data/period_model";
 import { agentSide } from "../src/master_data/side";
@@ -103,8 +106,14 @@ function typeInto(input: HTMLInputElement, text: string): void {
   input.dispatchEvent(new Event("input", { bubbles: true }));
 }
 
-async function measureList(bigPeriodId: string): Promise<ListFigures> {
+/** As the period summary leaves it: the period's figures (and so its lines) in memory. */
+async function primed(bigPeriodId: string, prime: boolean): Promise<void> {
+  if (prime) await appFigures().figuresOf(bigPeriodId, agentSide);
+}
+
+async function measureList(bigPeriodId: string, prime = false): Promise<ListFigures> {
   const router = await start(bigPeriodId);
+  await primed(bigPeriodId, prime);
   const tap = performance.now();
   void router.navigate("/period_invoice");
   const listMs = (await until(() => all('[data-testid="invoice-card"]').length > 0)) - tap;
@@ -132,8 +141,9 @@ async function measureList(bigPeriodId: string): Promise<ListFigures> {
   return { vouchers, listMs, listTotalMs, searchMs };
 }
 
-async function measureLedger(bigPeriodId: string): Promise<LedgerFigures> {
+async function measureLedger(bigPeriodId: string, prime = false): Promise<LedgerFigures> {
   const router = await start(bigPeriodId);
+  await primed(bigPeriodId, prime);
   let tap = performance.now();
   void router.navigate("/period_ledger_screen");
   const ledgerMs =
@@ -190,8 +200,8 @@ async function measureLedger(bigPeriodId: string): Promise<LedgerFigures> {
 declare global {
   interface Window {
     vornLedgerBench?: {
-      list(bigPeriodId: string): Promise<ListFigures>;
-      ledger(bigPeriodId: string): Promise<LedgerFigures>;
+      list(bigPeriodId: string, prime?: boolean): Promise<ListFigures>;
+      ledger(bigPeriodId: string, prime?: boolean): Promise<LedgerFigures>;
     };
   }
 }

@@ -16,7 +16,7 @@ export const ledgerTargets = {
 const runs = 3;
 const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
 
-async function benchPage(context, fill, what) {
+async function benchPage(context, fill, what, prime = false) {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
   await page.goto(`${baseUrl}/bench/ledger.html`);
@@ -31,11 +31,15 @@ async function benchPage(context, fill, what) {
 export async function measureLedgers({ context, fill }) {
   const list = [];
   const ledger = [];
+  const primedList = [];
+  const primedLedger = [];
   for (let i = 0; i < runs; i++) {
     list.push(await benchPage(context, fill, "list"));
     ledger.push(await benchPage(context, fill, "ledger"));
+    primedList.push(await benchPage(context, fill, "list", true));
+    primedLedger.push(await benchPage(context, fill, "ledger", true));
   }
-  const figures = { list, ledger };
+  const figures = { list, ledger, primedList, primedLedger };
   const pass =
     mean(list.map((f) => f.listMs)) < ledgerTargets.listMs &&
     mean(list.flatMap((f) => f.searchMs)) < ledgerTargets.searchMs &&
@@ -62,6 +66,9 @@ export function printLedgers(f) {
   );
   console.log(
     `  cancel a voucher until the open ledger drops: ${range(f.ledger.map((x) => x.cancelMs))} (target < ${ledgerTargets.cancelMs} ms)`,
+  );
+  console.log(
+    `from the period summary (its figures in memory): voucher list ${range(f.primedList.map((x) => x.listMs))}, its total ${range(f.primedList.map((x) => x.listTotalMs))}; ledger ${range(f.primedLedger.map((x) => x.ledgerMs))}, drill-down ${range(f.primedLedger.map((x) => x.numberMs))}, cancel ${range(f.primedLedger.map((x) => x.cancelMs))}`,
   );
 }
 

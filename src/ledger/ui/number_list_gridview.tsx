@@ -1,6 +1,4 @@
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
 import { memo, useMemo } from "react";
 import type { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
 import { useColor } from "../../core/ui/context_x";
@@ -35,6 +33,7 @@ export const NumberListGridView = memo(function NumberListGridView({
   );
   const amounts = useMemo(() => list.map((entry) => cellAmount(entry.amount)), [list]);
   const levels = useMemo(() => heatLevelsOf(amounts), [amounts]);
+  // A hundred plain buttons styled once by the grid: cheap to render and to re-render on every change.
   return (
     <Box
       data-testid="ledger-grid"
@@ -44,68 +43,77 @@ export const NumberListGridView = memo(function NumberListGridView({
         gap: "6px",
         px: 1.5,
         pb: 2,
+        "& > button": {
+          aspectRatio: String(aspectRatio),
+          minHeight: 44,
+          minWidth: 0,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          alignItems: "center",
+          borderRadius: 2,
+          border: 1,
+          borderColor: "divider",
+          color: scheme.onSurface,
+          position: "relative",
+          overflow: "hidden",
+          font: "inherit",
+          fontSize: 15,
+          lineHeight: 1.4,
+          cursor: "pointer",
+          p: 0,
+        },
+        "& > button:focus-visible": {
+          outline: 2,
+          outlineColor: "primary.main",
+          outlineStyle: "solid",
+        },
+        "& > button[data-lucky]": { borderColor: "primary.main", borderWidth: 2 },
+        "& > button[data-lucky] > .number": { fontWeight: 700, color: "primary.main" },
+        "& .amount": {
+          fontWeight: 700,
+          maxWidth: "94%",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        },
+        // A second cue beside the shade: a bar as long as the cell's share of the heaviest.
+        "& .bar": {
+          position: "absolute",
+          left: 0,
+          bottom: 0,
+          height: 3,
+          bgcolor: scheme.onSurface,
+          opacity: 0.55,
+        },
       }}
     >
       {list.map((entry, i) => {
         const lucky = isLuckyCell(entry.number, luckyNumber);
         const level = heatMap ? levels[i] : 0;
         return (
-          <ButtonBase
+          <button
+            type="button"
             key={entry.number}
             data-testid="ledger-cell"
             data-number={entry.number}
             data-heat={level}
+            data-lucky={lucky ? "" : undefined}
             onClick={() => onTap(entry)}
-            sx={{
-              aspectRatio: String(aspectRatio),
-              minHeight: 44,
-              minWidth: 0,
-              display: "flex",
-              flexDirection: "column",
-              justifyContent: "center",
-              borderRadius: 2,
-              border: 1,
-              borderColor: lucky ? "primary.main" : "divider",
-              borderWidth: lucky ? 2 : 1,
-              bgcolor: colors[level],
-              color: scheme.onSurface,
-              position: "relative",
-              overflow: "hidden",
-            }}
+            style={{ backgroundColor: colors[level] }}
           >
-            <Typography
-              sx={{
-                fontSize: 15,
-                lineHeight: 1.4,
-                fontWeight: lucky ? 700 : 400,
-                color: lucky ? "primary.main" : "inherit",
-              }}
-            >
-              {entry.number}
-            </Typography>
-            <Typography
-              data-testid="cell-amount"
-              noWrap
-              sx={{ fontSize: 15, lineHeight: 1.4, fontWeight: 700, maxWidth: "94%" }}
-            >
+            <span className="number">{entry.number}</span>
+            <span className="amount" data-testid="cell-amount">
               {amounts[i]}
-            </Typography>
+            </span>
             {level > 0 && (
-              // A second cue beside the shade: a bar as long as the cell's share of the heaviest.
-              <Box
+              <span
                 aria-hidden
-                sx={{
-                  position: "absolute",
-                  left: 0,
-                  bottom: 0,
-                  height: 3,
-                  width: `${(level / heatLevels) * 100}%`,
-                  bgcolor: scheme.onSurface,
-                  opacity: 0.55,
-                }}
+                className="bar"
+                style={{ width: `${(level / heatLevels) * 100}%` }}
               />
             )}
-          </ButtonBase>
+          </button>
         );
       })}
     </Box>
