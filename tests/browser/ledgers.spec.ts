@@ -44,21 +44,20 @@ async function agentEntry(page: Page): Promise<void> {
   await periodForm.getByRole("textbox").fill(periodName);
   await periodForm.getByRole("button", { name: save }).click();
   await expect(periodForm).toBeHidden();
-  await openAgentEntry(page);
+  await openAgentEntry(page, true);
 }
 
-/** From home: the period, then the agent (made when missing). */
-async function openAgentEntry(page: Page): Promise<void> {
+/** From home: the period, then the agent, made first when `create`. */
+async function openAgentEntry(page: Page, create = false): Promise<void> {
   await page.locator("[data-period-id]").filter({ hasText: periodName }).click();
-  const card = page.locator("[data-agent-id]").filter({ hasText: agentName });
-  if ((await card.count()) === 0) {
+  if (create) {
     await page.getByRole("button", { name: "add" }).click();
     const agentForm = page.getByRole("dialog");
     await agentForm.getByLabel("နာမည်").fill(agentName);
     await agentForm.getByRole("button", { name: save }).click();
     await expect(agentForm).toBeHidden();
   }
-  await card.click();
+  await page.locator("[data-agent-id]").filter({ hasText: agentName }).click();
   await expect(page).toHaveURL(/\/add_number$/);
 }
 
