@@ -231,7 +231,15 @@ async function pdfPage(pdf: Buffer) {
   const content = await first.getTextContent();
   const text = content.items.map((item) => ("str" in item ? item.str : "")).join(" ");
   const [, , width, height] = first.view;
-  return { pages: doc.numPages, width, height, text };
+  // Font names stand uncompressed in the file: the bundled face must be among them.
+  const fonts = [
+    ...new Set(
+      Buffer.from(pdf)
+        .toString("latin1")
+        .match(/\/BaseFont\s*\/[\w+-]+/g),
+    ),
+  ];
+  return { pages: doc.numPages, width, height, text, fonts: fonts.join(" ") };
 }
 
 const mm = (points: number) => Math.round((points / 72) * 25.4);
@@ -251,6 +259,9 @@ test("a voucher prints as a 58 mm receipt and a ledger as one A4 page", async ({
     expect(receipt.text).toContain(text);
   }
   expect(receipt.text).toMatch(/\d\d-\d\d-\d{4} \d\d:\d\d [AP]M/);
+  expect(receipt.fonts).toMatch(/NotoSansMyanmar/);
+  // The extracted text splits Burmese clusters with spaces (and moves the vowel sign ေ ahead).
+  expect(receipt.text.replace(/\s/g, "")).toContain(agentName);
 
   await page.getByRole("button", { name: "back" }).click();
   await page.getByRole("button", { name: "လယ်ဂျာ", exact: true }).click();
