@@ -52,14 +52,25 @@ export function LedgerView({
   luckyNumber,
   text,
 }: LedgerViewProps) {
-  // The drill-down names each line's voucher: read the vouchers ahead while the grid is looked at.
+  // The drill-down names each line's voucher: read the vouchers ahead, once the grid has been
+  // painted, so their decoding does not hold the grid back.
+  const shown = list !== undefined;
   useEffect(() => {
-    if (periodId === null) return;
-    for (const side of voucherSides) {
-      // A failed read here is not reported; the drill-down's own read reports it.
-      invoicesOfPeriod(side.isKar, periodId).catch(() => {});
-    }
-  }, [periodId, voucherSides]);
+    if (periodId === null || !shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        for (const side of voucherSides) {
+          // A failed read here is not reported; the drill-down's own read reports it.
+          invoicesOfPeriod(side.isKar, periodId).catch(() => {});
+        }
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [periodId, voucherSides, shown]);
   const nav = useAppNavigation();
   const { copy, share, print, platform } = usePlatform();
   const [sortName, setSortName] = useState<SortName>(defaultSortName);
