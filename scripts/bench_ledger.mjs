@@ -21,9 +21,10 @@ async function benchPage(context, fill, what, prime = false) {
   page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
   await page.goto(`${baseUrl}/bench/ledger.html`);
   await page.waitForFunction(() => window.vornLedgerBench !== undefined);
-  return page.evaluate(({ id, what }) => window.vornLedgerBench[what](id), {
+  return page.evaluate(({ id, what, prime }) => window.vornLedgerBench[what](id, prime), {
     id: fill.bigPeriodId,
     what,
+    prime,
   });
 }
 
