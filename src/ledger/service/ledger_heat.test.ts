@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { AppColors } from "../../core/const/app_colors";
-import { contrastRatio, heatColors, heatLevel, heatLevels, heatLevelsOf } from "./ledger_heat";
+import {
+  contrastRatio,
+  heatColors,
+  heatLevel,
+  heatLevels,
+  heatLevelsOf,
+  luckyTextColor,
+} from "./ledger_heat";
 import { ledgerHeatMapFrom, storeLedgerHeatMap } from "./ledger_preferences";
 
 describe("heatLevel", () => {
@@ -36,6 +43,23 @@ describe("heatColors", () => {
     const distance = colors.map((c) => contrastRatio(c, scheme.surface));
     for (let i = 1; i < distance.length; i++) {
       expect(distance[i]).toBeGreaterThan(distance[i - 1]);
+    }
+  });
+});
+
+describe("luckyTextColor", () => {
+  it.each([
+    ["light", AppColors.lightColorScheme],
+    ["dark", AppColors.darkColorScheme],
+  ])("%s theme: the winning number stays legible on every shade", (_, scheme) => {
+    const candidates = [scheme.primary, scheme.primaryFixed, scheme.onSurface];
+    for (const background of heatColors(scheme)) {
+      const color = luckyTextColor(background, candidates);
+      expect(contrastRatio(color, background)).toBeGreaterThanOrEqual(4.5);
+    }
+    // On the plain light surface it is the primary colour itself.
+    if (scheme.brightness === "light") {
+      expect(luckyTextColor(scheme.surface, candidates)).toBe(scheme.primary);
     }
   });
 });

@@ -76,3 +76,14 @@ export function heatColors(scheme: HeatScheme): string[] {
   }
   return colors;
 }
+
+/**
+ * The winning number's text colour on its cell: the first of the candidates (the primary colour
+ * first) that keeps 4.5:1 on the cell's background.
+ */
+export function luckyTextColor(background: string, candidates: readonly string[]): string {
+  for (const color of candidates) {
+    if (contrastRatio(color, background) >= minContrast) return color;
+  }
+  return candidates[candidates.length - 1] ?? "#000000";
+}

@@ -3,7 +3,7 @@ import { memo, useMemo } from "react";
 import type { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
 import { useColor } from "../../core/ui/context_x";
 import { cellAmount, isLuckyCell } from "../service/ledger_figures";
-import { heatColors, heatLevels, heatLevelsOf } from "../service/ledger_heat";
+import { heatColors, heatLevels, heatLevelsOf, luckyTextColor } from "../service/ledger_heat";
 
 export interface NumberListGridViewProps {
   list: readonly NumberAmountStringModel[];
@@ -29,6 +29,11 @@ export const NumberListGridView = memo(function NumberListGridView({
   const colors = useMemo(
     () =>
       heatColors({ surface: scheme.surface, onSurface: scheme.onSurface, primary: scheme.primary }),
+    [scheme],
+  );
+  // Primary where it stays legible on the cell's shade, else a lighter primary, else the text colour.
+  const luckyCandidates = useMemo(
+    () => [scheme.primary, scheme.primaryFixed, scheme.onSurface],
     [scheme],
   );
   const amounts = useMemo(() => list.map((entry) => cellAmount(entry.amount)), [list]);
@@ -69,7 +74,7 @@ export const NumberListGridView = memo(function NumberListGridView({
           outlineStyle: "solid",
         },
         "& > button[data-lucky]": { borderColor: "primary.main", borderWidth: 2 },
-        "& > button[data-lucky] > .number": { fontWeight: 700, color: "primary.main" },
+        "& > button[data-lucky] > .number": { fontWeight: 700 },
         "& .amount": {
           fontWeight: 700,
           maxWidth: "94%",
@@ -102,7 +107,12 @@ export const NumberListGridView = memo(function NumberListGridView({
             onClick={() => onTap(entry)}
             style={{ backgroundColor: colors[level] }}
           >
-            <span className="number">{entry.number}</span>
+            <span
+              className="number"
+              style={lucky ? { color: luckyTextColor(colors[level], luckyCandidates) } : undefined}
+            >
+              {entry.number}
+            </span>
             <span className="amount" data-testid="cell-amount">
               {amounts[i]}
             </span>
