@@ -1,12 +1,17 @@
 // Voucher list and ledger benchmark page: on the filled year of store_bench.ts, the real screens
 // rendered over the real store, timed from the tap (the navigation) until the frame that shows
-// the result. Each case runs in a freshly loaded page, so the period's records are read cold;
+// the result, tapped from a screen of the app's usual parts (as the dealer always comes from one).
+// Each case runs in a freshly loaded page, so the period's records are read cold;
 // "primed" cases first compute the period's figures, as the period summary the dealer comes from
 // has them.
 // A cancelled voucher is put back as it was, so the filled profile stays unchanged.
 
+import Edit from "@mui/icons-material/Edit";
+import Card from "@mui/material/Card";
 import CssBaseline from "@mui/material/CssBaseline";
+import IconButton from "@mui/material/IconButton";
 import { ThemeProvider } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
 import { createRoot } from "react-dom/client";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { initPlatform } from "../src/core/platform/platform";
@@ -21,6 +26,7 @@ import { hiveCancelStore } from "../src/invoice/service/invoice_store";
 import { PeriodInvoiceScreen } from "../src/invoice/ui/period_invoice_screen";
 import { PeriodLedgerNumberScreen } from "../src/ledger/ui/period_ledger_number_screen";
 import { PeriodLedgerScreen } from "../src/ledger/ui/period_ledger_screen";
+import { ScreenAppBar } from "../src/ledger/ui/widget/screen_app_bar";
 import { isKarProvider, isPeriodProvider, periodProvider } from "../src/master_data/app_provider";
 import { Books } from "../src/master_data/books";
 import { appFigures } from "../src/master_data/figures_store";
@@ -66,7 +72,7 @@ async function start(bigPeriodId: string) {
   appStore.set(isKarProvider, false);
   appStore.set(isPeriodProvider, true);
   const router = createMemoryRouter([
-    { path: "/", element: <div /> },
+    { path: "/", element: <CameFrom /> },
     { path: "/period_invoice", element: <PeriodInvoiceScreen /> },
     { path: "/period_ledger_screen", element: <PeriodLedgerScreen /> },
     { path: "/period_ledger_number", element: <PeriodLedgerNumberScreen /> },
@@ -83,6 +89,21 @@ async function start(bigPeriodId: string) {
   );
   await frame();
   return router;
+}
+
+/** The screen the dealer taps from: the app's usual parts already drawn once, as in the app. */
+function CameFrom() {
+  return (
+    <>
+      <ScreenAppBar title="ညနေပွဲ" figure="0" />
+      <Card variant="outlined" sx={{ m: 1.5, p: 1 }}>
+        <Typography>ကော်စား၊ ထိုးသား</Typography>
+        <IconButton aria-label="edit">
+          <Edit />
+        </IconButton>
+      </Card>
+    </>
+  );
 }
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));

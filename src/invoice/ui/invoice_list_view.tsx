@@ -50,7 +50,9 @@ export function InvoiceListView({ title, heroId }: InvoiceListViewProps) {
   const [searching, setSearching] = useState(false);
 
   const invoices = usePeriodInvoices(isKar, periodId).data;
-  const figures = usePeriodFigures(side, periodId).data;
+  // The lines total follows the cards: a cold read of the period's lines must not hold them back.
+  // (Coming from the bet entry or the period summary, the figures are in memory already.)
+  const figures = usePeriodFigures(side, invoices === undefined ? null : periodId).data;
   const partyList = useBoxRecords(
     HiveService.instance.mirroredBox(side.partyBox),
     AgentModel.fromJson,
