@@ -22,6 +22,7 @@ import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
 import { measureHub, printHub } from "./bench_hub.mjs";
+import { measureLedgers, printLedgers } from "./bench_ledger.mjs";
 import { measureVoucherSave, printVoucherSave } from "./bench_save.mjs";
 import { printScreen, screenMeasures } from "./bench_screens.mjs";
 import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
@@ -168,6 +169,7 @@ export async function measureStore({ context, fill }) {
 export const measures = [
   measureStore,
   measureVoucherSave,
+  measureLedgers,
   passOnboardingOnce,
   measureStartup,
   ...screenMeasures,
@@ -242,6 +244,7 @@ async function main() {
     else if (result.name === "startup") printStartup(result.figures);
     else if (result.name === "voucher save") printVoucherSave(result.figures);
     else if (result.name === "hub") printHub(result.figures);
+    else if (result.name === "voucher list and ledger") printLedgers(result.figures);
     else if (result.name === "onboarding") continue;
     else if (printScreen(result)) continue;
     else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);

@@ -72,6 +72,32 @@ const chunks = {
   addNumber: screenChunk(() =>
     import("./add_number/ui/add_number_ui_mobile").then((m) => m.AddNumberUIMobile),
   ),
+  periodInvoice: screenChunk(() =>
+    import("./invoice/ui/period_invoice_screen").then((m) => m.PeriodInvoiceScreen),
+  ),
+  userInvoice: screenChunk(() =>
+    import("./invoice/ui/user_invoice_screen").then((m) => m.UserInvoiceScreen),
+  ),
+  periodLedger: screenChunk(() =>
+    import("./ledger/ui/period_ledger_screen").then((m) => m.PeriodLedgerScreen),
+  ),
+  periodLedgerKarHnote: screenChunk(() =>
+    import("./ledger/ui/period_ledger_kar_hnote_screen").then((m) => m.PeriodLedgerKarHnoteScreen),
+  ),
+  periodLedgerNumber: screenChunk(() =>
+    import("./ledger/ui/period_ledger_number_screen").then((m) => m.PeriodLedgerNumberScreen),
+  ),
+  periodLedgerKarHnoteNumber: screenChunk(() =>
+    import("./ledger/ui/period_ledger_kar_hnote_number_screen").then(
+      (m) => m.PeriodLedgerKarHnoteNumberScreen,
+    ),
+  ),
+  userLedger: screenChunk(() =>
+    import("./ledger/ui/user_ledger_screen").then((m) => m.UserLedgerScreen),
+  ),
+  userLedgerNumber: screenChunk(() =>
+    import("./ledger/ui/user_ledger_number_screen").then((m) => m.UserLedgerNumberScreen),
+  ),
   video: screenChunk(() => import("./video/ui/video_screen").then((m) => m.VideoScreen)),
   videoDetail: screenChunk(() =>
     import("./video/ui/video_detail_screen").then((m) => m.VideoDetailRoute),
@@ -105,6 +131,9 @@ const PeriodScreen = (props: { period: PeriodModel }) => (
 const SettingsScreen = () => <ChunkScreen chunk={chunks.settings} props={{}} />;
 const QuickModelScreen = () => <ChunkScreen chunk={chunks.quickModel} props={{}} />;
 const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}} />;
+const screen = (chunk: ScreenChunk<Record<string, never>>): ReactNode => (
+  <ChunkScreen chunk={chunk} props={{}} />
+);
 const VideoScreen = () => <ChunkScreen chunk={chunks.video} props={{}} />;
 /** "/video_detail" carries the chosen video; its chunk decodes it. */
 function VideoDetailRoute() {
@@ -186,17 +215,14 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/usage_vidoe", element: <VideoScreen /> },
   { path: "/video_detail", element: <VideoDetailRoute /> },
   { path: "/add_number", element: <AddNumberUIMobile /> },
-  { path: "/user_invoice", element: placeholder("UserInvoiceScreen") },
-  { path: "/period_invoice", element: placeholder("PeriodInvoiceScreen") },
-  { path: "/user_ledger_screen", element: placeholder("UserLedgerScreen") },
-  { path: "/ledger_number", element: placeholder("UserLedgerNumberScreen") },
-  { path: "/period_ledger_kar_hnote_screen", element: placeholder("PeriodLedgerKarHnoteScreen") },
-  { path: "/period_ledger_screen", element: placeholder("PeriodLedgerScreen") },
-  { path: "/period_ledger_number", element: placeholder("PeriodLedgerNumberScreen") },
-  {
-    path: "/period_ledger_kar_hnote_number",
-    element: placeholder("PeriodLedgerKarHnoteNumberScreen"),
-  },
+  { path: "/user_invoice", element: screen(chunks.userInvoice) },
+  { path: "/period_invoice", element: screen(chunks.periodInvoice) },
+  { path: "/user_ledger_screen", element: screen(chunks.userLedger) },
+  { path: "/ledger_number", element: screen(chunks.userLedgerNumber) },
+  { path: "/period_ledger_kar_hnote_screen", element: screen(chunks.periodLedgerKarHnote) },
+  { path: "/period_ledger_screen", element: screen(chunks.periodLedger) },
+  { path: "/period_ledger_number", element: screen(chunks.periodLedgerNumber) },
+  { path: "/period_ledger_kar_hnote_number", element: screen(chunks.periodLedgerKarHnoteNumber) },
   { path: "/period_user_clearence", element: placeholder("PeriodUserClearenceScreen") },
   { path: "/periods_clearences", element: placeholder("PeriodsClearencesScreen") },
   {

@@ -49,13 +49,10 @@ export async function goTo(path: string, state?: unknown): Promise<void> {
   await router.navigate(path, { replace: true, state });
 }
 
-/**
- * Closes the top screen, then replaces the one beneath it with a freshly built screen at `path`
- * (the hedge screen hands its list to a new bet entry screen this way).
- */
-export async function popThenReplace(path: string): Promise<void> {
+/** Closes the top screen, then replaces the one beneath it with `path` (a fresh screen). */
+export async function popAndReplace(path: string, state?: unknown): Promise<void> {
   const router = appRouter;
-  if (!router) throw new Error("popThenReplace used before the router was created");
+  if (!router) throw new Error("popAndReplace used before the router was created");
   if (historyIndex() > 0) {
     await new Promise<void>((resolve) => {
       const unsubscribe = router.subscribe((s) => {
@@ -66,7 +63,7 @@ export async function popThenReplace(path: string): Promise<void> {
       void router.navigate(-1);
     });
   }
-  await router.navigate(path, { replace: true });
+  await router.navigate(path, { replace: true, state });
 }
 
 export interface AppNavigation {

@@ -11,7 +11,7 @@ import { useAtomValue } from "jotai";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { appStore } from "../../core/service/app_store";
 import { toast } from "../../core/ui/app_dialog";
-import { popThenReplace, useAppNavigation } from "../../core/ui/navigation";
+import { popAndReplace, useAppNavigation } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { periodProvider } from "../../master_data/app_provider";
 import { appFigures } from "../../master_data/figures_store";
@@ -58,7 +58,7 @@ function KarScreenBody() {
   );
 
   // The hedge list stays in its holder; the fresh bet entry screen starts from it.
-  const addKar = () => void popThenReplace("/add_number");
+  const addKar = () => void popAndReplace("/add_number");
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
