@@ -12,7 +12,7 @@ import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } 
 import { AppColors } from "./core/const/app_colors";
 import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
 import { setNavigationRouter } from "./core/ui/navigation";
-import { NotFoundScreen, WayHomePage } from "./core/ui/not_found_screen";
+import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
 import { registerScreenLoader } from "./core/ui/screen_preload";
 import { PeriodModel } from "./master_data/period_model";
 import { FadingCircle } from "./splash/ui/fading_circle";
@@ -102,6 +102,11 @@ const chunks = {
   videoDetail: screenChunk(() =>
     import("./video/ui/video_detail_screen").then((m) => m.VideoDetailRoute),
   ),
+  periodSummary: screenChunk(() =>
+    import("./period/ui/period_summary_screen").then((m) => m.PeriodSummaryScreen),
+  ),
+  di: screenChunk(() => import("./kar/ui/di_screen").then((m) => m.DiScreen)),
+  kar: screenChunk(() => import("./kar/ui/kar_screen").then((m) => m.KarScreen)),
   placeholder: screenChunk(() =>
     import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
   ),
@@ -135,6 +140,9 @@ function VideoDetailRoute() {
   const { state } = useLocation();
   return <ChunkScreen chunk={chunks.videoDetail} props={{ state }} />;
 }
+const PeriodSummaryScreen = () => <ChunkScreen chunk={chunks.periodSummary} props={{}} />;
+const DiScreen = () => <ChunkScreen chunk={chunks.di} props={{}} />;
+const KarScreen = () => <ChunkScreen chunk={chunks.kar} props={{}} />;
 const PlaceholderScreen = (props: { name: string }) => (
   <ChunkScreen chunk={chunks.placeholder} props={props} />
 );
@@ -154,7 +162,7 @@ function PeriodRoute() {
   const period = useMemo(() => decodePeriodState(state), [state]);
   // Typed addresses and reloads that lost the state land here rather than in a crash.
   if (!period) {
-    return <WayHomePage title="ပွဲစဥ် ရွေးထားခြင်း မရှိပါ" detail="ပင်မစာမျက်နှာမှ ပွဲစဥ်တစ်ခုကို ပြန်ရွေးပါ။" />;
+    return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
   }
   return <PeriodScreen period={period} />;
 }
@@ -202,7 +210,7 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/onboarding", element: <OnboardingScreen /> },
   { path: "/period_list", element: <PeriodListScreen /> },
   { path: "/period", element: <PeriodRoute /> },
-  { path: "/period_summary", element: placeholder("PeriodSummaryScreen") },
+  { path: "/period_summary", element: <PeriodSummaryScreen /> },
   { path: "/period_range_summary", element: placeholder("PeriodRangeSummaryScreen") },
   { path: "/usage_vidoe", element: <VideoScreen /> },
   { path: "/video_detail", element: <VideoDetailRoute /> },
@@ -221,8 +229,8 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
     path: "/period_range_user_clearence",
     element: placeholder("PeriodRangeUserClearenceScreen"),
   },
-  { path: "/di", element: placeholder("DiScreen") },
-  { path: "/kar", element: placeholder("KarScreen") },
+  { path: "/di", element: <DiScreen /> },
+  { path: "/kar", element: <KarScreen /> },
   { path: "/settings", element: <SettingsScreen /> },
   { path: "/quick_model", element: <QuickModelScreen /> },
 ];
