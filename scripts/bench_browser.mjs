@@ -21,6 +21,8 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
+import { measureHub, printHub } from "./bench_hub.mjs";
+import { measureLedgers, printLedgers } from "./bench_ledger.mjs";
 import { measureVoucherSave, printVoucherSave } from "./bench_save.mjs";
 import { printScreen, screenMeasures } from "./bench_screens.mjs";
 import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
@@ -167,10 +169,12 @@ export async function measureStore({ context, fill }) {
 export const measures = [
   measureStore,
   measureVoucherSave,
+  measureLedgers,
   passOnboardingOnce,
   measureStartup,
   ...screenMeasures,
   measureBackup,
+  measureHub,
 ];
 
 /** Builds, serves and fills once, then hands each measure a cold browser on the filled profile. */
@@ -239,6 +243,8 @@ async function main() {
     else if (result.name === "backup") printBackup(result.figures);
     else if (result.name === "startup") printStartup(result.figures);
     else if (result.name === "voucher save") printVoucherSave(result.figures);
+    else if (result.name === "hub") printHub(result.figures);
+    else if (result.name === "voucher list and ledger") printLedgers(result.figures);
     else if (result.name === "onboarding") continue;
     else if (printScreen(result)) continue;
     else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);

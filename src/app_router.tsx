@@ -13,7 +13,7 @@ import { AppColors } from "./core/const/app_colors";
 import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
 import { backStack } from "./core/ui/back_history";
 import { setNavigationRouter } from "./core/ui/navigation";
-import { NotFoundScreen, WayHomePage } from "./core/ui/not_found_screen";
+import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
 import { registerScreenLoader } from "./core/ui/screen_preload";
 import { PeriodModel } from "./master_data/period_model";
 import { FadingCircle } from "./splash/ui/fading_circle";
@@ -73,10 +73,41 @@ const chunks = {
   addNumber: screenChunk(() =>
     import("./add_number/ui/add_number_ui_mobile").then((m) => m.AddNumberUIMobile),
   ),
+  periodInvoice: screenChunk(() =>
+    import("./invoice/ui/period_invoice_screen").then((m) => m.PeriodInvoiceScreen),
+  ),
+  userInvoice: screenChunk(() =>
+    import("./invoice/ui/user_invoice_screen").then((m) => m.UserInvoiceScreen),
+  ),
+  periodLedger: screenChunk(() =>
+    import("./ledger/ui/period_ledger_screen").then((m) => m.PeriodLedgerScreen),
+  ),
+  periodLedgerKarHnote: screenChunk(() =>
+    import("./ledger/ui/period_ledger_kar_hnote_screen").then((m) => m.PeriodLedgerKarHnoteScreen),
+  ),
+  periodLedgerNumber: screenChunk(() =>
+    import("./ledger/ui/period_ledger_number_screen").then((m) => m.PeriodLedgerNumberScreen),
+  ),
+  periodLedgerKarHnoteNumber: screenChunk(() =>
+    import("./ledger/ui/period_ledger_kar_hnote_number_screen").then(
+      (m) => m.PeriodLedgerKarHnoteNumberScreen,
+    ),
+  ),
+  userLedger: screenChunk(() =>
+    import("./ledger/ui/user_ledger_screen").then((m) => m.UserLedgerScreen),
+  ),
+  userLedgerNumber: screenChunk(() =>
+    import("./ledger/ui/user_ledger_number_screen").then((m) => m.UserLedgerNumberScreen),
+  ),
   video: screenChunk(() => import("./video/ui/video_screen").then((m) => m.VideoScreen)),
   videoDetail: screenChunk(() =>
     import("./video/ui/video_detail_screen").then((m) => m.VideoDetailRoute),
   ),
+  periodSummary: screenChunk(() =>
+    import("./period/ui/period_summary_screen").then((m) => m.PeriodSummaryScreen),
+  ),
+  di: screenChunk(() => import("./kar/ui/di_screen").then((m) => m.DiScreen)),
+  kar: screenChunk(() => import("./kar/ui/kar_screen").then((m) => m.KarScreen)),
   placeholder: screenChunk(() =>
     import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
   ),
@@ -101,12 +132,18 @@ const PeriodScreen = (props: { period: PeriodModel }) => (
 const SettingsScreen = () => <ChunkScreen chunk={chunks.settings} props={{}} />;
 const QuickModelScreen = () => <ChunkScreen chunk={chunks.quickModel} props={{}} />;
 const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}} />;
+const screen = (chunk: ScreenChunk<Record<string, never>>): ReactNode => (
+  <ChunkScreen chunk={chunk} props={{}} />
+);
 const VideoScreen = () => <ChunkScreen chunk={chunks.video} props={{}} />;
 /** "/video_detail" carries the chosen video; its chunk decodes it. */
 function VideoDetailRoute() {
   const { state } = useLocation();
   return <ChunkScreen chunk={chunks.videoDetail} props={{ state }} />;
 }
+const PeriodSummaryScreen = () => <ChunkScreen chunk={chunks.periodSummary} props={{}} />;
+const DiScreen = () => <ChunkScreen chunk={chunks.di} props={{}} />;
+const KarScreen = () => <ChunkScreen chunk={chunks.kar} props={{}} />;
 const PlaceholderScreen = (props: { name: string }) => (
   <ChunkScreen chunk={chunks.placeholder} props={props} />
 );
@@ -126,7 +163,7 @@ function PeriodRoute() {
   const period = useMemo(() => decodePeriodState(state), [state]);
   // Typed addresses and reloads that lost the state land here rather than in a crash.
   if (!period) {
-    return <WayHomePage title="ပွဲစဥ် ရွေးထားခြင်း မရှိပါ" detail="ပင်မစာမျက်နှာမှ ပွဲစဥ်တစ်ခုကို ပြန်ရွေးပါ။" />;
+    return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
   }
   return <PeriodScreen period={period} />;
 }
@@ -174,30 +211,27 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/onboarding", element: <OnboardingScreen /> },
   { path: "/period_list", element: <PeriodListScreen /> },
   { path: "/period", element: <PeriodRoute /> },
-  { path: "/period_summary", element: placeholder("PeriodSummaryScreen") },
+  { path: "/period_summary", element: <PeriodSummaryScreen /> },
   { path: "/period_range_summary", element: placeholder("PeriodRangeSummaryScreen") },
   { path: "/usage_vidoe", element: <VideoScreen /> },
   { path: "/video_detail", element: <VideoDetailRoute /> },
   { path: "/add_number", element: <AddNumberUIMobile /> },
-  { path: "/user_invoice", element: placeholder("UserInvoiceScreen") },
-  { path: "/period_invoice", element: placeholder("PeriodInvoiceScreen") },
-  { path: "/user_ledger_screen", element: placeholder("UserLedgerScreen") },
-  { path: "/ledger_number", element: placeholder("UserLedgerNumberScreen") },
-  { path: "/period_ledger_kar_hnote_screen", element: placeholder("PeriodLedgerKarHnoteScreen") },
-  { path: "/period_ledger_screen", element: placeholder("PeriodLedgerScreen") },
-  { path: "/period_ledger_number", element: placeholder("PeriodLedgerNumberScreen") },
-  {
-    path: "/period_ledger_kar_hnote_number",
-    element: placeholder("PeriodLedgerKarHnoteNumberScreen"),
-  },
+  { path: "/user_invoice", element: screen(chunks.userInvoice) },
+  { path: "/period_invoice", element: screen(chunks.periodInvoice) },
+  { path: "/user_ledger_screen", element: screen(chunks.userLedger) },
+  { path: "/ledger_number", element: screen(chunks.userLedgerNumber) },
+  { path: "/period_ledger_kar_hnote_screen", element: screen(chunks.periodLedgerKarHnote) },
+  { path: "/period_ledger_screen", element: screen(chunks.periodLedger) },
+  { path: "/period_ledger_number", element: screen(chunks.periodLedgerNumber) },
+  { path: "/period_ledger_kar_hnote_number", element: screen(chunks.periodLedgerKarHnoteNumber) },
   { path: "/period_user_clearence", element: placeholder("PeriodUserClearenceScreen") },
   { path: "/periods_clearences", element: placeholder("PeriodsClearencesScreen") },
   {
     path: "/period_range_user_clearence",
     element: placeholder("PeriodRangeUserClearenceScreen"),
   },
-  { path: "/di", element: placeholder("DiScreen") },
-  { path: "/kar", element: placeholder("KarScreen") },
+  { path: "/di", element: <DiScreen /> },
+  { path: "/kar", element: <KarScreen /> },
   { path: "/settings", element: <SettingsScreen /> },
   { path: "/quick_model", element: <QuickModelScreen /> },
 ];

@@ -10,6 +10,12 @@ interface WayHomeProps {
 }
 
 /** A dead end with one way out: back to the home screen. */
+/** For a screen reached without a chosen period (a typed address, a reload). */
+export const noPeriodTexts = {
+  title: "ပွဲစဥ် ရွေးထားခြင်း မရှိပါ",
+  detail: "ပင်မစာမျက်နှာမှ ပွဲစဥ်တစ်ခုကို ပြန်ရွေးပါ။",
+} as const;
+
 export function WayHomePage({ title, detail }: WayHomeProps) {
   return (
     <Box

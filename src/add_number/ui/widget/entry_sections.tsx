@@ -60,7 +60,7 @@ export const EntryAppBar = memo(function EntryAppBar({
           {IntUtility.withCommaSeparated(runningTotal)}
         </Typography>
         {isKar && (
-          <Button color="inherit" startIcon={<Shield />} onClick={openKar}>
+          <Button color="inherit" startIcon={<Shield />} onClick={openKar} sx={{ minHeight: 44 }}>
             ကာကွက်ထည့်
           </Button>
         )}

@@ -1,0 +1,137 @@
+import Add from "@mui/icons-material/Add";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useAtomValue } from "jotai";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { appStore } from "../../core/service/app_store";
+import { toast } from "../../core/ui/app_dialog";
+import { popAndReplace, useAppNavigation } from "../../core/ui/navigation";
+import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
+import { periodProvider } from "../../master_data/app_provider";
+import { appFigures } from "../../master_data/figures_store";
+import { exposureChart } from "../service/exposure";
+import { numberAmountListProvider, profitText } from "../service/kar_provider";
+import {
+  figuresNetTotals,
+  KarScreenController,
+  karAddText,
+  karScreenTitle,
+} from "../service/kar_screen_controller";
+import { ExposureChartView } from "./widget/exposure_chart";
+import { KarListWidget } from "./widget/kar_list_widget";
+
+/** Where the dealer decides how much to pass on: what he keeps and what he hedges, per number. */
+export function KarScreen() {
+  const period = useAtomValue(periodProvider, { store: appStore });
+  // A reload forgets the chosen period; the way home is better than a screen of zeros.
+  if (period === null)
+    return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
+  return <KarScreenBody />;
+}
+
+function KarScreenBody() {
+  const nav = useAppNavigation();
+  const [screen] = useState(
+    () =>
+      new KarScreenController({
+        store: appStore,
+        netTotals: figuresNetTotals(appFigures()),
+        toast,
+      }),
+  );
+  useEffect(() => {
+    screen.start();
+    return () => screen.dispose();
+  }, [screen]);
+  const view = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
+  const kept = useAtomValue(numberAmountListProvider, { store: appStore });
+  const profit = useMemo(() => profitText(kept), [kept]);
+  const chart = useMemo(
+    () => (view.ready ? exposureChart(kept, view.netTotals) : null),
+    [view.ready, kept, view.netTotals],
+  );
+
+  // The hedge list stays in its holder; the fresh bet entry screen starts from it.
+  const addKar = () => void popAndReplace("/add_number");
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <IconButton aria-label="back" color="inherit" edge="start" onClick={nav.pop}>
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 2 }}
+          >
+            {karScreenTitle}
+          </Typography>
+          <Button
+            variant="outlined"
+            color="inherit"
+            startIcon={<Add />}
+            onClick={addKar}
+            sx={{ minHeight: 44, flexShrink: 0 }}
+          >
+            {karAddText}
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          width: "100%",
+          maxWidth: 960,
+          mx: "auto",
+        }}
+      >
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pt: 1.5 }}>
+          <TextField
+            value={view.amountText}
+            onChange={(e) => screen.typeAmount(e.target.value)}
+            size="small"
+            sx={{ flex: 1, minWidth: 0 }}
+            slotProps={{
+              htmlInput: {
+                inputMode: "numeric",
+                "aria-label": "ကာငွေ",
+                "data-testid": "kar-amount",
+              },
+            }}
+          />
+          <Typography
+            data-testid="kar-profit"
+            sx={{ flex: 2, minWidth: 0, fontWeight: 700, textAlign: "center" }}
+          >
+            {profit}
+          </Typography>
+        </Box>
+        {chart !== null && <ExposureChartView chart={chart} />}
+        <Box
+          data-testid="kar-columns"
+          data-ready={view.ready ? "true" : "false"}
+          sx={{ flex: 1, minHeight: 0, display: "flex", gap: 1, p: 1 }}
+        >
+          {/* The holders may still hold an earlier visit's lists until the first computation. */}
+          {view.ready && (
+            <>
+              <KarListWidget isKar={false} listTotal={view.keptTotal} />
+              <KarListWidget isKar listTotal={view.karTotal} />
+            </>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,166 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import CalculateOutlined from "@mui/icons-material/CalculateOutlined";
+import GridOnOutlined from "@mui/icons-material/GridOnOutlined";
+import GroupsOutlined from "@mui/icons-material/GroupsOutlined";
+import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
+import Refresh from "@mui/icons-material/Refresh";
+import RemoveCircleOutlineOutlined from "@mui/icons-material/RemoveCircleOutlineOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useAtomValue } from "jotai";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { appStore } from "../../core/service/app_store";
+import { t18b } from "../../core/ui/context_x";
+import { historyIndex, useAppNavigation } from "../../core/ui/navigation";
+import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
+import { periodProvider } from "../../master_data/app_provider";
+import type { PeriodModel } from "../../master_data/period_model";
+import { agentSide, karSide } from "../../master_data/side";
+import { usePeriodFigures } from "../../master_data/use_figures";
+import {
+  leaveSummary,
+  pressSummaryButton,
+  type SummaryButton,
+  type SummaryGroup,
+  summaryClearence,
+  summaryGroups,
+  summaryHeader,
+  summaryTitle,
+  zeroClearence,
+} from "../service/period_summary";
+import { PeriodFigureBlock } from "./widget/clearence_cards";
+
+const icons: Record<string, ReactNode> = {
+  ဘောင်ချာ: <ReceiptLongOutlined sx={{ fontSize: 20 }} />,
+  "လယ်ဂျာ အားလုံး": <GridOnOutlined sx={{ fontSize: 20 }} />,
+  "လယ်ဂျာ ကာနှုတ်": <RemoveCircleOutlineOutlined sx={{ fontSize: 20 }} />,
+  ကော်ရှင်းတမ်း: <CalculateOutlined sx={{ fontSize: 20 }} />,
+  ဒိုင်များ: <GroupsOutlined sx={{ fontSize: 20 }} />,
+  ကာဘောင်ချာ: <ReceiptLongOutlined sx={{ fontSize: 20 }} />,
+  ကာလယ်ဂျာ: <GridOnOutlined sx={{ fontSize: 20 }} />,
+  ကာရှင်းတမ်း: <CalculateOutlined sx={{ fontSize: 20 }} />,
+};
+
+function ButtonGroup({
+  group,
+  onPress,
+}: {
+  group: SummaryGroup;
+  onPress: (b: SummaryButton) => void;
+}) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500, mb: 0.5 }}>
+        {group.heading}
+      </Typography>
+      {group.buttons.map((b) => (
+        <Button
+          key={b.label}
+          startIcon={icons[b.label]}
+          onClick={() => onPress(b)}
+          sx={{
+            minHeight: 44,
+            justifyContent: "flex-start",
+            textAlign: "start",
+            fontSize: 15,
+            // The brand blue is too dark on the dark surface for text.
+            color: (t) =>
+              t.palette.mode === "dark" ? t.vorn.scheme.onPrimaryContainer : t.palette.primary.main,
+          }}
+        >
+          {b.label}
+        </Button>
+      ))}
+    </Box>
+  );
+}
+
+/** The hub of one period: both sides' figures and the ways to its vouchers, ledgers and dealers. */
+export function PeriodSummaryScreen() {
+  const period = useAtomValue(periodProvider, { store: appStore });
+  // A reload forgets the chosen period; the way home is better than a summary of nothing.
+  if (period === null)
+    return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
+  return <SummaryBody period={period} />;
+}
+
+function SummaryBody({ period }: { period: PeriodModel }) {
+  const nav = useAppNavigation();
+  const periodId = period.id;
+  const agent = usePeriodFigures(agentSide, periodId);
+  const kar = usePeriodFigures(karSide, periodId);
+  // The refresh shows zeros for a frame, then the figures read afresh.
+  const [zeroed, setZeroed] = useState(false);
+  useEffect(() => {
+    if (!zeroed) return;
+    const frame = requestAnimationFrame(() => setZeroed(false));
+    return () => cancelAnimationFrame(frame);
+  }, [zeroed]);
+
+  const model = useMemo(() => {
+    if (zeroed || agent.data === undefined || kar.data === undefined) return zeroClearence;
+    return summaryClearence(period, agent.data, kar.data);
+  }, [zeroed, agent.data, kar.data, period]);
+  const ready = !zeroed && agent.data !== undefined && kar.data !== undefined;
+
+  // Back by gesture or by the browser leaves the flags as the app bar's back does: an unmount
+  // that finds the history behind this screen's entry was a step back, not a push.
+  useEffect(() => {
+    const shownAt = historyIndex();
+    return () => {
+      if (historyIndex() < shownAt) leaveSummary(appStore);
+    };
+  }, []);
+
+  const back = () => {
+    leaveSummary(appStore);
+    nav.pop();
+  };
+  const press = (b: SummaryButton) => nav.push(pressSummaryButton(appStore, b));
+
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="sticky">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <IconButton aria-label="back" color="inherit" edge="start" onClick={back}>
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 2 }}
+          >
+            {summaryTitle}
+          </Typography>
+          <IconButton aria-label="refresh" color="inherit" onClick={() => setZeroed(true)}>
+            <Refresh />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        data-testid="period-summary"
+        data-ready={ready ? "true" : "false"}
+        sx={{ width: "100%", maxWidth: 640, mx: "auto", px: 2, py: 1.5 }}
+      >
+        <Typography sx={{ ...t18b, mb: 1 }}>{summaryHeader(period)}</Typography>
+        <PeriodFigureBlock model={model} />
+        <Box
+          sx={{
+            display: "flex",
+            justifyContent: "space-evenly",
+            gap: 1,
+            mt: 2,
+          }}
+        >
+          {summaryGroups.map((group) => (
+            <ButtonGroup key={group.heading} group={group} onPress={press} />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
