@@ -34,6 +34,8 @@ export function historyIndex(): number {
 export async function goTo(path: string, state?: unknown): Promise<void> {
   const router = appRouter;
   if (!router) throw new Error("goTo used before the router was created");
+  // Records of open dialogs share the screen's index: step over them first.
+  await backStack().settle();
   const steps = historyIndex();
   if (steps === 0) {
     await router.navigate(path, { replace: true, state });
@@ -54,6 +56,7 @@ export async function goTo(path: string, state?: unknown): Promise<void> {
 export async function popAndReplace(path: string, state?: unknown): Promise<void> {
   const router = appRouter;
   if (!router) throw new Error("popAndReplace used before the router was created");
+  await backStack().settle();
   if (historyIndex() > 0) {
     await new Promise<void>((resolve) => {
       const unsubscribe = router.subscribe((s) => {
