@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BackStack, type HistoryPort, markerOf } from "./back_stack";
+import { BackStack, type HistoryPort, markerOf, screenKeyOf } from "./back_stack";
 
 /** A session history like the browser's: go() lands later and then fires popstate. */
 class FakeHistory implements HistoryPort {
@@ -130,5 +130,30 @@ describe("BackStack", () => {
     reloaded.start();
     await settled();
     expect(history.index).toBe(0);
+  });
+
+  it("a record asked for by a screen that history has already left is not pushed", () => {
+    const { history, stack } = setUp();
+    history.pushScreen("period");
+    const entry = stack.open(() => undefined, "home");
+    expect(history.records).toHaveLength(2);
+    expect(stack.depth).toBe(0);
+    entry.release();
+    expect(history.index).toBe(1);
+  });
+
+  it("during a navigation through other screens, only the screen shown at its end pushes", async () => {
+    const { history, stack } = setUp();
+    history.pushScreen("list");
+    await stack.during(async () => {
+      history.back();
+      // The screen passed on the way asks, then history replaces it.
+      stack.open(() => undefined, "home");
+      history.records[history.index] = { key: "entry", idx: 0 };
+      stack.open(() => undefined, "entry");
+    });
+    expect(history.records.map(markerOf)).toEqual([null, 1]);
+    expect(screenKeyOf(history.state)).toBe("entry");
+    expect(stack.depth).toBe(1);
   });
 });

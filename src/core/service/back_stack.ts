@@ -49,6 +49,13 @@ export class BackStack {
   private entries: Entry[] = [];
   private nextId = 1;
   private pending: { resolve: () => void; promise: Promise<void> } | null = null;
+  private holds = 0;
+  private waiting: {
+    readonly onBack: BackHandler;
+    readonly screenKey: string | undefined;
+    entry: BackEntry | null;
+    dropped: boolean;
+  }[] = [];
 
   constructor(private readonly history: HistoryPort) {}
 
@@ -60,17 +67,53 @@ export class BackStack {
     if (markerOf(this.history.state) !== null) void this.traverse(-1);
   }
 
-  /** Pushes a record for something just opened on the current screen. */
-  open(onBack: BackHandler): BackEntry {
+  /**
+   * Pushes a record for something just opened on the current screen. With `screenKey`, the
+   * screen it belongs to: when history shows another screen by now (the opener is being left),
+   * nothing is pushed. While a navigation runs through `during`, the push waits for its end.
+   */
+  open(onBack: BackHandler, screenKey?: string): BackEntry {
+    if (this.holds > 0) {
+      const waiting = { onBack, screenKey, entry: null as BackEntry | null, dropped: false };
+      this.waiting.push(waiting);
+      return {
+        release: () => {
+          waiting.dropped = true;
+          waiting.entry?.release();
+        },
+      };
+    }
+    const current = screenKeyOf(this.history.state);
+    if (screenKey !== undefined && screenKey !== current) return { release: () => {} };
     const entry: Entry = {
       id: this.nextId++,
-      screenKey: screenKeyOf(this.history.state),
+      screenKey: current,
       onBack,
       alive: true,
     };
     this.entries.push(entry);
     this.pushRecord(entry);
     return { release: () => this.release(entry) };
+  }
+
+  /**
+   * Runs a navigation that passes through other screens (back, then a replacement): records
+   * asked for meanwhile are pushed at its end, and only for the screen then shown.
+   */
+  async during<T>(navigation: () => Promise<T>): Promise<T> {
+    this.holds += 1;
+    try {
+      return await navigation();
+    } finally {
+      this.holds -= 1;
+      if (this.holds === 0) {
+        const waiting = this.waiting;
+        this.waiting = [];
+        for (const w of waiting) {
+          if (!w.dropped) w.entry = this.open(w.onBack, w.screenKey);
+        }
+      }
+    }
   }
 
   /** How many open entries the current screen holds. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
-import { type BackHandler, BackStack } from "../service/back_stack";
+import { useLocation } from "react-router";
+import { type BackEntry, type BackHandler, BackStack } from "../service/back_stack";
 
 let stack: BackStack | null = null;
 
@@ -27,30 +28,23 @@ export function backStack(): BackStack {
 export function useBackRecord(open: boolean, onBack: BackHandler | null | undefined): void {
   const handler = useRef(onBack);
   handler.current = onBack;
-  const held = useRef<{ release(): void } | null>(null);
-  const releasing = useRef<{ release(): void } | null>(null);
+  // The screen this belongs to: the router renders each history entry's screen by its key.
+  const { key } = useLocation();
   useEffect(() => {
     if (!open) return;
-    // A remount in the same task (StrictMode) keeps the record instead of stepping history twice.
-    let entry = held.current;
-    if (entry !== null && releasing.current === entry) releasing.current = null;
-    else {
+    let entry: BackEntry | null = null;
+    // After the task that opened it: a screen shown only on the way through a navigation (back,
+    // then a replacement) is gone by then and pushes nothing.
+    const timer = setTimeout(() => {
       entry = backStack().open(() => {
         const run = handler.current;
         if (!run) return false;
         return run();
-      });
-      held.current = entry;
-    }
-    const mine = entry;
+      }, key);
+    }, 0);
     return () => {
-      releasing.current = mine;
-      queueMicrotask(() => {
-        if (releasing.current !== mine) return;
-        releasing.current = null;
-        held.current = null;
-        mine.release();
-      });
+      clearTimeout(timer);
+      entry?.release();
     };
-  }, [open]);
+  }, [open, key]);
 }

@@ -41,15 +41,18 @@ export async function goTo(path: string, state?: unknown): Promise<void> {
     await router.navigate(path, { replace: true, state });
     return;
   }
-  await new Promise<void>((resolve) => {
-    const unsubscribe = router.subscribe((s) => {
-      if (s.historyAction !== "POP") return;
-      unsubscribe();
-      resolve();
+  // The screens passed on the way open no dialogs of their own.
+  await backStack().during(async () => {
+    await new Promise<void>((resolve) => {
+      const unsubscribe = router.subscribe((s) => {
+        if (s.historyAction !== "POP") return;
+        unsubscribe();
+        resolve();
+      });
+      void router.navigate(-steps);
     });
-    void router.navigate(-steps);
+    await router.navigate(path, { replace: true, state });
   });
-  await router.navigate(path, { replace: true, state });
 }
 
 /** Closes the top screen, then replaces the one beneath it with `path` (a fresh screen). */
@@ -57,17 +60,20 @@ export async function popAndReplace(path: string, state?: unknown): Promise<void
   const router = appRouter;
   if (!router) throw new Error("popAndReplace used before the router was created");
   await backStack().settle();
-  if (historyIndex() > 0) {
-    await new Promise<void>((resolve) => {
-      const unsubscribe = router.subscribe((s) => {
-        if (s.historyAction !== "POP") return;
-        unsubscribe();
-        resolve();
+  // The screen beneath shows for a moment on the way; what it opens then is not pushed.
+  await backStack().during(async () => {
+    if (historyIndex() > 0) {
+      await new Promise<void>((resolve) => {
+        const unsubscribe = router.subscribe((s) => {
+          if (s.historyAction !== "POP") return;
+          unsubscribe();
+          resolve();
+        });
+        void router.navigate(-1);
       });
-      void router.navigate(-1);
-    });
-  }
-  await router.navigate(path, { replace: true, state });
+    }
+    await router.navigate(path, { replace: true, state });
+  });
 }
 
 export interface AppNavigation {

@@ -34,16 +34,28 @@ export const UnsavedGuard = memo(function UnsavedGuard({ active, onSave }: Unsav
   const [saving, setSaving] = useState(false);
   const navRef = useRef(nav);
   navRef.current = nav;
+  // Read at the moment of leaving: the effects that drop the guard may not have run yet when
+  // the tap that follows a save arrives.
+  const activeRef = useRef(active);
+  activeRef.current = active;
 
   // Back pops this record first; the record stays and the question comes up instead.
   useBackRecord(active, () => {
+    if (!activeRef.current) {
+      // Saved meanwhile: nothing to ask, so this back leaves as any other would.
+      queueMicrotask(() => navRef.current.pop());
+      return undefined;
+    }
     navRef.current.pop();
     return false;
   });
 
   useEffect(() => {
     if (!active) return;
-    const removeGuard = setLeaveGuard((go) => setProceed(() => go));
+    const removeGuard = setLeaveGuard((go) => {
+      if (activeRef.current) setProceed(() => go);
+      else go();
+    });
     const warn = (event: BeforeUnloadEvent) => {
       event.preventDefault();
       // Older engines show the warning only with a return value set.
