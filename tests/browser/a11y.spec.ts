@@ -113,6 +113,36 @@ for (const theme of ["light", "dark"] as const) {
     await page.locator('button[aria-label="close"]').click();
     await check(page, theme, "add-number");
 
+    // Saved without the bad row, then the screens that show it.
+    await page.locator("[data-bad=true]").getByRole("button", { name: "delete" }).click();
+    await page.getByRole("button", { name: "ထိုးမည်" }).click();
+    await expect(page.getByTestId("preview-row")).toHaveCount(0);
+    await page.getByRole("button", { name: "ဘောင်ချာ", exact: true }).click();
+    await expect(page).toHaveURL(/\/user_invoice$/);
+    await check(page, theme, "user-invoice");
+    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "လယ်ဂျာ", exact: true }).click();
+    await expect(page).toHaveURL(/\/user_ledger_screen$/);
+    await check(page, theme, "user-ledger");
+    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "back" }).click();
+    await expect(page).toHaveURL(/\/period$/);
+    await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
+    await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
+    await check(page, theme, "period-summary");
+    await page.getByRole("button", { name: "ဒိုင်များ" }).click();
+    await expect(page).toHaveURL(/\/di$/);
+    await check(page, theme, "dealers");
+    await page.getByRole("button", { name: "add" }).click();
+    await page.getByRole("dialog").getByLabel("နာမည်").fill("ဒိုင်ကြီး");
+    await page.getByRole("dialog").getByRole("button", { name: save }).click();
+    await page.locator("[data-agent-id]").click();
+    await expect(page).toHaveURL(/\/add_number$/);
+    await page.getByRole("button", { name: "ကာကွက်ထည့်" }).click();
+    await expect(page).toHaveURL(/\/kar$/);
+    await page.getByLabel("ကာငွေ").fill("100");
+    await check(page, theme, "kar");
+
     await page.goto("/settings");
     await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
     await check(page, theme, "settings");

@@ -83,6 +83,13 @@ const touchTargets = {
   MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
   MuiRadio: { styleOverrides: { root: { padding: 10 } } },
   MuiToggleButton: { styleOverrides: { root: { minHeight: 44 } } },
+  // The switch's tappable base 44 px instead of 38, its track and travel as before.
+  MuiSwitch: {
+    styleOverrides: {
+      root: { width: 64, height: 44, padding: 15 },
+      switchBase: { padding: 12 },
+    },
+  },
   MuiInputBase: { styleOverrides: { root: { minHeight: 44 } } },
   // The small field's label, centred again in the taller box.
   MuiInputLabel: {
