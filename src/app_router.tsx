@@ -49,9 +49,15 @@ function ChunkScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>
   return <Loaded {...props} />;
 }
 
-/** Loads every screen's chunk in the background, so later navigations never wait on one. */
-export function preloadScreens(): void {
-  for (const chunk of screenChunks) chunk.preload().catch(() => undefined);
+/**
+ * Loads every screen's chunk in the background, so later navigations never wait on one; one chunk
+ * per idle moment, since all of them at once hold the page for over a second on a phone.
+ */
+export async function preloadScreens(idle: (run: () => void) => void): Promise<void> {
+  for (const chunk of screenChunks) {
+    await new Promise<void>((done) => idle(done));
+    await chunk.preload().catch(() => undefined);
+  }
   preloadDialogs();
 }
 
@@ -185,8 +191,11 @@ function RootLayout() {
       return;
     }
     // Once the first screen after the splash has settled, the other chunks load while the user reads it.
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-    const timer = setTimeout(() => idle(() => preloadScreens()), 1500);
+    const idle = (run: () => void) => {
+      if (window.requestIdleCallback) window.requestIdleCallback(run, { timeout: 500 });
+      else setTimeout(run, 0);
+    };
+    const timer = setTimeout(() => void preloadScreens(idle), 1500);
     return () => clearTimeout(timer);
   }, [onSplash]);
   return (
