@@ -248,7 +248,10 @@ function countingSource() {
       return () => listeners.delete(listener);
     },
   };
-  return { source, asked, drop: (id: string | null) => listeners.forEach((l) => l(id, null)) };
+  const drop = (id: string | null) => {
+    for (const listener of listeners) listener(id, null);
+  };
+  return { source, asked, drop };
 }
 
 const periodAt = (n: number) => ({
