@@ -40,6 +40,8 @@ export const yearPlan: FillPlan = {
 
 export interface FillResult {
   readonly bigPeriodId: string;
+  /** The local day the newest periods belong to ("yyyy-mm-dd"); today's when filled. */
+  readonly day: string;
   readonly lines: number;
   readonly vouchers: number;
   readonly seconds: number;
@@ -73,6 +75,42 @@ function localMidnight(daysAgo: number): Date {
   d.setHours(0, 0, 0, 0);
   d.setDate(d.getDate() - daysAgo);
   return d;
+}
+
+function dayKey(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+function shiftDays(d: Date, days: number): Date {
+  const moved = new Date(d);
+  moved.setDate(moved.getDate() + days);
+  return moved;
+}
+
+/**
+ * Moves every period by the days from `fromDay` to today, so a profile filled on an earlier day
+ * again has its big periods today. Only the periods carry the day the screens choose by; the
+ * lines and vouchers keep their dates. Returns the new day.
+ */
+async function redate(fromDay: string): Promise<string> {
+  const [y, m, d] = fromDay.split("-").map(Number);
+  const today = localMidnight(0);
+  const days = Math.round((today.getTime() - new Date(y, m - 1, d).getTime()) / 86_400_000);
+  const hive = await openStore();
+  const ops: WriteOp[] = hive.periodBox.valuesSync().map((text) => {
+    const p = PeriodModel.fromJson(text);
+    const moved = p.copyWith({
+      createdOn: shiftDays(p.createdOn, days),
+      modifiedOn: shiftDays(p.modifiedOn, days),
+      closeTime: shiftDays(p.closeTime, days),
+    });
+    return { box: "period", type: "put", key: moved.id, value: moved.toJson() };
+  });
+  await hive.write(ops);
+  hive.close();
+  log(`redate: ${ops.length} periods moved by ${days} days`);
+  return dayKey(today);
 }
 
 async function openStore(): Promise<HiveService> {
@@ -248,6 +286,7 @@ async function fill(plan: FillPlan = yearPlan): Promise<FillResult> {
   hive.close();
   return {
     bigPeriodId: big.id,
+    day: dayKey(localMidnight(0)),
     lines,
     vouchers,
     seconds: (performance.now() - started) / 1000,
@@ -349,10 +388,11 @@ declare global {
   interface Window {
     vornBench?: {
       fill: (plan?: FillPlan) => Promise<FillResult>;
+      redate: (fromDay: string) => Promise<string>;
       measure: (bigPeriodId: string) => Promise<StoreFigures>;
     };
   }
 }
 
-window.vornBench = { fill, measure };
+window.vornBench = { fill, redate, measure };
 log("store bench ready");

@@ -9,7 +9,8 @@
 //
 // The fill takes minutes here (IndexedDB pays per record and per index entry), so the filled
 // profile is kept in node_modules/.cache/vorn-bench-profile and reused while the store and the
-// bench page are unchanged (a stamp of their sources); VORN_BENCH_FRESH=1 fills anew.
+// bench page are unchanged (a stamp of their sources); VORN_BENCH_FRESH=1 fills anew. The fill is
+// dated to its day: on a later day the periods are moved so today again holds the big periods.
 // Env: CHROME_PATH, VORN_BENCH_PORT (46173), VORN_BENCH_PROFILE (profile dir),
 // VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1.
 
@@ -107,13 +108,38 @@ function profileStamp() {
   return `${layout}/${page.slice(0, 12)}@${benchPort}`;
 }
 
-/** Fills the profile with the year unless it holds this stamp's fill; returns what the fill recorded. */
+/** Today as the fill records its day: local "yyyy-mm-dd" (Node and Chromium share the zone). */
+export function localDay(date = new Date()) {
+  const two = (n) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+async function redateProfile(profileDir, fromDay) {
+  const context = await launch(profileDir);
+  try {
+    const page = await openBenchPage(context);
+    return await page.evaluate((day) => window.vornBench.redate(day), fromDay);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Fills the profile with the year unless it holds this stamp's fill, re-dated to today when it was
+ * filled on an earlier day; returns what the fill recorded.
+ */
 export async function fillProfile(profileDir) {
   const stateFile = join(profileDir, "vorn-bench.json");
   const stamp = profileStamp();
   if (process.env.VORN_BENCH_FRESH !== "1" && existsSync(stateFile)) {
     const state = JSON.parse(readFileSync(stateFile, "utf8"));
-    if (state.stamp === stamp) return { ...state.fill, reused: true };
+    if (state.stamp === stamp && typeof state.fill.day === "string") {
+      if (state.fill.day === localDay()) return { ...state.fill, reused: true };
+      // Filled on an earlier day: today would be an empty day, so move the periods to today.
+      const fill = { ...state.fill, day: await redateProfile(profileDir, state.fill.day) };
+      writeFileSync(stateFile, JSON.stringify({ stamp, fill }));
+      return { ...fill, reused: true, redatedFrom: state.fill.day };
+    }
   }
   rmSync(profileDir, { recursive: true, force: true });
   mkdirSync(profileDir, { recursive: true });
@@ -177,7 +203,7 @@ const ms = (value) => `${value.toFixed(1)} ms`;
 
 function printStore(fill, f) {
   console.log(
-    `fill${fill.reused ? " (reused profile)" : ""}: ${fill.lines.toLocaleString("en")} lines, ${fill.vouchers.toLocaleString("en")} vouchers in ${fill.writes} writes, ${fill.seconds.toFixed(1)} s`,
+    `fill${fill.reused ? " (reused profile)" : ""}${fill.redatedFrom ? ` (periods moved from ${fill.redatedFrom} to ${fill.day})` : ""}: ${fill.lines.toLocaleString("en")} lines, ${fill.vouchers.toLocaleString("en")} vouchers in ${fill.writes} writes, ${fill.seconds.toFixed(1)} s`,
   );
   console.log(`store init (open + mirror ${JSON.stringify(f.mirrored)}): ${ms(f.initMs)}`);
   if (f.heapAfterInitMb !== null) console.log(`JS heap after init: ${f.heapAfterInitMb} MB`);

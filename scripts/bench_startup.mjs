@@ -1,12 +1,15 @@
-// The app's own start-up on the filled year: from navigation to a home screen whose period
-// totals are shown, then into the day's big period (10,000 lines) until its agent totals are
-// shown. Also sums the gzipped JavaScript loaded before the home screen was ready.
+// The app's own start-up on the filled year, as the installed app starts: from navigation to "/"
+// through the splash (its fixed 2 s wait included) to a home screen whose period totals are shown,
+// then into the day's big period (10,000 lines) until its agent totals are shown. Also sums the
+// gzipped JavaScript the page has loaded by the moment the home screen showed.
 // Run through scripts/bench_browser.mjs, which fills the profile and hands a cold browser here.
 
-import { gzipSync } from "node:zlib";
+import { gzipSizes, waitForHome } from "./home_scripts.mjs";
 
 const returningUser = "လူဟောင်း ( အရင်က အသုံးပြုဘူးပါတယ် )";
-export const startupTargets = { homeMs: 1500, firstJsKb: 250 };
+/** The splash's fixed wait (splashDelayMs); the start-up figure is what lies beyond it. */
+export const splashWaitMs = 2000;
+export const startupTargets = { beyondSplashMs: 1500, firstJsKb: 200 };
 
 /** A first run in the filled profile passes the onboarding once, so later starts go home. */
 export async function passOnboardingOnce({ context, baseUrl }) {
@@ -25,39 +28,15 @@ export async function passOnboardingOnce({ context, baseUrl }) {
 /** Cold browser: the home screen with its totals, then the big period with its agent totals. */
 export async function measureStartup({ context, fill, baseUrl }) {
   const page = context.pages()[0] ?? (await context.newPage());
-  const scripts = [];
-  let ready = false;
-  page.on("response", async (response) => {
-    if (ready || response.request().resourceType() !== "script") return;
-    const url = response.url();
-    if (!url.startsWith(baseUrl)) return;
-    try {
-      scripts.push({ url, body: await response.body() });
-    } catch {
-      // a response without a body (e.g. a redirect) adds nothing
-    }
-  });
-  await page.goto(`${baseUrl}/period_list`);
+  await page.goto(`${baseUrl}/`);
   // Ready: the day chooser is there and every period card shows its total (or the day is empty).
-  const homeMs = await page
-    .waitForFunction(
-      () => {
-        if (!document.querySelector('[aria-label="previous day"]')) return false;
-        const totals = [...document.querySelectorAll('[data-testid="period-total"]')];
-        const empty =
-          totals.length === 0 && (document.body.textContent ?? "").includes("ပွဲစဥ် မရှိသေးပါ");
-        if (!empty && (totals.length === 0 || totals.some((t) => t.textContent === ""))) {
-          return false;
-        }
-        return performance.now();
-      },
-      undefined,
-      { polling: "raf", timeout: 30_000 },
-    )
-    .then((handle) => handle.jsonValue());
-  ready = true;
-  const firstJsKb =
-    scripts.reduce((sum, s) => sum + gzipSync(s.body, { level: 9 }).length, 0) / 1024;
+  const home = await waitForHome(page);
+  const homeMs = home.at;
+  const beyondSplashMs = homeMs - splashWaitMs;
+  // Beyond the wait: the start-up before the splash, and the hand-over to a filled home screen.
+  const toSplashMs = home.splashAt;
+  const afterSplashMs = toSplashMs === null ? null : homeMs - toSplashMs - splashWaitMs;
+  const { totalKb: firstJsKb, files } = await gzipSizes(baseUrl, home.scripts);
 
   let periodMs = null;
   const card = page.locator(`[data-period-id="${fill.bigPeriodId}"]`);
@@ -78,24 +57,42 @@ export async function measureStartup({ context, fill, baseUrl }) {
       .then((handle) => handle.jsonValue());
     periodMs = shownAt - start;
   }
-  const figures = { homeMs, firstJsKb, scripts: scripts.length, periodMs };
+  const figures = {
+    homeMs,
+    beyondSplashMs,
+    toSplashMs,
+    afterSplashMs,
+    homePeriods: home.periods,
+    firstJsKb,
+    scripts: files.length,
+    periodMs,
+  };
   return {
     name: "startup",
     figures,
-    pass: homeMs < startupTargets.homeMs && firstJsKb < startupTargets.firstJsKb,
+    // A home screen without the big period measured an empty day: the profile's dates are off.
+    pass:
+      periodMs !== null &&
+      beyondSplashMs < startupTargets.beyondSplashMs &&
+      firstJsKb < startupTargets.firstJsKb,
   };
 }
 
 export function printStartup(f) {
   console.log(
-    `app start-up to the home screen with its totals: ${f.homeMs.toFixed(0)} ms (target < ${startupTargets.homeMs} ms)`,
+    `app start-up from "/" through the splash to the home screen with its ${f.homePeriods} period totals: ${f.homeMs.toFixed(0)} ms, ${f.beyondSplashMs.toFixed(0)} ms beyond the splash's ${splashWaitMs} ms wait (target < ${startupTargets.beyondSplashMs} ms)`,
   );
+  if (f.toSplashMs !== null) {
+    console.log(
+      `  before the splash's wait: ${f.toSplashMs.toFixed(0)} ms; from its end to the filled home screen: ${f.afterSplashMs.toFixed(0)} ms`,
+    );
+  }
   console.log(
     `JavaScript loaded before home: ${f.firstJsKb.toFixed(1)} KB gzipped in ${f.scripts} files (target < ${startupTargets.firstJsKb} KB)`,
   );
   console.log(
     f.periodMs === null
-      ? "big period not on today's home screen (profile filled on another day): not measured"
+      ? "big period not on today's home screen (the profile's dates are off): not measured, target missed"
       : `open the period of 10,000 lines until its agent totals show: ${f.periodMs.toFixed(0)} ms`,
   );
 }

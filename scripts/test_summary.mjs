@@ -1,4 +1,5 @@
-// Sums the unit (Vitest) and browser (Playwright) JSON reports into one closing line.
+// Sums the unit (Vitest) and browser (Playwright) JSON reports and the size check into one
+// closing line.
 import { existsSync, readFileSync } from "node:fs";
 
 function read(path) {
@@ -23,6 +24,15 @@ if (browser) {
 } else {
   failed += 1;
   console.log("no browser test report");
+}
+// The size check of the first JavaScript (scripts/check_size.mjs) counts as one test.
+const size = read("reports/size.json");
+if (size) {
+  if (size.pass === true) passed += 1;
+  else failed += 1;
+} else {
+  failed += 1;
+  console.log("no size check report");
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);

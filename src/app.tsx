@@ -1,16 +1,14 @@
-import CloseIcon from "@mui/icons-material/Close";
 import CssBaseline from "@mui/material/CssBaseline";
-import IconButton from "@mui/material/IconButton";
 import { ThemeProvider } from "@mui/material/styles";
 import { Provider, useAtomValue } from "jotai";
-import { closeSnackbar, SnackbarProvider } from "notistack";
 import { useEffect } from "react";
 import { RouterProvider } from "react-router/dom";
 import { AppPages } from "./app_router";
+import { initBackend } from "./core/platform/online";
 import { initPlatform } from "./core/platform/platform";
 import { createWebPlatform } from "./core/platform/platform_web";
 import { appStore } from "./core/service/app_store";
-import { isOnlineConfigured, readEnv, type VornEnv } from "./core/service/env";
+import { isOnlineConfigured, readEnv, readPushKey, type VornEnv } from "./core/service/env";
 import {
   createWebSecureStorage,
   createWebSharedPreferences,
@@ -18,7 +16,7 @@ import {
   secureStorage,
 } from "./core/service/storage";
 import { themeModeProvider } from "./core/service/theme_providers";
-import { toastError } from "./core/ui/app_dialog";
+import { ToastHostSlot, toastError } from "./core/ui/app_dialog";
 import { AppThemes } from "./core/ui/app_theme";
 import { HiveService } from "./master_data/hive_service";
 import type { StoreWriteError } from "./master_data/store_errors";
@@ -77,6 +75,7 @@ export async function appInit(): Promise<void> {
     appEnv = readEnv(__VORN_ENV_TEXT__);
     onlineEnabled = isOnlineConfigured(appEnv);
   });
+  await step("Backend ချိတ်ဆက်ရန် ပြင်ဆင်ခြင်း", () => initBackend(appEnv));
   await step("စာရင်းဒေတာ သိုလှောင်ရာ ဖွင့်ခြင်း", () =>
     HiveService.instance.init({
       indexedDB,
@@ -93,15 +92,14 @@ export async function appInit(): Promise<void> {
   setTimeout(() => {
     HiveService.instance.dropStaleDatabases().catch(() => undefined);
   }, 10_000);
-  // Push messages and local notifications come later.
-}
-
-function CloseToast({ id }: { id: string | number }) {
-  return (
-    <IconButton aria-label="close" color="inherit" size="small" onClick={() => closeSnackbar(id)}>
-      <CloseIcon fontSize="small" />
-    </IconButton>
-  );
+  // The messaging platform and its permission and token run in the background, in their own chunk;
+  // without the messaging configuration push stays off and silent.
+  const vapidKey = readPushKey(__VORN_ENV_TEXT__);
+  if (vapidKey !== "") {
+    void import("./core/platform/push_web")
+      .then((m) => m.startPush(vapidKey))
+      .catch(() => undefined);
+  }
 }
 
 function ThemedApp() {
@@ -112,13 +110,8 @@ function ThemedApp() {
   return (
     <ThemeProvider theme={mode === "dark" ? AppThemes.dark : AppThemes.light}>
       <CssBaseline />
-      <SnackbarProvider
-        anchorOrigin={{ vertical: "top", horizontal: "right" }}
-        maxSnack={3}
-        action={(id) => <CloseToast id={id} />}
-      >
-        <RouterProvider router={AppPages.router} />
-      </SnackbarProvider>
+      <RouterProvider router={AppPages.router} />
+      <ToastHostSlot />
     </ThemeProvider>
   );
 }

@@ -10,7 +10,7 @@ import {
 } from "react";
 import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
 import { AppColors } from "./core/const/app_colors";
-import { closeAllDialogs, DialogHost } from "./core/ui/app_dialog";
+import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
 import { setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, WayHomePage } from "./core/ui/not_found_screen";
 import { PeriodModel } from "./master_data/period_model";
@@ -51,6 +51,7 @@ function ChunkScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>
 /** Loads every screen's chunk in the background, so later navigations never wait on one. */
 export function preloadScreens(): void {
   for (const chunk of screenChunks) chunk.preload().catch(() => undefined);
+  preloadDialogs();
 }
 
 const chunks = {
@@ -70,6 +71,10 @@ const chunks = {
   addNumber: screenChunk(() =>
     import("./add_number/ui/add_number_ui_mobile").then((m) => m.AddNumberUIMobile),
   ),
+  video: screenChunk(() => import("./video/ui/video_screen").then((m) => m.VideoScreen)),
+  videoDetail: screenChunk(() =>
+    import("./video/ui/video_detail_screen").then((m) => m.VideoDetailRoute),
+  ),
   placeholder: screenChunk(() =>
     import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
   ),
@@ -83,6 +88,12 @@ const PeriodScreen = (props: { period: PeriodModel }) => (
 const SettingsScreen = () => <ChunkScreen chunk={chunks.settings} props={{}} />;
 const QuickModelScreen = () => <ChunkScreen chunk={chunks.quickModel} props={{}} />;
 const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}} />;
+const VideoScreen = () => <ChunkScreen chunk={chunks.video} props={{}} />;
+/** "/video_detail" carries the chosen video; its chunk decodes it. */
+function VideoDetailRoute() {
+  const { state } = useLocation();
+  return <ChunkScreen chunk={chunks.videoDetail} props={{ state }} />;
+}
 const PlaceholderScreen = (props: { name: string }) => (
   <ChunkScreen chunk={chunks.placeholder} props={props} />
 );
@@ -117,12 +128,18 @@ function Loading() {
 
 function RootLayout() {
   const location = useLocation();
-  // Once the first screen has settled, the other chunks load while the user reads it.
+  const onSplash = location.pathname === "/" || location.pathname === initialLocation;
   useEffect(() => {
+    // The splash waits anyway: fetch the home screen meanwhile, and nothing else before it shows.
+    if (onSplash) {
+      chunks.periodList.preload().catch(() => undefined);
+      return;
+    }
+    // Once the first screen after the splash has settled, the other chunks load while the user reads it.
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
     const timer = setTimeout(() => idle(() => preloadScreens()), 1500);
     return () => clearTimeout(timer);
-  }, []);
+  }, [onSplash]);
   return (
     <>
       {/* Keyed by the entry, so every push or replacement builds a fresh screen. */}
@@ -146,8 +163,8 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/period", element: <PeriodRoute /> },
   { path: "/period_summary", element: placeholder("PeriodSummaryScreen") },
   { path: "/period_range_summary", element: placeholder("PeriodRangeSummaryScreen") },
-  { path: "/usage_vidoe", element: placeholder("VideoScreen") },
-  { path: "/video_detail", element: placeholder("VideoDetailScreen") },
+  { path: "/usage_vidoe", element: <VideoScreen /> },
+  { path: "/video_detail", element: <VideoDetailRoute /> },
   { path: "/add_number", element: <AddNumberUIMobile /> },
   { path: "/user_invoice", element: placeholder("UserInvoiceScreen") },
   { path: "/period_invoice", element: placeholder("PeriodInvoiceScreen") },

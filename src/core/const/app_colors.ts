@@ -1,5 +1,6 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
+import { darkScheme, lightScheme } from "./app_schemes";
 
+/** The brand blue the schemes are generated from (see scheme_from_seed.ts). */
 export const seedColor = 0xff005bbe;
 
 /** Material 3 colour roles as CSS hex texts. */
@@ -37,48 +38,8 @@ export interface AppColorScheme {
   readonly inverseOnSurface: string;
 }
 
-export function colorSchemeFromSeed(seed: number, isDark: boolean): AppColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
-  const hex = (argb: number) => hexFromArgb(argb);
-  // The brand blue is used as is, not the tone the generator would pick.
-  const brand = hex(seed);
-  return {
-    brightness: isDark ? "dark" : "light",
-    primary: brand,
-    onPrimary: "#ffffff",
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    primaryFixed: hex(s.primaryPalette.tone(90)),
-    onPrimaryFixed: hex(s.primaryPalette.tone(10)),
-    secondary: brand,
-    onSecondary: "#ffffff",
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    surface: hex(s.surface),
-    surfaceDim: hex(s.surfaceDim),
-    surfaceBright: hex(s.surfaceBright),
-    surfaceContainerLowest: hex(s.surfaceContainerLowest),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-  };
-}
-
 export const AppColors = {
   seed: seedColor,
-  lightColorScheme: colorSchemeFromSeed(seedColor, false),
-  darkColorScheme: colorSchemeFromSeed(seedColor, true),
+  lightColorScheme: lightScheme,
+  darkColorScheme: darkScheme,
 } as const;

@@ -40,3 +40,8 @@ export function readEnv(text: string): VornEnv {
 export function isOnlineConfigured(env: VornEnv): boolean {
   return env.url !== "" && env.anonKey !== "";
 }
+
+/** The messaging configuration: the push service's public (VAPID) key, "" when absent. */
+export function readPushKey(text: string): string {
+  return parseEnv(text).get("vapidKey") ?? "";
+}

@@ -12,6 +12,7 @@ describe("handleError", () => {
     ],
     ["an aborted request", new DOMException("aborted", "AbortError"), internetMessage],
     ["an unreachable server", new TypeError("Failed to fetch"), internetMessage],
+    ["an unreachable server seen from Node", new TypeError("fetch failed"), internetMessage],
     ["a bad state failure", new Error("Bad state: No element"), badStateMessage],
     ["a timeout that also mentions bad state", "TimeoutException (Bad state)", internetMessage],
     ["any other failure", new RangeError("row 3 is malformed"), "RangeError: row 3 is malformed"],

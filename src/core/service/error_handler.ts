@@ -25,8 +25,9 @@ export const AsyncValue = {
 export const internetMessage = "အင်တာနက် ချိန်ဆက်မှု စစ်ဆေးပါ။";
 export const badStateMessage = "မှားနေပါတယ်၊ ရှာမတွေ့ပါ။";
 
-// Browsers report an unreachable server from fetch as a TypeError with one of these texts.
-const fetchFailure = /failed to fetch|networkerror|load failed|network request failed/i;
+// Browsers (and Node's fetch) report an unreachable server as a TypeError with one of these texts.
+const fetchFailure =
+  /failed to fetch|fetch failed|networkerror|load failed|network request failed/i;
 
 function isConnectionFailure(error: unknown, text: string): boolean {
   if (text.includes("TimeoutException") || text.includes("SocketException")) return true;

@@ -1,13 +1,6 @@
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import { enqueueSnackbar } from "notistack";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, type ReactNode, Suspense, useSyncExternalStore } from "react";
 
 // ---- Delete confirmation: three ticks guard every destructive action. ----
 
@@ -32,36 +25,22 @@ export interface DeleteDialogProps {
   onClose: () => void;
 }
 
-export function DeleteDialog({ open, name, onConfirm, onClose }: DeleteDialogProps) {
-  const [ticks, setTicks] = useState<Ticks>(noTicks);
-  // Every opening starts with no box ticked.
-  useEffect(() => {
-    if (open) setTicks(noTicks);
-  }, [open]);
-  const indexes = [0, 1, 2] as const;
+// The dialog's view loads on first use: nothing of MUI's modal machinery is needed before a tap.
+const loadDeleteDialog = () => import("./delete_dialog");
+const LazyDeleteDialog = lazy(loadDeleteDialog);
+
+export function DeleteDialog(props: DeleteDialogProps) {
   return (
-    <Dialog open={open} onClose={onClose}>
-      <DialogTitle sx={{ textAlign: "center" }}>{`${name} ကို ဖျက်ရန်သေချာပါလား?`}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: "flex", justifyContent: "center" }}>
-          {indexes.map((i) => (
-            <Checkbox
-              key={i}
-              checked={ticks[i]}
-              onChange={() => setTicks((t) => toggleTick(t, i))}
-              slotProps={{ input: { "aria-label": `confirm ${i + 1}` } }}
-            />
-          ))}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>မလုပ်ပါ</Button>
-        <Button variant="contained" disabled={!canConfirm(ticks)} onClick={onConfirm}>
-          လုပ်မယ်
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <LazyDeleteDialog {...props} />
+    </Suspense>
   );
+}
+
+/** Fetches the dialog views and the toast overlay ahead of first use (after the first screen). */
+export function preloadDialogs(): void {
+  loadDeleteDialog().catch(() => undefined);
+  wantToastHost();
 }
 
 // ---- Dialog host: dialogs opened from plain code, rendered once under the root. ----
@@ -119,10 +98,56 @@ export function DialogHost() {
 
 function DialogSlot({ entry }: { entry: DialogEntry }) {
   const close = () => setDialogs(dialogs.filter((d) => d.id !== entry.id));
-  return entry.render(close);
+  // A dialog may come from a chunk of its own; it shows once that has loaded.
+  return <Suspense fallback={null}>{entry.render(close)}</Suspense>;
 }
 
 // ---- Toasts ----
+
+// The overlay and its library load with the first toast or after the first screen, whichever
+// comes first; a toast asked for before then shows once the overlay is up.
+let toastHostWanted = false;
+const toastHostListeners = new Set<() => void>();
+let toastHostMounted: () => void = () => {};
+const toastHostReady = new Promise<void>((resolve) => {
+  toastHostMounted = resolve;
+});
+const onToastHostMounted = () => toastHostMounted();
+const loadToastHost = () => import("./toast_host");
+const LazyToastHost = lazy(loadToastHost);
+
+function wantToastHost(): void {
+  if (toastHostWanted) return;
+  toastHostWanted = true;
+  for (const listener of toastHostListeners) listener();
+}
+
+function subscribeToastHost(listener: () => void): () => void {
+  toastHostListeners.add(listener);
+  return () => toastHostListeners.delete(listener);
+}
+
+/** Rendered once under the theme, beside the router. */
+export function ToastHostSlot() {
+  const wanted = useSyncExternalStore(
+    subscribeToastHost,
+    () => toastHostWanted,
+    () => toastHostWanted,
+  );
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyToastHost onMounted={onToastHostMounted} />
+    </Suspense>
+  );
+}
+
+function enqueueToast(message: ReactNode, autoHideDuration: number): void {
+  wantToastHost();
+  void Promise.all([loadToastHost(), toastHostReady]).then(([host]) => {
+    host.enqueueSnackbar(message, { autoHideDuration });
+  });
+}
 
 export const internetErrorText = "အင်တာနက် ချိန်ဆက်မှု စစ်ဆေးပါ။";
 
@@ -145,7 +170,7 @@ function ToastText({ children }: { children: ReactNode }) {
 }
 
 export function toast(text: string): void {
-  enqueueSnackbar(<ToastText>{text}</ToastText>, { autoHideDuration: 2000 });
+  enqueueToast(<ToastText>{text}</ToastText>, 2000);
 }
 
 export function toastError({
@@ -155,11 +180,11 @@ export function toastError({
   error?: string;
   seconds?: number;
 } = {}): void {
-  enqueueSnackbar(
+  enqueueToast(
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
       <ErrorOutline sx={{ color: "#f44336", flexShrink: 0 }} />
       <ToastText>{error}</ToastText>
     </Box>,
-    { autoHideDuration: seconds * 1000 },
+    seconds * 1000,
   );
 }

@@ -20,13 +20,17 @@ import { isKarProvider, periodProvider, selectDateProvider } from "../../master_
 import { HiveService } from "../../master_data/hive_service";
 import { PeriodModel } from "../../master_data/period_model";
 import { useBoxRecords } from "../../master_data/use_store";
+import { useVersionCheck } from "../../settings/ui/use_version_check";
 import { nextDay, periodsOfDay, pickedDay, pickerRange, previousDay } from "../service/period_list";
 import { EmptyListUI } from "./empty_list_ui";
 import { DayChooser } from "./widget/day_chooser";
 import { PeriodCard } from "./widget/period_card";
-import { PeriodFormDialog } from "./widget/period_form_dialog";
 
 const DayPickerDialog = lazy(() => import("./widget/day_picker_dialog"));
+// Opens on a tap: its text fields stay out of the home screen's first load.
+const PeriodFormDialog = lazy(() =>
+  import("./widget/period_form_dialog").then((m) => ({ default: m.PeriodFormDialog })),
+);
 
 let chosenDayHeld = false;
 /**
@@ -49,6 +53,7 @@ export const homeTexts = {
 
 export function PeriodListScreen() {
   holdChosenDay();
+  useVersionCheck();
   const nav = useAppNavigation();
   const [chosen, setChosen] = useAtom(selectDateProvider, { store: appStore });
   const [pickerOpen, setPickerOpen] = useState(false);

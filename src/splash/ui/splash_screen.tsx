@@ -27,6 +27,8 @@ export async function nextPage(
   isCancelled: () => boolean,
 ): Promise<void> {
   setSettingDate();
+  // Where the fixed wait begins, for the start-up benchmark and the browser's performance panel.
+  performance.mark("vorn:splash:wait");
   await wait(splashDelayMs);
   if (isCancelled()) return;
   const seen = await secureStorage.read("isShowOnboarding").catch(() => null);

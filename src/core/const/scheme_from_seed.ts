@@ -1,0 +1,63 @@
+// Build-time only: derives the colour schemes from the seed. The app ships the precomputed
+// constants of app_schemes.ts, so the generator library stays out of the bundle.
+import { Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
+import type { AppColorScheme } from "./app_colors";
+
+export function colorSchemeFromSeed(seed: number, isDark: boolean): AppColorScheme {
+  const s = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
+  const hex = (argb: number) => hexFromArgb(argb);
+  // The brand blue is used as is, not the tone the generator would pick.
+  const brand = hex(seed);
+  return {
+    brightness: isDark ? "dark" : "light",
+    primary: brand,
+    onPrimary: "#ffffff",
+    primaryContainer: hex(s.primaryContainer),
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    primaryFixed: hex(s.primaryPalette.tone(90)),
+    onPrimaryFixed: hex(s.primaryPalette.tone(10)),
+    secondary: brand,
+    onSecondary: "#ffffff",
+    secondaryContainer: hex(s.secondaryContainer),
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    tertiary: hex(s.tertiary),
+    onTertiary: hex(s.onTertiary),
+    error: hex(s.error),
+    onError: hex(s.onError),
+    errorContainer: hex(s.errorContainer),
+    onErrorContainer: hex(s.onErrorContainer),
+    surface: hex(s.surface),
+    surfaceDim: hex(s.surfaceDim),
+    surfaceBright: hex(s.surfaceBright),
+    surfaceContainerLowest: hex(s.surfaceContainerLowest),
+    surfaceContainerLow: hex(s.surfaceContainerLow),
+    surfaceContainer: hex(s.surfaceContainer),
+    surfaceContainerHigh: hex(s.surfaceContainerHigh),
+    surfaceContainerHighest: hex(s.surfaceContainerHighest),
+    onSurface: hex(s.onSurface),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    outline: hex(s.outline),
+    outlineVariant: hex(s.outlineVariant),
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+  };
+}
+
+function schemeLiteral(name: string, scheme: AppColorScheme): string {
+  const fields = Object.entries(scheme).map(([key, value]) => `  ${key}: "${value}",`);
+  return `export const ${name}: AppColorScheme = {\n${fields.join("\n")}\n};\n`;
+}
+
+/** The text of app_schemes.ts for the given seed. */
+export function schemesModuleText(seed: number): string {
+  const hexSeed = `0x${seed.toString(16)}`;
+  return [
+    `// Generated from the seed ${hexSeed} by scheme_from_seed.ts; do not edit. To regenerate:\n`,
+    "// VORN_WRITE_SCHEMES=1 npx vitest run src/core/const/app_schemes.test.ts\n",
+    'import type { AppColorScheme } from "./app_colors";\n',
+    "\n",
+    schemeLiteral("lightScheme", colorSchemeFromSeed(seed, false)),
+    "\n",
+    schemeLiteral("darkScheme", colorSchemeFromSeed(seed, true)),
+  ].join("");
+}

@@ -1,0 +1,26 @@
+import CloseIcon from "@mui/icons-material/Close";
+import IconButton from "@mui/material/IconButton";
+import { closeSnackbar, enqueueSnackbar, SnackbarProvider } from "notistack";
+import { useEffect } from "react";
+
+export { enqueueSnackbar };
+
+function CloseToast({ id }: { id: string | number }) {
+  return (
+    <IconButton aria-label="close" color="inherit" size="small" onClick={() => closeSnackbar(id)}>
+      <CloseIcon fontSize="small" />
+    </IconButton>
+  );
+}
+
+/** The toast overlay; `onMounted` runs once toasts can be shown. */
+export default function ToastHost({ onMounted }: { onMounted: () => void }) {
+  useEffect(() => onMounted(), [onMounted]);
+  return (
+    <SnackbarProvider
+      anchorOrigin={{ vertical: "top", horizontal: "right" }}
+      maxSnack={3}
+      action={(id) => <CloseToast id={id} />}
+    />
+  );
+}

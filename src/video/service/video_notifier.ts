@@ -1,0 +1,57 @@
+import type { BackendClient } from "../../core/service/backend_client";
+import { AsyncValue, handleError } from "../../core/service/error_handler";
+import { StateNotifier } from "../../core/service/state_notifier";
+import { type VideoModel, videoModels } from "../model/video_model";
+
+export type VideoState = AsyncValue<readonly VideoModel[]>;
+
+/** Where the last list loaded is kept between runs, as JSON text. */
+export interface VideoListCache {
+  read(): string | null;
+  write(text: string): void;
+}
+
+export const videoListCacheKey = "vorn.videoList";
+
+/** A list kept for offline use; anything unreadable counts as none. */
+export function readCachedVideos(cache: VideoListCache): readonly VideoModel[] | null {
+  try {
+    const text = cache.read();
+    if (text === null) return null;
+    const rows: unknown = JSON.parse(text);
+    return Array.isArray(rows) ? videoModels(rows) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The tutorial list from the backend's `video` table, oldest first. */
+export class VideoNotifier extends StateNotifier<VideoState> {
+  constructor(
+    private readonly client: () => Promise<BackendClient>,
+    private readonly cache: VideoListCache,
+  ) {
+    super(AsyncValue.data([]));
+  }
+
+  async getVideos(): Promise<void> {
+    this.state = AsyncValue.loading();
+    try {
+      const rows = await (await this.client()).selectAll("video", { orderBy: "createdAt" });
+      const videos = videoModels(rows);
+      this.state = AsyncValue.data(videos);
+      try {
+        this.cache.write(JSON.stringify(videos.map((v) => v.toMap())));
+      } catch {
+        // A full or refused storage only costs the offline copy.
+      }
+    } catch (error) {
+      this.state = handleError(error);
+    }
+  }
+
+  /** The last list that loaded, shown when the backend cannot be reached. */
+  offlineList(): readonly VideoModel[] | null {
+    return readCachedVideos(this.cache);
+  }
+}

@@ -1,0 +1,143 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
+import Facebook from "@mui/icons-material/Facebook";
+import Refresh from "@mui/icons-material/Refresh";
+import SmartDisplayOutlined from "@mui/icons-material/SmartDisplayOutlined";
+import Telegram from "@mui/icons-material/Telegram";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import Stack from "@mui/material/Stack";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useSyncExternalStore } from "react";
+import { AppColors } from "../../core/const/app_colors";
+import { backendEnabled } from "../../core/platform/online";
+import { toastError } from "../../core/ui/app_dialog";
+import { homePath, useAppNavigation } from "../../core/ui/navigation";
+import { FadingCircle } from "../../splash/ui/fading_circle";
+import type { VideoModel } from "../model/video_model";
+import type { VideoNotifier } from "../service/video_notifier";
+import { videoNotifierProvider } from "./video_providers";
+
+export const videoTexts = {
+  title: "အသုံးပြုနည်းများ",
+  start: "အသုံးပြုတော့မယ်",
+  retry: "ပြန်ကြိုးစားမည်",
+  failed: "ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။",
+  offline: "စာရင်းအသစ် ရယူ၍ မရသဖြင့် နောက်ဆုံး ရယူထားသော စာရင်းကို ပြထားပါသည်။",
+} as const;
+
+/** After the current frame's work, as a task: the screen shows before the query starts. */
+function loadData(notifier: VideoNotifier): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => void notifier.getVideos(), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+function VideoCard({ video, onOpen }: { video: VideoModel; onOpen: (v: VideoModel) => void }) {
+  return (
+    // Paper and ButtonBase rather than Card: they are in the first chunk already.
+    <Paper data-testid="video-card" sx={{ overflow: "hidden" }}>
+      <ButtonBase
+        onClick={() => onOpen(video)}
+        sx={{ width: "100%", justifyContent: "flex-start", gap: 1.5, p: 2, minHeight: 56 }}
+      >
+        <SmartDisplayOutlined color="primary" />
+        {/* Remote text: shown as text, never as markup. */}
+        <Typography sx={{ wordBreak: "break-word", textAlign: "start" }}>{video.title}</Typography>
+      </ButtonBase>
+    </Paper>
+  );
+}
+
+export function VideoScreen() {
+  const nav = useAppNavigation();
+  const notifier = videoNotifierProvider();
+  const subscribe = useCallback((listener: () => void) => notifier.subscribe(listener), [notifier]);
+  const state = useSyncExternalStore(subscribe, () => notifier.state);
+  const online = backendEnabled();
+
+  useEffect(() => {
+    const stop = notifier.subscribe((s) => {
+      if (s.state === "error") toastError({ error: s.error });
+    });
+    // Without the deployment values the list stays as it is and nothing is said.
+    const cancel = online ? loadData(notifier) : () => {};
+    return () => {
+      stop();
+      cancel();
+    };
+  }, [notifier, online]);
+
+  const retry = () => void notifier.getVideos();
+  const offline = state.state === "error" ? notifier.offlineList() : null;
+  const videos = state.state === "data" ? state.value : offline;
+  const open = (video: VideoModel) => nav.push("/video_detail", video.toMap());
+
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="back" onClick={nav.pop}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
+            {videoTexts.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack
+        spacing={1.5}
+        sx={{ flex: 1, width: "100%", maxWidth: 720, mx: "auto", p: 1.5, pb: 14 }}
+      >
+        {state.state === "loading" && (
+          <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+            <FadingCircle size={35} color={AppColors.lightColorScheme.primary} />
+          </Box>
+        )}
+        {state.state === "error" && (
+          <Box
+            role="alert"
+            sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap", py: 1 }}
+          >
+            <CloudOffOutlined color="error" />
+            <Typography sx={{ flex: 1, minWidth: 200 }}>
+              {offline === null ? videoTexts.failed : videoTexts.offline}
+            </Typography>
+            <Button startIcon={<Refresh />} onClick={retry} sx={{ minHeight: 44 }}>
+              {videoTexts.retry}
+            </Button>
+          </Box>
+        )}
+        {videos?.map((v) => (
+          <VideoCard key={v.id} video={v} onOpen={open} />
+        ))}
+        {state.state !== "loading" && (
+          <Box sx={{ display: "flex", justifyContent: "center", pt: 3 }}>
+            <Button variant="contained" onClick={() => nav.go(homePath)} sx={{ minHeight: 44 }}>
+              {videoTexts.start}
+            </Button>
+          </Box>
+        )}
+      </Stack>
+      {/* The social links have no target yet: shown, not tappable. */}
+      <Stack
+        spacing={1}
+        aria-hidden
+        sx={{ position: "fixed", right: 16, bottom: 16, color: "primary.main" }}
+      >
+        <Facebook sx={{ fontSize: 36 }} />
+        <Telegram sx={{ fontSize: 36 }} />
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,58 @@
+import { expect, type Page, test } from "@playwright/test";
+import { passOnboarding, reachOnboarding, returningUserButton, startApp } from "./helpers";
+
+/** The built chunks (by their module's name) the page has fetched so far. */
+async function loadedChunks(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((e) => new URL(e.name).pathname)
+      .filter((path) => path.endsWith(".js"))
+      .map((path) => (path.split("/").pop() ?? "").replace(/-[\w-]{8}\.js$/, "")),
+  );
+}
+
+const later = ["settings_screen", "add_number_ui_mobile", "period_form_dialog", "delete_dialog"];
+
+test("the home screen shows before the other screens and dialogs are fetched, which follow", async ({
+  page,
+}) => {
+  await passOnboarding(page);
+  await startApp(page);
+  await expect(page.getByText("ပွဲစဥ် မရှိသေးပါ")).toBeVisible();
+  const atHome = await loadedChunks(page);
+  expect(atHome).toContain("period_list_screen");
+  expect(atHome.filter((name) => later.includes(name))).toEqual([]);
+  // Fetched while the dealer reads the home screen, so later taps do not wait on them.
+  await expect
+    .poll(
+      async () => {
+        const loaded = await loadedChunks(page);
+        return later.filter((name) => !loaded.includes(name));
+      },
+      { timeout: 10_000 },
+    )
+    .toEqual([]);
+});
+
+test("a toast asked for before its overlay has loaded shows once it has", async ({ page }) => {
+  // The overlay's chunk is held back, so the toast is surely asked for before the overlay is up.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/toast_host-[\w-]{8}\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    navigator.storage.persist = async () => false;
+  });
+  await reachOnboarding(page);
+  await page.getByRole("button", { name: returningUserButton }).click();
+  await expect(page).toHaveURL(/\/period_list$/);
+  const warning = page.getByText("အမြဲသိမ်းထားခွင့် မပေးပါ", { exact: false });
+  await expect(page.locator(".notistack-MuiContent")).toHaveCount(0);
+  release();
+  await expect(warning).toBeVisible();
+});
