@@ -78,6 +78,20 @@ const chunks = {
   placeholder: screenChunk(() =>
     import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
   ),
+  periodUserClearence: screenChunk(() =>
+    import("./period/ui/period_user_clearence_screen").then((m) => m.PeriodUserClearenceScreen),
+  ),
+  periodRangeSummary: screenChunk(() =>
+    import("./period/ui/period_range_summary_screen").then((m) => m.PeriodRangeSummaryScreen),
+  ),
+  periodRangeUserClearence: screenChunk(() =>
+    import("./period/ui/period_range_user_clearence_screen").then(
+      (m) => m.PeriodRangeUserClearenceRoute,
+    ),
+  ),
+  periodsClearences: screenChunk(() =>
+    import("./period/ui/periods_clearences_screen").then((m) => m.PeriodsClearencesScreen),
+  ),
 };
 
 const OnboardingScreen = () => <ChunkScreen chunk={chunks.onboarding} props={{}} />;
@@ -93,6 +107,16 @@ const VideoScreen = () => <ChunkScreen chunk={chunks.video} props={{}} />;
 function VideoDetailRoute() {
   const { state } = useLocation();
   return <ChunkScreen chunk={chunks.videoDetail} props={{ state }} />;
+}
+const PeriodUserClearenceScreen = () => (
+  <ChunkScreen chunk={chunks.periodUserClearence} props={{}} />
+);
+const PeriodRangeSummaryScreen = () => <ChunkScreen chunk={chunks.periodRangeSummary} props={{}} />;
+const PeriodsClearencesScreen = () => <ChunkScreen chunk={chunks.periodsClearences} props={{}} />;
+/** "/period_range_user_clearence" carries the range's entries of one side; its chunk reads them. */
+function PeriodRangeUserClearenceRoute() {
+  const { state } = useLocation();
+  return <ChunkScreen chunk={chunks.periodRangeUserClearence} props={{ state }} />;
 }
 const PlaceholderScreen = (props: { name: string }) => (
   <ChunkScreen chunk={chunks.placeholder} props={props} />
@@ -162,7 +186,7 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/period_list", element: <PeriodListScreen /> },
   { path: "/period", element: <PeriodRoute /> },
   { path: "/period_summary", element: placeholder("PeriodSummaryScreen") },
-  { path: "/period_range_summary", element: placeholder("PeriodRangeSummaryScreen") },
+  { path: "/period_range_summary", element: <PeriodRangeSummaryScreen /> },
   { path: "/usage_vidoe", element: <VideoScreen /> },
   { path: "/video_detail", element: <VideoDetailRoute /> },
   { path: "/add_number", element: <AddNumberUIMobile /> },
@@ -177,12 +201,9 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
     path: "/period_ledger_kar_hnote_number",
     element: placeholder("PeriodLedgerKarHnoteNumberScreen"),
   },
-  { path: "/period_user_clearence", element: placeholder("PeriodUserClearenceScreen") },
-  { path: "/periods_clearences", element: placeholder("PeriodsClearencesScreen") },
-  {
-    path: "/period_range_user_clearence",
-    element: placeholder("PeriodRangeUserClearenceScreen"),
-  },
+  { path: "/period_user_clearence", element: <PeriodUserClearenceScreen /> },
+  { path: "/periods_clearences", element: <PeriodsClearencesScreen /> },
+  { path: "/period_range_user_clearence", element: <PeriodRangeUserClearenceRoute /> },
   { path: "/di", element: placeholder("DiScreen") },
   { path: "/kar", element: placeholder("KarScreen") },
   { path: "/settings", element: <SettingsScreen /> },

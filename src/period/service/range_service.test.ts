@@ -7,6 +7,7 @@ import { NumberModel } from "../../master_data/number_model";
 import { PeriodModel } from "../../master_data/period_model";
 import { agentSide, karSide, type Side } from "../../master_data/side";
 import { openTestHive } from "../../master_data/testing";
+import type { UserClearenceModel } from "../model/user_clearence_model";
 import type { FiguresListener } from "./figures_service";
 import { FiguresService } from "./figures_service";
 import { computeSideFigures, type SideFigures } from "./period_figures";
@@ -126,7 +127,7 @@ async function seeded() {
   return { hive, figures, ranges, periods };
 }
 
-const amounts = (e: { toMap(): Record<string, unknown> }) => {
+const amounts = (e: UserClearenceModel) => {
   const { userId: _u, name: _n, ...rest } = e.toMap();
   return rest;
 };

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { UserClearenceModel } from "../model/user_clearence_model";
 import {
   dayRange,
+  decodeClearenceList,
   periodsInRange,
   pickedRange,
   rangeForMode,
@@ -140,5 +141,18 @@ describe("rangeUserClearences", () => {
   it("one period's list keeps parties whose sales are not 0, even with every other figure 0", () => {
     const list = [entry(null, "A", 0, 0), entry(null, "B", 10, 0), entry(null, "C", 0, 0)];
     expect(withSales(list).map((e) => e.name)).toEqual(["B"]);
+  });
+});
+
+describe("the per-party range screen's argument", () => {
+  it("comes back as the same entries, and anything else reads as none", () => {
+    const list = [entry("a1", "A", 100, 90), entry("d1", "D", 0, 0)];
+    expect(decodeClearenceList(list)).toBe(list);
+    const back = decodeClearenceList(structuredClone(list));
+    expect(back?.map((e) => e.toMap())).toEqual(list.map((e) => e.toMap()));
+    expect(back?.every((e) => e instanceof UserClearenceModel)).toBe(true);
+    for (const state of [null, undefined, "text", {}, [{ name: "A" }]]) {
+      expect(decodeClearenceList(state)).toBeNull();
+    }
   });
 });

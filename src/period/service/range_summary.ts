@@ -165,3 +165,34 @@ export function pickedRange(picker: RangePicker, picked: Date, range: DayRange):
 export function rangeForMode(range: DayRange): DayRange {
   return { first: range.first, last: range.first };
 }
+
+/**
+ * The per-party range screen's argument read back: the entries handed over, or their copies that
+ * history keeps (plain maps); null when it is not a list of entries (a typed address).
+ */
+export function decodeClearenceList(state: unknown): readonly UserClearenceModel[] | null {
+  if (!Array.isArray(state)) return null;
+  if (state.every((item) => item instanceof UserClearenceModel)) return state;
+  try {
+    return state.map((map) => UserClearenceModel.fromMap(map));
+  } catch {
+    return null;
+  }
+}
+
+/** App bar titles of the per-party settlements: one period, or a range (its comma is "၊"). */
+export function partyClearenceTitle(isKar: boolean, overRange: boolean): string {
+  if (isKar) return "ကာရှင်းတမ်း";
+  return overRange ? "ကော်၊ ထိုးသား ရှင်းတမ်း" : "ကော်, ထိုးသား ရှင်းတမ်း";
+}
+
+export const rangeTexts = {
+  title: "စာရင်းချုပ် − ရက်၊ အပတ်၊ လ",
+  from: "မှ",
+  until: "ထိ",
+  agentClearence: "ကော်ရှင်းတမ်း",
+  karClearence: "ကာရှင်းတမ်း",
+  periodsClearence: "ပွဲစဥ် ရှင်းတမ်း",
+  noClearence: "ရှင်းတမ်း မရှိသေးပါ",
+  noPeriods: "ပွဲစဉ် မရှိသေးပါ",
+} as const;
