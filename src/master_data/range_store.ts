@@ -1,12 +1,21 @@
 // The range settlements over the app's figures: one instance, so the range summary and the lists
-// it opens share what was computed.
+// it opens share what was computed. The parts are computed in workers where the browser has them.
 
 import { RangeService } from "../period/service/range_service";
-import { appFigures } from "./figures_store";
+import { appRangeWorkers } from "../period/worker/range_worker_pool";
+import { Books } from "./books";
+import { appFigures, hiveFiguresSource } from "./figures_store";
+import { HiveService } from "./hive_service";
 
 let singleton: RangeService | undefined;
 
 export function appRanges(): RangeService {
-  singleton ??= new RangeService(appFigures());
+  if (singleton === undefined) {
+    const computer = appRangeWorkers();
+    const parties = hiveFiguresSource(HiveService.instance, Books.instance).parties;
+    singleton = new RangeService(appFigures(), {
+      offThread: computer === null ? undefined : { computer, parties },
+    });
+  }
   return singleton;
 }

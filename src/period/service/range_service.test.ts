@@ -11,6 +11,7 @@ import type { UserClearenceModel } from "../model/user_clearence_model";
 import type { FiguresListener } from "./figures_service";
 import { FiguresService } from "./figures_service";
 import { computeSideFigures, type SideFigures } from "./period_figures";
+import { computePeriodPart, type PartComputer } from "./range_parts";
 import { RangeAborted, type RangeFiguresSource, RangeService } from "./range_service";
 import { dayRange, periodsInRange, rangeUserClearences } from "./range_summary";
 
@@ -258,6 +259,7 @@ function countingSource() {
 const periodAt = (n: number) => ({
   id: `p${n}`,
   name: `p${n}`,
+  luckyNumber: null,
   active: true,
   createdOn: day(1 + (n % 28)),
 });
@@ -311,5 +313,52 @@ describe("RangeService scheduling", () => {
     asked.length = 0;
     await ranges.rangeOf(dayRange(day(1), day(28)), periods);
     expect(asked.sort()).toEqual(["agent:p1", "agent:p2", "kar:p1", "kar:p2"]);
+  });
+});
+
+describe("RangeService off the thread", () => {
+  it("gives the same range from parts computed over the store's fresh lines", async () => {
+    const { hive, figures, periods } = await seeded();
+    const parties = hiveFiguresSource(hive, new Books(hive)).parties;
+    const computer: PartComputer = {
+      capacity: 2,
+      compute: (request) =>
+        computePeriodPart(async (side, periodId) => {
+          const entries = await hive.indexedBox(side.lineBox).entriesByPeriod(periodId);
+          return entries.map(([, text]) => NumberModel.fromJson(text));
+        }, request),
+    };
+    const offThread = new RangeService(figures, { offThread: { computer, parties } });
+    const here = new RangeService(figures);
+    cleanup.push(
+      () => offThread.dispose(),
+      () => here.dispose(),
+    );
+    const range = dayRange(day(10), day(13));
+    const selected = periodsInRange(periods, range);
+    const [a, b] = await Promise.all([
+      offThread.rangeOf(range, selected),
+      here.rangeOf(range, selected),
+    ]);
+    const maps = (list: readonly { toMap(): unknown }[]) => list.map((e) => e.toMap());
+    expect(maps(a.agentEntries())).toEqual(maps(b.agentEntries()));
+    expect(maps(a.karEntries())).toEqual(maps(b.karEntries()));
+    expect(maps(a.periodClearences())).toEqual(maps(b.periodClearences()));
+    expect(a.summary().equals(b.summary())).toBe(true);
+  });
+
+  it("computes on this thread once the computer fails", async () => {
+    const { figures, periods } = await seeded();
+    const computer: PartComputer = {
+      capacity: 1,
+      compute: () => Promise.reject(new Error("no workers here")),
+    };
+    const ranges = new RangeService(figures, {
+      offThread: { computer, parties: () => [] },
+    });
+    cleanup.push(() => ranges.dispose());
+    const range = dayRange(day(10), day(12));
+    const figuresOfRange = await ranges.rangeOf(range, periodsInRange(periods, range));
+    expect(figuresOfRange.summary().agentTotalAmount).toBe(11_600);
   });
 });

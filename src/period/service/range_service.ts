@@ -4,11 +4,12 @@
 // are dropped with the figures they came from.
 
 import { agentSide, karSide, type Side } from "../../master_data/side";
-import { sideSums } from "../model/clearence_rule";
+import { type ClearenceParty, sideSums } from "../model/clearence_rule";
 import type { PeriodClearenceModel } from "../model/period_clearence_model";
-import type { UserClearenceModel } from "../model/user_clearence_model";
+import { UserClearenceModel } from "../model/user_clearence_model";
 import type { FiguresListener } from "./figures_service";
 import type { SideFigures } from "./period_figures";
+import { type PartComputer, partyOf } from "./range_parts";
 import { type DayRange, dayRangeKey, type RangePeriod } from "./range_summary";
 
 /** What the range needs of the figures service. */
@@ -19,6 +20,7 @@ export interface RangeFiguresSource {
 
 export interface RangeServicePeriod extends RangePeriod {
   readonly name: string;
+  readonly luckyNumber: number | null;
 }
 
 /** One period's share of a range: every party's entry on each side and the period's sums. */
@@ -101,6 +103,14 @@ export interface RangeServiceOptions {
   readonly periodLimit?: number;
   /** Computed ranges kept. */
   readonly rangeLimit?: number;
+  /**
+   * Computes the parts off this thread; the parties are the side's, in store order. After a
+   * failure of the computer the parts are computed here.
+   */
+  readonly offThread?: {
+    readonly computer: PartComputer;
+    readonly parties: (side: Side) => readonly ClearenceParty[];
+  };
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -128,6 +138,7 @@ export class RangeService {
   private readonly concurrency: number;
   private readonly periodLimit: number;
   private readonly rangeLimit: number;
+  private offThread: RangeServiceOptions["offThread"];
 
   constructor(
     private readonly source: RangeFiguresSource,
@@ -136,7 +147,11 @@ export class RangeService {
     this.yieldNow = options.yieldNow ?? nextTask;
     this.now = options.now ?? (() => Date.now());
     this.sliceMs = options.sliceMs ?? 12;
-    this.concurrency = Math.max(1, options.concurrency ?? 4);
+    this.offThread = options.offThread;
+    this.concurrency = Math.max(
+      1,
+      options.concurrency ?? options.offThread?.computer.capacity ?? 4,
+    );
     this.periodLimit = options.periodLimit ?? 1000;
     this.rangeLimit = options.rangeLimit ?? 4;
     this.unsubscribe = source.subscribe((periodId) => this.drop(periodId));
@@ -209,12 +224,7 @@ export class RangeService {
     const kept = this.parts.get(period.id);
     if (kept !== undefined) return kept;
     const startEpoch = this.epoch;
-    const [agent, kar] = await Promise.all([
-      this.source.figuresOf(period.id, agentSide),
-      this.source.figuresOf(period.id, karSide),
-    ]);
-    const agentEntries = entriesOf(agent);
-    const karEntries = entriesOf(kar);
+    const { agentEntries, karEntries } = await this.entriesOfPeriod(period);
     const part: PeriodPart = {
       periodId: period.id,
       agentEntries,
@@ -227,6 +237,34 @@ export class RangeService {
     };
     if (this.epoch === startEpoch) setLimited(this.parts, period.id, part, this.periodLimit);
     return part;
+  }
+
+  private async entriesOfPeriod(period: RangeServicePeriod): Promise<{
+    agentEntries: readonly UserClearenceModel[];
+    karEntries: readonly UserClearenceModel[];
+  }> {
+    const offThread = this.offThread;
+    if (offThread !== undefined) {
+      try {
+        const reply = await offThread.computer.compute({
+          period: { id: period.id, luckyNumber: period.luckyNumber },
+          agents: offThread.parties(agentSide).map(partyOf),
+          dealers: offThread.parties(karSide).map(partyOf),
+        });
+        return {
+          agentEntries: Object.freeze(reply.agentEntries.map((m) => UserClearenceModel.fromMap(m))),
+          karEntries: Object.freeze(reply.karEntries.map((m) => UserClearenceModel.fromMap(m))),
+        };
+      } catch {
+        // Here instead; a figure that cannot be computed fails here too, with its own error.
+        this.offThread = undefined;
+      }
+    }
+    const [agent, kar] = await Promise.all([
+      this.source.figuresOf(period.id, agentSide),
+      this.source.figuresOf(period.id, karSide),
+    ]);
+    return { agentEntries: entriesOf(agent), karEntries: entriesOf(kar) };
   }
 
   private drop(periodId: string | null): void {

@@ -111,7 +111,12 @@ export function PeriodRangeSummaryScreen() {
           )}
         </Box>
         <RangeProgressBar progress={read.progress} />
-        <Box sx={{ opacity: read.current ? 1 : 0.45, transition: "opacity 120ms" }}>
+        <Box
+          data-testid="range-summary"
+          data-current={read.current}
+          data-periods={read.figures?.periodIds.length ?? 0}
+          sx={{ opacity: read.current ? 1 : 0.45, transition: "opacity 120ms" }}
+        >
           <PeriodFigureBlock model={shown} />
         </Box>
         <Divider sx={{ my: 2 }} aria-hidden />

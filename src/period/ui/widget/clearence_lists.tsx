@@ -1,8 +1,19 @@
-import Stack from "@mui/material/Stack";
+import Box from "@mui/material/Box";
 import { useMemo } from "react";
 import type { PeriodClearenceModel } from "../../model/period_clearence_model";
 import type { UserClearenceModel } from "../../model/user_clearence_model";
 import { ClearenceCard, PeriodClearenceCard } from "./clearence_cards";
+
+// A block scroll box: the cards keep their height instead of shrinking to fit.
+const listBox = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  p: 1.5,
+  display: "grid",
+  alignContent: "start",
+  gap: 1,
+} as const;
 
 /** Rows keyed by position: the lists are rebuilt whole, never edited in place. */
 function useKeyed<T>(items: readonly T[]): { key: number; item: T }[] {
@@ -13,11 +24,11 @@ function useKeyed<T>(items: readonly T[]): { key: number; item: T }[] {
 export function ClearenceCardList({ entries }: { entries: readonly UserClearenceModel[] }) {
   const rows = useKeyed(entries);
   return (
-    <Stack spacing={1} sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 1.5 }}>
+    <Box sx={listBox}>
       {rows.map((row) => (
         <ClearenceCard key={row.key} model={row.item} />
       ))}
-    </Stack>
+    </Box>
   );
 }
 
@@ -25,10 +36,10 @@ export function ClearenceCardList({ entries }: { entries: readonly UserClearence
 export function PeriodClearenceCardList({ records }: { records: readonly PeriodClearenceModel[] }) {
   const rows = useKeyed(records);
   return (
-    <Stack spacing={1} sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 1.5 }}>
+    <Box sx={listBox}>
       {rows.map((row) => (
         <PeriodClearenceCard key={row.item.id ?? row.key} model={row.item} />
       ))}
-    </Stack>
+    </Box>
   );
 }
