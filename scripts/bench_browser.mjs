@@ -12,7 +12,7 @@
 // bench page are unchanged (a stamp of their sources); VORN_BENCH_FRESH=1 fills anew. The fill is
 // dated to its day: on a later day the periods are moved so today again holds the big periods.
 // Env: CHROME_PATH, VORN_BENCH_PORT (46173), VORN_BENCH_PROFILE (profile dir),
-// VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1.
+// VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1, VORN_BENCH_ONLY (see main).
 
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -22,6 +22,7 @@ import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
 import { measureVoucherSave, printVoucherSave } from "./bench_save.mjs";
+import { printScreen, screenMeasures } from "./bench_screens.mjs";
 import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
 import { chromiumPath } from "./chromium_path.mjs";
 
@@ -168,6 +169,7 @@ export const measures = [
   measureVoucherSave,
   passOnboardingOnce,
   measureStartup,
+  ...screenMeasures,
   measureBackup,
 ];
 
@@ -222,7 +224,12 @@ function printStore(fill, f) {
 async function main() {
   const results = await withFilledProfile(async ({ fill, coldBrowser }) => {
     const out = [];
-    for (const measure of measures) {
+    // VORN_BENCH_ONLY=Period,BetEntry runs only the measures whose names contain one of these.
+    const only = process.env.VORN_BENCH_ONLY?.split(",").filter((s) => s !== "");
+    const chosen = measures.filter(
+      (m) => !only || m === passOnboardingOnce || only.some((o) => m.name.includes(o)),
+    );
+    for (const measure of chosen) {
       out.push(await coldBrowser((context) => measure({ context, fill, baseUrl })));
     }
     return { fill, out };
@@ -233,6 +240,7 @@ async function main() {
     else if (result.name === "startup") printStartup(result.figures);
     else if (result.name === "voucher save") printVoucherSave(result.figures);
     else if (result.name === "onboarding") continue;
+    else if (printScreen(result)) continue;
     else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);
   }
   mkdirSync("bench-results", { recursive: true });

@@ -13,6 +13,7 @@ import { AppColors } from "./core/const/app_colors";
 import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
 import { setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, WayHomePage } from "./core/ui/not_found_screen";
+import { registerScreenLoader } from "./core/ui/screen_preload";
 import { PeriodModel } from "./master_data/period_model";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
@@ -93,6 +94,17 @@ const chunks = {
     import("./period/ui/periods_clearences_screen").then((m) => m.PeriodsClearencesScreen),
   ),
 };
+
+for (const [path, chunk] of [
+  ["/onboarding", chunks.onboarding],
+  ["/period_list", chunks.periodList],
+  ["/period", chunks.period],
+  ["/settings", chunks.settings],
+  ["/quick_model", chunks.quickModel],
+  ["/add_number", chunks.addNumber],
+] as const) {
+  registerScreenLoader(path, chunk.preload);
+}
 
 const OnboardingScreen = () => <ChunkScreen chunk={chunks.onboarding} props={{}} />;
 const PeriodListScreen = () => <ChunkScreen chunk={chunks.periodList} props={{}} />;

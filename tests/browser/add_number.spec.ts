@@ -180,3 +180,68 @@ test("the limit cuts a voucher: the over-limit dialog, then the rest is saved", 
   );
   await expect(settlement.getByRole("button", { name: "share" })).toBeVisible();
 });
+
+test("a paste of 5,000 lines, then one more bet typed: it comes first and the total counts it", async ({
+  page,
+}) => {
+  const card = await periodWithAgent(page, "ကိုကို");
+  await openEntry(page, card);
+  const lines = Array.from({ length: 5000 }, (_, n) => ({
+    number: String(n % 100).padStart(2, "0"),
+    amount: 100 + (n % 37) * 10,
+  }));
+  const pasted = lines.reduce((sum, line) => sum + line.amount, 0);
+  await setClipboard(page, lines.map((l) => `${l.number} ${l.amount}`).join("\n"));
+  await page.getByRole("button", { name: "ကူးထည့်" }).click();
+  const total = page.getByTestId("preview-total");
+  await expect(total).toContainText("5,000");
+  await expect(total).toContainText(pasted.toLocaleString("en"));
+
+  await typeEntry(page, "47", "2500");
+  await expect(rows(page).first()).toContainText("47");
+  await expect(rows(page).first()).toContainText("2,500");
+  await expect(total).toContainText("5,001");
+  await expect(total).toContainText((pasted + 2500).toLocaleString("en"));
+
+  // Only the rows in view are in the page, each telling its place in the whole list.
+  const items = page.getByTestId("preview-list").getByRole("listitem");
+  await expect(items.first()).toHaveAttribute("aria-posinset", "1");
+  await expect(items.first()).toHaveAttribute("aria-setsize", "5001");
+  expect(await items.count()).toBeLessThan(100);
+});
+
+/** The list position of the row holding the focus, and whether it shows in the preview's box. */
+async function focusedRow(page: Page) {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    const item = active?.closest("li");
+    const box = document.querySelector('[data-testid="preview-list"]');
+    if (!active || !item || !box) return null;
+    const a = active.getBoundingClientRect();
+    const b = box.getBoundingClientRect();
+    return {
+      position: item.getAttribute("aria-posinset"),
+      inView: a.top >= b.top - 1 && a.bottom <= b.bottom + 1,
+    };
+  });
+}
+
+test("the preview's rows are reached by Tab one after another and scrolled into view", async ({
+  page,
+}) => {
+  const card = await periodWithAgent(page, "ကိုကို");
+  await openEntry(page, card);
+  const lines = Array.from({ length: 300 }, (_, n) => `${String(n % 100).padStart(2, "0")} 100`);
+  await setClipboard(page, lines.join("\n"));
+  await page.getByRole("button", { name: "ကူးထည့်" }).click();
+  await expect(page.getByTestId("preview-total")).toContainText("300");
+
+  await rows(page).first().getByRole("button").first().focus();
+  // Each row holds two stops: its number and its delete button.
+  for (let i = 0; i < 60; i++) await page.keyboard.press("Tab");
+  expect(await focusedRow(page)).toEqual({ position: "31", inView: true });
+
+  // Back with Shift+Tab to the first row, which scrolls back into view.
+  for (let i = 0; i < 60; i++) await page.keyboard.press("Shift+Tab");
+  expect(await focusedRow(page)).toEqual({ position: "1", inView: true });
+});

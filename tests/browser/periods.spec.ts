@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { passOnboarding, putLines, readRecords, startApp } from "./helpers";
+import { passOnboarding, putEntries, putLines, readRecords, startApp } from "./helpers";
 
 const save = "လုပ်မည်";
 const periodNameMissing = "ပွဲစဥ်နာမည်ထည့်ပါ";
@@ -333,4 +333,48 @@ test("agents: defaults, a bettor, sorted by name, with their totals", async ({ p
   await expect(koko).toBeHidden();
   expect(await readRecords(page, "agent")).toHaveLength(2);
   expect(await readRecords(page, "number")).toHaveLength(4);
+});
+
+test("a long agent list shows what is in view and scrolls with the page to its last card", async ({
+  page,
+}) => {
+  await home(page);
+  await createPeriod(page, "ညနေ");
+  const [period] = await readRecords(page, "period");
+  const ms = Date.now();
+  const names = Array.from({ length: 120 }, (_, n) => `Agent ${String(n + 1).padStart(3, "0")}`);
+  await putEntries(
+    page,
+    "agent",
+    names.map((name, n) => [
+      `a${n}`,
+      JSON.stringify({
+        id: `a${n}`,
+        name,
+        commession: 10,
+        rate: 80,
+        limit: 50000,
+        active: true,
+        createdOn: ms,
+        modifiedOn: ms,
+      }),
+    ]),
+  );
+  await putVoucherLines(page, "number", String(period.id), "v1", [
+    { id: "l1", heroId: "a119", amount: 4200 },
+  ]);
+  await startApp(page);
+  await periodCard(page, "ညနေ").click();
+
+  const items = page.getByRole("listitem");
+  await expect(items.first()).toHaveAttribute("aria-setsize", "120");
+  await expect(items.first()).toHaveAttribute("aria-posinset", "1");
+  await expect(agentCards(page).first()).toContainText("Agent 001");
+  expect(await agentCards(page).count()).toBeLessThan(60);
+
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const last = agentCards(page).filter({ hasText: "Agent 120" });
+  await expect(last).toBeInViewport();
+  await expect(last.getByTestId("agent-total")).toHaveText("4,200");
+  await expect(last.locator("xpath=ancestor::li")).toHaveAttribute("aria-posinset", "120");
 });

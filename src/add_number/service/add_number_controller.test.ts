@@ -359,6 +359,57 @@ describe("preview rows", () => {
     expect(preview()).toEqual(["13 = 150"]);
   });
 
+  it("the total row follows every change of the preview", async () => {
+    const h = await setup();
+    const { enter } = helpers(h);
+    const steps: { step: string; act: () => unknown; count: string; total: string }[] = [
+      {
+        step: "typed 12 = 1000/500",
+        act: () => enter("12", "1000/500"),
+        count: "2",
+        total: "1,500",
+      },
+      {
+        step: "pasted two lines",
+        act: () => {
+          h.clip.text = "34 700\n56 800";
+          return h.state.paste();
+        },
+        count: "4",
+        total: "3,000",
+      },
+      {
+        step: "amount corrected",
+        act: () => h.state.setEntryAmount(0, "50"),
+        count: "4",
+        total: "2,250",
+      },
+      { step: "row removed", act: () => h.state.removeAt(1), count: "3", total: "1,550" },
+      { step: "cleared", act: () => h.state.clear(), count: "0", total: "0" },
+    ];
+    for (const { step, act, count, total } of steps) {
+      await act();
+      const view = h.state.getSnapshot();
+      expect({ step, count: view.previewCount, total: view.previewTotal }).toEqual({
+        step,
+        count,
+        total,
+      });
+    }
+  });
+
+  it("typing in the fields leaves the preview rows as they were", async () => {
+    const h = await setup();
+    await helpers(h).enter("12", "100");
+    const before = h.state.getSnapshot();
+    h.state.setNumberText("3");
+    h.state.setAmountText("25");
+    const after = h.state.getSnapshot();
+    expect(after).not.toBe(before);
+    expect(after.preview).toBe(before.preview);
+    expect(after.previewTotal).toBe("100");
+  });
+
   it("an entry whose number was emptied fails at the save and empties the preview", async () => {
     const h = await setup();
     const { enter, invoices } = helpers(h);

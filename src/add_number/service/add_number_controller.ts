@@ -14,8 +14,10 @@ import {
   periodProvider,
 } from "../../master_data/app_provider";
 import type { InvoiceModel } from "../../master_data/invoice_model";
+import { sideOf } from "../../master_data/side";
 import { partyClearence } from "../../period/model/clearence_rule";
 import type { UserClearenceModel } from "../../period/model/user_clearence_model";
+import { partyTotalOf } from "../../period/service/period_figures";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import type { QuickModel } from "../model/quick_model";
 import {
@@ -31,27 +33,32 @@ import {
   quickButtonsFor,
   quickForm,
 } from "./add_number_entry";
+import {
+  checkSave,
+  chooseAgentText,
+  endEdit,
+  latestInvoiceOf,
+  saveVoucherLines,
+} from "./add_number_save_flow";
 import type { AddNumberStore } from "./add_number_store";
+import { PreviewRows } from "./preview_rows";
 import {
   emptyNumberList,
   getNubmerAmountStringMobile,
   moreNumberList,
-  NotationError,
   oneNumberList,
   type RuleReader,
   twodAddNumberMobile,
   twoNumberList,
 } from "./twod_number_calculation";
-import {
-  buildVoucher,
-  latestInvoice,
-  linePairs,
-  nextInvoiceCode,
-  sideBoxes,
-  splitAtLimit,
-  storedPerNumber,
-  voucherWriteOps,
-} from "./voucher_save";
+import { linePairs } from "./voucher_save";
+
+export {
+  chooseAgentText,
+  choosePeriodText,
+  notSavedText,
+  periodClosedText,
+} from "./add_number_save_flow";
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -108,12 +115,8 @@ export interface AddNumberSnapshot {
 }
 
 export const doubleSubmitMs = 300;
-export const choosePeriodText = "ပွဲစဉ် ရွေးပါ";
-export const chooseAgentText = "အေးဂျင့် ရွေးပါ";
-export const periodClosedText = "ပွဲစဉ် ပြီးသွားပါပြီ";
 export const clearedText = "ရှင်းလိုက်ပါပြီ";
 export { copiedText };
-export const notSavedText = "ဘောင်ချာ သိမ်း၍ မရပါ။ စာရင်း မပြောင်းပါ။";
 
 const defaultQuickLists: QuickLists = {
   emptyNumberList,
@@ -122,19 +125,11 @@ const defaultQuickLists: QuickLists = {
   moreNumberList,
 };
 
-/** Count and amount total of the preview; unreadable amounts count as 0, never rounded. */
-export function previewTotals(preview: readonly NumberAmountStringModel[]): {
-  count: string;
-  total: string;
-} {
-  let total = 0n;
-  for (const pair of preview) {
-    const text = pair.amount.trim();
-    if (/^[+-]?\d+$/.test(text)) total += BigInt(text);
-  }
+/** Count and amount total of the preview as shown; unreadable amounts count as 0, never rounded. */
+export function previewTotals(rows: PreviewRows): { count: string; total: string } {
   return {
-    count: IntUtility.withCommaSeparated(preview.length),
-    total: StringUtilityX.withCommaSeparated(String(total)),
+    count: IntUtility.withCommaSeparated(rows.count),
+    total: StringUtilityX.withCommaSeparated(String(rows.total)),
   };
 }
 
@@ -163,7 +158,7 @@ export class AddNumberUIMobileState {
   private pasteText = "";
   private pasteDialogOpen = false;
   private quickList: readonly QuickModel[] = [];
-  private preview: readonly NumberAmountStringModel[] = [];
+  private rows = PreviewRows.empty;
   private lastEmptySubmit: number | null = null;
   private rememberedAgentName = "";
   private runningTotal = 0;
@@ -174,6 +169,9 @@ export class AddNumberUIMobileState {
   private saving = false;
 
   private snapshot: AddNumberSnapshot;
+  /** The formatted totals of `shownRows`, so a keystroke does not format them again. */
+  private shownRows: PreviewRows | null = null;
+  private shownTotals = { count: "0", total: "0" };
   private readonly listeners = new Set<() => void>();
   private stops: (() => void)[] = [];
   private stopLines: (() => void) | null = null;
@@ -214,7 +212,11 @@ export class AddNumberUIMobileState {
       edited !== null && edited.code !== ""
         ? `${StringUtilityX.padFourLeft(edited.code)} - ${name}`
         : name;
-    const totals = previewTotals(this.preview);
+    if (this.shownRows !== this.rows) {
+      this.shownRows = this.rows;
+      this.shownTotals = previewTotals(this.rows);
+    }
+    const totals = this.shownTotals;
     return {
       isKar: jotai.get(isKarProvider),
       title,
@@ -222,7 +224,7 @@ export class AddNumberUIMobileState {
       numberText: this.numberText,
       amountText: this.amountText,
       quickButtons: quickButtonsFor(this.numberText, this.quickList, this.lists),
-      preview: this.preview,
+      preview: this.rows.pairs,
       previewCount: totals.count,
       previewTotal: totals.total,
       pasteText: this.pasteText,
@@ -287,12 +289,7 @@ export class AddNumberUIMobileState {
     if (period !== null && agent !== null) {
       try {
         const lines = await this.deps.store.periodLines(isKar, period.id);
-        for (const line of lines) {
-          if (line.active && line.heroId === agent.id && line.periodId === period.id) {
-            total += line.amount;
-          }
-        }
-        if (!Number.isSafeInteger(total)) throw new RangeError("running total out of range");
+        total = partyTotalOf(lines, period.id, agent.id);
       } catch (error) {
         rethrowLater(error);
         return;
@@ -310,13 +307,13 @@ export class AddNumberUIMobileState {
     const edited = jotai.get(invoiceUpdateProvider);
     if (edited !== null) {
       try {
-        this.preview = ListStringExt.numberAmountString(edited.numbers);
+        this.rows = PreviewRows.of(ListStringExt.numberAmountString(edited.numbers));
       } catch (error) {
         this.deps.toastError(errorText(error));
       }
     }
     const hedge = jotai.get(karNumberAmountListProvider);
-    if (hedge.length > 0) this.preview = hedge.slice();
+    if (hedge.length > 0) this.rows = PreviewRows.of(hedge);
     this.emit();
   }
 
@@ -354,7 +351,7 @@ export class AddNumberUIMobileState {
     try {
       const pairs = await getNubmerAmountStringMobile([plan.line], this.readRule);
       this.numberText = "";
-      this.preview = [...pairs, ...this.preview];
+      this.rows = this.rows.prepend(pairs);
     } catch (error) {
       this.deps.toast(formatErrorMessage(errorText(error)));
     }
@@ -383,7 +380,7 @@ export class AddNumberUIMobileState {
 
   /** " ရှင်းမည် ": drops the preview and any edit in progress. */
   clear(): void {
-    this.preview = [];
+    this.rows = PreviewRows.empty;
     this.amountText = "";
     this.numberText = "";
     this.deps.focus.amountField();
@@ -422,7 +419,7 @@ export class AddNumberUIMobileState {
         this.readRule,
         this.clock,
       );
-      this.preview = [...linePairs(lines), ...this.preview];
+      this.rows = this.rows.prepend(linePairs(lines));
       this.emit();
     } catch (error) {
       this.deps.toast(formatErrorMessage(errorText(error)));
@@ -446,7 +443,7 @@ export class AddNumberUIMobileState {
     this.pasteText = StringUtilityX.splitTotal(await this.readClipboard());
     try {
       const pairs = await getNubmerAmountStringMobile(this.pasteText.split("\n"), this.readRule);
-      this.preview = [...pairs, ...this.preview];
+      this.rows = this.rows.prepend(pairs);
     } catch (error) {
       this.pasteDialogOpen = true;
       this.deps.toast(formatErrorMessage(errorText(error)));
@@ -471,7 +468,7 @@ export class AddNumberUIMobileState {
   async confirmPaste(): Promise<void> {
     try {
       const pairs = await getNubmerAmountStringMobile(this.pasteText.split("\n"), this.readRule);
-      this.preview = [...pairs, ...this.preview];
+      this.rows = this.rows.prepend(pairs);
       this.pasteDialogOpen = false;
       this.emit();
     } catch (error) {
@@ -486,40 +483,33 @@ export class AddNumberUIMobileState {
 
   // ---- Preview rows ----
 
-  removeAt(index: number): void {
-    if (index < 0 || index >= this.preview.length) return;
-    this.preview = this.preview.filter((_, i) => i !== index);
+  // Arrow properties: the rows get the same functions on every render, so their memo holds.
+  removeAt = (index: number): void => {
+    if (index < 0 || index >= this.rows.count) return;
+    this.rows = this.rows.removeAt(index);
     this.emit();
-  }
+  };
 
-  openEdit(index: number): void {
-    if (index < 0 || index >= this.preview.length) return;
+  openEdit = (index: number): void => {
+    if (index < 0 || index >= this.rows.count) return;
     this.editIndex = index;
     this.emit();
-  }
+  };
 
   closeEdit(): void {
     this.editIndex = null;
     this.emit();
   }
 
-  private replaceAt(index: number, patch: { number?: string; amount?: string }): void {
-    const entry = this.preview[index];
-    if (entry === undefined) return;
-    const next = this.preview.slice();
-    next[index] = entry.copyWith(patch);
-    this.preview = next;
-  }
-
   /** The edit dialog's number field submitted: written at once, unchecked until the save. */
   setEntryNumber(index: number, number: string): void {
-    this.replaceAt(index, { number });
+    this.rows = this.rows.replaceAt(index, { number });
     this.emit();
   }
 
   /** The edit dialog's amount field submitted: written, and the dialog closes. */
   setEntryAmount(index: number, amount: string): void {
-    this.replaceAt(index, { amount });
+    this.rows = this.rows.replaceAt(index, { amount });
     this.editIndex = null;
     this.emit();
   }
@@ -537,7 +527,7 @@ export class AddNumberUIMobileState {
     const period = jotai.get(periodProvider);
     const isKar = jotai.get(isKarProvider);
     const lines = period === null ? [] : await this.deps.store.periodLines(isKar, period.id);
-    this.settlement = partyClearence(agent, period, lines, isKar ? "kar" : "agent");
+    this.settlement = partyClearence(agent, period, lines, sideOf(isKar).key);
     this.emit();
   }
 
@@ -575,12 +565,8 @@ export class AddNumberUIMobileState {
   // ---- Saving ----
 
   /** The period's voucher on this side with the latest modifiedOn, or null. */
-  async getLatestInvoice(): Promise<InvoiceModel | null> {
-    const jotai = this.deps.jotai;
-    const period = jotai.get(periodProvider);
-    if (period === null) return null;
-    const invoices = await this.deps.store.periodInvoices(jotai.get(isKarProvider), period.id);
-    return latestInvoice(invoices, period.id);
+  getLatestInvoice(): Promise<InvoiceModel | null> {
+    return latestInvoiceOf(this.deps.store, this.deps.jotai);
   }
 
   /** "ထိုးမည်", the Delete key and the double empty submit. */
@@ -590,12 +576,6 @@ export class AddNumberUIMobileState {
     } catch (error) {
       this.deps.toast(formatErrorMessage(errorText(error)));
     }
-  }
-
-  private withoutSaved(saved: readonly NumberAmountStringModel[]): NumberAmountStringModel[] {
-    // Entries added while the save was under way stay; the saved ones go.
-    const done = new Set(saved);
-    return this.preview.filter((pair) => !done.has(pair));
   }
 
   private fieldsAfterSave(): void {
@@ -611,26 +591,12 @@ export class AddNumberUIMobileState {
    */
   async addNumberAndInvoice(): Promise<void> {
     if (this.saving) return;
-    const { jotai, toast } = this.deps;
-    const preview = this.preview;
-    if (preview.length === 0) {
-      this.deps.focus.amountField();
-      toast(enterNumberAndAmountText);
-      return;
-    }
-    const period = jotai.get(periodProvider);
-    if (period === null) {
-      toast(choosePeriodText);
-      return;
-    }
-    const agent = jotai.get(agentProvider);
-    if (agent === null || agent.name !== this.rememberedAgentName) {
-      toast(chooseAgentText);
-      return;
-    }
+    const preview = this.rows.pairs;
     const now = this.now();
-    if (period.closeTime.getTime() < now.getTime()) {
-      toast(periodClosedText);
+    const check = checkSave(this.deps.jotai, preview.length, this.rememberedAgentName, now);
+    if (check.kind === "refused") {
+      if (check.focusAmount) this.deps.focus.amountField();
+      this.deps.toast(check.toast);
       return;
     }
     // Still inside the user's gesture: nothing has been awaited yet.
@@ -639,7 +605,7 @@ export class AddNumberUIMobileState {
     this.saving = true;
     this.emit();
     try {
-      await this.store(preview, period.id, agent, now);
+      await this.store(preview, check.period.id, check.agent, now);
     } finally {
       this.saving = false;
       this.emit();
@@ -652,58 +618,37 @@ export class AddNumberUIMobileState {
     agent: { readonly id: string; readonly limit: number },
     now: Date,
   ): Promise<void> {
-    const { jotai, store } = this.deps;
-    const isKar = jotai.get(isKarProvider);
+    const { jotai } = this.deps;
     const edited = jotai.get(invoiceUpdateProvider);
-    const id = this.uuid();
-
-    let expanded: Awaited<ReturnType<typeof twodAddNumberMobile>>;
-    try {
-      expanded = await twodAddNumberMobile(preview, this.readRule, this.clock);
-    } catch (error) {
-      this.preview = this.withoutSaved(preview);
-      throw error instanceof NotationError ? error : new NotationError(errorText(error));
-    }
-
-    try {
-      const [invoices, periodLines, editedLines] = await Promise.all([
-        store.periodInvoices(isKar, periodId),
-        store.periodLines(isKar, periodId),
-        edited === null ? Promise.resolve([]) : store.invoiceLines(isKar, edited.id),
-      ]);
-      const lines = expanded.map((line) =>
-        line.copyWith({ heroId: agent.id, periodId, invoiceId: id }),
-      );
-      const stored = storedPerNumber(periodLines, agent.id, periodId, editedLines);
-      const { accepted, excess } = splitAtLimit(lines, agent.limit, stored);
-      if (excess.length > 0) {
-        this.preview = [...this.withoutSaved(preview), ...linePairs(accepted)];
+    const outcome = await saveVoucherLines(this.deps.store, {
+      preview,
+      periodId,
+      agent,
+      isKar: jotai.get(isKarProvider),
+      edited,
+      id: this.uuid(),
+      now,
+      readRule: this.readRule,
+      clock: this.clock,
+    });
+    // Entries added while the save was under way stay; the saved ones go.
+    switch (outcome.kind) {
+      case "notExpanded":
+        this.rows = this.rows.without(preview);
+        throw outcome.error;
+      case "overLimit":
+        this.rows = this.rows.without(preview).append(outcome.accepted);
         this.fieldsAfterSave();
-        this.overNumberDialog(linePairs(excess));
+        this.overNumberDialog(outcome.excess);
         return;
-      }
-      const voucher = buildVoucher(accepted, {
-        id,
-        code: nextInvoiceCode(invoices, periodId),
-        heroId: agent.id,
-        periodId,
-        now,
-        edited,
-      });
-      const ops = voucherWriteOps(
-        sideBoxes(isKar),
-        voucher,
-        accepted,
-        edited === null ? null : { invoice: edited, lines: editedLines },
-      );
-      await store.write(ops);
-    } catch (error) {
-      // Nothing was stored: the preview stays for another try.
-      this.deps.toastError(`${notSavedText} -- ${errorText(error)}`);
-      return;
+      case "notStored":
+        // Nothing was stored: the preview stays for another try.
+        this.deps.toastError(outcome.message);
+        return;
+      case "stored":
+        endEdit(jotai, edited);
+        this.rows = this.rows.without(preview);
+        this.fieldsAfterSave();
     }
-    if (jotai.get(invoiceUpdateProvider) === edited) jotai.set(invoiceUpdateProvider, null);
-    this.preview = this.withoutSaved(preview);
-    this.fieldsAfterSave();
   }
 }

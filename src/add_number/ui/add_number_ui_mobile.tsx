@@ -1,23 +1,19 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import Shield from "@mui/icons-material/ShieldOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
-import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { getPlatform } from "../../core/platform/platform";
 import { appStore } from "../../core/service/app_store";
 import { requestPersistenceOnceToday } from "../../core/service/persistent_storage";
 import { toast, toastError } from "../../core/ui/app_dialog";
-import { IntUtility } from "../../core/ui/app_extension";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { appToasts } from "../../core/ui/use_platform";
-import { karAmountProvider } from "../../master_data/app_provider";
 import { Books } from "../../master_data/books";
 import { HiveService } from "../../master_data/hive_service";
 import {
@@ -28,11 +24,17 @@ import {
 import { numberFieldMaxLength } from "../service/add_number_entry";
 import { addNumberPlatformDeps } from "../service/add_number_platform";
 import { hiveAddNumberStore } from "../service/add_number_store";
+import {
+  EntryActions,
+  EntryAppBar,
+  EntryField,
+  EntryLinks,
+  QuickRow,
+} from "./widget/entry_sections";
 import { NumberEditDialog } from "./widget/number_edit_dialog";
-import { NumberItem, PreviewHeader, TotalNumber } from "./widget/number_item";
+import { PreviewHeader, PreviewList, TotalNumber } from "./widget/number_item";
 import { OverNumberDialog } from "./widget/over_number_dialog";
 import { PasteDialog } from "./widget/paste_dialog";
-import { rowKey } from "./widget/row_keys";
 import { SettlementDialog } from "./widget/settlement_dialog";
 
 const persistRefusedText =
@@ -62,7 +64,12 @@ function makeState(focus: FocusTargets): AddNumberUIMobileState {
   return new AddNumberUIMobileState(deps);
 }
 
-const cardButtonSx = { flex: 1, borderRadius: 0, py: 1.25, fontSize: 16 } as const;
+const numberInput = {
+  inputMode: "numeric",
+  enterKeyHint: "next",
+  maxLength: numberFieldMaxLength,
+} as const;
+const amountInput = { inputMode: "numeric", enterKeyHint: "next" } as const;
 
 /** Bet entry for one agent (or, on the hedge side, one upper dealer) in the current period. */
 export function AddNumberUIMobile() {
@@ -85,157 +92,83 @@ export function AddNumberUIMobile() {
       },
     }),
   );
-  const amountFocused = () => {
+  const amountFocused = useCallback(() => {
     if (!selectPending.current) return;
     selectPending.current = false;
     const input = amountRef.current;
     setTimeout(() => {
       if (document.activeElement === input) selectAll(input);
     }, 0);
-  };
+  }, []);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
-  const fieldKeys = (submit: () => void) => (event: KeyboardEvent) => {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      submit();
-    } else if (event.key === "Delete") {
-      event.preventDefault();
-      void state.saveVoucher();
-    }
-  };
-
-  const openKar = () => {
-    appStore.set(karAmountProvider, null);
-    nav.push("/kar");
-  };
+  // The same functions on every render, so a field whose text did not change is not rendered.
+  const handlers = useMemo(() => {
+    const fieldKeys = (submit: () => void) => (event: KeyboardEvent) => {
+      if (event.key === "Enter") {
+        event.preventDefault();
+        submit();
+      } else if (event.key === "Delete") {
+        event.preventDefault();
+        void state.saveVoucher();
+      }
+    };
+    return {
+      numberText: (text: string) => state.setNumberText(text),
+      amountText: (text: string) => state.setAmountText(text),
+      numberFocus: () => state.numberFocused(),
+      numberKeys: fieldKeys(() => state.numberSubmitted()),
+      amountKeys: fieldKeys(() => void state.amountSubmitted()),
+    };
+  }, [state]);
 
   const editing = view.editIndex === null ? undefined : view.preview[view.editIndex];
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5, pr: "10px !important" }}>
-          <IconButton aria-label="back" color="inherit" edge="start" onClick={nav.pop}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 2 }}
-          >
-            {view.title}
-          </Typography>
-          <Typography data-testid="running-total" sx={{ fontSize: 20, fontWeight: 700 }}>
-            {IntUtility.withCommaSeparated(view.runningTotal)}
-          </Typography>
-          {view.isKar && (
-            <Button color="inherit" startIcon={<Shield />} onClick={openKar}>
-              ကာကွက်ထည့်
-            </Button>
-          )}
-        </Toolbar>
-      </AppBar>
+      <EntryAppBar
+        title={view.title}
+        runningTotal={view.runningTotal}
+        isKar={view.isKar}
+        nav={nav}
+      />
 
       <Box sx={{ px: 1.5, pt: 1.5, display: "flex", flexDirection: "column", gap: 1.25 }}>
-        <Card variant="outlined" sx={{ display: "flex", alignItems: "stretch", borderRadius: 3 }}>
-          <Button sx={cardButtonSx} onClick={() => nav.push("/user_invoice")}>
-            ဘောင်ချာ
-          </Button>
-          <Divider orientation="vertical" flexItem />
-          <Button sx={cardButtonSx} onClick={() => nav.push("/user_ledger_screen")}>
-            လယ်ဂျာ
-          </Button>
-          <Divider orientation="vertical" flexItem />
-          <Button sx={cardButtonSx} onClick={() => void state.openSettlement()}>
-            ရှင်းတမ်း
-          </Button>
-        </Card>
-
-        <Box
-          data-testid="quick-row"
-          sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5, scrollbarWidth: "thin" }}
-        >
-          {view.quickButtons.map((quick) => (
-            <Button
-              key={`${quick.type}:${quick.name}`}
-              variant="outlined"
-              size="small"
-              sx={{ flexShrink: 0, borderRadius: 5, whiteSpace: "nowrap" }}
-              onClick={() => void state.quickPressed(quick)}
-            >
-              {quick.name}
-            </Button>
-          ))}
-        </Box>
+        <EntryLinks state={state} nav={nav} />
+        <QuickRow buttons={view.quickButtons} state={state} />
 
         <Box sx={{ display: "flex", gap: 1.5 }}>
-          <TextField
+          <EntryField
             label="ဂဏန်း"
             value={view.numberText}
             inputRef={numberRef}
             autoFocus
-            fullWidth
-            autoComplete="off"
-            onChange={(e) => state.setNumberText(e.target.value)}
-            onFocus={() => state.numberFocused()}
-            onKeyDown={fieldKeys(() => state.numberSubmitted())}
-            slotProps={{
-              htmlInput: {
-                inputMode: "numeric",
-                enterKeyHint: "next",
-                maxLength: numberFieldMaxLength,
-              },
-            }}
+            onText={handlers.numberText}
+            onFocus={handlers.numberFocus}
+            onKeyDown={handlers.numberKeys}
+            htmlInput={numberInput}
           />
-          <TextField
+          <EntryField
             label="ငွေ"
             value={view.amountText}
             inputRef={amountRef}
-            fullWidth
-            autoComplete="off"
-            onChange={(e) => state.setAmountText(e.target.value)}
+            onText={handlers.amountText}
             onFocus={amountFocused}
-            onKeyDown={fieldKeys(() => void state.amountSubmitted())}
-            slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next" } }}
+            onKeyDown={handlers.amountKeys}
+            htmlInput={amountInput}
           />
         </Box>
 
-        <Box sx={{ display: "flex", gap: 1 }}>
-          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void state.paste()}>
-            ကူးထည့်
-          </Button>
-          <Button variant="outlined" color="error" sx={{ flex: 1 }} onClick={() => state.clear()}>
-            {" ရှင်းမည် "}
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ flex: 1 }}
-            disabled={view.saving}
-            onClick={() => void state.saveVoucher()}
-          >
-            ထိုးမည်
-          </Button>
-        </Box>
+        <EntryActions saving={view.saving} state={state} />
       </Box>
 
       <Box sx={{ mt: 1.25, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <PreviewHeader />
-        <Box data-testid="preview-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-          {view.preview.map((pair, index) => (
-            <NumberItem
-              key={rowKey(pair)}
-              index={index}
-              pair={pair}
-              onEdit={(i) => state.openEdit(i)}
-              onRemove={(i) => state.removeAt(i)}
-            />
-          ))}
-        </Box>
+        <PreviewList preview={view.preview} onEdit={state.openEdit} onRemove={state.removeAt} />
         <TotalNumber count={view.previewCount} total={view.previewTotal} />
       </Box>
 

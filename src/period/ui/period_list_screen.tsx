@@ -16,6 +16,7 @@ import { appStore } from "../../core/service/app_store";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t38b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { preloadScreen } from "../../core/ui/screen_preload";
 import { isKarProvider, periodProvider, selectDateProvider } from "../../master_data/app_provider";
 import { HiveService } from "../../master_data/hive_service";
 import { PeriodModel } from "../../master_data/period_model";
@@ -64,7 +65,7 @@ export function PeriodListScreen() {
   const open = (period: PeriodModel) => {
     appStore.set(isKarProvider, false);
     appStore.set(periodProvider, period);
-    nav.push("/period", period.toJson());
+    void preloadScreen("/period").then(() => nav.push("/period", period.toJson()));
   };
   const remove = (period: PeriodModel) =>
     showDeleteDialog(period.name, (close) => {
@@ -124,7 +125,11 @@ export function PeriodListScreen() {
         {shown.length === 0 ? (
           <EmptyListUI title={homeTexts.emptyTitle} message={homeTexts.emptyMessage} />
         ) : (
-          <Stack spacing={1} sx={{ p: 1.5, pb: 2 }}>
+          <Stack
+            spacing={1}
+            sx={{ p: 1.5, pb: 2 }}
+            onPointerDownCapture={() => void preloadScreen("/period")}
+          >
             {shown.map((p) => (
               <PeriodCard key={p.id} period={p} onTap={open} onLongPress={remove} />
             ))}

@@ -1,12 +1,12 @@
 import Box from "@mui/material/Box";
-import Stack from "@mui/material/Stack";
 import { useAtomValue } from "jotai";
 import { useCallback, useMemo } from "react";
 import { appStore } from "../../../core/service/app_store";
 import { showDeleteDialog, showDialog } from "../../../core/ui/app_dialog";
 import { IntUtility } from "../../../core/ui/app_extension";
 import { useAppNavigation } from "../../../core/ui/navigation";
-import { useProgressiveList } from "../../../core/ui/use_progressive_list";
+import { preloadScreen } from "../../../core/ui/screen_preload";
+import { WindowedList } from "../../../core/ui/windowed_list";
 import { KarNumberAmountListNotifier } from "../../../kar/service/kar_list_provider";
 import { AgentModel } from "../../../master_data/agent_model";
 import {
@@ -22,7 +22,7 @@ import { usePeriodFigures } from "../../../master_data/use_figures";
 import { useBoxRecords } from "../../../master_data/use_store";
 import { emptyAgentsText, sortByName } from "../../service/agent_list";
 import { EmptyListUI } from "../empty_list_ui";
-import { AgentCard } from "./agent_card";
+import { AgentCard, agentCardStyles } from "./agent_card";
 import { AgentFormDialog } from "./agent_form_dialog";
 
 /** Agents (box "agent") or upper dealers (box "di") by the side in isKarProvider, with their totals. */
@@ -34,7 +34,6 @@ export function AgentListUI() {
   const box = HiveService.instance.mirroredBox(side.partyBox);
   const records = useBoxRecords(box, AgentModel.fromJson);
   const sorted = useMemo(() => sortByName(records), [records]);
-  const shown = useProgressiveList(sorted);
   const { data: figures } = usePeriodFigures(side, period?.id ?? null);
   const totals = useMemo((): ReadonlyMap<string, number> | null => {
     if (period === null) return new Map<string, number>();
@@ -55,7 +54,7 @@ export function AgentListUI() {
       appStore.set(agentProvider, agent);
       appStore.set(isPeriodProvider, false);
       KarNumberAmountListNotifier.clear(appStore);
-      nav.push("/add_number");
+      void preloadScreen("/add_number").then(() => nav.push("/add_number"));
     },
     [nav],
   );
@@ -72,6 +71,19 @@ export function AgentListUI() {
     [],
   );
 
+  const renderItem = useCallback(
+    (agent: AgentModel) => (
+      <AgentCard
+        agent={agent}
+        total={totals === null ? "" : IntUtility.withCommaSeparated(totals.get(agent.id) ?? 0)}
+        onTap={open}
+        onLongPress={remove}
+        onEdit={edit}
+      />
+    ),
+    [totals, open, remove, edit],
+  );
+
   if (sorted.length === 0) {
     const empty = emptyAgentsText(isKar);
     return (
@@ -82,17 +94,17 @@ export function AgentListUI() {
     );
   }
   return (
-    <Stack spacing={1} sx={{ p: 1.5, pb: 2 }}>
-      {shown.map((agent) => (
-        <AgentCard
-          key={agent.id}
-          agent={agent}
-          total={totals === null ? "" : IntUtility.withCommaSeparated(totals.get(agent.id) ?? 0)}
-          onTap={open}
-          onLongPress={remove}
-          onEdit={edit}
-        />
-      ))}
-    </Stack>
+    <Box sx={agentCardStyles}>
+      <WindowedList
+        items={sorted}
+        itemKey={agentKey}
+        renderItem={renderItem}
+        estimateSize={76}
+        gap={8}
+        scroll="window"
+      />
+    </Box>
   );
 }
+
+const agentKey = (agent: AgentModel) => agent.id;

@@ -1,0 +1,153 @@
+// Saving the bet entry preview as one voucher: the refusals before anything is read, then the
+// expansion, the cut at the agent's limit and the one transaction that stores it. The entry
+// screen's controller applies the outcome to its own state.
+
+import type { PlatformClock } from "../../core/platform/clock";
+import type { AgentModel } from "../../master_data/agent_model";
+import {
+  agentProvider,
+  invoiceUpdateProvider,
+  isKarProvider,
+  periodProvider,
+} from "../../master_data/app_provider";
+import type { InvoiceModel } from "../../master_data/invoice_model";
+import type { PeriodModel } from "../../master_data/period_model";
+import type { NumberAmountStringModel } from "../model/number_amount_model";
+import type { JotaiStore } from "./add_number_controller";
+import { enterNumberAndAmountText, errorText } from "./add_number_entry";
+import type { AddNumberStore } from "./add_number_store";
+import { NotationError, type RuleReader, twodAddNumberMobile } from "./twod_number_calculation";
+import {
+  buildVoucher,
+  latestInvoice,
+  linePairs,
+  nextInvoiceCode,
+  sideBoxes,
+  splitAtLimit,
+  storedPerNumber,
+  voucherWriteOps,
+} from "./voucher_save";
+
+export const choosePeriodText = "ပွဲစဉ် ရွေးပါ";
+export const chooseAgentText = "အေးဂျင့် ရွေးပါ";
+export const periodClosedText = "ပွဲစဉ် ပြီးသွားပါပြီ";
+export const notSavedText = "ဘောင်ချာ သိမ်း၍ မရပါ။ စာရင်း မပြောင်းပါ။";
+
+export type SaveCheck =
+  | { readonly kind: "refused"; readonly toast: string; readonly focusAmount: boolean }
+  | { readonly kind: "go"; readonly period: PeriodModel; readonly agent: AgentModel };
+
+/** The refusals of a save, in their order; none of them reads the store. */
+export function checkSave(
+  jotai: JotaiStore,
+  previewCount: number,
+  rememberedAgentName: string,
+  now: Date,
+): SaveCheck {
+  if (previewCount === 0) {
+    return { kind: "refused", toast: enterNumberAndAmountText, focusAmount: true };
+  }
+  const period = jotai.get(periodProvider);
+  if (period === null) return { kind: "refused", toast: choosePeriodText, focusAmount: false };
+  const agent = jotai.get(agentProvider);
+  if (agent === null || agent.name !== rememberedAgentName) {
+    return { kind: "refused", toast: chooseAgentText, focusAmount: false };
+  }
+  if (period.closeTime.getTime() < now.getTime()) {
+    return { kind: "refused", toast: periodClosedText, focusAmount: false };
+  }
+  return { kind: "go", period, agent };
+}
+
+export interface SaveRequest {
+  readonly preview: readonly NumberAmountStringModel[];
+  readonly periodId: string;
+  readonly agent: { readonly id: string; readonly limit: number };
+  readonly isKar: boolean;
+  /** The voucher being edited, replaced by this save; null for a new voucher. */
+  readonly edited: InvoiceModel | null;
+  /** The new voucher's id. */
+  readonly id: string;
+  readonly now: Date;
+  readonly readRule: RuleReader | undefined;
+  /** The clock and ids the expanded lines take. */
+  readonly clock: PlatformClock;
+}
+
+export type SaveOutcome =
+  /** The preview does not expand; nothing was read or stored. */
+  | { readonly kind: "notExpanded"; readonly error: NotationError }
+  /** Some lines are over the limit; nothing was stored. */
+  | {
+      readonly kind: "overLimit";
+      readonly accepted: NumberAmountStringModel[];
+      readonly excess: NumberAmountStringModel[];
+    }
+  /** Reading or writing the store failed; nothing was stored. */
+  | { readonly kind: "notStored"; readonly message: string }
+  | { readonly kind: "stored" };
+
+/** Expands the preview, cuts it at the limit and, when all fits, stores it in one transaction. */
+export async function saveVoucherLines(
+  store: AddNumberStore,
+  request: SaveRequest,
+): Promise<SaveOutcome> {
+  const { preview, periodId, agent, isKar, edited, id, now } = request;
+  let expanded: Awaited<ReturnType<typeof twodAddNumberMobile>>;
+  try {
+    expanded = await twodAddNumberMobile(preview, request.readRule, request.clock);
+  } catch (error) {
+    const notation = error instanceof NotationError ? error : new NotationError(errorText(error));
+    return { kind: "notExpanded", error: notation };
+  }
+
+  try {
+    const [invoices, periodLines, editedLines] = await Promise.all([
+      store.periodInvoices(isKar, periodId),
+      store.periodLines(isKar, periodId),
+      edited === null ? Promise.resolve([]) : store.invoiceLines(isKar, edited.id),
+    ]);
+    const lines = expanded.map((line) =>
+      line.copyWith({ heroId: agent.id, periodId, invoiceId: id }),
+    );
+    const stored = storedPerNumber(periodLines, agent.id, periodId, editedLines);
+    const { accepted, excess } = splitAtLimit(lines, agent.limit, stored);
+    if (excess.length > 0) {
+      return { kind: "overLimit", accepted: linePairs(accepted), excess: linePairs(excess) };
+    }
+    const voucher = buildVoucher(accepted, {
+      id,
+      code: nextInvoiceCode(invoices, periodId),
+      heroId: agent.id,
+      periodId,
+      now,
+      edited,
+    });
+    const ops = voucherWriteOps(
+      sideBoxes(isKar),
+      voucher,
+      accepted,
+      edited === null ? null : { invoice: edited, lines: editedLines },
+    );
+    await store.write(ops);
+  } catch (error) {
+    return { kind: "notStored", message: `${notSavedText} -- ${errorText(error)}` };
+  }
+  return { kind: "stored" };
+}
+
+/** The current period's voucher on the chosen side with the latest modifiedOn, or null. */
+export async function latestInvoiceOf(
+  store: AddNumberStore,
+  jotai: JotaiStore,
+): Promise<InvoiceModel | null> {
+  const period = jotai.get(periodProvider);
+  if (period === null) return null;
+  const invoices = await store.periodInvoices(jotai.get(isKarProvider), period.id);
+  return latestInvoice(invoices, period.id);
+}
+
+/** What a save that started with `edited` being edited leaves in the provider. */
+export function endEdit(jotai: JotaiStore, edited: InvoiceModel | null): void {
+  if (jotai.get(invoiceUpdateProvider) === edited) jotai.set(invoiceUpdateProvider, null);
+}
