@@ -10,6 +10,7 @@ import { PeriodModel } from "../src/master_data/period_model";
 import { FiguresService } from "../src/period/service/figures_service";
 import { RangeService } from "../src/period/service/range_service";
 import { dayRange, periodsInRange } from "../src/period/service/range_summary";
+import { appRangeWorkers } from "../src/period/worker/range_worker_pool";
 
 export interface RangeServiceFigures {
   readonly periods: number;
@@ -20,6 +21,9 @@ export interface RangeServiceFigures {
   readonly monthMs: number;
   readonly yearPeriods: number;
   readonly yearMs: number;
+  readonly workers: number;
+  readonly workerMonthMs: number;
+  readonly workerYearMs: number;
 }
 
 async function openAll() {
@@ -39,7 +43,7 @@ function daysBack(n: number): Date {
 }
 
 async function measure(): Promise<RangeServiceFigures> {
-  const { hive, figures, periods } = await openAll();
+  const { hive, periods } = await openAll();
   // A month back from yesterday, away from the big period of today.
   const month = dayRange(daysBack(31), daysBack(1));
   const monthPeriods = periodsInRange(periods, month);
@@ -62,49 +66,30 @@ async function measure(): Promise<RangeServiceFigures> {
     }
   }
 
-  // The same packs by their primary key range instead of the period index.
-  const raw = await new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(hive.databaseName);
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-  let keyRangeMs = 0;
-  let keyRangeLines = 0;
-  for (const p of sample) {
-    for (const box of ["number", "karNumber"] as const) {
-      const t0 = performance.now();
-      const packs = await new Promise<{ k: string[] }[]>((resolve, reject) => {
-        const get = raw
-          .transaction(box)
-          .objectStore(box)
-          .getAll(IDBKeyRange.bound([p.id], [p.id, []]));
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error);
-      });
-      keyRangeMs += performance.now() - t0;
-      for (const pack of packs) keyRangeLines += pack.k.length;
-    }
-  }
-  console.log(`key range: ${keyRangeLines} lines in ${keyRangeMs} ms`);
-  (window as unknown as { keyRange: unknown }).keyRange = { keyRangeLines, keyRangeMs };
-
-  const ranges = new RangeService(figures);
-  let t = performance.now();
-  await ranges.rangeOf(month, periodsInRange(periods, dayRange(daysBack(62), daysBack(32))));
-  const monthMs0 = performance.now() - t;
-  void monthMs0;
-  t = performance.now();
-  await ranges.rangeOf(month, monthPeriods);
-  const monthMs = performance.now() - t;
+  // On this thread, then in workers, each over caches of its own.
+  const fresh = () => new FiguresService(hiveFiguresSource(hive, new Books(hive)));
   const year = dayRange(daysBack(365), daysBack(0));
   const yearPeriods = periodsInRange(periods, year);
-  const fresh = new RangeService(new FiguresService(hiveFiguresSource(hive, new Books(hive))));
-  t = performance.now();
-  await fresh.rangeOf(year, yearPeriods);
-  const yearMs = performance.now() - t;
+  const timed = async (service: RangeService, range: typeof year, list: typeof periods) => {
+    const t = performance.now();
+    await service.rangeOf(range, list);
+    return performance.now() - t;
+  };
+  const monthMs = await timed(new RangeService(fresh()), month, monthPeriods);
+  const yearMs = await timed(new RangeService(fresh()), year, yearPeriods);
+  const computer = appRangeWorkers();
+  if (computer === null) throw new Error("no workers in this browser");
+  const parties = hiveFiguresSource(hive, new Books(hive)).parties;
+  const inWorkers = () => new RangeService(fresh(), { offThread: { computer, parties } });
+  // The workers open their connections first, as they are when a screen asks.
+  await timed(
+    inWorkers(),
+    dayRange(daysBack(0), daysBack(0)),
+    periodsInRange(periods, dayRange(daysBack(0), daysBack(0))),
+  );
+  const workerMonthMs = await timed(inWorkers(), month, monthPeriods);
+  const workerYearMs = await timed(inWorkers(), year, yearPeriods);
   return {
-    keyRangeMs,
-    keyRangeLines,
     periods: sample.length,
     lines,
     readMs,
@@ -113,6 +98,9 @@ async function measure(): Promise<RangeServiceFigures> {
     monthMs,
     yearPeriods: yearPeriods.length,
     yearMs,
+    workers: computer.capacity / 2,
+    workerMonthMs,
+    workerYearMs,
   };
 }
 

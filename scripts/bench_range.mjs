@@ -96,7 +96,7 @@ export async function measureRange({ context, baseUrl }) {
   const page = context.pages()[0];
   const service =
     process.env.VORN_RANGE_SERVICE === "0" ? null : await measureService(page, baseUrl);
-  console.log(JSON.stringify(service));
+
   page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
   await page.goto(`${baseUrl}/period_list`);
   await page.getByRole("button", { name: rangeTitle }).click();
@@ -135,6 +135,7 @@ export async function measureRange({ context, baseUrl }) {
   const yearPeriods = Number(await page.getByTestId("range-summary").getAttribute("data-periods"));
 
   const figures = {
+    service,
     monthMs,
     monthPeriods,
     partiesMs,
@@ -160,6 +161,12 @@ export async function measureRange({ context, baseUrl }) {
 const ms = (value) => `${value.toFixed(0)} ms`;
 
 export function printRange(f) {
+  if (f.service) {
+    const s = f.service;
+    console.log(
+      `range service: ${s.periods} periods (${s.lines.toLocaleString("en")} lines, both sides) read ${ms(s.readMs)} + decoded ${ms(s.decodeMs)}; a month (${s.monthPeriods} periods) ${ms(s.monthMs)} and the year (${s.yearPeriods}) ${ms(s.yearMs)} on the page's thread, ${ms(s.workerMonthMs)} and ${ms(s.workerYearMs)} in ${s.workers} workers`,
+    );
+  }
   console.log(
     `range summary of a month (${f.monthPeriods} periods), from the picker's OK to its figures: ${ms(f.monthMs)} (target < ${rangeTargets.monthMs} ms)`,
   );

@@ -362,3 +362,46 @@ describe("RangeService off the thread", () => {
     expect(figuresOfRange.summary().agentTotalAmount).toBe(11_600);
   });
 });
+
+describe("RangeService background work", () => {
+  it("computes ahead only while no screen waits, and a range then reads nothing", async () => {
+    const { source, asked } = countingSource();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow: RangeFiguresSource = {
+      ...source,
+      figuresOf: async (periodId, side) => {
+        const figures = await source.figuresOf(periodId, side);
+        if (periodId === "p0") await gate;
+        return figures;
+      },
+    };
+    const ranges = new RangeService(slow, { concurrency: 1, yieldNow: async () => {} });
+    const all = Array.from({ length: 4 }, (_, n) => periodAt(n));
+    const shown = ranges.rangeOf(dayRange(day(1), day(1)), [all[0]]);
+    const ahead = ranges.prefetch(all, { aborted: false });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(asked).toEqual(["agent:p0", "kar:p0"]);
+    release();
+    await shown;
+    await ahead;
+    expect(asked).toEqual(all.flatMap((p) => [`agent:${p.id}`, `kar:${p.id}`]));
+    asked.length = 0;
+    await ranges.rangeOf(dayRange(day(1), day(28)), all);
+    expect(asked).toEqual([]);
+  });
+
+  it("reads a period asked for twice at once only once", async () => {
+    const { source, asked } = countingSource();
+    const ranges = new RangeService(source);
+    const periods = [periodAt(1), periodAt(2)];
+    const [a, b] = await Promise.all([
+      ranges.rangeOf(dayRange(day(1), day(28)), periods),
+      ranges.rangeOf(dayRange(day(2), day(3)), periods),
+    ]);
+    expect(asked.sort()).toEqual(["agent:p1", "agent:p2", "kar:p1", "kar:p2"]);
+    expect(a.periodClearences()[0]).toBe(b.periodClearences()[0]);
+  });
+});

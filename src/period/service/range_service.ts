@@ -127,6 +127,10 @@ function setLimited<V>(map: Map<string, V>, key: string, value: V, limit: number
 
 export class RangeService {
   private readonly parts = new Map<string, PeriodPart>();
+  private readonly inFlight = new Map<string, Promise<PeriodPart>>();
+  /** Ranges being computed for a screen; the background work waits while there are any. */
+  private foreground = 0;
+  private idleWaiters: (() => void)[] = [];
   private readonly ranges = new Map<string, RangeFigures>();
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribe: () => void;
@@ -198,7 +202,13 @@ export class RangeService {
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(this.concurrency, total) }, work));
+    this.foreground++;
+    try {
+      await Promise.all(Array.from({ length: Math.min(this.concurrency, total) }, work));
+    } finally {
+      this.foreground--;
+      if (this.foreground === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+    }
     if (request.signal?.aborted) throw new RangeAborted();
     const figures = new RangeFigures(
       range,
@@ -207,6 +217,33 @@ export class RangeService {
     );
     if (this.epoch === startEpoch) setLimited(this.ranges, key, figures, this.rangeLimit);
     return figures;
+  }
+
+  /**
+   * Computes the parts of these periods in the background, in the order given, only while no
+   * range is being computed for a screen, so a range chosen later is likely ready at once.
+   * Stops when called off or at the first failure.
+   */
+  async prefetch(
+    periods: readonly RangeServicePeriod[],
+    signal: { readonly aborted: boolean },
+  ): Promise<void> {
+    let next = 0;
+    const work = async () => {
+      while (next < periods.length && !signal.aborted) {
+        while (this.foreground > 0 && !signal.aborted) {
+          await new Promise<void>((wake) => this.idleWaiters.push(wake));
+        }
+        if (signal.aborted) return;
+        const period = periods[next++];
+        if (!this.parts.has(period.id)) await this.partOf(period);
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(this.concurrency, periods.length) }, work));
+    } catch {
+      // Only a head start: the range that needs the period computes it again and fails visibly.
+    }
   }
 
   /** Calls back after kept parts were dropped by a change of the store. */
@@ -220,9 +257,22 @@ export class RangeService {
     this.listeners.clear();
   }
 
-  private async partOf(period: RangeServicePeriod): Promise<PeriodPart> {
+  private partOf(period: RangeServicePeriod): Promise<PeriodPart> {
     const kept = this.parts.get(period.id);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) return Promise.resolve(kept);
+    // A period asked for again while it is computed (the background and a screen) is read once.
+    const running = this.inFlight.get(period.id);
+    if (running !== undefined) return running;
+    const promise = this.computePart(period);
+    this.inFlight.set(period.id, promise);
+    const done = () => {
+      if (this.inFlight.get(period.id) === promise) this.inFlight.delete(period.id);
+    };
+    promise.then(done, done);
+    return promise;
+  }
+
+  private async computePart(period: RangeServicePeriod): Promise<PeriodPart> {
     const startEpoch = this.epoch;
     const { agentEntries, karEntries } = await this.entriesOfPeriod(period);
     const part: PeriodPart = {
@@ -269,6 +319,9 @@ export class RangeService {
 
   private drop(periodId: string | null): void {
     this.epoch++;
+    // A computation running across the drop may have read the old lines: not shared any more.
+    if (periodId === null) this.inFlight.clear();
+    else this.inFlight.delete(periodId);
     if (periodId === null) {
       this.parts.clear();
       this.ranges.clear();

@@ -23,7 +23,7 @@ import {
   singleDayMode,
   spanMode,
 } from "../service/range_summary";
-import { useChosenRange, useRangeFigures } from "./use_range_figures";
+import { useChosenRange, usePrefetchRanges, useRangeFigures } from "./use_range_figures";
 import { PeriodFigureBlock } from "./widget/clearence_cards";
 import { ClearenceScreenFrame, RangeProgressBar } from "./widget/range_widgets";
 
@@ -53,6 +53,8 @@ export function PeriodRangeSummaryScreen() {
   );
   const [picker, setPicker] = useState<RangePicker | null>(null);
   const read = useRangeFigures(range);
+  // After the chosen range's own computation has started, so that one goes first.
+  usePrefetchRanges();
   const figures = read.current ? read.figures : undefined;
   const shown = read.figures?.summary() ?? zero;
 

@@ -15,7 +15,12 @@ import {
   type RangeProgress,
   type RangeService,
 } from "../service/range_service";
-import { type DayRange, dayRange, periodsInRange } from "../service/range_summary";
+import {
+  type DayRange,
+  dayRange,
+  earliestRangeDay,
+  periodsInRange,
+} from "../service/range_summary";
 
 /** The chosen days (held while a range screen is open) and a setter of both. */
 export function useChosenRange(): [DayRange, (range: DayRange) => void] {
@@ -86,4 +91,22 @@ export function useRangeFigures(range: DayRange, service: RangeService = appRang
 
   if (hit !== undefined) return { figures: hit, current: true, progress: null };
   return { figures: state.figures, current: false, progress: state.progress };
+}
+
+/**
+ * While the range summary is open, the periods its pickers offer are computed ahead, newest
+ * first, whenever no chosen range is being computed: the next range picked is then mostly ready.
+ */
+export function usePrefetchRanges(service: RangeService = appRanges()): void {
+  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  useEffect(() => {
+    const now = new Date();
+    const offered = periodsInRange(periods, dayRange(earliestRangeDay(now), now));
+    offered.sort((a, b) => b.createdOn.getTime() - a.createdOn.getTime());
+    const signal = { aborted: false };
+    void service.prefetch(offered, signal);
+    return () => {
+      signal.aborted = true;
+    };
+  }, [service, periods]);
 }

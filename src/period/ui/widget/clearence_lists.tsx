@@ -1,45 +1,53 @@
 import Box from "@mui/material/Box";
-import { useMemo } from "react";
+import { WindowedList } from "../../../core/ui/windowed_list";
 import type { PeriodClearenceModel } from "../../model/period_clearence_model";
 import type { UserClearenceModel } from "../../model/user_clearence_model";
 import { ClearenceCard, PeriodClearenceCard } from "./clearence_cards";
 
-// A block scroll box: the cards keep their height instead of shrinking to fit.
-const listBox = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: "auto",
-  p: 1.5,
-  display: "grid",
-  alignContent: "start",
-  gap: 1,
-} as const;
+// The list is its own scroll box below the date header; cards sit in columns on wide screens.
+const listBox = { flex: 1, minHeight: 0, display: "flex", px: 1.5, pb: 1.5 } as const;
+const columns = (width: number) => (width >= 720 ? 2 : 1);
 
-/** Rows keyed by position: the lists are rebuilt whole, never edited in place. */
-function useKeyed<T>(items: readonly T[]): { key: number; item: T }[] {
-  return useMemo(() => items.map((item, key) => ({ key, item })), [items]);
-}
+// The lists are rebuilt whole from the figures, never edited in place: the position is the key.
+const byPosition = (_: unknown, index: number) => index;
+const renderEntry = (entry: UserClearenceModel) => <ClearenceCard model={entry} />;
+const renderRecord = (record: PeriodClearenceModel) => <PeriodClearenceCard model={record} />;
+const recordKey = (record: PeriodClearenceModel, index: number) => record.id ?? index;
 
 /** One card per party's settlement. */
 export function ClearenceCardList({ entries }: { entries: readonly UserClearenceModel[] }) {
-  const rows = useKeyed(entries);
   return (
     <Box sx={listBox}>
-      {rows.map((row) => (
-        <ClearenceCard key={row.key} model={row.item} />
-      ))}
+      <WindowedList
+        items={entries}
+        itemKey={byPosition}
+        renderItem={renderEntry}
+        estimateSize={250}
+        gap={8}
+        columns={columns}
+        scroll="own"
+        style={{ flex: 1 }}
+        testId="clearence-list"
+      />
     </Box>
   );
 }
 
 /** One card per period's settlement. */
 export function PeriodClearenceCardList({ records }: { records: readonly PeriodClearenceModel[] }) {
-  const rows = useKeyed(records);
   return (
     <Box sx={listBox}>
-      {rows.map((row) => (
-        <PeriodClearenceCard key={row.item.id ?? row.key} model={row.item} />
-      ))}
+      <WindowedList
+        items={records}
+        itemKey={recordKey}
+        renderItem={renderRecord}
+        estimateSize={420}
+        gap={8}
+        columns={columns}
+        scroll="own"
+        style={{ flex: 1 }}
+        testId="period-clearence-list"
+      />
     </Box>
   );
 }
