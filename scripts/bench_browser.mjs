@@ -21,6 +21,12 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
+import {
+  measureRangeMonth,
+  measureRangeYear,
+  printRangeMonth,
+  printRangeYear,
+} from "./bench_range.mjs";
 import { measureVoucherSave, printVoucherSave } from "./bench_save.mjs";
 import { printScreen, screenMeasures } from "./bench_screens.mjs";
 import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
@@ -171,6 +177,8 @@ export const measures = [
   measureStartup,
   ...screenMeasures,
   measureBackup,
+  measureRangeMonth,
+  measureRangeYear,
 ];
 
 /** Builds, serves and fills once, then hands each measure a cold browser on the filled profile. */
@@ -239,6 +247,8 @@ async function main() {
     else if (result.name === "backup") printBackup(result.figures);
     else if (result.name === "startup") printStartup(result.figures);
     else if (result.name === "voucher save") printVoucherSave(result.figures);
+    else if (result.name === "range month") printRangeMonth(result.figures);
+    else if (result.name === "range year") printRangeYear(result.figures);
     else if (result.name === "onboarding") continue;
     else if (printScreen(result)) continue;
     else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);

@@ -1,8 +1,9 @@
 // Browser benchmark of the range summaries on the filled year, through the app's own screens:
-// a month's range (about 60 periods) until its summary figures show, from the tap on the
-// picker's OK; its per-party and per-period lists from the tap on their buttons; then the whole
-// year until its figures show, with the longest frame meanwhile (the screen must stay
-// responsive) and whether the progress indicator was shown.
+// the range service alone over fresh caches (cold); a month's range (about 60 periods) picked on
+// the summary until its figures show, from the tap on the picker's OK; its per-party and
+// per-period lists from the tap on their buttons; and, in another cold browser, the whole year as
+// the first range picked, with the longest frame meanwhile (the screen must stay responsive) and
+// whether the progress indicator was shown.
 // Run through scripts/bench_browser.mjs, or alone: node scripts/bench_range.mjs
 
 import { resolve } from "node:path";
@@ -91,19 +92,27 @@ async function measureService(page, baseUrl) {
   return page.evaluate(() => window.vornRangeBench.measure());
 }
 
-export async function measureRange({ context, baseUrl }) {
+async function openSummary(context, baseUrl) {
   await passOnboardingOnce({ context, baseUrl });
   const page = context.pages()[0];
-  const service =
-    process.env.VORN_RANGE_SERVICE === "0" ? null : await measureService(page, baseUrl);
-
   page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
+  return page;
+}
+
+async function toSummary(page, baseUrl) {
   await page.goto(`${baseUrl}/period_list`);
   await page.getByRole("button", { name: rangeTitle }).click();
   await page.waitForFunction(summaryCurrent, 1, { polling: "raf", timeout: 60_000 });
-
   await page.getByRole("combobox", { name: "mode" }).click();
   await page.getByRole("option", { name: "ရက်ပိုင်းခြား" }).click();
+}
+
+/** Cold browser: the service alone, then a month picked on the summary, then its two lists. */
+export async function measureRangeMonth({ context, baseUrl }) {
+  const page = await openSummary(context, baseUrl);
+  const service =
+    process.env.VORN_RANGE_SERVICE === "0" ? null : await measureService(page, baseUrl);
+  await toSummary(page, baseUrl);
   // Back one month, the same day of the month (or the 28th): about 30 days, 60 periods.
   const day = Math.min(new Date().getDate(), 28) - 1;
   await pickFirstDay(page, 1, day);
@@ -124,66 +133,74 @@ export async function measureRange({ context, baseUrl }) {
   const periodsMs = await sinceTap(page, () =>
     document.querySelector('[data-testid="period-clearence-card"]') ? performance.now() : false,
   );
-  await page.goBack();
-  await page.waitForFunction(summaryCurrent, 40, { polling: "raf", timeout: 60_000 });
-
-  // The whole year: the earliest day the picker offers.
-  await watchFrames(page);
-  await pickFirstDay(page, 13, "first");
-  const yearMs = await sinceTap(page, summaryCurrent, 100);
-  const frames = await stopFrames(page);
-  const yearPeriods = Number(await page.getByTestId("range-summary").getAttribute("data-periods"));
-
-  const figures = {
-    service,
-    monthMs,
-    monthPeriods,
-    partiesMs,
-    partyCards,
-    periodsMs,
-    yearMs,
-    yearPeriods,
-    yearLongestFrameMs: frames.longest,
-    yearProgressShown: frames.progressSeen,
-  };
+  const figures = { service, monthMs, monthPeriods, partiesMs, partyCards, periodsMs };
   return {
-    name: "range summaries",
+    name: "range month",
     figures,
     pass:
       monthMs < rangeTargets.monthMs &&
       partiesMs < rangeTargets.listMs &&
-      periodsMs < rangeTargets.listMs &&
-      yearMs < rangeTargets.yearMs &&
-      frames.progressSeen,
+      periodsMs < rangeTargets.listMs,
+  };
+}
+
+/** Cold browser: the whole year as the first range picked, the longest frame meanwhile. */
+export async function measureRangeYear({ context, baseUrl }) {
+  const page = await openSummary(context, baseUrl);
+  await toSummary(page, baseUrl);
+  await watchFrames(page);
+  const openedAt = await page.evaluate(() => performance.now());
+  // The earliest day the picker offers.
+  await pickFirstDay(page, 13, "first");
+  const pickedAfterMs = (await page.evaluate(() => window.__vornTap)) - openedAt;
+  const yearMs = await sinceTap(page, summaryCurrent, 100);
+  const frames = await stopFrames(page);
+  const yearPeriods = Number(await page.getByTestId("range-summary").getAttribute("data-periods"));
+  const figures = {
+    yearMs,
+    yearPeriods,
+    pickedAfterMs,
+    yearLongestFrameMs: frames.longest,
+    yearProgressShown: frames.progressSeen,
+  };
+  return {
+    name: "range year",
+    figures,
+    pass: yearMs < rangeTargets.yearMs && frames.progressSeen,
   };
 }
 
 const ms = (value) => `${value.toFixed(0)} ms`;
 
-export function printRange(f) {
+export function printRangeMonth(f) {
   if (f.service) {
     const s = f.service;
     console.log(
-      `range service: ${s.periods} periods (${s.lines.toLocaleString("en")} lines, both sides) read ${ms(s.readMs)} + decoded ${ms(s.decodeMs)}; a month (${s.monthPeriods} periods) ${ms(s.monthMs)} and the year (${s.yearPeriods}) ${ms(s.yearMs)} on the page's thread, ${ms(s.workerMonthMs)} and ${ms(s.workerYearMs)} in ${s.workers} workers`,
+      `range service, cold: ${s.periods} periods (${s.lines.toLocaleString("en")} lines, both sides) read ${ms(s.readMs)} + decoded ${ms(s.decodeMs)}; a month (${s.monthPeriods} periods) ${ms(s.monthMs)} and the year (${s.yearPeriods}) ${ms(s.yearMs)} on the page's thread, ${ms(s.workerMonthMs)} and ${ms(s.workerYearMs)} in ${s.workers} workers`,
     );
   }
   console.log(
-    `range summary of a month (${f.monthPeriods} periods), from the picker's OK to its figures: ${ms(f.monthMs)} (target < ${rangeTargets.monthMs} ms)`,
+    `range summary of a month (${f.monthPeriods} periods) picked on the screen, from the picker's OK to its figures: ${ms(f.monthMs)} (target < ${rangeTargets.monthMs} ms)`,
   );
   console.log(
     `  its per-party list (${f.partyCards} cards rendered): ${ms(f.partiesMs)}; its per-period list: ${ms(f.periodsMs)} (target < ${rangeTargets.listMs} ms)`,
   );
+}
+
+export function printRangeYear(f) {
   console.log(
-    `range summary of the year (${f.yearPeriods} periods): ${ms(f.yearMs)} (target < ${rangeTargets.yearMs} ms), longest frame meanwhile ${ms(f.yearLongestFrameMs)}, progress shown: ${f.yearProgressShown}`,
+    `range summary of the year (${f.yearPeriods} periods) as the first range picked, ${ms(f.pickedAfterMs)} after the mode was chosen: ${ms(f.yearMs)} from the OK (target < ${rangeTargets.yearMs} ms), longest frame meanwhile ${ms(f.yearLongestFrameMs)}, progress shown: ${f.yearProgressShown}`,
   );
 }
 
 async function main() {
-  const result = await withFilledProfile(({ fill, coldBrowser, baseUrl }) =>
-    coldBrowser((context) => measureRange({ context, fill, baseUrl })),
-  );
-  printRange(result.figures);
-  if (!result.pass) {
+  const results = await withFilledProfile(async ({ fill, coldBrowser, baseUrl }) => [
+    await coldBrowser((context) => measureRangeMonth({ context, fill, baseUrl })),
+    await coldBrowser((context) => measureRangeYear({ context, fill, baseUrl })),
+  ]);
+  printRangeMonth(results[0].figures);
+  printRangeYear(results[1].figures);
+  if (results.some((r) => !r.pass)) {
     console.error("range summary target missed");
     process.exitCode = 1;
   }
