@@ -163,8 +163,7 @@ export class RangeService {
 
   /** The range already computed for these periods, if it is still valid. */
   cached(range: DayRange, periods: readonly RangeServicePeriod[]): RangeFigures | undefined {
-    const hit = this.ranges.get(rangeKey(range, periods));
-    return hit;
+    return this.ranges.get(rangeKey(range, periods));
   }
 
   /**

@@ -71,13 +71,20 @@ export function RangeDateHeader({ range }: { range: DayRange }) {
 /** Periods done of a range being computed. */
 export function RangeProgressBar({ progress }: { progress: RangeProgress | null }) {
   if (progress === null) return null;
-  const value = progress.total === 0 ? 100 : (100 * progress.done) / progress.total;
+  // Before the count is known the bar only says that work is under way.
+  const known = progress.total > 0;
   return (
     <Box sx={{ px: 2, py: 0.5 }} data-testid="range-progress">
-      <LinearProgress variant="determinate" value={value} aria-label="ပွဲစဥ်များ တွက်နေသည်" />
-      <Typography variant="caption" sx={{ display: "block", textAlign: "end" }}>
-        {`${progress.done} / ${progress.total}`}
-      </Typography>
+      <LinearProgress
+        variant={known ? "determinate" : "indeterminate"}
+        value={known ? (100 * progress.done) / progress.total : undefined}
+        aria-label="ပွဲစဥ်များ တွက်နေသည်"
+      />
+      {known && (
+        <Typography variant="caption" sx={{ display: "block", textAlign: "end" }}>
+          {`${progress.done} / ${progress.total}`}
+        </Typography>
+      )}
     </Box>
   );
 }
