@@ -254,4 +254,12 @@ test("a three-day range: whole days, the summary is the sum of its periods", asy
   expect(await copiedText(page, block)).toContain("NetAmount : 0");
   await page.getByRole("button", { name: "ကော်ရှင်းတမ်း" }).click();
   await expect(page.getByText("ရှင်းတမ်း မရှိသေးပါ")).toBeVisible();
+
+  // Once every range screen is closed, the range starts again from today.
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/period_list$/);
+  await page.getByRole("button", { name: rangeTitle }).click();
+  await expect(page.getByTestId("range-dates")).toHaveText(eeeDay(daysAgo(0)));
+  expect(await copiedText(page, block)).toContain("ရောင်းရငွေ : 2,000\n");
 });
