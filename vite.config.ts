@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { cspPlugin } from "./scripts/csp.mjs";
 
 // The deployment asset is read at build time; a missing file builds an offline app.
 const envText = existsSync(".env") ? readFileSync(".env", "utf8") : "";
@@ -12,6 +13,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    cspPlugin(envText),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,

@@ -1,7 +1,8 @@
 // Serves the production build on 127.0.0.1 with a fallback to index.html for app routes.
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { contentSecurityPolicy, policyOfPage, securityHeaders } from "./csp.mjs";
 
 const root = resolve(process.env.VORN_DIST ?? "dist");
 const port = Number(process.env.PORT ?? 4173);
@@ -27,7 +28,13 @@ if (!existsSync(join(root, "index.html"))) {
   process.exit(1);
 }
 
+// The header repeats the policy the build wrote into the page (it knows the backend address).
+const hardening = securityHeaders(
+  policyOfPage(readFileSync(join(root, "index.html"), "utf8")) ?? contentSecurityPolicy(),
+);
+
 const server = createServer((req, res) => {
+  for (const [name, value] of Object.entries(hardening)) res.setHeader(name, value);
   const url = new URL(req.url ?? "/", `http://${host}`);
   let path;
   try {

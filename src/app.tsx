@@ -19,7 +19,8 @@ import { themeModeProvider } from "./core/service/theme_providers";
 import { ToastHostSlot, toastError } from "./core/ui/app_dialog";
 import { AppThemes } from "./core/ui/app_theme";
 import { HiveService } from "./master_data/hive_service";
-import type { StoreWriteError } from "./master_data/store_errors";
+import { writeErrorText } from "./master_data/store_errors";
+import { UnreadableRecords } from "./master_data/unreadable_records";
 
 /** A start-up step that failed, with what it was doing in words the user reads. */
 export class StartupError extends Error {
@@ -47,11 +48,14 @@ async function step<T>(label: string, run: () => T | Promise<T>): Promise<T> {
 export let appEnv: VornEnv = { url: "", anonKey: "" };
 export let onlineEnabled = false;
 
-function writeErrorText(error: StoreWriteError): string {
-  const what =
-    error.kind === "quota" ? "ဖုန်းသိုလှောင်ခန်း ပြည့်နေသဖြင့် စာရင်း သိမ်း၍ မရပါ။" : "စာရင်း သိမ်း၍ မရပါ။";
-  return `${what} -- ${error.message}`;
-}
+/** Unreadable records wait here until the toast host is up, then are named in one toast. */
+const unreadable = new UnreadableRecords({
+  later: (run, ms) => setTimeout(run, ms),
+  rethrow: (error) =>
+    queueMicrotask(() => {
+      throw error;
+    }),
+});
 
 /** The ordered start-up; each step is awaited before the next. */
 export async function appInit(): Promise<void> {
@@ -84,8 +88,16 @@ export async function appInit(): Promise<void> {
       // Another tab upgraded the database: start over on the new one.
       onVersionChange: () => location.reload(),
       onWriteError: (e) => toastError({ error: writeErrorText(e), seconds: 6 }),
-      onDecodeError: (f) =>
-        toastError({ error: `သိမ်းထားသော စာရင်း ဖတ်၍ မရပါ -- ${f.box} / ${f.key}`, seconds: 6 }),
+      onDecodeError: unreadable.add,
+    }),
+  );
+  // Vouchers and line packs that no period read can see (they also count in the next codes),
+  // looked for out of the way of the first screen's reads and named with the other unreadable ones.
+  unreadable.holdUntil(
+    new Promise((resolve) => {
+      setTimeout(() => {
+        HiveService.instance.checkUnplaced().then(resolve, resolve);
+      }, 1_500);
     }),
   );
   // Books left behind by a restore cut short; out of the way of the first screen's reads.
@@ -107,6 +119,7 @@ function ThemedApp() {
   useEffect(() => {
     document.title = "Vorn";
   }, []);
+  useEffect(() => unreadable.attach((message) => toastError({ error: message, seconds: 8 })), []);
   return (
     <ThemeProvider theme={mode === "dark" ? AppThemes.dark : AppThemes.light}>
       <CssBaseline />

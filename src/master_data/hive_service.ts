@@ -68,6 +68,7 @@ import {
   remoteReload,
   rethrowLater,
 } from "./store/hive_tab_sync";
+import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./store/hive_unplaced";
 import { groupChanges, issueWrite } from "./store/hive_writes";
 import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
@@ -102,8 +103,10 @@ export {
   periodIndexName,
   type RestoreChunk,
   type StoreCatalog,
+  type VoucherCode,
   type WriteOp,
 } from "./store/hive_schema";
+export type { UnplacedRecord } from "./store/hive_unplaced";
 
 /**
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
@@ -140,6 +143,8 @@ export class HiveService {
   private readonly settled = new Map<BoxName, Promise<void>>();
   private remoteQueue: Promise<void> = Promise.resolve();
   private readonly reported = new Set<string>();
+  /** Records no period read can see, by box and key, as the last check found them. */
+  private readonly unplaced = new Map<string, UnplacedRecord>();
   private catalog: StoreCatalog | undefined;
   /** The live database's name. */
   private name = databaseName;
@@ -327,7 +332,28 @@ export class HiveService {
     const id = `${box}\u0000${key}`;
     if (this.reported.has(id)) return;
     this.reported.add(id);
-    this.deps?.onDecodeError?.({ box, key, error });
+    // The reporter may run before the screen can show anything: its failure must not stop the store.
+    try {
+      this.deps?.onDecodeError?.({ box, key, error });
+    } catch (callbackError) {
+      rethrowLater(callbackError);
+    }
+  }
+
+  /**
+   * Looks for records of the large boxes that no period read can see (a value the store did not
+   * write), reports each as undecodable, and counts the vouchers among them when a later save
+   * settles its code. Cheap when there are none: two counts per box.
+   */
+  async checkUnplaced(): Promise<readonly UnplacedRecord[]> {
+    const db = this.openDb("invoice");
+    const found = await findUnplaced(db);
+    this.unplaced.clear();
+    for (const record of found) {
+      this.unplaced.set(`${record.box}\u0000${record.key}`, record);
+      this.reportDecodeError(record.box, record.key, new Error("not a stored value"));
+    }
+    return found;
   }
 
   async get(name: BoxName, key: string): Promise<string | undefined> {
@@ -465,7 +491,9 @@ export class HiveService {
     } catch (error) {
       return this.writeFailure(names, error);
     }
-    const { committed, removed, causes } = issueWrite(tx, prepared);
+    const { committed, removed, causes } = issueWrite(tx, prepared, (box, periodId) =>
+      unplacedVouchers(this.unplaced.values(), box, periodId),
+    );
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),
       (error: unknown) => this.writeFailure(names, error, ...causes()),
@@ -598,6 +626,7 @@ export class HiveService {
       for (const [name, entries] of loaded) this.mirrorOf(name).replaceAll(entries);
     }
     this.reported.clear();
+    this.unplaced.clear();
     const changes = names.map(
       (box): BoxChange => ({
         box,
@@ -643,11 +672,19 @@ export class HiveService {
       else mirror.replaceAll([]);
     }
     for (const op of prepared) {
-      if (op.type !== "clear") this.reported.delete(`${op.box}\u0000${op.key}`);
+      if (op.type === "clear") this.forgetUnplaced(op.box);
+      else {
+        this.reported.delete(`${op.box}\u0000${op.key}`);
+        this.unplaced.delete(`${op.box}\u0000${op.key}`);
+      }
     }
     const changes = groupChanges(prepared, removed);
     for (const change of changes) this.emit(change);
     if (this.channel !== undefined && changes.length > 0) postChanges(this.channel, changes);
+  }
+
+  private forgetUnplaced(box: BoxName): void {
+    for (const [id, record] of this.unplaced) if (record.box === box) this.unplaced.delete(id);
   }
 
   private emit(change: BoxChange): void {
@@ -675,7 +712,11 @@ export class HiveService {
       for (const reloaded of loaded) applyReloaded(this.mirrorOf(reloaded.name), reloaded);
     }
     for (const change of changes) {
-      for (const key of change.keys) this.reported.delete(`${change.box}\u0000${key}`);
+      if (change.kind === "clear") this.forgetUnplaced(change.box);
+      for (const key of change.keys) {
+        this.reported.delete(`${change.box}\u0000${key}`);
+        this.unplaced.delete(`${change.box}\u0000${key}`);
+      }
       this.emit(change);
     }
   }

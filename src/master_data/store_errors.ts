@@ -73,3 +73,11 @@ export function writeErrorMessage(kind: StoreErrorKind, boxes: readonly string[]
       return `The write failed and was rolled back${where}`;
   }
 }
+
+export const storageFullText = "ဖုန်းသိုလှောင်ခန်း ပြည့်နေသဖြင့် စာရင်း သိမ်း၍ မရပါ။";
+export const notWrittenText = "စာရင်း သိမ်း၍ မရပါ။";
+
+/** The dealer's words for a failed write (the English message is for diagnostics only). */
+export function writeErrorText(error: Pick<StoreWriteError, "kind">): string {
+  return error.kind === "quota" ? storageFullText : notWrittenText;
+}

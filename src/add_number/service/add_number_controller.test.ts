@@ -11,7 +11,7 @@ import {
 import { Books } from "../../master_data/books";
 import type { InvoiceModel } from "../../master_data/invoice_model";
 import { PeriodModel } from "../../master_data/period_model";
-import { StoreWriteError } from "../../master_data/store_errors";
+import { StoreWriteError, storageFullText } from "../../master_data/store_errors";
 import { openTestHive } from "../../master_data/testing";
 import { NumberAmountStringModel } from "../model/number_amount_model";
 import { QuickModel } from "../model/quick_model";
@@ -25,9 +25,11 @@ import {
   periodClosedText,
 } from "./add_number_controller";
 import {
+  amountDigitsOnlyText,
   dashNotAllowedText,
   enterAmountText,
   enterNumberAndAmountText,
+  filterDigits,
   formatErrorMessage,
   slashNotAllowedText,
 } from "./add_number_entry";
@@ -226,6 +228,9 @@ describe("entry fields", () => {
   it("the amount field keeps only digits, / and -; the number field 30 characters", async () => {
     const h = await setup();
     h.state.setAmountText("1a0.0/5 0-0");
+    expect(h.state.getSnapshot().amountText).toBe("");
+    expect(h.toasts).toEqual([amountDigitsOnlyText]);
+    h.state.setAmountText("100/5 0-0");
     expect(h.state.getSnapshot().amountText).toBe("100/50-0");
     h.state.setNumberText("1".repeat(40));
     expect(h.state.getSnapshot().numberText).toHaveLength(30);
@@ -626,7 +631,7 @@ describe("store transaction", () => {
     const after = h.state.getSnapshot();
     expect(after.preview).toBe(before.preview);
     expect(after.amountText).toBe("200");
-    expect(h.errors).toEqual([`${notSavedText} -- The device storage is full`]);
+    expect(h.errors).toEqual([`${notSavedText} -- ${storageFullText}`]);
     expect(await invoices()).toHaveLength(0);
     expect(after.saving).toBe(false);
   });
@@ -739,5 +744,110 @@ describe("screen data", () => {
     expect(h.shared).toEqual([figures?.share()]);
     expect(h.clip.copied).toBe(figures?.share());
     expect(h.toasts.at(-1)).toBe(copiedText);
+  });
+});
+
+describe("refused input", () => {
+  // Every path refuses a bet that is not on 00 to 99 or not of at least 1 kyat, naming it.
+  const rows: {
+    name: string;
+    act: (h: Harness) => Promise<void>;
+    named: string;
+  }[] = [
+    {
+      name: "typed markup",
+      act: (h) => helpers(h).enter("<img src=x>", "100"),
+      named: "<img src=x>=100",
+    },
+    {
+      name: "typed letters, reversed",
+      act: (h) => helpers(h).enter("xyzr", "100"),
+      named: "xyzr=100",
+    },
+    { name: "typed zero amount", act: (h) => helpers(h).enter("12", "0"), named: "12=0" },
+    { name: "typed keyword, zero", act: (h) => helpers(h).enter("5ပါ", "0"), named: "5ပါ=0" },
+    ...["<i>r 100", "5ပါ-10", "ပါဝါ-50", "12 0", "12r 0", "5ထိပ်-1", "12ခွေ-100"].map((line) => ({
+      name: `pasted ${line}`,
+      act: async (h: Harness) => {
+        h.clip.text = line;
+        await h.state.paste();
+      },
+      named: line,
+    })),
+    ...["-10", "0"].map((amount) => ({
+      name: `quick button with ${amount}`,
+      act: async (h: Harness) => {
+        h.state.setAmountText(amount);
+        const power = h.state.getSnapshot().quickButtons.find((q) => q.name === "ပါဝါ");
+        if (power === undefined) throw new Error("no power button");
+        await h.state.quickPressed(power);
+      },
+      named: `**, ${amount}`,
+    })),
+  ];
+  it.each(rows)("$name", async ({ act, named }) => {
+    const h = await setup();
+    await act(h);
+    expect(h.toasts).toEqual([formatErrorMessage(named)]);
+    expect(h.state.getSnapshot().preview).toEqual([]);
+  });
+
+  it("a half rule that leaves less than 1 kyat per number is refused", async () => {
+    const h = await setup({ rule: "half" });
+    h.clip.text = "12r1";
+    await h.state.paste();
+    expect(h.toasts).toEqual([formatErrorMessage("12r1")]);
+  });
+
+  it("a saved preview entry edited to no amount does not store a line of 0", async () => {
+    const h = await setup();
+    await helpers(h).enter("12", "100");
+    h.state.setEntryAmount(0, "");
+    await h.state.saveVoucher();
+    expect(h.toasts).toEqual([formatErrorMessage("12, ")]);
+    expect(await helpers(h).invoices()).toEqual([]);
+  });
+
+  it.each([
+    { text: "12 500\n34 600\n", preview: ["34 = 600", "12 = 500"] },
+    { text: "\n \n12 500\n\n\n", preview: ["12 = 500"] },
+    { text: "12 500\r\n34 600\r\n", preview: ["34 = 600", "12 = 500"] },
+  ])("blank lines around a paste are no bets: $text", async ({ text, preview }) => {
+    const h = await setup();
+    h.clip.text = text;
+    await h.state.paste();
+    expect(h.toasts).toEqual([]);
+    expect(helpers(h).preview()).toEqual(preview);
+  });
+
+  it("a blank line between bets stays an error, in the paste and in the dialog", async () => {
+    const h = await setup();
+    h.clip.text = "12 500\n\n34 600\n";
+    await h.state.paste();
+    expect(h.toasts).toEqual([formatErrorMessage("")]);
+    expect(h.state.getSnapshot().pasteDialogOpen).toBe(true);
+    h.state.setPasteText("12 500\n34 600\n\n");
+    await h.state.confirmPaste();
+    expect(helpers(h).preview()).toEqual(["34 = 600", "12 = 500"]);
+  });
+
+  it.each([
+    { pasted: "၁၀၀၀", kept: "1000" },
+    { pasted: "၅၀၀/၂၀၀", kept: "500/200" },
+    { pasted: " 1 000 ", kept: "1000" },
+    { pasted: "1e309", kept: "7", toast: amountDigitsOnlyText },
+    { pasted: "1,000", kept: "7", toast: amountDigitsOnlyText },
+    { pasted: "１２", kept: "7", toast: amountDigitsOnlyText },
+  ])("the amount field given $pasted holds $kept", async ({ pasted, kept, toast }) => {
+    const h = await setup();
+    h.state.setAmountText("7");
+    h.state.setAmountText(pasted);
+    expect(h.state.getSnapshot().amountText).toBe(kept);
+    expect(h.toasts).toEqual(toast === undefined ? [] : [toast]);
+  });
+
+  it("the edit dialog's fields read Myanmar digits as digits", () => {
+    expect(filterDigits("၁၂", 2)).toBe("12");
+    expect(filterDigits("၅၀၀ ကျပ်", 9)).toBe("500");
   });
 });

@@ -22,16 +22,18 @@ import { NumberAmountStringModel } from "../model/number_amount_model";
 import type { QuickModel } from "../model/quick_model";
 import {
   amountAfterNumberSubmit,
+  amountDigitsOnlyText,
   enterAmountText,
   enterNumberAndAmountText,
   errorText,
-  filterAmountInput,
   formatErrorMessage,
   numberFieldMaxLength,
+  pastedBetLines,
   planAmountSubmit,
   type QuickLists,
   quickButtonsFor,
   quickForm,
+  readAmountInput,
 } from "./add_number_entry";
 import {
   checkSave,
@@ -325,7 +327,9 @@ export class AddNumberUIMobileState {
   }
 
   setAmountText(text: string): void {
-    this.amountText = filterAmountInput(text);
+    const read = readAmountInput(text);
+    if (read === null) this.deps.toast(amountDigitsOnlyText);
+    else this.amountText = read;
     this.emit();
   }
 
@@ -442,7 +446,10 @@ export class AddNumberUIMobileState {
     this.emit();
     this.pasteText = StringUtilityX.splitTotal(await this.readClipboard());
     try {
-      const pairs = await getNubmerAmountStringMobile(this.pasteText.split("\n"), this.readRule);
+      const pairs = await getNubmerAmountStringMobile(
+        pastedBetLines(this.pasteText),
+        this.readRule,
+      );
       this.rows = this.rows.prepend(pairs);
     } catch (error) {
       this.pasteDialogOpen = true;
@@ -467,7 +474,10 @@ export class AddNumberUIMobileState {
   /** "ထည့်မယ်": adds the dialog's text, or keeps the dialog open on a format error. */
   async confirmPaste(): Promise<void> {
     try {
-      const pairs = await getNubmerAmountStringMobile(this.pasteText.split("\n"), this.readRule);
+      const pairs = await getNubmerAmountStringMobile(
+        pastedBetLines(this.pasteText),
+        this.readRule,
+      );
       this.rows = this.rows.prepend(pairs);
       this.pasteDialogOpen = false;
       this.emit();

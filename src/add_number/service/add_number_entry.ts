@@ -1,7 +1,8 @@
 // The rules of the two entry fields and the quick buttons, free of any view.
 
+import { StoreWriteError, writeErrorText } from "../../master_data/store_errors";
 import type { QuickModel } from "../model/quick_model";
-import { readsAsWholeNumber } from "./twod_number_calculation";
+import { latinDigits, readsAsWholeNumber } from "./twod_number_calculation";
 
 function isSeparatedPair(text: string, separator: string): boolean {
   const pieces = text.split(separator);
@@ -42,11 +43,43 @@ export function filterAmountInput(text: string): string {
   return kept;
 }
 
+export const amountDigitsOnlyText = "ငွေပမာဏတွင် ဂဏန်းနှင့် / - သာ ထည့်ပါ";
+
+/**
+ * A new text of the amount field: Myanmar digits read as digits and blanks dropped; a text with
+ * anything else (a paste of "1e309") is refused whole (null) rather than changed by dropping
+ * characters.
+ */
+export function readAmountInput(text: string): string | null {
+  let kept = "";
+  for (const ch of latinDigits(text)) {
+    if (amountFieldPattern.test(ch)) kept += ch;
+    else if (ch.trim() !== "") return null;
+  }
+  return kept;
+}
+
+/**
+ * The bet lines of a pasted text: blank lines before the first bet and after the last are no
+ * bets (a copied text often ends in a line break); a blank line between bets stays a typing error.
+ */
+export function pastedBetLines(text: string): string[] {
+  const lines = text.split("\n");
+  let start = 0;
+  let end = lines.length;
+  while (start < end && lines[start].trim() === "") start++;
+  while (end > start && lines[end - 1].trim() === "") end--;
+  // Nothing but blanks is still a typing error, shown as the empty line it is.
+  return start === end ? [""] : lines.slice(start, end);
+}
+
 export const numberFieldMaxLength = 30;
 
-/** The edit dialog's fields take digits only. */
+/** The edit dialog's fields take digits only; Myanmar digits are read as digits. */
 export function filterDigits(text: string, maxLength: number): string {
-  return text.replace(/[^0-9]/g, "").slice(0, maxLength);
+  return latinDigits(text)
+    .replace(/[^0-9]/g, "")
+    .slice(0, maxLength);
 }
 
 export type AmountSubmitPlan =
@@ -119,4 +152,14 @@ export function errorText(error: unknown): string {
   if (typeof error === "string") return error;
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+export const notSavedText = "ဘောင်ချာ သိမ်း၍ မရပါ။ စာရင်း မပြောင်းပါ။";
+
+/** The toast of a save that stored nothing; a store failure in the app's own words. */
+export function saveFailedMessage(error: unknown): string {
+  if (error instanceof StoreWriteError) {
+    return error.kind === "quota" ? `${notSavedText} -- ${writeErrorText(error)}` : notSavedText;
+  }
+  return `${notSavedText} -- ${errorText(error)}`;
 }

@@ -14,7 +14,12 @@ import type { InvoiceModel } from "../../master_data/invoice_model";
 import type { PeriodModel } from "../../master_data/period_model";
 import type { NumberAmountStringModel } from "../model/number_amount_model";
 import type { JotaiStore } from "./add_number_controller";
-import { enterNumberAndAmountText, errorText } from "./add_number_entry";
+import {
+  enterNumberAndAmountText,
+  errorText,
+  notSavedText,
+  saveFailedMessage,
+} from "./add_number_entry";
 import type { AddNumberStore } from "./add_number_store";
 import { NotationError, type RuleReader, twodAddNumberMobile } from "./twod_number_calculation";
 import {
@@ -31,7 +36,7 @@ import {
 export const choosePeriodText = "ပွဲစဉ် ရွေးပါ";
 export const chooseAgentText = "အေးဂျင့် ရွေးပါ";
 export const periodClosedText = "ပွဲစဉ် ပြီးသွားပါပြီ";
-export const notSavedText = "ဘောင်ချာ သိမ်း၍ မရပါ။ စာရင်း မပြောင်းပါ။";
+export { notSavedText };
 
 export type SaveCheck =
   | { readonly kind: "refused"; readonly toast: string; readonly focusAmount: boolean }
@@ -128,10 +133,11 @@ export async function saveVoucherLines(
       voucher,
       accepted,
       edited === null ? null : { invoice: edited, lines: editedLines },
+      invoices.map((invoice) => invoice.id),
     );
     await store.write(ops);
   } catch (error) {
-    return { kind: "notStored", message: `${notSavedText} -- ${errorText(error)}` };
+    return { kind: "notStored", message: saveFailedMessage(error) };
   }
   return { kind: "stored" };
 }

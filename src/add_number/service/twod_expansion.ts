@@ -125,21 +125,23 @@ function slashAmounts(a: string): [number, number] | undefined {
   return [first, second];
 }
 
-/** Pushes the lines of a plain number or pair run; false when an amount is too large. */
+/** A bet amount is a whole number of at least 1 kyat (a safe one). */
+export const isBetAmount = (amount: number): boolean => Number.isFinite(amount) && amount >= 1;
+
+/** Pushes the lines of a plain number or pair run; false when an amount is not a bet amount. */
 function pushPlain(sink: Sink, pieces: readonly number[], a: string): boolean {
   const slash = slashAmounts(a);
   if (slash !== undefined) {
     const [first, second] = slash;
-    if (!Number.isFinite(first) || !Number.isFinite(second)) return false;
+    if (!isBetAmount(first) || !isBetAmount(second)) return false;
     for (const n of pieces) {
       sink.numbers.push(n, units(n) * 10 + tens(n));
       sink.amounts.push(first, second);
     }
     return true;
   }
-  const value = wholeNumberValue(a);
-  if (value === Number.POSITIVE_INFINITY) return false;
-  const amount = Number.isNaN(value) ? 0 : value;
+  const amount = wholeNumberValue(a);
+  if (!isBetAmount(amount)) return false;
   for (const n of pieces) {
     sink.numbers.push(n);
     sink.amounts.push(amount);
@@ -162,10 +164,10 @@ export function expandPair(t: string, a: string, rule: Rule, sink: Sink): Expand
     return pushPlain(sink, [(c0 - 48) * 10 + (c1 - 48)], a) ? enumOk : enumFail;
   }
 
-  // Every symbol form needs an amount that reads as a (safe) whole number.
+  // Every symbol form needs an amount that reads as a (safe) whole number of at least 1.
   const symbolAmount = (): number => {
     const value = wholeNumberValue(a);
-    return Number.isFinite(value) ? value : Number.NaN;
+    return isBetAmount(value) ? value : Number.NaN;
   };
 
   let group: readonly number[] | undefined;
@@ -183,6 +185,7 @@ export function expandPair(t: string, a: string, rule: Rule, sink: Sink): Expand
       if (Number.isNaN(amount)) return enumFail;
       if (rule === undefined) return enumNeedRule;
       if (!rule) amount = Math.trunc(amount / 2) || 0;
+      if (amount < 1) return enumFail;
       const n = (c0 - 48) * 10 + (c1 - 48);
       sink.numbers.push(n, units(n) * 10 + tens(n));
       sink.amounts.push(amount, amount);

@@ -285,9 +285,7 @@ describe("getNubmerAmountStringMobile", () => {
     ["5ပါ+0100", full, each(par5, "100")],
     // Whitespace around a pair run is not a number.
     ["123456  1000", full, each([12, 34, 56], "1000")],
-    // Unchecked numbers of a reverse-marked line are copied, as typed.
-    ["xyr 1000", full, ["xy=1000", "yx=1000"]],
-    // ...and padded to two characters.
+    // The numbers of a reverse-marked line are padded to two characters.
     ["12,5,r1000", full, ["12=1000", "21=1000", "05=1000", "50=1000"]],
     // A group keyword may follow blanks.
     ["  ပါဝါ 1000", full, each(power, "1000")],
@@ -345,6 +343,8 @@ describe("getNubmerAmountStringMobile", () => {
     ["ပါဝါ9007199254740992"],
     ["12r99999999999999999999"],
     ["12 1000r9007199254740992"],
+    // a reverse-marked number that is no bet on 00 to 99
+    ["xyr 1000"],
   ])("%j is malformed and reported as typed", async (line) => {
     await expect(getNubmerAmountStringMobile([line], full)).rejects.toThrow(
       expect.objectContaining({ name: "NotationError", message: line }),
@@ -436,12 +436,9 @@ describe("twodAddNumberMobile", () => {
     ["12", "1000", full, ["12=1000"]],
     ["12", "1000/500", full, ["12=1000", "21=500"]],
     ["11", "1000/500", full, ["11=1000", "11=500"]],
-    ["12", "abc", full, ["12=0"]],
-    ["12", "1000/", full, ["12=0"]],
     ["07", "+0100", full, ["07=100"]],
     ["1234", "1000/500", full, ["12=1000", "21=500", "34=1000", "43=500"]],
     ["123456", "100", full, each([12, 34, 56], "100")],
-    ["1234", "abc", full, ["12=0", "34=0"]],
     ["12r", "1000", full, ["12=1000", "21=1000"]],
     ["12r", "1000", half, ["12=500", "21=500"]],
     ["12r", "1000", missing, ["12=1000", "21=1000"]],
@@ -483,6 +480,10 @@ describe("twodAddNumberMobile", () => {
     ["12", "99999999999999999999"],
     ["12", "1/9007199254740992"],
     ["5+", "9007199254740992"],
+    // an amount that does not read as a whole number of at least 1
+    ["12", "abc"],
+    ["12", "1000/"],
+    ["1234", "abc"],
   ])("(%j, %j) cannot be expanded", async (t, a) => {
     await expect(twodAddNumberMobile([pair("12", "1"), pair(t, a)], full, clock)).rejects.toThrow(
       new NotationError(`${t}, ${a}`),

@@ -11,6 +11,7 @@ import {
   enumFail,
   enumNeedRule,
   expandPair,
+  isBetAmount,
   malformed,
   maxSafe,
   NotationError,
@@ -188,6 +189,14 @@ function pieceDigit(piece: string): number {
   return c - 48;
 }
 
+/** A bet is on 00 to 99: a typed number is one or two digits (one is read with a leading 0). */
+function isBetNumber(text: string): boolean {
+  const n = text.length;
+  return (
+    (n === 1 || n === 2) && isDigitCode(text.charCodeAt(0)) && isDigitCode(text.charCodeAt(n - 1))
+  );
+}
+
 /** Reads one call's lines; blocks are collected in order and reversed once at the end. */
 class LineReader {
   private readonly blocks: NumberAmountStringModel[][] = [];
@@ -226,6 +235,7 @@ class LineReader {
   }
 
   private pushGroup(group: readonly number[], amount: number): void {
+    if (!isBetAmount(amount)) throw malformed;
     const texts = twoDTexts();
     const amountText = `${amount}`;
     const block: NumberAmountStringModel[] = [];
@@ -349,7 +359,7 @@ class LineReader {
       return;
     }
     const amount = wholeNumberValue(amountText);
-    if (!Number.isFinite(amount)) throw malformed;
+    if (!isBetAmount(amount)) throw malformed;
     const sink: Sink = { numbers: [], amounts: [] };
     for (const pair of numberAmountStringList(numberTexts, amountText)) {
       const status = expandPair(pair.number, pair.amount, this.rule, sink);
@@ -377,7 +387,8 @@ class LineReader {
     if (pieces.length === 0) throw malformed;
     const values = pieces.map(wholeNumberValue);
     // A piece that is there but is no whole number is a typing error, not something to skip.
-    if (!values.every(Number.isFinite)) throw malformed;
+    if (!values.every(isBetAmount)) throw malformed;
+    if (!numberTexts.every(isBetNumber)) throw malformed;
     let first = `${values[0]}`;
     let second = `${values[1] ?? values[0]}`;
     let magnitude = addMagnitude(Math.abs(values[0]), values[1] ?? values[0], 1);
@@ -385,6 +396,7 @@ class LineReader {
       if (this.rule === undefined) throw needRule;
       if (!this.rule) {
         const half = Math.trunc(values[0] / 2) || 0;
+        if (half < 1) throw malformed;
         first = `${half}`;
         second = first;
         magnitude = Math.abs(half) * 2;

@@ -167,13 +167,16 @@ export function buildVoucher(
 
 /**
  * Every store operation of one save, for a single transaction: on an edit the old lines are
- * put back inactive and the old voucher removed; then the new lines; then the voucher.
+ * put back inactive and the old voucher removed; then the new lines; then the voucher, whose
+ * code (when new) the store settles inside that transaction.
  */
 export function voucherWriteOps(
   boxes: SideBoxes,
   voucher: InvoiceModel,
   accepted: readonly NumberModel[],
   edited: { readonly invoice: InvoiceModel; readonly lines: readonly NumberModel[] } | null,
+  /** The period's vouchers the code was worked out from (their ids), when known. */
+  known?: readonly string[],
 ): WriteOp[] {
   const ops: WriteOp[] = [];
   if (edited !== null) {
@@ -205,6 +208,17 @@ export function voucherWriteOps(
     key: voucher.id,
     value: voucher.toJson(),
     periodId: voucher.periodId,
+    // A new voucher's code is checked again inside the write (another tab may have just taken it);
+    // an edited one keeps its own.
+    ...(edited === null
+      ? {
+          code: {
+            expected: voucher.code,
+            known,
+            withCode: (code) => voucher.copyWith({ code }).toJson(),
+          },
+        }
+      : {}),
   });
   return ops;
 }

@@ -61,12 +61,31 @@ export interface IndexFields {
   readonly invoiceId?: string;
 }
 
+/**
+ * A new voucher whose code is settled inside its own write: one more than the highest code its
+ * period holds on disk at that moment (unreadable vouchers of the period count as one each).
+ * Writes to one box run one after the other, in every tab, so two saves never share a code.
+ */
+export interface VoucherCode {
+  /** The code the caller worked out from what it had read; written as is while it is still next. */
+  readonly expected: string;
+  /**
+   * The keys of the period's vouchers `expected` was worked out from: only the others are read
+   * inside the write (keys alone are cheap to read; a period's vouchers are not). Absent: all are.
+   */
+  readonly known?: readonly string[];
+  /** The voucher's text with another code. */
+  readonly withCode: (code: string) => string;
+}
+
 export type WriteOp =
   | ({
       readonly box: BoxName;
       readonly type: "put";
       readonly key: string;
       readonly value: string;
+      /** Voucher boxes only. */
+      readonly code?: VoucherCode;
     } & IndexFields)
   | ({ readonly box: BoxName; readonly type: "delete"; readonly key: string } & IndexFields)
   | { readonly box: BoxName; readonly type: "clear" };
@@ -134,6 +153,7 @@ export type PreparedOp =
       readonly type: "put";
       readonly key: string;
       readonly stored: StoredValue;
+      readonly code?: VoucherCode;
     }
   | {
       readonly box: BoxName;
@@ -218,6 +238,10 @@ export function prepare(op: WriteOp): PreparedOp {
       throw invalid(box, `the value of ${op.key} has no text periodId`);
     stored.p = periodId;
     if (lineSet.has(box)) stored.i = typeof invoiceId === "string" ? invoiceId : "";
+  }
+  if (op.code !== undefined) {
+    if (!isIndexedBox(box) || lineSet.has(box)) throw invalid(box, "only a voucher takes a code");
+    return { box, type: "put", key: op.key, stored, code: op.code };
   }
   return { box, type: "put", key: op.key, stored };
 }

@@ -1,5 +1,6 @@
 // A write: its operations issued in one readwrite transaction, and the change events they make.
 
+import { putCoded, type UnplacedVouchers } from "./hive_codes";
 import { settle } from "./hive_database";
 import { writeLinePacks } from "./hive_packs";
 import {
@@ -22,7 +23,11 @@ export interface IssuedWrite {
 }
 
 /** Issues the operations, in order, in `tx`; each line box's operations go to its packs. */
-export function issueWrite(tx: IDBTransaction, prepared: readonly PreparedOp[]): IssuedWrite {
+export function issueWrite(
+  tx: IDBTransaction,
+  prepared: readonly PreparedOp[],
+  unplaced: UnplacedVouchers = () => 0,
+): IssuedWrite {
   const removed = new Map<number, Removed>();
   const { done: committed, abort, causes } = settle(tx);
   try {
@@ -35,7 +40,9 @@ export function issueWrite(tx: IDBTransaction, prepared: readonly PreparedOp[]):
         return;
       }
       const store = tx.objectStore(op.box);
-      if (op.type === "put") {
+      if (op.type === "put" && op.code !== undefined) {
+        putCoded(store, op.key, op.stored, op.code, unplaced(op.box, op.stored.p ?? ""), abort);
+      } else if (op.type === "put") {
         store.put(op.stored, op.key);
       } else if (op.type === "delete") {
         if (isIndexedBox(op.box)) {

@@ -1,4 +1,6 @@
 // Form logic of the period, agent and winning-number dialogs: defaults, input filters, validation, records.
+
+import { isBlankText } from "../../core/service/blank_text";
 import type { AgentFields } from "../../master_data/agent_model";
 import type { PeriodFields } from "../../master_data/period_model";
 import { agentSide, karSide, type PartyBoxName, sideOf } from "../../master_data/side";
@@ -19,7 +21,7 @@ export const formTexts = {
   bettor: "ထိုးသား?",
 } as const;
 
-const isBlank = (text: string): boolean => text.trim() === "";
+const isBlank = isBlankText;
 
 function twoD(n: number): string {
   return String(n).padStart(2, "0");

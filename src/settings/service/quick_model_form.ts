@@ -1,4 +1,5 @@
 import { QuickModel } from "../../add_number/model/quick_model";
+import { isBlankText } from "../../core/service/blank_text";
 
 export const numbersEmptyError = "xx.xx.xx  ဂဏန်းများ ထည့်ပါ";
 export const numbersFormatError = "ထည့်တာမှားနေပါတယ်။ xx.xx.xx";
@@ -21,10 +22,10 @@ export function infiniteNumericFormatValidator(value: string | null | undefined)
 
 /**
  * Error text for the name field, or null. Blank-only names are refused, and so is any name that
- * trims to nothing (tabs, no-break spaces), which would otherwise be stored under the key "".
+ * trims to nothing (tabs, no-break spaces) or holds only invisible characters (zero-width space).
  */
 export function quickNameValidator(value: string | null | undefined): string | null {
-  if (value === null || value === undefined || value.trim() === "") return nameEmptyError;
+  if (value === null || value === undefined || isBlankText(value)) return nameEmptyError;
   return null;
 }
 
