@@ -14,7 +14,16 @@ export function appRanges(): RangeService {
     const computer = appRangeWorkers();
     const parties = hiveFiguresSource(HiveService.instance, Books.instance).parties;
     singleton = new RangeService(appFigures(), {
-      offThread: computer === null ? undefined : { computer, parties },
+      offThread:
+        computer === null
+          ? undefined
+          : {
+              computer,
+              parties,
+              // Named with the other unreadable records, as a read on this thread would.
+              report: (f) =>
+                HiveService.instance.reportDecodeError(f.box, f.key, new Error(f.message)),
+            },
     });
   }
   return singleton;

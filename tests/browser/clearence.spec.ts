@@ -263,3 +263,30 @@ test("a three-day range: whole days, the summary is the sum of its periods", asy
   await expect(page.getByTestId("range-dates")).toHaveText(eeeDay(daysAgo(0)));
   expect(await copiedText(page, block)).toContain("ရောင်းရငွေ : 2,000\n");
 });
+
+test("a stored line that does not read is left out of the range and named", async ({ page }) => {
+  await passOnboarding(page);
+  await seed(page, {
+    periods: [{ id: "q1", name: "yesterday", at: daysAgo(1, 9), lucky: null }],
+    agents: [{ id: "a1", name: "ကိုမောင်", commession: 0, rate: 80 }],
+    dealers: [],
+    lines: [["number", "a1", "q1", 5, 1_000]],
+  });
+  // Placed in the period's pack, but not a bet line.
+  await putEntries(page, "number", [
+    ["l-bad", JSON.stringify({ id: "l-bad", periodId: "q1", invoiceId: "q1-a1" })],
+  ]);
+  await startApp(page);
+  await page.getByRole("button", { name: rangeTitle }).click();
+  await page.getByRole("combobox", { name: "mode" }).click();
+  await page.getByRole("option", { name: "ရက်ပိုင်းခြား" }).click();
+  await page
+    .getByRole("button", { name: eeeDay(daysAgo(0)) })
+    .first()
+    .click();
+  await pickDay(page, daysAgo(0), daysAgo(1));
+  const block = page.getByTestId("period-figures");
+  await expect(page.getByTestId("range-summary")).toHaveAttribute("data-current", "true");
+  expect(await copiedText(page, block)).toContain("ရောင်းရငွေ : 1,000\n");
+  await expect(page.getByText("သိမ်းထားသော စာရင်း ဖတ်၍ မရပါ")).toContainText("number / l-bad");
+});

@@ -2,7 +2,7 @@
 // period and both sides' parties as the screens see them, the reply every party's entry. The
 // lines are read fresh from the store, so nothing cached can be older than the last commit.
 
-import { agentSide, karSide, type Side } from "../../master_data/side";
+import { agentSide, karSide, type LineBoxName, type Side } from "../../master_data/side";
 import type { ClearenceParty, ClearencePeriod } from "../model/clearence_rule";
 import type { UserClearenceMap } from "../model/user_clearence_model";
 import { computeSideFigures, type FiguresLine } from "./period_figures";
@@ -13,11 +13,20 @@ export interface PartRequest {
   readonly dealers: readonly ClearenceParty[];
 }
 
+/** A stored line the part could not read: skipped, for the screens' thread to report. */
+export interface PartFailure {
+  readonly box: LineBoxName;
+  readonly key: string;
+  readonly message: string;
+}
+
 export interface PartReply {
   /** One entry per agent of the request, in its order, `userId` set. */
   readonly agentEntries: readonly UserClearenceMap[];
   /** One entry per upper dealer of the request, in its order, `userId` set. */
   readonly karEntries: readonly UserClearenceMap[];
+  /** Lines skipped because they did not decode (each reported once per worker). */
+  readonly failures?: readonly PartFailure[];
 }
 
 /** Computes parts elsewhere (workers); rejects when it cannot. */

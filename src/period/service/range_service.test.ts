@@ -347,6 +347,29 @@ describe("RangeService off the thread", () => {
     expect(a.summary().equals(b.summary())).toBe(true);
   });
 
+  it("hands on the lines the computer skipped as unreadable", async () => {
+    const { source } = countingSource();
+    const reported: string[] = [];
+    const computer: PartComputer = {
+      capacity: 1,
+      compute: async () => ({
+        agentEntries: [],
+        karEntries: [],
+        failures: [{ box: "number", key: "l9", message: "bad line" }],
+      }),
+    };
+    const ranges = new RangeService(source, {
+      offThread: {
+        computer,
+        parties: () => [],
+        report: (f) => reported.push(`${f.box}/${f.key}: ${f.message}`),
+      },
+    });
+    const figures = await ranges.rangeOf(dayRange(day(1), day(28)), [periodAt(1)]);
+    expect(reported).toEqual(["number/l9: bad line"]);
+    expect(figures.summary().agentTotalAmount).toBe(0);
+  });
+
   it("computes on this thread once the computer fails", async () => {
     const { figures, periods } = await seeded();
     const computer: PartComputer = {

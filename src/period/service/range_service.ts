@@ -9,7 +9,7 @@ import type { PeriodClearenceModel } from "../model/period_clearence_model";
 import { UserClearenceModel } from "../model/user_clearence_model";
 import type { FiguresListener } from "./figures_service";
 import type { SideFigures } from "./period_figures";
-import { type PartComputer, partyOf } from "./range_parts";
+import { type PartComputer, type PartFailure, partyOf } from "./range_parts";
 import { type DayRange, dayRangeKey, type RangePeriod } from "./range_summary";
 
 /** What the range needs of the figures service. */
@@ -110,6 +110,8 @@ export interface RangeServiceOptions {
   readonly offThread?: {
     readonly computer: PartComputer;
     readonly parties: (side: Side) => readonly ClearenceParty[];
+    /** Hears of the stored lines the computer skipped because they did not decode. */
+    readonly report?: (failure: PartFailure) => void;
   };
 }
 
@@ -300,6 +302,7 @@ export class RangeService {
           agents: offThread.parties(agentSide).map(partyOf),
           dealers: offThread.parties(karSide).map(partyOf),
         });
+        for (const failure of reply.failures ?? []) offThread.report?.(failure);
         return {
           agentEntries: Object.freeze(reply.agentEntries.map((m) => UserClearenceModel.fromMap(m))),
           karEntries: Object.freeze(reply.karEntries.map((m) => UserClearenceModel.fromMap(m))),
