@@ -21,6 +21,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
+import { measureLedgers, printLedgers } from "./bench_ledger.mjs";
 import {
   measureRangeMonth,
   measureRangeYear,
@@ -173,6 +174,7 @@ export async function measureStore({ context, fill }) {
 export const measures = [
   measureStore,
   measureVoucherSave,
+  measureLedgers,
   passOnboardingOnce,
   measureStartup,
   ...screenMeasures,
@@ -249,6 +251,7 @@ async function main() {
     else if (result.name === "voucher save") printVoucherSave(result.figures);
     else if (result.name === "range month") printRangeMonth(result.figures);
     else if (result.name === "range year") printRangeYear(result.figures);
+    else if (result.name === "voucher list and ledger") printLedgers(result.figures);
     else if (result.name === "onboarding") continue;
     else if (printScreen(result)) continue;
     else console.log(`${result.name}: ${JSON.stringify(result.figures)}`);

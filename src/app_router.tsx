@@ -72,6 +72,32 @@ const chunks = {
   addNumber: screenChunk(() =>
     import("./add_number/ui/add_number_ui_mobile").then((m) => m.AddNumberUIMobile),
   ),
+  periodInvoice: screenChunk(() =>
+    import("./invoice/ui/period_invoice_screen").then((m) => m.PeriodInvoiceScreen),
+  ),
+  userInvoice: screenChunk(() =>
+    import("./invoice/ui/user_invoice_screen").then((m) => m.UserInvoiceScreen),
+  ),
+  periodLedger: screenChunk(() =>
+    import("./ledger/ui/period_ledger_screen").then((m) => m.PeriodLedgerScreen),
+  ),
+  periodLedgerKarHnote: screenChunk(() =>
+    import("./ledger/ui/period_ledger_kar_hnote_screen").then((m) => m.PeriodLedgerKarHnoteScreen),
+  ),
+  periodLedgerNumber: screenChunk(() =>
+    import("./ledger/ui/period_ledger_number_screen").then((m) => m.PeriodLedgerNumberScreen),
+  ),
+  periodLedgerKarHnoteNumber: screenChunk(() =>
+    import("./ledger/ui/period_ledger_kar_hnote_number_screen").then(
+      (m) => m.PeriodLedgerKarHnoteNumberScreen,
+    ),
+  ),
+  userLedger: screenChunk(() =>
+    import("./ledger/ui/user_ledger_screen").then((m) => m.UserLedgerScreen),
+  ),
+  userLedgerNumber: screenChunk(() =>
+    import("./ledger/ui/user_ledger_number_screen").then((m) => m.UserLedgerNumberScreen),
+  ),
   video: screenChunk(() => import("./video/ui/video_screen").then((m) => m.VideoScreen)),
   videoDetail: screenChunk(() =>
     import("./video/ui/video_detail_screen").then((m) => m.VideoDetailRoute),
@@ -102,6 +128,10 @@ for (const [path, chunk] of [
   ["/settings", chunks.settings],
   ["/quick_model", chunks.quickModel],
   ["/add_number", chunks.addNumber],
+  ["/period_range_summary", chunks.periodRangeSummary],
+  ["/period_user_clearence", chunks.periodUserClearence],
+  ["/period_range_user_clearence", chunks.periodRangeUserClearence],
+  ["/periods_clearences", chunks.periodsClearences],
 ] as const) {
   registerScreenLoader(path, chunk.preload);
 }
@@ -114,17 +144,15 @@ const PeriodScreen = (props: { period: PeriodModel }) => (
 const SettingsScreen = () => <ChunkScreen chunk={chunks.settings} props={{}} />;
 const QuickModelScreen = () => <ChunkScreen chunk={chunks.quickModel} props={{}} />;
 const AddNumberUIMobile = () => <ChunkScreen chunk={chunks.addNumber} props={{}} />;
+const screen = (chunk: ScreenChunk<Record<string, never>>): ReactNode => (
+  <ChunkScreen chunk={chunk} props={{}} />
+);
 const VideoScreen = () => <ChunkScreen chunk={chunks.video} props={{}} />;
 /** "/video_detail" carries the chosen video; its chunk decodes it. */
 function VideoDetailRoute() {
   const { state } = useLocation();
   return <ChunkScreen chunk={chunks.videoDetail} props={{ state }} />;
 }
-const PeriodUserClearenceScreen = () => (
-  <ChunkScreen chunk={chunks.periodUserClearence} props={{}} />
-);
-const PeriodRangeSummaryScreen = () => <ChunkScreen chunk={chunks.periodRangeSummary} props={{}} />;
-const PeriodsClearencesScreen = () => <ChunkScreen chunk={chunks.periodsClearences} props={{}} />;
 /** "/period_range_user_clearence" carries the range's entries of one side; its chunk reads them. */
 function PeriodRangeUserClearenceRoute() {
   const { state } = useLocation();
@@ -198,23 +226,20 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/period_list", element: <PeriodListScreen /> },
   { path: "/period", element: <PeriodRoute /> },
   { path: "/period_summary", element: placeholder("PeriodSummaryScreen") },
-  { path: "/period_range_summary", element: <PeriodRangeSummaryScreen /> },
+  { path: "/period_range_summary", element: screen(chunks.periodRangeSummary) },
   { path: "/usage_vidoe", element: <VideoScreen /> },
   { path: "/video_detail", element: <VideoDetailRoute /> },
   { path: "/add_number", element: <AddNumberUIMobile /> },
-  { path: "/user_invoice", element: placeholder("UserInvoiceScreen") },
-  { path: "/period_invoice", element: placeholder("PeriodInvoiceScreen") },
-  { path: "/user_ledger_screen", element: placeholder("UserLedgerScreen") },
-  { path: "/ledger_number", element: placeholder("UserLedgerNumberScreen") },
-  { path: "/period_ledger_kar_hnote_screen", element: placeholder("PeriodLedgerKarHnoteScreen") },
-  { path: "/period_ledger_screen", element: placeholder("PeriodLedgerScreen") },
-  { path: "/period_ledger_number", element: placeholder("PeriodLedgerNumberScreen") },
-  {
-    path: "/period_ledger_kar_hnote_number",
-    element: placeholder("PeriodLedgerKarHnoteNumberScreen"),
-  },
-  { path: "/period_user_clearence", element: <PeriodUserClearenceScreen /> },
-  { path: "/periods_clearences", element: <PeriodsClearencesScreen /> },
+  { path: "/user_invoice", element: screen(chunks.userInvoice) },
+  { path: "/period_invoice", element: screen(chunks.periodInvoice) },
+  { path: "/user_ledger_screen", element: screen(chunks.userLedger) },
+  { path: "/ledger_number", element: screen(chunks.userLedgerNumber) },
+  { path: "/period_ledger_kar_hnote_screen", element: screen(chunks.periodLedgerKarHnote) },
+  { path: "/period_ledger_screen", element: screen(chunks.periodLedger) },
+  { path: "/period_ledger_number", element: screen(chunks.periodLedgerNumber) },
+  { path: "/period_ledger_kar_hnote_number", element: screen(chunks.periodLedgerKarHnoteNumber) },
+  { path: "/period_user_clearence", element: screen(chunks.periodUserClearence) },
+  { path: "/periods_clearences", element: screen(chunks.periodsClearences) },
   { path: "/period_range_user_clearence", element: <PeriodRangeUserClearenceRoute /> },
   { path: "/di", element: placeholder("DiScreen") },
   { path: "/kar", element: placeholder("KarScreen") },

@@ -138,6 +138,54 @@ describe("Books", () => {
     },
   );
 
+  it.each<[string, (hive: HiveService) => Promise<void>, number]>([
+    [
+      "its lines put back inactive in place (a cancel)",
+      (hive) =>
+        hive.write([
+          putLine("number", line("l1", "p1", "v1").copyWith({ active: false })),
+          putLine("number", line("l2", "p1", "v1").copyWith({ active: false })),
+        ]),
+      1,
+    ],
+    [
+      "a line's amount changed in place",
+      (hive) => hive.write([putLine("number", line("l3", "p1", "v2", 900))]),
+      1,
+    ],
+    [
+      "a line moved into another voucher",
+      (hive) =>
+        hive.write([
+          { box: "number", type: "delete", key: "l1", periodId: "p1", invoiceId: "v1" },
+          putLine("number", line("l1", "p1", "v2")),
+        ]),
+      2,
+    ],
+    [
+      "a line put back in place along with a new one",
+      (hive) =>
+        hive.write([
+          putLine("number", line("l1", "p1", "v1", 5)),
+          putLine("number", line("l9", "p1", "v1")),
+        ]),
+      2,
+    ],
+  ])(
+    "after %s this tab's period reads as a fresh read does (disk reads: %i)",
+    async (_, change, diskReads) => {
+      const { hive, books, reads } = await setup();
+      await books.linesOfPeriod(false, "p1");
+      await change(hive);
+      const seen = await books.linesOfPeriod(false, "p1");
+      expect(reads).toHaveBeenCalledTimes(diskReads);
+      const fresh = new Books(hive);
+      cleanup.push(() => fresh.dispose());
+      expect(seen).toEqual(await fresh.linesOfPeriod(false, "p1"));
+      expect(Object.isFrozen(seen)).toBe(true);
+    },
+  );
+
   it("keeps an unchanged period cached when another period changes", async () => {
     const { hive, books, reads } = await setup();
     const p1 = await books.linesOfPeriod(false, "p1");

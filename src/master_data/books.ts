@@ -51,7 +51,12 @@ interface Entry<T> {
   keys: readonly string[] | undefined;
   /** The same keys as a set, built on the first change that needs it. */
   keySet?: ReadonlySet<string>;
+  /** The decoded records once read, in the order of `keys` (when every value decoded). */
+  records?: readonly T[];
 }
+
+/** True when `next` sits where `before` sat in the store's order (same period, same voucher pack). */
+type SameSlot<T> = (before: T, next: T) => boolean;
 
 /** Least recently used first; a hit moves the entry to the end. */
 class Lru<V> {
@@ -96,6 +101,7 @@ class BoxCache<T> {
     private readonly decode: (text: string) => T,
     periodLimit: number,
     invoiceLimit: number,
+    private readonly sameSlot: SameSlot<T>,
   ) {
     this.periods = new Lru(periodLimit);
     this.invoices = new Lru(invoiceLimit);
@@ -122,7 +128,9 @@ class BoxCache<T> {
     if (hit !== undefined) return hit.promise;
     const promise = read().then((entries) => {
       entry.keys = entries.map(([key]) => key);
-      return decodeEntries(this.hive, this.box, entries, this.decode);
+      const records = decodeEntries(this.hive, this.box, entries, this.decode);
+      if (records.length === entries.length) entry.records = records;
+      return records;
     });
     const entry: Entry<T> = { promise, keys: undefined };
     lru.set(id, entry);
@@ -137,8 +145,56 @@ class BoxCache<T> {
       this.invoices.clear();
       return;
     }
-    this.drop(this.periods, change.periodIds, change.keys);
+    this.patchOrDrop(this.periods, change);
     this.drop(this.invoices, change.invoiceIds, change.keys);
+  }
+
+  /**
+   * This tab's puts that only rewrite records a period holds, in place (a cancel's active flags),
+   * are patched into its decoded records: the next read needs no trip to disk. Anything else
+   * drops the entry as before.
+   */
+  private patchOrDrop(lru: Lru<Entry<T>>, change: BoxChange): void {
+    const texts = change.texts;
+    if (change.kind !== "put" || change.remote || texts === undefined) {
+      this.drop(lru, change.periodIds, change.keys);
+      return;
+    }
+    const kept: { id: string; entry: Entry<T> }[] = [];
+    for (const id of change.periodIds) {
+      const entry = lru.get(id);
+      if (entry === undefined) continue;
+      const patched = this.patched(entry, texts);
+      if (patched === undefined) continue;
+      kept.push({ id, entry: patched });
+    }
+    this.drop(lru, change.periodIds, change.keys);
+    for (const { id, entry } of kept) lru.set(id, entry);
+  }
+
+  private patched(entry: Entry<T>, texts: ReadonlyMap<string, string>): Entry<T> | undefined {
+    const { keys, records } = entry;
+    if (keys === undefined || records === undefined) return undefined;
+    entry.keySet ??= new Set(keys);
+    const held = entry.keySet;
+    for (const key of texts.keys()) if (!held.has(key)) return undefined;
+    const next = records.slice();
+    const remaining = new Map(texts);
+    for (let n = 0; n < keys.length && remaining.size > 0; n++) {
+      const text = remaining.get(keys[n]);
+      if (text === undefined) continue;
+      remaining.delete(keys[n]);
+      let record: T;
+      try {
+        record = this.decode(text);
+      } catch {
+        return undefined;
+      }
+      if (!this.sameSlot(next[n], record)) return undefined;
+      next[n] = record;
+    }
+    const frozen = Object.freeze(next);
+    return { promise: Promise.resolve(frozen), keys, keySet: held, records: frozen };
   }
 
   private drop(lru: Lru<Entry<T>>, ids: readonly string[], keys: readonly string[]): void {
@@ -179,9 +235,23 @@ export class Books {
     const periods = options.periodsPerBox ?? 8;
     const vouchers = options.invoicesPerBox ?? 32;
     const lineCache = (box: LineBoxName) =>
-      new BoxCache(hive, box, NumberModel.fromJson, periods, vouchers);
+      new BoxCache(
+        hive,
+        box,
+        NumberModel.fromJson,
+        periods,
+        vouchers,
+        (a, b) => a.periodId === b.periodId && a.invoiceId === b.invoiceId,
+      );
     const invoiceCache = (box: InvoiceBoxName) =>
-      new BoxCache(hive, box, InvoiceModel.fromJson, periods, vouchers);
+      new BoxCache(
+        hive,
+        box,
+        InvoiceModel.fromJson,
+        periods,
+        vouchers,
+        (a, b) => a.periodId === b.periodId,
+      );
     this.lines = { number: lineCache("number"), karNumber: lineCache("karNumber") };
     this.invoices = { invoice: invoiceCache("invoice"), karInvoice: invoiceCache("karInvoice") };
     this.unwatch = indexedBoxNames.map((box) =>

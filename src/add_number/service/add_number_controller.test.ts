@@ -1,5 +1,6 @@
 import { createStore } from "jotai/vanilla";
 import { afterEach, describe, expect, it } from "vitest";
+import { staleInvoiceText } from "../../invoice/service/invoice_cancel";
 import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
 import { AgentModel } from "../../master_data/agent_model";
 import {
@@ -525,6 +526,33 @@ describe("saving against the limit", () => {
     const oldLines = await h.books.linesOfInvoice(false, old.id);
     expect(oldLines.map((l) => l.active)).toEqual([false]);
     expect(e.jotai.get(invoiceUpdateProvider)).toBeNull();
+  });
+});
+
+describe("an edit of a voucher changed elsewhere", () => {
+  it.each([
+    { name: "cancelled", change: (old: InvoiceModel) => old.copyWith({ active: false }) },
+    { name: "changed", change: (old: InvoiceModel) => old.copyWith({ amount: 1 }) },
+  ])("a voucher $name meanwhile is not overwritten", async ({ change }) => {
+    const h = await setup();
+    const { enter, invoices } = helpers(h);
+    await enter("12", "800");
+    await h.state.saveVoucher();
+    const [old] = await invoices();
+    h.jotai.set(invoiceUpdateProvider, old);
+    h.state.updateInvoice();
+    // Another tab writes the voucher while this one edits it.
+    const other = change(old);
+    await h.hive.write([
+      { box: "invoice", type: "put", key: old.id, value: other.toJson(), periodId: old.periodId },
+    ]);
+    await enter("34", "100");
+    await h.state.saveVoucher();
+
+    expect(h.errors).toEqual([staleInvoiceText]);
+    const stored = await invoices();
+    expect(stored.map((v) => v.equals(other))).toEqual([true]);
+    expect(helpers(h).preview()).toEqual(["34 = 100", "12 = 800"]);
   });
 });
 

@@ -3,6 +3,7 @@
 // screen's controller applies the outcome to its own state.
 
 import type { PlatformClock } from "../../core/platform/clock";
+import { isStillStored, staleInvoiceText } from "../../invoice/service/invoice_cancel";
 import type { AgentModel } from "../../master_data/agent_model";
 import {
   agentProvider,
@@ -112,6 +113,10 @@ export async function saveVoucherLines(
       store.periodLines(isKar, periodId),
       edited === null ? Promise.resolve([]) : store.invoiceLines(isKar, edited.id),
     ]);
+    // An edit of a voucher another tab has changed or cancelled meanwhile would overwrite it.
+    if (edited !== null && !isStillStored(invoices, edited)) {
+      return { kind: "notStored", message: staleInvoiceText };
+    }
     const lines = expanded.map((line) =>
       line.copyWith({ heroId: agent.id, periodId, invoiceId: id }),
     );

@@ -49,6 +49,23 @@ export async function goTo(path: string, state?: unknown): Promise<void> {
   await router.navigate(path, { replace: true, state });
 }
 
+/** Closes the top screen, then replaces the one beneath it with `path` (a fresh screen). */
+export async function popAndReplace(path: string, state?: unknown): Promise<void> {
+  const router = appRouter;
+  if (!router) throw new Error("popAndReplace used before the router was created");
+  if (historyIndex() > 0) {
+    await new Promise<void>((resolve) => {
+      const unsubscribe = router.subscribe((s) => {
+        if (s.historyAction !== "POP") return;
+        unsubscribe();
+        resolve();
+      });
+      void router.navigate(-1);
+    });
+  }
+  await router.navigate(path, { replace: true, state });
+}
+
 export interface AppNavigation {
   push(path: string, state?: unknown): void;
   replace(path: string, state?: unknown): void;

@@ -52,6 +52,8 @@ export interface BoxChange {
   readonly invoiceIds: readonly string[];
   /** True when the change was made by another tab of the app. */
   readonly remote: boolean;
+  /** Puts made in this tab: the text now stored under each key (caches patch themselves with it). */
+  readonly texts?: ReadonlyMap<string, string>;
 }
 export type BoxListener = (change: BoxChange) => void;
 

@@ -60,7 +60,8 @@ export function rethrowLater(error: unknown): void {
 export function postChanges(channel: BroadcastLike, changes: readonly BoxChange[]): void {
   const message: ChangeMessage = {
     type: "vorn/db-change",
-    changes: changes.map(({ remote: _remote, ...change }) => change),
+    // The texts stay in this tab: the others read what they need from disk.
+    changes: changes.map(({ remote: _remote, texts: _texts, ...change }) => change),
   };
   try {
     channel.postMessage(message);

@@ -77,6 +77,8 @@ export function groupChanges(
     keys: Set<string>;
     periodIds: Set<string>;
     invoiceIds: Set<string>;
+    texts?: Map<string, string>;
+    settledInWrite?: boolean;
   }
   const groups: Group[] = [];
   prepared.forEach((op, n) => {
@@ -98,6 +100,16 @@ export function groupChanges(
     }
     if (op.type === "clear") return;
     group.keys.add(op.key);
+    if (op.type === "put" && !group.settledInWrite) {
+      // A voucher whose code the write settles may be stored with another text than the one given.
+      if (op.code !== undefined) {
+        group.settledInWrite = true;
+        group.texts = undefined;
+      } else {
+        group.texts ??= new Map();
+        group.texts.set(op.key, op.stored.v);
+      }
+    }
     for (const fields of [op.type === "put" ? op.stored : undefined, removed.get(n)]) {
       if (fields?.p !== undefined) group.periodIds.add(fields.p);
       if (fields?.i !== undefined && fields.i !== "") group.invoiceIds.add(fields.i);
@@ -110,5 +122,6 @@ export function groupChanges(
     periodIds: [...group.periodIds],
     invoiceIds: [...group.invoiceIds],
     remote: false,
+    ...(group.texts === undefined ? {} : { texts: group.texts }),
   }));
 }

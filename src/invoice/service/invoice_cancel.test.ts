@@ -1,0 +1,237 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Books } from "../../master_data/books";
+import { hiveFiguresSource } from "../../master_data/figures_store";
+import { type BroadcastLike, HiveService, type WriteOp } from "../../master_data/hive_service";
+import { InvoiceModel } from "../../master_data/invoice_model";
+import { NumberModel } from "../../master_data/number_model";
+import { PeriodModel } from "../../master_data/period_model";
+import { agentSide, karSide, type Side } from "../../master_data/side";
+import { installIdbGlobals } from "../../master_data/testing";
+import { FiguresService } from "../../period/service/figures_service";
+import { type CancelStore, cancelInvoice, isStillStored } from "./invoice_cancel";
+import { hiveCancelStore } from "./invoice_store";
+
+beforeAll(installIdbGlobals);
+
+const cleanup: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of cleanup.splice(0).reverse()) stop();
+});
+
+const day = new Date(2024, 0, 1, 9, 0);
+
+function line(id: string, invoiceId: string, number: number, amount: number): NumberModel {
+  return new NumberModel({
+    id,
+    number,
+    amount,
+    heroId: "a1",
+    periodId: "p1",
+    invoiceId,
+    active: true,
+    createdOn: day,
+    modifiedOn: day,
+  });
+}
+
+function voucher(id: string, amount: number): InvoiceModel {
+  return new InvoiceModel({
+    id,
+    code: "1",
+    amount,
+    numbers: [],
+    heroId: "a1",
+    periodId: "p1",
+    active: true,
+    createdOn: day,
+    modifiedOn: day,
+  });
+}
+
+/** An in-memory stand-in for BroadcastChannel between the tabs of one test. */
+function channelBus() {
+  const members = new Set<FakeChannel>();
+  class FakeChannel implements BroadcastLike {
+    private readonly listeners: ((event: { data: unknown }) => void)[] = [];
+    constructor() {
+      members.add(this);
+    }
+    postMessage(message: unknown): void {
+      const data = structuredClone(message);
+      for (const other of members) if (other !== this) setTimeout(() => other.deliver(data));
+    }
+    addEventListener(_: "message", listener: (event: { data: unknown }) => void): void {
+      this.listeners.push(listener);
+    }
+    close(): void {
+      members.delete(this);
+    }
+    deliver(data: unknown): void {
+      for (const listener of this.listeners) listener({ data });
+    }
+  }
+  return () => new FakeChannel();
+}
+
+async function openTab(indexedDB: IDBFactory, broadcast: () => BroadcastLike) {
+  const hive = HiveService.create();
+  await hive.init({ indexedDB, broadcast });
+  const books = new Books(hive);
+  const figures = new FiguresService(hiveFiguresSource(hive, books));
+  cleanup.push(
+    () => hive.close(),
+    () => books.dispose(),
+    () => figures.dispose(),
+  );
+  const writes: WriteOp[][] = [];
+  const base = hiveCancelStore(hive, books);
+  const store: CancelStore = {
+    ...base,
+    write: (ops) => {
+      writes.push([...ops]);
+      return base.write(ops);
+    },
+  };
+  return { hive, books, figures, store, writes };
+}
+
+/** A period with two vouchers on the side: v1 of three lines (500 + 700 + 300), v2 of one (1000). */
+async function seeded(side: Side) {
+  const indexedDB = new IDBFactory();
+  const bus = channelBus();
+  const tab = await openTab(indexedDB, bus);
+  const other = await openTab(indexedDB, bus);
+  const lines = [line("l1", "v1", 7, 500), line("l2", "v1", 12, 700), line("l3", "v1", 7, 300)];
+  const kept = line("l4", "v2", 7, 1000);
+  const ops: WriteOp[] = [
+    {
+      box: "period",
+      type: "put",
+      key: "p1",
+      value: new PeriodModel({
+        id: "p1",
+        name: "p1",
+        closeTime: day,
+        active: true,
+        luckyNumber: null,
+        createdOn: day,
+        modifiedOn: day,
+      }).toJson(),
+    },
+    ...[...lines, kept].map(
+      (l): WriteOp => ({
+        box: side.lineBox,
+        type: "put",
+        key: l.id,
+        value: l.toJson(),
+        periodId: "p1",
+        invoiceId: l.invoiceId,
+      }),
+    ),
+    ...[voucher("v1", 1500), voucher("v2", 1000)].map(
+      (v): WriteOp => ({
+        box: side.invoiceBox,
+        type: "put",
+        key: v.id,
+        value: v.toJson(),
+        periodId: "p1",
+      }),
+    ),
+  ];
+  await tab.hive.write(ops);
+  return { tab, other };
+}
+
+function nextDrop(figures: FiguresService): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = figures.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+describe("cancelInvoice", () => {
+  it.each([agentSide, karSide])(
+    "on the $key side: the voucher and its lines inactive in one write, the totals lower at once",
+    async (side) => {
+      const { tab, other } = await seeded(side);
+      const before = await tab.figures.figuresOf("p1", side);
+      expect(before.total()).toBe(2500);
+      expect((await other.figures.figuresOf("p1", side)).total()).toBe(2500);
+      const otherDropped = nextDrop(other.figures);
+
+      const outcome = await cancelInvoice(tab.store, side, voucher("v1", 1500));
+
+      expect(outcome).toEqual({ kind: "cancelled" });
+      expect(tab.writes).toHaveLength(1);
+      const records = [
+        ...(await tab.hive.values(side.lineBox)).map((t) => NumberModel.fromJson(t)),
+        ...(await tab.hive.values(side.invoiceBox)).map((t) => InvoiceModel.fromJson(t)),
+      ];
+      const inactive = records.filter((r) => !r.active).map((r) => r.id);
+      expect(inactive.sort()).toEqual(["l1", "l2", "l3", "v1"]);
+      // Only the flag changed: amounts and dates stay as they were.
+      const cancelled = records.find((r) => r.id === "v1");
+      expect(cancelled?.equals(voucher("v1", 1500).copyWith({ active: false }))).toBe(true);
+
+      const after = await tab.figures.figuresOf("p1", side);
+      expect([after.total(), after.numberTotals()[7], after.numberTotals()[12]]).toEqual([
+        1000, 1000, 0,
+      ]);
+      // The other tab's figures drop as soon as the change reaches it.
+      await otherDropped;
+      expect((await other.figures.figuresOf("p1", side)).total()).toBe(1000);
+    },
+  );
+
+  it.each([
+    {
+      name: "changed elsewhere",
+      change: (side: Side): WriteOp => ({
+        box: side.invoiceBox,
+        type: "put",
+        key: "v1",
+        value: voucher("v1", 900).toJson(),
+        periodId: "p1",
+      }),
+    },
+    {
+      name: "replaced by an edit",
+      change: (side: Side): WriteOp => ({ box: side.invoiceBox, type: "delete", key: "v1" }),
+    },
+    {
+      name: "cancelled elsewhere",
+      change: (side: Side): WriteOp => ({
+        box: side.invoiceBox,
+        type: "put",
+        key: "v1",
+        value: voucher("v1", 1500).copyWith({ active: false }).toJson(),
+        periodId: "p1",
+      }),
+    },
+  ])("refuses a voucher $name, writing nothing", async ({ change }) => {
+    const { tab, other } = await seeded(agentSide);
+    await other.hive.write([change(agentSide)]);
+
+    const outcome = await cancelInvoice(tab.store, agentSide, voucher("v1", 1500));
+
+    expect(outcome).toEqual({ kind: "stale" });
+    expect(tab.writes).toEqual([]);
+    const live = (await tab.hive.values("number")).map((t) => NumberModel.fromJson(t));
+    expect(live.every((l) => l.active)).toBe(true);
+  });
+});
+
+describe("isStillStored", () => {
+  const shown = voucher("v1", 1500);
+  it.each([
+    { name: "the same voucher", stored: [shown], still: true },
+    { name: "its amount changed", stored: [voucher("v1", 900)], still: false },
+    { name: "cancelled", stored: [shown.copyWith({ active: false })], still: false },
+    { name: "gone", stored: [voucher("v2", 1500)], still: false },
+  ])("$name: $still", ({ stored, still }) => {
+    expect(isStillStored(stored, shown)).toBe(still);
+  });
+});

@@ -1,0 +1,81 @@
+import { useAtomValue } from "jotai";
+import { useMemo } from "react";
+import { receiptPage } from "../../core/platform/print";
+import { appStore } from "../../core/service/app_store";
+import { showDeleteDialog, toastError } from "../../core/ui/app_dialog";
+import { StringUtilityX } from "../../core/ui/app_extension";
+import { popAndReplace } from "../../core/ui/navigation";
+import { reactPrintContent } from "../../core/ui/print_content";
+import { usePlatform } from "../../core/ui/use_platform";
+import { showInvoiceDetail } from "../../ledger/ui/invoice_detail_dialog";
+import type { AgentModel } from "../../master_data/agent_model";
+import { agentProvider, invoiceUpdateProvider } from "../../master_data/app_provider";
+import { Books } from "../../master_data/books";
+import { HiveService } from "../../master_data/hive_service";
+import type { InvoiceModel } from "../../master_data/invoice_model";
+import type { PeriodModel } from "../../master_data/period_model";
+import type { Side } from "../../master_data/side";
+import { showHeaderForShareProvider } from "../../settings/service/setting_provider";
+import { cancelInvoice, isCurrent, staleInvoiceText } from "../service/invoice_cancel";
+import { invoiceCopyText, partyNameOf } from "../service/invoice_list";
+import { hiveCancelStore } from "../service/invoice_store";
+import type { InvoiceActions } from "./invoice_card";
+import { InvoiceReceipt } from "./invoice_receipt";
+
+/** What a voucher card's buttons do, on one side. */
+export function useInvoiceActions(
+  side: Side,
+  parties: ReadonlyMap<string, AgentModel>,
+  periods: ReadonlyMap<string, PeriodModel>,
+): InvoiceActions {
+  const { copy, share, print, platform } = usePlatform();
+  const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
+  return useMemo(() => {
+    const store = hiveCancelStore(HiveService.instance, Books.instance);
+    const text = (invoice: InvoiceModel) =>
+      invoiceCopyText(invoice, showHeader, { parties, periods, clock: platform.clock });
+    const codeOf = (invoice: InvoiceModel) => StringUtilityX.padFourLeft(invoice.code);
+    return {
+      detail: showInvoiceDetail,
+      edit: (invoice) => {
+        void (async () => {
+          // A voucher changed or cancelled in another tab since the list showed it is not reopened.
+          if (!isCurrent(invoice, await store.storedInvoice(side, invoice.id))) {
+            toastError({ error: staleInvoiceText, seconds: 4 });
+            return;
+          }
+          appStore.set(invoiceUpdateProvider, invoice);
+          appStore.set(agentProvider, parties.get(invoice.heroId) ?? null);
+          await popAndReplace("/add_number");
+        })();
+      },
+      cancel: (invoice) => {
+        // Read while the dealer ticks, so the confirm only checks and writes.
+        store.invoiceLines(side, invoice.id).catch(() => {});
+        showDeleteDialog(`ဘောင်ချာ - ${codeOf(invoice)}`, async (close) => {
+          let outcome: Awaited<ReturnType<typeof cancelInvoice>>;
+          try {
+            outcome = await cancelInvoice(store, side, invoice);
+          } finally {
+            close();
+          }
+          if (outcome.kind === "stale") toastError({ error: staleInvoiceText, seconds: 4 });
+        });
+      },
+      print: (invoice) =>
+        void print({
+          title: `ဘောင်ချာ ${codeOf(invoice)}`,
+          page: receiptPage,
+          content: reactPrintContent(
+            <InvoiceReceipt
+              invoice={invoice}
+              partyName={partyNameOf(invoice.heroId, parties)}
+              periodName={periods.get(invoice.periodId)?.name ?? ""}
+            />,
+          ),
+        }),
+      copy: (invoice) => void text(invoice).then(copy),
+      share: (invoice) => void text(invoice).then(share),
+    };
+  }, [side, parties, periods, showHeader, copy, share, print, platform]);
+}

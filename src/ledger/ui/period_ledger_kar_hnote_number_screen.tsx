@@ -1,0 +1,104 @@
+import Box from "@mui/material/Box";
+import { useAtomValue } from "jotai";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { appStore } from "../../core/service/app_store";
+import { StringUtilityX } from "../../core/ui/app_extension";
+import { byId } from "../../invoice/service/invoice_list";
+import { AgentModel } from "../../master_data/agent_model";
+import { ledgerNumberAmountProvider, periodProvider } from "../../master_data/app_provider";
+import { invoicesOfPeriod, linesOfPeriod } from "../../master_data/books";
+import { HiveService } from "../../master_data/hive_service";
+import type { InvoiceModel } from "../../master_data/invoice_model";
+import type { NumberModel } from "../../master_data/number_model";
+import { agentSide, karSide, type Side } from "../../master_data/side";
+import { useBoxRecords } from "../../master_data/use_store";
+import { lineSubtitle, type NumberLines, numberLinesOf } from "../service/ledger_figures";
+import { showInvoiceDetail } from "./invoice_detail_dialog";
+import { NumberLineList, type NumberLineRow } from "./widget/number_line_list";
+import { ScreenAppBar } from "./widget/screen_app_bar";
+
+export const agentsSectionTitle = "ကော်စား၊ ထိုးသား";
+export const karSectionTitle = "အပေါ်ဒိုင်";
+
+interface SideLines {
+  readonly picked: NumberLines;
+  readonly invoices: ReadonlyMap<string, InvoiceModel>;
+}
+
+async function sideLines(side: Side, periodId: string, number: string): Promise<SideLines> {
+  const [lines, invoices] = await Promise.all([
+    linesOfPeriod(side.isKar, periodId),
+    invoicesOfPeriod(side.isKar, periodId),
+  ]);
+  return { picked: numberLinesOf(lines, { periodId, number }), invoices: byId(invoices) };
+}
+
+/** The chosen number's agents' lines and hedge lines, as they stood when the screen opened. */
+export function PeriodLedgerKarHnoteNumberScreen() {
+  const period = useAtomValue(periodProvider, { store: appStore });
+  const entry = useAtomValue(ledgerNumberAmountProvider, { store: appStore });
+  const agents = useBoxRecords(HiveService.instance.agentBox, AgentModel.fromJson);
+  const dealers = useBoxRecords(HiveService.instance.diBox, AgentModel.fromJson);
+  const [both, setBoth] = useState<readonly [SideLines, SideLines] | null>(null);
+  const periodId = period?.id ?? null;
+  const number = entry?.number ?? "";
+  useEffect(() => {
+    if (periodId === null || number === "") return;
+    let live = true;
+    Promise.all([sideLines(agentSide, periodId, number), sideLines(karSide, periodId, number)])
+      .then((read) => {
+        if (live) setBoth(read);
+      })
+      .catch((error: unknown) => {
+        queueMicrotask(() => {
+          throw error;
+        });
+      });
+    return () => {
+      live = false;
+    };
+  }, [periodId, number]);
+
+  const rows = useMemo((): NumberLineRow[] => {
+    const [taken, hedged] = both ?? [null, null];
+    const section = (
+      key: string,
+      title: string,
+      read: SideLines | null,
+      parties: readonly AgentModel[],
+    ): NumberLineRow[] => {
+      const names = byId(parties);
+      const invoices = read?.invoices ?? new Map<string, InvoiceModel>();
+      return [
+        { kind: "section", key, title, amount: read?.picked.total ?? 0 },
+        ...(read?.picked.lines ?? []).map(
+          (line): NumberLineRow => ({
+            kind: "line",
+            key: `${key}:${line.id}`,
+            line,
+            subtitle: lineSubtitle(line, invoices, names),
+          }),
+        ),
+      ];
+    };
+    return [
+      ...section("agents", agentsSectionTitle, taken, agents),
+      ...section("kar", karSectionTitle, hedged, dealers),
+    ];
+  }, [both, agents, dealers]);
+
+  const onTap = useCallback(
+    (line: NumberModel) => {
+      if (both === null) return;
+      const invoice = both[0].invoices.get(line.invoiceId) ?? both[1].invoices.get(line.invoiceId);
+      if (invoice !== undefined) showInvoiceDetail(invoice);
+    },
+    [both],
+  );
+  return (
+    <Box sx={{ minHeight: "100dvh" }}>
+      <ScreenAppBar title={`No. ${StringUtilityX.twoD(number)}`} figure={entry?.amount ?? ""} />
+      <NumberLineList rows={rows} onTap={onTap} />
+    </Box>
+  );
+}

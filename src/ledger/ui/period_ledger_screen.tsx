@@ -1,0 +1,41 @@
+import { useAtomValue } from "jotai";
+import { useMemo } from "react";
+import { appStore } from "../../core/service/app_store";
+import { isKarProvider, periodProvider } from "../../master_data/app_provider";
+import { agentSide, karSide, sideOf } from "../../master_data/side";
+import { usePeriodFigures } from "../../master_data/use_figures";
+import { emptyLedgerList, periodLedgerText } from "../service/ledger_figures";
+import { LedgerView } from "./widget/ledger_view";
+
+export const periodLedgerTitle = "လယ်ဂျာ အားလုံး";
+export const karLedgerTitle = "ကာလယ်ဂျာ";
+
+const agentSides = [agentSide];
+const karSides = [karSide];
+
+/** The period's per-number totals on the side the flag names; follows every save and cancel. */
+export function PeriodLedgerScreen() {
+  const isKar = useAtomValue(isKarProvider, { store: appStore });
+  const period = useAtomValue(periodProvider, { store: appStore });
+  const figures = usePeriodFigures(sideOf(isKar), period?.id ?? null).data;
+  const list = useMemo(
+    () => (period === null ? emptyLedgerList() : figures?.numberAmountList()),
+    [period, figures],
+  );
+  const total = figures?.total() ?? 0;
+  const periodName = period?.name ?? "";
+  return (
+    <LedgerView
+      periodId={period?.id ?? null}
+      voucherSides={isKar ? karSides : agentSides}
+      title={isKar ? karLedgerTitle : periodLedgerTitle}
+      list={list}
+      total={total}
+      periodName={periodName}
+      luckyNumber={figures?.period?.luckyNumber ?? period?.luckyNumber}
+      text={(sorted, now) =>
+        periodLedgerText(sorted, now === null ? null : { total, periodName, now })
+      }
+    />
+  );
+}

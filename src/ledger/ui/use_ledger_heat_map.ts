@@ -1,0 +1,23 @@
+import { useAtom } from "jotai";
+import { useCallback } from "react";
+import { appStore } from "../../core/service/app_store";
+import { sharedPreferences } from "../../core/service/storage";
+import {
+  ledgerHeatMapFrom,
+  ledgerHeatMapProvider,
+  storeLedgerHeatMap,
+} from "../service/ledger_preferences";
+
+/** The heat map switch, read from the preference on first use and written back on every change. */
+export function useLedgerHeatMap(): readonly [boolean, (on: boolean) => void] {
+  const [held, setHeld] = useAtom(ledgerHeatMapProvider, { store: appStore });
+  const on = held ?? ledgerHeatMapFrom(sharedPreferences);
+  const set = useCallback(
+    (next: boolean) => {
+      storeLedgerHeatMap(sharedPreferences, next);
+      setHeld(next);
+    },
+    [setHeld],
+  );
+  return [on, set] as const;
+}
