@@ -101,6 +101,10 @@ async function openSummary(context, baseUrl) {
 
 async function toSummary(page, baseUrl) {
   await page.goto(`${baseUrl}/period_list`);
+  await page.locator('[aria-label="previous day"]').waitFor();
+  // 1.5 s after the first screen every other screen's chunk loads and compiles, holding this
+  // thread for about as long again: a start-up cost of its own, measured by the start-up bench.
+  await page.waitForTimeout(4000);
   await page.getByRole("button", { name: rangeTitle }).click();
   await page.waitForFunction(summaryCurrent, 1, { polling: "raf", timeout: 60_000 });
   await page.getByRole("combobox", { name: "mode" }).click();
