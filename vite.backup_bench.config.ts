@@ -12,6 +12,7 @@ export default mergeConfig(
         input: {
           backup: resolve(import.meta.dirname, "bench/backup.html"),
           save: resolve(import.meta.dirname, "bench/save.html"),
+          range: resolve(import.meta.dirname, "bench/range.html"),
           ledger: resolve(import.meta.dirname, "bench/ledger.html"),
         },
       },

@@ -23,6 +23,12 @@ import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
 import { measureHub, printHub } from "./bench_hub.mjs";
 import { measureLedgers, printLedgers } from "./bench_ledger.mjs";
+import {
+  measureRangeMonth,
+  measureRangeYear,
+  printRangeMonth,
+  printRangeYear,
+} from "./bench_range.mjs";
 import { measureVoucherSave, printVoucherSave } from "./bench_save.mjs";
 import { printScreen, screenMeasures } from "./bench_screens.mjs";
 import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
@@ -175,6 +181,8 @@ export const measures = [
   ...screenMeasures,
   measureBackup,
   measureHub,
+  measureRangeMonth,
+  measureRangeYear,
 ];
 
 /** Builds, serves and fills once, then hands each measure a cold browser on the filled profile. */
@@ -244,6 +252,8 @@ async function main() {
     else if (result.name === "startup") printStartup(result.figures);
     else if (result.name === "voucher save") printVoucherSave(result.figures);
     else if (result.name === "hub") printHub(result.figures);
+    else if (result.name === "range month") printRangeMonth(result.figures);
+    else if (result.name === "range year") printRangeYear(result.figures);
     else if (result.name === "voucher list and ledger") printLedgers(result.figures);
     else if (result.name === "onboarding") continue;
     else if (printScreen(result)) continue;

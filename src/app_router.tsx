@@ -50,9 +50,15 @@ function ChunkScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>
   return <Loaded {...props} />;
 }
 
-/** Loads every screen's chunk in the background, so later navigations never wait on one. */
-export function preloadScreens(): void {
-  for (const chunk of screenChunks) chunk.preload().catch(() => undefined);
+/**
+ * Loads every screen's chunk in the background, so later navigations never wait on one; one chunk
+ * per idle moment, since all of them at once hold the page for over a second on a phone.
+ */
+export async function preloadScreens(idle: (run: () => void) => void): Promise<void> {
+  for (const chunk of screenChunks) {
+    await new Promise<void>((done) => idle(done));
+    await chunk.preload().catch(() => undefined);
+  }
   preloadDialogs();
 }
 
@@ -108,8 +114,19 @@ const chunks = {
   ),
   di: screenChunk(() => import("./kar/ui/di_screen").then((m) => m.DiScreen)),
   kar: screenChunk(() => import("./kar/ui/kar_screen").then((m) => m.KarScreen)),
-  placeholder: screenChunk(() =>
-    import("./core/ui/placeholder_screen").then((m) => m.PlaceholderScreen),
+  periodUserClearence: screenChunk(() =>
+    import("./period/ui/period_user_clearence_screen").then((m) => m.PeriodUserClearenceScreen),
+  ),
+  periodRangeSummary: screenChunk(() =>
+    import("./period/ui/period_range_summary_screen").then((m) => m.PeriodRangeSummaryScreen),
+  ),
+  periodRangeUserClearence: screenChunk(() =>
+    import("./period/ui/period_range_user_clearence_screen").then(
+      (m) => m.PeriodRangeUserClearenceRoute,
+    ),
+  ),
+  periodsClearences: screenChunk(() =>
+    import("./period/ui/periods_clearences_screen").then((m) => m.PeriodsClearencesScreen),
   ),
 };
 
@@ -120,6 +137,10 @@ for (const [path, chunk] of [
   ["/settings", chunks.settings],
   ["/quick_model", chunks.quickModel],
   ["/add_number", chunks.addNumber],
+  ["/period_range_summary", chunks.periodRangeSummary],
+  ["/period_user_clearence", chunks.periodUserClearence],
+  ["/period_range_user_clearence", chunks.periodRangeUserClearence],
+  ["/periods_clearences", chunks.periodsClearences],
 ] as const) {
   registerScreenLoader(path, chunk.preload);
 }
@@ -144,9 +165,11 @@ function VideoDetailRoute() {
 const PeriodSummaryScreen = () => <ChunkScreen chunk={chunks.periodSummary} props={{}} />;
 const DiScreen = () => <ChunkScreen chunk={chunks.di} props={{}} />;
 const KarScreen = () => <ChunkScreen chunk={chunks.kar} props={{}} />;
-const PlaceholderScreen = (props: { name: string }) => (
-  <ChunkScreen chunk={chunks.placeholder} props={props} />
-);
+/** "/period_range_user_clearence" carries the range's entries of one side; its chunk reads them. */
+function PeriodRangeUserClearenceRoute() {
+  const { state } = useLocation();
+  return <ChunkScreen chunk={chunks.periodRangeUserClearence} props={{ state }} />;
+}
 
 /** The navigation state of "/period" is the period's JSON text; anything else gives null. */
 export function decodePeriodState(state: unknown): PeriodModel | null {
@@ -186,8 +209,11 @@ function RootLayout() {
       return;
     }
     // Once the first screen after the splash has settled, the other chunks load while the user reads it.
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-    const timer = setTimeout(() => idle(() => preloadScreens()), 1500);
+    const idle = (run: () => void) => {
+      if (window.requestIdleCallback) window.requestIdleCallback(run, { timeout: 500 });
+      else setTimeout(run, 0);
+    };
+    const timer = setTimeout(() => void preloadScreens(idle), 1500);
     return () => clearTimeout(timer);
   }, [onSplash]);
   return (
@@ -203,8 +229,6 @@ function RootLayout() {
   );
 }
 
-const placeholder = (name: string): ReactNode => <PlaceholderScreen name={name} />;
-
 /** Registration order follows the screen table; every route is top-level. */
 export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/splash", element: <SplashScreen /> },
@@ -212,7 +236,7 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/period_list", element: <PeriodListScreen /> },
   { path: "/period", element: <PeriodRoute /> },
   { path: "/period_summary", element: <PeriodSummaryScreen /> },
-  { path: "/period_range_summary", element: placeholder("PeriodRangeSummaryScreen") },
+  { path: "/period_range_summary", element: screen(chunks.periodRangeSummary) },
   { path: "/usage_vidoe", element: <VideoScreen /> },
   { path: "/video_detail", element: <VideoDetailRoute /> },
   { path: "/add_number", element: <AddNumberUIMobile /> },
@@ -224,12 +248,9 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/period_ledger_screen", element: screen(chunks.periodLedger) },
   { path: "/period_ledger_number", element: screen(chunks.periodLedgerNumber) },
   { path: "/period_ledger_kar_hnote_number", element: screen(chunks.periodLedgerKarHnoteNumber) },
-  { path: "/period_user_clearence", element: placeholder("PeriodUserClearenceScreen") },
-  { path: "/periods_clearences", element: placeholder("PeriodsClearencesScreen") },
-  {
-    path: "/period_range_user_clearence",
-    element: placeholder("PeriodRangeUserClearenceScreen"),
-  },
+  { path: "/period_user_clearence", element: screen(chunks.periodUserClearence) },
+  { path: "/periods_clearences", element: screen(chunks.periodsClearences) },
+  { path: "/period_range_user_clearence", element: <PeriodRangeUserClearenceRoute /> },
   { path: "/di", element: <DiScreen /> },
   { path: "/kar", element: <KarScreen /> },
   { path: "/settings", element: <SettingsScreen /> },
