@@ -150,8 +150,8 @@ for (const theme of ["light", "dark"] as const) {
     await check(page, theme, "quick-model");
     await page.goto("/usage_vidoe");
     await check(page, theme, "videos");
-    await page.goto("/period_summary");
-    await check(page, theme, "placeholder");
+    await page.goto("/period_range_summary");
+    await check(page, theme, "range-summary");
     await page.goto("/no_such_screen");
     await check(page, theme, "not-found");
   });
