@@ -130,6 +130,18 @@ for (const theme of ["light", "dark"] as const) {
     await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
     await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
     await check(page, theme, "period-summary");
+    // The summary's other screens: the period's vouchers, its ledger, the agents' settlements.
+    for (const [label, name] of [
+      ["ဘောင်ချာ", "period-invoice"],
+      ["လယ်ဂျာ အားလုံး", "period-ledger"],
+      ["ကော်ရှင်းတမ်း", "period-settlements"],
+    ] as const) {
+      await page.getByRole("button", { name: label, exact: true }).click();
+      await expect(page).not.toHaveURL(/\/period_summary$/);
+      await check(page, theme, name);
+      await page.getByRole("button", { name: "back" }).click();
+      await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
+    }
     await page.getByRole("button", { name: "ဒိုင်များ" }).click();
     await expect(page).toHaveURL(/\/di$/);
     await check(page, theme, "dealers");
