@@ -116,7 +116,7 @@ export async function measurePeriodLate({ context, fill, baseUrl }) {
   };
 }
 
-function pasteLines(count, salt) {
+export function pasteLines(count, salt) {
   const lines = [];
   for (let n = 0; n < count; n++) {
     lines.push(`${String((n + salt) % 100).padStart(2, "0")} ${100 + (n % 50) * 10}`);
@@ -125,7 +125,7 @@ function pasteLines(count, salt) {
 }
 
 /** From the tap on "ကူးထည့်" until the preview's total row counts `count` rows and they show. */
-async function timedPaste(page, text, count) {
+export async function timedPaste(page, text, count) {
   await page.evaluate((t) => navigator.clipboard.writeText(t), text);
   await armTap(page);
   await page.getByRole("button", { name: "ကူးထည့်" }).click();
@@ -147,7 +147,7 @@ async function timedPaste(page, text, count) {
  * queued by the input event runs after React's synchronous commit; reading layout then forces the
  * style and layout work of the change).
  */
-async function keystrokes(page, field, keys) {
+export async function keystrokes(page, field, keys) {
   await page.evaluate(() => {
     window.__keyMs = [];
     if (window.__keyAt !== undefined) return;

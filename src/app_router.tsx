@@ -11,6 +11,7 @@ import {
 import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
 import { AppColors } from "./core/const/app_colors";
 import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
+import { backStack } from "./core/ui/back_history";
 import { setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
 import { registerScreenLoader } from "./core/ui/screen_preload";
@@ -290,6 +291,8 @@ export const AppPages = {
       });
       setNavigationRouter(created);
       router = created;
+      // Records left by a reload on an open dialog are stepped over at once.
+      backStack();
     }
     return router;
   },

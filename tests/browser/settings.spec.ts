@@ -86,11 +86,12 @@ test("a backup downloaded, the books deleted, the backup restored: the period is
   expect(file).toMatchObject({ format: "vorn-backup", version: 1 });
   expect(Object.keys(file.boxes.number).sort()).toEqual(["n0", "n1"]);
 
-  // Delete the books (the dialog stays open), then the dealers and agents.
+  // Delete the books, then the dealers and agents: each closes its dialog and says it is done.
   await page.getByText(deleteBooksTitle).click();
   await tickThreeAndConfirm(page);
   await expect.poll(async () => (await readAll(page)).period.length).toBe(0);
-  await page.getByRole("dialog").getByRole("button", { name: "မလုပ်ပါ" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.locator(".notistack-MuiContent").getByText("ဖျက်ပြီးပါပြီ")).toBeVisible();
   await page.getByText("ဒိုင်၊ ​ကော်များ ဖျက်မည်").click();
   await tickThreeAndConfirm(page);
   await expect(page.getByRole("dialog")).toHaveCount(0);

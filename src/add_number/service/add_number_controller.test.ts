@@ -27,6 +27,7 @@ import {
 } from "./add_number_controller";
 import {
   amountDigitsOnlyText,
+  badRowValue,
   dashNotAllowedText,
   enterAmountText,
   enterNumberAndAmountText,
@@ -306,6 +307,16 @@ describe("quick buttons", () => {
     await h.state.quickPressed(h.state.getSnapshot().quickButtons[0]);
     expect(h.state.getSnapshot().preview).toHaveLength(0);
     expect(h.toasts).toEqual([enterAmountText]);
+    expect(h.focus.at(-1)).toBe("amount");
+  });
+
+  it("a button hands the focus back to the number field, before the expansion ends", async () => {
+    const h = await setup();
+    h.state.setNumberText("5");
+    h.state.setAmountText("100");
+    const pressed = h.state.quickPressed(h.state.getSnapshot().quickButtons[0]);
+    expect(h.focus.at(-1)).toBe("number");
+    await pressed;
   });
 });
 
@@ -416,14 +427,39 @@ describe("preview rows", () => {
     expect(after.previewTotal).toBe("100");
   });
 
-  it("an entry whose number was emptied fails at the save and empties the preview", async () => {
+  it("a failed save keeps every row, marks the one at fault and names it in the toast", async () => {
+    const h = await setup();
+    const { enter, preview, invoices } = helpers(h);
+    for (let n = 10; n < 29; n++) await enter(String(n), "100");
+    const before = preview();
+    // Row 4 (#4, newest first) corrected to a single digit.
+    h.state.setEntryNumber(3, "5");
+    await h.state.saveVoucher();
+    expect(h.toasts).toEqual([formatErrorMessage(badRowValue("5, 100", 4))]);
+    expect(preview()).toEqual(before.map((row, i) => (i === 3 ? "5 = 100" : row)));
+    expect(await invoices()).toHaveLength(0);
+    const failed = h.state.getSnapshot();
+    expect([failed.badIndex, failed.reveal?.index]).toEqual([3, 3]);
+
+    // A new entry above keeps the mark on its row; correcting the row clears it.
+    await enter("40", "100");
+    expect(h.state.getSnapshot().badIndex).toBe(4);
+    h.state.setEntryNumber(4, "55");
+    expect(h.state.getSnapshot().badIndex).toBeNull();
+    await h.state.saveVoucher();
+    expect(preview()).toEqual([]);
+    expect(await invoices()).toHaveLength(1);
+  });
+
+  it("an entry whose number was emptied fails at the save; the preview stays", async () => {
     const h = await setup();
     const { enter, invoices } = helpers(h);
     await enter("12", "100");
     h.state.setEntryNumber(0, "");
     await h.state.saveVoucher();
-    expect(h.toasts).toEqual([formatErrorMessage(", 100")]);
-    expect(h.state.getSnapshot().preview).toHaveLength(0);
+    expect(h.toasts).toEqual([formatErrorMessage(badRowValue(", 100", 1))]);
+    expect(h.state.getSnapshot().preview).toHaveLength(1);
+    expect(h.state.getSnapshot().badIndex).toBe(0);
     expect(await invoices()).toHaveLength(0);
   });
 });
@@ -832,7 +868,7 @@ describe("refused input", () => {
     await helpers(h).enter("12", "100");
     h.state.setEntryAmount(0, "");
     await h.state.saveVoucher();
-    expect(h.toasts).toEqual([formatErrorMessage("12, ")]);
+    expect(h.toasts).toEqual([formatErrorMessage(badRowValue("12, ", 1))]);
     expect(await helpers(h).invoices()).toEqual([]);
   });
 

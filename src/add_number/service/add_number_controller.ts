@@ -23,6 +23,7 @@ import type { QuickModel } from "../model/quick_model";
 import {
   amountAfterNumberSubmit,
   amountDigitsOnlyText,
+  badRowValue,
   enterAmountText,
   enterNumberAndAmountText,
   errorText,
@@ -48,7 +49,9 @@ import {
   emptyNumberList,
   getNubmerAmountStringMobile,
   moreNumberList,
+  NotationError,
   oneNumberList,
+  pairIndexOf,
   type RuleReader,
   twodAddNumberMobile,
   twoNumberList,
@@ -114,6 +117,10 @@ export interface AddNumberSnapshot {
   /** The settlement dialog's figures, or null when it is closed. */
   readonly settlement: UserClearenceModel | null;
   readonly saving: boolean;
+  /** The row a failed save could not expand, marked until it is corrected or removed; or null. */
+  readonly badIndex: number | null;
+  /** A row to bring into view; a new value each time it is asked for. */
+  readonly reveal: { readonly index: number } | null;
 }
 
 export const doubleSubmitMs = 300;
@@ -169,11 +176,18 @@ export class AddNumberUIMobileState {
   private overLimit: readonly NumberAmountStringModel[] | null = null;
   private settlement: UserClearenceModel | null = null;
   private saving = false;
+  private badRow: NumberAmountStringModel | null = null;
+  private reveal: { readonly index: number } | null = null;
 
   private snapshot: AddNumberSnapshot;
   /** The formatted totals of `shownRows`, so a keystroke does not format them again. */
   private shownRows: PreviewRows | null = null;
   private shownTotals = { count: "0", total: "0" };
+  private shownBad: {
+    rows: PreviewRows;
+    row: NumberAmountStringModel | null;
+    index: number | null;
+  } = { rows: PreviewRows.empty, row: null, index: null };
   private readonly listeners = new Set<() => void>();
   private stops: (() => void)[] = [];
   private stopLines: (() => void) | null = null;
@@ -219,6 +233,11 @@ export class AddNumberUIMobileState {
       this.shownTotals = previewTotals(this.rows);
     }
     const totals = this.shownTotals;
+    // An edit replaces the row's entry, so a corrected or removed row is no longer found.
+    if (this.shownBad.rows !== this.rows || this.shownBad.row !== this.badRow) {
+      const found = this.badRow === null ? -1 : this.rows.pairs.indexOf(this.badRow);
+      this.shownBad = { rows: this.rows, row: this.badRow, index: found < 0 ? null : found };
+    }
     return {
       isKar: jotai.get(isKarProvider),
       title,
@@ -235,6 +254,8 @@ export class AddNumberUIMobileState {
       overLimit: this.overLimit,
       settlement: this.settlement,
       saving: this.saving,
+      badIndex: this.shownBad.index,
+      reveal: this.reveal,
     };
   }
 
@@ -398,10 +419,13 @@ export class AddNumberUIMobileState {
   async quickPressed(template: QuickModel): Promise<void> {
     const form = quickForm(template.numbers, this.numberText);
     const amount = this.amountText;
+    // Still inside the tap, so the phone keeps its keyboard open: back to the field to type next.
     if (amount.trim() === "") {
+      this.deps.focus.amountField();
       this.deps.toast(enterAmountText);
       return;
     }
+    this.deps.focus.numberField();
     const isUserSet = this.deps.store.quickModels().some((set) => set.numbers === form);
     if (isUserSet) {
       for (const piece of form.split(".")) await this.quickAddNumberMobile(piece, amount);
@@ -643,9 +667,17 @@ export class AddNumberUIMobileState {
     });
     // Entries added while the save was under way stay; the saved ones go.
     switch (outcome.kind) {
-      case "notExpanded":
-        this.rows = this.rows.without(preview);
-        throw outcome.error;
+      case "notExpanded": {
+        // Nothing is thrown away: the preview stays, the row at fault is marked and shown.
+        const { error } = outcome;
+        const at = pairIndexOf(error);
+        const bad = at === undefined ? undefined : preview[at];
+        const shown = bad === undefined ? -1 : this.rows.pairs.indexOf(bad);
+        if (bad === undefined || shown < 0) throw error;
+        this.badRow = bad;
+        this.reveal = { index: shown };
+        throw new NotationError(badRowValue(error.message, shown + 1), shown);
+      }
       case "overLimit":
         this.rows = this.rows.without(preview).append(outcome.accepted);
         this.fieldsAfterSave();

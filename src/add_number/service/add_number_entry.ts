@@ -98,6 +98,11 @@ export function formatErrorMessage(value: string): string {
   return `${formatErrorText} -- ${value}`;
 }
 
+/** A failed save's value with the row it came from, as the preview's "#" column numbers it. */
+export function badRowValue(value: string, rowNumber: number): string {
+  return `${value} (# ${rowNumber})`;
+}
+
 /** What submitting the amount field does with number text N and amount text A. */
 export function planAmountSubmit(number: string, amount: string): AmountSubmitPlan {
   if (amount === "") return { kind: "emptyAmount" };

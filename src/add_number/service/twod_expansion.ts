@@ -54,9 +54,18 @@ export async function readFullRule(reader: RuleReader | undefined): Promise<bool
  * Bad bet text. `message` is the error value shown to the dealer: the offending line as
  * typed, or a pair's number text, ", " and amount text.
  */
+// Kept beside the error rather than on it, so errors of one text stay equal.
+const pairIndexes = new WeakMap<NotationError, number>();
+
+/** The position of the offending pair in the list that was expanded, when one pair is at fault. */
+export function pairIndexOf(error: NotationError): number | undefined {
+  return pairIndexes.get(error);
+}
+
 export class NotationError extends Error {
-  constructor(message: string) {
+  constructor(message: string, pairIndex?: number) {
     super(message);
+    if (pairIndex !== undefined) pairIndexes.set(this, pairIndex);
     this.name = "NotationError";
   }
 }
@@ -234,7 +243,8 @@ export async function twodAddNumberMobile(
   let rule: Rule;
   let total = 0;
   const sink: Sink = { numbers: [], amounts: [] };
-  for (const pair of pairs) {
+  for (let index = 0; index < pairs.length; index++) {
+    const pair = pairs[index];
     // The lines of one pair share its moment; records never mutate their dates.
     const now = clock.now();
     sink.numbers.length = 0;
@@ -248,7 +258,7 @@ export async function twodAddNumberMobile(
       for (const amount of sink.amounts) total = addMagnitude(total, amount, 1);
     }
     if (status !== enumOk || total > maxSafe) {
-      throw new NotationError(`${pair.number}, ${pair.amount}`);
+      throw new NotationError(`${pair.number}, ${pair.amount}`, index);
     }
     for (let i = 0; i < sink.numbers.length; i++) {
       lines.push(

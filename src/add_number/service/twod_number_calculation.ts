@@ -3,6 +3,7 @@
 
 export {
   NotationError,
+  pairIndexOf,
   type RuleReader,
   setDefaultRuleReader,
   twodAddNumberMobile,

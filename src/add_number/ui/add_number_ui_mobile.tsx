@@ -10,9 +10,14 @@ import {
 } from "react";
 import { getPlatform } from "../../core/platform/platform";
 import { appStore } from "../../core/service/app_store";
-import { requestPersistenceOnceToday } from "../../core/service/persistent_storage";
+import {
+  persistRefusedSeconds,
+  persistRefusedToastText,
+  requestPersistenceOnceToday,
+} from "../../core/service/persistent_storage";
 import { toast, toastError } from "../../core/ui/app_dialog";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { UnsavedGuard } from "../../core/ui/unsaved_guard";
 import { appToasts } from "../../core/ui/use_platform";
 import { Books } from "../../master_data/books";
 import { HiveService } from "../../master_data/hive_service";
@@ -37,9 +42,6 @@ import { OverNumberDialog } from "./widget/over_number_dialog";
 import { PasteDialog } from "./widget/paste_dialog";
 import { SettlementDialog } from "./widget/settlement_dialog";
 
-const persistRefusedText =
-  "Browser က စာရင်းများကို အမြဲတမ်း သိမ်းထားခွင့် မပေးပါ။ Browser data ရှင်းလျှင် စာရင်းများ ပျက်နိုင်သဖြင့် App ကို Home screen သို့ ထည့်(Install) ၍ သုံးပါ။";
-
 function selectAll(input: HTMLInputElement | null): void {
   input?.setSelectionRange(0, input.value.length);
 }
@@ -56,7 +58,7 @@ function makeState(focus: FocusTargets): AddNumberUIMobileState {
       void requestPersistenceOnceToday(
         now,
         navigator.storage,
-        () => toastError({ error: persistRefusedText, seconds: 6 }),
+        () => toastError({ error: persistRefusedToastText, seconds: persistRefusedSeconds }),
         localStorage,
       );
     },
@@ -70,6 +72,34 @@ const numberInput = {
   maxLength: numberFieldMaxLength,
 } as const;
 const amountInput = { inputMode: "numeric", enterKeyHint: "next" } as const;
+
+// A phone on its side has too little height for the fields above the preview: there the two sit
+// side by side, the fields on the left (scrolling if they must), the preview on the right.
+const sideways = "@media (orientation: landscape) and (max-height: 520px)";
+const bodySx = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  [sideways]: { flexDirection: "row" },
+} as const;
+const upperSx = {
+  px: 1.5,
+  pt: 1.5,
+  display: "flex",
+  flexDirection: "column",
+  gap: 1.25,
+  [sideways]: { width: "50%", flexShrink: 0, overflowY: "auto", pb: 1.5 },
+} as const;
+const previewSx = {
+  mt: 1.25,
+  flex: 1,
+  minHeight: 0,
+  minWidth: 0,
+  display: "flex",
+  flexDirection: "column",
+  [sideways]: { mt: 0, borderLeft: 1, borderColor: "divider" },
+} as const;
 
 /** Bet entry for one agent (or, on the hedge side, one upper dealer) in the current period. */
 export function AddNumberUIMobile() {
@@ -123,6 +153,10 @@ export function AddNumberUIMobile() {
       numberFocus: () => state.numberFocused(),
       numberKeys: fieldKeys(() => state.numberSubmitted()),
       amountKeys: fieldKeys(() => void state.amountSubmitted()),
+      saveAll: async () => {
+        await state.saveVoucher();
+        return state.getSnapshot().preview.length === 0;
+      },
     };
   }, [state]);
 
@@ -137,41 +171,50 @@ export function AddNumberUIMobile() {
         nav={nav}
       />
 
-      <Box sx={{ px: 1.5, pt: 1.5, display: "flex", flexDirection: "column", gap: 1.25 }}>
-        <EntryLinks state={state} nav={nav} />
-        <QuickRow buttons={view.quickButtons} state={state} />
+      <Box sx={bodySx}>
+        <Box sx={upperSx}>
+          <EntryLinks state={state} nav={nav} />
+          <QuickRow buttons={view.quickButtons} state={state} />
 
-        <Box sx={{ display: "flex", gap: 1.5 }}>
-          <EntryField
-            label="ဂဏန်း"
-            value={view.numberText}
-            inputRef={numberRef}
-            autoFocus
-            onText={handlers.numberText}
-            onFocus={handlers.numberFocus}
-            onKeyDown={handlers.numberKeys}
-            htmlInput={numberInput}
-          />
-          <EntryField
-            label="ငွေ"
-            value={view.amountText}
-            inputRef={amountRef}
-            onText={handlers.amountText}
-            onFocus={amountFocused}
-            onKeyDown={handlers.amountKeys}
-            htmlInput={amountInput}
-          />
+          <Box sx={{ display: "flex", gap: 1.5 }}>
+            <EntryField
+              label="ဂဏန်း"
+              value={view.numberText}
+              inputRef={numberRef}
+              autoFocus
+              onText={handlers.numberText}
+              onFocus={handlers.numberFocus}
+              onKeyDown={handlers.numberKeys}
+              htmlInput={numberInput}
+            />
+            <EntryField
+              label="ငွေ"
+              value={view.amountText}
+              inputRef={amountRef}
+              onText={handlers.amountText}
+              onFocus={amountFocused}
+              onKeyDown={handlers.amountKeys}
+              htmlInput={amountInput}
+            />
+          </Box>
+
+          <EntryActions saving={view.saving} state={state} />
         </Box>
 
-        <EntryActions saving={view.saving} state={state} />
+        <Box sx={previewSx}>
+          <PreviewHeader />
+          <PreviewList
+            preview={view.preview}
+            badIndex={view.badIndex}
+            reveal={view.reveal}
+            onEdit={state.openEdit}
+            onRemove={state.removeAt}
+          />
+          <TotalNumber count={view.previewCount} total={view.previewTotal} />
+        </Box>
       </Box>
 
-      <Box sx={{ mt: 1.25, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <PreviewHeader />
-        <PreviewList preview={view.preview} onEdit={state.openEdit} onRemove={state.removeAt} />
-        <TotalNumber count={view.previewCount} total={view.previewTotal} />
-      </Box>
-
+      <UnsavedGuard active={view.preview.length > 0} onSave={handlers.saveAll} />
       {editing !== undefined && view.editIndex !== null && (
         <NumberEditDialog
           key={view.editIndex}

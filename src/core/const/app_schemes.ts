@@ -38,14 +38,14 @@ export const lightScheme: AppColorScheme = {
 
 export const darkScheme: AppColorScheme = {
   brightness: "dark",
-  primary: "#005bbe",
-  onPrimary: "#ffffff",
+  primary: "#acc7ff",
+  onPrimary: "#0e2f60",
   primaryContainer: "#2a4678",
   onPrimaryContainer: "#d7e2ff",
   primaryFixed: "#d7e2ff",
   onPrimaryFixed: "#001a40",
-  secondary: "#005bbe",
-  onSecondary: "#ffffff",
+  secondary: "#acc7ff",
+  onSecondary: "#0e2f60",
   secondaryContainer: "#3f4759",
   onSecondaryContainer: "#dae2f9",
   tertiary: "#debcdf",

@@ -6,18 +6,20 @@ import type { AppColorScheme } from "./app_colors";
 export function colorSchemeFromSeed(seed: number, isDark: boolean): AppColorScheme {
   const s = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
   const hex = (argb: number) => hexFromArgb(argb);
-  // The brand blue is used as is, not the tone the generator would pick.
-  const brand = hex(seed);
+  // The light scheme shows the brand blue as is. On dark surfaces that blue reaches only about
+  // 2.8:1, so the dark scheme takes the seed's own dark-theme tone and the text that goes on it.
+  const brand = isDark ? hex(s.primary) : hex(seed);
+  const onBrand = isDark ? hex(s.onPrimary) : "#ffffff";
   return {
     brightness: isDark ? "dark" : "light",
     primary: brand,
-    onPrimary: "#ffffff",
+    onPrimary: onBrand,
     primaryContainer: hex(s.primaryContainer),
     onPrimaryContainer: hex(s.onPrimaryContainer),
     primaryFixed: hex(s.primaryPalette.tone(90)),
     onPrimaryFixed: hex(s.primaryPalette.tone(10)),
     secondary: brand,
-    onSecondary: "#ffffff",
+    onSecondary: onBrand,
     secondaryContainer: hex(s.secondaryContainer),
     onSecondaryContainer: hex(s.onSecondaryContainer),
     tertiary: hex(s.tertiary),

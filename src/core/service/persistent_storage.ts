@@ -6,6 +6,14 @@ export interface StorageManagerLike {
 /** Where the marks are kept (localStorage in the app). */
 export type MarkStorage = Pick<Storage, "getItem" | "setItem">;
 
+/** The one short warning when the browser refuses; the explanation lives in settings. */
+export const persistRefusedToastText =
+  "Browser က စာရင်းများကို အမြဲသိမ်းထားခွင့် မပေးပါ။ Settings တွင် ကြည့်ပါ။";
+export const persistTitleText = "စာရင်းများ အမြဲသိမ်းထားခြင်း";
+export const persistExplanationText =
+  "Browser က စာရင်းများကို အမြဲတမ်း သိမ်းထားခွင့် မပေးပါ။ Browser data ရှင်းလျှင် စာရင်းများ ပျက်နိုင်သဖြင့် App ကို Home screen သို့ ထည့်(Install) ၍ သုံးပါ။";
+export const persistRefusedSeconds = 4;
+
 export const persistAskedOnKey = "vorn.persist.askedOn";
 export const persistWarnedKey = "vorn.persist.warned";
 

@@ -142,10 +142,11 @@ export function ToastHostSlot() {
   );
 }
 
-function enqueueToast(message: ReactNode, autoHideDuration: number): void {
+/** `key` names the text: a toast whose text is already showing is not shown twice. */
+function enqueueToast(message: ReactNode, autoHideDuration: number, key: string): void {
   wantToastHost();
   void Promise.all([loadToastHost(), toastHostReady]).then(([host]) => {
-    host.enqueueSnackbar(message, { autoHideDuration });
+    host.enqueueSnackbar(message, { autoHideDuration, key, preventDuplicate: true });
   });
 }
 
@@ -170,7 +171,7 @@ function ToastText({ children }: { children: ReactNode }) {
 }
 
 export function toast(text: string): void {
-  enqueueToast(<ToastText>{text}</ToastText>, 2000);
+  enqueueToast(<ToastText>{text}</ToastText>, 2000, `toast:${text}`);
 }
 
 export function toastError({
@@ -186,5 +187,6 @@ export function toastError({
       <ToastText>{error}</ToastText>
     </Box>,
     seconds * 1000,
+    `error:${error}`,
   );
 }

@@ -67,7 +67,44 @@ function baseTheme(scheme: AppColorScheme, textTheme: VornTextTheme) {
   };
 }
 
+/**
+ * A focus ring that stands out in both themes: 2 px of the primary colour, 2 px away from the
+ * control, on whatever takes keyboard focus (fields show it whenever they hold the caret).
+ */
+const focusRing = (scheme: AppColorScheme) => ({
+  outline: `2px solid ${scheme.primary}`,
+  outlineOffset: 2,
+});
+
+// Every tappable thing at least 44 × 44 px, for a thumb on a phone.
+const touchTargets = {
+  MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
+  MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+  MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
+  MuiRadio: { styleOverrides: { root: { padding: 10 } } },
+  MuiToggleButton: { styleOverrides: { root: { minHeight: 44 } } },
+  // The switch's tappable base 44 px instead of 38, its track and travel as before.
+  MuiSwitch: {
+    styleOverrides: {
+      root: { width: 64, height: 44, padding: 15 },
+      switchBase: { padding: 12 },
+    },
+  },
+  MuiInputBase: { styleOverrides: { root: { minHeight: 44 } } },
+  // The small field's label, centred again in the taller box.
+  MuiInputLabel: {
+    styleOverrides: {
+      root: {
+        "&.MuiInputLabel-sizeSmall:not(.MuiInputLabel-shrink)": {
+          transform: "translate(14px, 11px) scale(1)",
+        },
+      },
+    },
+  },
+} as const;
+
 const appBar = (scheme: AppColorScheme) => ({
+  ...touchTargets,
   MuiAppBar: {
     defaultProps: { elevation: 0, position: "sticky" as const },
     styleOverrides: {
@@ -79,6 +116,8 @@ const appBar = (scheme: AppColorScheme) => ({
     styleOverrides: {
       // The 200 ms fade when the theme changes.
       body: { transition: "background-color 200ms, color 200ms" },
+      "button:focus-visible, a:focus-visible, [role='button']:focus-visible, [tabindex]:focus-visible":
+        focusRing(scheme),
     },
   },
 });
@@ -102,7 +141,8 @@ function lightTheme(): Theme {
             backgroundColor: "#ffffff",
             [`& ${outline}`]: { borderColor: faint, borderWidth: 1 },
             [`&:hover ${outline}`]: { borderColor: faint },
-            [`&.Mui-focused ${outline}`]: { borderColor: faint, borderWidth: 1 },
+            [`&.Mui-focused ${outline}`]: { borderColor: scheme.primary, borderWidth: 2 },
+            "&.Mui-focused": focusRing(scheme),
             [`&.Mui-disabled ${outline}`]: { borderColor: faint, borderWidth: 1 },
             [`&.Mui-error ${outline}`]: { borderColor: "#000000", borderWidth: 1 },
             [`&.Mui-error.Mui-focused ${outline}`]: { borderColor: faint, borderWidth: 0 },
@@ -130,6 +170,8 @@ function darkTheme(): Theme {
             borderRadius: 8,
             backgroundColor: "rgba(255, 255, 255, 0.09)",
             [`& ${outline}`]: { border: "none" },
+            [`&.Mui-focused ${outline}`]: { border: `2px solid ${scheme.primary}` },
+            "&.Mui-focused": focusRing(scheme),
             [`&.Mui-error ${outline}`]: { border: "1px solid #000000" },
             [`&.Mui-error.Mui-focused ${outline}`]: { border: "none" },
             [`&.Mui-disabled ${outline}`]: { border: "1px solid #000000", borderRadius: 4 },

@@ -1,12 +1,12 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useEffect, useState } from "react";
 import { canConfirm, type DeleteDialogProps, noTicks, type Ticks, toggleTick } from "./app_dialog";
+import Dialog from "./dialog";
 
 export default function DeleteDialog({ open, name, onConfirm, onClose }: DeleteDialogProps) {
   const [ticks, setTicks] = useState<Ticks>(noTicks);

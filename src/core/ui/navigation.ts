@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { type NavigateFunction, useNavigate } from "react-router";
+import { backStack } from "./back_history";
 
 export const homePath = "/period_list";
 
@@ -33,37 +34,46 @@ export function historyIndex(): number {
 export async function goTo(path: string, state?: unknown): Promise<void> {
   const router = appRouter;
   if (!router) throw new Error("goTo used before the router was created");
+  // Records of open dialogs share the screen's index: step over them first.
+  await backStack().settle();
   const steps = historyIndex();
   if (steps === 0) {
     await router.navigate(path, { replace: true, state });
     return;
   }
-  await new Promise<void>((resolve) => {
-    const unsubscribe = router.subscribe((s) => {
-      if (s.historyAction !== "POP") return;
-      unsubscribe();
-      resolve();
-    });
-    void router.navigate(-steps);
-  });
-  await router.navigate(path, { replace: true, state });
-}
-
-/** Closes the top screen, then replaces the one beneath it with `path` (a fresh screen). */
-export async function popAndReplace(path: string, state?: unknown): Promise<void> {
-  const router = appRouter;
-  if (!router) throw new Error("popAndReplace used before the router was created");
-  if (historyIndex() > 0) {
+  // The screens passed on the way open no dialogs of their own.
+  await backStack().during(async () => {
     await new Promise<void>((resolve) => {
       const unsubscribe = router.subscribe((s) => {
         if (s.historyAction !== "POP") return;
         unsubscribe();
         resolve();
       });
-      void router.navigate(-1);
+      void router.navigate(-steps);
     });
-  }
-  await router.navigate(path, { replace: true, state });
+    await router.navigate(path, { replace: true, state });
+  });
+}
+
+/** Closes the top screen, then replaces the one beneath it with `path` (a fresh screen). */
+export async function popAndReplace(path: string, state?: unknown): Promise<void> {
+  const router = appRouter;
+  if (!router) throw new Error("popAndReplace used before the router was created");
+  await backStack().settle();
+  // The screen beneath shows for a moment on the way; what it opens then is not pushed.
+  await backStack().during(async () => {
+    if (historyIndex() > 0) {
+      await new Promise<void>((resolve) => {
+        const unsubscribe = router.subscribe((s) => {
+          if (s.historyAction !== "POP") return;
+          unsubscribe();
+          resolve();
+        });
+        void router.navigate(-1);
+      });
+    }
+    await router.navigate(path, { replace: true, state });
+  });
 }
 
 export interface AppNavigation {
@@ -76,16 +86,42 @@ export interface AppNavigation {
   pop(): void;
 }
 
+/** Asked before the screen is left; calls `proceed` when the dealer lets it go. */
+export type LeaveGuard = (proceed: () => void) => void;
+
+let leaveGuard: LeaveGuard | null = null;
+
+/** A screen holding unsaved work sets a guard; the returned function removes it. */
+export function setLeaveGuard(guard: LeaveGuard): () => void {
+  leaveGuard = guard;
+  return () => {
+    if (leaveGuard === guard) leaveGuard = null;
+  };
+}
+
+/** Leaves the screen: past its guard, then past its open dialogs' history records. */
+function leave(go: () => unknown): void {
+  const run = () => {
+    leaveGuard = null;
+    void backStack()
+      .settle()
+      .then(() => go());
+  };
+  if (leaveGuard) leaveGuard(run);
+  else run();
+}
+
 export function appNavigation(navigate: NavigateFunction): AppNavigation {
   return {
-    push: (path, state) => void navigate(path, { state }),
-    replace: (path, state) => void navigate(path, { replace: true, state }),
-    pushReplacement: (path, state) => void navigate(path, { replace: true, state }),
-    go: (path) => void goTo(path),
-    pop: () => {
-      if (historyIndex() > 0) void navigate(-1);
-      else void navigate(homePath, { replace: true });
-    },
+    push: (path, state) => leave(() => navigate(path, { state })),
+    replace: (path, state) => leave(() => navigate(path, { replace: true, state })),
+    pushReplacement: (path, state) => leave(() => navigate(path, { replace: true, state })),
+    go: (path) => leave(() => goTo(path)),
+    pop: () =>
+      leave(() => {
+        if (historyIndex() > 0) return navigate(-1);
+        return navigate(homePath, { replace: true });
+      }),
   };
 }
 

@@ -13,13 +13,16 @@ function CloseToast({ id }: { id: string | number }) {
   );
 }
 
-/** The toast overlay; `onMounted` runs once toasts can be shown. */
+/**
+ * The toast overlay; `onMounted` runs once toasts can be shown. At the bottom, where it hides
+ * neither the app bar (the agent's name and running total) nor the settings button; two at most.
+ */
 export default function ToastHost({ onMounted }: { onMounted: () => void }) {
   useEffect(() => onMounted(), [onMounted]);
   return (
     <SnackbarProvider
-      anchorOrigin={{ vertical: "top", horizontal: "right" }}
-      maxSnack={3}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      maxSnack={2}
       action={(id) => <CloseToast id={id} />}
     />
   );

@@ -38,6 +38,8 @@ export interface WindowedListProps<T> {
   /** Style of the outer element (the scroll box in "own" mode). */
   readonly style?: CSSProperties;
   readonly testId?: string;
+  /** A row to bring into view; every new value scrolls again, even to the same row. */
+  readonly reveal?: { readonly index: number } | null;
 }
 
 // Only the rows in view are rendered, so thousands of rows cost what a screenful does.
@@ -51,7 +53,8 @@ function bodyOf(virtualizer: Virtualizer<HTMLDivElement, Element> | Virtualizer<
     rows: virtualizer.getVirtualItems(),
     totalSize: virtualizer.getTotalSize(),
     measure: virtualizer.measureElement,
-    scrollToIndex: (index: number) => virtualizer.scrollToIndex(index, { align: "auto" }),
+    scrollToIndex: (index: number, align: "auto" | "center" = "auto") =>
+      virtualizer.scrollToIndex(index, { align }),
   };
 }
 
@@ -178,7 +181,7 @@ interface ListBodyProps<T> extends WindowedListProps<T> {
   readonly rows: readonly VirtualItem[];
   readonly totalSize: number;
   readonly measure: (element: Element | null) => void;
-  readonly scrollToIndex: (index: number) => void;
+  readonly scrollToIndex: (index: number, align?: "auto" | "center") => void;
   readonly lanes: number;
   readonly margin: number;
   readonly onFocusedRow: (index: number | null) => void;
@@ -193,7 +196,16 @@ function rowIndexOf(target: EventTarget | null): number | null {
 }
 
 function ListBody<T>(props: ListBodyProps<T>) {
-  const { items, lanes, margin, onFocusedRow, measure } = props;
+  const { items, lanes, margin, onFocusedRow, measure, reveal } = props;
+  // Only a new request scrolls; the list changing under it does not.
+  const scrollTo = useRef(props.scrollToIndex);
+  scrollTo.current = props.scrollToIndex;
+  const count = useRef(items.length);
+  count.current = items.length;
+  useLayoutEffect(() => {
+    // Centred, clear of the toasts at the bottom edge.
+    if (reveal != null && reveal.index < count.current) scrollTo.current(reveal.index, "center");
+  }, [reveal]);
   const gap = props.gap ?? 0;
   const width = lanes === 1 ? "100%" : `calc((100% - ${gap * (lanes - 1)}px) / ${lanes})`;
 

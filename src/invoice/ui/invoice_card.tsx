@@ -52,7 +52,7 @@ export const InvoiceCard = memo(function InvoiceCard({
       data-testid="invoice-card"
       data-code={invoice.code}
     >
-      <CardActionArea {...press} sx={{ px: 1.5, pt: 1 }}>
+      <CardActionArea {...press} sx={{ px: 1.5, pt: 1, minHeight: 44 }}>
         <Box
           sx={{
             display: "grid",

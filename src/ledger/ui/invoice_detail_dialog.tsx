@@ -1,10 +1,10 @@
-import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useMemo } from "react";
 import { showDialog } from "../../core/ui/app_dialog";
 import { IntUtility, StringUtilityX } from "../../core/ui/app_extension";
+import Dialog from "../../core/ui/dialog";
 import { invoiceDetailText } from "../../invoice/service/invoice_list";
 import type { InvoiceModel } from "../../master_data/invoice_model";
 

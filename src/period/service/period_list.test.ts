@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildPeriod } from "./period_forms";
 import {
   burmeseWeekday,
   burmeseWeekdayFormatter,
@@ -48,6 +49,31 @@ describe("periodsOfDay", () => {
       "a",
     ]);
     expect(periodsOfDay(box, at(2025, 3, 12))).toEqual([]);
+  });
+
+  it("periods made on one home-screen day list in reverse order of making, whatever the box order", () => {
+    const day = at(2025, 3, 10);
+    const made = (id: string, minute: number) =>
+      buildPeriod(null, id, {
+        selectDate: day,
+        now: at(2025, 3, 20, 8, minute),
+        newId: () => id,
+      });
+    // Made a..f one minute apart; the box keeps them in key order, here shuffled.
+    const box = ["e", "c", "a", "b", "f", "d"].map((id) => made(id, id.charCodeAt(0)));
+    expect(periodsOfDay(box, day).map((x) => x.id)).toEqual(["f", "e", "d", "c", "b", "a"]);
+    // A rename keeps the place: its closeTime stays.
+    const renamed = buildPeriod(box[2], "a2", {
+      selectDate: day,
+      now: at(2025, 3, 21),
+      newId: () => "x",
+    });
+    expect(periodsOfDay([renamed, ...box.slice(3)], day).map((x) => x.id)).toEqual([
+      "f",
+      "d",
+      "b",
+      "a",
+    ]);
   });
 });
 

@@ -5,6 +5,8 @@ import { computeSideFigures } from "./period_figures";
 
 export interface DatedRecord {
   readonly createdOn: Date;
+  /** Set once when the period is made (its creation instant plus a fixed span), kept by every edit. */
+  readonly closeTime?: Date;
 }
 
 export interface LineLike {
@@ -25,11 +27,20 @@ export function sameDay(a: Date, b: Date): boolean {
   );
 }
 
-/** The periods created on `day`, newest first; equal `createdOn` keeps the box order (Array#sort is stable). */
+/**
+ * The periods created on `day`, newest first. Every period made on one home-screen day gets that
+ * day as `createdOn`, so ties go by the order of making: `closeTime` is fixed at creation as the
+ * creation instant plus a constant, later first. Records without it keep the box order (Array#sort
+ * is stable).
+ */
 export function periodsOfDay<T extends DatedRecord>(periods: readonly T[], day: Date): T[] {
   return periods
     .filter((p) => sameDay(p.createdOn, day))
-    .sort((a, b) => b.createdOn.getTime() - a.createdOn.getTime());
+    .sort(
+      (a, b) =>
+        b.createdOn.getTime() - a.createdOn.getTime() ||
+        (b.closeTime?.getTime() ?? 0) - (a.closeTime?.getTime() ?? 0),
+    );
 }
 
 /** Adds a whole-kyat amount to a running sum, refusing to leave the exactly representable range. */

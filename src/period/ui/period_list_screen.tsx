@@ -15,6 +15,7 @@ import { lazy, Suspense, useMemo, useState } from "react";
 import { appStore } from "../../core/service/app_store";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t38b } from "../../core/ui/context_x";
+import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { preloadScreen } from "../../core/ui/screen_preload";
 import { isKarProvider, periodProvider, selectDateProvider } from "../../master_data/app_provider";
@@ -102,14 +103,16 @@ export function PeriodListScreen() {
           Vorn
         </Typography>
         <Typography sx={{ fontSize: 18 }}>{homeTexts.welcome}</Typography>
-        <Button
-          variant="outlined"
-          startIcon={<CalendarMonthOutlined />}
-          onClick={() => nav.push("/period_range_summary")}
-          sx={{ lineHeight: 2 }}
-        >
-          {homeTexts.rangeSummary}
-        </Button>
+        <FixedSurface>
+          <Button
+            variant="outlined"
+            startIcon={<CalendarMonthOutlined />}
+            onClick={() => nav.push("/period_range_summary")}
+            sx={{ lineHeight: 2 }}
+          >
+            {homeTexts.rangeSummary}
+          </Button>
+        </FixedSurface>
       </Stack>
       <Box sx={{ width: "100%", maxWidth: 900, mx: "auto", pt: 1 }}>
         <DayChooser

@@ -15,6 +15,7 @@ import { useEffect, useMemo } from "react";
 import { appStore } from "../../core/service/app_store";
 import { showDialog } from "../../core/ui/app_dialog";
 import { t24b } from "../../core/ui/context_x";
+import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { isPeriodProvider, periodProvider } from "../../master_data/app_provider";
 import { HiveService } from "../../master_data/hive_service";
@@ -69,7 +70,7 @@ export function PeriodScreen({ period }: { period: PeriodModel }) {
             <CardActionArea
               aria-label="lucky number"
               onClick={editLucky}
-              sx={{ px: 1.5, py: 0.25 }}
+              sx={{ px: 1.5, py: 0.25, minHeight: 44, minWidth: 56, display: "flex" }}
             >
               <Typography
                 data-testid="lucky-number"
@@ -96,17 +97,19 @@ export function PeriodScreen({ period }: { period: PeriodModel }) {
           pb: 2.5,
         }}
       >
-        <Button
-          variant="outlined"
-          startIcon={<CalculateOutlined />}
-          sx={{ lineHeight: 2 }}
-          onClick={() => {
-            appStore.set(isPeriodProvider, false);
-            nav.push("/period_summary");
-          }}
-        >
-          {periodTexts.summary}
-        </Button>
+        <FixedSurface>
+          <Button
+            variant="outlined"
+            startIcon={<CalculateOutlined />}
+            sx={{ lineHeight: 2 }}
+            onClick={() => {
+              appStore.set(isPeriodProvider, false);
+              nav.push("/period_summary");
+            }}
+          >
+            {periodTexts.summary}
+          </Button>
+        </FixedSurface>
       </Box>
       <Box
         sx={{

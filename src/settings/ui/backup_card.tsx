@@ -3,7 +3,6 @@ import FileUploadOutlined from "@mui/icons-material/FileUploadOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -20,6 +19,7 @@ import { shareFileThenToast } from "../../core/service/platform_actions";
 import { secureStorage } from "../../core/service/storage";
 import { DeleteDialog, showDialog, toast, toastError } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
+import Dialog from "../../core/ui/dialog";
 import { appToasts } from "../../core/ui/use_platform";
 import { type BoxName, HiveService } from "../../master_data/hive_service";
 import {

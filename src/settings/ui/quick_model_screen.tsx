@@ -10,18 +10,17 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useMemo, useRef } from "react";
+import { useMemo } from "react";
 import { QuickModel } from "../../add_number/model/quick_model";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { HiveService } from "../../master_data/hive_service";
 import { useBoxRecords } from "../../master_data/use_store";
+import { useLongPress } from "../../period/ui/widget/use_long_press";
 import { sortQuickModels } from "../service/quick_model_form";
 import { QuickModelFormDialog } from "./quick_model_form_dialog";
 import { quickModelTitle } from "./settings_texts";
-
-const longPressMs = 500;
 
 function openForm(model: QuickModel | null): void {
   showDialog((close) => <QuickModelFormDialog model={model} onClose={close} />);
@@ -36,41 +35,13 @@ function confirmDelete(model: QuickModel): void {
 }
 
 function QuickCard({ model }: { model: QuickModel }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressed = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const press = useLongPress(
+    () => openForm(model),
+    () => confirmDelete(model),
+  );
   return (
     <Card sx={{ mb: 1 }}>
-      <ListItemButton
-        onPointerDown={() => {
-          pressed.current = false;
-          cancel();
-          timer.current = setTimeout(() => {
-            pressed.current = true;
-            confirmDelete(model);
-          }, longPressMs);
-        }}
-        onPointerUp={cancel}
-        onPointerLeave={cancel}
-        onPointerCancel={cancel}
-        onContextMenu={(e) => {
-          // A right click (or the touch context menu) is the long press.
-          e.preventDefault();
-          cancel();
-          if (!pressed.current) confirmDelete(model);
-          pressed.current = true;
-        }}
-        onClick={() => {
-          if (pressed.current) {
-            pressed.current = false;
-            return;
-          }
-          openForm(model);
-        }}
-      >
+      <ListItemButton {...press}>
         <ListItemText
           primary={model.name}
           secondary={model.numbers}

@@ -17,7 +17,7 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { appStore } from "../../core/service/app_store";
 import { secureStorage } from "../../core/service/storage";
-import { showDeleteDialog } from "../../core/ui/app_dialog";
+import { showDeleteDialog, toast } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { type BoxName, HiveService } from "../../master_data/hive_service";
@@ -35,6 +35,7 @@ import {
 } from "../service/settings_actions";
 import { BackupCard } from "./backup_card";
 import * as texts from "./settings_texts";
+import { StorageTile } from "./storage_tile";
 
 const titleProps = { primary: { sx: t16b } } as const;
 
@@ -110,14 +111,17 @@ function DeleteTile({
   );
 }
 
-function confirmClear(name: string, boxes: readonly BoxName[], closeAfter: boolean): void {
+// Both deletions close their dialog and say so: a dialog left open with its ticks set looked as
+// if nothing had happened.
+function confirmClear(name: string, boxes: readonly BoxName[]): void {
   showDeleteDialog(name, async (close) => {
     try {
       await clearBoxes(HiveService.instance, boxes);
     } catch {
       return; // the store's write-error toast has said why; the dialog stays for another try
     }
-    if (closeAfter) close();
+    close();
+    toast(texts.deletedText);
   });
 }
 
@@ -188,17 +192,17 @@ export function SettingsScreen() {
           <DeleteTile
             title={texts.deleteBooksTitle}
             subtitle={texts.deleteBooksSubtitle}
-            // The dialog stays open after this one; its cancel button closes it.
-            onClick={() => confirmClear(texts.deleteBooksName, booksBoxes, false)}
+            onClick={() => confirmClear(texts.deleteBooksName, booksBoxes)}
           />
           <Divider />
           <DeleteTile
             title={texts.deleteAgentsTitle}
             subtitle={texts.deleteAgentsSubtitle}
-            onClick={() => confirmClear(texts.deleteAgentsName, agentBoxes, true)}
+            onClick={() => confirmClear(texts.deleteAgentsName, agentBoxes)}
           />
         </Card>
         <BackupCard />
+        <StorageTile />
         <Box sx={{ pt: 3, textAlign: "center" }}>
           <Typography>{texts.versionText}</Typography>
         </Box>

@@ -18,6 +18,7 @@ export const deleteBooksName = "ပွဲစဉ်၊ ဘောင်ချာ�
 export const deleteAgentsTitle = "ဒိုင်၊ \u200bကော်များ ဖျက်မည်";
 export const deleteAgentsSubtitle = "ဒိုင်၊ ကော်၊ ထိုးသားများ အားလုံးဖျက်မည်";
 export const deleteAgentsName = "ဒိုင်၊ ကော်၊ ထိုးသားများအားလုံး";
+export const deletedText = "ဖျက်ပြီးပါပြီ";
 export const versionText = "Version 1.0.3";
 export const quickModelTitle = "စိတ်ကြိုက်သတ်မှတ်ချက်များ";
 export const quickFormTitle = "စိတ်ကြိုက်သတ်မှတ်ချက်";

@@ -1,11 +1,11 @@
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { backendClient, canReachInternet, openExternal } from "../../core/platform/online";
 import { showDialog, toastError } from "../../core/ui/app_dialog";
+import Dialog from "../../core/ui/dialog";
 import { PushNotifications } from "../../notification_service";
 import { appBuildNumber, safeDownloadUrl, type VersionModel } from "../model/version_model";
 import { VersionNotifier, versionPrompt } from "../service/version_notifier";

@@ -5,7 +5,11 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useNavigate } from "react-router";
-import { requestPersistentStorage } from "../../core/service/persistent_storage";
+import {
+  persistRefusedSeconds,
+  persistRefusedToastText,
+  requestPersistentStorage,
+} from "../../core/service/persistent_storage";
 import { secureStorage } from "../../core/service/storage";
 import { toastError } from "../../core/ui/app_dialog";
 import { homePath } from "../../core/ui/navigation";
@@ -93,14 +97,11 @@ export function OnboardingScreen() {
   );
 }
 
-const persistRefusedText =
-  "Browser က စာရင်းများကို အမြဲသိမ်းထားခွင့် မပေးပါ။ App ကို Home screen သို့ ထည့်(Install)၍ သုံးပါ။";
-
 // Called straight from the tap: browsers grant persistence only during a user gesture.
 function askPersistence(): void {
   void requestPersistentStorage(
     navigator.storage,
-    () => toastError({ error: persistRefusedText, seconds: 6 }),
+    () => toastError({ error: persistRefusedToastText, seconds: persistRefusedSeconds }),
     localStorage,
   );
 }

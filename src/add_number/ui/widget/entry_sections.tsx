@@ -10,7 +10,13 @@ import type { Theme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type FocusEventHandler, type KeyboardEventHandler, memo, type Ref } from "react";
+import {
+  type FocusEventHandler,
+  type KeyboardEventHandler,
+  type MouseEvent,
+  memo,
+  type Ref,
+} from "react";
 import { appStore } from "../../../core/service/app_store";
 import { IntUtility } from "../../../core/ui/app_extension";
 import type { AppNavigation } from "../../../core/ui/navigation";
@@ -118,6 +124,8 @@ const quickRowSx = (t: Theme) => ({
   },
 });
 
+const preventFocus = (event: MouseEvent) => event.preventDefault();
+
 /** The quick buttons for the number field's length. */
 export const QuickRow = memo(function QuickRow({
   buttons,
@@ -132,6 +140,8 @@ export const QuickRow = memo(function QuickRow({
         <button
           key={`${quick.type}:${quick.name}`}
           type="button"
+          // The tap must not take the focus from the fields: the phone would close its keyboard.
+          onMouseDown={preventFocus}
           onClick={() => void state.quickPressed(quick)}
         >
           {quick.name}

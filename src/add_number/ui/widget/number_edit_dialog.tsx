@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
-import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { type KeyboardEvent, useRef, useState } from "react";
+import Dialog from "../../../core/ui/dialog";
 import type { NumberAmountStringModel } from "../../model/number_amount_model";
 import { filterDigits } from "../../service/add_number_entry";
 

@@ -19,6 +19,13 @@ const rowSx = {
   borderColor: "divider",
 } as const;
 
+const badRowSx = {
+  ...rowSx,
+  bgcolor: "error.main",
+  color: "error.contrastText",
+  "& .MuiTypography-root, & .MuiIconButton-root": { color: "inherit" },
+} as const;
+
 /** "1000/500" is shown as typed; a plain amount grouped. */
 export function shownAmount(amount: string): string {
   return amount.includes("/") ? amount : StringUtilityX.withCommaSeparated(amount);
@@ -38,6 +45,8 @@ export const PreviewHeader = memo(function PreviewHeader() {
 export interface NumberItemProps {
   index: number;
   pair: NumberAmountStringModel;
+  /** The row a failed save could not read. */
+  bad?: boolean;
   onEdit: (index: number) => void;
   onRemove: (index: number) => void;
 }
@@ -46,11 +55,17 @@ export interface NumberItemProps {
 export const NumberItem = memo(function NumberItem({
   index,
   pair,
+  bad = false,
   onEdit,
   onRemove,
 }: NumberItemProps) {
   return (
-    <Box sx={rowSx} data-testid="preview-row">
+    <Box
+      sx={bad ? badRowSx : rowSx}
+      data-testid="preview-row"
+      data-bad={bad ? "true" : undefined}
+      aria-invalid={bad ? true : undefined}
+    >
       <Typography sx={{ width: 30, color: "text.secondary" }}>{index + 1}</Typography>
       <ButtonBase
         onClick={() => onEdit(index)}
@@ -103,6 +118,8 @@ export const TotalNumber = memo(function TotalNumber({
 
 export interface PreviewListProps {
   preview: readonly NumberAmountStringModel[];
+  badIndex: number | null;
+  reveal: { readonly index: number } | null;
   onEdit: (index: number) => void;
   onRemove: (index: number) => void;
 }
@@ -110,14 +127,22 @@ export interface PreviewListProps {
 /** The preview rows, windowed; the same props skip it, so typing in the fields leaves it alone. */
 export const PreviewList = memo(function PreviewList({
   preview,
+  badIndex,
+  reveal,
   onEdit,
   onRemove,
 }: PreviewListProps) {
   const renderItem = useCallback(
     (pair: NumberAmountStringModel, index: number) => (
-      <NumberItem index={index} pair={pair} onEdit={onEdit} onRemove={onRemove} />
+      <NumberItem
+        index={index}
+        pair={pair}
+        bad={index === badIndex}
+        onEdit={onEdit}
+        onRemove={onRemove}
+      />
     ),
-    [onEdit, onRemove],
+    [onEdit, onRemove, badIndex],
   );
   return (
     <WindowedList
@@ -128,6 +153,7 @@ export const PreviewList = memo(function PreviewList({
       scroll="own"
       overscan={6}
       testId="preview-list"
+      reveal={reveal}
     />
   );
 });

@@ -1,6 +1,6 @@
-import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import Dialog from "../../../core/ui/dialog";
 import { TextAmountWidget } from "../../../period/ui/widget/text_amount_widget";
 import { TwoTextWidget } from "../../../period/ui/widget/two_text_widget";
 import type { NumberAmountStringModel } from "../../model/number_amount_model";

@@ -2,11 +2,11 @@ import ClearIcon from "@mui/icons-material/Clear";
 import ContentPaste from "@mui/icons-material/ContentPaste";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
+import Dialog from "../../../core/ui/dialog";
 
 export interface PasteDialogProps {
   text: string;

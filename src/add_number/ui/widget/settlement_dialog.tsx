@@ -1,10 +1,10 @@
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import Share from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
-import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
+import Dialog from "../../../core/ui/dialog";
 import { profitOrLossLabel } from "../../../period/model/clearence_rule";
 import type { UserClearenceModel } from "../../../period/model/user_clearence_model";
 import { TextAmountWidget } from "../../../period/ui/widget/text_amount_widget";

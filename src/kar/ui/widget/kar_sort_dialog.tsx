@@ -1,7 +1,7 @@
-import Dialog from "@mui/material/Dialog";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
+import Dialog from "../../../core/ui/dialog";
 import { sortNames } from "../../service/kar_provider";
 
 /** The four sort names; picking one sorts the column and closes the dialog. */

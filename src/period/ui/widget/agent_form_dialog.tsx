@@ -1,5 +1,4 @@
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -9,6 +8,7 @@ import TextField from "@mui/material/TextField";
 import { useAtomValue } from "jotai";
 import { useState } from "react";
 import { appStore } from "../../../core/service/app_store";
+import Dialog from "../../../core/ui/dialog";
 import { AgentModel } from "../../../master_data/agent_model";
 import { isKarProvider } from "../../../master_data/app_provider";
 import { HiveService } from "../../../master_data/hive_service";
@@ -73,6 +73,13 @@ export function AgentFormDialog({ agent, onClose }: AgentFormDialogProps) {
               label={spec.label}
               value={values[field]}
               onChange={(e) => set(field, e.target.value)}
+              onKeyDown={(e) => {
+                // Enter saves from any field, as in the period form.
+                if (e.key === "Enter") {
+                  e.preventDefault();
+                  confirm();
+                }
+              }}
               error={errors[field] !== undefined}
               helperText={errors[field] ?? " "}
               slotProps={{

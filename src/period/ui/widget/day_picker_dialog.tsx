@@ -1,8 +1,9 @@
 // Loaded on demand: the pickers and their date library stay out of the screens' chunks.
-import Dialog from "@mui/material/Dialog";
+
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
+import Dialog from "../../../core/ui/dialog";
 import type { PickerRange } from "../../service/period_list";
 
 export interface DayPickerDialogProps {

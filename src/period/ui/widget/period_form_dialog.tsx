@@ -1,6 +1,5 @@
 import TimerOutlined from "@mui/icons-material/TimerOutlined";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -10,6 +9,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { lazy, Suspense, useState } from "react";
 import { appStore } from "../../../core/service/app_store";
+import Dialog from "../../../core/ui/dialog";
 import { selectDateProvider } from "../../../master_data/app_provider";
 import { HiveService } from "../../../master_data/hive_service";
 import { PeriodModel } from "../../../master_data/period_model";

@@ -1,10 +1,10 @@
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
+import Dialog from "../../../core/ui/dialog";
 import { HiveService } from "../../../master_data/hive_service";
 import { PeriodModel } from "../../../master_data/period_model";
 import {

@@ -1,8 +1,9 @@
 // Loaded on demand, like the day picker.
-import Dialog from "@mui/material/Dialog";
+
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
+import Dialog from "../../../core/ui/dialog";
 
 export interface TimePickerDialogProps {
   /** The time the clock opens at. */
