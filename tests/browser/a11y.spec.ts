@@ -163,6 +163,7 @@ for (const theme of ["light", "dark"] as const) {
     await page.goto("/usage_vidoe");
     await check(page, theme, "videos");
     await page.goto("/period_range_summary");
+    await expect(page.getByTestId("range-dates")).toBeVisible();
     await check(page, theme, "range-summary");
     await page.goto("/no_such_screen");
     await check(page, theme, "not-found");
