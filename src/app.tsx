@@ -13,7 +13,6 @@ import {
   createWebSecureStorage,
   createWebSharedPreferences,
   initStorage,
-  secureStorage,
 } from "./core/service/storage";
 import { themeModeProvider } from "./core/service/theme_providers";
 import { ToastHostSlot, toastError } from "./core/ui/app_dialog";
@@ -70,10 +69,6 @@ export async function appInit(): Promise<void> {
       secureStorage: createWebSecureStorage({ subtle: window.crypto.subtle, indexedDB }),
     });
   });
-  // The notation reads the reversed-amount rule itself; its module loads with the bet entry chunk.
-  void import("./add_number/service/twod_number_calculation").then((m) =>
-    m.setDefaultRuleReader(async () => (await secureStorage.read("rAmountFull")) ?? undefined),
-  );
   // Date and number formatting use the built-in Intl data: nothing to load.
   await step("ပတ်ဝန်းကျင် ဖိုင် ဖတ်ခြင်း", () => {
     appEnv = readEnv(__VORN_ENV_TEXT__);
@@ -97,7 +92,7 @@ export async function appInit(): Promise<void> {
     new Promise((resolve) => {
       setTimeout(() => {
         HiveService.instance.checkUnplaced().then(resolve, resolve);
-      }, 1_500);
+      }, 4_000);
     }),
   );
   // Books left behind by a restore cut short; out of the way of the first screen's reads.

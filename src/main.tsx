@@ -1,6 +1,5 @@
 import "@fontsource/noto-sans-myanmar/400.css";
 import "@fontsource/noto-sans-myanmar/700.css";
-import { registerSW } from "virtual:pwa-register";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
@@ -51,7 +50,12 @@ async function main() {
       <MyApp />
     </StrictMode>,
   );
-  if (import.meta.env.PROD) registerSW({ immediate: true });
+  // The worker's registration helper is not needed for the first screen: it loads once that shows.
+  if (import.meta.env.PROD) {
+    setTimeout(() => {
+      void import("virtual:pwa-register").then((m) => m.registerSW({ immediate: true }));
+    }, 3_000);
+  }
 }
 
 void main();

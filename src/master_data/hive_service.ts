@@ -347,7 +347,9 @@ export class HiveService {
    */
   async checkUnplaced(): Promise<readonly UnplacedRecord[]> {
     const db = this.openDb("invoice");
-    const found = await findUnplaced(db);
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    const pause = () => new Promise<void>((done) => setTimeout(done, 0));
+    const found = await findUnplaced(db, keyRange, pause);
     this.unplaced.clear();
     for (const record of found) {
       this.unplaced.set(`${record.box}\u0000${record.key}`, record);

@@ -15,6 +15,7 @@ import {
   persistRefusedToastText,
   requestPersistenceOnceToday,
 } from "../../core/service/persistent_storage";
+import { secureStorage } from "../../core/service/storage";
 import { toast, toastError } from "../../core/ui/app_dialog";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { UnsavedGuard } from "../../core/ui/unsaved_guard";
@@ -52,6 +53,8 @@ function makeState(focus: FocusTargets): AddNumberUIMobileState {
     jotai: appStore,
     toast,
     toastError: (error) => toastError({ error, seconds: 4 }),
+    // The reversed-amount rule as settings hold it, read at each expansion.
+    readRule: async () => (await secureStorage.read("rAmountFull")) ?? undefined,
     ...addNumberPlatformDeps(getPlatform(), appToasts),
     focus,
     requestPersistence: (now) => {

@@ -120,7 +120,7 @@ export interface HiveDeps {
   /** A stored value that does not decode; reported once per box and key (the UI shows a toast). */
   readonly onDecodeError?: (failure: DecodeFailure) => void;
   /** The host's IDBKeyRange, for reading a box in chunks (defaults to the global one). */
-  readonly keyRange?: Pick<typeof IDBKeyRange, "lowerBound">;
+  readonly keyRange?: Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upperBound">;
   /** Defaults to the catalog database of `indexedDB`. */
   readonly catalog?: StoreCatalog;
   /** The clock for naming a restore's new database (defaults to Date.now). */

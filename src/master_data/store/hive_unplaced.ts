@@ -34,18 +34,62 @@ function periodOfText(stored: unknown): string | undefined {
   }
 }
 
+export type KeyRanges = Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upperBound">;
+
+/** Lets other reads of the books run between two counted chunks. */
+export type Pause = () => Promise<void>;
+
+// Ids are hex text: 256 ranges by their first two characters split a box evenly, and the two end
+// ranges take every other key. Line packs are keyed [periodId, invoiceId].
+const hexBounds = Array.from({ length: 255 }, (_, n) => (n + 1).toString(16).padStart(2, "0"));
+
+function chunkRanges(keyRange: KeyRanges, lines: boolean): IDBKeyRange[] {
+  const bound = (b: string): IDBValidKey => (lines ? [b] : b);
+  const last = hexBounds.length - 1;
+  const ranges = [keyRange.upperBound(bound(hexBounds[0]), true)];
+  for (let i = 0; i < last; i++) {
+    ranges.push(keyRange.bound(bound(hexBounds[i]), bound(hexBounds[i + 1]), false, true));
+  }
+  ranges.push(keyRange.lowerBound(bound(hexBounds[last])));
+  return ranges;
+}
+
+/**
+ * Counts a box one small transaction per chunk: counting a year's line packs in one go holds the
+ * database for seconds, and every screen's read would wait behind it.
+ */
+async function countInChunks(
+  db: IDBPDatabase,
+  box: IndexedBoxName,
+  keyRange: KeyRanges,
+  pause: Pause,
+): Promise<number> {
+  let total = 0;
+  for (const range of chunkRanges(keyRange, lineSet.has(box))) {
+    total += await db.count(box, range);
+    await pause();
+  }
+  return total;
+}
+
 /**
  * Compares each large box's count with its period index's; only where they differ are the keys
- * compared and the values of the records missing from the index read. A healthy store costs two
- * counts per box.
+ * compared and the values of the records missing from the index read. A healthy store costs the
+ * counts, in chunks with pauses between them.
  */
-export async function findUnplaced(db: IDBPDatabase): Promise<UnplacedRecord[]> {
+export async function findUnplaced(
+  db: IDBPDatabase,
+  keyRange: KeyRanges,
+  pause: Pause,
+): Promise<UnplacedRecord[]> {
   const found: UnplacedRecord[] = [];
   for (const box of indexedBoxNames) {
+    const indexed = await db.countFromIndex(box, periodIndexName);
+    await pause();
+    const total = await countInChunks(db, box, keyRange, pause);
+    if (total === indexed) continue;
     const tx = db.transaction(box, "readonly");
     const index = tx.store.index(periodIndexName);
-    const [total, indexed] = await Promise.all([tx.store.count(), index.count()]);
-    if (total === indexed) continue;
     const [all, placed] = await Promise.all([tx.store.getAllKeys(), index.getAllKeys()]);
     const inIndex = new Set(placed.map(ownKey));
     for (const key of all) {
