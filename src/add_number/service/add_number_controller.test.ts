@@ -33,6 +33,7 @@ import {
   enterNumberAndAmountText,
   filterDigits,
   formatErrorMessage,
+  readDigitsInput,
   slashNotAllowedText,
 } from "./add_number_entry";
 import { type AddNumberStore, hiveAddNumberStore } from "./add_number_store";
@@ -914,4 +915,18 @@ describe("refused input", () => {
     expect(filterDigits("၁၂", 2)).toBe("12");
     expect(filterDigits("၅၀၀ ကျပ်", 9)).toBe("500");
   });
+
+  it.each([
+    { text: "၁၂", max: 2, read: "12" },
+    { text: "5 000", max: 9, read: "5000" },
+    { text: "1234567890", max: 9, read: "123456789" },
+    { text: "1e309", max: 9, read: null },
+    { text: "၅၀၀ ကျပ်", max: 9, read: null },
+    { text: "-10", max: 9, read: null },
+  ])(
+    "the edit dialog reads $text as $read, refusing rather than pruning",
+    ({ text, max, read }) => {
+      expect(readDigitsInput(text, max)).toBe(read);
+    },
+  );
 });

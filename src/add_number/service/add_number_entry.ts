@@ -75,6 +75,21 @@ export function pastedBetLines(text: string): string[] {
 
 export const numberFieldMaxLength = 30;
 
+export const digitsOnlyText = "ဂဏန်းသာ ထည့်ပါ";
+
+/**
+ * The edit dialog's text after a change: Myanmar digits read as digits, blanks dropped, cut to
+ * `maxLength` as the field's limit would; null when anything else is in it (refused, not pruned).
+ */
+export function readDigitsInput(text: string, maxLength: number): string | null {
+  let kept = "";
+  for (const ch of latinDigits(text)) {
+    if (ch >= "0" && ch <= "9") kept += ch;
+    else if (ch.trim() !== "") return null;
+  }
+  return kept.slice(0, maxLength);
+}
+
 /** The edit dialog's fields take digits only; Myanmar digits are read as digits. */
 export function filterDigits(text: string, maxLength: number): string {
   return latinDigits(text)

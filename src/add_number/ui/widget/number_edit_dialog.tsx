@@ -3,9 +3,10 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { type KeyboardEvent, useRef, useState } from "react";
+import { toast } from "../../../core/ui/app_dialog";
 import Dialog from "../../../core/ui/dialog";
 import type { NumberAmountStringModel } from "../../model/number_amount_model";
-import { filterDigits } from "../../service/add_number_entry";
+import { digitsOnlyText, readDigitsInput } from "../../service/add_number_entry";
 
 export interface NumberEditDialogProps {
   pair: NumberAmountStringModel;
@@ -32,6 +33,12 @@ export function NumberEditDialog({ pair, onNumber, onAmount, onClose }: NumberEd
     event.preventDefault();
     onAmount(amount);
   };
+  // A paste with anything but digits is refused with a word, never silently pruned.
+  const accept = (text: string, maxLength: number, set: (text: string) => void) => {
+    const read = readDigitsInput(text, maxLength);
+    if (read === null) toast(digitsOnlyText);
+    else set(read);
+  };
 
   return (
     <Dialog open onClose={onClose}>
@@ -42,7 +49,7 @@ export function NumberEditDialog({ pair, onNumber, onAmount, onClose }: NumberEd
             label="ဂဏန်း"
             value={number}
             autoFocus
-            onChange={(e) => setNumber(filterDigits(e.target.value, 2))}
+            onChange={(e) => accept(e.target.value, 2, setNumber)}
             onKeyDown={numberKey}
             slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "next", maxLength: 2 } }}
           />
@@ -50,7 +57,7 @@ export function NumberEditDialog({ pair, onNumber, onAmount, onClose }: NumberEd
             label="ငွေ"
             value={amount}
             inputRef={amountRef}
-            onChange={(e) => setAmount(filterDigits(e.target.value, 9))}
+            onChange={(e) => accept(e.target.value, 9, setAmount)}
             onKeyDown={amountKey}
             slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "done", maxLength: 9 } }}
           />
