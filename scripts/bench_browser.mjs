@@ -32,7 +32,7 @@ import {
 import { measureVoucherSave, printVoucherSave } from "./bench_save.mjs";
 import { printScreen, screenMeasures } from "./bench_screens.mjs";
 import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startup.mjs";
-import { chromiumPath } from "./chromium_path.mjs";
+import { chromiumArgs, chromiumPath } from "./chromium_path.mjs";
 
 export const benchPort = Number(process.env.VORN_BENCH_PORT ?? 46173);
 export const benchDist = "dist-bench";
@@ -86,14 +86,7 @@ export function launch(profileDir) {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: chromiumArgs,
     serviceWorkers: "block",
   });
 }

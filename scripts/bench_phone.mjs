@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import { chromium } from "@playwright/test";
 import { keystrokes, pasteLines, screenTargets, timedPaste } from "./bench_screens.mjs";
-import { chromiumPath } from "./chromium_path.mjs";
+import { chromiumArgs, chromiumPath } from "./chromium_path.mjs";
 
 const port = Number(process.env.VORN_BENCH_PORT ?? 4191);
 const baseUrl = `http://127.0.0.1:${port}`;
@@ -30,7 +30,7 @@ async function main() {
   const server = await serve();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
+    args: chromiumArgs,
   });
   try {
     const context = await browser.newContext({

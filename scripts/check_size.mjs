@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
-import { chromiumPath } from "./chromium_path.mjs";
+import { chromiumArgs, chromiumPath } from "./chromium_path.mjs";
 import { gzipSizes, waitForHome } from "./home_scripts.mjs";
 
 const distDir = resolve(process.env.VORN_DIST ?? "dist");
@@ -45,14 +45,7 @@ async function homeScripts() {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: chromiumArgs,
     serviceWorkers: "block",
   });
   try {

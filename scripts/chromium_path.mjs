@@ -13,3 +13,13 @@ export function chromiumPath() {
     return undefined;
   }
 }
+
+/** Flags of every headless run here: no GPU, no QUIC, none of the browser's own network traffic. */
+export const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];

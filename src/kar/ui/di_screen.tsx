@@ -1,16 +1,11 @@
 import Add from "@mui/icons-material/Add";
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { appStore } from "../../core/service/app_store";
 import { showDialog } from "../../core/ui/app_dialog";
-import { useAppNavigation } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
+import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { periodProvider } from "../../master_data/app_provider";
 import { AgentFormDialog } from "../../period/ui/widget/agent_form_dialog";
 import { AgentListUI } from "../../period/ui/widget/agent_list_ui";
@@ -27,24 +22,10 @@ export function DiScreen() {
 }
 
 function DiScreenBody() {
-  const nav = useAppNavigation();
   const add = () => showDialog((close) => <AgentFormDialog agent={null} onClose={close} />);
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton aria-label="back" color="inherit" edge="start" onClick={nav.pop}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 2 }}
-          >
-            {diScreenTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar position="sticky" title={diScreenTitle} />
       <Box
         sx={{
           flex: 1,

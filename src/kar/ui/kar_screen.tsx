@@ -1,18 +1,15 @@
 import Add from "@mui/icons-material/Add";
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { appStore } from "../../core/service/app_store";
 import { toast } from "../../core/ui/app_dialog";
-import { popAndReplace, useAppNavigation } from "../../core/ui/navigation";
+import { popAndReplace } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
+import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { periodProvider } from "../../master_data/app_provider";
 import { appFigures } from "../../master_data/figures_store";
 import { exposureChart } from "../service/exposure";
@@ -36,7 +33,6 @@ export function KarScreen() {
 }
 
 function KarScreenBody() {
-  const nav = useAppNavigation();
   const [screen] = useState(
     () =>
       new KarScreenController({
@@ -62,18 +58,10 @@ function KarScreenBody() {
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton aria-label="back" color="inherit" edge="start" onClick={nav.pop}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 2 }}
-          >
-            {karScreenTitle}
-          </Typography>
+      <ScreenAppBar
+        position="static"
+        title={karScreenTitle}
+        actions={
           <Button
             variant="outlined"
             color="inherit"
@@ -83,8 +71,8 @@ function KarScreenBody() {
           >
             {karAddText}
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box
         sx={{
           flex: 1,

@@ -3,6 +3,7 @@ import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { appStore } from "../../core/service/app_store";
 import { StringUtilityX } from "../../core/ui/app_extension";
+import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { byId } from "../../invoice/service/invoice_list";
 import { AgentModel } from "../../master_data/agent_model";
 import { ledgerNumberAmountProvider, periodProvider } from "../../master_data/app_provider";
@@ -15,7 +16,6 @@ import { useBoxRecords } from "../../master_data/use_store";
 import { lineSubtitle, type NumberLines, numberLinesOf } from "../service/ledger_figures";
 import { showInvoiceDetail } from "./invoice_detail_dialog";
 import { NumberLineList, type NumberLineRow } from "./widget/number_line_list";
-import { ScreenAppBar } from "./widget/screen_app_bar";
 
 export const agentsSectionTitle = "ကော်စား၊ ထိုးသား";
 export const karSectionTitle = "အပေါ်ဒိုင်";

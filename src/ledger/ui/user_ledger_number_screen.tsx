@@ -1,46 +1,23 @@
-import Box from "@mui/material/Box";
 import { useAtomValue } from "jotai";
-import { useCallback, useMemo } from "react";
 import { appStore } from "../../core/service/app_store";
-import { IntUtility, StringUtilityX } from "../../core/ui/app_extension";
+import { StringUtilityX } from "../../core/ui/app_extension";
 import { agentProvider, isKarProvider } from "../../master_data/app_provider";
-import type { NumberModel } from "../../master_data/number_model";
 import { sideOf } from "../../master_data/side";
-import { lineSubtitle } from "../service/ledger_figures";
-import { showInvoiceDetail } from "./invoice_detail_dialog";
 import { useNumberLines } from "./use_ledger_lines";
-import { NumberLineList, type NumberLineRow } from "./widget/number_line_list";
-import { ScreenAppBar } from "./widget/screen_app_bar";
+import { NumberLinesView } from "./widget/number_lines_view";
 
 /** The agent's live lines of the chosen number in the period, oldest first. */
 export function UserLedgerNumberScreen() {
   const isKar = useAtomValue(isKarProvider, { store: appStore });
   const agent = useAtomValue(agentProvider, { store: appStore });
   const { number, picked, invoices } = useNumberLines(sideOf(isKar), agent?.id ?? "");
-  const rows = useMemo(
-    (): NumberLineRow[] =>
-      picked.lines.map((line) => ({
-        kind: "line",
-        key: line.id,
-        line,
-        subtitle: lineSubtitle(line, invoices, null),
-      })),
-    [picked, invoices],
-  );
-  const onTap = useCallback(
-    (line: NumberModel) => {
-      const invoice = invoices.get(line.invoiceId);
-      if (invoice !== undefined) showInvoiceDetail(invoice);
-    },
-    [invoices],
-  );
   return (
-    <Box sx={{ minHeight: "100dvh" }}>
-      <ScreenAppBar
-        title={`No. ${StringUtilityX.twoD(number)} - ${agent?.name ?? ""}`}
-        figure={IntUtility.withCommaSeparated(picked.total)}
-      />
-      <NumberLineList rows={rows} onTap={onTap} />
-    </Box>
+    <NumberLinesView
+      title={`No. ${StringUtilityX.twoD(number)} - ${agent?.name ?? ""}`}
+      lines={picked.lines}
+      total={picked.total}
+      invoices={invoices}
+      parties={null}
+    />
   );
 }

@@ -1,15 +1,12 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import CalculateOutlined from "@mui/icons-material/CalculateOutlined";
 import GridOnOutlined from "@mui/icons-material/GridOnOutlined";
 import GroupsOutlined from "@mui/icons-material/GroupsOutlined";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import Refresh from "@mui/icons-material/Refresh";
 import RemoveCircleOutlineOutlined from "@mui/icons-material/RemoveCircleOutlineOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
@@ -17,6 +14,7 @@ import { appStore } from "../../core/service/app_store";
 import { t18b } from "../../core/ui/context_x";
 import { historyIndex, useAppNavigation } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
+import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { periodProvider } from "../../master_data/app_provider";
 import type { PeriodModel } from "../../master_data/period_model";
 import { agentSide, karSide } from "../../master_data/side";
@@ -124,23 +122,16 @@ function SummaryBody({ period }: { period: PeriodModel }) {
 
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton aria-label="back" color="inherit" edge="start" onClick={back}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 2 }}
-          >
-            {summaryTitle}
-          </Typography>
+      <ScreenAppBar
+        position="sticky"
+        title={summaryTitle}
+        onBack={back}
+        actions={
           <IconButton aria-label="refresh" color="inherit" onClick={() => setZeroed(true)}>
             <Refresh />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box
         data-testid="period-summary"
         data-ready={ready ? "true" : "false"}

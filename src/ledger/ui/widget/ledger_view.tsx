@@ -8,6 +8,7 @@ import { IntUtility } from "../../../core/ui/app_extension";
 import { useWidth } from "../../../core/ui/context_x";
 import { useAppNavigation } from "../../../core/ui/navigation";
 import { reactPrintContent } from "../../../core/ui/print_content";
+import { ScreenAppBar } from "../../../core/ui/screen_app_bar";
 import { usePlatform } from "../../../core/ui/use_platform";
 import { defaultSortName, type SortName } from "../../../kar/service/kar_provider";
 import {
@@ -23,7 +24,6 @@ import { LedgerPrint } from "../ledger_print";
 import { NumberListGridView } from "../number_list_gridview";
 import { useLedgerHeatMap } from "../use_ledger_heat_map";
 import { LedgerTools } from "./ledger_tools";
-import { ScreenAppBar } from "./screen_app_bar";
 
 export interface LedgerViewProps {
   periodId: string | null;

@@ -1,31 +1,17 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { CustomDate } from "../../../core/ui/app_extension";
-import { useAppNavigation } from "../../../core/ui/navigation";
+import { ScreenAppBar } from "../../../core/ui/screen_app_bar";
 import type { RangeProgress } from "../../service/range_service";
 import { type DayRange, rangeHeader } from "../../service/range_summary";
 
 /** A settlement screen: app bar with back and title, the body filling the rest of the height. */
 export function ClearenceScreenFrame({ title, children }: { title: string; children: ReactNode }) {
-  const nav = useAppNavigation();
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton aria-label="back" color="inherit" edge="start" onClick={nav.pop}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar position="static" title={title} />
       <Box
         sx={{
           flex: 1,
