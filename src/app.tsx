@@ -20,6 +20,7 @@ import { AppThemes } from "./core/ui/app_theme";
 import { HiveService } from "./master_data/hive_service";
 import { writeErrorText } from "./master_data/store_errors";
 import { UnreadableRecords } from "./master_data/unreadable_records";
+import { setBooksVerdict } from "./safety/books_verdict";
 
 /** A start-up step that failed, with what it was doing in words the user reads. */
 export class StartupError extends Error {
@@ -86,6 +87,9 @@ export async function appInit(): Promise<void> {
       onDecodeError: unreadable.add,
     }),
   );
+  // Whether the browser threw the books away, told by the marker outside IndexedDB; in its own
+  // chunk, during the splash's wait (the splash asks for the verdict before it leaves).
+  setBooksVerdict(import("./safety/app_safety").then((m) => m.checkBooks()));
   // Vouchers and line packs that no period read can see (they also count in the next codes),
   // looked for out of the way of the first screen's reads and named with the other unreadable ones.
   unreadable.holdUntil(

@@ -16,6 +16,7 @@ import { setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
 import { registerScreenLoader } from "./core/ui/screen_preload";
 import { PeriodModel } from "./master_data/period_model";
+import { booksLostPath, booksVerdict } from "./safety/books_verdict";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
 
@@ -63,6 +64,9 @@ export async function preloadScreens(idle: (run: () => void) => void): Promise<v
 }
 
 const chunks = {
+  booksLost: screenChunk(() =>
+    import("./safety/ui/books_lost_screen").then((m) => m.BooksLostScreen),
+  ),
   onboarding: screenChunk(() =>
     import("./splash/ui/onboarding_screen").then((m) => m.OnboardingScreen),
   ),
@@ -199,9 +203,22 @@ function Loading() {
   );
 }
 
+/** A start at another address than the splash (a reload) is sent to the loss screen too. */
+function useLostBooksRedirect(): void {
+  useEffect(() => {
+    void booksVerdict().then((verdict) => {
+      const router = AppPages.router;
+      const path = router.state.location.pathname;
+      if (verdict.kind !== "loss" || ["/", initialLocation, booksLostPath].includes(path)) return;
+      void router.navigate(booksLostPath, { replace: true });
+    });
+  }, []);
+}
+
 function RootLayout() {
   const location = useLocation();
   const onSplash = location.pathname === "/" || location.pathname === initialLocation;
+  useLostBooksRedirect();
   useEffect(() => {
     // The splash waits anyway: fetch the home screen meanwhile, and nothing else before it shows.
     if (onSplash) {
@@ -255,6 +272,7 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/kar", element: <KarScreen /> },
   { path: "/settings", element: <SettingsScreen /> },
   { path: "/quick_model", element: <QuickModelScreen /> },
+  { path: booksLostPath, element: screen(chunks.booksLost) },
 ];
 
 export const initialLocation = "/splash";

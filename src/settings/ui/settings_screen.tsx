@@ -21,6 +21,7 @@ import { showDeleteDialog, toast } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { type BoxName, HiveService } from "../../master_data/hive_service";
+import { SafetyCopyTile } from "../../safety/ui/safety_copy_tile";
 import {
   type RAmountRule,
   rAmountFullProvider,
@@ -202,6 +203,7 @@ export function SettingsScreen() {
           />
         </Card>
         <BackupCard />
+        <SafetyCopyTile />
         <StorageTile />
         <Box sx={{ pt: 3, textAlign: "center" }}>
           <Typography>{texts.versionText}</Typography>

@@ -5,6 +5,7 @@ import { AppColors } from "../../core/const/app_colors";
 import { appStore } from "../../core/service/app_store";
 import { secureStorage } from "../../core/service/storage";
 import { homePath } from "../../core/ui/navigation";
+import { booksLostPath, booksVerdict } from "../../safety/books_verdict";
 import { loadSettings } from "../../settings/service/setting_provider";
 import { FadingCircle } from "./fading_circle";
 
@@ -31,6 +32,13 @@ export async function nextPage(
   performance.mark("vorn:splash:wait");
   await wait(splashDelayMs);
   if (isCancelled()) return;
+  // Books the browser threw away are said so, not shown as a first start.
+  const verdict = await booksVerdict();
+  if (isCancelled()) return;
+  if (verdict.kind === "loss") {
+    replace(booksLostPath);
+    return;
+  }
   const seen = await secureStorage.read("isShowOnboarding").catch(() => null);
   if (isCancelled()) return;
   replace(seen === "true" ? homePath : "/onboarding");
