@@ -10,9 +10,11 @@ import { toast } from "../../core/ui/app_dialog";
 import { popAndReplace } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
-import { periodProvider } from "../../master_data/app_provider";
+import { agentProvider, periodProvider } from "../../master_data/app_provider";
 import { appFigures } from "../../master_data/figures_store";
-import { exposureChart } from "../service/exposure";
+import { agentSide, karSide } from "../../master_data/side";
+import { usePeriodFigures } from "../../master_data/use_figures";
+import { exposureChart, exposureTerms } from "../service/exposure";
 import { numberAmountListProvider, profitText } from "../service/kar_provider";
 import {
   figuresNetTotals,
@@ -29,10 +31,10 @@ export function KarScreen() {
   // A reload forgets the chosen period; the way home is better than a screen of zeros.
   if (period === null)
     return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
-  return <KarScreenBody />;
+  return <KarScreenBody periodId={period.id} />;
 }
 
-function KarScreenBody() {
+function KarScreenBody({ periodId }: { periodId: string }) {
   const [screen] = useState(
     () =>
       new KarScreenController({
@@ -48,10 +50,14 @@ function KarScreenBody() {
   const view = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
   const kept = useAtomValue(numberAmountListProvider, { store: appStore });
   const profit = useMemo(() => profitText(kept), [kept]);
-  const chart = useMemo(
-    () => (view.ready ? exposureChart(kept, view.netTotals) : null),
-    [view.ready, kept, view.netTotals],
-  );
+  // The hedge on screen goes to the dealer whose bet entry opened this screen.
+  const dealer = useAtomValue(agentProvider, { store: appStore });
+  const agent = usePeriodFigures(agentSide, periodId).data;
+  const kar = usePeriodFigures(karSide, periodId).data;
+  const chart = useMemo(() => {
+    if (!view.ready || dealer === null || agent === undefined || kar === undefined) return null;
+    return exposureChart(kept, view.netTotals, exposureTerms(agent, kar, dealer));
+  }, [view.ready, kept, view.netTotals, dealer, agent, kar]);
 
   // The hedge list stays in its holder; the fresh bet entry screen starts from it.
   const addKar = () => void popAndReplace("/add_number");
