@@ -4,6 +4,7 @@ import { invoiceBoxName, invoicesOfPeriod, lineBoxName, linesOfPeriod } from "./
 import { HiveService, type IndexedBoxName, type MirroredBox } from "./hive_service";
 import type { InvoiceModel } from "./invoice_model";
 import type { NumberModel } from "./number_model";
+import { PeriodModel } from "./period_model";
 
 /** The committed texts of a small box, in ascending key order; re-renders on every change of the box. */
 export function useBoxValues(box: MirroredBox): readonly string[] {
@@ -137,4 +138,13 @@ export function usePeriodInvoices(
   periodId: string | null,
 ): AsyncRead<readonly InvoiceModel[]> {
   return usePeriodRead(invoiceBoxName(isKar), periodId, isKar ? karInvoices : agentInvoices);
+}
+
+/** The stored version of a period (its winning number set since it was chosen), or null once deleted. */
+export function useStoredPeriod(periodId: string | null): PeriodModel | null {
+  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  return useMemo(
+    () => (periodId === null ? null : (periods.find((p) => p.id === periodId) ?? null)),
+    [periods, periodId],
+  );
 }
