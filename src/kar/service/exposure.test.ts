@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
-import { agentSide, karSide } from "../../master_data/side";
-import type { ClearenceParty } from "../../period/model/clearence_rule";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
+import type { ClearenceParty } from "../../settlement/model/clearence_rule";
 import {
   computeSideFigures,
   type FiguresLine,
   netNumberTotals,
   numberAmountListOf,
   periodClearence,
-} from "../../period/service/period_figures";
+} from "../../settlement/service/period_figures";
+import { agentSide, karSide } from "../../store/side";
 import { exposureChart, exposureTerms, worstNumbersText } from "./exposure";
 import { splitKarNumberAmountList } from "./kar_provider";
 

@@ -2,20 +2,20 @@
 // agent at his own rate and commission, every upper dealer at his, with the hedge on screen counted
 // as passed to the dealer it is for.
 
-import type { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
-import { IntUtility } from "../../core/ui/app_extension";
+import { IntUtility } from "../../core/service/app_extension";
+import type { NumberAmountStringModel } from "../../records/number_amount_model";
 import {
   type ClearenceParty,
   clearenceFigures,
   profitOrLossLabel,
-} from "../../period/model/clearence_rule";
+} from "../../settlement/model/clearence_rule";
 import {
   addAmounts,
   multiplyAmounts,
   parseWholeAmount,
   subtractAmounts,
-} from "../../period/model/exact_amount";
-import type { SideFigures } from "../../period/service/period_figures";
+} from "../../settlement/model/exact_amount";
+import type { SideFigures } from "../../settlement/service/period_figures";
 import { numberCount } from "./kar_provider";
 
 export interface ExposureBar {

@@ -11,18 +11,19 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import { appStore } from "../../core/service/app_store";
 import { showDialog } from "../../core/ui/app_dialog";
 import { t18b } from "../../core/ui/context_x";
 import { historyIndex, useAppNavigation } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
-import { periodProvider } from "../../master_data/app_provider";
-import type { PeriodModel } from "../../master_data/period_model";
-import { agentSide, karSide } from "../../master_data/side";
-import { usePeriodFigures } from "../../master_data/use_figures";
-import { useStoredPeriod } from "../../master_data/use_store";
-import { luckyText, luckyTexts } from "../service/lucky_number";
+import type { PeriodModel } from "../../records/period_model";
+import { luckyText, luckyTexts } from "../../settlement/service/lucky_number";
+import { LuckyNumberNote, PeriodFigureBlock } from "../../settlement/ui/widget/clearence_cards";
+import { periodProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { usePeriodFigures } from "../../state/use_figures";
+import { useStoredPeriod } from "../../state/use_store";
+import { agentSide, karSide } from "../../store/side";
 import {
   leaveSummary,
   pressSummaryButton,
@@ -34,7 +35,6 @@ import {
   summaryTitle,
   zeroClearence,
 } from "../service/period_summary";
-import { LuckyNumberNote, PeriodFigureBlock } from "./widget/clearence_cards";
 import { PeriodLuckyNumberDialog } from "./widget/period_luckynumber_dialog";
 
 const icons: Record<string, ReactNode> = {
