@@ -7,7 +7,7 @@ import { createStore } from "jotai/vanilla";
 import { NumberAmountStringModel } from "../src/add_number/model/number_amount_model";
 import { AddNumberUIMobileState } from "../src/add_number/service/add_number_controller";
 import { hiveAddNumberStore } from "../src/add_number/service/add_number_store";
-import { karNumberAmountListProvider } from "../src/kar/service/kar_list_provider";
+import { karHandOverProvider } from "../src/kar/service/kar_list_provider";
 import { AgentModel } from "../src/master_data/agent_model";
 import { agentProvider, periodProvider } from "../src/master_data/app_provider";
 import { Books } from "../src/master_data/books";
@@ -74,13 +74,13 @@ async function measureSave(bigPeriodId: string): Promise<SaveFigures> {
     clipboard: { readText: async () => "", writeText: async () => {} },
     share: async () => {},
     focus: { numberField: () => {}, amountField: () => {}, selectAmount: () => {} },
+    handOverId: "bench",
   });
   state.start();
 
   const tap = async (): Promise<number> => {
-    jotai.set(karNumberAmountListProvider, pairs);
+    jotai.set(karHandOverProvider, { id: "bench", list: pairs });
     state.updateInvoice();
-    jotai.set(karNumberAmountListProvider, []);
     const t0 = performance.now();
     await state.saveVoucher();
     const ms = performance.now() - t0;

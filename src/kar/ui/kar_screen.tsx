@@ -5,6 +5,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { getPlatform } from "../../core/platform/platform";
 import { appStore } from "../../core/service/app_store";
 import { toast } from "../../core/ui/app_dialog";
 import { popAndReplace } from "../../core/ui/navigation";
@@ -13,6 +14,7 @@ import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { periodProvider } from "../../master_data/app_provider";
 import { appFigures } from "../../master_data/figures_store";
 import { exposureChart } from "../service/exposure";
+import { KarNumberAmountListNotifier, karHandOverState } from "../service/kar_list_provider";
 import { numberAmountListProvider, profitText } from "../service/kar_provider";
 import {
   figuresNetTotals,
@@ -53,8 +55,12 @@ function KarScreenBody() {
     [view.ready, kept, view.netTotals],
   );
 
-  // The hedge list stays in its holder; the fresh bet entry screen starts from it.
-  const addKar = () => void popAndReplace("/add_number");
+  // Only this tap hands the hedge list over; the fresh bet entry screen takes it once.
+  const addKar = () => {
+    const id = getPlatform().clock.uuid();
+    KarNumberAmountListNotifier.handOver(appStore, id);
+    void popAndReplace("/add_number", karHandOverState(id));
+  };
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
