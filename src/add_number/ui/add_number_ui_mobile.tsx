@@ -10,7 +10,6 @@ import {
 } from "react";
 import { useLocation } from "react-router";
 import { getPlatform } from "../../core/platform/platform";
-import { appStore } from "../../core/service/app_store";
 import {
   persistRefusedSeconds,
   persistRefusedToastText,
@@ -22,8 +21,9 @@ import { useAppNavigation } from "../../core/ui/navigation";
 import { UnsavedGuard } from "../../core/ui/unsaved_guard";
 import { appToasts } from "../../core/ui/use_platform";
 import { karHandOverOf } from "../../kar/service/kar_list_provider";
-import { Books } from "../../master_data/books";
-import { HiveService } from "../../master_data/hive_service";
+import { appStore } from "../../state/app_store";
+import { Books } from "../../store/books";
+import { HiveService } from "../../store/hive_service";
 import {
   type AddNumberDeps,
   AddNumberUIMobileState,
