@@ -5,6 +5,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { getPlatform } from "../../core/platform/platform";
 import { toast } from "../../core/ui/app_dialog";
 import { popAndReplace } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
@@ -15,6 +16,7 @@ import { appFigures } from "../../state/figures_store";
 import { usePeriodFigures } from "../../state/use_figures";
 import { agentSide, karSide } from "../../store/side";
 import { exposureChart, exposureTerms } from "../service/exposure";
+import { KarNumberAmountListNotifier, karHandOverState } from "../service/kar_list_provider";
 import { numberAmountListProvider, profitText } from "../service/kar_provider";
 import {
   figuresNetTotals,
@@ -59,8 +61,12 @@ function KarScreenBody({ periodId }: { periodId: string }) {
     return exposureChart(kept, view.netTotals, exposureTerms(agent, kar, dealer));
   }, [view.ready, kept, view.netTotals, dealer, agent, kar]);
 
-  // The hedge list stays in its holder; the fresh bet entry screen starts from it.
-  const addKar = () => void popAndReplace("/add_number");
+  // Only this tap hands the hedge list over; the fresh bet entry screen takes it once.
+  const addKar = () => {
+    const id = getPlatform().clock.uuid();
+    KarNumberAmountListNotifier.handOver(appStore, id);
+    void popAndReplace("/add_number", karHandOverState(id));
+  };
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
