@@ -3,7 +3,7 @@
 
 import { getPlatform } from "../core/platform/platform";
 import { secureStorage } from "../core/service/storage";
-import { HiveService } from "../master_data/hive_service";
+import { HiveService } from "../store/hive_service";
 import type { StartVerdict } from "./service/books_marker";
 import { BooksSafety } from "./service/books_safety";
 import { safetyHiveOf } from "./service/safety_hive";

@@ -1,8 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MemoryFiles } from "../../core/platform/files_testing";
 import { MemorySecureStorage } from "../../core/service/storage";
-import type { BoxEntry, BoxName, HiveService } from "../../master_data/hive_service";
-import { IDBKeyRange, installIdbGlobals, openTestHive } from "../../master_data/testing";
 import { exportBackup } from "../../settings/service/backup";
 import {
   fullBooks,
@@ -13,6 +11,8 @@ import {
   snapshot,
 } from "../../settings/service/backup_test_fixture";
 import { booksBoxes, clearBoxes } from "../../settings/service/settings_actions";
+import type { BoxEntry, BoxName, HiveService } from "../../store/hive_service";
+import { IDBKeyRange, installIdbGlobals, openTestHive } from "../../store/testing";
 import { markerKey, readMarker } from "./books_marker";
 import { BooksSafety, copyAfterStartMs, copyQuietMs, markerEveryMs } from "./books_safety";
 import { copyFolder, isManifestName, parseManifest } from "./safety_copy";

@@ -2,19 +2,19 @@
 // most every few seconds, at once when the books shrink) and a copy of what changed is made once
 // the changes pause. At start the marker tells a loss from a first start.
 
-import {
-  type BoxChange,
-  type BoxListener,
-  type BoxName,
-  boxNames,
-  isIndexedBox,
-} from "../../master_data/hive_service";
 import type {
   BackupTarget,
   ImportResult,
   PreferenceReader,
   PreferenceWriter,
 } from "../../settings/service/backup";
+import {
+  type BoxChange,
+  type BoxListener,
+  type BoxName,
+  boxNames,
+  isIndexedBox,
+} from "../../store/hive_service";
 import {
   type BooksMarker,
   decideStart,

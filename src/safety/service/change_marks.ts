@@ -2,7 +2,7 @@
 // localStorage, written by the tab that made the change, so every tab and the next start see it.
 // One key per period: tabs never overwrite each other's marks.
 
-import { type BoxChange, isMirroredBox } from "../../master_data/hive_service";
+import { type BoxChange, isMirroredBox } from "../../store/hive_service";
 
 /** The part of localStorage the marks use. */
 export interface MarkStore {

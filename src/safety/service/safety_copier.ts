@@ -3,17 +3,17 @@
 
 import type { PlatformFiles } from "../../core/platform/files";
 import {
+  type BackupSource,
+  exportBackup,
+  type PreferenceReader,
+} from "../../settings/service/backup";
+import {
   type BoxEntry,
   type BoxName,
   type IndexedBoxName,
   isIndexedBox,
   isMirroredBox,
-} from "../../master_data/hive_service";
-import {
-  type BackupSource,
-  exportBackup,
-  type PreferenceReader,
-} from "../../settings/service/backup";
+} from "../../store/hive_service";
 import { allMark, baseMark, clearMarks, type MarkStore, readMarks } from "./change_marks";
 import {
   type CopyManifest,

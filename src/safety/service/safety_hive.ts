@@ -1,4 +1,4 @@
-import { type HiveService, mirroredBoxNames } from "../../master_data/hive_service";
+import { type HiveService, mirroredBoxNames } from "../../store/hive_service";
 import type { SafetyHive } from "./books_safety";
 
 /** The store as the books' safety uses it. */

@@ -2,7 +2,6 @@
 // a backup file and the store's restore (a new database that takes over only when all passed).
 
 import type { PlatformFiles } from "../../core/platform/files";
-import { isIndexedBox, isMirroredBox } from "../../master_data/hive_service";
 import {
   type BackupPart,
   type BackupTarget,
@@ -11,6 +10,7 @@ import {
   importBackupParts,
   type PreferenceWriter,
 } from "../../settings/service/backup";
+import { isIndexedBox, isMirroredBox } from "../../store/hive_service";
 import { type CopyManifest, copyFolder } from "./safety_copy";
 
 export interface RestoreCopyOptions {

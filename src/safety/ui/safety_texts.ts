@@ -1,4 +1,4 @@
-import { CustomDate } from "../../core/ui/app_extension";
+import { CustomDate } from "../../core/service/app_extension";
 
 export const lostTexts = {
   title: "စာရင်းများ ပျောက်သွားပါပြီ",
