@@ -10,9 +10,8 @@ import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider
 import type { InvoiceModel } from "../../records/invoice_model";
 import { NumberAmountStringModel } from "../../records/number_amount_model";
 import type { QuickModel } from "../../records/quick_model";
-import { partyClearence } from "../../settlement/model/clearence_rule";
 import type { UserClearenceModel } from "../../settlement/model/user_clearence_model";
-import { partyTotalOf } from "../../settlement/service/period_figures";
+import { partyClearence, partyTotalOf } from "../../settlement/service/period_figures";
 import {
   agentProvider,
   invoiceUpdateProvider,
