@@ -108,11 +108,7 @@ export function linePairs(lines: readonly NumberModel[]): NumberAmountStringMode
   return NumberModelListExt.numberAmountStringList(lines);
 }
 
-/**
- * One more than the highest whole-number code among the period's vouchers on the side, cancelled
- * ones included; "1" for the first. Taking the highest (not the latest modified) keeps codes
- * unique after an edit, which gives the edited voucher a new modifiedOn but its old code.
- */
+/** The next code of the period from the vouchers on the side at hand (`nextVoucherCode`). */
 export function nextInvoiceCode(invoices: readonly CodedInvoice[], periodId: string): string {
   return nextCodeOf(invoices, periodId);
 }
