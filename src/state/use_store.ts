@@ -1,9 +1,13 @@
 // React bindings of the store: every list and total follows the watched boxes live.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { AgentModel } from "../records/agent_model";
 import type { InvoiceModel } from "../records/invoice_model";
 import type { NumberModel } from "../records/number_model";
+import { PeriodModel } from "../records/period_model";
+import { QuickModel } from "../records/quick_model";
 import { invoiceBoxName, invoicesOfPeriod, lineBoxName, linesOfPeriod } from "../store/books";
 import { HiveService, type IndexedBoxName, type MirroredBox } from "../store/hive_service";
+import type { Side } from "../store/side";
 
 /** The committed texts of a small box, in ascending key order; re-renders on every change of the box. */
 export function useBoxValues(box: MirroredBox): readonly string[] {
@@ -40,6 +44,21 @@ export function useBoxRecords<T>(box: MirroredBox, decode: (text: string) => T):
     }
   }, [decoded, box]);
   return decoded.records;
+}
+
+/** Every stored period, in box order. */
+export function usePeriods(): readonly PeriodModel[] {
+  return useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+}
+
+/** The side's parties (agents, or upper dealers on the hedge side), in box order. */
+export function useParties(side: Side): readonly AgentModel[] {
+  return useBoxRecords(HiveService.instance.mirroredBox(side.partyBox), AgentModel.fromJson);
+}
+
+/** The stored quick sets, in box order. */
+export function useQuickSets(): readonly QuickModel[] {
+  return useBoxRecords(HiveService.instance.numberGroupBox, QuickModel.fromJson);
 }
 
 export interface AsyncRead<T> {

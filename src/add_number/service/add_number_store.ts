@@ -3,8 +3,8 @@
 import type { InvoiceModel } from "../../records/invoice_model";
 import type { NumberModel } from "../../records/number_model";
 import { QuickModel } from "../../records/quick_model";
-import { type Books, lineBoxName } from "../../store/books";
-import type { HiveService, WriteOp } from "../../store/hive_service";
+import { Books, lineBoxName } from "../../store/books";
+import { HiveService, type WriteOp } from "../../store/hive_service";
 
 export interface AddNumberStore {
   /** The side's lines of a period, cancelled ones included. */
@@ -48,4 +48,9 @@ export function hiveAddNumberStore(hive: HiveService, books: Books): AddNumberSt
     write: (ops) => hive.write(ops, { report: false }),
     watchLines: (isKar, listener) => hive.box(lineBoxName(isKar)).watch(() => listener()),
   };
+}
+
+/** The bet entry's store: the app's. */
+export function appAddNumberStore(): AddNumberStore {
+  return hiveAddNumberStore(HiveService.instance, Books.instance);
 }

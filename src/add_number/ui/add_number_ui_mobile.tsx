@@ -20,8 +20,6 @@ import { useAppNavigation } from "../../core/ui/navigation";
 import { UnsavedGuard } from "../../core/ui/unsaved_guard";
 import { appToasts } from "../../core/ui/use_platform";
 import { appStore } from "../../state/app_store";
-import { Books } from "../../store/books";
-import { HiveService } from "../../store/hive_service";
 import {
   type AddNumberDeps,
   AddNumberUIMobileState,
@@ -29,7 +27,7 @@ import {
 } from "../service/add_number_controller";
 import { numberFieldMaxLength } from "../service/add_number_entry";
 import { addNumberPlatformDeps } from "../service/add_number_platform";
-import { hiveAddNumberStore } from "../service/add_number_store";
+import { appAddNumberStore } from "../service/add_number_store";
 import {
   EntryActions,
   EntryAppBar,
@@ -49,7 +47,7 @@ function selectAll(input: HTMLInputElement | null): void {
 
 function makeState(focus: FocusTargets): AddNumberUIMobileState {
   const deps: AddNumberDeps = {
-    store: hiveAddNumberStore(HiveService.instance, Books.instance),
+    store: appAddNumberStore(),
     jotai: appStore,
     toast,
     toastError: (error) => toastError({ error, seconds: 4 }),

@@ -12,7 +12,6 @@ import { useSave } from "../../core/ui/use_save";
 import {
   type AgentFieldName,
   type AgentFormErrors,
-  agentBoxName,
   agentFieldOrder,
   agentFieldSpec,
   agentFormTitle,
@@ -26,7 +25,8 @@ import {
 import { AgentModel } from "../../records/agent_model";
 import { isKarProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
-import { HiveService } from "../../store/hive_service";
+import { sideOf } from "../../store/side";
+import { saveParty } from "../service/agent_books";
 
 export interface AgentFormDialogProps {
   /** null creates a new agent (or upper dealer on the hedge side). */
@@ -51,8 +51,7 @@ export function AgentFormDialog({ agent, onClose }: AgentFormDialogProps) {
       const next = new AgentModel(
         buildAgent(agent, values, { now: new Date(), newId: () => crypto.randomUUID() }),
       );
-      const box = HiveService.instance.mirroredBox(agentBoxName(isKar));
-      await box.put(next.id, next.toJson());
+      await saveParty(sideOf(isKar), next);
       onClose();
     });
   };

@@ -8,7 +8,7 @@ import { useAppNavigation } from "../../core/ui/navigation";
 import { preloadScreen } from "../../core/ui/screen_preload";
 import { WindowedList } from "../../core/ui/windowed_list";
 import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider";
-import { AgentModel } from "../../records/agent_model";
+import type { AgentModel } from "../../records/agent_model";
 import {
   agentProvider,
   invoiceUpdateProvider,
@@ -18,9 +18,9 @@ import {
 } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
 import { usePeriodFigures } from "../../state/use_figures";
-import { useBoxRecords } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
+import { useParties } from "../../state/use_store";
 import { sideOf } from "../../store/side";
+import { deleteParty } from "../service/agent_books";
 import { emptyAgentsText, sortByName } from "../service/agent_list";
 import { AgentCard, agentCardStyles } from "./agent_card";
 import { AgentFormDialog } from "./agent_form_dialog";
@@ -31,8 +31,7 @@ export function AgentListUI() {
   const isKar = useAtomValue(isKarProvider, { store: appStore });
   const period = useAtomValue(periodProvider, { store: appStore });
   const side = sideOf(isKar);
-  const box = HiveService.instance.mirroredBox(side.partyBox);
-  const records = useBoxRecords(box, AgentModel.fromJson);
+  const records = useParties(side);
   const sorted = useMemo(() => sortByName(records), [records]);
   const { data: figures } = usePeriodFigures(side, period?.id ?? null);
   const totals = useMemo((): ReadonlyMap<string, number> | null => {
@@ -61,10 +60,10 @@ export function AgentListUI() {
   const remove = useCallback(
     (agent: AgentModel) =>
       showDeleteDialog(agent.name, async (close) => {
-        await box.delete(agent.id);
+        await deleteParty(side, agent.id);
         close();
       }),
-    [box],
+    [side],
   );
   const edit = useCallback(
     (agent: AgentModel) => showDialog((close) => <AgentFormDialog agent={agent} onClose={close} />),

@@ -11,14 +11,11 @@ import { useCallback, useMemo, useState } from "react";
 import { IntUtility } from "../../core/service/app_extension";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { WindowedList } from "../../core/ui/windowed_list";
-import { AgentModel } from "../../records/agent_model";
 import type { InvoiceModel } from "../../records/invoice_model";
-import { PeriodModel } from "../../records/period_model";
 import { isKarProvider, periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
 import { usePeriodFigures } from "../../state/use_figures";
-import { useBoxRecords, usePeriodInvoices } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
+import { useParties, usePeriodInvoices, usePeriods } from "../../state/use_store";
 import { sideOf } from "../../store/side";
 import { byId, invoiceList, partyNameOf } from "../service/invoice_list";
 import { InvoiceCard, invoiceColumns } from "./invoice_card";
@@ -53,11 +50,8 @@ export function InvoiceListView({ title, heroId }: InvoiceListViewProps) {
   // The lines total follows the cards: a cold read of the period's lines must not hold them back.
   // (Coming from the bet entry or the period summary, the figures are in memory already.)
   const figures = usePeriodFigures(side, invoices === undefined ? null : periodId).data;
-  const partyList = useBoxRecords(
-    HiveService.instance.mirroredBox(side.partyBox),
-    AgentModel.fromJson,
-  );
-  const periodList = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  const partyList = useParties(side);
+  const periodList = usePeriods();
   const parties = useMemo(() => byId(partyList), [partyList]);
   const periods = useMemo(() => byId(periodList), [periodList]);
   const actions = useInvoiceActions(side, parties, periods);

@@ -13,12 +13,10 @@ import type { PeriodModel } from "../../records/period_model";
 import { showHeaderForShareProvider } from "../../settings/service/setting_provider";
 import { agentProvider, invoiceUpdateProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
-import { Books } from "../../store/books";
-import { HiveService } from "../../store/hive_service";
 import type { Side } from "../../store/side";
 import { cancelInvoice, isCurrent, staleInvoiceText } from "../service/invoice_cancel";
 import { invoiceCopyText, partyNameOf } from "../service/invoice_list";
-import { hiveCancelStore } from "../service/invoice_store";
+import { appCancelStore } from "../service/voucher_books";
 import type { InvoiceActions } from "./invoice_card";
 import { InvoiceReceipt } from "./invoice_receipt";
 
@@ -31,7 +29,7 @@ export function useInvoiceActions(
   const { copy, share, print, platform } = usePlatform();
   const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
   return useMemo(() => {
-    const store = hiveCancelStore(HiveService.instance, Books.instance);
+    const store = appCancelStore();
     const text = (invoice: InvoiceModel) =>
       invoiceCopyText(invoice, showHeader, { parties, periods, clock: platform.clock });
     const codeOf = (invoice: InvoiceModel) => StringUtilityX.padFourLeft(invoice.code);

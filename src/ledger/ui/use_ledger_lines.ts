@@ -1,12 +1,10 @@
 import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { byId } from "../../invoice/service/invoice_list";
-import { AgentModel } from "../../records/agent_model";
 import type { InvoiceModel } from "../../records/invoice_model";
 import { ledgerNumberAmountProvider, periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
-import { useBoxRecords, usePeriodInvoices, usePeriodLines } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
+import { useParties, usePeriodInvoices, usePeriodLines } from "../../state/use_store";
 import type { Side } from "../../store/side";
 import { type NumberLines, numberLinesOf } from "../service/ledger_figures";
 
@@ -19,10 +17,7 @@ export function useNumberLines(side: Side, heroId: string | null) {
   const periodId = period?.id ?? null;
   const lines = usePeriodLines(side.isKar, periodId).data;
   const invoices = usePeriodInvoices(side.isKar, periodId).data;
-  const parties = useBoxRecords(
-    HiveService.instance.mirroredBox(side.partyBox),
-    AgentModel.fromJson,
-  );
+  const parties = useParties(side);
   const number = entry?.number ?? "";
   const picked = useMemo(
     () =>

@@ -20,7 +20,6 @@ import { showDeleteDialog, toast } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { appStore } from "../../state/app_store";
-import { type BoxName, HiveService } from "../../store/hive_service";
 import {
   type RAmountRule,
   rAmountFullProvider,
@@ -30,9 +29,9 @@ import {
   agentBoxes,
   booksBoxes,
   chooseRAmountRule,
-  clearBoxes,
   toggleShowHeaderForShare,
 } from "../service/settings_actions";
+import { type BoxName, deleteBooks } from "../service/settings_books";
 import { BackupCard } from "./backup_card";
 import * as texts from "./settings_texts";
 import { StorageTile } from "./storage_tile";
@@ -116,7 +115,7 @@ function DeleteTile({
 function confirmClear(name: string, boxes: readonly BoxName[]): void {
   showDeleteDialog(name, async (close) => {
     try {
-      await clearBoxes(HiveService.instance, boxes);
+      await deleteBooks(boxes);
     } catch {
       return; // the store's write-error toast has said why; the dialog stays for another try
     }

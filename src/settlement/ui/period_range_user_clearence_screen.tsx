@@ -1,11 +1,9 @@
 import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { EmptyListUI } from "../../core/ui/empty_list_ui";
-import { AgentModel } from "../../records/agent_model";
 import { isKarProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
-import { useBoxRecords } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
+import { useParties } from "../../state/use_store";
 import { sideOf } from "../../store/side";
 import type { UserClearenceModel } from "../model/user_clearence_model";
 import {
@@ -53,10 +51,7 @@ export function PeriodRangeUserClearenceScreen({
 }) {
   const side = sideOf(useAtomValue(isKarProvider, { store: appStore }));
   const [range] = useChosenRange();
-  const parties = useBoxRecords(
-    HiveService.instance.mirroredBox(side.partyBox),
-    AgentModel.fromJson,
-  );
+  const parties = useParties(side);
   const list = useMemo(() => rangeUserClearences(entries, parties), [entries, parties]);
   return (
     <ClearenceScreenFrame title={partyClearenceTitle(side.isKar, true)}>

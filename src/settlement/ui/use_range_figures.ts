@@ -3,12 +3,10 @@
 
 import { useAtom } from "jotai";
 import { useEffect, useMemo, useState } from "react";
-import { PeriodModel } from "../../records/period_model";
 import { firstDateProvider, secondDateProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
 import { appRanges } from "../../state/range_store";
-import { useBoxRecords } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
+import { usePeriods } from "../../state/use_store";
 import {
   RangeAborted,
   type RangeFigures,
@@ -45,7 +43,7 @@ export interface RangeRead {
 
 /** The figures of the range over the stored periods it takes, kept in step with the store. */
 export function useRangeFigures(range: DayRange, service: RangeService = appRanges()): RangeRead {
-  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  const periods = usePeriods();
   const selected = useMemo(() => periodsInRange(periods, range), [periods, range]);
   const [version, setVersion] = useState(0);
   const [state, setState] = useState<{
@@ -98,7 +96,7 @@ export function useRangeFigures(range: DayRange, service: RangeService = appRang
  * first, whenever no chosen range is being computed: the next range picked is then mostly ready.
  */
 export function usePrefetchRanges(service: RangeService = appRanges()): void {
-  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  const periods = usePeriods();
   useEffect(() => {
     const now = new Date();
     const offered = periodsInRange(periods, dayRange(earliestRangeDay(now), now));
