@@ -5,7 +5,6 @@ import DialogTitle from "@mui/material/DialogTitle";
 import InputAdornment from "@mui/material/InputAdornment";
 import Link from "@mui/material/Link";
 import TextField from "@mui/material/TextField";
-import { useAtomValue } from "jotai";
 import { useState } from "react";
 import Dialog from "../../core/ui/dialog";
 import { useSave } from "../../core/ui/use_save";
@@ -24,7 +23,7 @@ import {
 } from "../../period/service/period_forms";
 import { AgentModel } from "../../records/agent_model";
 import { isKarProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import { sideOf } from "../../store/side";
 import { saveParty } from "../service/agent_books";
 
@@ -35,7 +34,7 @@ export interface AgentFormDialogProps {
 }
 
 export function AgentFormDialog({ agent, onClose }: AgentFormDialogProps) {
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
+  const isKar = useAppValue(isKarProvider);
   const [values, setValues] = useState(() => agentInitial(agent));
   const [errors, setErrors] = useState<AgentFormErrors>({});
   const { saving, save } = useSave();

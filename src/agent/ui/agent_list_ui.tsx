@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import { useAtomValue } from "jotai";
 import { useCallback, useMemo } from "react";
 import { IntUtility } from "../../core/service/app_extension";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
@@ -17,6 +16,7 @@ import {
   periodProvider,
 } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { useParties } from "../../state/use_store";
 import { sideOf } from "../../store/side";
@@ -28,8 +28,8 @@ import { AgentFormDialog } from "./agent_form_dialog";
 /** Agents (box "agent") or upper dealers (box "di") by the side in isKarProvider, with their totals. */
 export function AgentListUI() {
   const nav = useAppNavigation();
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const isKar = useAppValue(isKarProvider);
+  const period = useAppValue(periodProvider);
   const side = sideOf(isKar);
   const records = useParties(side);
   const sorted = useMemo(() => sortByName(records), [records]);

@@ -6,14 +6,13 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
 import { useCallback, useMemo, useState } from "react";
 import { IntUtility } from "../../core/service/app_extension";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { WindowedList } from "../../core/ui/windowed_list";
 import type { InvoiceModel } from "../../records/invoice_model";
 import { isKarProvider, periodProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { useParties, usePeriodInvoices, usePeriods } from "../../state/use_store";
 import { sideOf } from "../../store/side";
@@ -38,8 +37,8 @@ export interface InvoiceListViewProps {
 
 /** A voucher list: app bar with the lines total, the search, the header card, the cards. */
 export function InvoiceListView({ title, heroId }: InvoiceListViewProps) {
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const isKar = useAppValue(isKarProvider);
+  const period = useAppValue(periodProvider);
   const side = sideOf(isKar);
   const periodId = period?.id ?? null;
   const own = heroId !== null;

@@ -1,4 +1,3 @@
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { receiptPage } from "../../core/platform/print";
 import { StringUtilityX } from "../../core/service/app_extension";
@@ -13,6 +12,7 @@ import type { PeriodModel } from "../../records/period_model";
 import { showHeaderForShareProvider } from "../../settings/service/setting_provider";
 import { agentProvider, invoiceUpdateProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import type { Side } from "../../store/side";
 import { cancelInvoice, isCurrent, staleInvoiceText } from "../service/invoice_cancel";
 import { invoiceCopyText, partyNameOf } from "../service/invoice_list";
@@ -27,7 +27,7 @@ export function useInvoiceActions(
   periods: ReadonlyMap<string, PeriodModel>,
 ): InvoiceActions {
   const { copy, share, print, platform } = usePlatform();
-  const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
+  const showHeader = useAppValue(showHeaderForShareProvider);
   return useMemo(() => {
     const store = appCancelStore();
     const text = (invoice: InvoiceModel) =>

@@ -3,7 +3,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { toast } from "../../core/ui/app_dialog";
 import { popAndReplace } from "../../core/ui/navigation";
@@ -12,6 +11,7 @@ import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
 import { appFigures } from "../../state/figures_store";
+import { useAppValue } from "../../state/use_app_state";
 import { exposureChart } from "../service/exposure";
 import { numberAmountListProvider, profitText } from "../service/kar_provider";
 import {
@@ -25,7 +25,7 @@ import { KarListWidget } from "./widget/kar_list_widget";
 
 /** Where the dealer decides how much to pass on: what he keeps and what he hedges, per number. */
 export function KarScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
   // A reload forgets the chosen period; the way home is better than a screen of zeros.
   if (period === null)
     return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
@@ -46,7 +46,7 @@ function KarScreenBody() {
     return () => screen.dispose();
   }, [screen]);
   const view = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
-  const kept = useAtomValue(numberAmountListProvider, { store: appStore });
+  const kept = useAppValue(numberAmountListProvider);
   const profit = useMemo(() => profitText(kept), [kept]);
   const chart = useMemo(
     () => (view.ready ? exposureChart(kept, view.netTotals) : null),

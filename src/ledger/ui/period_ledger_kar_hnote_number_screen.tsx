@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { StringUtilityX } from "../../core/service/app_extension";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
@@ -9,7 +8,7 @@ import type { AgentModel } from "../../records/agent_model";
 import type { InvoiceModel } from "../../records/invoice_model";
 import type { NumberModel } from "../../records/number_model";
 import { ledgerNumberAmountProvider, periodProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import { useParties } from "../../state/use_store";
 import { agentSide, karSide, type Side } from "../../store/side";
 import { lineSubtitle, type NumberLines, numberLinesOf } from "../service/ledger_figures";
@@ -34,8 +33,8 @@ async function sideLines(side: Side, periodId: string, number: string): Promise<
 
 /** The chosen number's agents' lines and hedge lines, as they stood when the screen opened. */
 export function PeriodLedgerKarHnoteNumberScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
-  const entry = useAtomValue(ledgerNumberAmountProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
+  const entry = useAppValue(ledgerNumberAmountProvider);
   const agents = useParties(agentSide);
   const dealers = useParties(karSide);
   const [both, setBoth] = useState<readonly [SideLines, SideLines] | null>(null);

@@ -1,7 +1,6 @@
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { isKarProvider, periodProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { agentSide, karSide, sideOf } from "../../store/side";
 import { emptyLedgerList, periodLedgerText } from "../service/ledger_figures";
@@ -15,8 +14,8 @@ const karSides = [karSide];
 
 /** The period's per-number totals on the side the flag names; follows every save and cancel. */
 export function PeriodLedgerScreen() {
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const isKar = useAppValue(isKarProvider);
+  const period = useAppValue(periodProvider);
   const figures = usePeriodFigures(sideOf(isKar), period?.id ?? null).data;
   const list = useMemo(
     () => (period === null ? emptyLedgerList() : figures?.numberAmountList()),

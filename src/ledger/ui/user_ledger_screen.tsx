@@ -1,7 +1,6 @@
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { agentProvider, isKarProvider, periodProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { agentSide, karSide, sideOf } from "../../store/side";
 import { emptyLedgerList, ledgerListOf, userLedgerText } from "../service/ledger_figures";
@@ -12,9 +11,9 @@ const karSides = [karSide];
 
 /** The selected agent's (or dealer's) per-number totals in the period; follows every change. */
 export function UserLedgerScreen() {
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
-  const period = useAtomValue(periodProvider, { store: appStore });
-  const agent = useAtomValue(agentProvider, { store: appStore });
+  const isKar = useAppValue(isKarProvider);
+  const period = useAppValue(periodProvider);
+  const agent = useAppValue(agentProvider);
   const figures = usePeriodFigures(sideOf(isKar), period?.id ?? null).data;
   const agentId = agent?.id ?? null;
   const list = useMemo(() => {

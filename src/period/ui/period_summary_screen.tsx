@@ -8,7 +8,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { t18b } from "../../core/ui/context_x";
 import { historyIndex, useAppNavigation } from "../../core/ui/navigation";
@@ -18,6 +17,7 @@ import type { PeriodModel } from "../../records/period_model";
 import { PeriodFigureBlock } from "../../settlement/ui/widget/clearence_cards";
 import { periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { agentSide, karSide } from "../../store/side";
 import {
@@ -79,7 +79,7 @@ function ButtonGroup({
 
 /** The hub of one period: both sides' figures and the ways to its vouchers, ledgers and dealers. */
 export function PeriodSummaryScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
   // A reload forgets the chosen period; the way home is better than a summary of nothing.
   if (period === null)
     return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;

@@ -14,12 +14,12 @@ import Radio from "@mui/material/Radio";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
 import { secureStorage } from "../../core/service/storage";
 import { showDeleteDialog, toast } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import {
   type RAmountRule,
   rAmountFullProvider,
@@ -126,8 +126,8 @@ function confirmClear(name: string, boxes: readonly BoxName[]): void {
 
 export function SettingsScreen() {
   const nav = useAppNavigation();
-  const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
-  const rule = useAtomValue(rAmountFullProvider, { store: appStore });
+  const showHeader = useAppValue(showHeaderForShareProvider);
+  const rule = useAppValue(rAmountFullProvider);
 
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>

@@ -1,8 +1,7 @@
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { EmptyListUI } from "../../core/ui/empty_list_ui";
 import { isKarProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import { useParties } from "../../state/use_store";
 import { sideOf } from "../../store/side";
 import type { UserClearenceModel } from "../model/user_clearence_model";
@@ -28,7 +27,7 @@ export function PeriodRangeUserClearenceRoute({ state }: { state: unknown }) {
 
 /** Without the handed entries (a typed address, a reload), the chosen range's own. */
 function ChosenRangeUserClearence() {
-  const side = sideOf(useAtomValue(isKarProvider, { store: appStore }));
+  const side = sideOf(useAppValue(isKarProvider));
   const [range] = useChosenRange();
   const read = useRangeFigures(range);
   const entries = read.current && read.figures !== undefined ? read.figures.entriesOf(side) : null;
@@ -49,7 +48,7 @@ export function PeriodRangeUserClearenceScreen({
 }: {
   entries: readonly UserClearenceModel[];
 }) {
-  const side = sideOf(useAtomValue(isKarProvider, { store: appStore }));
+  const side = sideOf(useAppValue(isKarProvider));
   const [range] = useChosenRange();
   const parties = useParties(side);
   const list = useMemo(() => rangeUserClearences(entries, parties), [entries, parties]);

@@ -1,8 +1,7 @@
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { WayHomePage } from "../../core/ui/not_found_screen";
 import { isKarProvider, periodProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { sideOf } from "../../store/side";
 import { partyClearenceTitle, withSales } from "../service/range_summary";
@@ -11,8 +10,8 @@ import { ClearenceScreenFrame } from "./widget/range_widgets";
 
 /** Every party's settlement of the current period, on the chosen side; parties without sales left out. */
 export function PeriodUserClearenceScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
-  const side = sideOf(useAtomValue(isKarProvider, { store: appStore }));
+  const period = useAppValue(periodProvider);
+  const side = sideOf(useAppValue(isKarProvider));
   const read = usePeriodFigures(side, period?.id ?? null);
   const entries = useMemo(
     () => (read.data === undefined ? [] : withSales(read.data.clearences())),

@@ -1,11 +1,10 @@
 // The range screens' shared data: the chosen days from the date providers, the periods they take,
 // and the range's figures from the app's range cache, computed with progress when not there yet.
 
-import { useAtom } from "jotai";
 import { useEffect, useMemo, useState } from "react";
 import { firstDateProvider, secondDateProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
 import { appRanges } from "../../state/range_store";
+import { useAppAtom } from "../../state/use_app_state";
 import { usePeriods } from "../../state/use_store";
 import {
   RangeAborted,
@@ -22,8 +21,8 @@ import {
 
 /** The chosen days (held while a range screen is open) and a setter of both. */
 export function useChosenRange(): [DayRange, (range: DayRange) => void] {
-  const [first, setFirst] = useAtom(firstDateProvider, { store: appStore });
-  const [second, setSecond] = useAtom(secondDateProvider, { store: appStore });
+  const [first, setFirst] = useAppAtom(firstDateProvider);
+  const [second, setSecond] = useAppAtom(secondDateProvider);
   const range = useMemo(() => dayRange(first, second), [first, second]);
   const set = (next: DayRange) => {
     setSecond(next.last);

@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { a4Page } from "../../../core/platform/print";
 import { IntUtility } from "../../../core/service/app_extension";
@@ -18,6 +17,7 @@ import {
   ledgerNumberAmountProvider,
 } from "../../../state/app_provider";
 import { appStore } from "../../../state/app_store";
+import { useAppValue } from "../../../state/use_app_state";
 import type { Side } from "../../../store/side";
 import { ledgerGridLayout, ledgerNumberRoute, sortedLedger } from "../../service/ledger_figures";
 import { LedgerPrint } from "../ledger_print";
@@ -75,7 +75,7 @@ export function LedgerView({
   const { copy, share, print, platform } = usePlatform();
   const [sortName, setSortName] = useState<SortName>(defaultSortName);
   const [heatMap, setHeatMap] = useLedgerHeatMap();
-  const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
+  const showHeader = useAppValue(showHeaderForShareProvider);
   const layout = ledgerGridLayout(useWidth());
   const sorted = useMemo(() => sortedLedger(list ?? emptyList, sortName), [list, sortName]);
 
