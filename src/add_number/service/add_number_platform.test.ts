@@ -10,6 +10,7 @@ import { PeriodModel } from "../../records/period_model";
 import { agentProvider, isKarProvider, periodProvider } from "../../state/app_provider";
 import { Books } from "../../store/books";
 import { HiveService } from "../../store/hive_service";
+import { agentSide } from "../../store/side";
 import { freshIndexedDb, installIdbGlobals } from "../../store/testing";
 import { AddNumberUIMobileState } from "./add_number_controller";
 import { addNumberPlatformDeps } from "./add_number_platform";
@@ -90,9 +91,9 @@ describe("bet entry on the platform", () => {
     h.platform.clock.advance(90_000);
     await h.state.saveVoucher();
     const saved = new Date(start.getTime() + 90_000);
-    const [invoice] = await h.books.invoicesOfPeriod(false, period.id);
+    const [invoice] = await h.books.invoicesOfPeriod(agentSide, period.id);
     expect([invoice.id, invoice.createdOn, invoice.modifiedOn]).toEqual(["id1", saved, saved]);
-    const lines = await h.books.linesOfPeriod(false, period.id);
+    const lines = await h.books.linesOfPeriod(agentSide, period.id);
     expect(
       lines
         .map((l) => [l.id, l.number, l.amount, l.invoiceId, l.createdOn, l.modifiedOn])

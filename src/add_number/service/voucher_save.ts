@@ -7,20 +7,10 @@ import type { NumberModel } from "../../records/number_model";
 import { addAmounts, checkedAmount } from "../../settlement/model/exact_amount";
 import { type CodedInvoice, nextCodeOf } from "../../settlement/service/figures_service";
 import { computeSideFigures, type SideFigures } from "../../settlement/service/period_figures";
-import type { IndexedBoxName, WriteOp } from "../../store/hive_service";
-import { agentSide, sideOf } from "../../store/side";
+import type { WriteOp } from "../../store/hive_service";
+import { agentSide, type SideBoxes } from "../../store/side";
 
 export const numberSlots = 100;
-
-export interface SideBoxes {
-  readonly lines: IndexedBoxName;
-  readonly invoices: IndexedBoxName;
-}
-
-export function sideBoxes(isKar: boolean): SideBoxes {
-  const side = sideOf(isKar);
-  return { lines: side.lineBox, invoices: side.invoiceBox };
-}
 
 type StoredLine = Pick<NumberModel, "number" | "amount" | "active" | "heroId" | "periodId">;
 type EditedLine = Pick<NumberModel, "number" | "amount">;
@@ -167,7 +157,7 @@ export function buildVoucher(
  * code (when new) the store settles inside that transaction.
  */
 export function voucherWriteOps(
-  boxes: SideBoxes,
+  boxes: Pick<SideBoxes, "lines" | "invoices">,
   voucher: InvoiceModel,
   accepted: readonly NumberModel[],
   edited: { readonly invoice: InvoiceModel; readonly lines: readonly NumberModel[] } | null,

@@ -22,9 +22,7 @@ import {
   validateAgent,
 } from "../../period/service/period_forms";
 import { AgentModel } from "../../records/agent_model";
-import { isKarProvider } from "../../state/app_provider";
-import { useAppValue } from "../../state/use_app_state";
-import { sideOf } from "../../store/side";
+import { useSide } from "../../state/use_app_state";
 import { saveParty } from "../service/agent_books";
 
 export interface AgentFormDialogProps {
@@ -34,7 +32,7 @@ export interface AgentFormDialogProps {
 }
 
 export function AgentFormDialog({ agent, onClose }: AgentFormDialogProps) {
-  const isKar = useAppValue(isKarProvider);
+  const side = useSide();
   const [values, setValues] = useState(() => agentInitial(agent));
   const [errors, setErrors] = useState<AgentFormErrors>({});
   const { saving, save } = useSave();
@@ -50,14 +48,14 @@ export function AgentFormDialog({ agent, onClose }: AgentFormDialogProps) {
       const next = new AgentModel(
         buildAgent(agent, values, { now: new Date(), newId: () => crypto.randomUUID() }),
       );
-      await saveParty(sideOf(isKar), next);
+      await saveParty(side, next);
       onClose();
     });
   };
 
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{agentFormTitle(isKar)}</DialogTitle>
+      <DialogTitle>{agentFormTitle(side)}</DialogTitle>
       <DialogContent>
         {agentFieldOrder.map((field, i) => {
           const spec = agentFieldSpec[field];

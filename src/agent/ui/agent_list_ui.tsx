@@ -11,15 +11,13 @@ import type { AgentModel } from "../../records/agent_model";
 import {
   agentProvider,
   invoiceUpdateProvider,
-  isKarProvider,
   isPeriodProvider,
   periodProvider,
 } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
-import { useAppValue } from "../../state/use_app_state";
+import { useAppValue, useSide } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { useParties } from "../../state/use_store";
-import { sideOf } from "../../store/side";
 import { deleteParty } from "../service/agent_books";
 import { emptyAgentsText, sortByName } from "../service/agent_list";
 import { AgentCard, agentCardStyles } from "./agent_card";
@@ -28,9 +26,8 @@ import { AgentFormDialog } from "./agent_form_dialog";
 /** Agents (box "agent") or upper dealers (box "di") by the side in isKarProvider, with their totals. */
 export function AgentListUI() {
   const nav = useAppNavigation();
-  const isKar = useAppValue(isKarProvider);
+  const side = useSide();
   const period = useAppValue(periodProvider);
-  const side = sideOf(isKar);
   const records = useParties(side);
   const sorted = useMemo(() => sortByName(records), [records]);
   const { data: figures } = usePeriodFigures(side, period?.id ?? null);
@@ -84,7 +81,7 @@ export function AgentListUI() {
   );
 
   if (sorted.length === 0) {
-    const empty = emptyAgentsText(isKar);
+    const empty = emptyAgentsText(side);
     return (
       // Clipped, so the lifted empty view cannot cover the add button above it.
       <Box sx={{ flex: 1, display: "flex", overflow: "hidden" }}>

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { sideBoxes, voucherWriteOps } from "../../add_number/service/voucher_save";
+import { voucherWriteOps } from "../../add_number/service/voucher_save";
 import { InvoiceModel } from "../../records/invoice_model";
 import { NumberModel } from "../../records/number_model";
 import { Books } from "../../store/books";
 import type { HiveService } from "../../store/hive_service";
-import { agentSide, karSide } from "../../store/side";
+import { agentSide, karSide, sideBoxes } from "../../store/side";
 import { openTestHive } from "../../store/testing";
 import { periodLines, periodVouchers } from "./voucher_books";
 
@@ -51,8 +51,8 @@ describe.each([
     const books = new Books(hive);
     const mine = voucher("v1", 100);
     const theirs = voucher("v2", 300);
-    await hive.write(voucherWriteOps(sideBoxes(side.isKar), mine.invoice, [mine.line], null));
-    await hive.write(voucherWriteOps(sideBoxes(other.isKar), theirs.invoice, [theirs.line], null));
+    await hive.write(voucherWriteOps(sideBoxes(side), mine.invoice, [mine.line], null));
+    await hive.write(voucherWriteOps(sideBoxes(other), theirs.invoice, [theirs.line], null));
 
     expect((await periodVouchers(side, "p1", books)).map((v) => v.id)).toEqual(["v1"]);
     expect((await periodLines(side, "p1", books)).map((l) => [l.id, l.amount])).toEqual([

@@ -15,7 +15,7 @@ export function periodLines(
   periodId: string,
   books = Books.instance,
 ): Promise<readonly NumberModel[]> {
-  return books.linesOfPeriod(side.isKar, periodId);
+  return books.linesOfPeriod(side, periodId);
 }
 
 /** The side's vouchers of a period (cancelled ones included), decoded once. */
@@ -24,7 +24,7 @@ export function periodVouchers(
   periodId: string,
   books = Books.instance,
 ): Promise<readonly InvoiceModel[]> {
-  return books.invoicesOfPeriod(side.isKar, periodId);
+  return books.invoicesOfPeriod(side, periodId);
 }
 
 /** The store a voucher's cancel reads and writes: the app's. */

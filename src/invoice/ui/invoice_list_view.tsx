@@ -11,11 +11,10 @@ import { IntUtility } from "../../core/service/app_extension";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { WindowedList } from "../../core/ui/windowed_list";
 import type { InvoiceModel } from "../../records/invoice_model";
-import { isKarProvider, periodProvider } from "../../state/app_provider";
-import { useAppValue } from "../../state/use_app_state";
+import { periodProvider } from "../../state/app_provider";
+import { useAppValue, useSide } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { useParties, usePeriodInvoices, usePeriods } from "../../state/use_store";
-import { sideOf } from "../../store/side";
 import { byId, invoiceList, partyNameOf } from "../service/invoice_list";
 import { InvoiceCard, invoiceColumns } from "./invoice_card";
 import { useInvoiceActions } from "./use_invoice_actions";
@@ -37,15 +36,14 @@ export interface InvoiceListViewProps {
 
 /** A voucher list: app bar with the lines total, the search, the header card, the cards. */
 export function InvoiceListView({ title, heroId }: InvoiceListViewProps) {
-  const isKar = useAppValue(isKarProvider);
+  const side = useSide();
   const period = useAppValue(periodProvider);
-  const side = sideOf(isKar);
   const periodId = period?.id ?? null;
   const own = heroId !== null;
   const [search, setSearch] = useState("");
   const [searching, setSearching] = useState(false);
 
-  const invoices = usePeriodInvoices(isKar, periodId).data;
+  const invoices = usePeriodInvoices(side, periodId).data;
   // The lines total follows the cards: a cold read of the period's lines must not hold them back.
   // (Coming from the bet entry or the period summary, the figures are in memory already.)
   const figures = usePeriodFigures(side, invoices === undefined ? null : periodId).data;

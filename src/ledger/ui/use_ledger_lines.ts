@@ -14,8 +14,8 @@ export function useNumberLines(side: Side, heroId: string | null) {
   const period = useAppValue(periodProvider);
   const entry = useAppValue(ledgerNumberAmountProvider);
   const periodId = period?.id ?? null;
-  const lines = usePeriodLines(side.isKar, periodId).data;
-  const invoices = usePeriodInvoices(side.isKar, periodId).data;
+  const lines = usePeriodLines(side, periodId).data;
+  const invoices = usePeriodInvoices(side, periodId).data;
   const parties = useParties(side);
   const number = entry?.number ?? "";
   const picked = useMemo(

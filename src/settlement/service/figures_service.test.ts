@@ -196,8 +196,8 @@ describe("FiguresService", () => {
 
     const dropped = nextDrop(tabB.figures);
     // The cancel: the voucher and each of its lines put back inactive.
-    const lines = await tabA.books.linesOfInvoice(false, "v1");
-    const cancelled = await tabA.books.invoicesOfPeriod(false, "p1");
+    const lines = await tabA.books.linesOfInvoice(agentSide, "v1");
+    const cancelled = await tabA.books.invoicesOfPeriod(agentSide, "p1");
     await tabA.hive.write([
       ...lines.map((l) => putLine(agentSide, l.copyWith({ active: false }))),
       {

@@ -1,9 +1,7 @@
 import { useMemo } from "react";
 import { EmptyListUI } from "../../core/ui/empty_list_ui";
-import { isKarProvider } from "../../state/app_provider";
-import { useAppValue } from "../../state/use_app_state";
+import { useSide } from "../../state/use_app_state";
 import { useParties } from "../../state/use_store";
-import { sideOf } from "../../store/side";
 import type { UserClearenceModel } from "../model/user_clearence_model";
 import {
   decodeClearenceList,
@@ -27,13 +25,13 @@ export function PeriodRangeUserClearenceRoute({ state }: { state: unknown }) {
 
 /** Without the handed entries (a typed address, a reload), the chosen range's own. */
 function ChosenRangeUserClearence() {
-  const side = sideOf(useAppValue(isKarProvider));
+  const side = useSide();
   const [range] = useChosenRange();
   const read = useRangeFigures(range);
   const entries = read.current && read.figures !== undefined ? read.figures.entriesOf(side) : null;
   if (entries === null) {
     return (
-      <ClearenceScreenFrame title={partyClearenceTitle(side.isKar, true)}>
+      <ClearenceScreenFrame title={partyClearenceTitle(side, true)}>
         <RangeDateHeader range={range} />
         <RangeProgressBar progress={read.progress ?? { done: 0, total: 0 }} />
       </ClearenceScreenFrame>
@@ -48,12 +46,12 @@ export function PeriodRangeUserClearenceScreen({
 }: {
   entries: readonly UserClearenceModel[];
 }) {
-  const side = sideOf(useAppValue(isKarProvider));
+  const side = useSide();
   const [range] = useChosenRange();
   const parties = useParties(side);
   const list = useMemo(() => rangeUserClearences(entries, parties), [entries, parties]);
   return (
-    <ClearenceScreenFrame title={partyClearenceTitle(side.isKar, true)}>
+    <ClearenceScreenFrame title={partyClearenceTitle(side, true)}>
       <RangeDateHeader range={range} />
       {list.length === 0 ? (
         <EmptyListUI title={rangeTexts.noClearence} message="" />

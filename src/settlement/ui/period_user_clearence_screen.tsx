@@ -1,9 +1,8 @@
 import { useMemo } from "react";
 import { WayHomePage } from "../../core/ui/not_found_screen";
-import { isKarProvider, periodProvider } from "../../state/app_provider";
-import { useAppValue } from "../../state/use_app_state";
+import { periodProvider } from "../../state/app_provider";
+import { useAppValue, useSide } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
-import { sideOf } from "../../store/side";
 import { partyClearenceTitle, withSales } from "../service/range_summary";
 import { ClearenceCardList } from "./widget/clearence_lists";
 import { ClearenceScreenFrame } from "./widget/range_widgets";
@@ -11,7 +10,7 @@ import { ClearenceScreenFrame } from "./widget/range_widgets";
 /** Every party's settlement of the current period, on the chosen side; parties without sales left out. */
 export function PeriodUserClearenceScreen() {
   const period = useAppValue(periodProvider);
-  const side = sideOf(useAppValue(isKarProvider));
+  const side = useSide();
   const read = usePeriodFigures(side, period?.id ?? null);
   const entries = useMemo(
     () => (read.data === undefined ? [] : withSales(read.data.clearences())),
@@ -21,7 +20,7 @@ export function PeriodUserClearenceScreen() {
     return <WayHomePage title="ပွဲစဥ် ရွေးထားခြင်း မရှိပါ" detail="ပင်မစာမျက်နှာမှ ပွဲစဥ်တစ်ခုကို ပြန်ရွေးပါ။" />;
   }
   return (
-    <ClearenceScreenFrame title={partyClearenceTitle(side.isKar, false)}>
+    <ClearenceScreenFrame title={partyClearenceTitle(side, false)}>
       <ClearenceCardList entries={entries} />
     </ClearenceScreenFrame>
   );
