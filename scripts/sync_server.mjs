@@ -318,7 +318,13 @@ export async function startSyncServer({
     await pool.end().catch(() => {});
     cluster?.stop();
   };
-  return { address, anonKey, secret: jwtSecret, databaseUrl: cluster ? databaseUrl : undefined, stop };
+  return {
+    address,
+    anonKey,
+    secret: jwtSecret,
+    databaseUrl: cluster ? databaseUrl : undefined,
+    stop,
+  };
 }
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
