@@ -159,7 +159,7 @@ begin
   insert into vorn_private.conflicts (dealer_id, epoch, box, key, kind, theirs, ours, device_id, seq)
     values (d.dealer_id, ep, item ->> 'box', item ->> 'key', kind, theirs, ours, d.id, s)
     returning id into cid;
-  return jsonb_build_object('conflict', cid, 'kind', kind, 'seq', s);
+  return jsonb_build_object('conflict', cid, 'kind', kind, 'seq', s, 'theirs', theirs);
 end
 $$;
 
@@ -202,13 +202,14 @@ begin
   live := (val ->> 'active')::boolean;
   if base = 0 then
     if cur.key is not null then
-      return vorn_private.result(op, 'conflict',
-        vorn_private.add_conflict(d, ep, item, 'exists', cur.value, val));
+      return vorn_private.result(op, 'conflict', vorn_private.add_conflict(d, ep, item, 'exists',
+        jsonb_build_object('value', cur.value, 'lines', cur.lines, 'version', cur.version),
+        jsonb_build_object('value', val, 'lines', lns, 'base', base)));
     end if;
     if exists (select 1 from vorn_private.records where dealer_id = d.dealer_id and epoch = ep
                and box = b and period_id = val ->> 'periodId' and code = val ->> 'code') then
-      return vorn_private.result(op, 'conflict',
-        vorn_private.add_conflict(d, ep, item, 'code_taken', null, val));
+      return vorn_private.result(op, 'conflict', vorn_private.add_conflict(d, ep, item, 'code_taken',
+        null, jsonb_build_object('value', val, 'lines', lns, 'base', base)));
     end if;
   else
     if cur.key is null or cur.value is null then
@@ -224,7 +225,8 @@ begin
         case when not was_live then 'edit_of_cancelled'
              when not live then 'cancel_of_edited'
              else 'second_successor' end,
-        cur.value || jsonb_build_object('lines', cur.lines), val || jsonb_build_object('lines', lns)));
+        jsonb_build_object('value', cur.value, 'lines', cur.lines, 'version', cur.version),
+        jsonb_build_object('value', val, 'lines', lns, 'base', base)));
     end if;
     if val ->> 'code' is distinct from cur.code or val ->> 'periodId' is distinct from cur.period_id then
       return vorn_private.result(op, 'refused', '{"reason":"malformed"}');
