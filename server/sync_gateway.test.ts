@@ -123,3 +123,52 @@ describe("sync gateway", () => {
     expect(rows.map((r) => r.seq)).toEqual(Array.from({ length: 500 }, (_, n) => n + 1));
   }, 60_000);
 });
+
+describe("the app's sync client through the gateway", () => {
+  it("two devices meet through HTTP with the same books", async () => {
+    const { createPostgrestSyncRpc } = await import("../src/sync/service/sync_postgrest");
+    const { syncOnce } = await import("../src/sync/service/sync_client");
+    const { MemorySyncBooks } = await import("../src/sync/service/sync_testing");
+    const anonymous = createPostgrestSyncRpc({
+      url: gateway.address,
+      anonKey: gateway.anonKey,
+      fetch,
+    });
+    const owner = (await anonymous("sync_register", { name: "phone" })) as Record<string, string>;
+    const ownerRpc = createPostgrestSyncRpc({
+      url: gateway.address,
+      anonKey: gateway.anonKey,
+      token: owner.token,
+      fetch,
+    });
+    const { code } = (await ownerRpc("sync_pair_create", { role: "clerk" })) as { code: string };
+    const clerk = (await anonymous("sync_pair_join", { code, name: "clerk" })) as Record<
+      string,
+      string
+    >;
+    const clerkRpc = createPostgrestSyncRpc({
+      url: gateway.address,
+      anonKey: gateway.anonKey,
+      token: clerk.token,
+      fetch,
+    });
+    const a = new MemorySyncBooks("a");
+    const b = new MemorySyncBooks("b");
+    a.write("invoice", "v1", { id: "v1", code: "0001", periodId: "p1", active: true, amount: 5 }, [
+      { number: 1 },
+    ]);
+    b.write("invoice", "v2", { id: "v2", code: "B0001", periodId: "p1", active: true, amount: 7 }, [
+      { number: 2 },
+    ]);
+    await syncOnce(a, ownerRpc, Date.now);
+    await syncOnce(b, clerkRpc, Date.now);
+    await syncOnce(a, ownerRpc, Date.now);
+    expect(b.snapshot()).toEqual(a.snapshot());
+    expect(Object.keys(a.snapshot())).toEqual(["invoice/v1", "invoice/v2"]);
+    await ownerRpc("sync_revoke", { device: clerk.device });
+    await expect(syncOnce(b, clerkRpc, Date.now)).rejects.toMatchObject({
+      status: 403,
+      refusedDevice: true,
+    });
+  });
+});
