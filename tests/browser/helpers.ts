@@ -8,7 +8,7 @@ import {
   databaseName,
   indexedBoxNames,
   lineBoxNames,
-} from "../../src/master_data/hive_service";
+} from "../../src/store/hive_service";
 
 export const onboardingTitle = "Vorn ရဲ့ အားသာချက်";
 export const newUserButton = "လူသစ် ( ခုမှ စသုံးမယ် )";
@@ -67,7 +67,7 @@ export async function startApp(page: Page): Promise<void> {
 }
 
 // Every raw IndexedDB access of the browser tests is here, so the store's on-disk layout (see the
-// header of src/master_data/hive_service.ts and its `storageLayout`) is known in one place:
+// header of src/store/hive_service.ts and its `storageLayout`) is known in one place:
 // - small and voucher boxes: `{ v: text }` under the key, voucher boxes with `p: periodId`;
 // - line boxes: one record per voucher under [periodId, invoiceId], keys in code-unit order
 //   (JavaScript's default sort): the app writes the lines as columns (`packEntries` below reads
@@ -338,4 +338,69 @@ export function periodJson(id: string, name: string, closeTime: Date): string {
     createdOn: ms,
     modifiedOn: ms,
   });
+}
+
+/** `n` days before today at the given time. */
+export const daysAgo = (n: number, hours = 0, minutes = 0) => {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - n);
+  d.setHours(hours, minutes);
+  return d;
+};
+
+/** Periods, parties and lines stored straight into the books. */
+export interface Seed {
+  periods: { id: string; name: string; at: Date; lucky: number | null; active?: boolean }[];
+  agents: { id: string; name: string; commession: number; rate: number }[];
+  dealers: { id: string; name: string; commession: number; rate: number }[];
+  /** [side, party, period, number, amount, active?] */
+  lines: ["number" | "karNumber", string, string, number, number, boolean?][];
+}
+
+export async function seedBooks(page: Page, data: Seed): Promise<void> {
+  const ms = daysAgo(30).getTime();
+  await putEntries(
+    page,
+    "period",
+    data.periods.map((p) => [
+      p.id,
+      JSON.stringify({
+        id: p.id,
+        name: p.name,
+        closeTime: p.at.getTime(),
+        active: p.active ?? true,
+        luckyNumber: p.lucky,
+        createdOn: p.at.getTime(),
+        modifiedOn: p.at.getTime(),
+      }),
+    ]),
+  );
+  const party = (p: Seed["agents"][number]): [string, string] => [
+    p.id,
+    JSON.stringify({ ...p, limit: 1_000_000, active: true, createdOn: ms, modifiedOn: ms }),
+  ];
+  await putEntries(page, "agent", data.agents.map(party));
+  await putEntries(page, "di", data.dealers.map(party));
+  for (const box of ["number", "karNumber"] as const) {
+    await putLines(
+      page,
+      box,
+      data.lines
+        .filter(([side]) => side === box)
+        .map(([, heroId, periodId, number, amount, active], n) =>
+          JSON.stringify({
+            id: `${box}-${n}`,
+            number,
+            amount,
+            heroId,
+            periodId,
+            invoiceId: `${periodId}-${heroId}`,
+            active: active ?? true,
+            createdOn: ms,
+            modifiedOn: ms,
+          }),
+        ),
+    );
+  }
 }

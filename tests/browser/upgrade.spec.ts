@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../../scripts/chromium_path.mjs";
-import { boxNames, databaseName } from "../../src/master_data/hive_service";
+import { boxNames, databaseName } from "../../src/store/hive_service";
 import { type Entry, readEntries } from "./helpers";
 
 // Books of the layout that kept each line as its own text, upgraded by the app in small steps:
