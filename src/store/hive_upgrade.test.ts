@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { computeSideFigures } from "../settlement/service/period_figures";
 import { Books } from "./books";
-import { type BoxName, boxNames, databaseName, type HiveService } from "./hive_service";
-import { agentSide, karSide } from "./side";
-import { freshIndexedDb, IDBKeyRange, openTestHive } from "./testing";
 // Written by the store of layout 2 over fake-indexeddb: the raw records of every box, and the
 // lines and figures that store read back from them.
 import fixture from "./fixtures/books_layout_2.json";
 import { upgradeStoreName } from "./hive_schema";
+import { type BoxName, boxNames, databaseName, type HiveService } from "./hive_service";
+import { agentSide, karSide } from "./side";
+import { freshIndexedDb, IDBKeyRange, openTestHive } from "./testing";
 
 const opened: HiveService[] = [];
 afterEach(() => {
