@@ -162,3 +162,12 @@ export function usePeriodInvoices(
 ): AsyncRead<readonly InvoiceModel[]> {
   return usePeriodRead(side.invoiceBox, periodId, invoicesOf[side.key]);
 }
+
+/** The stored version of a period (its winning number set since it was chosen), or null once deleted. */
+export function useStoredPeriod(periodId: string | null): PeriodModel | null {
+  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  return useMemo(
+    () => (periodId === null ? null : (periods.find((p) => p.id === periodId) ?? null)),
+    [periods, periodId],
+  );
+}

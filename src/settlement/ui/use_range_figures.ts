@@ -2,6 +2,7 @@
 // and the range's figures from the app's range cache, computed with progress when not there yet.
 
 import { useEffect, useMemo, useState } from "react";
+import type { PeriodModel } from "../../records/period_model";
 import { firstDateProvider, secondDateProvider } from "../../state/app_provider";
 import { appRanges } from "../../state/range_store";
 import { useAppAtom } from "../../state/use_app_state";
@@ -38,12 +39,19 @@ export interface RangeRead {
   readonly current: boolean;
   /** Periods done of the range being computed; null when nothing is being computed. */
   readonly progress: RangeProgress | null;
+  /** The stored periods the chosen range takes, in store order. */
+  readonly periods: readonly PeriodModel[];
+}
+
+/** The stored periods the range takes, following every change of the period box. */
+export function useRangePeriods(range: DayRange): readonly PeriodModel[] {
+  const periods = usePeriods();
+  return useMemo(() => periodsInRange(periods, range), [periods, range]);
 }
 
 /** The figures of the range over the stored periods it takes, kept in step with the store. */
 export function useRangeFigures(range: DayRange, service: RangeService = appRanges()): RangeRead {
-  const periods = usePeriods();
-  const selected = useMemo(() => periodsInRange(periods, range), [periods, range]);
+  const selected = useRangePeriods(range);
   const [version, setVersion] = useState(0);
   const [state, setState] = useState<{
     figures: RangeFigures | undefined;
@@ -86,8 +94,8 @@ export function useRangeFigures(range: DayRange, service: RangeService = appRang
     };
   }, [service, range, selected, version]);
 
-  if (hit !== undefined) return { figures: hit, current: true, progress: null };
-  return { figures: state.figures, current: false, progress: state.progress };
+  if (hit !== undefined) return { figures: hit, current: true, progress: null, periods: selected };
+  return { figures: state.figures, current: false, progress: state.progress, periods: selected };
 }
 
 /**
