@@ -22,18 +22,16 @@ import Dialog from "../../core/ui/dialog";
 import { appToasts } from "../../core/ui/use_platform";
 import { appSafety } from "../../safety/app_safety";
 import { appStore } from "../../state/app_store";
-import { type BoxName, HiveService } from "../../store/hive_service";
 import {
   type BackupCheck,
   type BackupFault,
   type BackupProgress,
   backupBoxNames,
-  exportBackup,
   faultText,
   type ImportResult,
-  importBackup,
 } from "../service/backup";
 import { loadSettings } from "../service/setting_provider";
+import { type BoxName, exportBooks, importBooks } from "../service/settings_books";
 import { cancelLabel } from "./settings_texts";
 
 export const backupTexts = {
@@ -158,7 +156,7 @@ export async function exportBackupNow(): Promise<void> {
   const platform = getPlatform();
   try {
     const result = await withProgress(backupTexts.exporting, (onProgress) =>
-      exportBackup(HiveService.instance, secureStorage, { now: platform.clock.now(), onProgress }),
+      exportBooks(secureStorage, { now: platform.clock.now(), onProgress }),
     );
     appSafety().noteBackup(platform.clock.now().getTime());
     const file = new File([result.blob], result.fileName, { type: result.blob.type });
@@ -310,7 +308,7 @@ export async function importBackupFile(file: File): Promise<boolean> {
   let closeProgress = showProgress(backupTexts.checking);
   let result: ImportResult;
   try {
-    result = await importBackup(file, HiveService.instance, secureStorage, {
+    result = await importBooks(file, secureStorage, {
       onProgress: (p) => progress.set(p),
       confirm: async (checked) => {
         closeProgress();
