@@ -213,11 +213,30 @@ test.describe("tutorial videos", () => {
     await expect(page.locator("iframe")).toHaveCount(0);
   });
 
-  test("an empty table shows only the button", async ({ page }) => {
+  test("an empty table says there are no tutorials yet, with no retry", async ({ page }) => {
     await passOnboarding(page);
     await openVideos(page);
     await expect(page.getByRole("button", { name: "အသုံးပြုတော့မယ်" })).toBeVisible();
     await expect(page.getByTestId("video-card")).toHaveCount(0);
+    await expect(page.getByRole("status")).toHaveText("အသုံးပြုနည်း ဗွီဒီယို မရှိသေးပါ။");
+    await expect(page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" })).toHaveCount(0);
+  });
+
+  test("offline with no list kept it says so, and the retry loads once back online", async ({
+    page,
+    context,
+  }) => {
+    app.stub.tables.video = { rows: videos.slice(0, 1) };
+    await passOnboarding(page);
+    await context.setOffline(true);
+    await openVideos(page);
+    await expect(page.getByRole("alert")).toContainText(
+      "အင်တာနက် မရှိသဖြင့် ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။",
+    );
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" }).click();
+    await expect(page.getByTestId("video-card")).toHaveText(["ကာဂဏန်းထည့်နည်း"]);
+    await expect(page.getByTestId("video-empty")).toHaveCount(0);
   });
 });
 

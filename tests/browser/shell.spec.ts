@@ -53,6 +53,9 @@ test("the new-user button leads to the tutorials and also ends onboarding", asyn
   await reachOnboarding(page);
   await page.getByRole("button", { name: newUserButton }).click();
   await expect(page).toHaveURL(/\/usage_vidoe$/);
+  // This build names no backend: the screen says so instead of staying blank, with no retry.
+  await expect(page.getByTestId("video-empty")).toHaveAttribute("data-reason", "unconfigured");
+  await expect(page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" })).toHaveCount(0);
   await page.goBack();
   expect(page.url()).toBe("about:blank");
   await startApp(page);
