@@ -23,9 +23,10 @@ export default defineConfig({
       filename: "sw.ts",
       includeAssets: ["logo.png", "logo.gif"],
       manifest: {
-        name: "Vorn",
+        name: "Vorn − နှစ်လုံး စာရင်း",
         short_name: "Vorn",
-        description: "Vorn",
+        description:
+          "နှစ်လုံး ဒိုင်အတွက် ပွဲစဥ်၊ ဘောင်ချာ၊ ကာ၊ လယ်ဂျာနှင့် ရှင်းတမ်းများကို ဖုန်းထဲတွင်သာ သိမ်းပြီး အင်တာနက် မလိုဘဲ ကိုင်နိုင်သော စာရင်း",
         lang: "my",
         start_url: "/",
         scope: "/",
@@ -37,6 +38,27 @@ export default defineConfig({
           { src: "icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "icon-512.png", sizes: "512x512", type: "image/png" },
           { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+        // Each starts through the splash; home then opens the screen (see period/service/app_shortcuts.ts).
+        shortcuts: [
+          {
+            name: "နောက်ဆုံး ပွဲစဥ်တွင် ထိုးမည်",
+            short_name: "ထိုးမည်",
+            url: "/?open=entry",
+            icons: [{ src: "icon-192.png", sizes: "192x192", type: "image/png" }],
+          },
+          {
+            name: "စာရင်းချုပ် − ရက်၊ အပတ်၊ လ",
+            short_name: "စာရင်းချုပ်",
+            url: "/?open=summary",
+            icons: [{ src: "icon-192.png", sizes: "192x192", type: "image/png" }],
+          },
+          {
+            name: "Settings",
+            short_name: "Settings",
+            url: "/?open=settings",
+            icons: [{ src: "icon-192.png", sizes: "192x192", type: "image/png" }],
+          },
         ],
       },
       injectManifest: {

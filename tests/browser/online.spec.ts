@@ -230,7 +230,7 @@ test.describe("tutorial videos", () => {
     await passOnboarding(page);
     await context.setOffline(true);
     await openVideos(page);
-    await expect(page.getByRole("alert")).toContainText(
+    await expect(page.getByTestId("video-empty")).toContainText(
       "အင်တာနက် မရှိသဖြင့် ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။",
     );
     await context.setOffline(false);

@@ -208,3 +208,42 @@ test("onboarding asks to keep the data and warns once when refused", async ({ pa
   await page.getByRole("button", { name: "close" }).click();
   await expect(warning).toHaveCount(0);
 });
+
+test("the manifest's shortcuts start through the splash and open their screen above home", async ({
+  page,
+}) => {
+  const manifest: { shortcuts: { url: string }[] } = await (
+    await page.request.get("/manifest.webmanifest")
+  ).json();
+  expect(manifest.shortcuts.map((s) => s.url)).toEqual([
+    "/?open=entry",
+    "/?open=summary",
+    "/?open=settings",
+  ]);
+  await passOnboarding(page);
+  // No period yet: bet entry has nowhere to go, so home stays, ready to make one.
+  await page.goto("/?open=entry");
+  await expect(page).toHaveURL(/\/period_list$/, { timeout: 10_000 });
+  await expect(page.getByText("ပွဲစဥ် မရှိသေးပါ")).toBeVisible();
+
+  const day = new Date();
+  const older = new Date(day.getTime() - 3 * 86_400_000);
+  await putEntries(page, "period", [
+    ["old", periodJson("old", "အရင်ပွဲ", older)],
+    ["new", periodJson("new", "ညနေပွဲ", day)],
+  ]);
+  for (const [shortcut, path, heading] of [
+    ["entry", "/period", "ညနေပွဲ"],
+    ["summary", "/period_range_summary", null],
+    ["settings", "/settings", "Settings"],
+  ] as const) {
+    await page.goto(`/?open=${shortcut}`);
+    await expect(page).toHaveURL(new RegExp(`${path}$`), { timeout: 10_000 });
+    if (heading) await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+    // Home lies beneath, without the shortcut: back shows it and stays there.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/period_list$/);
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/period_list$/);
+  }
+});

@@ -11,19 +11,29 @@ import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAtom } from "jotai";
-import { lazy, Suspense, useMemo, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { useLocation, useNavigate } from "react-router";
 import { appStore } from "../../core/service/app_store";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t38b } from "../../core/ui/context_x";
 import { FixedSurface } from "../../core/ui/fixed_surface";
-import { useAppNavigation } from "../../core/ui/navigation";
+import { homePath, useAppNavigation } from "../../core/ui/navigation";
 import { preloadScreen } from "../../core/ui/screen_preload";
+import { useScreenTitle } from "../../core/ui/screen_title";
 import { isKarProvider, periodProvider, selectDateProvider } from "../../master_data/app_provider";
 import { HiveService } from "../../master_data/hive_service";
 import { PeriodModel } from "../../master_data/period_model";
 import { useBoxRecords } from "../../master_data/use_store";
 import { useVersionCheck } from "../../settings/ui/use_version_check";
-import { nextDay, periodsOfDay, pickedDay, pickerRange, previousDay } from "../service/period_list";
+import { shortcutOf } from "../service/app_shortcuts";
+import {
+  newestPeriod,
+  nextDay,
+  periodsOfDay,
+  pickedDay,
+  pickerRange,
+  previousDay,
+} from "../service/period_list";
 import { EmptyListUI } from "./empty_list_ui";
 import { DayChooser } from "./widget/day_chooser";
 import { PeriodCard } from "./widget/period_card";
@@ -46,6 +56,7 @@ function holdChosenDay(): void {
 }
 
 export const homeTexts = {
+  title: "ပင်မစာမျက်နှာ",
   welcome: "Welcome!. Let's grow together.",
   rangeSummary: "စာရင်းချုပ် − ရက်၊ အပတ်၊ လ",
   tutorials: "အသုံးပြုနည်းကြည့်ရန်",
@@ -54,6 +65,7 @@ export const homeTexts = {
 } as const;
 
 export function PeriodListScreen() {
+  useScreenTitle(homeTexts.title);
   holdChosenDay();
   useVersionCheck();
   const nav = useAppNavigation();
@@ -62,6 +74,7 @@ export function PeriodListScreen() {
   const hive = HiveService.instance;
   const periods = useBoxRecords(hive.periodBox, PeriodModel.fromJson);
   const shown = useMemo(() => periodsOfDay(periods, chosen), [periods, chosen]);
+  const shortcut = shortcutOf(useLocation().search);
 
   const open = (period: PeriodModel) => {
     appStore.set(isKarProvider, false);
@@ -74,6 +87,22 @@ export function PeriodListScreen() {
       hive.periodBox.delete(period.id).catch(() => {});
       close();
     });
+  const navigate = useNavigate();
+  const shortcutTaken = useRef(false);
+  useEffect(() => {
+    if (shortcut === null || shortcutTaken.current) return;
+    shortcutTaken.current = true;
+    // The home entry loses the shortcut first, so back to home does not open it again.
+    void Promise.resolve(navigate(homePath, { replace: true })).then(() => {
+      if (shortcut === "settings") nav.push("/settings");
+      else if (shortcut === "summary") nav.push("/period_range_summary");
+      else {
+        // No period yet: home itself, with its way to make one.
+        const newest = newestPeriod(periods);
+        if (newest) open(newest);
+      }
+    });
+  });
   const create = () => showDialog((close) => <PeriodFormDialog period={null} onClose={close} />);
 
   return (

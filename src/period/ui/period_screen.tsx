@@ -17,6 +17,7 @@ import { showDialog } from "../../core/ui/app_dialog";
 import { t24b } from "../../core/ui/context_x";
 import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { useScreenTitle } from "../../core/ui/screen_title";
 import { isPeriodProvider, periodProvider } from "../../master_data/app_provider";
 import { HiveService } from "../../master_data/hive_service";
 import { PeriodModel } from "../../master_data/period_model";
@@ -37,6 +38,7 @@ export function PeriodScreen({ period }: { period: PeriodModel }) {
   const nav = useAppNavigation();
   const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
   const { shown, stored } = useMemo(() => shownPeriod(period, periods), [period, periods]);
+  useScreenTitle(shown.name);
 
   // Everything opened from here works on the stored version of the period.
   useEffect(() => {

@@ -15,6 +15,7 @@ import { QuickModel } from "../../add_number/model/quick_model";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { useScreenTitle } from "../../core/ui/screen_title";
 import { HiveService } from "../../master_data/hive_service";
 import { useBoxRecords } from "../../master_data/use_store";
 import { useLongPress } from "../../period/ui/widget/use_long_press";
@@ -58,6 +59,7 @@ function QuickCard({ model }: { model: QuickModel }) {
 
 export function QuickModelScreen() {
   const nav = useAppNavigation();
+  useScreenTitle(quickModelTitle);
   const records = useBoxRecords(HiveService.instance.numberGroupBox, QuickModel.fromJson);
   const sets = useMemo(() => sortQuickModels(records), [records]);
   return (

@@ -20,6 +20,7 @@ import { secureStorage } from "../../core/service/storage";
 import { showDeleteDialog, toast } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { useScreenTitle } from "../../core/ui/screen_title";
 import { type BoxName, HiveService } from "../../master_data/hive_service";
 import {
   type RAmountRule,
@@ -127,6 +128,7 @@ function confirmClear(name: string, boxes: readonly BoxName[]): void {
 
 export function SettingsScreen() {
   const nav = useAppNavigation();
+  useScreenTitle(texts.settingsTitle);
   const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
   const rule = useAtomValue(rAmountFullProvider, { store: appStore });
 

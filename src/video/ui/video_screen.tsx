@@ -18,6 +18,7 @@ import { AppColors } from "../../core/const/app_colors";
 import { backendEnabled, canReachInternet } from "../../core/platform/online";
 import { toastError } from "../../core/ui/app_dialog";
 import { homePath, useAppNavigation } from "../../core/ui/navigation";
+import { useScreenTitle } from "../../core/ui/screen_title";
 import { FadingCircle } from "../../splash/ui/fading_circle";
 import type { VideoModel } from "../model/video_model";
 import { type VideoEmptyReason, videoEmptyReason, videoRetryHelps } from "../service/video_empty";
@@ -103,6 +104,7 @@ function VideoEmpty({ reason, onRetry }: { reason: VideoEmptyReason; onRetry: ()
 
 export function VideoScreen() {
   const nav = useAppNavigation();
+  useScreenTitle(videoTexts.title);
   const notifier = videoNotifierProvider();
   const subscribe = useCallback((listener: () => void) => notifier.subscribe(listener), [notifier]);
   const state = useSyncExternalStore(subscribe, () => notifier.state);

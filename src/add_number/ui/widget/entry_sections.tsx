@@ -20,6 +20,7 @@ import {
 import { appStore } from "../../../core/service/app_store";
 import { IntUtility } from "../../../core/ui/app_extension";
 import type { AppNavigation } from "../../../core/ui/navigation";
+import { useScreenTitle } from "../../../core/ui/screen_title";
 import { karAmountProvider } from "../../../master_data/app_provider";
 import type { QuickModel } from "../../model/quick_model";
 import type { AddNumberUIMobileState } from "../../service/add_number_controller";
@@ -39,6 +40,7 @@ export const EntryAppBar = memo(function EntryAppBar({
   isKar: boolean;
   nav: AppNavigation;
 }) {
+  useScreenTitle(title);
   const openKar = () => {
     appStore.set(karAmountProvider, null);
     nav.push("/kar");
