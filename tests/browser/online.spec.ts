@@ -226,8 +226,13 @@ test.describe("tutorial videos", () => {
     page,
     context,
   }) => {
-    app.stub.tables.video = { rows: videos.slice(0, 1) };
+    // A first visit that keeps no list (a bad row), so the screen's code is loaded before going offline.
+    app.stub.tables.video = { rows: [{ id: "x", title: 7, youtube: "xxxxxxxxxxx" }] };
     await passOnboarding(page);
+    await openVideos(page);
+    await expect(page.getByTestId("video-empty")).toHaveAttribute("data-reason", "failed");
+    await page.getByRole("button", { name: "back" }).click();
+    app.stub.tables.video = { rows: videos.slice(0, 1) };
     await context.setOffline(true);
     await openVideos(page);
     await expect(page.getByTestId("video-empty")).toContainText(
