@@ -79,7 +79,7 @@ async function check(page: Page, theme: string, name: string): Promise<void> {
 }
 
 for (const theme of ["light", "dark"] as const) {
-  test(`every screen in the ${theme} theme passes contrast and target size`, async ({ page }) => {
+  test(`every screen in the ${theme} theme passes the full accessibility rule set`, async ({ page }) => {
     if (theme === "dark") await page.addInitScript(() => localStorage.setItem("theme", "true"));
     await reachOnboarding(page);
     await check(page, theme, "onboarding");
@@ -181,6 +181,11 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page).toHaveURL(/\/kar$/);
     await page.getByLabel("ကာငွေ").fill("100");
     await check(page, theme, "kar");
+    // Both scrolling columns take the keyboard's focus, rows of plain text or not.
+    for (const column of ["ကျန်", "ကာ"]) {
+      await page.getByRole("region", { name: column, exact: true }).focus();
+      await expect(page.getByRole("region", { name: column, exact: true })).toBeFocused();
+    }
 
     await page.goto("/settings");
     await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();

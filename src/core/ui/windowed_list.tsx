@@ -128,6 +128,11 @@ function OwnScrollList<T>(props: WindowedListProps<T>) {
       ref={scrollRef}
       className={props.className}
       data-testid={props.testId}
+      // A named box that scrolls on its own takes the focus, so the keyboard can scroll rows
+      // that hold nothing focusable.
+      tabIndex={props.label === undefined ? undefined : 0}
+      role={props.label === undefined ? undefined : "region"}
+      aria-label={props.label}
       style={{ overflowY: "auto", flex: 1, minHeight: 0, ...props.style }}
     >
       <ListBody
