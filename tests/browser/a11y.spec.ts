@@ -79,7 +79,9 @@ async function check(page: Page, theme: string, name: string): Promise<void> {
 }
 
 for (const theme of ["light", "dark"] as const) {
-  test(`every screen in the ${theme} theme passes the full accessibility rule set`, async ({ page }) => {
+  test(`every screen in the ${theme} theme passes the full accessibility rule set`, async ({
+    page,
+  }) => {
     if (theme === "dark") await page.addInitScript(() => localStorage.setItem("theme", "true"));
     await reachOnboarding(page);
     await check(page, theme, "onboarding");

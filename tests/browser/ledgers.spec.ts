@@ -193,8 +193,13 @@ test("the heat map switch is remembered; the ledger text is copied in the shown 
   ]);
   await page.getByRole("button", { name: "လယ်ဂျာ", exact: true }).click();
   await expect(cell(page, "05")).toHaveAttribute("data-heat", "5");
+  // By rank: the other staked number takes the lightest shade, the unstaked ones none.
+  await expect(cell(page, "99")).toHaveAttribute("data-heat", "1");
+  await expect(cell(page, "00")).toHaveAttribute("data-heat", "0");
+  await expect(page.getByTestId("heat-legend")).toHaveText("နည်းများ");
   await page.getByLabel("အရောင်ဖြင့်ပြ").uncheck();
   await expect(cell(page, "05")).toHaveAttribute("data-heat", "0");
+  await expect(page.getByTestId("heat-legend")).toHaveCount(0);
 
   await page.getByRole("combobox", { name: "sort" }).click();
   await page.getByRole("option", { name: "ဂဏန်း - ကြီး/ ငယ်" }).click();
