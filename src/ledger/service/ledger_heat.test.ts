@@ -9,15 +9,15 @@ describe("heatLevelsOf", () => {
     ["nothing staked", [0, 0, 0], [0, 0, 0]],
     ["negative nets stay unshaded", [-500, 0, 300], [0, 0, top]],
     ["one amount is the heaviest", [0, 700, 0], [0, top, 0]],
-    ["a flat ledger is one mid shade", [500, 500, 500, 0], [3, 3, 3, 0]],
+    ["a flat ledger is all heaviest", [500, 500, 500, 0], [top, top, top, 0]],
     ["close amounts still spread", [1650, 1750, 1850, 1950, 2050], [1, 2, 3, 4, top]],
     [
       "one heavy number does not flatten the rest",
       [100, 200, 300, 400, 100_000],
       [1, 2, 3, 4, top],
     ],
-    ["many equal small ones and a heavy one", [1, 1, 1, 1, 1, 1000], [3, 3, 3, 3, 3, top]],
-    ["ties share their ranks' middle", [10, 20, 20, 30], [1, 3, 3, top]],
+    ["many equal small ones and a heavy one", [1, 1, 1, 1, 1, 1000], [1, 1, 1, 1, 1, top]],
+    ["equal amounts share a shade", [10, 20, 20, 30, 30], [1, 3, 3, top, top]],
   ])("%s", (_, amounts, levels) => {
     expect(heatLevelsOf(amounts)).toEqual(levels);
   });

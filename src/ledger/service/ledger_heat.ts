@@ -4,22 +4,18 @@
 export const heatLevels = 5;
 
 /**
- * Each entry's level by its rank among the ledger's positive amounts: 0 for nothing (or a negative
- * net), 1 for the smallest up to heatLevels for the largest. By rank, not by share of the largest,
- * so close amounts (1,650 to 2,050) still spread over the shades and one heavy number does not
- * flatten the rest. Equal amounts share the middle of their ranks: a flat ledger is one mid shade.
+ * Each entry's level by the rank of its amount among the ledger's distinct positive amounts: 0 for
+ * nothing (or a negative net), 1 for the smallest up to heatLevels for the largest. By rank, not by
+ * share of the largest, so close amounts (1,650 to 2,050) still spread over the shades and one
+ * heavy number does not flatten the rest. A flat ledger is all heaviest.
  */
 export function heatLevelsOf(amounts: readonly number[]): number[] {
-  const positive = amounts.filter((a) => a > 0).sort((a, b) => a - b);
-  const count = positive.length;
+  const distinct = [...new Set(amounts.filter((a) => a > 0))].sort((a, b) => a - b);
   const levelOf = new Map<number, number>();
-  for (let first = 0; first < count; ) {
-    let last = first;
-    while (last + 1 < count && positive[last + 1] === positive[first]) last++;
-    const rank = count === 1 ? 1 : (first + last) / 2 / (count - 1);
-    levelOf.set(positive[first], 1 + Math.round(rank * (heatLevels - 1)));
-    first = last + 1;
-  }
+  distinct.forEach((amount, rank) => {
+    const share = distinct.length === 1 ? 1 : rank / (distinct.length - 1);
+    levelOf.set(amount, 1 + Math.round(share * (heatLevels - 1)));
+  });
   return amounts.map((a) => levelOf.get(a) ?? 0);
 }
 
