@@ -39,6 +39,23 @@ export default defineConfig({
           { src: "icon-512.png", sizes: "512x512", type: "image/png" },
           { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
+        // From the real app (scripts/make_screenshots.mjs), for the richer install sheet.
+        screenshots: [
+          {
+            src: "screenshots/phone.png",
+            sizes: "390x844",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "လယ်ဂျာ − အရောင်ဖြင့်ပြ",
+          },
+          {
+            src: "screenshots/desktop.png",
+            sizes: "1280x800",
+            type: "image/png",
+            form_factor: "wide",
+            label: "လယ်ဂျာ − အရောင်ဖြင့်ပြ",
+          },
+        ],
         // Each starts through the splash; home then opens the screen (see period/service/app_shortcuts.ts).
         shortcuts: [
           {
@@ -63,6 +80,8 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ["**/*.{js,css,html,png,gif,svg,woff,woff2}"],
+        // Only the install sheet shows them: not worth every device's offline copy.
+        globIgnores: ["screenshots/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -215,9 +215,20 @@ test("onboarding asks to keep the data and warns once when refused", async ({ pa
 test("the manifest's shortcuts start through the splash and open their screen above home", async ({
   page,
 }) => {
-  const manifest: { shortcuts: { url: string }[] } = await (
-    await page.request.get("/manifest.webmanifest")
-  ).json();
+  const manifest: {
+    shortcuts: { url: string }[];
+    screenshots: { src: string; sizes: string; form_factor: string }[];
+  } = await (await page.request.get("/manifest.webmanifest")).json();
+  // The install sheet's pictures are there, of the sizes they claim.
+  expect(manifest.screenshots.map((s) => [s.form_factor, s.sizes])).toEqual([
+    ["narrow", "390x844"],
+    ["wide", "1280x800"],
+  ]);
+  for (const shot of manifest.screenshots) {
+    const png = await (await page.request.get(`/${shot.src}`)).body();
+    // PNG header: width and height as big-endian words at bytes 16 and 20.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, shot.src).toBe(shot.sizes);
+  }
   expect(manifest.shortcuts.map((s) => s.url)).toEqual([
     "/?open=entry",
     "/?open=summary",
