@@ -153,7 +153,8 @@ test("share all and print all send every agent's settlement at once", async ({ p
   for (let n = 0; n < 3; n++) {
     texts.push(await copied(page, cards(page).nth(n).getByRole("button", { name: "copy" })));
   }
-  const appBar = page.getByRole("banner");
+  // The app bar is a header inside the one main landmark, so it is no banner of its own.
+  const appBar = page.locator("header");
   await appBar.getByRole("button", { name: "share" }).click();
   await expect
     .poll(() => page.evaluate(() => Reflect.get(window, "__shared")))
