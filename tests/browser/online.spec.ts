@@ -221,28 +221,6 @@ test.describe("tutorial videos", () => {
     await expect(page.getByRole("status")).toHaveText("အသုံးပြုနည်း ဗွီဒီယို မရှိသေးပါ။");
     await expect(page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" })).toHaveCount(0);
   });
-
-  test("offline with no list kept it says so, and the retry loads once back online", async ({
-    page,
-    context,
-  }) => {
-    // A first visit that keeps no list (a bad row), so the screen's code is loaded before going offline.
-    app.stub.tables.video = { rows: [{ id: "x", title: 7, youtube: "xxxxxxxxxxx" }] };
-    await passOnboarding(page);
-    await openVideos(page);
-    await expect(page.getByTestId("video-empty")).toHaveAttribute("data-reason", "failed");
-    await page.getByRole("button", { name: "back" }).click();
-    app.stub.tables.video = { rows: videos.slice(0, 1) };
-    await context.setOffline(true);
-    await openVideos(page);
-    await expect(page.getByTestId("video-empty")).toContainText(
-      "အင်တာနက် မရှိသဖြင့် ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။",
-    );
-    await context.setOffline(false);
-    await page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" }).click();
-    await expect(page.getByTestId("video-card")).toHaveText(["ကာဂဏန်းထည့်နည်း"]);
-    await expect(page.getByTestId("video-empty")).toHaveCount(0);
-  });
 });
 
 async function workerReady(page: Page): Promise<void> {
@@ -255,6 +233,29 @@ async function workerReady(page: Page): Promise<void> {
 
 test.describe("installed app", () => {
   test.use({ serviceWorkers: "allow" });
+
+  test("offline with no list kept it says so, and the retry loads once back online", async ({
+    page,
+    context,
+  }) => {
+    // A first load that keeps no list (a bad row), then the network goes.
+    app.stub.tables.video = { rows: [{ id: "x", title: 7, youtube: "xxxxxxxxxxx" }] };
+    await passOnboarding(page);
+    // Offline, the screens' code comes from the worker's precache, as on an installed app.
+    await workerReady(page);
+    await openVideos(page);
+    await expect(page.getByTestId("video-empty")).toHaveAttribute("data-reason", "failed");
+    app.stub.tables.video = { rows: videos.slice(0, 1) };
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" }).click();
+    await expect(page.getByTestId("video-empty")).toContainText(
+      "အင်တာနက် မရှိသဖြင့် ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။",
+    );
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" }).click();
+    await expect(page.getByTestId("video-card")).toHaveText(["ကာဂဏန်းထည့်နည်း"]);
+    await expect(page.getByTestId("video-empty")).toHaveCount(0);
+  });
 
   test("starts offline and shows the last list, marked as such", async ({ page, context }) => {
     app.stub.tables.video = { rows: videos };
