@@ -203,6 +203,7 @@ function Loading() {
   );
 }
 
+<<<<<<< HEAD
 /** A start at another address than the splash (a reload) is sent to the loss screen too. */
 function useLostBooksRedirect(): void {
   useEffect(() => {
@@ -213,6 +214,12 @@ function useLostBooksRedirect(): void {
       void router.navigate(booksLostPath, { replace: true });
     });
   }, []);
+=======
+/** "/" starts at the splash, keeping a shortcut's search. */
+function StartRedirect() {
+  const { search } = useLocation();
+  return <Navigate to={{ pathname: initialLocation, search }} replace />;
+>>>>>>> main
 }
 
 function RootLayout() {
@@ -237,9 +244,12 @@ function RootLayout() {
     <>
       {/* Keyed by the entry, so every push or replacement builds a fresh screen. */}
       <Fragment key={location.key}>
-        <Suspense fallback={<Loading />}>
-          <Outlet />
-        </Suspense>
+        {/* One main landmark for every screen; dialogs and toasts sit outside it. */}
+        <main>
+          <Suspense fallback={<Loading />}>
+            <Outlet />
+          </Suspense>
+        </main>
       </Fragment>
       <DialogHost />
     </>
@@ -285,7 +295,7 @@ function routeObjects(): RouteObject[] {
       errorElement: <NotFoundScreen />,
       children: [
         // The address of an installed app's start: begin at the splash.
-        { path: "/", element: <Navigate to={initialLocation} replace /> },
+        { path: "/", element: <StartRedirect /> },
         ...appRoutes.map((r) => ({ path: r.path, element: r.element })),
       ],
     },
