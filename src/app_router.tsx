@@ -203,7 +203,6 @@ function Loading() {
   );
 }
 
-<<<<<<< HEAD
 /** A start at another address than the splash (a reload) is sent to the loss screen too. */
 function useLostBooksRedirect(): void {
   useEffect(() => {
@@ -214,12 +213,12 @@ function useLostBooksRedirect(): void {
       void router.navigate(booksLostPath, { replace: true });
     });
   }, []);
-=======
+}
+
 /** "/" starts at the splash, keeping a shortcut's search. */
 function StartRedirect() {
   const { search } = useLocation();
   return <Navigate to={{ pathname: initialLocation, search }} replace />;
->>>>>>> main
 }
 
 function RootLayout() {

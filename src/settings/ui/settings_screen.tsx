@@ -20,11 +20,8 @@ import { secureStorage } from "../../core/service/storage";
 import { showDeleteDialog, toast } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
-<<<<<<< HEAD
-import { SafetyCopyTile } from "../../safety/ui/safety_copy_tile";
-=======
 import { useScreenTitle } from "../../core/ui/screen_title";
->>>>>>> main
+import { SafetyCopyTile } from "../../safety/ui/safety_copy_tile";
 import { appStore } from "../../state/app_store";
 import { useAppValue } from "../../state/use_app_state";
 import {

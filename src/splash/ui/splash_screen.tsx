@@ -4,12 +4,9 @@ import { useLocation, useNavigate } from "react-router";
 import { AppColors } from "../../core/const/app_colors";
 import { secureStorage } from "../../core/service/storage";
 import { homePath } from "../../core/ui/navigation";
-<<<<<<< HEAD
-import { booksLostPath, booksVerdict } from "../../safety/books_verdict";
-=======
 import { useScreenTitle } from "../../core/ui/screen_title";
 import { homeWithShortcut } from "../../period/service/app_shortcuts";
->>>>>>> main
+import { booksLostPath, booksVerdict } from "../../safety/books_verdict";
 import { loadSettings } from "../../settings/service/setting_provider";
 import { appStore } from "../../state/app_store";
 import { FadingCircle } from "./fading_circle";
