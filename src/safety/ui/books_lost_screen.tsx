@@ -16,6 +16,7 @@ import { secureStorage } from "../../core/service/storage";
 import { showDialog, toast } from "../../core/ui/app_dialog";
 import Dialog from "../../core/ui/dialog";
 import { homePath } from "../../core/ui/navigation";
+import { useScreenTitle } from "../../core/ui/screen_title";
 import { loadSettings } from "../../settings/service/setting_provider";
 import { importBackupFile, showBackupFaults } from "../../settings/ui/backup_card";
 import { appStore } from "../../state/app_store";
@@ -66,6 +67,7 @@ function askGoOn(): Promise<boolean> {
  * safety copies on the device and a backup file to restore from, or going on without them.
  */
 export function BooksLostScreen() {
+  useScreenTitle(lostTexts.title);
   const navigate = useNavigate();
   const [marker, setMarker] = useState<BooksMarker | null>(null);
   const [copies, setCopies] = useState<readonly CopySummary[] | null>(null);

@@ -52,7 +52,7 @@ export function SafetyCopyTile() {
   ].filter((line) => line !== null);
   return (
     <Card data-testid="safety-copy-tile">
-      <ListItem sx={{ alignItems: "flex-start" }}>
+      <ListItem component="div" sx={{ alignItems: "flex-start" }}>
         <ListItemIcon sx={{ minWidth: 0, mr: 1.5, mt: 0.75 }}>
           <SaveOutlined color="primary" />
         </ListItemIcon>
