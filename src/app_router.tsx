@@ -15,6 +15,7 @@ import { backStack } from "./core/ui/back_history";
 import { setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
 import { registerScreenLoader } from "./core/ui/screen_preload";
+import { UpdateHost } from "./core/ui/update_host";
 import { PeriodModel } from "./master_data/period_model";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
@@ -34,10 +35,17 @@ function screenChunk<P>(load: () => Promise<ComponentType<P>>): ScreenChunk<P> {
   let pending: Promise<ComponentType<P>> | undefined;
   const chunk: ScreenChunk<P> = {
     preload: () => {
-      pending ??= load().then((screen) => {
-        chunk.loaded = screen;
-        return screen;
-      });
+      pending ??= load().then(
+        (screen) => {
+          chunk.loaded = screen;
+          return screen;
+        },
+        (error: unknown) => {
+          // A later visit tries again: the file may be reachable by then.
+          pending = undefined;
+          throw error;
+        },
+      );
       return pending;
     },
   };
@@ -225,6 +233,7 @@ function RootLayout() {
         </Suspense>
       </Fragment>
       <DialogHost />
+      <UpdateHost />
     </>
   );
 }
