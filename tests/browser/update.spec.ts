@@ -15,9 +15,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { passOnboarding } from "./helpers";
 
 const root = resolve(import.meta.dirname, "../..");
-const port = Number(
-  process.env.VORN_UPDATE_PORT ?? Number(process.env.VORN_TEST_PORT ?? 4317) + 1,
-);
+const port = Number(process.env.VORN_UPDATE_PORT ?? Number(process.env.VORN_TEST_PORT ?? 4317) + 1);
 const arrivedText = "ဗားရှင်းအသစ် ရောက်ပါပြီ";
 const restartText = "ပြန်စမည်";
 const chunkFailedText = "ဤအပိုင်းကို ဖွင့်၍ မရပါ။ စာရင်းကို သိမ်းပြီး ဗားရှင်းအသစ်ဖြင့် ပြန်စပါ။";
