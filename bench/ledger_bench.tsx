@@ -16,7 +16,6 @@ import { createRoot } from "react-dom/client";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { initPlatform } from "../src/core/platform/platform";
 import { createWebPlatform } from "../src/core/platform/platform_web";
-import { appStore } from "../src/core/service/app_store";
 import { initStorage, MemorySecureStorage } from "../src/core/service/storage";
 import { DialogHost } from "../src/core/ui/app_dialog";
 import { AppThemes } from "../src/core/ui/app_theme";
@@ -27,12 +26,13 @@ import { hiveCancelStore } from "../src/invoice/service/invoice_store";
 import { PeriodInvoiceScreen } from "../src/invoice/ui/period_invoice_screen";
 import { PeriodLedgerNumberScreen } from "../src/ledger/ui/period_ledger_number_screen";
 import { PeriodLedgerScreen } from "../src/ledger/ui/period_ledger_screen";
-import { isKarProvider, isPeriodProvider, periodProvider } from "../src/master_data/app_provider";
-import { Books } from "../src/master_data/books";
-import { appFigures } from "../src/master_data/figures_store";
-import { HiveService, type WriteOp } from "../src/master_data/hive_service";
-import { PeriodModel } from "../src/master_data/period_model";
-import { agentSide } from "../src/master_data/side";
+import { PeriodModel } from "../src/records/period_model";
+import { isKarProvider, isPeriodProvider, periodProvider } from "../src/state/app_provider";
+import { appStore } from "../src/state/app_store";
+import { appFigures } from "../src/state/figures_store";
+import { Books } from "../src/store/books";
+import { HiveService, type WriteOp } from "../src/store/hive_service";
+import { agentSide } from "../src/store/side";
 
 export interface ListFigures {
   readonly vouchers: number;

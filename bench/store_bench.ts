@@ -2,14 +2,14 @@
 // store, then measures start-up of the store and the reads of one period. Driven by
 // scripts/bench_browser.mjs through window.vornBench.
 
-import { NumberAmountStringModel } from "../src/add_number/model/number_amount_model";
-import { QuickModel } from "../src/add_number/model/quick_model";
-import { AgentModel } from "../src/master_data/agent_model";
-import { Books } from "../src/master_data/books";
-import { HiveService, type WriteOp } from "../src/master_data/hive_service";
-import { InvoiceModel } from "../src/master_data/invoice_model";
-import { NumberModel } from "../src/master_data/number_model";
-import { PeriodModel } from "../src/master_data/period_model";
+import { AgentModel } from "../src/records/agent_model";
+import { InvoiceModel } from "../src/records/invoice_model";
+import { NumberAmountStringModel } from "../src/records/number_amount_model";
+import { NumberModel } from "../src/records/number_model";
+import { PeriodModel } from "../src/records/period_model";
+import { QuickModel } from "../src/records/quick_model";
+import { Books } from "../src/store/books";
+import { HiveService, type WriteOp } from "../src/store/hive_service";
 
 export interface FillPlan {
   readonly periods: number;

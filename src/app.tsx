@@ -7,7 +7,6 @@ import { AppPages } from "./app_router";
 import { initBackend } from "./core/platform/online";
 import { initPlatform } from "./core/platform/platform";
 import { createWebPlatform } from "./core/platform/platform_web";
-import { appStore } from "./core/service/app_store";
 import { isOnlineConfigured, readEnv, readPushKey, type VornEnv } from "./core/service/env";
 import {
   createWebSecureStorage,
@@ -17,9 +16,10 @@ import {
 import { themeModeProvider } from "./core/service/theme_providers";
 import { ToastHostSlot, toastError } from "./core/ui/app_dialog";
 import { AppThemes } from "./core/ui/app_theme";
-import { HiveService } from "./master_data/hive_service";
-import { writeErrorText } from "./master_data/store_errors";
-import { UnreadableRecords } from "./master_data/unreadable_records";
+import { appStore } from "./state/app_store";
+import { HiveService } from "./store/hive_service";
+import { writeErrorText } from "./store/store_errors";
+import { UnreadableRecords } from "./store/unreadable_records";
 
 /** A start-up step that failed, with what it was doing in words the user reads. */
 export class StartupError extends Error {

@@ -5,12 +5,12 @@ import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appInit, MyApp, StartupError } from "./app";
-import { appStore } from "./core/service/app_store";
 import { secureStorage } from "./core/service/storage";
 import { AppThemes } from "./core/ui/app_theme";
 import { StartupErrorScreen } from "./core/ui/startup_error_screen";
 import { registerWorker, watchChunkFailures } from "./core/ui/update_host";
 import { loadSettings } from "./settings/service/setting_provider";
+import { appStore } from "./state/app_store";
 
 watchChunkFailures();
 

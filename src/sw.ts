@@ -7,7 +7,7 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { parsePushText, showForegroundMessage } from "./notification_service";
+import { parsePushText, showForegroundMessage } from "./notification/service/notification_service";
 
 declare const self: ServiceWorkerGlobalScope;
 

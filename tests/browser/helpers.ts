@@ -8,7 +8,7 @@ import {
   databaseName,
   indexedBoxNames,
   lineBoxNames,
-} from "../../src/master_data/hive_service";
+} from "../../src/store/hive_service";
 
 export const onboardingTitle = "Vorn ရဲ့ အားသာချက်";
 export const newUserButton = "လူသစ် ( ခုမှ စသုံးမယ် )";
@@ -67,7 +67,7 @@ export async function startApp(page: Page): Promise<void> {
 }
 
 // Every raw IndexedDB access of the browser tests is here, so the store's on-disk layout (see the
-// header of src/master_data/hive_service.ts and its `storageLayout`) is known in one place:
+// header of src/store/hive_service.ts and its `storageLayout`) is known in one place:
 // - small and voucher boxes: `{ v: text }` under the key, voucher boxes with `p: periodId`;
 // - line boxes: one record per voucher `{ p, i, k: keys[], v: texts[] }` under [periodId,
 //   invoiceId], keys in code-unit order (JavaScript's default sort).

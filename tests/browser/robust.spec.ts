@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
 import { contentSecurityPolicy, policyOfPage } from "../../scripts/csp.mjs";
-import { databaseName } from "../../src/master_data/hive_service";
+import { databaseName } from "../../src/store/hive_service";
 import { boxNames, passOnboarding, periodJson, putEntries, readRecords, startApp } from "./helpers";
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -2,20 +2,20 @@ import { createStore } from "jotai/vanilla";
 import { afterEach, describe, expect, it } from "vitest";
 import { staleInvoiceText } from "../../invoice/service/invoice_cancel";
 import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
-import { AgentModel } from "../../master_data/agent_model";
+import { AgentModel } from "../../records/agent_model";
+import type { InvoiceModel } from "../../records/invoice_model";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
+import { PeriodModel } from "../../records/period_model";
+import { QuickModel } from "../../records/quick_model";
 import {
   agentProvider,
   invoiceUpdateProvider,
   isKarProvider,
   periodProvider,
-} from "../../master_data/app_provider";
-import { Books } from "../../master_data/books";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import { PeriodModel } from "../../master_data/period_model";
-import { StoreWriteError, storageFullText } from "../../master_data/store_errors";
-import { openTestHive } from "../../master_data/testing";
-import { NumberAmountStringModel } from "../model/number_amount_model";
-import { QuickModel } from "../model/quick_model";
+} from "../../state/app_provider";
+import { Books } from "../../store/books";
+import { StoreWriteError, storageFullText } from "../../store/store_errors";
+import { openTestHive } from "../../store/testing";
 import {
   AddNumberUIMobileState,
   chooseAgentText,

@@ -4,22 +4,22 @@
 import type { createStore } from "jotai/vanilla";
 import type { PlatformClipboard } from "../../core/platform/clipboard";
 import type { PlatformClock } from "../../core/platform/clock";
+import { IntUtility, ListStringExt, StringUtilityX } from "../../core/service/app_extension";
 import { copiedText, copyThenToast } from "../../core/service/platform_actions";
-import { IntUtility, ListStringExt, StringUtilityX } from "../../core/ui/app_extension";
 import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
+import type { InvoiceModel } from "../../records/invoice_model";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
+import type { QuickModel } from "../../records/quick_model";
+import { partyClearence } from "../../settlement/model/clearence_rule";
+import type { UserClearenceModel } from "../../settlement/model/user_clearence_model";
+import { partyTotalOf } from "../../settlement/service/period_figures";
 import {
   agentProvider,
   invoiceUpdateProvider,
   isKarProvider,
   periodProvider,
-} from "../../master_data/app_provider";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import { sideOf } from "../../master_data/side";
-import { partyClearence } from "../../period/model/clearence_rule";
-import type { UserClearenceModel } from "../../period/model/user_clearence_model";
-import { partyTotalOf } from "../../period/service/period_figures";
-import { NumberAmountStringModel } from "../model/number_amount_model";
-import type { QuickModel } from "../model/quick_model";
+} from "../../state/app_provider";
+import { sideOf } from "../../store/side";
 import {
   amountAfterNumberSubmit,
   amountDigitsOnlyText,

@@ -14,11 +14,11 @@ import {
   type TestingPlatformOptions,
 } from "../../core/platform/platform_testing";
 import { copiedText, shareFailedText } from "../../core/service/platform_actions";
-import { AgentModel } from "../../master_data/agent_model";
-import { agentProvider, isKarProvider, periodProvider } from "../../master_data/app_provider";
-import { Books } from "../../master_data/books";
-import { HiveService } from "../../master_data/hive_service";
-import { PeriodModel } from "../../master_data/period_model";
+import { AgentModel } from "../../records/agent_model";
+import { PeriodModel } from "../../records/period_model";
+import { agentProvider, isKarProvider, periodProvider } from "../../state/app_provider";
+import { Books } from "../../store/books";
+import { HiveService } from "../../store/hive_service";
 import { AddNumberUIMobileState } from "./add_number_controller";
 import { addNumberPlatformDeps } from "./add_number_platform";
 import { hiveAddNumberStore } from "./add_number_store";

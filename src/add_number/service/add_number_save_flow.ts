@@ -4,16 +4,16 @@
 
 import type { PlatformClock } from "../../core/platform/clock";
 import { isStillStored, staleInvoiceText } from "../../invoice/service/invoice_cancel";
-import type { AgentModel } from "../../master_data/agent_model";
+import type { AgentModel } from "../../records/agent_model";
+import type { InvoiceModel } from "../../records/invoice_model";
+import type { NumberAmountStringModel } from "../../records/number_amount_model";
+import type { PeriodModel } from "../../records/period_model";
 import {
   agentProvider,
   invoiceUpdateProvider,
   isKarProvider,
   periodProvider,
-} from "../../master_data/app_provider";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import type { PeriodModel } from "../../master_data/period_model";
-import type { NumberAmountStringModel } from "../model/number_amount_model";
+} from "../../state/app_provider";
 import type { JotaiStore } from "./add_number_controller";
 import {
   enterNumberAndAmountText,

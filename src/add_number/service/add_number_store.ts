@@ -1,10 +1,10 @@
 // What the bet entry screen needs of the store, so its logic runs against any store in tests.
 
-import { type Books, lineBoxName } from "../../master_data/books";
-import type { HiveService, WriteOp } from "../../master_data/hive_service";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import type { NumberModel } from "../../master_data/number_model";
-import { QuickModel } from "../model/quick_model";
+import type { InvoiceModel } from "../../records/invoice_model";
+import type { NumberModel } from "../../records/number_model";
+import { QuickModel } from "../../records/quick_model";
+import { type Books, lineBoxName } from "../../store/books";
+import type { HiveService, WriteOp } from "../../store/hive_service";
 
 export interface AddNumberStore {
   /** The side's lines of a period, cancelled ones included. */

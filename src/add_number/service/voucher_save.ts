@@ -1,14 +1,14 @@
 // Saving a voucher: the per-number limit split, the next code and the one write that stores it.
 
-import { NumberModelListExt } from "../../core/ui/app_extension";
-import type { IndexedBoxName, WriteOp } from "../../master_data/hive_service";
-import { InvoiceModel } from "../../master_data/invoice_model";
-import type { NumberModel } from "../../master_data/number_model";
-import { agentSide, sideOf } from "../../master_data/side";
-import { addAmounts, checkedAmount } from "../../period/model/exact_amount";
-import { type CodedInvoice, nextCodeOf } from "../../period/service/figures_service";
-import { computeSideFigures, type SideFigures } from "../../period/service/period_figures";
-import type { NumberAmountStringModel } from "../model/number_amount_model";
+import { NumberModelListExt } from "../../core/service/app_extension";
+import { InvoiceModel } from "../../records/invoice_model";
+import type { NumberAmountStringModel } from "../../records/number_amount_model";
+import type { NumberModel } from "../../records/number_model";
+import { addAmounts, checkedAmount } from "../../settlement/model/exact_amount";
+import { type CodedInvoice, nextCodeOf } from "../../settlement/service/figures_service";
+import { computeSideFigures, type SideFigures } from "../../settlement/service/period_figures";
+import type { IndexedBoxName, WriteOp } from "../../store/hive_service";
+import { agentSide, sideOf } from "../../store/side";
 
 export const numberSlots = 100;
 

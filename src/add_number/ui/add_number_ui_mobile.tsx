@@ -9,7 +9,6 @@ import {
   useSyncExternalStore,
 } from "react";
 import { getPlatform } from "../../core/platform/platform";
-import { appStore } from "../../core/service/app_store";
 import {
   persistRefusedSeconds,
   persistRefusedToastText,
@@ -20,8 +19,9 @@ import { toast, toastError } from "../../core/ui/app_dialog";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { UnsavedGuard } from "../../core/ui/unsaved_guard";
 import { appToasts } from "../../core/ui/use_platform";
-import { Books } from "../../master_data/books";
-import { HiveService } from "../../master_data/hive_service";
+import { appStore } from "../../state/app_store";
+import { Books } from "../../store/books";
+import { HiveService } from "../../store/hive_service";
 import {
   type AddNumberDeps,
   AddNumberUIMobileState,

@@ -1,14 +1,14 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { Books } from "../../master_data/books";
-import { hiveFiguresSource } from "../../master_data/figures_store";
-import { type BroadcastLike, HiveService, type WriteOp } from "../../master_data/hive_service";
-import { InvoiceModel } from "../../master_data/invoice_model";
-import { NumberModel } from "../../master_data/number_model";
-import { PeriodModel } from "../../master_data/period_model";
-import { agentSide, karSide, type Side } from "../../master_data/side";
-import { installIdbGlobals } from "../../master_data/testing";
-import { FiguresService } from "../../period/service/figures_service";
+import { InvoiceModel } from "../../records/invoice_model";
+import { NumberModel } from "../../records/number_model";
+import { PeriodModel } from "../../records/period_model";
+import { FiguresService } from "../../settlement/service/figures_service";
+import { hiveFiguresSource } from "../../state/figures_store";
+import { Books } from "../../store/books";
+import { type BroadcastLike, HiveService, type WriteOp } from "../../store/hive_service";
+import { agentSide, karSide, type Side } from "../../store/side";
+import { installIdbGlobals } from "../../store/testing";
 import { type CancelStore, cancelInvoice, isStillStored } from "./invoice_cancel";
 import { hiveCancelStore } from "./invoice_store";
 

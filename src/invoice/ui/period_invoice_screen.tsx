@@ -1,6 +1,6 @@
 import { useAtomValue } from "jotai";
-import { appStore } from "../../core/service/app_store";
-import { isKarProvider } from "../../master_data/app_provider";
+import { isKarProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
 import { InvoiceListView } from "./invoice_list_view";
 
 /** Every live voucher of the period on the side the flag names. */

@@ -1,6 +1,6 @@
 import { useAtomValue } from "jotai";
-import { appStore } from "../../core/service/app_store";
-import { agentProvider } from "../../master_data/app_provider";
+import { agentProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
 import { InvoiceListView } from "./invoice_list_view";
 
 /** The selected agent's (or dealer's) live vouchers of the period. */

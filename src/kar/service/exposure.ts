@@ -1,16 +1,16 @@
 // What each number costs the dealer if it wins, on the same terms as the profit text: a payout of
 // 80 times the kept amount against the kept takings less a tenth for commission.
 
-import type { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
-import { IntUtility } from "../../core/ui/app_extension";
-import { profitOrLossLabel } from "../../period/model/clearence_rule";
+import { IntUtility } from "../../core/service/app_extension";
+import type { NumberAmountStringModel } from "../../records/number_amount_model";
+import { profitOrLossLabel } from "../../settlement/model/clearence_rule";
 import {
   addAmounts,
   multiplyAmounts,
   parseWholeAmount,
   subtractAmounts,
   tenthOf,
-} from "../../period/model/exact_amount";
+} from "../../settlement/model/exact_amount";
 import { numberCount } from "./kar_provider";
 
 export const exposureRate = 80;

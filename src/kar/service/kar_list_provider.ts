@@ -1,5 +1,5 @@
 import { atom } from "jotai/vanilla";
-import type { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
+import type { NumberAmountStringModel } from "../../records/number_amount_model";
 import { type ListStore, sortNumberAmountStringList } from "./kar_provider";
 
 /** Holds the hedge list: per hedged number, the amount to pass to an upper dealer. */

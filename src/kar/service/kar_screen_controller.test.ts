@@ -1,9 +1,9 @@
 import { createStore } from "jotai/vanilla";
 import { describe, expect, it } from "vitest";
-import { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
 import type { Schedule } from "../../core/service/debouncer";
-import { karAmountProvider, periodProvider } from "../../master_data/app_provider";
-import { PeriodModel } from "../../master_data/period_model";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
+import { PeriodModel } from "../../records/period_model";
+import { karAmountProvider, periodProvider } from "../../state/app_provider";
 import { exposureChart, worstNumbersText } from "./exposure";
 import { KarNumberAmountListNotifier, karNumberAmountListProvider } from "./kar_list_provider";
 import { NumberAmountListNotifier, numberAmountListProvider, sortNames } from "./kar_provider";

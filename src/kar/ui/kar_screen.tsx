@@ -5,13 +5,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { appStore } from "../../core/service/app_store";
 import { toast } from "../../core/ui/app_dialog";
 import { popAndReplace } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
-import { periodProvider } from "../../master_data/app_provider";
-import { appFigures } from "../../master_data/figures_store";
+import { periodProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { appFigures } from "../../state/figures_store";
 import { exposureChart } from "../service/exposure";
 import { numberAmountListProvider, profitText } from "../service/kar_provider";
 import {

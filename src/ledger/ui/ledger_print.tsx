@@ -1,7 +1,7 @@
-import type { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
-import { CustomDate, IntUtility } from "../../core/ui/app_extension";
+import { CustomDate, IntUtility } from "../../core/service/app_extension";
 import { appFontFamily } from "../../core/ui/app_theme";
 import { sortNames } from "../../kar/service/kar_provider";
+import type { NumberAmountStringModel } from "../../records/number_amount_model";
 import { cellAmount, sortedLedger } from "../service/ledger_figures";
 
 export interface LedgerPrintProps {

@@ -1,9 +1,9 @@
 import { useAtomValue } from "jotai";
 import { useEffect, useState } from "react";
-import { appStore } from "../../core/service/app_store";
-import { periodProvider } from "../../master_data/app_provider";
-import { appFigures } from "../../master_data/figures_store";
-import { agentSide, karSide, sides } from "../../master_data/side";
+import { periodProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { appFigures } from "../../state/figures_store";
+import { agentSide, karSide, sides } from "../../store/side";
 import { type KarHnoteLedger, karHnoteLedger, periodLedgerText } from "../service/ledger_figures";
 import { LedgerView } from "./widget/ledger_view";
 

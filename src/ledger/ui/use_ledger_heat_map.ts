@@ -1,7 +1,7 @@
 import { useAtom } from "jotai";
 import { useCallback } from "react";
-import { appStore } from "../../core/service/app_store";
 import { sharedPreferences } from "../../core/service/storage";
+import { appStore } from "../../state/app_store";
 import {
   ledgerHeatMapFrom,
   ledgerHeatMapProvider,

@@ -1,13 +1,13 @@
 import { useAtomValue } from "jotai";
 import { useMemo } from "react";
-import { appStore } from "../../core/service/app_store";
 import { byId } from "../../invoice/service/invoice_list";
-import { AgentModel } from "../../master_data/agent_model";
-import { ledgerNumberAmountProvider, periodProvider } from "../../master_data/app_provider";
-import { HiveService } from "../../master_data/hive_service";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import type { Side } from "../../master_data/side";
-import { useBoxRecords, usePeriodInvoices, usePeriodLines } from "../../master_data/use_store";
+import { AgentModel } from "../../records/agent_model";
+import type { InvoiceModel } from "../../records/invoice_model";
+import { ledgerNumberAmountProvider, periodProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { useBoxRecords, usePeriodInvoices, usePeriodLines } from "../../state/use_store";
+import { HiveService } from "../../store/hive_service";
+import type { Side } from "../../store/side";
 import { type NumberLines, numberLinesOf } from "../service/ledger_figures";
 
 const noLines: NumberLines = { lines: [], total: 0 };

@@ -1,8 +1,8 @@
 import { useAtomValue } from "jotai";
-import { appStore } from "../../core/service/app_store";
-import { StringUtilityX } from "../../core/ui/app_extension";
-import { agentProvider, isKarProvider } from "../../master_data/app_provider";
-import { sideOf } from "../../master_data/side";
+import { StringUtilityX } from "../../core/service/app_extension";
+import { agentProvider, isKarProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { sideOf } from "../../store/side";
 import { useNumberLines } from "./use_ledger_lines";
 import { NumberLinesView } from "./widget/number_lines_view";
 

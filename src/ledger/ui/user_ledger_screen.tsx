@@ -1,9 +1,9 @@
 import { useAtomValue } from "jotai";
 import { useMemo } from "react";
-import { appStore } from "../../core/service/app_store";
-import { agentProvider, isKarProvider, periodProvider } from "../../master_data/app_provider";
-import { agentSide, karSide, sideOf } from "../../master_data/side";
-import { usePeriodFigures } from "../../master_data/use_figures";
+import { agentProvider, isKarProvider, periodProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { usePeriodFigures } from "../../state/use_figures";
+import { agentSide, karSide, sideOf } from "../../store/side";
 import { emptyLedgerList, ledgerListOf, userLedgerText } from "../service/ledger_figures";
 import { LedgerView } from "./widget/ledger_view";
 

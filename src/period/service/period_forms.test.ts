@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AgentFields } from "../../master_data/agent_model";
-import type { PeriodFields } from "../../master_data/period_model";
+import type { AgentFields } from "../../records/agent_model";
+import type { PeriodFields } from "../../records/period_model";
 import {
   agentBoxName,
   agentFormTitle,

@@ -1,9 +1,9 @@
 // Form logic of the period, agent and winning-number dialogs: defaults, input filters, validation, records.
 
 import { isBlankText } from "../../core/service/blank_text";
-import type { AgentFields } from "../../master_data/agent_model";
-import type { PeriodFields } from "../../master_data/period_model";
-import { agentSide, karSide, type PartyBoxName, sideOf } from "../../master_data/side";
+import type { AgentFields } from "../../records/agent_model";
+import type { PeriodFields } from "../../records/period_model";
+import { agentSide, karSide, type PartyBoxName, sideOf } from "../../store/side";
 import { startOfDay } from "./period_list";
 
 const DAY_MS = 24 * 60 * 60 * 1000;

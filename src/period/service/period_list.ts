@@ -1,7 +1,7 @@
 // Home screen logic: which periods a day shows, their totals, and moving between days.
 
-import { agentSide } from "../../master_data/side";
-import { computeSideFigures } from "./period_figures";
+import { computeSideFigures } from "../../settlement/service/period_figures";
+import { agentSide } from "../../store/side";
 
 export interface DatedRecord {
   readonly createdOn: Date;

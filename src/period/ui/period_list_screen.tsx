@@ -12,23 +12,23 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAtom } from "jotai";
 import { lazy, Suspense, useMemo, useState } from "react";
-import { appStore } from "../../core/service/app_store";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t38b } from "../../core/ui/context_x";
+import { DayChooser } from "../../core/ui/day_chooser";
+import { EmptyListUI } from "../../core/ui/empty_list_ui";
 import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { preloadScreen } from "../../core/ui/screen_preload";
-import { isKarProvider, periodProvider, selectDateProvider } from "../../master_data/app_provider";
-import { HiveService } from "../../master_data/hive_service";
-import { PeriodModel } from "../../master_data/period_model";
-import { useBoxRecords } from "../../master_data/use_store";
+import { PeriodModel } from "../../records/period_model";
 import { useVersionCheck } from "../../settings/ui/use_version_check";
+import { isKarProvider, periodProvider, selectDateProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { useBoxRecords } from "../../state/use_store";
+import { HiveService } from "../../store/hive_service";
 import { nextDay, periodsOfDay, pickedDay, pickerRange, previousDay } from "../service/period_list";
-import { EmptyListUI } from "./empty_list_ui";
-import { DayChooser } from "./widget/day_chooser";
 import { PeriodCard } from "./widget/period_card";
 
-const DayPickerDialog = lazy(() => import("./widget/day_picker_dialog"));
+const DayPickerDialog = lazy(() => import("../../core/ui/day_picker_dialog"));
 // Opens on a tap: its text fields stay out of the home screen's first load.
 const PeriodFormDialog = lazy(() =>
   import("./widget/period_form_dialog").then((m) => ({ default: m.PeriodFormDialog })),

@@ -10,15 +10,16 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import { appStore } from "../../core/service/app_store";
 import { t18b } from "../../core/ui/context_x";
 import { historyIndex, useAppNavigation } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
-import { periodProvider } from "../../master_data/app_provider";
-import type { PeriodModel } from "../../master_data/period_model";
-import { agentSide, karSide } from "../../master_data/side";
-import { usePeriodFigures } from "../../master_data/use_figures";
+import type { PeriodModel } from "../../records/period_model";
+import { PeriodFigureBlock } from "../../settlement/ui/widget/clearence_cards";
+import { periodProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { usePeriodFigures } from "../../state/use_figures";
+import { agentSide, karSide } from "../../store/side";
 import {
   leaveSummary,
   pressSummaryButton,
@@ -30,7 +31,6 @@ import {
   summaryTitle,
   zeroClearence,
 } from "../service/period_summary";
-import { PeriodFigureBlock } from "./widget/clearence_cards";
 
 const icons: Record<string, ReactNode> = {
   ဘောင်ချာ: <ReceiptLongOutlined sx={{ fontSize: 20 }} />,

@@ -14,14 +14,14 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { getPlatform } from "../../core/platform/platform";
-import { appStore } from "../../core/service/app_store";
 import { shareFileThenToast } from "../../core/service/platform_actions";
 import { secureStorage } from "../../core/service/storage";
 import { DeleteDialog, showDialog, toast, toastError } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import Dialog from "../../core/ui/dialog";
 import { appToasts } from "../../core/ui/use_platform";
-import { type BoxName, HiveService } from "../../master_data/hive_service";
+import { appStore } from "../../state/app_store";
+import { type BoxName, HiveService } from "../../store/hive_service";
 import {
   type BackupCheck,
   type BackupFault,

@@ -4,9 +4,9 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import type { QuickModel } from "../../add_number/model/quick_model";
 import Dialog from "../../core/ui/dialog";
-import { HiveService } from "../../master_data/hive_service";
+import type { QuickModel } from "../../records/quick_model";
+import { HiveService } from "../../store/hive_service";
 import {
   filterNumbersInput,
   planQuickSave,

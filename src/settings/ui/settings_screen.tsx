@@ -15,12 +15,12 @@ import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
-import { appStore } from "../../core/service/app_store";
 import { secureStorage } from "../../core/service/storage";
 import { showDeleteDialog, toast } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
-import { type BoxName, HiveService } from "../../master_data/hive_service";
+import { appStore } from "../../state/app_store";
+import { type BoxName, HiveService } from "../../store/hive_service";
 import {
   type RAmountRule,
   rAmountFullProvider,

@@ -1,24 +1,24 @@
 import Box from "@mui/material/Box";
 import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import type { NumberAmountStringModel } from "../../../add_number/model/number_amount_model";
 import { a4Page } from "../../../core/platform/print";
-import { appStore } from "../../../core/service/app_store";
-import { IntUtility } from "../../../core/ui/app_extension";
+import { IntUtility } from "../../../core/service/app_extension";
 import { useWidth } from "../../../core/ui/context_x";
 import { useAppNavigation } from "../../../core/ui/navigation";
 import { reactPrintContent } from "../../../core/ui/print_content";
 import { ScreenAppBar } from "../../../core/ui/screen_app_bar";
 import { usePlatform } from "../../../core/ui/use_platform";
 import { defaultSortName, type SortName } from "../../../kar/service/kar_provider";
+import type { NumberAmountStringModel } from "../../../records/number_amount_model";
+import { showHeaderForShareProvider } from "../../../settings/service/setting_provider";
 import {
   isLedgerKarHnoteProvider,
   isPeriodProvider,
   ledgerNumberAmountProvider,
-} from "../../../master_data/app_provider";
-import { invoicesOfPeriod } from "../../../master_data/books";
-import type { Side } from "../../../master_data/side";
-import { showHeaderForShareProvider } from "../../../settings/service/setting_provider";
+} from "../../../state/app_provider";
+import { appStore } from "../../../state/app_store";
+import { invoicesOfPeriod } from "../../../store/books";
+import type { Side } from "../../../store/side";
 import { ledgerGridLayout, ledgerNumberRoute, sortedLedger } from "../../service/ledger_figures";
 import { LedgerPrint } from "../ledger_print";
 import { NumberListGridView } from "../number_list_gridview";

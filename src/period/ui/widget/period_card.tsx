@@ -2,11 +2,11 @@ import Avatar from "@mui/material/Avatar";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
-import { IntUtility } from "../../../core/ui/app_extension";
-import type { PeriodModel } from "../../../master_data/period_model";
-import { usePeriodLines } from "../../../master_data/use_store";
+import { IntUtility } from "../../../core/service/app_extension";
+import { useLongPress } from "../../../core/ui/use_long_press";
+import type { PeriodModel } from "../../../records/period_model";
+import { usePeriodLines } from "../../../state/use_store";
 import { badgeText, totalText } from "../../service/period_list";
-import { useLongPress } from "./use_long_press";
 
 export interface PeriodCardProps {
   period: PeriodModel;

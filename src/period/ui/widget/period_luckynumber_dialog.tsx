@@ -5,8 +5,9 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import Dialog from "../../../core/ui/dialog";
-import { HiveService } from "../../../master_data/hive_service";
-import { PeriodModel } from "../../../master_data/period_model";
+import { useSave } from "../../../core/ui/use_save";
+import { PeriodModel } from "../../../records/period_model";
+import { HiveService } from "../../../store/hive_service";
 import {
   buildLucky,
   digitsOnly,
@@ -15,7 +16,6 @@ import {
   luckyMaxDigits,
   validateLucky,
 } from "../../service/period_forms";
-import { useSave } from "./use_save";
 
 export interface PeriodLuckyNumberDialogProps {
   period: PeriodModel;

@@ -1,0 +1,71 @@
+import { useAtomValue } from "jotai";
+import { useMemo } from "react";
+import { EmptyListUI } from "../../core/ui/empty_list_ui";
+import { AgentModel } from "../../records/agent_model";
+import { isKarProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { useBoxRecords } from "../../state/use_store";
+import { HiveService } from "../../store/hive_service";
+import { sideOf } from "../../store/side";
+import type { UserClearenceModel } from "../model/user_clearence_model";
+import {
+  decodeClearenceList,
+  partyClearenceTitle,
+  rangeTexts,
+  rangeUserClearences,
+} from "../service/range_summary";
+import { useChosenRange, useRangeFigures } from "./use_range_figures";
+import { ClearenceCardList } from "./widget/clearence_lists";
+import { ClearenceScreenFrame, RangeDateHeader, RangeProgressBar } from "./widget/range_widgets";
+
+/** "/period_range_user_clearence": the range summary hands its entries of one side. */
+export function PeriodRangeUserClearenceRoute({ state }: { state: unknown }) {
+  const entries = useMemo(() => decodeClearenceList(state), [state]);
+  return entries === null ? (
+    <ChosenRangeUserClearence />
+  ) : (
+    <PeriodRangeUserClearenceScreen entries={entries} />
+  );
+}
+
+/** Without the handed entries (a typed address, a reload), the chosen range's own. */
+function ChosenRangeUserClearence() {
+  const side = sideOf(useAtomValue(isKarProvider, { store: appStore }));
+  const [range] = useChosenRange();
+  const read = useRangeFigures(range);
+  const entries = read.current && read.figures !== undefined ? read.figures.entriesOf(side) : null;
+  if (entries === null) {
+    return (
+      <ClearenceScreenFrame title={partyClearenceTitle(side.isKar, true)}>
+        <RangeDateHeader range={range} />
+        <RangeProgressBar progress={read.progress ?? { done: 0, total: 0 }} />
+      </ClearenceScreenFrame>
+    );
+  }
+  return <PeriodRangeUserClearenceScreen entries={entries} />;
+}
+
+/** One card per party over the range: each party's per-period entries summed. */
+export function PeriodRangeUserClearenceScreen({
+  entries,
+}: {
+  entries: readonly UserClearenceModel[];
+}) {
+  const side = sideOf(useAtomValue(isKarProvider, { store: appStore }));
+  const [range] = useChosenRange();
+  const parties = useBoxRecords(
+    HiveService.instance.mirroredBox(side.partyBox),
+    AgentModel.fromJson,
+  );
+  const list = useMemo(() => rangeUserClearences(entries, parties), [entries, parties]);
+  return (
+    <ClearenceScreenFrame title={partyClearenceTitle(side.isKar, true)}>
+      <RangeDateHeader range={range} />
+      {list.length === 0 ? (
+        <EmptyListUI title={rangeTexts.noClearence} message="" />
+      ) : (
+        <ClearenceCardList entries={list} />
+      )}
+    </ClearenceScreenFrame>
+  );
+}
