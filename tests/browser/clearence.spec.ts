@@ -6,8 +6,8 @@ test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 const rangeTitle = "စာရင်းချုပ် − ရက်၊ အပတ်၊ လ";
 
 const pad = (n: number) => String(n).padStart(2, "0");
-const weekdays = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-/** "EEE dd-MM-yy", as the range screens show a day. */
+const weekdays = ["တနင်္ဂနွေ", "တနင်္လာ", "အင်္ဂါ", "ဗုဒ္ဓဟူး", "ကြာသပတေး", "သောကြာ", "စနေ"];
+/** "EEE dd-MM-yy" with the Burmese weekday, as the range screens show a day. */
 const eeeDay = (d: Date) =>
   `${weekdays[d.getDay()]} ${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${pad(d.getFullYear() % 100)}`;
 const daysAgo = (n: number, hours = 0, minutes = 0) => {

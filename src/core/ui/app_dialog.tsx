@@ -142,11 +142,29 @@ export function ToastHostSlot() {
   );
 }
 
-/** `key` names the text: a toast whose text is already showing is not shown twice. */
+// The toast showing (or leaving) for each text, by the text's key.
+const shownToasts = new Map<string, string>();
+let toastSerial = 0;
+
+/**
+ * `key` names the text: one toast per text. A repeat closes the one still showing or leaving
+ * and shows the text afresh, so every tap gets its confirmation.
+ */
 function enqueueToast(message: ReactNode, autoHideDuration: number, key: string): void {
   wantToastHost();
   void Promise.all([loadToastHost(), toastHostReady]).then(([host]) => {
-    host.enqueueSnackbar(message, { autoHideDuration, key, preventDuplicate: true });
+    const previous = shownToasts.get(key);
+    if (previous !== undefined) host.closeSnackbar(previous);
+    toastSerial += 1;
+    const id = `${key}#${toastSerial}`;
+    shownToasts.set(key, id);
+    host.enqueueSnackbar(message, {
+      autoHideDuration,
+      key: id,
+      onExited: () => {
+        if (shownToasts.get(key) === id) shownToasts.delete(key);
+      },
+    });
   });
 }
 
