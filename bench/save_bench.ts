@@ -6,7 +6,7 @@
 import { createStore } from "jotai/vanilla";
 import { AddNumberUIMobileState } from "../src/add_number/service/add_number_controller";
 import { hiveAddNumberStore } from "../src/add_number/service/add_number_store";
-import { karNumberAmountListProvider } from "../src/kar/service/kar_list_provider";
+import { karHandOverProvider } from "../src/kar/service/kar_list_provider";
 import { AgentModel } from "../src/records/agent_model";
 import { NumberAmountStringModel } from "../src/records/number_amount_model";
 import { PeriodModel } from "../src/records/period_model";
@@ -74,13 +74,13 @@ async function measureSave(bigPeriodId: string): Promise<SaveFigures> {
     clipboard: { readText: async () => "", writeText: async () => {} },
     share: async () => {},
     focus: { numberField: () => {}, amountField: () => {}, selectAmount: () => {} },
+    handOverId: "bench",
   });
   state.start();
 
   const tap = async (): Promise<number> => {
-    jotai.set(karNumberAmountListProvider, pairs);
+    jotai.set(karHandOverProvider, { id: "bench", list: pairs });
     state.updateInvoice();
-    jotai.set(karNumberAmountListProvider, []);
     const t0 = performance.now();
     await state.saveVoucher();
     const ms = performance.now() - t0;

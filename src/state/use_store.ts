@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { InvoiceModel } from "../records/invoice_model";
 import type { NumberModel } from "../records/number_model";
+import { PeriodModel } from "../records/period_model";
 import { invoiceBoxName, invoicesOfPeriod, lineBoxName, linesOfPeriod } from "../store/books";
 import { HiveService, type IndexedBoxName, type MirroredBox } from "../store/hive_service";
 
@@ -137,4 +138,13 @@ export function usePeriodInvoices(
   periodId: string | null,
 ): AsyncRead<readonly InvoiceModel[]> {
   return usePeriodRead(invoiceBoxName(isKar), periodId, isKar ? karInvoices : agentInvoices);
+}
+
+/** The stored version of a period (its winning number set since it was chosen), or null once deleted. */
+export function useStoredPeriod(periodId: string | null): PeriodModel | null {
+  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  return useMemo(
+    () => (periodId === null ? null : (periods.find((p) => p.id === periodId) ?? null)),
+    [periods, periodId],
+  );
 }

@@ -284,3 +284,68 @@ export function periodJson(id: string, name: string, closeTime: Date): string {
     modifiedOn: ms,
   });
 }
+
+/** `n` days before today at the given time. */
+export const daysAgo = (n: number, hours = 0, minutes = 0) => {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - n);
+  d.setHours(hours, minutes);
+  return d;
+};
+
+/** Periods, parties and lines stored straight into the books. */
+export interface Seed {
+  periods: { id: string; name: string; at: Date; lucky: number | null; active?: boolean }[];
+  agents: { id: string; name: string; commession: number; rate: number }[];
+  dealers: { id: string; name: string; commession: number; rate: number }[];
+  /** [side, party, period, number, amount, active?] */
+  lines: ["number" | "karNumber", string, string, number, number, boolean?][];
+}
+
+export async function seedBooks(page: Page, data: Seed): Promise<void> {
+  const ms = daysAgo(30).getTime();
+  await putEntries(
+    page,
+    "period",
+    data.periods.map((p) => [
+      p.id,
+      JSON.stringify({
+        id: p.id,
+        name: p.name,
+        closeTime: p.at.getTime(),
+        active: p.active ?? true,
+        luckyNumber: p.lucky,
+        createdOn: p.at.getTime(),
+        modifiedOn: p.at.getTime(),
+      }),
+    ]),
+  );
+  const party = (p: Seed["agents"][number]): [string, string] => [
+    p.id,
+    JSON.stringify({ ...p, limit: 1_000_000, active: true, createdOn: ms, modifiedOn: ms }),
+  ];
+  await putEntries(page, "agent", data.agents.map(party));
+  await putEntries(page, "di", data.dealers.map(party));
+  for (const box of ["number", "karNumber"] as const) {
+    await putLines(
+      page,
+      box,
+      data.lines
+        .filter(([side]) => side === box)
+        .map(([, heroId, periodId, number, amount, active], n) =>
+          JSON.stringify({
+            id: `${box}-${n}`,
+            number,
+            amount,
+            heroId,
+            periodId,
+            invoiceId: `${periodId}-${heroId}`,
+            active: active ?? true,
+            createdOn: ms,
+            modifiedOn: ms,
+          }),
+        ),
+    );
+  }
+}

@@ -134,6 +134,9 @@ test("bets, the summary, a new upper dealer, a hedge voucher from the hedge scre
     "aria-label",
     /12 : ပေါက်လျှင် ရော်ငွေ 160,000, အရှုံးငွေ -156,400/,
   );
+  await expect(page.getByTestId("exposure-terms")).toHaveText(
+    "ထိုးသား၊ ဒိုင် တစ်ဦးချင်း၏ အဆ၊ ကော်ဖြင့် တွက်ထားသည်",
+  );
   await shot(page, "hub-kar-390");
 
   // Sorting the hedge column leaves the totals and the profit as they were.

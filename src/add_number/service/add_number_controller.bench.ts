@@ -1,6 +1,6 @@
 import { createStore } from "jotai/vanilla";
 import { bench, describe } from "vitest";
-import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
+import { karHandOverProvider } from "../../kar/service/kar_list_provider";
 import { AgentModel } from "../../records/agent_model";
 import { InvoiceModel } from "../../records/invoice_model";
 import { NumberAmountStringModel } from "../../records/number_amount_model";
@@ -111,7 +111,7 @@ function entryState(store: AddNumberStore): AddNumberUIMobileState {
   const jotai = createStore();
   jotai.set(periodProvider, period);
   jotai.set(agentProvider, agent);
-  jotai.set(karNumberAmountListProvider, pairs);
+  jotai.set(karHandOverProvider, { id: "bench", list: pairs });
   return new AddNumberUIMobileState({
     store,
     jotai,
@@ -122,6 +122,7 @@ function entryState(store: AddNumberStore): AddNumberUIMobileState {
     clipboard: { readText: async () => "", writeText: async () => {} },
     share: async () => {},
     focus: { numberField: () => {}, amountField: () => {}, selectAmount: () => {} },
+    handOverId: "bench",
     now: () => day,
   });
 }

@@ -7,7 +7,7 @@ import type { PlatformClock } from "../../core/platform/clock";
 import { IntUtility, ListStringExt, StringUtilityX } from "../../core/service/app_extension";
 import { isBlankText } from "../../core/service/blank_text";
 import { copiedText, copyThenToast } from "../../core/service/platform_actions";
-import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
+import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider";
 import type { InvoiceModel } from "../../records/invoice_model";
 import { NumberAmountStringModel } from "../../records/number_amount_model";
 import type { QuickModel } from "../../records/quick_model";
@@ -96,6 +96,8 @@ export interface AddNumberDeps {
   /** The stored reversed-amount rule; defaults to the notation's own reader (the encrypted store). */
   readonly readRule?: RuleReader;
   readonly quickLists?: QuickLists;
+  /** The hedge hand-over this screen's route state names, if any. */
+  readonly handOverId?: string;
 }
 
 export interface AddNumberSnapshot {
@@ -325,20 +327,28 @@ export class AddNumberUIMobileState {
     this.emit();
   }
 
-  /** Loads the quick list, then the preview of an edited voucher or of the hedge list. */
+  /**
+   * Loads the quick list, then the preview: the hedge list handed over by "ကာကွက်ထည့်" (taken
+   * once, as a new voucher), else the edited voucher's own lines.
+   */
   updateInvoice(): void {
     const jotai = this.deps.jotai;
     this.quickList = [...this.deps.store.quickModels(), ...this.lists.emptyNumberList];
-    const edited = jotai.get(invoiceUpdateProvider);
-    if (edited !== null) {
-      try {
-        this.rows = PreviewRows.of(ListStringExt.numberAmountString(edited.numbers));
-      } catch (error) {
-        this.deps.toastError(errorText(error));
+    const hedge = KarNumberAmountListNotifier.take(jotai, this.deps.handOverId);
+    if (hedge !== null) {
+      // Saving a hedge list over the voucher being edited would replace that voucher unasked.
+      jotai.set(invoiceUpdateProvider, null);
+      this.rows = PreviewRows.of(hedge);
+    } else {
+      const edited = jotai.get(invoiceUpdateProvider);
+      if (edited !== null) {
+        try {
+          this.rows = PreviewRows.of(ListStringExt.numberAmountString(edited.numbers));
+        } catch (error) {
+          this.deps.toastError(errorText(error));
+        }
       }
     }
-    const hedge = jotai.get(karNumberAmountListProvider);
-    if (hedge.length > 0) this.rows = PreviewRows.of(hedge);
     this.emit();
   }
 

@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { useLocation } from "react-router";
 import { getPlatform } from "../../core/platform/platform";
 import {
   persistRefusedSeconds,
@@ -19,6 +20,7 @@ import { toast, toastError } from "../../core/ui/app_dialog";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { UnsavedGuard } from "../../core/ui/unsaved_guard";
 import { appToasts } from "../../core/ui/use_platform";
+import { karHandOverOf } from "../../kar/service/kar_list_provider";
 import { appStore } from "../../state/app_store";
 import { Books } from "../../store/books";
 import { HiveService } from "../../store/hive_service";
@@ -47,7 +49,7 @@ function selectAll(input: HTMLInputElement | null): void {
   input?.setSelectionRange(0, input.value.length);
 }
 
-function makeState(focus: FocusTargets): AddNumberUIMobileState {
+function makeState(focus: FocusTargets, handOverId: string | undefined): AddNumberUIMobileState {
   const deps: AddNumberDeps = {
     store: hiveAddNumberStore(HiveService.instance, Books.instance),
     jotai: appStore,
@@ -57,6 +59,7 @@ function makeState(focus: FocusTargets): AddNumberUIMobileState {
     readRule: async () => (await secureStorage.read("rAmountFull")) ?? undefined,
     ...addNumberPlatformDeps(getPlatform(), appToasts),
     focus,
+    handOverId,
     requestPersistence: (now) => {
       void requestPersistenceOnceToday(
         now,
@@ -107,23 +110,27 @@ const previewSx = {
 /** Bet entry for one agent (or, on the hedge side, one upper dealer) in the current period. */
 export function AddNumberUIMobile() {
   const nav = useAppNavigation();
+  const routeState: unknown = useLocation().state;
   const numberRef = useRef<HTMLInputElement>(null);
   const amountRef = useRef<HTMLInputElement>(null);
   // Selecting inside the unfocused amount field would take the page's selection away from the
   // number field being typed in, so the selection waits until the amount field has the focus.
   const selectPending = useRef(false);
   const [state] = useState(() =>
-    makeState({
-      numberField: () => numberRef.current?.focus(),
-      amountField: () => {
-        selectPending.current = false;
-        amountRef.current?.focus();
-        selectAll(amountRef.current);
+    makeState(
+      {
+        numberField: () => numberRef.current?.focus(),
+        amountField: () => {
+          selectPending.current = false;
+          amountRef.current?.focus();
+          selectAll(amountRef.current);
+        },
+        selectAmount: () => {
+          selectPending.current = true;
+        },
       },
-      selectAmount: () => {
-        selectPending.current = true;
-      },
-    }),
+      karHandOverOf(routeState),
+    ),
   );
   const amountFocused = useCallback(() => {
     if (!selectPending.current) return;

@@ -1,3 +1,4 @@
+import Box from "@mui/material/Box";
 import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { EmptyListUI } from "../../core/ui/empty_list_ui";
@@ -8,15 +9,23 @@ import { useBoxRecords } from "../../state/use_store";
 import { HiveService } from "../../store/hive_service";
 import { sideOf } from "../../store/side";
 import type { UserClearenceModel } from "../model/user_clearence_model";
+import { rangeLuckyLine, rangeLuckyNote } from "../service/lucky_number";
 import {
   decodeClearenceList,
   partyClearenceTitle,
   rangeTexts,
   rangeUserClearences,
 } from "../service/range_summary";
-import { useChosenRange, useRangeFigures } from "./use_range_figures";
+import { useChosenRange, useRangeFigures, useRangePeriods } from "./use_range_figures";
+import { AllClearencesActions } from "./widget/clearence_all_actions";
+import { LuckyNumberNote } from "./widget/clearence_cards";
 import { ClearenceCardList } from "./widget/clearence_lists";
-import { ClearenceScreenFrame, RangeDateHeader, RangeProgressBar } from "./widget/range_widgets";
+import {
+  ClearenceScreenFrame,
+  RangeDateHeader,
+  RangeProgressBar,
+  rangeHeadingText,
+} from "./widget/range_widgets";
 
 /** "/period_range_user_clearence": the range summary hands its entries of one side. */
 export function PeriodRangeUserClearenceRoute({ state }: { state: unknown }) {
@@ -58,13 +67,31 @@ export function PeriodRangeUserClearenceScreen({
     AgentModel.fromJson,
   );
   const list = useMemo(() => rangeUserClearences(entries, parties), [entries, parties]);
+  const periods = useRangePeriods(range);
+  const luckyNote = rangeLuckyNote(periods);
+  const title = partyClearenceTitle(side.isKar, true);
   return (
-    <ClearenceScreenFrame title={partyClearenceTitle(side.isKar, true)}>
+    <ClearenceScreenFrame
+      title={title}
+      actions={
+        <AllClearencesActions
+          entries={list}
+          title={title}
+          heading={rangeHeadingText(range)}
+          luckyLine={rangeLuckyLine(periods)}
+        />
+      }
+    >
       <RangeDateHeader range={range} />
+      {luckyNote !== null && (
+        <Box sx={{ px: 2, pb: 1 }}>
+          <LuckyNumberNote luckyNumber={null} text={luckyNote} align="start" />
+        </Box>
+      )}
       {list.length === 0 ? (
         <EmptyListUI title={rangeTexts.noClearence} message="" />
       ) : (
-        <ClearenceCardList entries={list} />
+        <ClearenceCardList entries={list} final={luckyNote === null} />
       )}
     </ClearenceScreenFrame>
   );

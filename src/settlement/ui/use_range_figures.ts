@@ -41,12 +41,19 @@ export interface RangeRead {
   readonly current: boolean;
   /** Periods done of the range being computed; null when nothing is being computed. */
   readonly progress: RangeProgress | null;
+  /** The stored periods the chosen range takes, in store order. */
+  readonly periods: readonly PeriodModel[];
+}
+
+/** The stored periods the range takes, following every change of the period box. */
+export function useRangePeriods(range: DayRange): readonly PeriodModel[] {
+  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  return useMemo(() => periodsInRange(periods, range), [periods, range]);
 }
 
 /** The figures of the range over the stored periods it takes, kept in step with the store. */
 export function useRangeFigures(range: DayRange, service: RangeService = appRanges()): RangeRead {
-  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
-  const selected = useMemo(() => periodsInRange(periods, range), [periods, range]);
+  const selected = useRangePeriods(range);
   const [version, setVersion] = useState(0);
   const [state, setState] = useState<{
     figures: RangeFigures | undefined;
@@ -89,8 +96,8 @@ export function useRangeFigures(range: DayRange, service: RangeService = appRang
     };
   }, [service, range, selected, version]);
 
-  if (hit !== undefined) return { figures: hit, current: true, progress: null };
-  return { figures: state.figures, current: false, progress: state.progress };
+  if (hit !== undefined) return { figures: hit, current: true, progress: null, periods: selected };
+  return { figures: state.figures, current: false, progress: state.progress, periods: selected };
 }
 
 /**

@@ -100,6 +100,7 @@ export function LedgerView({
           list={list ?? emptyList}
           total={total}
           printedOn={platform.clock.now()}
+          luckyNumber={luckyNumber ?? null}
         />,
       ),
     });
