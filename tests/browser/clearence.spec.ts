@@ -84,10 +84,10 @@ async function pickDay(page: Page, shown: Date, day: Date): Promise<void> {
   const dialog = page.getByRole("dialog");
   await expect(dialog).toBeVisible();
   if (day.getMonth() !== shown.getMonth()) {
-    await dialog.getByRole("button", { name: "Previous month" }).click();
+    await dialog.getByRole("button", { name: "ယခင်လ" }).click();
   }
   await dialog.getByRole("gridcell", { name: String(day.getDate()), exact: true }).click();
-  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.getByRole("button", { name: "ရွေးမည်" }).click();
   await expect(dialog).toBeHidden();
 }
 
@@ -163,7 +163,10 @@ test("a three-day range: whole days, the summary is the sum of its periods", asy
   await expect(page.getByTestId("range-header")).toContainText("မှ");
   const periodCards = page.getByTestId("period-clearence-card");
   await expect(periodCards).toHaveCount(3);
-  await expect(periodCards.first()).toContainText(`ပွဲစဥ် ${eeeDay(daysAgo(2)).slice(4, 10)}`);
+  const twoDaysAgo = daysAgo(2);
+  await expect(periodCards.first()).toContainText(
+    `ပွဲစဥ် ${pad(twoDaysAgo.getDate())}-${pad(twoDaysAgo.getMonth() + 1)}-`,
+  );
   const sums = amountsOf(summary).map(([label]) => [label, 0] as [string, number]);
   for (let n = 0; n < 3; n++) {
     const text = await copiedText(page, periodCards.nth(n));

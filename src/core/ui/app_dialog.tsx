@@ -1,6 +1,7 @@
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
 import { lazy, type ReactNode, Suspense, useSyncExternalStore } from "react";
+import { ToastSlots } from "../service/toast_slots";
 
 // ---- Delete confirmation: three ticks guard every destructive action. ----
 
@@ -142,29 +143,23 @@ export function ToastHostSlot() {
   );
 }
 
-// The toast showing (or leaving) for each text, by the text's key.
-const shownToasts = new Map<string, string>();
-let toastSerial = 0;
+// Toasts close on our own timer, so a repeat of a text still showing can keep it up longer.
+let toastSlots: ToastSlots<ReactNode> | null = null;
 
-/**
- * `key` names the text: one toast per text. A repeat closes the one still showing or leaving
- * and shows the text afresh, so every tap gets its confirmation.
- */
+/** `key` names the text: one toast per text, and a repeat is confirmed again (`ToastSlots`). */
 function enqueueToast(message: ReactNode, autoHideDuration: number, key: string): void {
   wantToastHost();
   void Promise.all([loadToastHost(), toastHostReady]).then(([host]) => {
-    const previous = shownToasts.get(key);
-    if (previous !== undefined) host.closeSnackbar(previous);
-    toastSerial += 1;
-    const id = `${key}#${toastSerial}`;
-    shownToasts.set(key, id);
-    host.enqueueSnackbar(message, {
-      autoHideDuration,
-      key: id,
-      onExited: () => {
-        if (shownToasts.get(key) === id) shownToasts.delete(key);
+    toastSlots ??= new ToastSlots<ReactNode>({
+      show: (id, shown, { onClose, onExited }) =>
+        host.enqueueSnackbar(shown, { key: id, autoHideDuration: null, onClose, onExited }),
+      close: (id) => host.closeSnackbar(id),
+      later: (run, ms) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
       },
     });
+    toastSlots.show(key, message, autoHideDuration);
   });
 }
 
