@@ -1,6 +1,6 @@
 // Home screen logic: which periods a day shows, their totals, and moving between days.
 
-import { burmeseNames, burmeseWeekday } from "../../core/service/burmese_dates";
+import type { PickerRange } from "../../core/service/calendar";
 import { computeSideFigures } from "../../settlement/service/period_figures";
 import { agentSide } from "../../store/side";
 
@@ -96,13 +96,6 @@ export function startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-export interface PickerRange {
-  readonly minDate: Date;
-  readonly maxDate: Date;
-  /** The day the picker opens on; always inside [minDate, maxDate]. */
-  readonly initial: Date;
-}
-
 /**
  * Bounds of the home date picker: from 365 days before now up to today. The chosen day can lie outside
  * (the back arrow has no lower bound), so the opening day is brought into range rather than refused.
@@ -121,21 +114,6 @@ export function pickerRange(chosen: Date, now: Date): PickerRange {
 export function pickedDay(picked: Date): Date {
   return startOfDay(picked);
 }
-
-/** "EEE " in locale "my" followed by "dd-MM-yyyy", e.g. "တနင်္လာ 03-02-2025". */
-export function dayLabel(d: Date, weekday: (d: Date) => string): string {
-  const dd = String(d.getDate()).padStart(2, "0");
-  const mm = String(d.getMonth() + 1).padStart(2, "0");
-  return `${weekday(d)} ${dd}-${mm}-${d.getFullYear()}`;
-}
-
-/** The "EEE" weekday in locale "my": the engine's own data when it has Burmese, else the same names from a table. */
-export function burmeseWeekdayFormatter(hasBurmese?: boolean): (d: Date) => string {
-  const names = burmeseNames(hasBurmese);
-  return (d) => burmeseWeekday(d, names);
-}
-
-export { burmeseWeekday };
 
 /** The winning number as two digits, or "XX" before it is entered. */
 export function badgeText(luckyNumber: number | null): string {

@@ -6,10 +6,13 @@
 
 import { NumberAmountStringModel } from "../../records/number_amount_model";
 import type { NumberModel } from "../../records/number_model";
-import { agentSide, type Side } from "../../store/side";
+import { agentSide, type LineBoxName, type Side, sideByKey } from "../../store/side";
 import {
+  type ClearenceLine,
+  type ClearenceOptions,
   type ClearenceParty,
   type ClearencePeriod,
+  type ClearenceSide,
   clearenceFigures,
   type PeriodClearenceHeader,
   sideSums,
@@ -173,6 +176,35 @@ export class SideFigures {
   }
 }
 
+/** Each party's live total and stake on the winning number, as the store keeps them per period. */
+export interface PartyTotals {
+  readonly parties: readonly string[];
+  readonly sales: ArrayLike<number>;
+  readonly stakes: ArrayLike<number>;
+}
+
+/**
+ * The settlements of `parties` (their ids filled) from kept totals, as `clearenceOf` gives them
+ * from the lines: a party without lines settles at zero.
+ */
+export function clearencesOfTotals(
+  side: Side,
+  parties: readonly ClearenceParty[],
+  totals: PartyTotals,
+): UserClearenceModel[] {
+  const at = new Map<string, number>();
+  totals.parties.forEach((id, n) => {
+    at.set(id, n);
+  });
+  return parties.map((party) => {
+    const n = at.get(party.id);
+    const total = n === undefined ? 0 : checked(totals.sales[n], `totalAmount of ${party.name}`);
+    const lucky =
+      n === undefined ? 0 : checked(totals.stakes[n], `luckyNumberAmount of ${party.name}`);
+    return clearenceFigures(party, side.key, total, lucky, party.id);
+  });
+}
+
 /** Which per-party figures a pass keeps. */
 export type PartyScope = "all" | "listed" | "none";
 
@@ -284,4 +316,48 @@ export function periodClearence(
   header: PeriodClearenceHeader = {},
 ): PeriodClearenceModel {
   return sideSums(agent.clearences(), kar.clearences(), header);
+}
+
+/**
+ * Settles every given party for one period in a single pass over the side's lines.
+ * Entries come back in the parties' order; a party without live lines gets zeros.
+ */
+export function partyClearences(
+  parties: readonly ClearenceParty[],
+  period: ClearencePeriod | null,
+  lines: readonly ClearenceLine[],
+  side: ClearenceSide,
+  options: ClearenceOptions = {},
+): UserClearenceModel[] {
+  const figures = computeSideFigures(sideByKey(side), period, lines, parties, "listed");
+  return parties.map((party) => figures.clearenceOf(party, options.withUserId === true));
+}
+
+/** The settlement rule for one party and one period. */
+export function partyClearence(
+  party: ClearenceParty,
+  period: ClearencePeriod | null,
+  lines: readonly ClearenceLine[],
+  side: ClearenceSide,
+  options: ClearenceOptions = {},
+): UserClearenceModel {
+  return partyClearences([party], period, lines, side, options)[0];
+}
+
+/** Reads a period's lines of one line box: `number` for agents, `karNumber` for hedges. */
+export type ClearenceLineReader = (
+  box: LineBoxName,
+  periodId: string,
+) => readonly ClearenceLine[] | Promise<readonly ClearenceLine[]>;
+
+/** Reads the side's lines of the period once, then settles every party over them. */
+export async function readPartyClearences(
+  read: ClearenceLineReader,
+  parties: readonly ClearenceParty[],
+  period: ClearencePeriod | null,
+  side: ClearenceSide,
+  options: ClearenceOptions = {},
+): Promise<UserClearenceModel[]> {
+  const lines = period === null ? [] : await read(sideByKey(side).lineBox, period.id);
+  return partyClearences(parties, period, lines, side, options);
 }
