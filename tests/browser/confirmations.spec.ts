@@ -14,11 +14,13 @@ async function agentEntry(page: Page): Promise<void> {
   await page.getByRole("dialog").getByRole("textbox").fill("ညနေပွဲ");
   await page.getByRole("dialog").getByRole("button", { name: "လုပ်မည်" }).click();
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period(\?|$)/);
+  await expect(page.getByRole("heading", { name: "ညနေပွဲ" })).toBeVisible();
   await page.getByRole("button", { name: "add" }).click();
   await page.getByRole("dialog").getByLabel("နာမည်").fill("ကိုကို");
   await page.getByRole("dialog").getByRole("button", { name: "လုပ်မည်" }).click();
   await page.locator("[data-agent-id]").filter({ hasText: "ကိုကို" }).click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
 }
 
 test("a copy pressed while its toast is leaving is confirmed again", async ({ page }) => {

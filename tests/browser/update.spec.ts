@@ -40,11 +40,13 @@ async function twoBetsInPreview(page: Page): Promise<void> {
   await page.getByRole("dialog").getByRole("textbox").fill("ညနေပွဲ");
   await page.getByRole("dialog").getByRole("button", { name: "လုပ်မည်" }).click();
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period(\?|$)/);
+  await expect(page.getByRole("heading", { name: "ညနေပွဲ" })).toBeVisible();
   await page.getByRole("button", { name: "add" }).click();
   await page.getByRole("dialog").getByLabel("နာမည်").fill("ကိုကို");
   await page.getByRole("dialog").getByRole("button", { name: "လုပ်မည်" }).click();
   await page.locator("[data-agent-id]").filter({ hasText: "ကိုကို" }).click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
   for (const [number, amount] of [
     ["12", "100"],
     ["34", "200"],
@@ -136,6 +138,7 @@ test.describe("a new build at the same address", () => {
       await new Promise((r) => navigator.serviceWorker.addEventListener("controllerchange", r));
     });
     await twoBetsInPreview(page);
+    const entryAddress = page.url();
     await page.evaluate(() => Reflect.set(window, "__sameDocument", true));
 
     // Deploy: the server now has only the next build's files.
@@ -168,7 +171,7 @@ test.describe("a new build at the same address", () => {
     await question.getByRole("button", { name: "ထိုးမည်" }).click();
     await reloaded;
     expect(await page.evaluate(() => Reflect.get(window, "__sameDocument") ?? null)).toBe(null);
-    await expect(page).toHaveURL(/\/add_number$/);
+    expect(page.url()).toBe(entryAddress);
     await expect(numberField(page)).toBeVisible();
     const entry = await page.evaluate(
       () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? "",
