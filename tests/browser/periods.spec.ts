@@ -176,7 +176,7 @@ test("editing a period renames the screen; the winning number 7 shows as 07", as
   await home(page);
   await createPeriod(page, "မနက်");
   await periodCard(page, "မနက်").click();
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
   await expect(page.getByRole("heading", { name: "မနက်" })).toBeVisible();
   const lucky = page.getByTestId("lucky-number");
   await expect(lucky).toHaveText("XX");
@@ -324,7 +324,7 @@ test("agents: defaults, a bettor, sorted by name, with their totals", async ({ p
 
   // Tapping a card opens bet entry for it.
   await aung.click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
   await page.goBack();
 
   // Deleting an agent keeps its lines.

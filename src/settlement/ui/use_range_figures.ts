@@ -3,6 +3,7 @@
 
 import { useAtom } from "jotai";
 import { useEffect, useMemo, useState } from "react";
+import { followAddress } from "../../core/ui/navigation";
 import { PeriodModel } from "../../records/period_model";
 import { firstDateProvider, secondDateProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
@@ -27,6 +28,8 @@ export function useChosenRange(): [DayRange, (range: DayRange) => void] {
   const [first, setFirst] = useAtom(firstDateProvider, { store: appStore });
   const [second, setSecond] = useAtom(secondDateProvider, { store: appStore });
   const range = useMemo(() => dayRange(first, second), [first, second]);
+  // A reload keeps the days the dealer picked.
+  useEffect(() => followAddress(range), [range]);
   const set = (next: DayRange) => {
     setSecond(next.last);
     setFirst(next.first);
