@@ -23,6 +23,7 @@ import { appToasts } from "../../core/ui/use_platform";
 import { karHandOverOf } from "../../kar/service/kar_list_provider";
 import { appStore } from "../../state/app_store";
 import { Books } from "../../store/books";
+import { databaseDrafts } from "../../store/draft_database";
 import { HiveService } from "../../store/hive_service";
 import {
   type AddNumberDeps,
@@ -32,6 +33,7 @@ import {
 import { numberFieldMaxLength } from "../service/add_number_entry";
 import { addNumberPlatformDeps } from "../service/add_number_platform";
 import { hiveAddNumberStore } from "../service/add_number_store";
+import type { DraftStore } from "../service/entry_drafts";
 import {
   EntryActions,
   EntryAppBar,
@@ -49,6 +51,13 @@ function selectAll(input: HTMLInputElement | null): void {
   input?.setSelectionRange(0, input.value.length);
 }
 
+/** The drafts' database, opened on first use and shared by every bet entry screen. */
+let drafts: DraftStore | null = null;
+function appDrafts(): DraftStore {
+  drafts ??= databaseDrafts(indexedDB);
+  return drafts;
+}
+
 function makeState(focus: FocusTargets, handOverId: string | undefined): AddNumberUIMobileState {
   const deps: AddNumberDeps = {
     store: hiveAddNumberStore(HiveService.instance, Books.instance),
@@ -60,6 +69,7 @@ function makeState(focus: FocusTargets, handOverId: string | undefined): AddNumb
     ...addNumberPlatformDeps(getPlatform(), appToasts),
     focus,
     handOverId,
+    drafts: appDrafts(),
     requestPersistence: (now) => {
       void requestPersistenceOnceToday(
         now,
@@ -144,6 +154,19 @@ export function AddNumberUIMobile() {
     state.start();
     return () => state.dispose();
   }, [state]);
+  // A phone may kill a hidden tab without another word: what is typed goes to disk first.
+  useEffect(() => {
+    const flush = () => void state.flushDraft();
+    const hidden = () => {
+      if (document.visibilityState === "hidden") flush();
+    };
+    window.addEventListener("pagehide", flush);
+    document.addEventListener("visibilitychange", hidden);
+    return () => {
+      window.removeEventListener("pagehide", flush);
+      document.removeEventListener("visibilitychange", hidden);
+    };
+  }, [state]);
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   // The same functions on every render, so a field whose text did not change is not rendered.
@@ -163,6 +186,7 @@ export function AddNumberUIMobile() {
       numberFocus: () => state.numberFocused(),
       numberKeys: fieldKeys(() => state.numberSubmitted()),
       amountKeys: fieldKeys(() => void state.amountSubmitted()),
+      discard: () => state.discardDraft(),
       saveAll: async () => {
         await state.saveVoucher();
         return state.getSnapshot().preview.length === 0;
@@ -224,7 +248,11 @@ export function AddNumberUIMobile() {
         </Box>
       </Box>
 
-      <UnsavedGuard active={view.preview.length > 0} onSave={handlers.saveAll} />
+      <UnsavedGuard
+        active={view.preview.length > 0}
+        onSave={handlers.saveAll}
+        onDiscard={handlers.discard}
+      />
       {editing !== undefined && view.editIndex !== null && (
         <NumberEditDialog
           key={view.editIndex}
