@@ -9,8 +9,10 @@ import {
   useMemo,
 } from "react";
 import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
+import { appDrafts } from "./add_number/ui/app_drafts";
 import { AppColors } from "./core/const/app_colors";
 import { readAddress } from "./core/service/app_address";
+import { placeRecord } from "./core/service/last_place";
 import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
 import { backStack } from "./core/ui/back_history";
 import { setAddressWriter, setNavigationRouter } from "./core/ui/navigation";
@@ -218,6 +220,12 @@ export const goneTexts = {
 const addressOutcomes = new Map<string, AddressOutcome | Promise<AddressOutcome>>();
 
 function applyLocation(location: { key: string; pathname: string; search: string }): void {
+  const place = placeRecord(location.pathname + location.search, Date.now());
+  // A refused write only loses the place an installed app restarts at.
+  if (place !== null)
+    appDrafts()
+      .places.put(place)
+      .catch(() => undefined);
   const outcome = applyAddress(
     location.pathname,
     location.search,

@@ -56,7 +56,7 @@ async function typedBets(page: Page): Promise<void> {
   await expect(rows(page)).toHaveCount(2);
 }
 
-test("a killed browser brings the typed bets back on the same entry screen, once", async ({
+test("a killed browser, started again as the installed app, is back on the entry screen with the typed bets, once", async ({
   baseURL,
 }) => {
   const profile = mkdtempSync(join(tmpdir(), "vorn-drafts-"));
@@ -73,9 +73,18 @@ test("a killed browser brings the typed bets back on the same entry screen, once
     void cdp.send("Browser.crash").catch(() => undefined);
     await gone;
 
+    // Started again as the installed app starts: at its start address, in its own window.
     const second = await launch(profile, baseURL);
+    await second.addInitScript(() => {
+      const media = window.matchMedia.bind(window);
+      window.matchMedia = (query) =>
+        query === "(display-mode: standalone)"
+          ? Object.create(media(query), { matches: { value: true } })
+          : media(query);
+    });
     const again = second.pages()[0] ?? (await second.newPage());
-    await again.goto(address);
+    await again.goto("/");
+    await expect(again).toHaveURL(address, { timeout: 10_000 });
     await expect(again.getByRole("heading", { name: "ကိုကို" })).toBeVisible({ timeout: 10_000 });
     await expect(rows(again)).toHaveText([/34\s*200/, /12\s*500/]);
     await expect(numberField(again)).toHaveValue("5");

@@ -23,7 +23,6 @@ import { appToasts } from "../../core/ui/use_platform";
 import { karHandOverOf } from "../../kar/service/kar_list_provider";
 import { appStore } from "../../state/app_store";
 import { Books } from "../../store/books";
-import { databaseDrafts } from "../../store/draft_database";
 import { HiveService } from "../../store/hive_service";
 import {
   type AddNumberDeps,
@@ -33,7 +32,7 @@ import {
 import { numberFieldMaxLength } from "../service/add_number_entry";
 import { addNumberPlatformDeps } from "../service/add_number_platform";
 import { hiveAddNumberStore } from "../service/add_number_store";
-import type { DraftStore } from "../service/entry_drafts";
+import { appDrafts } from "./app_drafts";
 import {
   EntryActions,
   EntryAppBar,
@@ -49,13 +48,6 @@ import { SettlementDialog } from "./widget/settlement_dialog";
 
 function selectAll(input: HTMLInputElement | null): void {
   input?.setSelectionRange(0, input.value.length);
-}
-
-/** The drafts' database, opened on first use and shared by every bet entry screen. */
-let drafts: DraftStore | null = null;
-function appDrafts(): DraftStore {
-  drafts ??= databaseDrafts(indexedDB);
-  return drafts;
 }
 
 function makeState(focus: FocusTargets, handOverId: string | undefined): AddNumberUIMobileState {
