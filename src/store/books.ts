@@ -12,20 +12,14 @@ import { NumberModel } from "../records/number_model";
 import {
   type BoxChange,
   type BoxEntry,
+  type DecodedLines,
   HiveService,
   type IndexedBoxName,
   indexedBoxNames,
 } from "./hive_service";
-import { type InvoiceBoxName, type LineBoxName, sideOf } from "./side";
+import type { InvoiceBoxName, LineBoxName, Side } from "./side";
 
 export type { InvoiceBoxName, LineBoxName } from "./side";
-
-export function lineBoxName(isKar: boolean): LineBoxName {
-  return sideOf(isKar).lineBox;
-}
-export function invoiceBoxName(isKar: boolean): InvoiceBoxName {
-  return sideOf(isKar).invoiceBox;
-}
 
 /** Decodes entries, skipping (and reporting once) each value that does not decode. */
 export function decodeEntries<T>(
@@ -53,6 +47,45 @@ interface Entry<T> {
   keySet?: ReadonlySet<string>;
   /** The decoded records once read, in the order of `keys` (when every value decoded). */
   records?: readonly T[];
+}
+
+/** What one read gave: every key read, and the records that decoded, in the store's order. */
+interface Decoded<T> {
+  readonly keys: readonly string[];
+  readonly records: readonly T[];
+}
+
+interface Reader<T> {
+  period(periodId: string): Promise<Decoded<T>>;
+  invoice(invoiceId: string): Promise<Decoded<T>>;
+}
+
+/** Vouchers: their texts read and decoded (each one skipped and reported when it does not). */
+function textReader<T>(
+  hive: HiveService,
+  box: InvoiceBoxName,
+  decode: (text: string) => T,
+): Reader<T> {
+  const decoded = (entries: readonly BoxEntry[]): Decoded<T> => ({
+    keys: entries.map(([key]) => key),
+    records: decodeEntries(hive, box, entries, decode),
+  });
+  return {
+    period: async (periodId) => decoded(await hive.indexedBox(box).entriesByPeriod(periodId)),
+    invoice: async (invoiceId) => decoded(await hive.indexedBox(box).entriesByInvoice(invoiceId)),
+  };
+}
+
+/** Lines: decoded by the store straight from their packs' columns. */
+function lineReader(hive: HiveService, box: LineBoxName): Reader<NumberModel> {
+  const decoded = ({ keys, lines }: DecodedLines): Decoded<NumberModel> => ({
+    keys,
+    records: lines,
+  });
+  return {
+    period: async (periodId) => decoded(await hive.indexedBox(box).linesByPeriod(periodId)),
+    invoice: async (invoiceId) => decoded(await hive.indexedBox(box).linesByInvoice(invoiceId)),
+  };
 }
 
 /** True when `next` sits where `before` sat in the store's order (same period, same voucher pack). */
@@ -96,8 +129,7 @@ class BoxCache<T> {
   private readonly invoices: Lru<Entry<T>>;
 
   constructor(
-    private readonly hive: HiveService,
-    private readonly box: IndexedBoxName,
+    private readonly reader: Reader<T>,
     private readonly decode: (text: string) => T,
     periodLimit: number,
     invoiceLimit: number,
@@ -108,29 +140,25 @@ class BoxCache<T> {
   }
 
   ofPeriod(periodId: string): Promise<readonly T[]> {
-    return this.cached(this.periods, periodId, () =>
-      this.hive.indexedBox(this.box).entriesByPeriod(periodId),
-    );
+    return this.cached(this.periods, periodId, () => this.reader.period(periodId));
   }
 
   ofInvoice(invoiceId: string): Promise<readonly T[]> {
-    return this.cached(this.invoices, invoiceId, () =>
-      this.hive.indexedBox(this.box).entriesByInvoice(invoiceId),
-    );
+    return this.cached(this.invoices, invoiceId, () => this.reader.invoice(invoiceId));
   }
 
   private cached(
     lru: Lru<Entry<T>>,
     id: string,
-    read: () => Promise<BoxEntry[]>,
+    read: () => Promise<Decoded<T>>,
   ): Promise<readonly T[]> {
     const hit = lru.get(id);
     if (hit !== undefined) return hit.promise;
-    const promise = read().then((entries) => {
-      entry.keys = entries.map(([key]) => key);
-      const records = decodeEntries(this.hive, this.box, entries, this.decode);
-      if (records.length === entries.length) entry.records = records;
-      return records;
+    const promise = read().then(({ keys, records }) => {
+      entry.keys = keys;
+      const frozen = Object.freeze(records);
+      if (records.length === keys.length) entry.records = frozen;
+      return frozen;
     });
     const entry: Entry<T> = { promise, keys: undefined };
     lru.set(id, entry);
@@ -236,8 +264,7 @@ export class Books {
     const vouchers = options.invoicesPerBox ?? 32;
     const lineCache = (box: LineBoxName) =>
       new BoxCache(
-        hive,
-        box,
+        lineReader(hive, box),
         NumberModel.fromJson,
         periods,
         vouchers,
@@ -245,8 +272,7 @@ export class Books {
       );
     const invoiceCache = (box: InvoiceBoxName) =>
       new BoxCache(
-        hive,
-        box,
+        textReader(hive, box, InvoiceModel.fromJson),
         InvoiceModel.fromJson,
         periods,
         vouchers,
@@ -264,37 +290,22 @@ export class Books {
   }
 
   /** The bet lines of a period on one side (cancelled ones included), decoded once. */
-  linesOfPeriod(isKar: boolean, periodId: string): Promise<readonly NumberModel[]> {
-    return this.lines[lineBoxName(isKar)].ofPeriod(periodId);
+  linesOfPeriod(side: Side, periodId: string): Promise<readonly NumberModel[]> {
+    return this.lines[side.lineBox].ofPeriod(periodId);
   }
 
   /** The vouchers of a period on one side (cancelled ones included), decoded once. */
-  invoicesOfPeriod(isKar: boolean, periodId: string): Promise<readonly InvoiceModel[]> {
-    return this.invoices[invoiceBoxName(isKar)].ofPeriod(periodId);
+  invoicesOfPeriod(side: Side, periodId: string): Promise<readonly InvoiceModel[]> {
+    return this.invoices[side.invoiceBox].ofPeriod(periodId);
   }
 
   /** The bet lines of one voucher on one side. */
-  linesOfInvoice(isKar: boolean, invoiceId: string): Promise<readonly NumberModel[]> {
-    return this.lines[lineBoxName(isKar)].ofInvoice(invoiceId);
+  linesOfInvoice(side: Side, invoiceId: string): Promise<readonly NumberModel[]> {
+    return this.lines[side.lineBox].ofInvoice(invoiceId);
   }
 
   /** Stops following the store (tests). */
   dispose(): void {
     for (const stop of this.unwatch) stop();
   }
-}
-
-export function linesOfPeriod(isKar: boolean, periodId: string): Promise<readonly NumberModel[]> {
-  return Books.instance.linesOfPeriod(isKar, periodId);
-}
-
-export function invoicesOfPeriod(
-  isKar: boolean,
-  periodId: string,
-): Promise<readonly InvoiceModel[]> {
-  return Books.instance.invoicesOfPeriod(isKar, periodId);
-}
-
-export function linesOfInvoice(isKar: boolean, invoiceId: string): Promise<readonly NumberModel[]> {
-  return Books.instance.linesOfInvoice(isKar, invoiceId);
 }

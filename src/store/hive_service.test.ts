@@ -3,7 +3,6 @@ import {
   type BoxChange,
   type BoxEntry,
   type BoxName,
-  type BroadcastLike,
   boxNames,
   catalogDatabaseName,
   databaseName,
@@ -11,10 +10,11 @@ import {
   type HiveDeps,
   HiveService,
   type RestoreChunk,
+  upgradeStoreName,
   type WriteOp,
 } from "./hive_service";
 import { classifyWriteFailure, type DecodeFailure, StoreWriteError } from "./store_errors";
-import { freshIndexedDb, IDBKeyRange, IDBObjectStore, openTestHive } from "./testing";
+import { channelBus, freshIndexedDb, IDBKeyRange, IDBObjectStore, openTestHive } from "./testing";
 
 const opened: HiveService[] = [];
 
@@ -109,7 +109,7 @@ describe("HiveService init", () => {
       expect(await box.values()).toEqual([]);
     }
     const db = await rawDb(indexedDB);
-    expect([...db.objectStoreNames].sort()).toEqual([...boxNames].sort());
+    expect([...db.objectStoreNames].sort()).toEqual([...boxNames, upgradeStoreName].sort());
     const tx = db.transaction([...boxNames]);
     expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId", "periodId"]);
     expect([...tx.objectStore("karInvoice").indexNames]).toEqual(["periodId"]);
@@ -733,33 +733,6 @@ describe("stored records the store did not write", () => {
     expect(await diskValues(indexedDB, "number")).toEqual([damaged]);
   });
 });
-
-/** An in-memory stand-in for BroadcastChannel between the tabs of one test. */
-function channelBus() {
-  const members = new Set<FakeChannel>();
-  class FakeChannel implements BroadcastLike {
-    private readonly listeners: ((event: { data: unknown }) => void)[] = [];
-    constructor() {
-      members.add(this);
-    }
-    postMessage(message: unknown): void {
-      const data = structuredClone(message);
-      for (const other of members) {
-        if (other !== this) setTimeout(() => other.deliver(data));
-      }
-    }
-    addEventListener(_: "message", listener: (event: { data: unknown }) => void): void {
-      this.listeners.push(listener);
-    }
-    close(): void {
-      members.delete(this);
-    }
-    deliver(data: unknown): void {
-      for (const listener of this.listeners) listener({ data });
-    }
-  }
-  return () => new FakeChannel();
-}
 
 function nextChange(hive: HiveService, box: BoxName): Promise<BoxChange> {
   return new Promise((resolve) => {

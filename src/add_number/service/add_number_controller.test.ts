@@ -15,6 +15,7 @@ import {
 } from "../../state/app_provider";
 import { Books } from "../../store/books";
 import { MemoryDraftStore } from "../../store/drafts";
+import { agentSide, sideOf } from "../../store/side";
 import { StoreWriteError, storageFullText } from "../../store/store_errors";
 import { openTestHive } from "../../store/testing";
 import {
@@ -155,11 +156,11 @@ function helpers(h: Harness, isKar = false) {
     },
     preview: () => h.state.getSnapshot().preview.map((p) => `${p.number} = ${p.amount}`),
     activeLines: async () =>
-      (await h.books.linesOfPeriod(isKar, period.id))
+      (await h.books.linesOfPeriod(sideOf(isKar), period.id))
         .filter((l) => l.active)
         .map((l) => `${l.number} = ${l.amount}`)
         .sort(),
-    invoices: async () => [...(await h.books.invoicesOfPeriod(isKar, period.id))],
+    invoices: async () => [...(await h.books.invoicesOfPeriod(sideOf(isKar), period.id))],
   };
 }
 
@@ -570,7 +571,7 @@ describe("saving against the limit", () => {
     expect(replaced.createdOn).toEqual(old.createdOn);
     expect(replaced.modifiedOn.getTime()).toBe(h.clock.now);
     expect(await activeLines()).toEqual(["12 = 1000"]);
-    const oldLines = await h.books.linesOfInvoice(false, old.id);
+    const oldLines = await h.books.linesOfInvoice(agentSide, old.id);
     expect(oldLines.map((l) => l.active)).toEqual([false]);
     expect(e.jotai.get(invoiceUpdateProvider)).toBeNull();
   });

@@ -11,9 +11,8 @@ import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider
 import type { InvoiceModel } from "../../records/invoice_model";
 import { NumberAmountStringModel } from "../../records/number_amount_model";
 import type { QuickModel } from "../../records/quick_model";
-import { partyClearence } from "../../settlement/model/clearence_rule";
 import type { UserClearenceModel } from "../../settlement/model/user_clearence_model";
-import { partyTotalOf } from "../../settlement/service/period_figures";
+import { partyClearence, partyTotalOf } from "../../settlement/service/period_figures";
 import {
   agentProvider,
   invoiceUpdateProvider,
@@ -316,8 +315,8 @@ export class AddNumberUIMobileState {
 
   private followLines(): void {
     this.stopLines?.();
-    const isKar = this.deps.jotai.get(isKarProvider);
-    this.stopLines = this.deps.store.watchLines(isKar, () => void this.refreshTotal());
+    const side = sideOf(this.deps.jotai.get(isKarProvider));
+    this.stopLines = this.deps.store.watchLines(side, () => void this.refreshTotal());
     void this.refreshTotal();
   }
 
@@ -327,11 +326,11 @@ export class AddNumberUIMobileState {
     const jotai = this.deps.jotai;
     const period = jotai.get(periodProvider);
     const agent = jotai.get(agentProvider);
-    const isKar = jotai.get(isKarProvider);
+    const side = sideOf(jotai.get(isKarProvider));
     let total = 0;
     if (period !== null && agent !== null) {
       try {
-        const lines = await this.deps.store.periodLines(isKar, period.id);
+        const lines = await this.deps.store.periodLines(side, period.id);
         total = partyTotalOf(lines, period.id, agent.id);
       } catch (error) {
         rethrowLater(error);
@@ -465,7 +464,7 @@ export class AddNumberUIMobileState {
     try {
       draft = await drafts.get(key);
       if (draft !== undefined && key.voucherId === undefined) {
-        stored = await this.deps.store.periodInvoices(key.isKar, key.periodId);
+        stored = await this.deps.store.periodInvoices(sideOf(key.isKar), key.periodId);
       }
     } catch (error) {
       rethrowLater(error);
@@ -712,9 +711,9 @@ export class AddNumberUIMobileState {
       return;
     }
     const period = jotai.get(periodProvider);
-    const isKar = jotai.get(isKarProvider);
-    const lines = period === null ? [] : await this.deps.store.periodLines(isKar, period.id);
-    this.settlement = partyClearence(agent, period, lines, sideOf(isKar).key);
+    const side = sideOf(jotai.get(isKarProvider));
+    const lines = period === null ? [] : await this.deps.store.periodLines(side, period.id);
+    this.settlement = partyClearence(agent, period, lines, side.key);
     this.emit();
   }
 
@@ -811,7 +810,7 @@ export class AddNumberUIMobileState {
       preview,
       periodId,
       agent,
-      isKar: jotai.get(isKarProvider),
+      side: sideOf(jotai.get(isKarProvider)),
       edited,
       id: this.uuid(),
       now,

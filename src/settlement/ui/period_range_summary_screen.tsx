@@ -11,6 +11,7 @@ import { useAppNavigation } from "../../core/ui/navigation";
 import { isKarProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
 import { PeriodClearenceModel } from "../model/period_clearence_model";
+import { rangeLuckyNote } from "../service/lucky_number";
 import {
   isSingleDay,
   pickedRange,
@@ -24,7 +25,7 @@ import {
   spanMode,
 } from "../service/range_summary";
 import { useChosenRange, usePrefetchRanges, useRangeFigures } from "./use_range_figures";
-import { PeriodFigureBlock } from "./widget/clearence_cards";
+import { LuckyNumberNote, PeriodFigureBlock } from "./widget/clearence_cards";
 import { ClearenceScreenFrame, RangeProgressBar } from "./widget/range_widgets";
 
 const DayPickerDialog = lazy(() => import("../../core/ui/day_picker_dialog"));
@@ -57,6 +58,7 @@ export function PeriodRangeSummaryScreen() {
   usePrefetchRanges();
   const figures = read.current ? read.figures : undefined;
   const shown = read.figures?.summary() ?? zero;
+  const luckyNote = rangeLuckyNote(read.periods);
 
   const changeMode = (next: RangeMode) => {
     setMode(next);
@@ -119,7 +121,13 @@ export function PeriodRangeSummaryScreen() {
           data-periods={read.figures?.periodIds.length ?? 0}
           sx={{ opacity: read.current ? 1 : 0.45, transition: "opacity 120ms" }}
         >
-          <PeriodFigureBlock model={shown} />
+          <PeriodFigureBlock
+            model={shown}
+            final={luckyNote === null}
+            note={
+              luckyNote === null ? null : <LuckyNumberNote luckyNumber={null} text={luckyNote} />
+            }
+          />
         </Box>
         <Divider sx={{ my: 2 }} aria-hidden />
         <Box sx={{ display: "flex", justifyContent: "space-evenly", gap: 1, flexWrap: "wrap" }}>

@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { EmptyListUI } from "../../core/ui/empty_list_ui";
 import { rangeTexts } from "../service/range_summary";
 import { useChosenRange, useRangeFigures } from "./use_range_figures";
@@ -9,6 +10,10 @@ export function PeriodsClearencesScreen() {
   const [range] = useChosenRange();
   const read = useRangeFigures(range);
   const records = read.current ? (read.figures?.periodClearences() ?? null) : null;
+  const luckyNumbers = useMemo(
+    () => new Map(read.periods.map((p) => [p.id, p.luckyNumber])),
+    [read.periods],
+  );
   return (
     <ClearenceScreenFrame title={rangeTexts.title}>
       <RangeDateHeader range={range} />
@@ -17,7 +22,7 @@ export function PeriodsClearencesScreen() {
       ) : records.length === 0 ? (
         <EmptyListUI title={rangeTexts.noPeriods} message="" />
       ) : (
-        <PeriodClearenceCardList records={records} />
+        <PeriodClearenceCardList records={records} luckyNumbers={luckyNumbers} />
       )}
     </ClearenceScreenFrame>
   );

@@ -1,15 +1,13 @@
 // The range screens' shared data: the chosen days from the date providers, the periods they take,
 // and the range's figures from the app's range cache, computed with progress when not there yet.
 
-import { useAtom } from "jotai";
 import { useEffect, useMemo, useState } from "react";
 import { followAddress } from "../../core/ui/navigation";
-import { PeriodModel } from "../../records/period_model";
+import type { PeriodModel } from "../../records/period_model";
 import { firstDateProvider, secondDateProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
 import { appRanges } from "../../state/range_store";
-import { useBoxRecords } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
+import { useAppAtom } from "../../state/use_app_state";
+import { usePeriods } from "../../state/use_store";
 import {
   RangeAborted,
   type RangeFigures,
@@ -25,8 +23,8 @@ import {
 
 /** The chosen days (held while a range screen is open) and a setter of both. */
 export function useChosenRange(): [DayRange, (range: DayRange) => void] {
-  const [first, setFirst] = useAtom(firstDateProvider, { store: appStore });
-  const [second, setSecond] = useAtom(secondDateProvider, { store: appStore });
+  const [first, setFirst] = useAppAtom(firstDateProvider);
+  const [second, setSecond] = useAppAtom(secondDateProvider);
   const range = useMemo(() => dayRange(first, second), [first, second]);
   // A reload keeps the days the dealer picked.
   useEffect(() => followAddress(range), [range]);
@@ -44,12 +42,19 @@ export interface RangeRead {
   readonly current: boolean;
   /** Periods done of the range being computed; null when nothing is being computed. */
   readonly progress: RangeProgress | null;
+  /** The stored periods the chosen range takes, in store order. */
+  readonly periods: readonly PeriodModel[];
+}
+
+/** The stored periods the range takes, following every change of the period box. */
+export function useRangePeriods(range: DayRange): readonly PeriodModel[] {
+  const periods = usePeriods();
+  return useMemo(() => periodsInRange(periods, range), [periods, range]);
 }
 
 /** The figures of the range over the stored periods it takes, kept in step with the store. */
 export function useRangeFigures(range: DayRange, service: RangeService = appRanges()): RangeRead {
-  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
-  const selected = useMemo(() => periodsInRange(periods, range), [periods, range]);
+  const selected = useRangePeriods(range);
   const [version, setVersion] = useState(0);
   const [state, setState] = useState<{
     figures: RangeFigures | undefined;
@@ -92,8 +97,8 @@ export function useRangeFigures(range: DayRange, service: RangeService = appRang
     };
   }, [service, range, selected, version]);
 
-  if (hit !== undefined) return { figures: hit, current: true, progress: null };
-  return { figures: state.figures, current: false, progress: state.progress };
+  if (hit !== undefined) return { figures: hit, current: true, progress: null, periods: selected };
+  return { figures: state.figures, current: false, progress: state.progress, periods: selected };
 }
 
 /**
@@ -101,7 +106,7 @@ export function useRangeFigures(range: DayRange, service: RangeService = appRang
  * first, whenever no chosen range is being computed: the next range picked is then mostly ready.
  */
 export function usePrefetchRanges(service: RangeService = appRanges()): void {
-  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  const periods = usePeriods();
   useEffect(() => {
     const now = new Date();
     const offered = periodsInRange(periods, dayRange(earliestRangeDay(now), now));

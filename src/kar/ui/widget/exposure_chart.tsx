@@ -105,9 +105,14 @@ export const ExposureChartView = memo(function ExposureChartView({
           </Typography>
         ))}
       </Box>
-      <Typography component="figcaption" data-testid="exposure-worst" noWrap sx={{ fontSize: 13 }}>
-        {worst === "" ? exposureTexts.none : worst}
-      </Typography>
+      <Box component="figcaption">
+        <Typography data-testid="exposure-worst" noWrap sx={{ fontSize: 13 }}>
+          {worst === "" ? exposureTexts.none : worst}
+        </Typography>
+        <Typography data-testid="exposure-terms" sx={{ fontSize: 12, color: "text.secondary" }}>
+          {exposureTexts.terms}
+        </Typography>
+      </Box>
     </Box>
   );
 });

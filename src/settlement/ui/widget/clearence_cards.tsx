@@ -14,6 +14,7 @@ import { usePlatform } from "../../../core/ui/use_platform";
 import { profitOrLossLabel } from "../../model/clearence_rule";
 import type { PeriodClearenceModel } from "../../model/period_clearence_model";
 import type { UserClearenceModel } from "../../model/user_clearence_model";
+import { luckyText } from "../../service/lucky_number";
 
 const iconButton = { minWidth: 44, minHeight: 44 } as const;
 
@@ -37,28 +38,79 @@ export function PeriodSummaryShare({ model }: { model: PeriodClearenceModel }) {
   return <ShareCopyButtons text={() => model.share()} />;
 }
 
-function netColor(net: number): string {
+function netColor(net: number, final: boolean): string {
+  // Before the winning number is in, a gain is only takings: it must not look settled.
+  if (!final) return "text.primary";
   return profitOrLossLabel(net).isProfit ? "success.main" : "error.main";
 }
 
-/** The net row: labelled gain or loss, coloured by it, with the given actions. */
-export function NetAmountRow({ net, trailing }: { net: number; trailing?: ReactNode }) {
+/**
+ * The net row: labelled gain or loss, coloured by it (uncoloured while not `final`), with the
+ * given actions.
+ */
+export function NetAmountRow({
+  net,
+  trailing,
+  final = true,
+}: {
+  net: number;
+  trailing?: ReactNode;
+  final?: boolean;
+}) {
   return (
-    <TextAmountWidget
-      title={profitOrLossLabel(net).label}
-      amount={net}
-      color={netColor(net)}
-      bold
-      trailing={trailing}
-    />
+    <Box data-testid="net-row" data-final={final ? "true" : "false"}>
+      <TextAmountWidget
+        title={profitOrLossLabel(net).label}
+        amount={net}
+        color={netColor(net, final)}
+        bold
+        trailing={trailing}
+      />
+    </Box>
+  );
+}
+
+/** The winning number, or the note that it is not in yet; `text` overrides (a range's note). */
+export function LuckyNumberNote({
+  luckyNumber,
+  text,
+  align = "end",
+}: {
+  luckyNumber: number | null;
+  text?: string;
+  align?: "start" | "end";
+}) {
+  const set = luckyNumber !== null && text === undefined;
+  return (
+    <Typography
+      data-testid="lucky-note"
+      data-set={set ? "true" : "false"}
+      sx={{
+        fontSize: 14,
+        fontWeight: 700,
+        textAlign: align,
+        color: set ? "text.primary" : "text.secondary",
+      }}
+    >
+      {text ?? luckyText(luckyNumber)}
+    </Typography>
   );
 }
 
 /**
  * Both sides' figures of a period or range and the bold overall result; the two side nets are
- * not shown on their own.
+ * not shown on their own. `note` stands under the result (the winning number, or that it is
+ * missing); the result is uncoloured while not `final`.
  */
-export function PeriodFigureBlock({ model }: { model: PeriodClearenceModel }) {
+export function PeriodFigureBlock({
+  model,
+  final = true,
+  note,
+}: {
+  model: PeriodClearenceModel;
+  final?: boolean;
+  note?: ReactNode;
+}) {
   const net = model.agentNetAmount + model.karNetAmount;
   const kar = "primary.main";
   return (
@@ -72,13 +124,20 @@ export function PeriodFigureBlock({ model }: { model: PeriodClearenceModel }) {
       <TextAmountWidget title="ကာ ပေါက်ငွေ" amount={model.karLuckyNumberAmount} color={kar} />
       <TextAmountWidget title="ကာ ရော်ငွေ" amount={model.karLuckyAmount} color={kar} />
       <Divider sx={{ my: 1, borderBottomWidth: 3 }} />
-      <NetAmountRow net={net} trailing={<PeriodSummaryShare model={model} />} />
+      <NetAmountRow net={net} final={final} trailing={<PeriodSummaryShare model={model} />} />
+      {note}
     </Box>
   );
 }
 
 /** One party's settlement with its share and copy. */
-export const ClearenceCard = memo(function ClearenceCard({ model }: { model: UserClearenceModel }) {
+export const ClearenceCard = memo(function ClearenceCard({
+  model,
+  final = true,
+}: {
+  model: UserClearenceModel;
+  final?: boolean;
+}) {
   return (
     <Card variant="outlined" data-testid="clearence-card">
       <CardContent sx={{ py: 1, "&:last-child": { pb: 1 } }}>
@@ -90,6 +149,7 @@ export const ClearenceCard = memo(function ClearenceCard({ model }: { model: Use
         <Divider sx={{ my: 1 }} />
         <NetAmountRow
           net={model.netAmount}
+          final={final}
           trailing={<ShareCopyButtons text={() => model.share()} />}
         />
       </CardContent>
@@ -97,11 +157,13 @@ export const ClearenceCard = memo(function ClearenceCard({ model }: { model: Use
   );
 });
 
-/** A period's day and name above its figure block. */
+/** A period's day, name and winning number above its figure block. */
 export const PeriodClearenceCard = memo(function PeriodClearenceCard({
   model,
+  luckyNumber,
 }: {
   model: PeriodClearenceModel;
+  luckyNumber: number | null;
 }) {
   const day = model.createdOn === null ? "" : CustomDate.ddMMyyyy(model.createdOn);
   return (
@@ -110,7 +172,8 @@ export const PeriodClearenceCard = memo(function PeriodClearenceCard({
         <Typography
           sx={{ fontWeight: 700, mb: 0.5 }}
         >{`ပွဲစဥ် ${day} - ${model.name ?? ""}`}</Typography>
-        <PeriodFigureBlock model={model} />
+        <LuckyNumberNote luckyNumber={luckyNumber} align="start" />
+        <PeriodFigureBlock model={model} final={luckyNumber !== null} />
       </CardContent>
     </Card>
   );

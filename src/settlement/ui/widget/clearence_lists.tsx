@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import { useCallback } from "react";
 import { WindowedList } from "../../../core/ui/windowed_list";
 import type { PeriodClearenceModel } from "../../model/period_clearence_model";
 import type { UserClearenceModel } from "../../model/user_clearence_model";
@@ -11,17 +12,25 @@ const columns = (width: number) => (width >= 720 ? 2 : 1);
 // The lists are rebuilt whole from the figures, never edited in place: the position is the key.
 const byPosition = (_: unknown, index: number) => index;
 const renderEntry = (entry: UserClearenceModel) => <ClearenceCard model={entry} />;
-const renderRecord = (record: PeriodClearenceModel) => <PeriodClearenceCard model={record} />;
+const renderOpenEntry = (entry: UserClearenceModel) => (
+  <ClearenceCard model={entry} final={false} />
+);
 const recordKey = (record: PeriodClearenceModel, index: number) => record.id ?? index;
 
-/** One card per party's settlement. */
-export function ClearenceCardList({ entries }: { entries: readonly UserClearenceModel[] }) {
+/** One card per party's settlement; not `final` while a winning number is missing. */
+export function ClearenceCardList({
+  entries,
+  final = true,
+}: {
+  entries: readonly UserClearenceModel[];
+  final?: boolean;
+}) {
   return (
     <Box sx={listBox}>
       <WindowedList
         items={entries}
         itemKey={byPosition}
-        renderItem={renderEntry}
+        renderItem={final ? renderEntry : renderOpenEntry}
         estimateSize={250}
         gap={8}
         columns={columns}
@@ -33,8 +42,23 @@ export function ClearenceCardList({ entries }: { entries: readonly UserClearence
   );
 }
 
-/** One card per period's settlement. */
-export function PeriodClearenceCardList({ records }: { records: readonly PeriodClearenceModel[] }) {
+/** One card per period's settlement, each with its period's winning number. */
+export function PeriodClearenceCardList({
+  records,
+  luckyNumbers,
+}: {
+  records: readonly PeriodClearenceModel[];
+  luckyNumbers: ReadonlyMap<string, number | null>;
+}) {
+  const renderRecord = useCallback(
+    (record: PeriodClearenceModel) => (
+      <PeriodClearenceCard
+        model={record}
+        luckyNumber={record.id === null ? null : (luckyNumbers.get(record.id) ?? null)}
+      />
+    ),
+    [luckyNumbers],
+  );
   return (
     <Box sx={listBox}>
       <WindowedList

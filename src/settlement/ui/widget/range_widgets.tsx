@@ -8,10 +8,18 @@ import type { RangeProgress } from "../../service/range_service";
 import { type DayRange, rangeHeader } from "../../service/range_summary";
 
 /** A settlement screen: app bar with back and title, the body filling the rest of the height. */
-export function ClearenceScreenFrame({ title, children }: { title: string; children: ReactNode }) {
+export function ClearenceScreenFrame({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <ScreenAppBar position="static" title={title} />
+      <ScreenAppBar position="static" title={title} actions={actions} />
       <Box
         sx={{
           flex: 1,
@@ -52,6 +60,13 @@ export function RangeDateHeader({ range }: { range: DayRange }) {
       <Typography>ထိ</Typography>
     </Box>
   );
+}
+
+/** The range's days as one line of text (a printed heading). */
+export function rangeHeadingText(range: DayRange): string {
+  const header = rangeHeader(range);
+  if (header.single) return CustomDate.eeeddMM(header.day);
+  return `${CustomDate.eeeddMM(header.first)} မှ ${CustomDate.eeeddMM(header.last)} ထိ`;
 }
 
 /** Periods done of a range being computed. */
