@@ -78,6 +78,7 @@ test("a reload on every screen of a period shows the same figures, and back stil
   await periodForm.getByRole("textbox").fill("ညနေပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   await expect(page.getByRole("heading", { name: "ညနေပွဲ" })).toBeVisible();
   const agent = await addParty(page, "ကိုကို");
   await sameAfterReload(page, "/period", "ကိုကို");
@@ -156,7 +157,7 @@ test("a reload on every screen of a period shows the same figures, and back stil
   await back(page);
   await expect(page.locator("[data-agent-id]").filter({ hasText: "ကိုကို" })).toBeVisible();
   await back(page);
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
 });
 
 test("an address naming a party that is gone shows the way home", async ({ page }) => {
@@ -167,6 +168,7 @@ test("an address naming a party that is gone shows the way home", async ({ page 
   await periodForm.getByRole("textbox").fill("ညနေပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   await (await addParty(page, "ကိုကို")).click();
   await expect(page).toHaveURL(/\/add_number\?/);
   const [period] = await readRecords(page, "period");
@@ -184,6 +186,6 @@ test("an address naming a party that is gone shows the way home", async ({ page 
     await page.goto(`/add_number${row.search}`);
     await expect(page.getByText("ရွေးထားသော စာရင်း မရှိတော့ပါ")).toBeVisible({ timeout: 10_000 });
     await page.getByRole("link", { name: "ပင်မစာမျက်နှာသို့ ပြန်သွားမည်" }).click();
-    await expect(page).toHaveURL(/\/period_list$/);
+    await expect(page).toHaveURL(/\/period_list(\?|$)/);
   }
 });

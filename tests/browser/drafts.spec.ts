@@ -36,6 +36,7 @@ async function typedBets(page: Page): Promise<void> {
   await periodForm.getByRole("textbox").fill("ညနေပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   await expect(page.getByRole("heading", { name: "ညနေပွဲ" })).toBeVisible();
   await page.getByRole("button", { name: "add" }).click();
   const form = page.getByRole("dialog");

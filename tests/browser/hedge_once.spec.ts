@@ -31,6 +31,7 @@ async function dealerEntry(page: Page): Promise<Locator> {
   await periodForm.getByRole("textbox").fill("ညနေပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   const agent = await addParty(page, "ကိုကို");
   await agent.click();
   await numberField(page).fill("12");

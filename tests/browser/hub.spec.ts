@@ -54,6 +54,7 @@ test("bets, the summary, a new upper dealer, a hedge voucher from the hedge scre
   await periodForm.getByRole("textbox").fill("ညနေပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
 
   const first = await addParty(page, "ကိုကို", "ကော်စား၊ ထိုးသား");
   const second = await addParty(page, "မမ", "ကော်စား၊ ထိုးသား");
@@ -177,6 +178,7 @@ test("the browser's back from the summary also leaves the agents' side", async (
   await periodForm.getByRole("textbox").fill("မနက်ပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await page.locator("[data-period-id]").filter({ hasText: "မနက်ပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   await addParty(page, "ကိုကို", "ကော်စား၊ ထိုးသား");
 
   await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
@@ -200,6 +202,7 @@ test("with an empty hedge column the hand-over gives an empty preview", async ({
   await periodForm.getByRole("textbox").fill("ညပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await page.locator("[data-period-id]").filter({ hasText: "ညပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
   await page.getByRole("button", { name: "ဒိုင်များ" }).click();
   const dealer = await addParty(page, "ဒိုင်ကြီး", "အထက်ဒိုင်");

@@ -38,6 +38,7 @@ async function agentEntry(page: Page): Promise<void> {
 /** From home: the period, then the agent, made first when `create`. */
 async function openAgentEntry(page: Page, create = false): Promise<void> {
   await page.locator("[data-period-id]").filter({ hasText: periodName }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   if (create) {
     await page.getByRole("button", { name: "add" }).click();
     const agentForm = page.getByRole("dialog");

@@ -239,6 +239,7 @@ test("agents: defaults, a bettor, sorted by name, with their totals", async ({ p
   await home(page);
   await createPeriod(page, "ပွဲ ၁");
   await periodCard(page, "ပွဲ ၁").click();
+  await expect(page).toHaveURL(/\/period\?/);
   await expect(page.getByText(emptyAgents)).toBeVisible();
 
   const addAgent = async (name: string, setUp?: (form: Locator) => Promise<void>) => {
@@ -365,6 +366,7 @@ test("a long agent list shows what is in view and scrolls with the page to its l
   ]);
   await startApp(page);
   await periodCard(page, "ညနေ").click();
+  await expect(page).toHaveURL(/\/period\?/);
 
   const items = page.getByRole("listitem");
   await expect(items.first()).toHaveAttribute("aria-setsize", "120");

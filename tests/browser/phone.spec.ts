@@ -105,6 +105,7 @@ test("back with a dialog open on the period screen and on bet entry closes only 
   await home(page);
   await createPeriod(page, "ညနေပွဲ");
   await periodCard(page, "ညနေပွဲ").click();
+  await expect(page).toHaveURL(/\/period\?/);
   const onPeriod = /\/period(\?|$)/;
 
   await page.getByRole("button", { name: "add" }).click();
@@ -174,6 +175,7 @@ async function entryFor(page: Page, agent: string, limit?: string): Promise<void
   await home(page);
   await createPeriod(page, "ညနေပွဲ");
   await periodCard(page, "ညနေပွဲ").click();
+  await expect(page).toHaveURL(/\/period\?/);
   const card = await createAgent(page, agent, limit);
   await card.click();
   await expect(page).toHaveURL(/\/add_number(\?|$)/);
