@@ -17,11 +17,13 @@ import {
 } from "../../core/service/persistent_storage";
 import { secureStorage } from "../../core/service/storage";
 import { toast, toastError } from "../../core/ui/app_dialog";
-import { useAppNavigation } from "../../core/ui/navigation";
+import { followAddress, useAppNavigation } from "../../core/ui/navigation";
 import { UnsavedGuard } from "../../core/ui/unsaved_guard";
 import { appToasts } from "../../core/ui/use_platform";
 import { karHandOverOf } from "../../kar/service/kar_list_provider";
+import { invoiceUpdateProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import {
   type AddNumberDeps,
   AddNumberUIMobileState,
@@ -144,6 +146,9 @@ export function AddNumberUIMobile() {
     state.start();
     return () => state.dispose();
   }, [state]);
+  // A saved or cleared edit is no longer one: a reload must not look for the replaced voucher.
+  const edited = useAppValue(invoiceUpdateProvider);
+  useEffect(() => followAddress(edited), [edited]);
   // A phone may kill a hidden tab without another word: what is typed goes to disk first.
   useEffect(() => {
     const flush = () => void state.flushDraft();
