@@ -10,6 +10,7 @@ import {
   type HiveDeps,
   HiveService,
   type RestoreChunk,
+  totalsStoreName,
   upgradeStoreName,
   type WriteOp,
 } from "./hive_service";
@@ -109,7 +110,9 @@ describe("HiveService init", () => {
       expect(await box.values()).toEqual([]);
     }
     const db = await rawDb(indexedDB);
-    expect([...db.objectStoreNames].sort()).toEqual([...boxNames, upgradeStoreName].sort());
+    expect([...db.objectStoreNames].sort()).toEqual(
+      [...boxNames, totalsStoreName, upgradeStoreName].sort(),
+    );
     const tx = db.transaction([...boxNames]);
     expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId", "periodId"]);
     expect([...tx.objectStore("karInvoice").indexNames]).toEqual(["periodId"]);

@@ -12,6 +12,7 @@ import {
   lineSet,
   type PreparedOp,
   type Removed,
+  totalsStoreName,
 } from "./hive_schema";
 
 /** A write issued in its transaction; `removed` is filled in while the transaction runs. */
@@ -27,6 +28,8 @@ export function issueWrite(
   tx: IDBTransaction,
   prepared: readonly PreparedOp[],
   unplaced: UnplacedVouchers = () => 0,
+  /** Given: the transaction includes the totals store, kept with the lines. */
+  keyRange?: Pick<typeof IDBKeyRange, "bound">,
 ): IssuedWrite {
   const removed = new Map<number, Removed>();
   const { done: committed, abort, causes } = settle(tx);
@@ -58,7 +61,11 @@ export function issueWrite(
       }
     });
     for (const [box, list] of lineOps) {
-      writeLinePacks(tx.objectStore(box), list, removed, abort);
+      const totals =
+        keyRange === undefined || (box !== "number" && box !== "karNumber")
+          ? undefined
+          : { store: tx.objectStore(totalsStoreName), box, keyRange };
+      writeLinePacks(tx.objectStore(box), list, removed, abort, totals);
     }
   } catch (error) {
     abort(error);
