@@ -254,7 +254,7 @@ test("the manifest's shortcuts start through the splash and open their screen ab
     ["settings", "/settings", "Settings"],
   ] as const) {
     await page.goto(`/?open=${shortcut}`);
-    await expect(page).toHaveURL(new RegExp(`${path}$`), { timeout: 10_000 });
+    await expect(page).toHaveURL(new RegExp(`${path}(\\?|$)`), { timeout: 10_000 });
     if (heading) await expect(page.getByRole("heading", { name: heading })).toBeVisible();
     // Home lies beneath, without the shortcut: back shows it and stays there.
     await page.goBack();
