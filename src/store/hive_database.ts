@@ -1,6 +1,7 @@
 // The databases of the books and their catalog, opened, upgraded and deleted through the raw
 // IndexedDB API; and the outcome of a readwrite transaction.
 
+import { syncStoreName, syncWaitingIndex } from "./hive_outbox";
 import {
   boxNames,
   catalogDatabaseName,
@@ -89,6 +90,10 @@ export function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabas
       const store = raw.createObjectStore(box);
       if (indexedSet.has(box)) store.createIndex(periodIndexName, "p");
       if (lineSet.has(box)) store.createIndex(invoiceIndexName, "i");
+    }
+    // The sync's record states and outbox; never part of a backup.
+    if (!raw.objectStoreNames.contains(syncStoreName)) {
+      raw.createObjectStore(syncStoreName).createIndex(syncWaitingIndex, "w");
     }
   });
   return requestDone(request);

@@ -26,7 +26,8 @@ export const lineBoxNames = ["number", "karNumber"] as const;
 /** The first database of the books; restores make new ones named `vorn/db~<stamp>`. */
 export const databaseName = "vorn/db";
 export const channelName = "vorn/db";
-export const databaseVersion = 2;
+/** 3 adds the sync's object store. */
+export const databaseVersion = 3;
 export const periodIndexName = "periodId";
 export const invoiceIndexName = "invoiceId";
 /** Version 1 kept a multi-entry index of the line keys; the upgrade to 2 drops it. */

@@ -27,6 +27,18 @@
 import { type IDBPDatabase, wrap } from "idb";
 import { type Box, IndexedBox, Mirror, MirroredBox } from "./hive_boxes";
 import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "./hive_database";
+import {
+  markWaiting,
+  type OutboxDeps,
+  readStoredSync,
+  type StoredSync,
+  type SyncedWrite,
+  syncConflictPrefix,
+  syncCursorKey,
+  syncStoreName,
+  syncWaitingIndex,
+  writeSyncState,
+} from "./hive_outbox";
 import { type LinePack, readPack } from "./hive_packs";
 import { fillRestored } from "./hive_restore";
 import {
@@ -146,6 +158,8 @@ export class HiveService {
   private detach: (() => void) | undefined;
   /** While a restore writes its new database, writes to the old one would be lost: refused. */
   private restoring = false;
+  /** While sync is on: the rule by which a write marks what it changes as waiting. */
+  private outbox: OutboxDeps["change"] | undefined;
   private stagingSeq = 0;
 
   private constructor() {}
@@ -464,7 +478,69 @@ export class HiveService {
     });
   }
 
-  private writeOps(ops: readonly WriteOp[]): Promise<void> {
+  /** Sync on (the outbox's rule) or off (undefined): from now on every write marks or does not. */
+  enableSync(change: OutboxDeps["change"] | undefined): void {
+    this.outbox = change;
+  }
+
+  get syncEnabled(): boolean {
+    return this.outbox !== undefined;
+  }
+
+  /**
+   * A write of the sync itself: the server's copies of records, never marked waiting, with the
+   * records' sync states; aborted with a SyncRaceError when a local write changed one of them
+   * since the sync read it.
+   */
+  writeSynced(ops: readonly WriteOp[], sync: SyncedWrite): Promise<void> {
+    return this.writeOps(ops, (tx, abort) =>
+      writeSyncState(tx.objectStore(syncStoreName), sync, abort),
+    );
+  }
+
+  /** The records waiting for the sync, oldest first. */
+  async syncWaiting(limit: number): Promise<StoredSync[]> {
+    const db = this.openDb("invoice");
+    const found: unknown[] = await db
+      .transaction(syncStoreName)
+      .store.index(syncWaitingIndex)
+      .getAll(null, limit);
+    return found.map(readStoredSync).filter((s): s is StoredSync => s !== undefined);
+  }
+
+  async syncStates(
+    keys: readonly { box: string; key: string }[],
+  ): Promise<(StoredSync | undefined)[]> {
+    const store = this.openDb("invoice").transaction(syncStoreName).store;
+    return Promise.all(
+      keys.map(async ({ box, key }) => readStoredSync(await store.get([box, key]))),
+    );
+  }
+
+  async syncCursor(): Promise<{ epoch: number; seq: number }> {
+    const value: unknown = await this.openDb("invoice").get(syncStoreName, syncCursorKey);
+    const epoch: unknown =
+      typeof value === "object" && value !== null ? Reflect.get(value, "epoch") : undefined;
+    const seq: unknown =
+      typeof value === "object" && value !== null ? Reflect.get(value, "seq") : undefined;
+    return typeof epoch === "number" && typeof seq === "number"
+      ? { epoch, seq }
+      : { epoch: 1, seq: 0 };
+  }
+
+  /** The conflicts the server listed, as the sync kept them. */
+  async syncConflicts(): Promise<unknown[]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    return this.openDb("invoice").getAll(
+      syncStoreName,
+      keyRange.bound([syncConflictPrefix, ""], [syncConflictPrefix, "\uffff"]),
+    );
+  }
+
+  private writeOps(
+    ops: readonly WriteOp[],
+    synced?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
+  ): Promise<void> {
     const touched = [...new Set(ops.map((op) => String(op.box)))];
     let prepared: PreparedOp[];
     try {
@@ -472,7 +548,7 @@ export class HiveService {
     } catch (error) {
       return this.writeFailure(touched, error);
     }
-    if (prepared.length === 0) return Promise.resolve();
+    if (prepared.length === 0 && synced === undefined) return Promise.resolve();
     const raw = this.raw;
     if (this.state !== "open" || raw === undefined) {
       return this.writeFailure(
@@ -482,14 +558,35 @@ export class HiveService {
     }
     if (this.restoring) return this.writeFailure(touched, busyError(touched));
     const names = [...new Set(prepared.map((op) => op.box))];
+    const marking = synced === undefined ? this.outbox : undefined;
+    const also =
+      synced ??
+      (marking === undefined
+        ? undefined
+        : (tx: IDBTransaction, abort: (error: unknown) => void) =>
+            markWaiting(
+              tx.objectStore(syncStoreName),
+              prepared,
+              {
+                before: (box, key) =>
+                  isMirroredBox(box) ? this.mirrorOf(box).get(key) : undefined,
+                change: marking,
+              },
+              abort,
+            ));
     let tx: IDBTransaction;
     try {
-      tx = raw.transaction(names, "readwrite", { durability: "strict" });
+      tx = raw.transaction(also === undefined ? names : [...names, syncStoreName], "readwrite", {
+        durability: "strict",
+      });
     } catch (error) {
       return this.writeFailure(names, error);
     }
-    const { committed, removed, causes } = issueWrite(tx, prepared, (box, periodId) =>
-      unplacedVouchers(this.unplaced.values(), box, periodId),
+    const { committed, removed, causes } = issueWrite(
+      tx,
+      prepared,
+      (box, periodId) => unplacedVouchers(this.unplaced.values(), box, periodId),
+      also,
     );
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),

@@ -27,6 +27,8 @@ export function issueWrite(
   tx: IDBTransaction,
   prepared: readonly PreparedOp[],
   unplaced: UnplacedVouchers = () => 0,
+  /** More work in the same transaction (the sync's outbox), issued after the operations. */
+  also?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
 ): IssuedWrite {
   const removed = new Map<number, Removed>();
   const { done: committed, abort, causes } = settle(tx);
@@ -60,6 +62,7 @@ export function issueWrite(
     for (const [box, list] of lineOps) {
       writeLinePacks(tx.objectStore(box), list, removed, abort);
     }
+    also?.(tx, abort);
   } catch (error) {
     abort(error);
   }
