@@ -95,6 +95,12 @@ export async function appInit(): Promise<void> {
       }, 4_000);
     }),
   );
+  // Line packs of an older layout become columns in small steps that leave room for taps; an
+  // interrupted run goes on at the next start.
+  setTimeout(() => {
+    const pause = () => new Promise<void>((done) => setTimeout(done, 20));
+    HiveService.instance.upgradePacks(pause).catch(() => undefined);
+  }, 2_500);
   // Books left behind by a restore cut short; out of the way of the first screen's reads.
   setTimeout(() => {
     HiveService.instance.dropStaleDatabases().catch(() => undefined);

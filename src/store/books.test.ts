@@ -67,7 +67,7 @@ async function setup(options?: ConstructorParameters<typeof Books>[1]) {
     { box: "invoice", type: "put", key: "v2", value: voucher("v2", "p1").toJson() },
     { box: "karInvoice", type: "put", key: "d1", value: voucher("d1", "p1").toJson() },
   ]);
-  const reads = vi.spyOn(hive.numberBox, "entriesByPeriod");
+  const reads = vi.spyOn(hive.numberBox, "linesByPeriod");
   return { hive, books, decodeErrors, reads };
 }
 

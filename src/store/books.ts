@@ -12,6 +12,7 @@ import { NumberModel } from "../records/number_model";
 import {
   type BoxChange,
   type BoxEntry,
+  type DecodedLines,
   HiveService,
   type IndexedBoxName,
   indexedBoxNames,
@@ -55,6 +56,45 @@ interface Entry<T> {
   records?: readonly T[];
 }
 
+/** What one read gave: every key read, and the records that decoded, in the store's order. */
+interface Decoded<T> {
+  readonly keys: readonly string[];
+  readonly records: readonly T[];
+}
+
+interface Reader<T> {
+  period(periodId: string): Promise<Decoded<T>>;
+  invoice(invoiceId: string): Promise<Decoded<T>>;
+}
+
+/** Vouchers: their texts read and decoded (each one skipped and reported when it does not). */
+function textReader<T>(
+  hive: HiveService,
+  box: InvoiceBoxName,
+  decode: (text: string) => T,
+): Reader<T> {
+  const decoded = (entries: readonly BoxEntry[]): Decoded<T> => ({
+    keys: entries.map(([key]) => key),
+    records: decodeEntries(hive, box, entries, decode),
+  });
+  return {
+    period: async (periodId) => decoded(await hive.indexedBox(box).entriesByPeriod(periodId)),
+    invoice: async (invoiceId) => decoded(await hive.indexedBox(box).entriesByInvoice(invoiceId)),
+  };
+}
+
+/** Lines: decoded by the store straight from their packs' columns. */
+function lineReader(hive: HiveService, box: LineBoxName): Reader<NumberModel> {
+  const decoded = ({ keys, lines }: DecodedLines): Decoded<NumberModel> => ({
+    keys,
+    records: lines,
+  });
+  return {
+    period: async (periodId) => decoded(await hive.indexedBox(box).linesByPeriod(periodId)),
+    invoice: async (invoiceId) => decoded(await hive.indexedBox(box).linesByInvoice(invoiceId)),
+  };
+}
+
 /** True when `next` sits where `before` sat in the store's order (same period, same voucher pack). */
 type SameSlot<T> = (before: T, next: T) => boolean;
 
@@ -96,8 +136,7 @@ class BoxCache<T> {
   private readonly invoices: Lru<Entry<T>>;
 
   constructor(
-    private readonly hive: HiveService,
-    private readonly box: IndexedBoxName,
+    private readonly reader: Reader<T>,
     private readonly decode: (text: string) => T,
     periodLimit: number,
     invoiceLimit: number,
@@ -108,29 +147,25 @@ class BoxCache<T> {
   }
 
   ofPeriod(periodId: string): Promise<readonly T[]> {
-    return this.cached(this.periods, periodId, () =>
-      this.hive.indexedBox(this.box).entriesByPeriod(periodId),
-    );
+    return this.cached(this.periods, periodId, () => this.reader.period(periodId));
   }
 
   ofInvoice(invoiceId: string): Promise<readonly T[]> {
-    return this.cached(this.invoices, invoiceId, () =>
-      this.hive.indexedBox(this.box).entriesByInvoice(invoiceId),
-    );
+    return this.cached(this.invoices, invoiceId, () => this.reader.invoice(invoiceId));
   }
 
   private cached(
     lru: Lru<Entry<T>>,
     id: string,
-    read: () => Promise<BoxEntry[]>,
+    read: () => Promise<Decoded<T>>,
   ): Promise<readonly T[]> {
     const hit = lru.get(id);
     if (hit !== undefined) return hit.promise;
-    const promise = read().then((entries) => {
-      entry.keys = entries.map(([key]) => key);
-      const records = decodeEntries(this.hive, this.box, entries, this.decode);
-      if (records.length === entries.length) entry.records = records;
-      return records;
+    const promise = read().then(({ keys, records }) => {
+      entry.keys = keys;
+      const frozen = Object.freeze(records);
+      if (records.length === keys.length) entry.records = frozen;
+      return frozen;
     });
     const entry: Entry<T> = { promise, keys: undefined };
     lru.set(id, entry);
@@ -236,8 +271,7 @@ export class Books {
     const vouchers = options.invoicesPerBox ?? 32;
     const lineCache = (box: LineBoxName) =>
       new BoxCache(
-        hive,
-        box,
+        lineReader(hive, box),
         NumberModel.fromJson,
         periods,
         vouchers,
@@ -245,8 +279,7 @@ export class Books {
       );
     const invoiceCache = (box: InvoiceBoxName) =>
       new BoxCache(
-        hive,
-        box,
+        textReader(hive, box, InvoiceModel.fromJson),
         InvoiceModel.fromJson,
         periods,
         vouchers,

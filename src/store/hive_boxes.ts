@@ -7,11 +7,12 @@ import {
   type IndexedBoxName,
   type IndexFields,
   invoiceIndexName,
+  type LineBox,
   lineSet,
   type MirroredBoxName,
   periodIndexName,
 } from "./hive_schema";
-import type { HiveService } from "./hive_service";
+import type { DecodedLines, HiveService } from "./hive_service";
 
 export class Mirror {
   private readonly map: Map<string, string>;
@@ -127,6 +128,19 @@ export class IndexedBox extends Box {
   /** Line boxes: the lines of one voucher, keys ascending; voucher boxes: the voucher itself. */
   async valuesByInvoice(invoiceId: string): Promise<string[]> {
     return (await this.entriesByInvoice(invoiceId)).map(([, text]) => text);
+  }
+  /** Line boxes: a period's lines decoded from their packs, in the order of `entriesByPeriod`. */
+  linesByPeriod(periodId: string): Promise<DecodedLines> {
+    return this.hive.linesByIndex(this.lineBox(), periodIndexName, periodId);
+  }
+  /** Line boxes: one voucher's lines decoded from their pack, keys ascending. */
+  linesByInvoice(invoiceId: string): Promise<DecodedLines> {
+    return this.hive.linesByIndex(this.lineBox(), invoiceIndexName, invoiceId);
+  }
+  private lineBox(): LineBox {
+    const name = this.name;
+    if (name !== "number" && name !== "karNumber") throw new Error(`${name} holds no lines`);
+    return name;
   }
   async entriesByInvoice(invoiceId: string): Promise<BoxEntry[]> {
     if (lineSet.has(this.name)) {

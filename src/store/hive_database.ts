@@ -12,10 +12,12 @@ import {
   indexedSet,
   invoiceIndexName,
   legacyLineKeyIndexName,
+  lineBoxNames,
   lineSet,
   periodIndexName,
   type StoreCatalog,
   stagingGraceMs,
+  upgradeStoreName,
 } from "./hive_schema";
 
 const stagingPattern = /^vorn\/db~([0-9a-z]+)-\d+$/;
@@ -75,11 +77,18 @@ export function databaseCatalog(factory: IDBFactory): StoreCatalog {
   };
 }
 
-/** Opens (creating or upgrading) a database of the books with its eight object stores. */
+/** Opens (creating or upgrading) a database of the books: its eight boxes and the upgrade's markers. */
 export function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   const request = factory.open(name, databaseVersion);
-  request.addEventListener("upgradeneeded", () => {
+  request.addEventListener("upgradeneeded", (event) => {
     const raw = request.result;
+    if (!raw.objectStoreNames.contains(upgradeStoreName)) {
+      const markers = raw.createObjectStore(upgradeStoreName);
+      // Books of an older layout: their packs are converted after the open, in small steps.
+      if (event.oldVersion > 0 && event.oldVersion < 3) {
+        for (const box of lineBoxNames) markers.put({ after: null }, box);
+      }
+    }
     for (const box of boxNames) {
       if (raw.objectStoreNames.contains(box)) {
         const store = request.transaction?.objectStore(box);

@@ -1,7 +1,7 @@
 // A restore's new database: filled beside the live one, in one transaction per chunk.
 
 import { requestDone, settle } from "./hive_database";
-import { type PackLines, packId, packRecord, readPack } from "./hive_packs";
+import { type PackLines, packId, packLines, packRecord, readPack } from "./hive_packs";
 import {
   type BoxName,
   boxNames,
@@ -96,9 +96,9 @@ function writeRestoredChunk(
       try {
         const pack = readPack(request.result);
         if (pack === undefined) throw new Error(`${box}: the restored pack ${id} is damaged`);
-        pack.k.forEach((key, m) => {
-          if (!group.lines.has(key)) group.lines.set(key, pack.v[m]);
-        });
+        for (const [key, line] of packLines(pack).lines) {
+          if (!group.lines.has(key)) group.lines.set(key, line);
+        }
         put(group);
         if (--merging === 0) commit();
       } catch (error) {

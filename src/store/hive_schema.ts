@@ -22,12 +22,18 @@ export type IndexedBoxName = (typeof indexedBoxNames)[number];
 
 /** The boxes of bet lines: indexed by voucher as well as by period. */
 export const lineBoxNames = ["number", "karNumber"] as const;
+export type LineBox = (typeof lineBoxNames)[number];
 
 /** The first database of the books; restores make new ones named `vorn/db~<stamp>`. */
 export const databaseName = "vorn/db";
 export const channelName = "vorn/db";
-/** 3 adds the sync's object store. */
-export const databaseVersion = 3;
+/** 3 stores line packs as columns; 4 adds the sync's object store. */
+export const databaseVersion = 4;
+/**
+ * The upgrade to 3 stores line packs as columns: the version change leaves one record per line
+ * box here naming the last pack converted, and the conversion goes on in small steps.
+ */
+export const upgradeStoreName = "upgrade";
 export const periodIndexName = "periodId";
 export const invoiceIndexName = "invoiceId";
 /** Version 1 kept a multi-entry index of the line keys; the upgrade to 2 drops it. */

@@ -11,6 +11,7 @@ import {
   type HiveDeps,
   HiveService,
   type RestoreChunk,
+  upgradeStoreName,
   type WriteOp,
 } from "./hive_service";
 import { classifyWriteFailure, type DecodeFailure, StoreWriteError } from "./store_errors";
@@ -109,7 +110,9 @@ describe("HiveService init", () => {
       expect(await box.values()).toEqual([]);
     }
     const db = await rawDb(indexedDB);
-    expect([...db.objectStoreNames].sort()).toEqual([...boxNames, "syncState"].sort());
+    expect([...db.objectStoreNames].sort()).toEqual(
+      [...boxNames, upgradeStoreName, "syncState"].sort(),
+    );
     const tx = db.transaction([...boxNames]);
     expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId", "periodId"]);
     expect([...tx.objectStore("karInvoice").indexNames]).toEqual(["periodId"]);

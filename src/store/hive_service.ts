@@ -3,8 +3,8 @@
 // Every entry's logical value is the record's compact JSON text. On disk:
 // - small boxes and voucher boxes: one IndexedDB record per entry, under the entry's key,
 //   `{ v: text }`, voucher boxes with `p: periodId` beside it (index "periodId");
-// - line boxes: the lines of one voucher in one period are packed into one record
-//   `{ p, i, k: keys[], v: texts[] }` under the key [periodId, invoiceId], with the indexes
+// - line boxes: the lines of one voucher in one period are packed into one record under the
+//   key [periodId, invoiceId], as columns (`CompactPack`, store/hive_packs.ts), with the indexes
 //   "periodId" (p) and "invoiceId" (i). IndexedDB pays per record, so a period's 10,000 lines
 //   are ~500 records to read rather than 10,000. A line lives in the pack its value names;
 //   there is no index per line key (it made a year's restore five times slower), so deleting a
@@ -25,6 +25,7 @@
 // UTF-16 code units (the same order as JavaScript's default sort, not code-point order).
 
 import { type IDBPDatabase, wrap } from "idb";
+import { NumberModel } from "../records/number_model";
 import { type Box, IndexedBox, Mirror, MirroredBox } from "./hive_boxes";
 import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "./hive_database";
 import {
@@ -39,7 +40,15 @@ import {
   syncWaitingIndex,
   writeSyncState,
 } from "./hive_outbox";
-import { type LinePack, readPack } from "./hive_packs";
+import {
+  type CompactPack,
+  type LegacyPack,
+  packKey,
+  packLine,
+  packSize,
+  packText,
+  readPack,
+} from "./hive_packs";
 import { fillRestored } from "./hive_restore";
 import {
   type BoxChange,
@@ -55,6 +64,7 @@ import {
   type HiveDeps,
   type IndexedBoxName,
   isMirroredBox,
+  type LineBox,
   lineSet,
   type MirroredBoxName,
   mirroredBoxNames,
@@ -76,6 +86,7 @@ import {
   rethrowLater,
 } from "./hive_tab_sync";
 import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./hive_unplaced";
+import { convertLegacyPacks } from "./hive_upgrade";
 import { groupChanges, issueWrite } from "./hive_writes";
 import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
@@ -110,6 +121,7 @@ export {
   periodIndexName,
   type RestoreChunk,
   type StoreCatalog,
+  upgradeStoreName,
   type VoucherCode,
   type WriteOp,
 } from "./hive_schema";
@@ -119,9 +131,15 @@ export type { UnplacedRecord } from "./hive_unplaced";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-packed-per-voucher-2";
+export const storageLayout = "lines-in-columns-per-voucher-3";
 
 type State = "new" | "opening" | "open" | "closed";
+
+/** A read of lines: every key read, and the lines that decoded, in the store's order. */
+export interface DecodedLines {
+  readonly keys: readonly string[];
+  readonly lines: readonly NumberModel[];
+}
 
 export class HiveService {
   private static singleton: HiveService | undefined;
@@ -377,8 +395,9 @@ export class HiveService {
       const tx = this.openDb(name).transaction(name, "readonly");
       for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
         const pack = this.packOf(name, cursor.key, cursor.value);
-        const at = pack === undefined ? -1 : pack.k.indexOf(key);
-        if (at >= 0) return pack?.v[at];
+        if (pack === undefined) continue;
+        for (let n = 0; n < packSize(pack); n++)
+          if (packKey(pack, n) === key) return packText(pack, n);
       }
       return undefined;
     }
@@ -417,6 +436,48 @@ export class HiveService {
     return this.storedEntries(name, keys, values);
   }
 
+  /**
+   * @internal the lines of a line box under one index value, decoded straight from their packs'
+   * columns (no text parsed but a line's own text); a line that does not decode is skipped and
+   * reported. `keys` are every line read, decoded or not.
+   */
+  async linesByIndex(name: LineBox, index: string, value: string): Promise<DecodedLines> {
+    const tx = this.openDb(name).transaction(name, "readonly");
+    const packs: unknown[] = await tx.store.index(index).getAll(value);
+    const keys: string[] = [];
+    const lines: NumberModel[] = [];
+    packs.forEach((stored, n) => {
+      const pack = this.packOf(name, `${index} ${value} #${n}`, stored);
+      if (pack === undefined) return;
+      for (let m = 0; m < packSize(pack); m++) {
+        const key = packKey(pack, m);
+        keys.push(key);
+        const line = packLine(pack, m);
+        if (typeof line !== "string") {
+          lines.push(line);
+          continue;
+        }
+        try {
+          lines.push(NumberModel.fromJson(line));
+        } catch (error) {
+          this.reportDecodeError(name, key, error);
+        }
+      }
+    });
+    return { keys, lines };
+  }
+
+  /**
+   * Converts the line packs an older layout left into the compact one, a small transaction at a
+   * time with `pause` between them; a stop at any moment loses nothing and the next call goes on
+   * where the last committed step ended. Resolves with the packs converted.
+   */
+  async upgradePacks(pause: () => Promise<void>, packsPerStep?: number): Promise<number> {
+    const db = this.openDb("number");
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    return convertLegacyPacks(db, keyRange, pause, () => this.state === "open", packsPerStep);
+  }
+
   /** Entries of stored records (packs unpacked), in ascending key order; bad records reported. */
   private storedEntries(
     name: BoxName,
@@ -429,7 +490,8 @@ export class HiveService {
       for (let n = 0; n < keys.length; n++) {
         const pack = this.packOf(name, keys[n], values[n]);
         if (pack === undefined) continue;
-        for (let m = 0; m < pack.k.length; m++) entries.push([pack.k[m], pack.v[m]]);
+        for (let m = 0; m < packSize(pack); m++)
+          entries.push([packKey(pack, m), packText(pack, m)]);
       }
       // Packs come in voucher order. Sorting 10,000 keys costs more than the read of a period,
       // so only whole-box reads are put in key order (code units).
@@ -448,7 +510,7 @@ export class HiveService {
     name: BoxName,
     key: IDBValidKey | undefined,
     stored: unknown,
-  ): LinePack | undefined {
+  ): CompactPack | LegacyPack | undefined {
     const pack = readPack(stored);
     if (pack === undefined) {
       this.reportDecodeError(name, ownKey(key), new Error("not a stored pack of lines"));

@@ -177,7 +177,8 @@ describe("vouchers and line packs no period read can see", () => {
     expect(failures.map((f) => `${f.box} / ${f.key}`).sort()).toEqual(
       ['number / ["p1","v1"]', "invoice / v2", "invoice / v9"].sort(),
     );
-  });
+    // Three searches of 1,024 small counts each: seconds on fake-indexeddb under load.
+  }, 20_000);
 });
 
 describe.each([

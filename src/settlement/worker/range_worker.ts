@@ -1,8 +1,6 @@
 // A worker computing range parts: its own connection to the books, read only, outside the tabs'
 // change messages (each request reads the committed lines afresh).
 
-import { NumberModel } from "../../records/number_model";
-import { decodeEntries } from "../../store/books";
 import { HiveService } from "../../store/hive_service";
 import { computePeriodPart, type PartFailure, type PartRequest } from "../service/range_parts";
 
@@ -51,8 +49,7 @@ async function answer(message: WorkerRequest): Promise<WorkerReply> {
   try {
     const hive = await books();
     const reply = await computePeriodPart(async (side, periodId) => {
-      const entries = await hive.indexedBox(side.lineBox).entriesByPeriod(periodId);
-      return decodeEntries(hive, side.lineBox, entries, NumberModel.fromJson);
+      return (await hive.indexedBox(side.lineBox).linesByPeriod(periodId)).lines;
     }, message.request);
     const skipped = failures;
     failures = [];
