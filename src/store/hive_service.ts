@@ -178,6 +178,8 @@ export class HiveService {
   private restoring = false;
   /** While sync is on: the rule by which a write marks what it changes as waiting. */
   private outbox: OutboxDeps["change"] | undefined;
+  /** New vouchers' code prefix on a synced device other than the owner's first. */
+  private codeTag = "";
   private stagingSeq = 0;
 
   private constructor() {}
@@ -541,8 +543,9 @@ export class HiveService {
   }
 
   /** Sync on (the outbox's rule) or off (undefined): from now on every write marks or does not. */
-  enableSync(change: OutboxDeps["change"] | undefined): void {
+  enableSync(change: OutboxDeps["change"] | undefined, codeTag = ""): void {
     this.outbox = change;
+    this.codeTag = change === undefined ? "" : codeTag;
   }
 
   get syncEnabled(): boolean {
@@ -649,6 +652,7 @@ export class HiveService {
       prepared,
       (box, periodId) => unplacedVouchers(this.unplaced.values(), box, periodId),
       also,
+      this.codeTag,
     );
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),

@@ -29,6 +29,8 @@ export function issueWrite(
   unplaced: UnplacedVouchers = () => 0,
   /** More work in the same transaction (the sync's outbox), issued after the operations. */
   also?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
+  /** The code prefix of a synced device other than the owner's first. */
+  codeTag = "",
 ): IssuedWrite {
   const removed = new Map<number, Removed>();
   const { done: committed, abort, causes } = settle(tx);
@@ -43,7 +45,15 @@ export function issueWrite(
       }
       const store = tx.objectStore(op.box);
       if (op.type === "put" && op.code !== undefined) {
-        putCoded(store, op.key, op.stored, op.code, unplaced(op.box, op.stored.p ?? ""), abort);
+        putCoded(
+          store,
+          op.key,
+          op.stored,
+          op.code,
+          unplaced(op.box, op.stored.p ?? ""),
+          abort,
+          codeTag,
+        );
       } else if (op.type === "put") {
         store.put(op.stored, op.key);
       } else if (op.type === "delete") {

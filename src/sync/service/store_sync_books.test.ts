@@ -156,4 +156,31 @@ describe("StoreSyncBooks", () => {
       expect.objectContaining({ id: "v1-0", amount: 100 }),
     ]);
   });
+
+  it("a clerk's new vouchers take codes of its own tag, settled inside the write", async () => {
+    const { hive } = await openTestHive();
+    opened.push(hive);
+    hive.enableSync(
+      outboxChange(() => 1, newOp),
+      "B",
+    );
+    const coded = (id: string): WriteOp => {
+      const [put] = voucherOps(id, "1", [100]);
+      if (put.type !== "put") throw new Error("a put");
+      return {
+        ...put,
+        code: {
+          expected: "1",
+          withCode: (code) => InvoiceModel.fromJson(put.value).copyWith({ code }).toJson(),
+        },
+      };
+    };
+    await hive.write([{ ...voucherOps("owner", "7", [1])[0] }]);
+    await hive.write([coded("x1")]);
+    await hive.write([coded("x2")]);
+    const codes = (await hive.entriesByIndex("invoice", "periodId", "p1")).map(
+      ([, t]) => JSON.parse(t).code,
+    );
+    expect(codes.sort()).toEqual(["7", "B1", "B2"]);
+  });
 });
