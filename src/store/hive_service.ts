@@ -573,6 +573,21 @@ export class HiveService {
     return found.map(readStoredSync).filter((s): s is StoredSync => s !== undefined);
   }
 
+  async syncWaitingCount(): Promise<number> {
+    return this.openDb("invoice").transaction(syncStoreName).store.index(syncWaitingIndex).count();
+  }
+
+  /** Marks a kept conflict settled, so the list no longer shows it. */
+  async syncResolved(id: number): Promise<void> {
+    const db = this.openDb("invoice");
+    const key = [syncConflictPrefix, String(id)];
+    const tx = db.transaction(syncStoreName, "readwrite");
+    const value: unknown = await tx.store.get(key);
+    if (typeof value === "object" && value !== null)
+      await tx.store.put({ ...value, resolved: true }, key);
+    await tx.done;
+  }
+
   async syncStates(
     keys: readonly { box: string; key: string }[],
   ): Promise<(StoredSync | undefined)[]> {

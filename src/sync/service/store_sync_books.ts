@@ -20,6 +20,7 @@ import { isVoucherBox } from "../model/sync_types";
 import type { PushAck, SyncBooks, WaitingRecord } from "./sync_client";
 import {
   afterPull,
+  type OutboxRule,
   readRecordSync,
   type StoredRecordSync,
   type SyncWrite,
@@ -56,6 +57,15 @@ function keepPlace(
   now: () => number,
 ): StoredRecordSync {
   return state.pending === undefined ? { s: state } : { s: state, w: stored?.w ?? now() };
+}
+
+/** The store wraps the abort's cause in its write error. */
+function isRace(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    error.name === "SyncRaceError" ||
+    (error.cause instanceof Error && error.cause.name === "SyncRaceError")
+  );
 }
 
 /** Tries a sync write again when a local write moved one of its records in between. */
@@ -164,8 +174,7 @@ export class StoreSyncBooks implements SyncBooks {
         await this.hive.writeSynced(ops, { expect, states, ...extra });
         return;
       } catch (error) {
-        if (!(error instanceof Error && error.name === "SyncRaceError") || attempt >= attempts)
-          throw error;
+        if (!isRace(error) || attempt >= attempts) throw error;
       }
     }
   }
@@ -215,6 +224,69 @@ export class StoreSyncBooks implements SyncBooks {
         return { states, writes };
       },
       { cursor, conflicts },
+    );
+  }
+
+  waitingCount(): Promise<number> {
+    return this.hive.syncWaitingCount();
+  }
+
+  /** No period, party, quick set or voucher: a device that may join other books. */
+  async isEmpty(): Promise<boolean> {
+    for (const box of ["period", "agent", "di", "numberGroup", "invoice", "karInvoice"] as const) {
+      for await (const chunk of this.hive.entryChunks(box, 1)) if (chunk.length > 0) return false;
+    }
+    return true;
+  }
+
+  /** Turning sync on: every record this device holds waits to go up. */
+  async markEverything(rule: OutboxRule): Promise<void> {
+    for (const box of ["period", "agent", "di", "numberGroup", "invoice", "karInvoice"] as const) {
+      for await (const chunk of this.hive.entryChunks(box, 2000)) {
+        const states: StoredRecordSync[] = [];
+        for (const [key, text] of chunk) {
+          const next = rule(undefined, {
+            box,
+            key,
+            before: undefined,
+            after: parsedMap(text) ?? {},
+          });
+          if (next !== undefined) states.push(next);
+        }
+        await this.hive.writeSynced([], { expect: [], states });
+      }
+    }
+  }
+
+  /** A local write of a whole record (a conflict settled for this side): marked as any write. */
+  async writeLocal(
+    box: SyncedBox,
+    key: string,
+    value: JsonMap,
+    lines?: readonly JsonMap[],
+  ): Promise<void> {
+    await this.hive.write(await this.opsOf({ box, key, value, lines: lines ?? null }));
+  }
+
+  /** A field conflict settled for this side: its fields written again. */
+  async writeFields(box: SyncedBox, key: string, fields: JsonMap): Promise<void> {
+    const current = parsedMap(await this.hive.get(box, key));
+    if (current === undefined) return;
+    const { at: _at, ...changed } = fields;
+    await this.writeLocal(box, key, { ...current, ...changed });
+  }
+
+  /** Cancels a voucher and its lines, as a local write. */
+  async cancelVoucher(box: SyncedBox, key: string): Promise<void> {
+    if (!isVoucherBox(box)) return;
+    const value = parsedMap(await this.hive.get(box, key));
+    if (value === undefined) return;
+    const lines = await this.hive.entriesByIndex(lineBoxOf[box], invoiceIndexName, key);
+    await this.writeLocal(
+      box,
+      key,
+      { ...value, active: false },
+      lines.map(([, text]) => ({ ...(parsedMap(text) ?? {}), active: false })),
     );
   }
 }

@@ -77,13 +77,14 @@ export class SyncLoop {
 
   private async tick(): Promise<void> {
     if (this.stopped || this.running) return;
-    const waiting = await this.deps.waiting();
+    this.running = true;
+    const waiting = await this.deps.waiting().catch(() => 0);
     if (!this.deps.online()) {
+      this.running = false;
       this.deps.onStatus({ kind: "offline", waiting });
       this.schedule(syncEveryMs);
       return;
     }
-    this.running = true;
     this.deps.onStatus({ kind: "syncing", waiting });
     let next = syncEveryMs;
     try {

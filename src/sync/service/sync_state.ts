@@ -202,3 +202,5 @@ export function readRecordSync(
   };
   return stored.w === undefined ? { s: state } : { s: state, w: stored.w };
 }
+
+export type OutboxRule = ReturnType<typeof outboxChange>;
