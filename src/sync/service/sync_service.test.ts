@@ -124,11 +124,6 @@ describe("SyncService", () => {
     await a.round();
     b.service.nudge(0);
     await b.round();
-      JSON.stringify(b.statuses),
-      JSON.stringify(await b.hive.syncConflicts()),
-      await b.hive.get("invoice", "v1"),
-      await a.hive.get("invoice", "v1"),
-    );
     const [conflict] = await b.service.conflicts();
     expect(conflict).toMatchObject({ kind: "second_successor", key: "v1" });
     expect(JSON.parse((await b.hive.get("invoice", "v1")) ?? "{}").amount).toBe(300);
