@@ -52,6 +52,8 @@ export interface SyncServiceDeps {
   readonly setTimer: (run: () => void, ms: number) => unknown;
   readonly clearTimer: (handle: unknown) => void;
   readonly onStatus: (status: SyncStatus) => void;
+  /** Runs a round while no other tab runs one (tabs share the store). */
+  readonly exclusive?: <T>(run: () => Promise<T>) => Promise<T>;
 }
 
 function readDevice(text: string | null): SyncDevice | undefined {
@@ -145,10 +147,15 @@ export class SyncService {
     this.enable(device);
     const rpc = this.deps.rpc(device.token);
     this.loop = new SyncLoop({
-      round: async () => {
-        const report = await syncOnce(this.books, rpc, this.deps.now, { recentMs: this.recentMs });
-        this.recentMs = undefined;
-        return report;
+      round: () => {
+        const exclusive = this.deps.exclusive ?? (<T>(run: () => Promise<T>) => run());
+        return exclusive(async () => {
+          const report = await syncOnce(this.books, rpc, this.deps.now, {
+            recentMs: this.recentMs,
+          });
+          this.recentMs = undefined;
+          return report;
+        });
       },
       waiting: () => this.books.waitingCount(),
       online: this.deps.online,
