@@ -7,11 +7,19 @@ import { AppPages } from "./app_router";
 import { initBackend } from "./core/platform/online";
 import { initPlatform } from "./core/platform/platform";
 import { createWebPlatform } from "./core/platform/platform_web";
-import { isOnlineConfigured, readEnv, readPushKey, type VornEnv } from "./core/service/env";
+import {
+  isOnlineConfigured,
+  isSyncConfigured,
+  readEnv,
+  readPushKey,
+  readSyncEnv,
+  type VornEnv,
+} from "./core/service/env";
 import {
   createWebSecureStorage,
   createWebSharedPreferences,
   initStorage,
+  secureStorage,
 } from "./core/service/storage";
 import { themeModeProvider } from "./core/service/theme_providers";
 import { ToastHostSlot, toastError } from "./core/ui/app_dialog";
@@ -20,6 +28,8 @@ import { appStore } from "./state/app_store";
 import { HiveService } from "./store/hive_service";
 import { writeErrorText } from "./store/store_errors";
 import { UnreadableRecords } from "./store/unreadable_records";
+import { readDevice, syncDeviceKey } from "./sync/model/sync_device";
+import { outboxChange } from "./sync/service/sync_state";
 
 /** A start-up step that failed, with what it was doing in words the user reads. */
 export class StartupError extends Error {
@@ -86,6 +96,24 @@ export async function appInit(): Promise<void> {
       onDecodeError: unreadable.add,
     }),
   );
+  // A synced device marks every write from the first one on; the loop itself starts later, in
+  // its own chunk, out of the way of the first screen.
+  if (isSyncConfigured(readSyncEnv(__VORN_ENV_TEXT__))) {
+    await step("စက်များ ချိတ်ဆက်မှု ဖွင့်ခြင်း", async () => {
+      const device = readDevice(await secureStorage.read(syncDeviceKey));
+      if (device === undefined) return;
+      HiveService.instance.enableSync(
+        outboxChange(
+          () => Date.now(),
+          () => crypto.randomUUID(),
+        ),
+        device.tag,
+      );
+      setTimeout(() => {
+        void import("./state/sync_store").then((m) => m.startSync()).catch(() => undefined);
+      }, 3_000);
+    });
+  }
   // Vouchers and line packs that no period read can see (they also count in the next codes),
   // looked for out of the way of the first screen's reads and named with the other unreadable ones.
   unreadable.holdUntil(

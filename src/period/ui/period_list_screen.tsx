@@ -19,6 +19,7 @@ import { EmptyListUI } from "../../core/ui/empty_list_ui";
 import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { preloadScreen } from "../../core/ui/screen_preload";
+import { SyncStatusLine } from "../../core/ui/sync_status_line";
 import { PeriodModel } from "../../records/period_model";
 import { useVersionCheck } from "../../settings/ui/use_version_check";
 import { isKarProvider, periodProvider, selectDateProvider } from "../../state/app_provider";
@@ -80,7 +81,9 @@ export function PeriodListScreen() {
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar>
         <Toolbar>
-          <Box sx={{ flex: 1 }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <SyncStatusLine />
+          </Box>
           <IconButton aria-label="settings" color="inherit" onClick={() => nav.push("/settings")}>
             <Settings />
           </IconButton>

@@ -21,6 +21,8 @@ import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { appStore } from "../../state/app_store";
 import { type BoxName, HiveService } from "../../store/hive_service";
+import { syncServerConfigured } from "../../sync/ui/sync_config";
+import * as syncTexts from "../../sync/ui/sync_texts";
 import {
   type RAmountRule,
   rAmountFullProvider,
@@ -153,6 +155,13 @@ export function SettingsScreen() {
           subtitle={texts.quickSetsSubtitle}
           onClick={() => nav.push("/quick_model")}
         />
+        {syncServerConfigured && (
+          <LinkTile
+            title={syncTexts.settingsTileTitle}
+            subtitle={syncTexts.settingsTileSubtitle}
+            onClick={() => nav.push("/sync")}
+          />
+        )}
         <Card>
           <ListItemButton
             role="checkbox"

@@ -3,21 +3,12 @@
 
 import type { SecureStorage } from "../../core/service/storage";
 import type { HiveService } from "../../store/hive_service";
+import { readDevice, type SyncDevice, syncDeviceKey } from "../model/sync_device";
 import type { JsonMap, SyncConflict, SyncedBox } from "../model/sync_types";
 import { StoreSyncBooks } from "./store_sync_books";
 import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
 import { SyncLoop, type SyncStatus } from "./sync_loop";
 import { outboxChange } from "./sync_state";
-
-/** This device on the server, kept in the encrypted preferences (the token is a secret). */
-export interface SyncDevice {
-  readonly dealer: string;
-  readonly device: string;
-  readonly role: "owner" | "clerk";
-  readonly tag: string;
-  readonly token: string;
-  readonly name: string;
-}
 
 export interface DeviceInfo {
   readonly id: string;
@@ -30,7 +21,6 @@ export interface DeviceInfo {
   readonly lastPullAt: number | null;
 }
 
-export const syncDeviceKey = "syncDevice";
 /** A new device takes the last 90 days first; older periods come when a range asks for them. */
 export const joinDays = 90;
 
@@ -54,27 +44,6 @@ export interface SyncServiceDeps {
   readonly onStatus: (status: SyncStatus) => void;
   /** Runs a round while no other tab runs one (tabs share the store). */
   readonly exclusive?: <T>(run: () => Promise<T>) => Promise<T>;
-}
-
-function readDevice(text: string | null): SyncDevice | undefined {
-  if (text === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== "object" || value === null) return undefined;
-    const d = value as Partial<SyncDevice>;
-    if (typeof d.token !== "string" || typeof d.device !== "string" || typeof d.dealer !== "string")
-      return undefined;
-    return {
-      dealer: d.dealer,
-      device: d.device,
-      role: d.role === "owner" ? "owner" : "clerk",
-      tag: typeof d.tag === "string" ? d.tag : "",
-      token: d.token,
-      name: typeof d.name === "string" ? d.name : "",
-    };
-  } catch {
-    return undefined;
-  }
 }
 
 function deviceOf(answer: unknown, name: string): SyncDevice {
