@@ -139,7 +139,7 @@ async function measureList(bigPeriodId: string, prime = false): Promise<ListFigu
   void router.navigate("/period_invoice");
   const listMs = (await until(() => all('[data-testid="invoice-card"]').length > 0)) - tap;
   const listTotalMs = (await until(() => totalText() !== "" && totalText() !== "0")) - tap;
-  const vouchers = (await Books.instance.invoicesOfPeriod(false, bigPeriodId)).filter(
+  const vouchers = (await Books.instance.invoicesOfPeriod(agentSide, bigPeriodId)).filter(
     (v) => v.active,
   ).length;
 
@@ -170,7 +170,7 @@ async function measureLedger(bigPeriodId: string, prime = false): Promise<Ledger
   const ledgerMs =
     (await until(() => all('[data-testid="ledger-cell"]').length === 100 && totalText() !== "0")) -
     tap;
-  const lines = (await Books.instance.linesOfPeriod(false, bigPeriodId)).length;
+  const lines = (await Books.instance.linesOfPeriod(agentSide, bigPeriodId)).length;
 
   const heaviest = all('[data-testid="ledger-cell"]')[0];
   tap = performance.now();
@@ -186,9 +186,9 @@ async function measureLedger(bigPeriodId: string, prime = false): Promise<Ledger
   const before = totalText();
   const hive = HiveService.instance;
   const books = Books.instance;
-  const voucher = (await books.invoicesOfPeriod(false, bigPeriodId)).find((v) => v.active);
+  const voucher = (await books.invoicesOfPeriod(agentSide, bigPeriodId)).find((v) => v.active);
   if (voucher === undefined) throw new Error("no voucher");
-  const voucherLines = await books.linesOfInvoice(false, voucher.id);
+  const voucherLines = await books.linesOfInvoice(agentSide, voucher.id);
   const confirm = performance.now();
   const outcome = await cancelInvoice(hiveCancelStore(hive, books), agentSide, voucher);
   if (outcome.kind !== "cancelled") throw new Error("cancel refused");

@@ -90,12 +90,12 @@ async function measureSave(bigPeriodId: string): Promise<SaveFigures> {
   // What the open screen has read before the tap: the running total's lines.
   const settle = async () => {
     await state.refreshTotal();
-    await books.linesOfPeriod(false, period.id);
-    await books.invoicesOfPeriod(false, period.id);
+    await books.linesOfPeriod(agentSide, period.id);
+    await books.invoicesOfPeriod(agentSide, period.id);
   };
 
   await state.refreshTotal();
-  const periodLines = (await books.linesOfPeriod(false, period.id)).length;
+  const periodLines = (await books.linesOfPeriod(agentSide, period.id)).length;
   const firstSaveMs = await tap();
   const saveMs: number[] = [];
   const figuresAfterSaveMs: number[] = [];

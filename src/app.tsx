@@ -137,7 +137,7 @@ export async function appInit(): Promise<void> {
   // without the messaging configuration push stays off and silent.
   const vapidKey = readPushKey(__VORN_ENV_TEXT__);
   if (vapidKey !== "") {
-    void import("./core/platform/push_web")
+    void import("./notification/platform/push_web")
       .then((m) => m.startPush(vapidKey))
       .catch(() => undefined);
   }

@@ -20,8 +20,8 @@ export function hiveFiguresSource(hive: HiveService, books: Books): FiguresSourc
     { values: readonly unknown[]; parties: readonly AgentModel[] }
   >();
   return {
-    lines: (side, periodId) => books.linesOfPeriod(side.isKar, periodId),
-    invoices: (side, periodId) => books.invoicesOfPeriod(side.isKar, periodId),
+    lines: (side, periodId) => books.linesOfPeriod(side, periodId),
+    invoices: (side, periodId) => books.invoicesOfPeriod(side, periodId),
     parties: (side) => {
       const box = hive.mirroredBox(side.partyBox);
       const entries = box.entriesSync();

@@ -1,10 +1,13 @@
 // React bindings of the store: every list and total follows the watched boxes live.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { AgentModel } from "../records/agent_model";
 import type { InvoiceModel } from "../records/invoice_model";
 import type { NumberModel } from "../records/number_model";
 import { PeriodModel } from "../records/period_model";
-import { invoiceBoxName, invoicesOfPeriod, lineBoxName, linesOfPeriod } from "../store/books";
+import { QuickModel } from "../records/quick_model";
+import { Books } from "../store/books";
 import { HiveService, type IndexedBoxName, type MirroredBox } from "../store/hive_service";
+import { agentSide, karSide, type Side } from "../store/side";
 
 /** The committed texts of a small box, in ascending key order; re-renders on every change of the box. */
 export function useBoxValues(box: MirroredBox): readonly string[] {
@@ -41,6 +44,21 @@ export function useBoxRecords<T>(box: MirroredBox, decode: (text: string) => T):
     }
   }, [decoded, box]);
   return decoded.records;
+}
+
+/** Every stored period, in box order. */
+export function usePeriods(): readonly PeriodModel[] {
+  return useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+}
+
+/** The side's parties (agents, or upper dealers on the hedge side), in box order. */
+export function useParties(side: Side): readonly AgentModel[] {
+  return useBoxRecords(HiveService.instance.mirroredBox(side.partyBox), AgentModel.fromJson);
+}
+
+/** The stored quick sets, in box order. */
+export function useQuickSets(): readonly QuickModel[] {
+  return useBoxRecords(HiveService.instance.numberGroupBox, QuickModel.fromJson);
 }
 
 export interface AsyncRead<T> {
@@ -119,25 +137,30 @@ function usePeriodRead<T>(
   return useWatchedRead(periodId, read, watch);
 }
 
-const agentLines = (periodId: string) => linesOfPeriod(false, periodId);
-const karLines = (periodId: string) => linesOfPeriod(true, periodId);
-const agentInvoices = (periodId: string) => invoicesOfPeriod(false, periodId);
-const karInvoices = (periodId: string) => invoicesOfPeriod(true, periodId);
+// One stable reader per side, so a hook's read does not restart on every render.
+const linesOf = {
+  agent: (periodId: string) => Books.instance.linesOfPeriod(agentSide, periodId),
+  kar: (periodId: string) => Books.instance.linesOfPeriod(karSide, periodId),
+};
+const invoicesOf = {
+  agent: (periodId: string) => Books.instance.invoicesOfPeriod(agentSide, periodId),
+  kar: (periodId: string) => Books.instance.invoicesOfPeriod(karSide, periodId),
+};
 
 /** The lines of one period on one side (box "number", or "karNumber" on the hedge side), cancelled ones included. */
 export function usePeriodLines(
-  isKar: boolean,
+  side: Side,
   periodId: string | null,
 ): AsyncRead<readonly NumberModel[]> {
-  return usePeriodRead(lineBoxName(isKar), periodId, isKar ? karLines : agentLines);
+  return usePeriodRead(side.lineBox, periodId, linesOf[side.key]);
 }
 
 /** The vouchers of one period on one side (box "invoice", or "karInvoice" on the hedge side). */
 export function usePeriodInvoices(
-  isKar: boolean,
+  side: Side,
   periodId: string | null,
 ): AsyncRead<readonly InvoiceModel[]> {
-  return usePeriodRead(invoiceBoxName(isKar), periodId, isKar ? karInvoices : agentInvoices);
+  return usePeriodRead(side.invoiceBox, periodId, invoicesOf[side.key]);
 }
 
 /** The stored version of a period (its winning number set since it was chosen), or null once deleted. */

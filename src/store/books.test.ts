@@ -3,6 +3,7 @@ import { InvoiceModel } from "../records/invoice_model";
 import { NumberModel } from "../records/number_model";
 import { Books } from "./books";
 import type { HiveService, WriteOp } from "./hive_service";
+import { agentSide, karSide } from "./side";
 import type { DecodeFailure } from "./store_errors";
 import { openTestHive } from "./testing";
 
@@ -76,23 +77,23 @@ const ids = (records: readonly { id: string }[]) => records.map((r) => r.id);
 describe("Books", () => {
   it("decodes the lines and vouchers of a period, per side, in key order", async () => {
     const { books } = await setup();
-    const lines = await books.linesOfPeriod(false, "p1");
+    const lines = await books.linesOfPeriod(agentSide, "p1");
     expect(lines).toEqual([line("l1", "p1", "v1"), line("l2", "p1", "v1"), line("l3", "p1", "v2")]);
-    expect(ids(await books.linesOfPeriod(true, "p1"))).toEqual(["k1"]);
-    expect(ids(await books.invoicesOfPeriod(false, "p1"))).toEqual(["v1", "v2"]);
-    expect(ids(await books.invoicesOfPeriod(true, "p1"))).toEqual(["d1"]);
-    expect(ids(await books.linesOfInvoice(false, "v1"))).toEqual(["l1", "l2"]);
-    expect(await books.linesOfPeriod(false, "nobody")).toEqual([]);
+    expect(ids(await books.linesOfPeriod(karSide, "p1"))).toEqual(["k1"]);
+    expect(ids(await books.invoicesOfPeriod(agentSide, "p1"))).toEqual(["v1", "v2"]);
+    expect(ids(await books.invoicesOfPeriod(karSide, "p1"))).toEqual(["d1"]);
+    expect(ids(await books.linesOfInvoice(agentSide, "v1"))).toEqual(["l1", "l2"]);
+    expect(await books.linesOfPeriod(agentSide, "nobody")).toEqual([]);
     expect(Object.isFrozen(lines)).toBe(true);
   });
 
   it("reads a period once while nothing changes", async () => {
     const { books, reads } = await setup();
     const [a, b] = await Promise.all([
-      books.linesOfPeriod(false, "p1"),
-      books.linesOfPeriod(false, "p1"),
+      books.linesOfPeriod(agentSide, "p1"),
+      books.linesOfPeriod(agentSide, "p1"),
     ]);
-    const c = await books.linesOfPeriod(false, "p1");
+    const c = await books.linesOfPeriod(agentSide, "p1");
     expect(a).toBe(b);
     expect(c).toBe(a);
     expect(reads).toHaveBeenCalledTimes(1);
@@ -127,14 +128,14 @@ describe("Books", () => {
     "reads a period again after %s, the other side staying cached",
     async (_, change, period, v1) => {
       const { hive, books, reads } = await setup();
-      await books.linesOfPeriod(false, "p1");
-      await books.linesOfInvoice(false, "v1");
-      const otherSide = await books.linesOfPeriod(true, "p1");
+      await books.linesOfPeriod(agentSide, "p1");
+      await books.linesOfInvoice(agentSide, "v1");
+      const otherSide = await books.linesOfPeriod(karSide, "p1");
       await change(hive);
-      expect(ids(await books.linesOfPeriod(false, "p1"))).toEqual(period);
+      expect(ids(await books.linesOfPeriod(agentSide, "p1"))).toEqual(period);
       expect(reads).toHaveBeenCalledTimes(2);
-      expect(ids(await books.linesOfInvoice(false, "v1"))).toEqual(v1);
-      expect(await books.linesOfPeriod(true, "p1")).toBe(otherSide);
+      expect(ids(await books.linesOfInvoice(agentSide, "v1"))).toEqual(v1);
+      expect(await books.linesOfPeriod(karSide, "p1")).toBe(otherSide);
     },
   );
 
@@ -175,46 +176,46 @@ describe("Books", () => {
     "after %s this tab's period reads as a fresh read does (disk reads: %i)",
     async (_, change, diskReads) => {
       const { hive, books, reads } = await setup();
-      await books.linesOfPeriod(false, "p1");
+      await books.linesOfPeriod(agentSide, "p1");
       await change(hive);
-      const seen = await books.linesOfPeriod(false, "p1");
+      const seen = await books.linesOfPeriod(agentSide, "p1");
       expect(reads).toHaveBeenCalledTimes(diskReads);
       const fresh = new Books(hive);
       cleanup.push(() => fresh.dispose());
-      expect(seen).toEqual(await fresh.linesOfPeriod(false, "p1"));
+      expect(seen).toEqual(await fresh.linesOfPeriod(agentSide, "p1"));
       expect(Object.isFrozen(seen)).toBe(true);
     },
   );
 
   it("keeps an unchanged period cached when another period changes", async () => {
     const { hive, books, reads } = await setup();
-    const p1 = await books.linesOfPeriod(false, "p1");
-    await books.linesOfPeriod(false, "p2");
+    const p1 = await books.linesOfPeriod(agentSide, "p1");
+    await books.linesOfPeriod(agentSide, "p2");
     await hive.numberBox.put("l8", line("l8", "p2", "v3").toJson());
-    expect(await books.linesOfPeriod(false, "p1")).toBe(p1);
-    expect(ids(await books.linesOfPeriod(false, "p2"))).toEqual(["l4", "l8"]);
+    expect(await books.linesOfPeriod(agentSide, "p1")).toBe(p1);
+    expect(ids(await books.linesOfPeriod(agentSide, "p2"))).toEqual(["l4", "l8"]);
     expect(reads).toHaveBeenCalledTimes(3);
   });
 
   it("sees a write issued while the period was being read", async () => {
     const { hive, books } = await setup();
-    const first = books.linesOfPeriod(false, "p1");
+    const first = books.linesOfPeriod(agentSide, "p1");
     const write = hive.numberBox.put("l7", line("l7", "p1", "v1").toJson());
     expect(ids(await first)).toEqual(["l1", "l2", "l3"]);
     await write;
-    expect(ids(await books.linesOfPeriod(false, "p1"))).toEqual(["l1", "l2", "l7", "l3"]);
+    expect(ids(await books.linesOfPeriod(agentSide, "p1"))).toEqual(["l1", "l2", "l7", "l3"]);
   });
 
   it("keeps only the most recently used periods", async () => {
     const { hive, books, reads } = await setup({ periodsPerBox: 2 });
     await hive.numberBox.put("l5", line("l5", "p3", "v5").toJson());
-    await books.linesOfPeriod(false, "p1");
-    await books.linesOfPeriod(false, "p2");
-    await books.linesOfPeriod(false, "p1");
-    await books.linesOfPeriod(false, "p3"); // drops p2, the least recently used
-    await books.linesOfPeriod(false, "p1");
+    await books.linesOfPeriod(agentSide, "p1");
+    await books.linesOfPeriod(agentSide, "p2");
+    await books.linesOfPeriod(agentSide, "p1");
+    await books.linesOfPeriod(agentSide, "p3"); // drops p2, the least recently used
+    await books.linesOfPeriod(agentSide, "p1");
     expect(reads).toHaveBeenCalledTimes(3);
-    await books.linesOfPeriod(false, "p2");
+    await books.linesOfPeriod(agentSide, "p2");
     expect(reads).toHaveBeenCalledTimes(4);
   });
 
@@ -222,10 +223,10 @@ describe("Books", () => {
     const { hive, books, decodeErrors } = await setup();
     const broken = '{"id":"l0","periodId":"p1","invoiceId":"v1","amount":"lots"}';
     await hive.numberBox.put("l0", broken);
-    expect(ids(await books.linesOfPeriod(false, "p1"))).toEqual(["l1", "l2", "l3"]);
-    expect(ids(await books.linesOfInvoice(false, "v1"))).toEqual(["l1", "l2"]);
+    expect(ids(await books.linesOfPeriod(agentSide, "p1"))).toEqual(["l1", "l2", "l3"]);
+    expect(ids(await books.linesOfInvoice(agentSide, "v1"))).toEqual(["l1", "l2"]);
     await hive.numberBox.put("l6", line("l6", "p1", "v2").toJson());
-    expect(ids(await books.linesOfPeriod(false, "p1"))).toEqual(["l1", "l2", "l3", "l6"]);
+    expect(ids(await books.linesOfPeriod(agentSide, "p1"))).toEqual(["l1", "l2", "l3", "l6"]);
     expect(decodeErrors.map(({ box, key }) => [box, key])).toEqual([["number", "l0"]]);
     expect(await hive.numberBox.get("l0")).toBe(broken);
   });
@@ -233,7 +234,7 @@ describe("Books", () => {
   it("reads again after a failed read", async () => {
     const { books, reads } = await setup();
     reads.mockRejectedValueOnce(new Error("disk"));
-    await expect(books.linesOfPeriod(false, "p1")).rejects.toThrow("disk");
-    expect(ids(await books.linesOfPeriod(false, "p1"))).toEqual(["l1", "l2", "l3"]);
+    await expect(books.linesOfPeriod(agentSide, "p1")).rejects.toThrow("disk");
+    expect(ids(await books.linesOfPeriod(agentSide, "p1"))).toEqual(["l1", "l2", "l3"]);
   });
 });

@@ -17,16 +17,9 @@ import {
   type IndexedBoxName,
   indexedBoxNames,
 } from "./hive_service";
-import { type InvoiceBoxName, type LineBoxName, sideOf } from "./side";
+import type { InvoiceBoxName, LineBoxName, Side } from "./side";
 
 export type { InvoiceBoxName, LineBoxName } from "./side";
-
-export function lineBoxName(isKar: boolean): LineBoxName {
-  return sideOf(isKar).lineBox;
-}
-export function invoiceBoxName(isKar: boolean): InvoiceBoxName {
-  return sideOf(isKar).invoiceBox;
-}
 
 /** Decodes entries, skipping (and reporting once) each value that does not decode. */
 export function decodeEntries<T>(
@@ -297,37 +290,22 @@ export class Books {
   }
 
   /** The bet lines of a period on one side (cancelled ones included), decoded once. */
-  linesOfPeriod(isKar: boolean, periodId: string): Promise<readonly NumberModel[]> {
-    return this.lines[lineBoxName(isKar)].ofPeriod(periodId);
+  linesOfPeriod(side: Side, periodId: string): Promise<readonly NumberModel[]> {
+    return this.lines[side.lineBox].ofPeriod(periodId);
   }
 
   /** The vouchers of a period on one side (cancelled ones included), decoded once. */
-  invoicesOfPeriod(isKar: boolean, periodId: string): Promise<readonly InvoiceModel[]> {
-    return this.invoices[invoiceBoxName(isKar)].ofPeriod(periodId);
+  invoicesOfPeriod(side: Side, periodId: string): Promise<readonly InvoiceModel[]> {
+    return this.invoices[side.invoiceBox].ofPeriod(periodId);
   }
 
   /** The bet lines of one voucher on one side. */
-  linesOfInvoice(isKar: boolean, invoiceId: string): Promise<readonly NumberModel[]> {
-    return this.lines[lineBoxName(isKar)].ofInvoice(invoiceId);
+  linesOfInvoice(side: Side, invoiceId: string): Promise<readonly NumberModel[]> {
+    return this.lines[side.lineBox].ofInvoice(invoiceId);
   }
 
   /** Stops following the store (tests). */
   dispose(): void {
     for (const stop of this.unwatch) stop();
   }
-}
-
-export function linesOfPeriod(isKar: boolean, periodId: string): Promise<readonly NumberModel[]> {
-  return Books.instance.linesOfPeriod(isKar, periodId);
-}
-
-export function invoicesOfPeriod(
-  isKar: boolean,
-  periodId: string,
-): Promise<readonly InvoiceModel[]> {
-  return Books.instance.invoicesOfPeriod(isKar, periodId);
-}
-
-export function linesOfInvoice(isKar: boolean, invoiceId: string): Promise<readonly NumberModel[]> {
-  return Books.instance.linesOfInvoice(isKar, invoiceId);
 }

@@ -34,20 +34,21 @@ function storedCode(text: string | undefined): string | undefined {
 const wholeCode = /^\s*[+-]?\d+\s*$/;
 
 /**
- * One more than the highest whole-number code among `stored` (and `floor`), plus one for each
- * stored voucher that cannot be read and each of `unreadable` (their codes are unknown, so the
- * codes after them are kept free).
+ * The voucher-code rule: one more than the highest whole-number code among `codes` (and `floor`),
+ * plus one for each code that is unknown (undefined here, or counted in `unknown`), so the codes
+ * after those are kept free. Cancelled vouchers count; "1" for the first. Taking the highest (not
+ * the latest modified) keeps codes unique after an edit, which keeps its voucher's old code.
  */
-export function nextStoredCode(
-  stored: readonly unknown[],
-  unreadable: number,
+export function nextVoucherCode(
+  codes: Iterable<string | undefined>,
+  unknown = 0,
   floor = 0n,
+  /** A synced device's own code prefix ("" for the owner's first device). */
   tag = "",
 ): string {
   let highest = floor;
-  let lost = BigInt(unreadable);
-  for (const record of stored) {
-    const code = storedCode(fieldText(record, "v"));
+  let lost = BigInt(unknown);
+  for (const code of codes) {
     if (code === undefined) lost++;
     else if (tag === "" && wholeCode.test(code)) {
       const value = BigInt(code.trim());
@@ -58,6 +59,21 @@ export function nextStoredCode(
     }
   }
   return `${tag}${highest + lost + 1n}`;
+}
+
+/** The rule over stored voucher values; a value that is no voucher counts as an unknown code. */
+export function nextStoredCode(
+  stored: readonly unknown[],
+  unreadable: number,
+  floor = 0n,
+  tag = "",
+): string {
+  return nextVoucherCode(
+    stored.map((record) => storedCode(fieldText(record, "v"))),
+    unreadable,
+    floor,
+    tag,
+  );
 }
 
 /**

@@ -3,7 +3,6 @@ import {
   type BoxChange,
   type BoxEntry,
   type BoxName,
-  type BroadcastLike,
   boxNames,
   catalogDatabaseName,
   databaseName,
@@ -15,7 +14,7 @@ import {
   type WriteOp,
 } from "./hive_service";
 import { classifyWriteFailure, type DecodeFailure, StoreWriteError } from "./store_errors";
-import { freshIndexedDb, IDBKeyRange, IDBObjectStore, openTestHive } from "./testing";
+import { channelBus, freshIndexedDb, IDBKeyRange, IDBObjectStore, openTestHive } from "./testing";
 
 const opened: HiveService[] = [];
 
@@ -736,33 +735,6 @@ describe("stored records the store did not write", () => {
     expect(await diskValues(indexedDB, "number")).toEqual([damaged]);
   });
 });
-
-/** An in-memory stand-in for BroadcastChannel between the tabs of one test. */
-function channelBus() {
-  const members = new Set<FakeChannel>();
-  class FakeChannel implements BroadcastLike {
-    private readonly listeners: ((event: { data: unknown }) => void)[] = [];
-    constructor() {
-      members.add(this);
-    }
-    postMessage(message: unknown): void {
-      const data = structuredClone(message);
-      for (const other of members) {
-        if (other !== this) setTimeout(() => other.deliver(data));
-      }
-    }
-    addEventListener(_: "message", listener: (event: { data: unknown }) => void): void {
-      this.listeners.push(listener);
-    }
-    close(): void {
-      members.delete(this);
-    }
-    deliver(data: unknown): void {
-      for (const listener of this.listeners) listener({ data });
-    }
-  }
-  return () => new FakeChannel();
-}
 
 function nextChange(hive: HiveService, box: BoxName): Promise<BoxChange> {
   return new Promise((resolve) => {

@@ -92,6 +92,7 @@ import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./stor
 
 // Callers import the store from here; its parts live in ./store.
 export { Box, IndexedBox, MirroredBox } from "./hive_boxes";
+export { nextVoucherCode } from "./hive_codes";
 export { databaseCatalog } from "./hive_database";
 export {
   type BoxChange,

@@ -61,7 +61,7 @@ async function figures(hive: HiveService): Promise<Record<string, unknown>> {
   const shown: Record<string, unknown> = {};
   for (const side of [agentSide, karSide]) {
     for (const periodId of ["p1", "p2"]) {
-      const read = await books.linesOfPeriod(side === karSide, periodId);
+      const read = await books.linesOfPeriod(side, periodId);
       const f = computeSideFigures(side, { id: periodId, luckyNumber: null }, read);
       shown[`${side.lineBox}/${periodId}`] = {
         lines: read.map((l) => l.toJson()).sort(),

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { invoiceBoxName, lineBoxName } from "./books";
-import { agentSide, karSide, sideByKey, sideOf, sideOfBox, sides } from "./side";
+import { agentSide, karSide, sideBoxes, sideByKey, sideOf, sideOfBox, sides } from "./side";
 
 describe("the two sides", () => {
   it.each([
@@ -15,7 +14,7 @@ describe("the two sides", () => {
       expect(side.emptyTitle).toBe(emptyTitle);
       expect(sideByKey(key)).toBe(side);
       for (const box of [partyBox, invoiceBox, lineBox]) expect(sideOfBox(box)).toBe(side);
-      expect([lineBoxName(isKar), invoiceBoxName(isKar)]).toEqual([lineBox, invoiceBox]);
+      expect(sideBoxes(side)).toEqual({ heroes: partyBox, invoices: invoiceBox, lines: lineBox });
       expect(Object.isFrozen(side)).toBe(true);
     },
   );

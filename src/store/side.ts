@@ -58,6 +58,17 @@ export type PartyBoxName = Side["partyBox"];
 export type InvoiceBoxName = Side["invoiceBox"];
 export type LineBoxName = Side["lineBox"];
 
+/** The boxes of one side: its parties, vouchers and lines. */
+export interface SideBoxes {
+  readonly heroes: PartyBoxName;
+  readonly invoices: InvoiceBoxName;
+  readonly lines: LineBoxName;
+}
+
+export function sideBoxes(side: Side): SideBoxes {
+  return { heroes: side.partyBox, invoices: side.invoiceBox, lines: side.lineBox };
+}
+
 export function sideOf(isKar: boolean): Side {
   return isKar ? karSide : agentSide;
 }

@@ -10,7 +10,7 @@ import {
   IDBRequest,
   IDBTransaction,
 } from "fake-indexeddb";
-import { type HiveDeps, HiveService } from "./hive_service";
+import { type BroadcastLike, type HiveDeps, HiveService } from "./hive_service";
 
 /** The fake's key ranges (`HiveDeps.keyRange`) and object stores (to spy on their writes). */
 export { IDBKeyRange, IDBObjectStore };
@@ -51,4 +51,32 @@ export async function openTestHive(deps: Partial<HiveDeps> = {}): Promise<TestHi
   const hive = HiveService.create();
   await hive.init({ ...deps, indexedDB });
   return { hive, indexedDB };
+}
+
+/**
+ * An in-memory stand-in for BroadcastChannel between the tabs of one test: each call opens one
+ * tab's channel; a message reaches every other open channel in a later task, as a copy.
+ */
+export function channelBus(): () => BroadcastLike {
+  const members = new Set<FakeChannel>();
+  class FakeChannel implements BroadcastLike {
+    private readonly listeners: ((event: { data: unknown }) => void)[] = [];
+    constructor() {
+      members.add(this);
+    }
+    postMessage(message: unknown): void {
+      const data = structuredClone(message);
+      for (const other of members) if (other !== this) setTimeout(() => other.deliver(data));
+    }
+    addEventListener(_: "message", listener: (event: { data: unknown }) => void): void {
+      this.listeners.push(listener);
+    }
+    close(): void {
+      members.delete(this);
+    }
+    deliver(data: unknown): void {
+      for (const listener of this.listeners) listener({ data });
+    }
+  }
+  return () => new FakeChannel();
 }

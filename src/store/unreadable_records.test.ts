@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { voucherWriteOps } from "../add_number/service/voucher_save";
+import { type FakeClock, installFakeClock } from "../core/service/testing";
 import { InvoiceModel } from "../records/invoice_model";
 import { NumberModel } from "../records/number_model";
 import { databaseName, HiveService, type MirroredBoxName, type WriteOp } from "./hive_service";
@@ -11,6 +12,17 @@ const opened: HiveService[] = [];
 afterEach(() => {
   for (const hive of opened.splice(0)) hive.close();
 });
+
+// The search for unplaced records pauses on a timer between its chunks; the fake clock skips the waits.
+let clock: FakeClock | undefined;
+function unplacedOf(hive: HiveService) {
+  clock ??= installFakeClock();
+  return clock.settle(hive.checkUnplaced());
+}
+beforeEach(() => {
+  clock = undefined;
+});
+afterEach(() => clock?.restore());
 
 const day = new Date(2024, 2, 9, 10, 0, 0);
 
@@ -161,14 +173,14 @@ describe("vouchers and line packs no period read can see", () => {
     const hive = await open(indexedDB, (f) => failures.push(f));
     await hive.write(saveOps("v1", "1"));
     await hive.write(saveOps("v2", "2"));
-    expect(await hive.checkUnplaced()).toEqual([]);
+    expect(await unplacedOf(hive)).toEqual([]);
 
     await putRaw(indexedDB, "invoice", "v2", "not json");
     await putRaw(indexedDB, "number", ["p1", "v1"], "not json");
     await putRaw(indexedDB, "invoice", "v9", "not json");
     expect(await hive.invoiceBox.valuesByPeriod("p1")).toHaveLength(1);
 
-    const found = await hive.checkUnplaced();
+    const found = await unplacedOf(hive);
     expect([...found].sort((a, b) => a.key.localeCompare(b.key))).toEqual([
       { box: "number", key: '["p1","v1"]', periodId: "p1" },
       { box: "invoice", key: "v2", periodId: "p1" },
@@ -190,7 +202,7 @@ describe.each([
     const hive = await open(indexedDB);
     for (const n of [1, 2, 3]) await hive.write(saveOps(`v${n}`, String(n)));
     await putRaw(indexedDB, "invoice", "v3", "not json");
-    await hive.checkUnplaced();
+    await unplacedOf(hive);
     // What the screen has read no longer shows voucher 3, so it expects 3.
     await hive.write(saveOps("v4", "3", "p1", await knownOf(hive)));
     expect(await codes(hive)).toEqual(["1", "2", "4"]);
@@ -210,7 +222,7 @@ describe.each([
     const hive = await open(indexedDB);
     await hive.write(saveOps("v1", "1", "p2"));
     await putRaw(indexedDB, "invoice", "v1", "not json");
-    await hive.checkUnplaced();
+    await unplacedOf(hive);
     await hive.write(saveOps("v2", "1", "p1", await knownOf(hive)));
     expect(await codes(hive)).toEqual(["1"]);
   });
@@ -220,7 +232,7 @@ describe.each([
     const hive = await open(indexedDB);
     await hive.write(saveOps("v1", "1"));
     await putRaw(indexedDB, "invoice", "v1", "not json");
-    await hive.checkUnplaced();
+    await unplacedOf(hive);
     await hive.write([{ box: "invoice", type: "delete", key: "v1" }]);
     await hive.write(saveOps("v2", "1", "p1", await knownOf(hive)));
     expect(await codes(hive)).toEqual(["1"]);

@@ -340,6 +340,21 @@ export function periodJson(id: string, name: string, closeTime: Date): string {
   });
 }
 
+export const numberField = (page: Page) => page.getByLabel("ဂဏန်း");
+export const amountField = (page: Page) => page.getByLabel("ငွေ", { exact: true });
+
+/** Types one bet on the entry screen as the dealer would: number, Enter, amount, Enter. */
+export async function typeEntry(page: Page, number: string, amount: string): Promise<void> {
+  await numberField(page).click();
+  await numberField(page).pressSequentially(number);
+  await numberField(page).press("Enter");
+  await expect(amountField(page)).toBeFocused();
+  // The amount field's text is selected, so typing replaces the previous amount.
+  await page.keyboard.type(amount);
+  await amountField(page).press("Enter");
+  await expect(numberField(page)).toBeFocused();
+}
+
 /** `n` days before today at the given time. */
 export const daysAgo = (n: number, hours = 0, minutes = 0) => {
   const d = new Date();

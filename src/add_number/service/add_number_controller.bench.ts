@@ -9,13 +9,13 @@ import { PeriodModel } from "../../records/period_model";
 import { agentProvider, periodProvider } from "../../state/app_provider";
 import { Books } from "../../store/books";
 import type { WriteOp } from "../../store/hive_service";
+import { agentSide, sideBoxes } from "../../store/side";
 import { openTestHive } from "../../store/testing";
 import { AddNumberUIMobileState } from "./add_number_controller";
 import { type AddNumberStore, hiveAddNumberStore } from "./add_number_store";
 import {
   buildVoucher,
   nextInvoiceCode,
-  sideBoxes,
   splitAtLimit,
   storedPerNumber,
   voucherWriteOps,
@@ -159,7 +159,7 @@ describe("saving a 500-line voucher over 10,000 stored lines", () => {
       now: day,
       edited: null,
     });
-    voucherWriteOps(sideBoxes(false), voucher, accepted, null);
+    voucherWriteOps(sideBoxes(agentSide), voucher, accepted, null);
   });
 
   bench("whole save through the screen state (expansion included)", async () => {

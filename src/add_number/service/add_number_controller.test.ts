@@ -14,6 +14,7 @@ import {
   periodProvider,
 } from "../../state/app_provider";
 import { Books } from "../../store/books";
+import { agentSide, sideOf } from "../../store/side";
 import { StoreWriteError, storageFullText } from "../../store/store_errors";
 import { openTestHive } from "../../store/testing";
 import {
@@ -147,11 +148,11 @@ function helpers(h: Harness, isKar = false) {
     },
     preview: () => h.state.getSnapshot().preview.map((p) => `${p.number} = ${p.amount}`),
     activeLines: async () =>
-      (await h.books.linesOfPeriod(isKar, period.id))
+      (await h.books.linesOfPeriod(sideOf(isKar), period.id))
         .filter((l) => l.active)
         .map((l) => `${l.number} = ${l.amount}`)
         .sort(),
-    invoices: async () => [...(await h.books.invoicesOfPeriod(isKar, period.id))],
+    invoices: async () => [...(await h.books.invoicesOfPeriod(sideOf(isKar), period.id))],
   };
 }
 
@@ -562,7 +563,7 @@ describe("saving against the limit", () => {
     expect(replaced.createdOn).toEqual(old.createdOn);
     expect(replaced.modifiedOn.getTime()).toBe(h.clock.now);
     expect(await activeLines()).toEqual(["12 = 1000"]);
-    const oldLines = await h.books.linesOfInvoice(false, old.id);
+    const oldLines = await h.books.linesOfInvoice(agentSide, old.id);
     expect(oldLines.map((l) => l.active)).toEqual([false]);
     expect(e.jotai.get(invoiceUpdateProvider)).toBeNull();
   });

@@ -10,9 +10,8 @@ import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider
 import type { InvoiceModel } from "../../records/invoice_model";
 import { NumberAmountStringModel } from "../../records/number_amount_model";
 import type { QuickModel } from "../../records/quick_model";
-import { partyClearence } from "../../settlement/model/clearence_rule";
 import type { UserClearenceModel } from "../../settlement/model/user_clearence_model";
-import { partyTotalOf } from "../../settlement/service/period_figures";
+import { partyClearence, partyTotalOf } from "../../settlement/service/period_figures";
 import {
   agentProvider,
   invoiceUpdateProvider,
@@ -298,8 +297,8 @@ export class AddNumberUIMobileState {
 
   private followLines(): void {
     this.stopLines?.();
-    const isKar = this.deps.jotai.get(isKarProvider);
-    this.stopLines = this.deps.store.watchLines(isKar, () => void this.refreshTotal());
+    const side = sideOf(this.deps.jotai.get(isKarProvider));
+    this.stopLines = this.deps.store.watchLines(side, () => void this.refreshTotal());
     void this.refreshTotal();
   }
 
@@ -309,11 +308,11 @@ export class AddNumberUIMobileState {
     const jotai = this.deps.jotai;
     const period = jotai.get(periodProvider);
     const agent = jotai.get(agentProvider);
-    const isKar = jotai.get(isKarProvider);
+    const side = sideOf(jotai.get(isKarProvider));
     let total = 0;
     if (period !== null && agent !== null) {
       try {
-        const lines = await this.deps.store.periodLines(isKar, period.id);
+        const lines = await this.deps.store.periodLines(side, period.id);
         total = partyTotalOf(lines, period.id, agent.id);
       } catch (error) {
         rethrowLater(error);
@@ -569,9 +568,9 @@ export class AddNumberUIMobileState {
       return;
     }
     const period = jotai.get(periodProvider);
-    const isKar = jotai.get(isKarProvider);
-    const lines = period === null ? [] : await this.deps.store.periodLines(isKar, period.id);
-    this.settlement = partyClearence(agent, period, lines, sideOf(isKar).key);
+    const side = sideOf(jotai.get(isKarProvider));
+    const lines = period === null ? [] : await this.deps.store.periodLines(side, period.id);
+    this.settlement = partyClearence(agent, period, lines, side.key);
     this.emit();
   }
 
@@ -668,7 +667,7 @@ export class AddNumberUIMobileState {
       preview,
       periodId,
       agent,
-      isKar: jotai.get(isKarProvider),
+      side: sideOf(jotai.get(isKarProvider)),
       edited,
       id: this.uuid(),
       now,

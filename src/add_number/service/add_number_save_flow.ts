@@ -14,6 +14,7 @@ import {
   isKarProvider,
   periodProvider,
 } from "../../state/app_provider";
+import { type Side, sideBoxes, sideOf } from "../../store/side";
 import type { JotaiStore } from "./add_number_controller";
 import {
   enterNumberAndAmountText,
@@ -28,7 +29,6 @@ import {
   latestInvoice,
   linePairs,
   nextInvoiceCode,
-  sideBoxes,
   splitAtLimit,
   storedPerNumber,
   voucherWriteOps,
@@ -69,7 +69,7 @@ export interface SaveRequest {
   readonly preview: readonly NumberAmountStringModel[];
   readonly periodId: string;
   readonly agent: { readonly id: string; readonly limit: number };
-  readonly isKar: boolean;
+  readonly side: Side;
   /** The voucher being edited, replaced by this save; null for a new voucher. */
   readonly edited: InvoiceModel | null;
   /** The new voucher's id. */
@@ -98,7 +98,7 @@ export async function saveVoucherLines(
   store: AddNumberStore,
   request: SaveRequest,
 ): Promise<SaveOutcome> {
-  const { preview, periodId, agent, isKar, edited, id, now } = request;
+  const { preview, periodId, agent, side, edited, id, now } = request;
   let expanded: Awaited<ReturnType<typeof twodAddNumberMobile>>;
   try {
     expanded = await twodAddNumberMobile(preview, request.readRule, request.clock);
@@ -109,9 +109,9 @@ export async function saveVoucherLines(
 
   try {
     const [invoices, periodLines, editedLines] = await Promise.all([
-      store.periodInvoices(isKar, periodId),
-      store.periodLines(isKar, periodId),
-      edited === null ? Promise.resolve([]) : store.invoiceLines(isKar, edited.id),
+      store.periodInvoices(side, periodId),
+      store.periodLines(side, periodId),
+      edited === null ? Promise.resolve([]) : store.invoiceLines(side, edited.id),
     ]);
     // An edit of a voucher another tab has changed or cancelled meanwhile would overwrite it.
     if (edited !== null && !isStillStored(invoices, edited)) {
@@ -134,7 +134,7 @@ export async function saveVoucherLines(
       edited,
     });
     const ops = voucherWriteOps(
-      sideBoxes(isKar),
+      sideBoxes(side),
       voucher,
       accepted,
       edited === null ? null : { invoice: edited, lines: editedLines },
@@ -154,7 +154,7 @@ export async function latestInvoiceOf(
 ): Promise<InvoiceModel | null> {
   const period = jotai.get(periodProvider);
   if (period === null) return null;
-  const invoices = await store.periodInvoices(jotai.get(isKarProvider), period.id);
+  const invoices = await store.periodInvoices(sideOf(jotai.get(isKarProvider)), period.id);
   return latestInvoice(invoices, period.id);
 }
 

@@ -7,20 +7,10 @@ import type { NumberModel } from "../../records/number_model";
 import { addAmounts, checkedAmount } from "../../settlement/model/exact_amount";
 import { type CodedInvoice, nextCodeOf } from "../../settlement/service/figures_service";
 import { computeSideFigures, type SideFigures } from "../../settlement/service/period_figures";
-import type { IndexedBoxName, WriteOp } from "../../store/hive_service";
-import { agentSide, sideOf } from "../../store/side";
+import type { WriteOp } from "../../store/hive_service";
+import { agentSide, type SideBoxes } from "../../store/side";
 
 export const numberSlots = 100;
-
-export interface SideBoxes {
-  readonly lines: IndexedBoxName;
-  readonly invoices: IndexedBoxName;
-}
-
-export function sideBoxes(isKar: boolean): SideBoxes {
-  const side = sideOf(isKar);
-  return { lines: side.lineBox, invoices: side.invoiceBox };
-}
 
 type StoredLine = Pick<NumberModel, "number" | "amount" | "active" | "heroId" | "periodId">;
 type EditedLine = Pick<NumberModel, "number" | "amount">;
@@ -108,11 +98,7 @@ export function linePairs(lines: readonly NumberModel[]): NumberAmountStringMode
   return NumberModelListExt.numberAmountStringList(lines);
 }
 
-/**
- * One more than the highest whole-number code among the period's vouchers on the side, cancelled
- * ones included; "1" for the first. Taking the highest (not the latest modified) keeps codes
- * unique after an edit, which gives the edited voucher a new modifiedOn but its old code.
- */
+/** The next code of the period from the vouchers on the side at hand (`nextVoucherCode`). */
 export function nextInvoiceCode(invoices: readonly CodedInvoice[], periodId: string): string {
   return nextCodeOf(invoices, periodId);
 }
@@ -171,7 +157,7 @@ export function buildVoucher(
  * code (when new) the store settles inside that transaction.
  */
 export function voucherWriteOps(
-  boxes: SideBoxes,
+  boxes: Pick<SideBoxes, "lines" | "invoices">,
   voucher: InvoiceModel,
   accepted: readonly NumberModel[],
   edited: { readonly invoice: InvoiceModel; readonly lines: readonly NumberModel[] } | null,

@@ -22,8 +22,6 @@ import { UnsavedGuard } from "../../core/ui/unsaved_guard";
 import { appToasts } from "../../core/ui/use_platform";
 import { karHandOverOf } from "../../kar/service/kar_list_provider";
 import { appStore } from "../../state/app_store";
-import { Books } from "../../store/books";
-import { HiveService } from "../../store/hive_service";
 import {
   type AddNumberDeps,
   AddNumberUIMobileState,
@@ -31,7 +29,7 @@ import {
 } from "../service/add_number_controller";
 import { numberFieldMaxLength } from "../service/add_number_entry";
 import { addNumberPlatformDeps } from "../service/add_number_platform";
-import { hiveAddNumberStore } from "../service/add_number_store";
+import { appAddNumberStore } from "../service/add_number_store";
 import {
   EntryActions,
   EntryAppBar,
@@ -51,7 +49,7 @@ function selectAll(input: HTMLInputElement | null): void {
 
 function makeState(focus: FocusTargets, handOverId: string | undefined): AddNumberUIMobileState {
   const deps: AddNumberDeps = {
-    store: hiveAddNumberStore(HiveService.instance, Books.instance),
+    store: appAddNumberStore(),
     jotai: appStore,
     toast,
     toastError: (error) => toastError({ error, seconds: 4 }),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PeriodModel } from "../../records/period_model";
-import { commissionText, emptyAgentsText, shownPeriod, sideBoxes, sortByName } from "./agent_list";
+import { sideBoxes, sideOf } from "../../store/side";
+import { commissionText, emptyAgentsText, shownPeriod, sortByName } from "./agent_list";
 
 describe("agent list", () => {
   it("sorts by name in code-unit order, whatever the creation order", () => {
@@ -30,8 +31,8 @@ describe("agent list", () => {
     [false, "agent", "number", "ကော်စား၊ ထိုးသားများ မရှိသေးပါ", "အပေါ်က"],
     [true, "di", "karNumber", "အထက်ဒိုင်များ မရှိသေးပါ", "အောက်က"],
   ])("hedge side %s lists box %s summing %s", (isKar, heroes, lines, title, lead) => {
-    expect(sideBoxes(isKar)).toEqual({ heroes, lines });
-    const empty = emptyAgentsText(isKar);
+    expect(sideBoxes(sideOf(isKar))).toMatchObject({ heroes, lines });
+    const empty = emptyAgentsText(sideOf(isKar));
     expect(empty.title).toBe(title);
     expect(empty.message).toBe(`${lead} အပေါင်းခလုပ်ကို နှိပ်ပြီး ထည့်နိုင်ပါသည်။`);
   });

@@ -1,6 +1,6 @@
 // Agent / upper-dealer list logic shared by the period screen and the dealers screen.
 
-import { type LineBoxName, type PartyBoxName, sideOf } from "../../store/side";
+import type { PartyBoxName, Side } from "../../store/side";
 
 export interface NamedRecord {
   readonly id: string;
@@ -9,12 +9,6 @@ export interface NamedRecord {
 
 export type { LineBoxName } from "../../store/side";
 export type HeroBoxName = PartyBoxName;
-
-/** The boxes of one side: agents with their lines, or upper dealers with the hedge lines. */
-export function sideBoxes(isKar: boolean): { heroes: HeroBoxName; lines: LineBoxName } {
-  const side = sideOf(isKar);
-  return { heroes: side.partyBox, lines: side.lineBox };
-}
 
 /** By name in code-unit order (not locale collation), stable for equal names. */
 export function sortByName<T extends NamedRecord>(records: readonly T[]): T[] {
@@ -26,8 +20,7 @@ export function commissionText(commession: number): string {
   return `ကော် : ${commession === 0 ? "ထိုးသား " : commession}`;
 }
 
-export function emptyAgentsText(isKar: boolean): { title: string; message: string } {
-  const side = sideOf(isKar);
+export function emptyAgentsText(side: Side): { title: string; message: string } {
   return { title: side.emptyTitle, message: side.emptyMessage };
 }
 

@@ -5,14 +5,12 @@ import DialogTitle from "@mui/material/DialogTitle";
 import InputAdornment from "@mui/material/InputAdornment";
 import Link from "@mui/material/Link";
 import TextField from "@mui/material/TextField";
-import { useAtomValue } from "jotai";
 import { useState } from "react";
 import Dialog from "../../core/ui/dialog";
 import { useSave } from "../../core/ui/use_save";
 import {
   type AgentFieldName,
   type AgentFormErrors,
-  agentBoxName,
   agentFieldOrder,
   agentFieldSpec,
   agentFormTitle,
@@ -24,9 +22,8 @@ import {
   validateAgent,
 } from "../../period/service/period_forms";
 import { AgentModel } from "../../records/agent_model";
-import { isKarProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
-import { HiveService } from "../../store/hive_service";
+import { useSide } from "../../state/use_app_state";
+import { saveParty } from "../service/agent_books";
 
 export interface AgentFormDialogProps {
   /** null creates a new agent (or upper dealer on the hedge side). */
@@ -35,7 +32,7 @@ export interface AgentFormDialogProps {
 }
 
 export function AgentFormDialog({ agent, onClose }: AgentFormDialogProps) {
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
+  const side = useSide();
   const [values, setValues] = useState(() => agentInitial(agent));
   const [errors, setErrors] = useState<AgentFormErrors>({});
   const { saving, save } = useSave();
@@ -51,15 +48,14 @@ export function AgentFormDialog({ agent, onClose }: AgentFormDialogProps) {
       const next = new AgentModel(
         buildAgent(agent, values, { now: new Date(), newId: () => crypto.randomUUID() }),
       );
-      const box = HiveService.instance.mirroredBox(agentBoxName(isKar));
-      await box.put(next.id, next.toJson());
+      await saveParty(side, next);
       onClose();
     });
   };
 
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{agentFormTitle(isKar)}</DialogTitle>
+      <DialogTitle>{agentFormTitle(side)}</DialogTitle>
       <DialogContent>
         {agentFieldOrder.map((field, i) => {
           const spec = agentFieldSpec[field];

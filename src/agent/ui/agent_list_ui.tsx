@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import { useAtomValue } from "jotai";
 import { useCallback, useMemo } from "react";
 import { IntUtility } from "../../core/service/app_extension";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
@@ -8,19 +7,18 @@ import { useAppNavigation } from "../../core/ui/navigation";
 import { preloadScreen } from "../../core/ui/screen_preload";
 import { WindowedList } from "../../core/ui/windowed_list";
 import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider";
-import { AgentModel } from "../../records/agent_model";
+import type { AgentModel } from "../../records/agent_model";
 import {
   agentProvider,
   invoiceUpdateProvider,
-  isKarProvider,
   isPeriodProvider,
   periodProvider,
 } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { useAppValue, useSide } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
-import { useBoxRecords } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
-import { sideOf } from "../../store/side";
+import { useParties } from "../../state/use_store";
+import { deleteParty } from "../service/agent_books";
 import { emptyAgentsText, sortByName } from "../service/agent_list";
 import { AgentCard, agentCardStyles } from "./agent_card";
 import { AgentFormDialog } from "./agent_form_dialog";
@@ -28,11 +26,9 @@ import { AgentFormDialog } from "./agent_form_dialog";
 /** Agents (box "agent") or upper dealers (box "di") by the side in isKarProvider, with their totals. */
 export function AgentListUI() {
   const nav = useAppNavigation();
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
-  const period = useAtomValue(periodProvider, { store: appStore });
-  const side = sideOf(isKar);
-  const box = HiveService.instance.mirroredBox(side.partyBox);
-  const records = useBoxRecords(box, AgentModel.fromJson);
+  const side = useSide();
+  const period = useAppValue(periodProvider);
+  const records = useParties(side);
   const sorted = useMemo(() => sortByName(records), [records]);
   const { data: figures } = usePeriodFigures(side, period?.id ?? null);
   const totals = useMemo((): ReadonlyMap<string, number> | null => {
@@ -61,10 +57,10 @@ export function AgentListUI() {
   const remove = useCallback(
     (agent: AgentModel) =>
       showDeleteDialog(agent.name, async (close) => {
-        await box.delete(agent.id);
+        await deleteParty(side, agent.id);
         close();
       }),
-    [box],
+    [side],
   );
   const edit = useCallback(
     (agent: AgentModel) => showDialog((close) => <AgentFormDialog agent={agent} onClose={close} />),
@@ -85,7 +81,7 @@ export function AgentListUI() {
   );
 
   if (sorted.length === 0) {
-    const empty = emptyAgentsText(isKar);
+    const empty = emptyAgentsText(side);
     return (
       // Clipped, so the lifted empty view cannot cover the add button above it.
       <Box sx={{ flex: 1, display: "flex", overflow: "hidden" }}>

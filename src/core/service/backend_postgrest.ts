@@ -36,7 +36,18 @@ export function createPostgrestBackend(deps: PostgrestBackendDeps): BackendClien
       if (options?.orderBy !== undefined) {
         query = query.order(options.orderBy, { ascending: true, nullsFirst: false });
       }
-      const { data } = await query.abortSignal(AbortSignal.timeout(limit)).throwOnError();
+      // A timer of our own rather than AbortSignal.timeout(): the limit then follows the clock of tests.
+      const abort = new AbortController();
+      const timer = setTimeout(
+        () => abort.abort(new DOMException("The time limit passed", "TimeoutError")),
+        limit,
+      );
+      let data: unknown;
+      try {
+        ({ data } = await query.abortSignal(abort.signal).throwOnError());
+      } finally {
+        clearTimeout(timer);
+      }
       if (!Array.isArray(data)) throw new Error(`Bad state: ${table} gave no list of rows`);
       return data.map((row: unknown, n) => {
         if (!isRow(row)) throw new Error(`Bad state: row ${n} of ${table} is not an object`);

@@ -3,7 +3,7 @@ import ArrowForwardIos from "@mui/icons-material/ArrowForwardIos";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import { burmeseWeekday, dayLabel } from "../../period/service/period_list";
+import { burmeseWeekday, dayLabel } from "../service/calendar";
 
 export interface DayChooserProps {
   chosen: Date;

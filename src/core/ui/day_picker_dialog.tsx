@@ -3,7 +3,7 @@
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
-import type { PickerRange } from "../../period/service/period_list";
+import type { PickerRange } from "../service/calendar";
 import Dialog from "./dialog";
 
 export interface DayPickerDialogProps {

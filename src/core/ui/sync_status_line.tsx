@@ -1,12 +1,11 @@
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
-import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import { CustomDate } from "../service/app_extension";
 import { syncStatusProvider, syncStatusText } from "../service/sync_status";
 
 /** The sync's state in an app bar, one short line; nothing while sync is off. */
 export function SyncStatusLine() {
-  const status = useAtomValue(syncStatusProvider, { store: appStore });
+  const status = useAppValue(syncStatusProvider);
   const text = syncStatusText(status, (ms) => CustomDate.hhMMa(new Date(ms)));
   if (text === "") return null;
   return (

@@ -1,4 +1,3 @@
-import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { InvoiceModel } from "../../records/invoice_model";
 import { NumberModel } from "../../records/number_model";
@@ -8,7 +7,7 @@ import { hiveFiguresSource } from "../../state/figures_store";
 import { Books } from "../../store/books";
 import { type BroadcastLike, HiveService, type WriteOp } from "../../store/hive_service";
 import { agentSide, karSide, type Side } from "../../store/side";
-import { installIdbGlobals } from "../../store/testing";
+import { channelBus, freshIndexedDb, installIdbGlobals } from "../../store/testing";
 import { type CancelStore, cancelInvoice, isStillStored } from "./invoice_cancel";
 import { hiveCancelStore } from "./invoice_store";
 
@@ -49,31 +48,6 @@ function voucher(id: string, amount: number): InvoiceModel {
   });
 }
 
-/** An in-memory stand-in for BroadcastChannel between the tabs of one test. */
-function channelBus() {
-  const members = new Set<FakeChannel>();
-  class FakeChannel implements BroadcastLike {
-    private readonly listeners: ((event: { data: unknown }) => void)[] = [];
-    constructor() {
-      members.add(this);
-    }
-    postMessage(message: unknown): void {
-      const data = structuredClone(message);
-      for (const other of members) if (other !== this) setTimeout(() => other.deliver(data));
-    }
-    addEventListener(_: "message", listener: (event: { data: unknown }) => void): void {
-      this.listeners.push(listener);
-    }
-    close(): void {
-      members.delete(this);
-    }
-    deliver(data: unknown): void {
-      for (const listener of this.listeners) listener({ data });
-    }
-  }
-  return () => new FakeChannel();
-}
-
 async function openTab(indexedDB: IDBFactory, broadcast: () => BroadcastLike) {
   const hive = HiveService.create();
   await hive.init({ indexedDB, broadcast });
@@ -98,7 +72,7 @@ async function openTab(indexedDB: IDBFactory, broadcast: () => BroadcastLike) {
 
 /** A period with two vouchers on the side: v1 of three lines (500 + 700 + 300), v2 of one (1000). */
 async function seeded(side: Side) {
-  const indexedDB = new IDBFactory();
+  const indexedDB = freshIndexedDb();
   const bus = channelBus();
   const tab = await openTab(indexedDB, bus);
   const other = await openTab(indexedDB, bus);

@@ -1,4 +1,3 @@
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { receiptPage } from "../../core/platform/print";
 import { StringUtilityX } from "../../core/service/app_extension";
@@ -13,12 +12,11 @@ import type { PeriodModel } from "../../records/period_model";
 import { showHeaderForShareProvider } from "../../settings/service/setting_provider";
 import { agentProvider, invoiceUpdateProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
-import { Books } from "../../store/books";
-import { HiveService } from "../../store/hive_service";
+import { useAppValue } from "../../state/use_app_state";
 import type { Side } from "../../store/side";
 import { cancelInvoice, isCurrent, staleInvoiceText } from "../service/invoice_cancel";
 import { invoiceCopyText, partyNameOf } from "../service/invoice_list";
-import { hiveCancelStore } from "../service/invoice_store";
+import { appCancelStore } from "../service/voucher_books";
 import type { InvoiceActions } from "./invoice_card";
 import { InvoiceReceipt } from "./invoice_receipt";
 
@@ -29,9 +27,9 @@ export function useInvoiceActions(
   periods: ReadonlyMap<string, PeriodModel>,
 ): InvoiceActions {
   const { copy, share, print, platform } = usePlatform();
-  const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
+  const showHeader = useAppValue(showHeaderForShareProvider);
   return useMemo(() => {
-    const store = hiveCancelStore(HiveService.instance, Books.instance);
+    const store = appCancelStore();
     const text = (invoice: InvoiceModel) =>
       invoiceCopyText(invoice, showHeader, { parties, periods, clock: platform.clock });
     const codeOf = (invoice: InvoiceModel) => StringUtilityX.padFourLeft(invoice.code);

@@ -3,7 +3,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { getPlatform } from "../../core/platform/platform";
 import { toast } from "../../core/ui/app_dialog";
@@ -13,6 +12,7 @@ import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { agentProvider, periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
 import { appFigures } from "../../state/figures_store";
+import { useAppValue } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { agentSide, karSide } from "../../store/side";
 import { exposureChart, exposureTerms } from "../service/exposure";
@@ -29,7 +29,7 @@ import { KarListWidget } from "./widget/kar_list_widget";
 
 /** Where the dealer decides how much to pass on: what he keeps and what he hedges, per number. */
 export function KarScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
   // A reload forgets the chosen period; the way home is better than a screen of zeros.
   if (period === null)
     return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
@@ -50,10 +50,10 @@ function KarScreenBody({ periodId }: { periodId: string }) {
     return () => screen.dispose();
   }, [screen]);
   const view = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
-  const kept = useAtomValue(numberAmountListProvider, { store: appStore });
+  const kept = useAppValue(numberAmountListProvider);
   const profit = useMemo(() => profitText(kept), [kept]);
   // The hedge on screen goes to the dealer whose bet entry opened this screen.
-  const dealer = useAtomValue(agentProvider, { store: appStore });
+  const dealer = useAppValue(agentProvider);
   const agent = usePeriodFigures(agentSide, periodId).data;
   const kar = usePeriodFigures(karSide, periodId).data;
   const chart = useMemo(() => {

@@ -1,8 +1,7 @@
-import { useAtomValue } from "jotai";
 import { useEffect, useState } from "react";
 import { periodProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
 import { appFigures } from "../../state/figures_store";
+import { useAppValue } from "../../state/use_app_state";
 import { agentSide, karSide, sides } from "../../store/side";
 import { type KarHnoteLedger, karHnoteLedger, periodLedgerText } from "../service/ledger_figures";
 import { LedgerView } from "./widget/ledger_view";
@@ -11,7 +10,7 @@ export const karHnoteLedgerTitle = "လယ်ဂျာ ကာနုတ်";
 
 /** The agents' per-number totals less the hedged ones, as they stood when the screen opened. */
 export function PeriodLedgerKarHnoteScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
   const [ledger, setLedger] = useState<KarHnoteLedger | null>(null);
   const periodId = period?.id ?? null;
   useEffect(() => {

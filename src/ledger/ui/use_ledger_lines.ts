@@ -1,12 +1,9 @@
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { byId } from "../../invoice/service/invoice_list";
-import { AgentModel } from "../../records/agent_model";
 import type { InvoiceModel } from "../../records/invoice_model";
 import { ledgerNumberAmountProvider, periodProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
-import { useBoxRecords, usePeriodInvoices, usePeriodLines } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
+import { useAppValue } from "../../state/use_app_state";
+import { useParties, usePeriodInvoices, usePeriodLines } from "../../state/use_store";
 import type { Side } from "../../store/side";
 import { type NumberLines, numberLinesOf } from "../service/ledger_figures";
 
@@ -14,15 +11,12 @@ const noLines: NumberLines = { lines: [], total: 0 };
 
 /** The chosen number's live lines of the period on one side (and of one party), with their vouchers and parties. */
 export function useNumberLines(side: Side, heroId: string | null) {
-  const period = useAtomValue(periodProvider, { store: appStore });
-  const entry = useAtomValue(ledgerNumberAmountProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
+  const entry = useAppValue(ledgerNumberAmountProvider);
   const periodId = period?.id ?? null;
-  const lines = usePeriodLines(side.isKar, periodId).data;
-  const invoices = usePeriodInvoices(side.isKar, periodId).data;
-  const parties = useBoxRecords(
-    HiveService.instance.mirroredBox(side.partyBox),
-    AgentModel.fromJson,
-  );
+  const lines = usePeriodLines(side, periodId).data;
+  const invoices = usePeriodInvoices(side, periodId).data;
+  const parties = useParties(side);
   const number = entry?.number ?? "";
   const picked = useMemo(
     () =>

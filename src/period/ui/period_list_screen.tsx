@@ -10,7 +10,6 @@ import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useAtom } from "jotai";
 import { lazy, Suspense, useMemo, useState } from "react";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t38b } from "../../core/ui/context_x";
@@ -20,12 +19,13 @@ import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { preloadScreen } from "../../core/ui/screen_preload";
 import { SyncStatusLine } from "../../core/ui/sync_status_line";
-import { PeriodModel } from "../../records/period_model";
+import type { PeriodModel } from "../../records/period_model";
 import { useVersionCheck } from "../../settings/ui/use_version_check";
 import { isKarProvider, periodProvider, selectDateProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
-import { useBoxRecords } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
+import { useAppAtom } from "../../state/use_app_state";
+import { usePeriods } from "../../state/use_store";
+import { deletePeriod } from "../service/period_books";
 import { nextDay, periodsOfDay, pickedDay, pickerRange, previousDay } from "../service/period_list";
 import { PeriodCard } from "./widget/period_card";
 
@@ -58,10 +58,9 @@ export function PeriodListScreen() {
   holdChosenDay();
   useVersionCheck();
   const nav = useAppNavigation();
-  const [chosen, setChosen] = useAtom(selectDateProvider, { store: appStore });
+  const [chosen, setChosen] = useAppAtom(selectDateProvider);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const hive = HiveService.instance;
-  const periods = useBoxRecords(hive.periodBox, PeriodModel.fromJson);
+  const periods = usePeriods();
   const shown = useMemo(() => periodsOfDay(periods, chosen), [periods, chosen]);
 
   const open = (period: PeriodModel) => {
@@ -72,7 +71,7 @@ export function PeriodListScreen() {
   const remove = (period: PeriodModel) =>
     showDeleteDialog(period.name, (close) => {
       // Not awaited: the list follows the box's change event; a failed write toasts by itself.
-      hive.periodBox.delete(period.id).catch(() => {});
+      deletePeriod(period.id).catch(() => {});
       close();
     });
   const create = () => showDialog((close) => <PeriodFormDialog period={null} onClose={close} />);

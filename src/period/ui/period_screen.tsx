@@ -19,11 +19,10 @@ import { showDialog } from "../../core/ui/app_dialog";
 import { t24b } from "../../core/ui/context_x";
 import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
-import { PeriodModel } from "../../records/period_model";
+import type { PeriodModel } from "../../records/period_model";
 import { isPeriodProvider, periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
-import { useBoxRecords } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
+import { usePeriods } from "../../state/use_store";
 import { badgeText } from "../service/period_list";
 import { PeriodFormDialog } from "./widget/period_form_dialog";
 import { PeriodLuckyNumberDialog } from "./widget/period_luckynumber_dialog";
@@ -35,7 +34,7 @@ export const periodTexts = {
 
 export function PeriodScreen({ period }: { period: PeriodModel }) {
   const nav = useAppNavigation();
-  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  const periods = usePeriods();
   const { shown, stored } = useMemo(() => shownPeriod(period, periods), [period, periods]);
 
   // Everything opened from here works on the stored version of the period.

@@ -9,7 +9,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { showDialog } from "../../core/ui/app_dialog";
 import { t18b } from "../../core/ui/context_x";
@@ -21,6 +20,7 @@ import { luckyText, luckyTexts } from "../../settlement/service/lucky_number";
 import { LuckyNumberNote, PeriodFigureBlock } from "../../settlement/ui/widget/clearence_cards";
 import { periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { useStoredPeriod } from "../../state/use_store";
 import { agentSide, karSide } from "../../store/side";
@@ -84,7 +84,7 @@ function ButtonGroup({
 
 /** The hub of one period: both sides' figures and the ways to its vouchers, ledgers and dealers. */
 export function PeriodSummaryScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
   // A reload forgets the chosen period; the way home is better than a summary of nothing.
   if (period === null)
     return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;

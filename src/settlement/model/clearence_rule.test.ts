@@ -1,12 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { partyClearence, partyClearences, readPartyClearences } from "../service/period_figures";
 import {
   type ClearenceLine,
   type ClearenceParty,
   type ClearenceSide,
-  partyClearence,
-  partyClearences,
   profitOrLossLabel,
-  readPartyClearences,
   sideSums,
 } from "./clearence_rule";
 import { AmountRangeError, percentOf } from "./exact_amount";

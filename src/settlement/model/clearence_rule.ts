@@ -1,8 +1,7 @@
 import type { AgentModel } from "../../records/agent_model";
 import type { NumberModel } from "../../records/number_model";
 import type { PeriodModel } from "../../records/period_model";
-import { type LineBoxName, type SideKey, sideByKey } from "../../store/side";
-import { computeSideFigures } from "../service/period_figures";
+import type { SideKey } from "../../store/side";
 import { addAmounts, multiplyAmounts, percentOf, subtractAmounts } from "./exact_amount";
 import {
   type PeriodClearenceAmountKey,
@@ -60,50 +59,6 @@ export function clearenceFigures(
     luckyAmount,
     netAmount,
   });
-}
-
-/**
- * Settles every given party for one period in a single pass over the side's lines.
- * Entries come back in the parties' order; a party without live lines gets zeros.
- */
-export function partyClearences(
-  parties: readonly ClearenceParty[],
-  period: ClearencePeriod | null,
-  lines: readonly ClearenceLine[],
-  side: ClearenceSide,
-  options: ClearenceOptions = {},
-): UserClearenceModel[] {
-  const figures = computeSideFigures(sideByKey(side), period, lines, parties, "listed");
-  return parties.map((party) => figures.clearenceOf(party, options.withUserId === true));
-}
-
-/** The settlement rule for one party and one period. */
-export function partyClearence(
-  party: ClearenceParty,
-  period: ClearencePeriod | null,
-  lines: readonly ClearenceLine[],
-  side: ClearenceSide,
-  options: ClearenceOptions = {},
-): UserClearenceModel {
-  return partyClearences([party], period, lines, side, options)[0];
-}
-
-/** Reads a period's lines of one line box: `number` for agents, `karNumber` for hedges. */
-export type ClearenceLineReader = (
-  box: LineBoxName,
-  periodId: string,
-) => readonly ClearenceLine[] | Promise<readonly ClearenceLine[]>;
-
-/** Reads the side's lines of the period once, then settles every party over them. */
-export async function readPartyClearences(
-  read: ClearenceLineReader,
-  parties: readonly ClearenceParty[],
-  period: ClearencePeriod | null,
-  side: ClearenceSide,
-  options: ClearenceOptions = {},
-): Promise<UserClearenceModel[]> {
-  const lines = period === null ? [] : await read(sideByKey(side).lineBox, period.id);
-  return partyClearences(parties, period, lines, side, options);
 }
 
 const agentKeyOf = {

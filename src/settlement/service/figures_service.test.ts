@@ -1,12 +1,3 @@
-import {
-  IDBCursor,
-  IDBDatabase,
-  IDBFactory,
-  IDBIndex,
-  IDBObjectStore,
-  IDBRequest,
-  IDBTransaction,
-} from "fake-indexeddb";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AgentModel } from "../../records/agent_model";
 import { InvoiceModel } from "../../records/invoice_model";
@@ -14,21 +5,12 @@ import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
 import { hiveFiguresSource } from "../../state/figures_store";
 import { Books } from "../../store/books";
-import { type BroadcastLike, HiveService, type WriteOp } from "../../store/hive_service";
+import { HiveService, type WriteOp } from "../../store/hive_service";
 import { agentSide, karSide, type Side } from "../../store/side";
+import { channelBus, freshIndexedDb, installIdbGlobals } from "../../store/testing";
 import { FiguresService } from "./figures_service";
 
-beforeAll(() => {
-  // idb recognises IndexedDB objects by these interfaces, as a browser defines them.
-  Object.assign(globalThis, {
-    IDBCursor,
-    IDBDatabase,
-    IDBIndex,
-    IDBObjectStore,
-    IDBRequest,
-    IDBTransaction,
-  });
-});
+beforeAll(installIdbGlobals);
 
 const cleanup: (() => void)[] = [];
 afterEach(() => {
@@ -99,31 +81,6 @@ const putLine = (side: Side, model: NumberModel): WriteOp => ({
   invoiceId: model.invoiceId,
 });
 
-/** An in-memory stand-in for BroadcastChannel between the tabs of one test. */
-function channelBus() {
-  const members = new Set<FakeChannel>();
-  class FakeChannel implements BroadcastLike {
-    private readonly listeners: ((event: { data: unknown }) => void)[] = [];
-    constructor() {
-      members.add(this);
-    }
-    postMessage(message: unknown): void {
-      const data = structuredClone(message);
-      for (const other of members) if (other !== this) setTimeout(() => other.deliver(data));
-    }
-    addEventListener(_: "message", listener: (event: { data: unknown }) => void): void {
-      this.listeners.push(listener);
-    }
-    close(): void {
-      members.delete(this);
-    }
-    deliver(data: unknown): void {
-      for (const listener of this.listeners) listener({ data });
-    }
-  }
-  return () => new FakeChannel();
-}
-
 type Broadcast = ReturnType<typeof channelBus>;
 
 async function openTab(indexedDB: IDBFactory, broadcast?: Broadcast) {
@@ -141,7 +98,7 @@ async function openTab(indexedDB: IDBFactory, broadcast?: Broadcast) {
 
 /** A store with two agents and a dealer, and lines of two periods on both sides. */
 async function seeded(broadcast?: Broadcast) {
-  const indexedDB = new IDBFactory();
+  const indexedDB = freshIndexedDb();
   const tab = await openTab(indexedDB, broadcast);
   await tab.hive.write([
     { box: "period", type: "put", key: "p1", value: period("p1", 2).toJson() },
@@ -239,8 +196,8 @@ describe("FiguresService", () => {
 
     const dropped = nextDrop(tabB.figures);
     // The cancel: the voucher and each of its lines put back inactive.
-    const lines = await tabA.books.linesOfInvoice(false, "v1");
-    const cancelled = await tabA.books.invoicesOfPeriod(false, "p1");
+    const lines = await tabA.books.linesOfInvoice(agentSide, "v1");
+    const cancelled = await tabA.books.invoicesOfPeriod(agentSide, "p1");
     await tabA.hive.write([
       ...lines.map((l) => putLine(agentSide, l.copyWith({ active: false }))),
       {

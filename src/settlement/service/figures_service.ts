@@ -3,7 +3,7 @@
 // side's parties (their commission and rate settle), a change of the period record (its winning
 // number), or any clear. The store is reached through an injected source, so this runs in Node.
 
-import type { ChangeKind } from "../../store/hive_service";
+import { type ChangeKind, nextVoucherCode } from "../../store/hive_service";
 import { type Side, sideOfBox, sides } from "../../store/side";
 import type { ClearenceParty, ClearencePeriod } from "../model/clearence_rule";
 import { computeSideFigures, type FiguresLine, type SideFigures } from "./period_figures";
@@ -43,20 +43,9 @@ export interface FiguresServiceOptions {
   readonly periodsPerSide?: number;
 }
 
-const wholeNumber = /^\s*[+-]?\d+\s*$/;
-
-/**
- * One more than the highest whole-number code among the period's vouchers, cancelled ones
- * included; "1" for the first.
- */
+/** The next code of the period from the vouchers at hand (the write settles it again). */
 export function nextCodeOf(invoices: readonly CodedInvoice[], periodId: string): string {
-  let highest = 0n;
-  for (const invoice of invoices) {
-    if (invoice.periodId !== periodId || !wholeNumber.test(invoice.code)) continue;
-    const code = BigInt(invoice.code.trim());
-    if (code > highest) highest = code;
-  }
-  return String(highest + 1n);
+  return nextVoucherCode(invoices.filter((i) => i.periodId === periodId).map((i) => i.code));
 }
 
 export class FiguresService {

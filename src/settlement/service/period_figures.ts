@@ -6,10 +6,13 @@
 
 import { NumberAmountStringModel } from "../../records/number_amount_model";
 import type { NumberModel } from "../../records/number_model";
-import { agentSide, type Side } from "../../store/side";
+import { agentSide, type LineBoxName, type Side, sideByKey } from "../../store/side";
 import {
+  type ClearenceLine,
+  type ClearenceOptions,
   type ClearenceParty,
   type ClearencePeriod,
+  type ClearenceSide,
   clearenceFigures,
   type PeriodClearenceHeader,
   sideSums,
@@ -284,4 +287,48 @@ export function periodClearence(
   header: PeriodClearenceHeader = {},
 ): PeriodClearenceModel {
   return sideSums(agent.clearences(), kar.clearences(), header);
+}
+
+/**
+ * Settles every given party for one period in a single pass over the side's lines.
+ * Entries come back in the parties' order; a party without live lines gets zeros.
+ */
+export function partyClearences(
+  parties: readonly ClearenceParty[],
+  period: ClearencePeriod | null,
+  lines: readonly ClearenceLine[],
+  side: ClearenceSide,
+  options: ClearenceOptions = {},
+): UserClearenceModel[] {
+  const figures = computeSideFigures(sideByKey(side), period, lines, parties, "listed");
+  return parties.map((party) => figures.clearenceOf(party, options.withUserId === true));
+}
+
+/** The settlement rule for one party and one period. */
+export function partyClearence(
+  party: ClearenceParty,
+  period: ClearencePeriod | null,
+  lines: readonly ClearenceLine[],
+  side: ClearenceSide,
+  options: ClearenceOptions = {},
+): UserClearenceModel {
+  return partyClearences([party], period, lines, side, options)[0];
+}
+
+/** Reads a period's lines of one line box: `number` for agents, `karNumber` for hedges. */
+export type ClearenceLineReader = (
+  box: LineBoxName,
+  periodId: string,
+) => readonly ClearenceLine[] | Promise<readonly ClearenceLine[]>;
+
+/** Reads the side's lines of the period once, then settles every party over them. */
+export async function readPartyClearences(
+  read: ClearenceLineReader,
+  parties: readonly ClearenceParty[],
+  period: ClearencePeriod | null,
+  side: ClearenceSide,
+  options: ClearenceOptions = {},
+): Promise<UserClearenceModel[]> {
+  const lines = period === null ? [] : await read(sideByKey(side).lineBox, period.id);
+  return partyClearences(parties, period, lines, side, options);
 }

@@ -1,6 +1,7 @@
 // Date-range settlements: which periods a range of days takes, and how the per-period party
 // entries regroup into one entry per party.
 
+import type { Side } from "../../store/side";
 import { addAmounts } from "../model/exact_amount";
 import { UserClearenceModel, userClearenceAmountKeys } from "../model/user_clearence_model";
 
@@ -181,8 +182,8 @@ export function decodeClearenceList(state: unknown): readonly UserClearenceModel
 }
 
 /** App bar titles of the per-party settlements: one period, or a range (its comma is "၊"). */
-export function partyClearenceTitle(isKar: boolean, overRange: boolean): string {
-  if (isKar) return "ကာရှင်းတမ်း";
+export function partyClearenceTitle(side: Side, overRange: boolean): string {
+  if (side.isKar) return "ကာရှင်းတမ်း";
   return overRange ? "ကော်၊ ထိုးသား ရှင်းတမ်း" : "ကော်, ထိုးသား ရှင်းတမ်း";
 }
 

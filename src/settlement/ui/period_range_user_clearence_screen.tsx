@@ -1,13 +1,8 @@
 import Box from "@mui/material/Box";
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { EmptyListUI } from "../../core/ui/empty_list_ui";
-import { AgentModel } from "../../records/agent_model";
-import { isKarProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
-import { useBoxRecords } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
-import { sideOf } from "../../store/side";
+import { useSide } from "../../state/use_app_state";
+import { useParties } from "../../state/use_store";
 import type { UserClearenceModel } from "../model/user_clearence_model";
 import { rangeLuckyLine, rangeLuckyNote } from "../service/lucky_number";
 import {
@@ -39,13 +34,13 @@ export function PeriodRangeUserClearenceRoute({ state }: { state: unknown }) {
 
 /** Without the handed entries (a typed address, a reload), the chosen range's own. */
 function ChosenRangeUserClearence() {
-  const side = sideOf(useAtomValue(isKarProvider, { store: appStore }));
+  const side = useSide();
   const [range] = useChosenRange();
   const read = useRangeFigures(range);
   const entries = read.current && read.figures !== undefined ? read.figures.entriesOf(side) : null;
   if (entries === null) {
     return (
-      <ClearenceScreenFrame title={partyClearenceTitle(side.isKar, true)}>
+      <ClearenceScreenFrame title={partyClearenceTitle(side, true)}>
         <RangeDateHeader range={range} />
         <RangeProgressBar progress={read.progress ?? { done: 0, total: 0 }} />
       </ClearenceScreenFrame>
@@ -60,16 +55,13 @@ export function PeriodRangeUserClearenceScreen({
 }: {
   entries: readonly UserClearenceModel[];
 }) {
-  const side = sideOf(useAtomValue(isKarProvider, { store: appStore }));
+  const side = useSide();
   const [range] = useChosenRange();
-  const parties = useBoxRecords(
-    HiveService.instance.mirroredBox(side.partyBox),
-    AgentModel.fromJson,
-  );
+  const parties = useParties(side);
   const list = useMemo(() => rangeUserClearences(entries, parties), [entries, parties]);
   const periods = useRangePeriods(range);
   const luckyNote = rangeLuckyNote(periods);
-  const title = partyClearenceTitle(side.isKar, true);
+  const title = partyClearenceTitle(side, true);
   return (
     <ClearenceScreenFrame
       title={title}

@@ -1,13 +1,11 @@
 import Box from "@mui/material/Box";
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { WayHomePage } from "../../core/ui/not_found_screen";
 import { summaryHeader } from "../../period/service/period_summary";
-import { isKarProvider, periodProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
+import { periodProvider } from "../../state/app_provider";
+import { useAppValue, useSide } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { useStoredPeriod } from "../../state/use_store";
-import { sideOf } from "../../store/side";
 import { luckyText } from "../service/lucky_number";
 import { partyClearenceTitle, withSales } from "../service/range_summary";
 import { AllClearencesActions } from "./widget/clearence_all_actions";
@@ -17,8 +15,8 @@ import { ClearenceScreenFrame } from "./widget/range_widgets";
 
 /** Every party's settlement of the current period, on the chosen side; parties without sales left out. */
 export function PeriodUserClearenceScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
-  const side = sideOf(useAtomValue(isKarProvider, { store: appStore }));
+  const period = useAppValue(periodProvider);
+  const side = useSide();
   const read = usePeriodFigures(side, period?.id ?? null);
   const stored = useStoredPeriod(period?.id ?? null);
   const luckyNumber = stored?.luckyNumber ?? null;
@@ -29,7 +27,7 @@ export function PeriodUserClearenceScreen() {
   if (period === null) {
     return <WayHomePage title="ပွဲစဥ် ရွေးထားခြင်း မရှိပါ" detail="ပင်မစာမျက်နှာမှ ပွဲစဥ်တစ်ခုကို ပြန်ရွေးပါ။" />;
   }
-  const title = partyClearenceTitle(side.isKar, false);
+  const title = partyClearenceTitle(side, false);
   return (
     <ClearenceScreenFrame
       title={title}

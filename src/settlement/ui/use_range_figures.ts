@@ -1,14 +1,12 @@
 // The range screens' shared data: the chosen days from the date providers, the periods they take,
 // and the range's figures from the app's range cache, computed with progress when not there yet.
 
-import { useAtom } from "jotai";
 import { useEffect, useMemo, useState } from "react";
-import { PeriodModel } from "../../records/period_model";
+import type { PeriodModel } from "../../records/period_model";
 import { firstDateProvider, secondDateProvider } from "../../state/app_provider";
-import { appStore } from "../../state/app_store";
 import { appRanges } from "../../state/range_store";
-import { useBoxRecords } from "../../state/use_store";
-import { HiveService } from "../../store/hive_service";
+import { useAppAtom } from "../../state/use_app_state";
+import { usePeriods } from "../../state/use_store";
 import {
   RangeAborted,
   type RangeFigures,
@@ -24,8 +22,8 @@ import {
 
 /** The chosen days (held while a range screen is open) and a setter of both. */
 export function useChosenRange(): [DayRange, (range: DayRange) => void] {
-  const [first, setFirst] = useAtom(firstDateProvider, { store: appStore });
-  const [second, setSecond] = useAtom(secondDateProvider, { store: appStore });
+  const [first, setFirst] = useAppAtom(firstDateProvider);
+  const [second, setSecond] = useAppAtom(secondDateProvider);
   const range = useMemo(() => dayRange(first, second), [first, second]);
   const set = (next: DayRange) => {
     setSecond(next.last);
@@ -47,7 +45,7 @@ export interface RangeRead {
 
 /** The stored periods the range takes, following every change of the period box. */
 export function useRangePeriods(range: DayRange): readonly PeriodModel[] {
-  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  const periods = usePeriods();
   return useMemo(() => periodsInRange(periods, range), [periods, range]);
 }
 
@@ -105,7 +103,7 @@ export function useRangeFigures(range: DayRange, service: RangeService = appRang
  * first, whenever no chosen range is being computed: the next range picked is then mostly ready.
  */
 export function usePrefetchRanges(service: RangeService = appRanges()): void {
-  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  const periods = usePeriods();
   useEffect(() => {
     const now = new Date();
     const offered = periodsInRange(periods, dayRange(earliestRangeDay(now), now));

@@ -6,15 +6,14 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useState } from "react";
 import { CustomDate } from "../../core/service/app_extension";
 import { syncStatusProvider, syncStatusText } from "../../core/service/sync_status";
 import { showDeleteDialog, toast, toastError } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
-import { appStore } from "../../state/app_store";
 import { appSync } from "../../state/sync_store";
+import { useAppValue } from "../../state/use_app_state";
 import type { SyncConflict } from "../model/sync_types";
 import type { DeviceInfo } from "../service/sync_service";
 import * as texts from "./sync_texts";
@@ -200,7 +199,7 @@ function DevicesCard({ owner }: { owner: boolean }) {
 
 function ConflictsCard() {
   const [conflicts, setConflicts] = useState<readonly SyncConflict[]>([]);
-  const status = useAtomValue(syncStatusProvider, { store: appStore });
+  const status = useAppValue(syncStatusProvider);
   useEffect(() => {
     if (status.kind === "syncing") return;
     appSync()
@@ -259,7 +258,7 @@ function ConflictsCard() {
 
 /** Sync of this device: turn on, join, pairing codes, devices, conflicts. */
 export function SyncScreen() {
-  const status = useAtomValue(syncStatusProvider, { store: appStore });
+  const status = useAppValue(syncStatusProvider);
   const [, refresh] = useState(0);
   const device = appSync().current;
   return (

@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { a4Page } from "../../../core/platform/print";
 import { IntUtility } from "../../../core/service/app_extension";
@@ -8,6 +7,7 @@ import { useAppNavigation } from "../../../core/ui/navigation";
 import { reactPrintContent } from "../../../core/ui/print_content";
 import { ScreenAppBar } from "../../../core/ui/screen_app_bar";
 import { usePlatform } from "../../../core/ui/use_platform";
+import { periodVouchers } from "../../../invoice/service/voucher_books";
 import { defaultSortName, type SortName } from "../../../kar/service/kar_provider";
 import type { NumberAmountStringModel } from "../../../records/number_amount_model";
 import { showHeaderForShareProvider } from "../../../settings/service/setting_provider";
@@ -17,7 +17,7 @@ import {
   ledgerNumberAmountProvider,
 } from "../../../state/app_provider";
 import { appStore } from "../../../state/app_store";
-import { invoicesOfPeriod } from "../../../store/books";
+import { useAppValue } from "../../../state/use_app_state";
 import type { Side } from "../../../store/side";
 import { ledgerGridLayout, ledgerNumberRoute, sortedLedger } from "../../service/ledger_figures";
 import { LedgerPrint } from "../ledger_print";
@@ -62,7 +62,7 @@ export function LedgerView({
       timer = setTimeout(() => {
         for (const side of voucherSides) {
           // A failed read here is not reported; the drill-down's own read reports it.
-          invoicesOfPeriod(side.isKar, periodId).catch(() => {});
+          periodVouchers(side, periodId).catch(() => {});
         }
       }, 0);
     });
@@ -75,7 +75,7 @@ export function LedgerView({
   const { copy, share, print, platform } = usePlatform();
   const [sortName, setSortName] = useState<SortName>(defaultSortName);
   const [heatMap, setHeatMap] = useLedgerHeatMap();
-  const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
+  const showHeader = useAppValue(showHeaderForShareProvider);
   const layout = ledgerGridLayout(useWidth());
   const sorted = useMemo(() => sortedLedger(list ?? emptyList, sortName), [list, sortName]);
 

@@ -13,7 +13,7 @@ import { useSave } from "../../../core/ui/use_save";
 import { PeriodModel } from "../../../records/period_model";
 import { selectDateProvider } from "../../../state/app_provider";
 import { appStore } from "../../../state/app_store";
-import { HiveService } from "../../../store/hive_service";
+import { savePeriod } from "../../service/period_books";
 import { buildPeriod, formTexts, timeName, validatePeriodName } from "../../service/period_forms";
 
 const TimePickerDialog = lazy(() => import("../../../core/ui/time_picker_dialog"));
@@ -41,7 +41,7 @@ export function PeriodFormDialog({ period, onClose }: PeriodFormDialogProps) {
         newId: () => crypto.randomUUID(),
       });
       const next = new PeriodModel(fields);
-      await HiveService.instance.periodBox.put(next.id, next.toJson());
+      await savePeriod(next);
       onClose();
     });
   };

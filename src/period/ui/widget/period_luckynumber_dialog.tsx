@@ -6,10 +6,9 @@ import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import Dialog from "../../../core/ui/dialog";
 import { useSave } from "../../../core/ui/use_save";
-import { PeriodModel } from "../../../records/period_model";
-import { HiveService } from "../../../store/hive_service";
+import type { PeriodModel } from "../../../records/period_model";
+import { saveWinningNumber } from "../../service/period_books";
 import {
-  buildLucky,
   digitsOnly,
   formTexts,
   luckyInitial,
@@ -32,8 +31,7 @@ export function PeriodLuckyNumberDialog({ period, onClose }: PeriodLuckyNumberDi
     setError(message);
     if (message !== null) return;
     save(async () => {
-      const next = new PeriodModel(buildLucky(period, text, new Date()));
-      await HiveService.instance.periodBox.put(next.id, next.toJson());
+      await saveWinningNumber(period, text, new Date());
       onClose();
     });
   };

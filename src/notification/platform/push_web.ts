@@ -1,8 +1,5 @@
 // Push over the web platform: the Push API through the app's service worker.
-import {
-  PushNotifications,
-  type PushPlatform,
-} from "../../notification/service/notification_service";
+import { PushNotifications, type PushPlatform } from "../service/notification_service";
 
 function keyBytes(base64Url: string): Uint8Array<ArrayBuffer> {
   const base64 = base64Url.replace(/-/g, "+").replace(/_/g, "/");
