@@ -129,6 +129,12 @@ export async function appInit(): Promise<void> {
     const pause = () => new Promise<void>((done) => setTimeout(done, 20));
     HiveService.instance.upgradePacks(pause).catch(() => undefined);
   }, 2_500);
+  // Per-period totals that do not agree with their lines (older books, a damaged record) are
+  // built again, a period at a time.
+  setTimeout(() => {
+    const pause = () => new Promise<void>((done) => setTimeout(done, 20));
+    HiveService.instance.checkTotals(pause).catch(() => undefined);
+  }, 3_000);
   // Books left behind by a restore cut short; out of the way of the first screen's reads.
   setTimeout(() => {
     HiveService.instance.dropStaleDatabases().catch(() => undefined);

@@ -1,5 +1,6 @@
 // The range settlements over the app's figures: one instance, so the range summary and the lists
-// it opens share what was computed. The parts are computed in workers where the browser has them.
+// it opens share what was computed. The parts come from the store's per-period totals; a period
+// without them yet is computed from its lines, in workers where the browser has them.
 
 import { RangeService } from "../settlement/service/range_service";
 import { appRangeWorkers } from "../settlement/worker/range_worker_pool";
@@ -14,6 +15,12 @@ export function appRanges(): RangeService {
     const computer = appRangeWorkers();
     const parties = hiveFiguresSource(HiveService.instance, Books.instance).parties;
     singleton = new RangeService(appFigures(), {
+      // The store's per-period totals first: two small records per period and side.
+      totals: {
+        read: (side, periodId, lucky) =>
+          HiveService.instance.rangeTotals(side.lineBox, periodId, lucky),
+        parties,
+      },
       offThread:
         computer === null
           ? undefined

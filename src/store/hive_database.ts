@@ -17,6 +17,7 @@ import {
   periodIndexName,
   type StoreCatalog,
   stagingGraceMs,
+  totalsStoreName,
   upgradeStoreName,
 } from "./hive_schema";
 
@@ -89,6 +90,8 @@ export function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabas
         for (const box of lineBoxNames) markers.put({ after: null }, box);
       }
     }
+    // Older books get their totals from the start-up check.
+    if (!raw.objectStoreNames.contains(totalsStoreName)) raw.createObjectStore(totalsStoreName);
     for (const box of boxNames) {
       if (raw.objectStoreNames.contains(box)) {
         const store = request.transaction?.objectStore(box);

@@ -1,7 +1,8 @@
 // Line boxes keep one record per voucher: the pack of that voucher's lines, stored as columns.
 
 import { NumberModel } from "../records/number_model";
-import type { PreparedOp, Removed } from "./hive_schema";
+import type { LineBox, PreparedOp, Removed } from "./hive_schema";
+import { TotalsDelta, writeTotals } from "./hive_totals";
 
 /**
  * The on-disk record of a line box since layout 3: the lines of one voucher in one period, keys
@@ -279,6 +280,13 @@ export function packLines(pack: CompactPack | LegacyPack): PackLines {
 
 export const packId = (p: string, i: string): string => JSON.stringify([p, i]);
 
+/** Where a write of a line box keeps its per-period totals. */
+export interface PackTotals {
+  readonly store: IDBObjectStore;
+  readonly box: LineBox;
+  readonly keyRange: Pick<typeof IDBKeyRange, "bound">;
+}
+
 /**
  * Applies the operations of one line box inside the write's transaction: reads the packs the
  * operations name (a put by its value's voucher, a delete by the voucher it gives), applies the
@@ -289,8 +297,11 @@ export function writeLinePacks(
   ops: readonly { n: number; op: PreparedOp }[],
   removed: Map<number, Removed>,
   abort: (error: unknown) => void,
+  totals?: PackTotals,
 ): void {
   const packs = new Map<string, PackLines>();
+  /** The packs as read from disk, for the change of the totals. */
+  const before = new Map<string, PackLines>();
   let waiting = 0;
   const guarded = (run: () => void) => () => {
     try {
@@ -346,6 +357,13 @@ export function writeLinePacks(
       location.set(op.key, id);
     }
     if (cleared) store.clear();
+    if (totals !== undefined) {
+      const delta = new TotalsDelta();
+      for (const id of touched) {
+        delta.addPackChange(cleared ? undefined : before.get(id), packs.get(id));
+      }
+      writeTotals(totals.store, totals.box, delta, cleared, totals.keyRange, guarded);
+    }
     for (const id of touched) {
       const pack = packs.get(id);
       if (pack === undefined) continue;
@@ -377,7 +395,11 @@ export function writeLinePacks(
         if (stored !== undefined && pack === undefined) {
           throw new Error(`${store.name}: the stored pack ${id} is damaged; nothing was written`);
         }
-        if (pack !== undefined) packs.set(id, packLines(pack));
+        if (pack !== undefined) {
+          const lines = packLines(pack);
+          packs.set(id, lines);
+          before.set(id, { p: lines.p, i: lines.i, lines: new Map(lines.lines) });
+        }
         if (--waiting === 0) finish();
       }),
     );

@@ -10,6 +10,7 @@ import {
   type HiveDeps,
   HiveService,
   type RestoreChunk,
+  totalsStoreName,
   upgradeStoreName,
   type WriteOp,
 } from "./hive_service";
@@ -110,7 +111,7 @@ describe("HiveService init", () => {
     }
     const db = await rawDb(indexedDB);
     expect([...db.objectStoreNames].sort()).toEqual(
-      [...boxNames, upgradeStoreName, "syncState"].sort(),
+      [...boxNames, totalsStoreName, upgradeStoreName, "syncState"].sort(),
     );
     const tx = db.transaction([...boxNames]);
     expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId", "periodId"]);

@@ -75,6 +75,7 @@ import {
   type RestoreChunk,
   type StoreCatalog,
   storedText,
+  totalsStoreName,
   type WriteOp,
 } from "./hive_schema";
 import {
@@ -85,6 +86,13 @@ import {
   remoteReload,
   rethrowLater,
 } from "./hive_tab_sync";
+import {
+  checkTotals,
+  periodTotals,
+  type RangeTotals,
+  rangeTotals,
+  rebuildTotals,
+} from "./hive_totals";
 import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./hive_unplaced";
 import { convertLegacyPacks } from "./hive_upgrade";
 import { groupChanges, issueWrite } from "./hive_writes";
@@ -122,10 +130,12 @@ export {
   periodIndexName,
   type RestoreChunk,
   type StoreCatalog,
+  totalsStoreName,
   upgradeStoreName,
   type VoucherCode,
   type WriteOp,
 } from "./hive_schema";
+export type { RangeTotals } from "./hive_totals";
 export type { UnplacedRecord } from "./hive_unplaced";
 
 /**
@@ -481,6 +491,43 @@ export class HiveService {
     return convertLegacyPacks(db, keyRange, pause, () => this.state === "open", packsPerStep);
   }
 
+  /**
+   * The start-up check of the per-period totals: each period (of the period box) whose totals do
+   * not agree with its packs is built again from its lines, one small transaction at a time.
+   * Resolves with the periods rebuilt ("box periodId").
+   */
+  async checkTotals(pause: () => Promise<void>): Promise<string[]> {
+    const db = this.openDb("number");
+    const periodIds = this.mirrorOf("period")
+      .entries()
+      .map(([key]) => key);
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    return checkTotals(db, periodIds, keyRange, pause, () => this.state === "open");
+  }
+
+  /**
+   * What a range shows of one period and side, read from its totals (no line is read):
+   * undefined when they are missing or damaged, and then built again in the background.
+   */
+  async rangeTotals(
+    box: LineBox,
+    periodId: string,
+    lucky: number | null,
+  ): Promise<RangeTotals | undefined> {
+    const db = this.openDb(box);
+    const found = await rangeTotals(db, box, periodId, lucky);
+    if (found === undefined) {
+      const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+      rebuildTotals(db, box, periodId, keyRange).catch(() => undefined);
+    }
+    return found;
+  }
+
+  /** @internal a period's whole totals of one line box, as stored (tests). */
+  periodTotals(box: LineBox, periodId: string) {
+    return periodTotals(this.openDb(box), box, periodId);
+  }
+
   /** Entries of stored records (packs unpacked), in ascending key order; bad records reported. */
   private storedEntries(
     name: BoxName,
@@ -655,11 +702,14 @@ export class HiveService {
               },
               abort,
             ));
+    // Lines carry their period's totals in the same transaction; the sync's states theirs.
+    const scope: string[] = names.some((name) => lineSet.has(name))
+      ? [...names, totalsStoreName]
+      : [...names];
+    if (also !== undefined) scope.push(syncStoreName);
     let tx: IDBTransaction;
     try {
-      tx = raw.transaction(also === undefined ? names : [...names, syncStoreName], "readwrite", {
-        durability: "strict",
-      });
+      tx = raw.transaction(scope, "readwrite", { durability: "strict" });
     } catch (error) {
       return this.writeFailure(names, error);
     }
@@ -667,6 +717,7 @@ export class HiveService {
       tx,
       prepared,
       (box, periodId) => unplacedVouchers(this.unplaced.values(), box, periodId),
+      this.deps?.keyRange ?? globalThis.IDBKeyRange,
       also,
       this.codeTag,
     );
@@ -785,7 +836,12 @@ export class HiveService {
     this.attach(staging, stagingName);
     this.restoring = false;
     void deleteDatabase(factory, oldName);
-    if (this.state === "open") await this.reloadAfterRestore(names);
+    if (this.state === "open") {
+      await this.reloadAfterRestore(names);
+      // A restored database starts without totals: ranges read lines until these are built.
+      const pause = () => new Promise<void>((done) => setTimeout(done, 0));
+      this.checkTotals(pause).catch(() => undefined);
+    }
   }
 
   private async reloadAfterRestore(names: readonly BoxName[]): Promise<void> {

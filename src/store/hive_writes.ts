@@ -12,6 +12,7 @@ import {
   lineSet,
   type PreparedOp,
   type Removed,
+  totalsStoreName,
 } from "./hive_schema";
 
 /** A write issued in its transaction; `removed` is filled in while the transaction runs. */
@@ -27,6 +28,8 @@ export function issueWrite(
   tx: IDBTransaction,
   prepared: readonly PreparedOp[],
   unplaced: UnplacedVouchers = () => 0,
+  /** Given: the transaction includes the totals store, kept with the lines. */
+  keyRange?: Pick<typeof IDBKeyRange, "bound">,
   /** More work in the same transaction (the sync's outbox), issued after the operations. */
   also?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
   /** The code prefix of a synced device other than the owner's first. */
@@ -70,7 +73,11 @@ export function issueWrite(
       }
     });
     for (const [box, list] of lineOps) {
-      writeLinePacks(tx.objectStore(box), list, removed, abort);
+      const totals =
+        keyRange === undefined || (box !== "number" && box !== "karNumber")
+          ? undefined
+          : { store: tx.objectStore(totalsStoreName), box, keyRange };
+      writeLinePacks(tx.objectStore(box), list, removed, abort, totals);
     }
     also?.(tx, abort);
   } catch (error) {

@@ -176,6 +176,35 @@ export class SideFigures {
   }
 }
 
+/** Each party's live total and stake on the winning number, as the store keeps them per period. */
+export interface PartyTotals {
+  readonly parties: readonly string[];
+  readonly sales: ArrayLike<number>;
+  readonly stakes: ArrayLike<number>;
+}
+
+/**
+ * The settlements of `parties` (their ids filled) from kept totals, as `clearenceOf` gives them
+ * from the lines: a party without lines settles at zero.
+ */
+export function clearencesOfTotals(
+  side: Side,
+  parties: readonly ClearenceParty[],
+  totals: PartyTotals,
+): UserClearenceModel[] {
+  const at = new Map<string, number>();
+  totals.parties.forEach((id, n) => {
+    at.set(id, n);
+  });
+  return parties.map((party) => {
+    const n = at.get(party.id);
+    const total = n === undefined ? 0 : checked(totals.sales[n], `totalAmount of ${party.name}`);
+    const lucky =
+      n === undefined ? 0 : checked(totals.stakes[n], `luckyNumberAmount of ${party.name}`);
+    return clearenceFigures(party, side.key, total, lucky, party.id);
+  });
+}
+
 /** Which per-party figures a pass keeps. */
 export type PartyScope = "all" | "listed" | "none";
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AgentModel } from "../../records/agent_model";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
@@ -17,6 +17,7 @@ import { dayRange, periodsInRange, rangeUserClearences } from "./range_summary";
 
 const cleanup: (() => void)[] = [];
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const stop of cleanup.splice(0).reverse()) stop();
 });
 
@@ -317,7 +318,10 @@ describe("RangeService scheduling", () => {
 });
 
 describe("RangeService off the thread", () => {
-  it("gives the same range from parts computed over the store's fresh lines", async () => {
+  it.each([
+    ["parts computed over the store's fresh lines", "offThread"],
+    ["the store's per-period totals, reading no line", "totals"],
+  ] as const)("gives the same range from %s", async (_, way) => {
     const { hive, figures, periods } = await seeded();
     const parties = hiveFiguresSource(hive, new Books(hive)).parties;
     const computer: PartComputer = {
@@ -328,18 +332,31 @@ describe("RangeService off the thread", () => {
           return entries.map(([, text]) => NumberModel.fromJson(text));
         }, request),
     };
-    const offThread = new RangeService(figures, { offThread: { computer, parties } });
+    const other = new RangeService(
+      figures,
+      way === "offThread"
+        ? { offThread: { computer, parties } }
+        : {
+            totals: {
+              read: (side, periodId, lucky) => hive.rangeTotals(side.lineBox, periodId, lucky),
+              parties,
+            },
+          },
+    );
     const here = new RangeService(figures);
     cleanup.push(
-      () => offThread.dispose(),
+      () => other.dispose(),
       () => here.dispose(),
     );
     const range = dayRange(day(10), day(13));
     const selected = periodsInRange(periods, range);
-    const [a, b] = await Promise.all([
-      offThread.rangeOf(range, selected),
-      here.rangeOf(range, selected),
-    ]);
+    const b = await here.rangeOf(range, selected);
+    const reads = [
+      vi.spyOn(hive.numberBox, "linesByPeriod"),
+      vi.spyOn(hive.numberBox, "entriesByPeriod"),
+    ];
+    const a = await other.rangeOf(range, selected);
+    if (way === "totals") for (const read of reads) expect(read).not.toHaveBeenCalled();
     const maps = (list: readonly { toMap(): unknown }[]) => list.map((e) => e.toMap());
     expect(maps(a.agentEntries())).toEqual(maps(b.agentEntries()));
     expect(maps(a.karEntries())).toEqual(maps(b.karEntries()));

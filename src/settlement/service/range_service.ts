@@ -8,7 +8,7 @@ import { type ClearenceParty, sideSums } from "../model/clearence_rule";
 import type { PeriodClearenceModel } from "../model/period_clearence_model";
 import { UserClearenceModel } from "../model/user_clearence_model";
 import type { FiguresListener } from "./figures_service";
-import type { SideFigures } from "./period_figures";
+import { clearencesOfTotals, type PartyTotals, type SideFigures } from "./period_figures";
 import { type PartComputer, type PartFailure, partyOf } from "./range_parts";
 import { type DayRange, dayRangeKey, type RangePeriod } from "./range_summary";
 
@@ -107,6 +107,18 @@ export interface RangeServiceOptions {
    * Computes the parts off this thread; the parties are the side's, in store order. After a
    * failure of the computer the parts are computed here.
    */
+  /**
+   * Each period's party totals as the store keeps them: read first (no line is read); a period
+   * whose totals are not there is computed as below.
+   */
+  readonly totals?: {
+    readonly read: (
+      side: Side,
+      periodId: string,
+      lucky: number | null,
+    ) => Promise<PartyTotals | undefined>;
+    readonly parties: (side: Side) => readonly ClearenceParty[];
+  };
   readonly offThread?: {
     readonly computer: PartComputer;
     readonly parties: (side: Side) => readonly ClearenceParty[];
@@ -145,6 +157,7 @@ export class RangeService {
   private readonly periodLimit: number;
   private readonly rangeLimit: number;
   private offThread: RangeServiceOptions["offThread"];
+  private readonly totals: RangeServiceOptions["totals"];
 
   constructor(
     private readonly source: RangeFiguresSource,
@@ -154,6 +167,7 @@ export class RangeService {
     this.now = options.now ?? (() => Date.now());
     this.sliceMs = options.sliceMs ?? 12;
     this.offThread = options.offThread;
+    this.totals = options.totals;
     this.concurrency = Math.max(
       1,
       options.concurrency ?? options.offThread?.computer.capacity ?? 4,
@@ -294,6 +308,21 @@ export class RangeService {
     agentEntries: readonly UserClearenceModel[];
     karEntries: readonly UserClearenceModel[];
   }> {
+    const totals = this.totals;
+    if (totals !== undefined) {
+      const [agent, kar] = await Promise.all([
+        totals.read(agentSide, period.id, period.luckyNumber),
+        totals.read(karSide, period.id, period.luckyNumber),
+      ]);
+      if (agent !== undefined && kar !== undefined) {
+        return {
+          agentEntries: Object.freeze(
+            clearencesOfTotals(agentSide, totals.parties(agentSide), agent),
+          ),
+          karEntries: Object.freeze(clearencesOfTotals(karSide, totals.parties(karSide), kar)),
+        };
+      }
+    }
     const offThread = this.offThread;
     if (offThread !== undefined) {
       try {
