@@ -58,3 +58,4 @@ function codeOf(side: unknown): string {
 export function conflictText(c: SyncConflict): string {
   return `${kinds[c.kind] ?? c.kind}${codeOf(c.theirs) || codeOf(c.ours)}`;
 }
+export const devicesLastSyncTitle = "စက်များ၏ နောက်ဆုံး ချိတ်ဆက်ချိန်";
