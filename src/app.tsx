@@ -29,8 +29,6 @@ import { appStore } from "./state/app_store";
 import { HiveService } from "./store/hive_service";
 import { writeErrorText } from "./store/store_errors";
 import { UnreadableRecords } from "./store/unreadable_records";
-import { readDevice, syncDeviceKey } from "./sync/model/sync_device";
-import { outboxChange } from "./sync/service/sync_state";
 
 /** A start-up step that failed, with what it was doing in words the user reads. */
 export class StartupError extends Error {
@@ -101,15 +99,9 @@ export async function appInit(): Promise<void> {
   // its own chunk, out of the way of the first screen.
   if (isSyncConfigured(readSyncEnv(__VORN_ENV_TEXT__))) {
     await step("စက်များ ချိတ်ဆက်မှု ဖွင့်ခြင်း", async () => {
-      const device = readDevice(await secureStorage.read(syncDeviceKey));
-      if (device === undefined) return;
-      HiveService.instance.enableSync(
-        outboxChange(
-          () => Date.now(),
-          () => crypto.randomUUID(),
-        ),
-        device.tag,
-      );
+      const { resumeOutbox } = await import("./sync/service/sync_start");
+      if (!(await resumeOutbox(HiveService.instance, secureStorage, () => crypto.randomUUID())))
+        return;
       setTimeout(() => {
         void import("./state/sync_store").then((m) => m.startSync()).catch(() => undefined);
       }, 3_000);

@@ -1,7 +1,8 @@
 // The app's sync: one instance over the store, the encrypted preferences and the sync server of
 // the build's .env. Loaded only where the .env names a sync server.
 
-import { canReachInternet, onAppResumed, syncExclusive } from "../core/platform/online";
+import { canReachInternet } from "../core/platform/online";
+import { onAppResumed, syncExclusive } from "../core/platform/sync_web";
 import { isSyncConfigured, readSyncEnv } from "../core/service/env";
 import { secureStorage } from "../core/service/storage";
 import { syncStatusProvider } from "../core/service/sync_status";

@@ -1,7 +1,6 @@
 // The databases of the books and their catalog, opened, upgraded and deleted through the raw
 // IndexedDB API; and the outcome of a readwrite transaction.
 
-import { syncStoreName, syncWaitingIndex } from "./hive_outbox";
 import {
   boxNames,
   catalogDatabaseName,
@@ -20,6 +19,7 @@ import {
   totalsStoreName,
   upgradeStoreName,
 } from "./hive_schema";
+import { syncStoreName, syncWaitingIndex } from "./hive_sync_names";
 
 const stagingPattern = /^vorn\/db~([0-9a-z]+)-\d+$/;
 

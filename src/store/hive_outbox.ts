@@ -2,34 +2,17 @@
 // write's own transaction, so a change is never stored without its mark (nor the mark without it).
 
 import type { BoxName, PreparedOp } from "./hive_schema";
+import {
+  type JsonMap,
+  readStoredSync,
+  type StoredSync,
+  type SyncedBox,
+  type SyncedWrite,
+  syncConflictPrefix,
+  syncCursorKey,
+} from "./hive_sync_names";
 
-export type SyncedBox = "period" | "agent" | "di" | "numberGroup" | "invoice" | "karInvoice";
-type JsonMap = Readonly<Record<string, unknown>>;
-
-/** One record per synced record, keyed [box, key]; `w` (the waiting order) only while waiting. */
-export const syncStoreName = "syncState";
-export const syncWaitingIndex = "waiting";
-/** The cursor's record in the same object store. */
-export const syncCursorKey: [string, string] = ["~", "cursor"];
-
-/** The sync's own state of the record (opaque here) and, while it waits, its place in the queue. */
-export interface StoredSync {
-  readonly s: { readonly box: string; readonly key: string };
-  readonly w?: number;
-}
-
-/** What a write of the sync itself (the server's copies) checks and stores beside its records. */
-export interface SyncedWrite {
-  /** Each record's waiting change as the sync read it: a local write since then aborts this one. */
-  readonly expect: readonly {
-    readonly box: string;
-    readonly key: string;
-    readonly op: string | undefined;
-  }[];
-  readonly states: readonly StoredSync[];
-  readonly cursor?: { readonly epoch: number; readonly seq: number };
-  readonly conflicts?: readonly { readonly id: number }[];
-}
+export * from "./hive_sync_names";
 
 /** A local write came in between the sync's read and its write: read and decide again. */
 export class SyncRaceError extends Error {
@@ -38,8 +21,6 @@ export class SyncRaceError extends Error {
     this.name = "SyncRaceError";
   }
 }
-
-export const syncConflictPrefix = "~conflict";
 
 function waitingOp(stored: StoredSync | undefined): string | undefined {
   const pending: unknown = stored === undefined ? undefined : Reflect.get(stored.s, "pending");
@@ -106,13 +87,6 @@ function parsed(text: string | undefined): JsonMap | undefined {
   }
 }
 
-export function readStoredSync(value: unknown): StoredSync | undefined {
-  if (typeof value !== "object" || value === null) return undefined;
-  const s: unknown = Reflect.get(value, "s");
-  if (typeof s !== "object" || s === null) return undefined;
-  return value as StoredSync;
-}
-
 interface Touched {
   readonly box: SyncedBox;
   readonly key: string;
@@ -173,4 +147,28 @@ export function markWaiting(
       }
     });
   }
+}
+
+/** What a synced store runs inside its writes; handed over by the sync, so the store's first load
+ * carries none of it. */
+export interface SyncHooks {
+  readonly mark: (
+    store: IDBObjectStore,
+    prepared: readonly PreparedOp[],
+    before: OutboxDeps["before"],
+    abort: (error: unknown) => void,
+  ) => void;
+  readonly write: (
+    store: IDBObjectStore,
+    sync: SyncedWrite,
+    abort: (error: unknown) => void,
+  ) => void;
+}
+
+export function syncHooks(change: OutboxDeps["change"]): SyncHooks {
+  return {
+    mark: (store, prepared, before, abort) =>
+      markWaiting(store, prepared, { before, change }, abort),
+    write: writeSyncState,
+  };
 }

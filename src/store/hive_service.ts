@@ -28,18 +28,7 @@ import { type IDBPDatabase, wrap } from "idb";
 import { NumberModel } from "../records/number_model";
 import { type Box, IndexedBox, Mirror, MirroredBox } from "./hive_boxes";
 import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "./hive_database";
-import {
-  markWaiting,
-  type OutboxDeps,
-  readStoredSync,
-  type StoredSync,
-  type SyncedWrite,
-  syncConflictPrefix,
-  syncCursorKey,
-  syncStoreName,
-  syncWaitingIndex,
-  writeSyncState,
-} from "./hive_outbox";
+import type { SyncHooks } from "./hive_outbox";
 import {
   type CompactPack,
   type LegacyPack,
@@ -79,6 +68,7 @@ import {
   totalsStoreName,
   type WriteOp,
 } from "./hive_schema";
+import { type SyncedWrite, syncStoreName } from "./hive_sync_names";
 import {
   applyReloaded,
   parseMessage,
@@ -87,6 +77,7 @@ import {
   remoteReload,
   rethrowLater,
 } from "./hive_tab_sync";
+
 import {
   checkTotals,
   periodTotals,
@@ -189,7 +180,7 @@ export class HiveService {
   /** While a restore writes its new database, writes to the old one would be lost: refused. */
   private restoring = false;
   /** While sync is on: the rule by which a write marks what it changes as waiting. */
-  private outbox: OutboxDeps["change"] | undefined;
+  private outbox: SyncHooks | undefined;
   /** New vouchers' code prefix on a synced device other than the owner's first. */
   private codeTag = "";
   private stagingSeq = 0;
@@ -592,9 +583,9 @@ export class HiveService {
   }
 
   /** Sync on (the outbox's rule) or off (undefined): from now on every write marks or does not. */
-  enableSync(change: OutboxDeps["change"] | undefined, codeTag = ""): void {
-    this.outbox = change;
-    this.codeTag = change === undefined ? "" : codeTag;
+  enableSync(hooks: SyncHooks | undefined, codeTag = ""): void {
+    this.outbox = hooks;
+    this.codeTag = hooks === undefined ? "" : codeTag;
   }
 
   get syncEnabled(): boolean {
@@ -607,63 +598,25 @@ export class HiveService {
    * since the sync read it.
    */
   writeSynced(ops: readonly WriteOp[], sync: SyncedWrite): Promise<void> {
+    const hooks = this.outbox;
+    if (hooks === undefined) return Promise.reject(new Error("HiveService: sync is off"));
     return this.writeOps(ops, (tx, abort) =>
-      writeSyncState(tx.objectStore(syncStoreName), sync, abort),
+      hooks.write(tx.objectStore(syncStoreName), sync, abort),
     );
   }
 
-  /** The records waiting for the sync, oldest first. */
-  async syncWaiting(limit: number): Promise<StoredSync[]> {
-    const db = this.openDb("invoice");
-    const found: unknown[] = await db
-      .transaction(syncStoreName)
-      .store.index(syncWaitingIndex)
-      .getAll(null, limit);
-    return found.map(readStoredSync).filter((s): s is StoredSync => s !== undefined);
+  /** The sync's object store, for the sync's own reads (`hive_sync_reads.ts`). */
+  syncStore() {
+    return this.openDb("invoice").transaction(syncStoreName).store;
   }
 
-  async syncWaitingCount(): Promise<number> {
-    return this.openDb("invoice").transaction(syncStoreName).store.index(syncWaitingIndex).count();
+  syncStoreForWrite() {
+    return this.openDb("invoice").transaction(syncStoreName, "readwrite").store;
   }
 
-  /** Marks a kept conflict settled, so the list no longer shows it. */
-  async syncResolved(id: number): Promise<void> {
-    const db = this.openDb("invoice");
-    const key = [syncConflictPrefix, String(id)];
-    const tx = db.transaction(syncStoreName, "readwrite");
-    const value: unknown = await tx.store.get(key);
-    if (typeof value === "object" && value !== null)
-      await tx.store.put({ ...value, resolved: true }, key);
-    await tx.done;
-  }
-
-  async syncStates(
-    keys: readonly { box: string; key: string }[],
-  ): Promise<(StoredSync | undefined)[]> {
-    const store = this.openDb("invoice").transaction(syncStoreName).store;
-    return Promise.all(
-      keys.map(async ({ box, key }) => readStoredSync(await store.get([box, key]))),
-    );
-  }
-
-  async syncCursor(): Promise<{ epoch: number; seq: number }> {
-    const value: unknown = await this.openDb("invoice").get(syncStoreName, syncCursorKey);
-    const epoch: unknown =
-      typeof value === "object" && value !== null ? Reflect.get(value, "epoch") : undefined;
-    const seq: unknown =
-      typeof value === "object" && value !== null ? Reflect.get(value, "seq") : undefined;
-    return typeof epoch === "number" && typeof seq === "number"
-      ? { epoch, seq }
-      : { epoch: 1, seq: 0 };
-  }
-
-  /** The conflicts the server listed, as the sync kept them. */
-  async syncConflicts(): Promise<unknown[]> {
-    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
-    return this.openDb("invoice").getAll(
-      syncStoreName,
-      keyRange.bound([syncConflictPrefix, ""], [syncConflictPrefix, "\uffff"]),
-    );
+  /** The host's key ranges. */
+  get keyRange(): Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upperBound"> {
+    return this.deps?.keyRange ?? globalThis.IDBKeyRange;
   }
 
   private writeOps(
@@ -693,14 +646,10 @@ export class HiveService {
       (marking === undefined
         ? undefined
         : (tx: IDBTransaction, abort: (error: unknown) => void) =>
-            markWaiting(
+            marking.mark(
               tx.objectStore(syncStoreName),
               prepared,
-              {
-                before: (box, key) =>
-                  isMirroredBox(box) ? this.mirrorOf(box).get(key) : undefined,
-                change: marking,
-              },
+              (box, key) => (isMirroredBox(box) ? this.mirrorOf(box).get(key) : undefined),
               abort,
             ));
     // Lines carry their period's totals in the same transaction; the sync's states theirs.

@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useAppNavigation } from "./navigation";
 import { useScreenTitle } from "./screen_title";
-import { SyncStatusLine } from "./sync_status_line";
+import { SyncStatusSlot } from "./sync_status_slot";
 
 export interface ScreenAppBarProps {
   readonly title: string;
@@ -34,7 +34,7 @@ export function ScreenAppBar({ title, figure, actions, onBack, position }: Scree
           <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 500, lineHeight: 2 }}>
             {title}
           </Typography>
-          <SyncStatusLine />
+          <SyncStatusSlot />
         </Box>
         {figure !== undefined && (
           <Typography

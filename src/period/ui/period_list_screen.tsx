@@ -20,7 +20,7 @@ import { FixedSurface } from "../../core/ui/fixed_surface";
 import { homePath, useAppNavigation } from "../../core/ui/navigation";
 import { preloadScreen } from "../../core/ui/screen_preload";
 import { useScreenTitle } from "../../core/ui/screen_title";
-import { SyncStatusLine } from "../../core/ui/sync_status_line";
+import { SyncStatusSlot } from "../../core/ui/sync_status_slot";
 import type { PeriodModel } from "../../records/period_model";
 import { useVersionCheck } from "../../settings/ui/use_version_check";
 import { isKarProvider, periodProvider, selectDateProvider } from "../../state/app_provider";
@@ -110,7 +110,7 @@ export function PeriodListScreen() {
       <AppBar>
         <Toolbar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <SyncStatusLine />
+            <SyncStatusSlot />
           </Box>
           <IconButton aria-label="settings" color="inherit" onClick={() => nav.push("/settings")}>
             <Settings />

@@ -13,10 +13,11 @@ import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
 import type { WriteOp } from "../../store/hive_schema";
 import type { HiveService } from "../../store/hive_service";
+import { syncWaiting } from "../../store/hive_sync_reads";
 import { openTestHive } from "../../store/testing";
 import { StoreSyncBooks } from "./store_sync_books";
 import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
-import { outboxChange } from "./sync_state";
+import { outboxHooks } from "./sync_state";
 
 let db: PGlite;
 const opened: HiveService[] = [];
@@ -37,7 +38,7 @@ const day = new Date(2026, 11, 20, 9);
 async function device(claims: TestDeviceClaims) {
   const { hive } = await openTestHive();
   opened.push(hive);
-  hive.enableSync(outboxChange(() => Date.now(), newOp));
+  hive.enableSync(outboxHooks(() => Date.now(), newOp));
   const rpc: SyncRpc = async (fn, args) => {
     try {
       return await callAs(db, claims, fn, args);
@@ -96,7 +97,7 @@ describe("StoreSyncBooks", () => {
     const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
     const a = await device(owner);
     await a.hive.write(voucherOps("v1", "0001", [100, 200, 300]));
-    const waiting = await a.hive.syncWaiting(10);
+    const waiting = await syncWaiting(a.hive, 10);
     expect(waiting.map((w) => w.s)).toEqual([
       expect.objectContaining({
         box: "invoice",
@@ -106,7 +107,7 @@ describe("StoreSyncBooks", () => {
       }),
     ]);
     expect(await a.sync()).toMatchObject({ pushed: 1 });
-    expect(await a.hive.syncWaiting(10)).toEqual([]);
+    expect(await syncWaiting(a.hive, 10)).toEqual([]);
   });
 
   it("two devices end with the same books, lines included", async () => {
@@ -144,7 +145,7 @@ describe("StoreSyncBooks", () => {
     expect([...right.lines].sort(byId)).toEqual([...left.lines].sort(byId));
     expect(right.periods).toEqual(left.periods);
     // What came from the server is not sent back.
-    expect(await b.hive.syncWaiting(10)).toEqual([]);
+    expect(await syncWaiting(b.hive, 10)).toEqual([]);
     // An edit that drops a line travels as the voucher's new lines.
     await b.hive.write([
       ...voucherOps("v1", "0001", [100]),
@@ -161,7 +162,7 @@ describe("StoreSyncBooks", () => {
     const { hive } = await openTestHive();
     opened.push(hive);
     hive.enableSync(
-      outboxChange(() => 1, newOp),
+      outboxHooks(() => 1, newOp),
       "B",
     );
     const coded = (id: string): WriteOp => {

@@ -8,6 +8,7 @@ import { PeriodModel } from "../../records/period_model";
 import { QuickModel } from "../../records/quick_model";
 import { type BoxName, invoiceIndexName, type WriteOp } from "../../store/hive_schema";
 import type { HiveService } from "../../store/hive_service";
+import { syncCursor, syncStates, syncWaiting, syncWaitingCount } from "../../store/hive_sync_reads";
 import type {
   JsonMap,
   PulledRow,
@@ -78,11 +79,11 @@ export class StoreSyncBooks implements SyncBooks {
   ) {}
 
   cursor(): Promise<SyncCursor> {
-    return this.hive.syncCursor();
+    return syncCursor(this.hive);
   }
 
   async waiting(limit: number): Promise<readonly WaitingRecord[]> {
-    const states = (await this.hive.syncWaiting(limit)).map(readRecordSync);
+    const states = (await syncWaiting(this.hive, limit)).map(readRecordSync);
     const out: WaitingRecord[] = [];
     for (const stored of states) {
       const s = stored?.s;
@@ -159,7 +160,7 @@ export class StoreSyncBooks implements SyncBooks {
     extra: { cursor?: SyncCursor; conflicts?: readonly SyncConflict[] } = {},
   ): Promise<void> {
     for (let attempt = 1; ; attempt++) {
-      const stored = await this.hive.syncStates(keys);
+      const stored = await syncStates(this.hive, keys);
       const current = new Map<string, StoredRecordSync | undefined>(
         keys.map(({ box, key }, n) => [`${box}/${key}`, readRecordSync(stored[n])]),
       );
@@ -228,7 +229,7 @@ export class StoreSyncBooks implements SyncBooks {
   }
 
   waitingCount(): Promise<number> {
-    return this.hive.syncWaitingCount();
+    return syncWaitingCount(this.hive);
   }
 
   /** No period, party, quick set or voucher: a device that may join other books. */

@@ -3,12 +3,13 @@
 
 import type { SecureStorage } from "../../core/service/storage";
 import type { HiveService } from "../../store/hive_service";
+import { syncConflicts, syncResolved } from "../../store/hive_sync_reads";
 import { readDevice, type SyncDevice, syncDeviceKey } from "../model/sync_device";
 import type { JsonMap, SyncConflict, SyncedBox } from "../model/sync_types";
 import { StoreSyncBooks } from "./store_sync_books";
 import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
 import { SyncLoop, type SyncStatus } from "./sync_loop";
-import { outboxChange } from "./sync_state";
+import { outboxChange, outboxHooks } from "./sync_state";
 
 export interface DeviceInfo {
   readonly id: string;
@@ -109,7 +110,7 @@ export class SyncService {
 
   private enable(device: SyncDevice): void {
     this.device = device;
-    this.deps.hive.enableSync(outboxChange(this.deps.now, this.deps.newOp), device.tag);
+    this.deps.hive.enableSync(outboxHooks(this.deps.now, this.deps.newOp), device.tag);
   }
 
   private begin(device: SyncDevice): void {
@@ -161,7 +162,7 @@ export class SyncService {
 
   /** The conflicts the server listed and the dealer has not settled. */
   async conflicts(): Promise<readonly SyncConflict[]> {
-    return (await this.deps.hive.syncConflicts()).filter(
+    return (await syncConflicts(this.deps.hive)).filter(
       (c): c is SyncConflict =>
         typeof c === "object" && c !== null && Reflect.get(c, "resolved") === false,
     );
@@ -185,7 +186,7 @@ export class SyncService {
       await this.books.cancelVoucher(box, conflict.key);
     }
     await this.rpc()("sync_resolve", { conflict: conflict.id, resolution });
-    await this.deps.hive.syncResolved(conflict.id);
+    await syncResolved(this.deps.hive, conflict.id);
     this.nudge(0);
   }
 }

@@ -1,5 +1,6 @@
 // The per-record sync state: how a local change, a push's answer and a pulled row move it.
 
+import { type SyncHooks, syncHooks } from "../../store/hive_outbox";
 import type {
   JsonMap,
   PendingChange,
@@ -204,3 +205,8 @@ export function readRecordSync(
 }
 
 export type OutboxRule = ReturnType<typeof outboxChange>;
+
+/** What the store runs inside its writes while sync is on. */
+export function outboxHooks(now: () => number, newOp: () => string): SyncHooks {
+  return syncHooks(outboxChange(now, newOp));
+}

@@ -264,11 +264,7 @@ export function SyncScreen() {
   return (
     <>
       <ScreenAppBar title={texts.syncTitle} position="sticky" />
-      <Stack
-        component="main"
-        spacing={1.5}
-        sx={{ width: "100%", maxWidth: 720, mx: "auto", p: 1.5, pb: 4 }}
-      >
+      <Stack spacing={1.5} sx={{ width: "100%", maxWidth: 720, mx: "auto", p: 1.5, pb: 4 }}>
         {device === undefined ? (
           <OffCards onDone={() => refresh((n) => n + 1)} />
         ) : (
