@@ -21,6 +21,8 @@ export interface UnsavedGuardProps {
   active: boolean;
   /** Saves the work; resolves true when nothing is left to lose. */
   onSave: () => Promise<boolean>;
+  /** The dealer threw the work away (a kept draft of it goes too). */
+  onDiscard?: () => void;
 }
 
 /**
@@ -28,7 +30,11 @@ export interface UnsavedGuardProps {
  * navigation) first asks: save, discard, or stay; a reload or closing the tab gets the browser's
  * own leave-page warning.
  */
-export const UnsavedGuard = memo(function UnsavedGuard({ active, onSave }: UnsavedGuardProps) {
+export const UnsavedGuard = memo(function UnsavedGuard({
+  active,
+  onSave,
+  onDiscard,
+}: UnsavedGuardProps) {
   const nav = useAppNavigation();
   const [proceed, setProceed] = useState<(() => void) | null>(null);
   const [saving, setSaving] = useState(false);
@@ -73,6 +79,7 @@ export const UnsavedGuard = memo(function UnsavedGuard({ active, onSave }: Unsav
   const discard = () => {
     const go = proceed;
     setProceed(null);
+    onDiscard?.();
     go?.();
   };
   const save = async () => {
