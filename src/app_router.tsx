@@ -152,6 +152,7 @@ const chunks = {
   periodsClearences: screenChunk(() =>
     import("./settlement/ui/periods_clearences_screen").then((m) => m.PeriodsClearencesScreen),
   ),
+  sync: screenChunk(() => import("./sync/ui/sync_screen").then((m) => m.SyncScreen)),
 };
 
 for (const [path, chunk] of [
@@ -354,6 +355,7 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/kar", element: <KarScreen /> },
   { path: "/settings", element: <SettingsScreen /> },
   { path: "/quick_model", element: <QuickModelScreen /> },
+  { path: "/sync", element: screen(chunks.sync) },
   { path: booksLostPath, element: screen(chunks.booksLost) },
 ];
 

@@ -62,12 +62,12 @@ test("the new-user button leads to the tutorials and also ends onboarding", asyn
   await startApp(page);
 });
 
-test("after a first start the store holds its eight boxes, the totals and the upgrade's markers", async ({
+test("after a first start the store holds its eight boxes, the totals, the upgrade's markers and the sync's states", async ({
   page,
 }) => {
   await reachOnboarding(page);
   expect((await objectStoreNames(page)).sort()).toEqual(
-    [...boxNames, totalsStoreName, upgradeStoreName].sort(),
+    [...boxNames, totalsStoreName, upgradeStoreName, "syncState"].sort(),
   );
 });
 

@@ -1041,6 +1041,21 @@ describe("drafts of the typing", () => {
     expect(again.toasts).toEqual([draftRestoredText]);
   });
 
+  it("a restart into a new version writes the last row first; without drafts it cannot keep", async () => {
+    const { opened, drafts, first } = await typedAway();
+    await helpers(first).enter("56", "700");
+    expect(await first.state.keepForReload()).toBe(true);
+    first.state.dispose();
+    const again = await setup({ drafts }, opened);
+    await settle();
+    expect(helpers(again).preview()).toEqual(["56 = 700", "34 = 200", "12 = 500"]);
+
+    const without = await setup({}, opened);
+    await settle();
+    await helpers(without).enter("12", "500");
+    expect(await without.state.keepForReload()).toBe(false);
+  });
+
   // Each way the typing ends, and whether a screen built after it finds the rows again.
   const endings: { name: string; end: (h: Harness) => Promise<void>; back: boolean }[] = [
     { name: "saved", end: (h) => h.state.saveVoucher(), back: false },
