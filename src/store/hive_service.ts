@@ -130,7 +130,7 @@ export type { UnplacedRecord } from "./hive_unplaced";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-per-voucher-3";
+export const storageLayout = "lines-in-columns-with-totals-4";
 
 type State = "new" | "opening" | "open" | "closed";
 
