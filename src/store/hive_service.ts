@@ -624,11 +624,19 @@ export class HiveService {
    * Every entry of a box, in chunks of about `chunkSize` entries, each chunk read in a
    * transaction of its own (backups). Line boxes come in voucher order, each chunk sorted by key.
    */
-  async *entryChunks(name: BoxName, chunkSize = 5000): AsyncGenerator<BoxEntry[]> {
+  async *entryChunks(
+    name: BoxName,
+    chunkSize = 5000,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<BoxEntry[]> {
     if (isMirroredBox(name)) {
       await this.settled.get(name);
       const entries = this.mirrorOf(name).entries();
-      for (let n = 0; n < entries.length; n += chunkSize) yield entries.slice(n, n + chunkSize);
+      for (let n = 0; n < entries.length; n += chunkSize) {
+        const chunk = entries.slice(n, n + chunkSize);
+        onStored?.(chunk.length);
+        yield chunk;
+      }
       return;
     }
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
@@ -643,10 +651,20 @@ export class HiveService {
         tx.store.getAll(range, count),
       ]);
       if (keys.length === 0) return;
+      onStored?.(keys.length);
       yield this.storedEntries(name, keys, values);
       if (keys.length < count) return;
       after = keys[keys.length - 1];
     }
+  }
+
+  /** The stored records of a box: a small box's entries, a line box's packs (one per voucher). */
+  async storedCount(name: BoxName): Promise<number> {
+    if (isMirroredBox(name)) {
+      await this.settled.get(name);
+      return this.mirrorOf(name).entries().length;
+    }
+    return this.openDb(name).count(name);
   }
 
   /**
