@@ -130,7 +130,7 @@ export type { UnplacedRecord } from "./hive_unplaced";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-with-totals-4";
+export const storageLayout = "lines-in-columns-with-totals-in-blocks-5";
 
 type State = "new" | "opening" | "open" | "closed";
 
@@ -499,9 +499,9 @@ export class HiveService {
     lucky: number | null,
   ): Promise<RangeTotals | undefined> {
     const db = this.openDb(box);
-    const found = await rangeTotals(db, box, periodId, lucky);
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    const found = await rangeTotals(db, box, periodId, lucky, keyRange);
     if (found === undefined) {
-      const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
       rebuildTotals(db, box, periodId, keyRange).catch(() => undefined);
     }
     return found;
@@ -509,7 +509,12 @@ export class HiveService {
 
   /** @internal a period's whole totals of one line box, as stored (tests). */
   periodTotals(box: LineBox, periodId: string) {
-    return periodTotals(this.openDb(box), box, periodId);
+    return periodTotals(
+      this.openDb(box),
+      box,
+      periodId,
+      this.deps?.keyRange ?? globalThis.IDBKeyRange,
+    );
   }
 
   /** Entries of stored records (packs unpacked), in ascending key order; bad records reported. */

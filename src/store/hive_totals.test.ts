@@ -183,10 +183,31 @@ describe("per-period party totals", () => {
     );
   });
 
+  it("keep parties past the first block of 32 apart, in saves, an edit and a cancel", async () => {
+    const { hive } = await start();
+    const vouchers: Voucher[] = [];
+    const saves: Step[] = Array.from({ length: 70 }, (_, party) => ({
+      kind: "save",
+      side: 0,
+      period: 0,
+      party,
+      lines: [[party % 100, 10 + party]],
+    }));
+    for (const [n, step] of saves.entries()) await apply(hive, vouchers, step, n);
+    await apply(hive, vouchers, { kind: "edit", voucher: 40, keep: 1, amount: 7, number: 3 }, 70);
+    await apply(hive, vouchers, { kind: "cancel", voucher: 66 }, 71);
+    await expectTotalsOfLines(hive);
+    const range = await hive.rangeTotals("number", "p1", 3);
+    expect(range?.parties[40]).toBe("agent40");
+    expect([range?.sales[40], range?.stakes[40], range?.sales[66], range?.stakes[3]]).toEqual([
+      7, 7, 0, 13,
+    ]);
+  });
+
   it.each([
     ["a head that is not one", ["number", "p1", -1], { parties: "a0" }],
     ["a head counting other packs", ["number", "p1", -1], "recount"],
-    ["a number part of another length", ["number", "p1", 7], new Float64Array(9)],
+    ["a block of stakes of another length", ["number", "p1", 7, 0], new Float64Array(9)],
     ["a head gone", ["number", "p1", -1], undefined],
   ] as const)("are built again from the lines when they hold %s", async (_, key, damage) => {
     const { hive, indexedDB } = await start();
