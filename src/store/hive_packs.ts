@@ -375,7 +375,7 @@ export function writeLinePacks(
       for (const id of touched) {
         delta.addPackChange(cleared ? undefined : before.get(id), packs.get(id));
       }
-      writeTotals(totals.store, totals.box, delta, cleared, totals.keyRange, guarded);
+      writeTotals(totals.store, store, totals.box, delta, cleared, totals.keyRange, guarded);
     }
   });
 

@@ -205,6 +205,34 @@ describe("per-period party totals", () => {
   });
 
   it.each([
+    ["is missing (older lines)", undefined],
+    ["is damaged", { parties: 3 }],
+  ] as const)(
+    "a save goes on when the head %s, never counting the period in part",
+    async (_, bad) => {
+      const { hive, indexedDB } = await start();
+      const vouchers: Voucher[] = [];
+      const first: Step = { kind: "save", side: 0, period: 0, party: 1, lines: [[7, 100]] };
+      await apply(hive, vouchers, first, 0);
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open(databaseName);
+        open.onsuccess = () => resolve(open.result);
+      });
+      const tx = db.transaction(totalsStoreName, "readwrite");
+      if (bad === undefined) tx.objectStore(totalsStoreName).delete(["number", "p1", -1]);
+      else tx.objectStore(totalsStoreName).put(bad, ["number", "p1", -1]);
+      await new Promise((done) => {
+        tx.oncomplete = done;
+      });
+      db.close();
+      await apply(hive, vouchers, { ...first, party: 2, lines: [[7, 30]] }, 1);
+      expect(await hive.periodTotals("number", "p1")).toBeUndefined();
+      expect(await hive.checkTotals(async () => undefined)).toEqual(["number p1"]);
+      await expectTotalsOfLines(hive);
+    },
+  );
+
+  it.each([
     ["a head that is not one", ["number", "p1", -1], { parties: "a0" }],
     ["a head counting other packs", ["number", "p1", -1], "recount"],
     ["a block of stakes of another length", ["number", "p1", 7, 0], new Float64Array(9)],

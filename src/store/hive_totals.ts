@@ -79,6 +79,8 @@ export class TotalsDelta {
   /** Per period: per party, per number the change (slot 100: lines of no number, 101: lines). */
   readonly periods = new Map<string, Map<string, Float64Array>>();
   readonly packs = new Map<string, number>();
+  /** Periods that had packs before the write (a missing head there is never started anew). */
+  readonly hadPacks = new Set<string>();
 
   addPack(periodId: string, sign: number): void {
     this.packs.set(periodId, (this.packs.get(periodId) ?? 0) + sign);
@@ -110,6 +112,7 @@ export class TotalsDelta {
   /** The delta of a pack rewritten (or removed, `after` undefined; new, `before` undefined). */
   addPackChange(before: PackLines | undefined, after: PackLines | undefined): void {
     if (before !== undefined) {
+      this.hadPacks.add(before.p);
       this.addPack(before.p, -1);
       this.addLines(before.p, before.lines.values(), -1);
     }
@@ -217,12 +220,15 @@ function putBlocks(
 }
 
 /**
- * Keeps the totals of one line box inside a write's transaction: reads the heads and the
- * number parts the change touches, applies it and puts them back. `cleared`: the box was
+ * Keeps the totals of one line box inside a write's transaction, after its packs were put:
+ * reads the heads and the blocks the change touches, applies it and puts them back. A damaged
+ * record drops the period's totals, a missing head of older lines stays missing (both are built
+ * again from the lines), so the write itself never fails on them. `cleared`: the box was
  * cleared by the write, so every total of the box goes first.
  */
 export function writeTotals(
   store: IDBObjectStore,
+  lines: IDBObjectStore,
   box: LineBox,
   delta: TotalsDelta,
   cleared: boolean,
@@ -230,8 +236,8 @@ export function writeTotals(
   guarded: (run: () => void) => () => void,
 ): void {
   if (cleared) store.delete(keyRange.bound([box], [box, []]));
-  const damaged = (periodId: string) =>
-    new Error(`${box}: the totals of ${periodId} are damaged; nothing was written`);
+  const periodRange = (periodId: string) =>
+    keyRange.bound(totalsKey(box, periodId, headPart), totalsKey(box, periodId, numberCount));
   for (const [periodId, change] of delta.periods) {
     const packs = delta.packs.get(periodId) ?? 0;
     const write = (head: TotalsHead, blocks: Map<number, Float64Array>) => {
@@ -243,30 +249,50 @@ export function writeTotals(
       write(emptyHead(), new Map());
       continue;
     }
+    // Damaged totals go (the save goes on): the check or the next range builds them again.
+    const drop = () => store.delete(periodRange(periodId));
+    const update = (head: TotalsHead) => {
+      const touched = [...touchedBlocks(head, change)];
+      const blocks = new Map<number, Float64Array>();
+      let waiting = touched.length;
+      let broken = false;
+      if (waiting === 0) write(head, blocks);
+      for (const [id, [n, block]] of touched) {
+        const request = store.get(blockKey(box, periodId, n, block));
+        request.addEventListener(
+          "success",
+          guarded(() => {
+            const stakes = readBlock(request.result);
+            if (stakes === undefined) broken = true;
+            else blocks.set(id, stakes);
+            if (--waiting > 0) return;
+            if (broken) drop();
+            else write(head, blocks);
+          }),
+        );
+      }
+    };
     // The head first (it places the parties), then the blocks the change touches.
     const asked = store.get(totalsKey(box, periodId, headPart));
     asked.addEventListener(
       "success",
       guarded(() => {
         const stored: unknown = asked.result;
-        const head = stored === undefined ? emptyHead() : readHead(stored);
-        if (head === undefined) throw damaged(periodId);
-        const touched = [...touchedBlocks(head, change)];
-        const blocks = new Map<number, Float64Array>();
-        let waiting = touched.length;
-        if (waiting === 0) write(head, blocks);
-        for (const [id, [n, block]] of touched) {
-          const request = store.get(blockKey(box, periodId, n, block));
-          request.addEventListener(
-            "success",
-            guarded(() => {
-              const stakes = readBlock(request.result);
-              if (stakes === undefined) throw damaged(periodId);
-              blocks.set(id, stakes);
-              if (--waiting === 0) write(head, blocks);
-            }),
-          );
+        if (stored !== undefined) {
+          const head = readHead(stored);
+          if (head === undefined) drop();
+          else update(head);
+          return;
         }
+        // No head: only a period whose packs are all this write's starts one here; older
+        // lines without totals are left to the rebuild, never counted in part.
+        const counted = lines.index(periodIndexName).count(periodId);
+        counted.addEventListener(
+          "success",
+          guarded(() => {
+            if (!delta.hadPacks.has(periodId) && counted.result === packs) update(emptyHead());
+          }),
+        );
       }),
     );
   }
