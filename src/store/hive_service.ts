@@ -28,6 +28,7 @@ import { type IDBPDatabase, wrap } from "idb";
 import { NumberModel } from "../records/number_model";
 import { type Box, IndexedBox, Mirror, MirroredBox } from "./hive_boxes";
 import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "./hive_database";
+import type { SyncHooks } from "./hive_outbox";
 import {
   type CompactPack,
   type LegacyPack,
@@ -37,6 +38,7 @@ import {
   packText,
   readPack,
 } from "./hive_packs";
+import { countRecords, periodRecords } from "./hive_period_read";
 import { fillRestored } from "./hive_restore";
 import {
   type BoxChange,
@@ -66,6 +68,7 @@ import {
   totalsStoreName,
   type WriteOp,
 } from "./hive_schema";
+import { type SyncedWrite, syncStoreName } from "./hive_sync_names";
 import {
   applyReloaded,
   parseMessage,
@@ -74,6 +77,7 @@ import {
   remoteReload,
   rethrowLater,
 } from "./hive_tab_sync";
+
 import {
   checkTotals,
   periodTotals,
@@ -175,6 +179,10 @@ export class HiveService {
   private detach: (() => void) | undefined;
   /** While a restore writes its new database, writes to the old one would be lost: refused. */
   private restoring = false;
+  /** While sync is on: the rule by which a write marks what it changes as waiting. */
+  private outbox: SyncHooks | undefined;
+  /** New vouchers' code prefix on a synced device other than the owner's first. */
+  private codeTag = "";
   private stagingSeq = 0;
 
   private constructor() {}
@@ -579,7 +587,47 @@ export class HiveService {
     });
   }
 
-  private writeOps(ops: readonly WriteOp[]): Promise<void> {
+  /** Sync on (the outbox's rule) or off (undefined): from now on every write marks or does not. */
+  enableSync(hooks: SyncHooks | undefined, codeTag = ""): void {
+    this.outbox = hooks;
+    this.codeTag = hooks === undefined ? "" : codeTag;
+  }
+
+  get syncEnabled(): boolean {
+    return this.outbox !== undefined;
+  }
+
+  /**
+   * A write of the sync itself: the server's copies of records, never marked waiting, with the
+   * records' sync states; aborted with a SyncRaceError when a local write changed one of them
+   * since the sync read it.
+   */
+  writeSynced(ops: readonly WriteOp[], sync: SyncedWrite): Promise<void> {
+    const hooks = this.outbox;
+    if (hooks === undefined) return Promise.reject(new Error("HiveService: sync is off"));
+    return this.writeOps(ops, (tx, abort) =>
+      hooks.write(tx.objectStore(syncStoreName), sync, abort),
+    );
+  }
+
+  /** The sync's object store, for the sync's own reads (`hive_sync_reads.ts`). */
+  syncStore() {
+    return this.openDb("invoice").transaction(syncStoreName).store;
+  }
+
+  syncStoreForWrite() {
+    return this.openDb("invoice").transaction(syncStoreName, "readwrite").store;
+  }
+
+  /** The host's key ranges. */
+  get keyRange(): Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upperBound"> {
+    return this.deps?.keyRange ?? globalThis.IDBKeyRange;
+  }
+
+  private writeOps(
+    ops: readonly WriteOp[],
+    synced?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
+  ): Promise<void> {
     const touched = [...new Set(ops.map((op) => String(op.box)))];
     let prepared: PreparedOp[];
     try {
@@ -587,7 +635,7 @@ export class HiveService {
     } catch (error) {
       return this.writeFailure(touched, error);
     }
-    if (prepared.length === 0) return Promise.resolve();
+    if (prepared.length === 0 && synced === undefined) return Promise.resolve();
     const raw = this.raw;
     if (this.state !== "open" || raw === undefined) {
       return this.writeFailure(
@@ -597,10 +645,23 @@ export class HiveService {
     }
     if (this.restoring) return this.writeFailure(touched, busyError(touched));
     const names = [...new Set(prepared.map((op) => op.box))];
-    // Lines carry their period's totals in the same transaction.
+    const marking = synced === undefined ? this.outbox : undefined;
+    const also =
+      synced ??
+      (marking === undefined
+        ? undefined
+        : (tx: IDBTransaction, abort: (error: unknown) => void) =>
+            marking.mark(
+              tx.objectStore(syncStoreName),
+              prepared,
+              (box, key) => (isMirroredBox(box) ? this.mirrorOf(box).get(key) : undefined),
+              abort,
+            ));
+    // Lines carry their period's totals in the same transaction; the sync's states theirs.
     const scope: string[] = names.some((name) => lineSet.has(name))
       ? [...names, totalsStoreName]
-      : names;
+      : [...names];
+    if (also !== undefined) scope.push(syncStoreName);
     let tx: IDBTransaction;
     try {
       tx = raw.transaction(scope, "readwrite", { durability: "strict" });
@@ -612,6 +673,8 @@ export class HiveService {
       prepared,
       (box, periodId) => unplacedVouchers(this.unplaced.values(), box, periodId),
       this.deps?.keyRange ?? globalThis.IDBKeyRange,
+      also,
+      this.codeTag,
     );
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),
@@ -670,6 +733,39 @@ export class HiveService {
       return this.mirrorOf(name).entries().length;
     }
     return this.openDb(name).count(name);
+  }
+
+  /**
+   * One period's entries of a large box, about `perRead` records at a time, each batch read in a
+   * transaction of its own (safety copies): a write never waits behind a long read. Writes made
+   * meanwhile may or may not be seen.
+   */
+  async *periodEntryChunks(
+    name: IndexedBoxName,
+    periodId: string,
+    perRead = 25,
+  ): AsyncGenerator<BoxEntry[]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    for await (const { keys, values } of periodRecords(
+      this.openRaw(name),
+      name,
+      periodId,
+      keyRange,
+      perRead,
+    )) {
+      yield this.storedEntries(name, keys, values);
+    }
+  }
+
+  /** How many vouchers the books hold, on both sides. */
+  countVouchers(): Promise<number> {
+    return countRecords(this.openRaw("invoice"), ["invoice", "karInvoice"]);
+  }
+
+  private openRaw(name: BoxName): IDBDatabase {
+    this.openDb(name);
+    if (this.raw === undefined) throw new Error(`HiveService: box ${name} is used before init`);
+    return this.raw;
   }
 
   /**

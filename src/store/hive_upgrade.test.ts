@@ -117,9 +117,9 @@ describe("books written by the layout of per-line texts", () => {
     }
   });
 
-  it("totals of version 4 (a record per number) are dropped for the check to build again", async () => {
+  it("totals of version 5 (a record per number) are dropped for the check to build again", async () => {
     const indexedDB = freshIndexedDb();
-    const open = indexedDB.open(databaseName, 4);
+    const open = indexedDB.open(databaseName, 5);
     open.onupgradeneeded = () => {
       for (const box of [...boxNames, "totals", upgradeStoreName]) {
         const store = open.result.createObjectStore(box);

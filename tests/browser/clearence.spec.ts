@@ -6,8 +6,8 @@ test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 const rangeTitle = "စာရင်းချုပ် − ရက်၊ အပတ်၊ လ";
 
 const pad = (n: number) => String(n).padStart(2, "0");
-const weekdays = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-/** "EEE dd-MM-yy", as the range screens show a day. */
+const weekdays = ["တနင်္ဂနွေ", "တနင်္လာ", "အင်္ဂါ", "ဗုဒ္ဓဟူး", "ကြာသပတေး", "သောကြာ", "စနေ"];
+/** "EEE dd-MM-yy" with the Burmese weekday, as the range screens show a day. */
 const eeeDay = (d: Date) =>
   `${weekdays[d.getDay()]} ${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${pad(d.getFullYear() % 100)}`;
 
@@ -51,7 +51,7 @@ test("one period's settlements: a card and its text per party with sales, on eac
   });
   await startApp(page);
   await page.locator('[data-period-id="p1"]').click();
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
   await pushInApp(page, "/period_user_clearence");
   await expect(page.getByRole("heading", { name: "ကော်, ထိုးသား ရှင်းတမ်း" })).toBeVisible();
   await expect(cards(page)).toHaveCount(2);
@@ -70,7 +70,7 @@ test("one period's settlements: a card and its text per party with sales, on eac
   await page.goBack();
   await page.getByRole("button", { name: rangeTitle }).click();
   await page.getByRole("button", { name: "ကာရှင်းတမ်း" }).click();
-  await expect(page).toHaveURL(/\/period_range_user_clearence$/);
+  await expect(page).toHaveURL(/\/period_range_user_clearence(\?|$)/);
   await pushInApp(page, "/period_user_clearence");
   await expect(page.getByRole("heading", { name: "ကာရှင်းတမ်း" })).toBeVisible();
   await expect(cards(page)).toHaveCount(1);
@@ -84,10 +84,10 @@ async function pickDay(page: Page, shown: Date, day: Date): Promise<void> {
   const dialog = page.getByRole("dialog");
   await expect(dialog).toBeVisible();
   if (day.getMonth() !== shown.getMonth()) {
-    await dialog.getByRole("button", { name: "Previous month" }).click();
+    await dialog.getByRole("button", { name: "ယခင်လ" }).click();
   }
   await dialog.getByRole("gridcell", { name: String(day.getDate()), exact: true }).click();
-  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.getByRole("button", { name: "ရွေးမည်" }).click();
   await expect(dialog).toBeHidden();
 }
 
@@ -157,13 +157,26 @@ test("a three-day range: whole days, the summary is the sum of its periods", asy
       "NetAmount : -81,940",
     ].join("\n"),
   );
+  // The last day's period has no winning number yet: the range's result is not final.
+  await expect(page.getByTestId("range-summary").getByTestId("lucky-note")).toHaveText(
+    "ပေါက်ဂဏန်း မထည့်ရသေးပါ (1 ပွဲ)",
+  );
+  await expect(block.getByTestId("net-row")).toHaveAttribute("data-final", "false");
 
   await page.getByRole("button", { name: "ပွဲစဥ် ရှင်းတမ်း" }).click();
-  await expect(page).toHaveURL(/\/periods_clearences$/);
+  await expect(page).toHaveURL(/\/periods_clearences(\?|$)/);
   await expect(page.getByTestId("range-header")).toContainText("မှ");
   const periodCards = page.getByTestId("period-clearence-card");
   await expect(periodCards).toHaveCount(3);
-  await expect(periodCards.first()).toContainText(`ပွဲစဥ် ${eeeDay(daysAgo(2)).slice(4, 10)}`);
+  await expect(periodCards.getByTestId("lucky-note")).toHaveText([
+    "ပေါက်ဂဏန်း 07",
+    "ပေါက်ဂဏန်း 12",
+    "ပေါက်ဂဏန်း မထည့်ရသေးပါ",
+  ]);
+  const twoDaysAgo = daysAgo(2);
+  await expect(periodCards.first()).toContainText(
+    `ပွဲစဥ် ${pad(twoDaysAgo.getDate())}-${pad(twoDaysAgo.getMonth() + 1)}-`,
+  );
   const sums = amountsOf(summary).map(([label]) => [label, 0] as [string, number]);
   for (let n = 0; n < 3; n++) {
     const text = await copiedText(page, periodCards.nth(n));
@@ -196,7 +209,7 @@ test("a three-day range: whole days, the summary is the sum of its periods", asy
   // Once every range screen is closed, the range starts again from today.
   await page.goBack();
   await page.goBack();
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
   await page.getByRole("button", { name: rangeTitle }).click();
   await expect(page.getByTestId("range-dates")).toHaveText(eeeDay(daysAgo(0)));
   expect(await copiedText(page, block)).toContain("ရောင်းရငွေ : 2,000\n");

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { passOnboarding, readRecords, startApp, typeEntry } from "./helpers";
+import { passOnboarding, putEntries, readRecords, startApp, typeEntry } from "./helpers";
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -38,6 +38,7 @@ async function agentEntry(page: Page): Promise<void> {
 /** From home: the period, then the agent, made first when `create`. */
 async function openAgentEntry(page: Page, create = false): Promise<void> {
   await page.locator("[data-period-id]").filter({ hasText: periodName }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   if (create) {
     await page.getByRole("button", { name: "add" }).click();
     const agentForm = page.getByRole("dialog");
@@ -46,7 +47,7 @@ async function openAgentEntry(page: Page, create = false): Promise<void> {
     await expect(agentForm).toBeHidden();
   }
   await page.locator("[data-agent-id]").filter({ hasText: agentName }).click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
 }
 
 async function confirmCancel(page: Page): Promise<void> {
@@ -72,7 +73,7 @@ test("edit a voucher from the list: the save replaces it under its code", async 
   await saveVoucher(page, [["56", "100"]]);
 
   await page.getByRole("button", { name: "ဘောင်ချာ", exact: true }).click();
-  await expect(page).toHaveURL(/\/user_invoice$/);
+  await expect(page).toHaveURL(/\/user_invoice(\?|$)/);
   await expect(page.getByRole("heading", { name: `ဘောင်ချာ − ${agentName}` })).toBeVisible();
   await expect(screenTotal(page)).toHaveText("1,300");
   // Newest first.
@@ -95,7 +96,7 @@ test("edit a voucher from the list: the save replaces it under its code", async 
   await expect(detail).toBeHidden();
 
   await cards(page).nth(1).getByRole("button", { name: "edit" }).click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
   await expect(page.getByRole("heading", { name: `0001 - ${agentName}` })).toBeVisible();
   await expect(page.getByTestId("preview-row")).toHaveCount(2);
   await saveVoucher(page, [["78", "300"]]);
@@ -122,7 +123,7 @@ test("edit a voucher from the list: the save replaces it under its code", async 
 
   // The list gave way to the entry screen: back leads to the period.
   await page.getByRole("button", { name: "back" }).click();
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
 });
 
 test("cancel a voucher in one tab: the ledger open in another drops at once", async ({
@@ -136,7 +137,7 @@ test("cancel a voucher in one tab: the ledger open in another drops at once", as
   ]);
   await saveVoucher(page, [["12", "200"]]);
   await page.getByRole("button", { name: "လယ်ဂျာ", exact: true }).click();
-  await expect(page).toHaveURL(/\/user_ledger_screen$/);
+  await expect(page).toHaveURL(/\/user_ledger_screen(\?|$)/);
   await expect(page.getByRole("heading", { name: `လယ်ဂျာ - ${agentName}` })).toBeVisible();
   await expect(screenTotal(page)).toHaveText("1,400");
   await expect(cell(page, "12").getByTestId("cell-amount")).toHaveText("700");
@@ -164,7 +165,7 @@ test("cancel a voucher in one tab: the ledger open in another drops at once", as
 
   // The drill-down lists the number's remaining line with its voucher's code.
   await cell(page, "12").click();
-  await expect(page).toHaveURL(/\/ledger_number$/);
+  await expect(page).toHaveURL(/\/ledger_number(\?|$)/);
   await expect(page.getByRole("heading", { name: `No. 12 - ${agentName}` })).toBeVisible();
   await expect(page.getByTestId("number-line")).toHaveCount(1);
   await expect(page.getByTestId("number-line")).toContainText("ဘောင်ချာကုဒ် : 0002");
@@ -181,8 +182,13 @@ test("the heat map switch is remembered; the ledger text is copied in the shown 
   ]);
   await page.getByRole("button", { name: "လယ်ဂျာ", exact: true }).click();
   await expect(cell(page, "05")).toHaveAttribute("data-heat", "5");
+  // By rank: the other staked number takes the lightest shade, the unstaked ones none.
+  await expect(cell(page, "99")).toHaveAttribute("data-heat", "1");
+  await expect(cell(page, "00")).toHaveAttribute("data-heat", "0");
+  await expect(page.getByTestId("heat-legend")).toHaveText("နည်းများ");
   await page.getByLabel("အရောင်ဖြင့်ပြ").uncheck();
   await expect(cell(page, "05")).toHaveAttribute("data-heat", "0");
+  await expect(page.getByTestId("heat-legend")).toHaveCount(0);
 
   await page.getByRole("combobox", { name: "sort" }).click();
   await page.getByRole("option", { name: "ဂဏန်း - ကြီး/ ငယ်" }).click();
@@ -242,7 +248,10 @@ test("a voucher prints as a 58 mm receipt and a ledger as one A4 page", async ({
   const receipt = await pdfPage(
     await printToPdf(page, cards(page).getByRole("button", { name: "print" })),
   );
-  expect([mm(receipt.width), mm(receipt.height)]).toEqual([58, 200]);
+  expect(receipt.pages).toBe(1);
+  expect(mm(receipt.width)).toBe(58);
+  // Cut to the content: a two-line voucher is a short strip, not a fixed length of roll.
+  expect(mm(receipt.height)).toBeLessThan(70);
   for (const text of ["0001", "12", "500", "34", "12000", "Total", "12,500"]) {
     expect(receipt.text).toContain(text);
   }
@@ -257,4 +266,41 @@ test("a voucher prints as a 58 mm receipt and a ledger as one A4 page", async ({
   expect(ledger.pages).toBe(1);
   expect([mm(ledger.width), mm(ledger.height)]).toEqual([210, 297]);
   for (const text of ["00", "99", "12000", "Total = 12,500"]) expect(ledger.text).toContain(text);
+});
+
+test("a receipt is as long as its lines, and a long unbroken name wraps instead of being cut", async ({
+  page,
+}) => {
+  await agentEntry(page);
+  await saveVoucher(page, [["01", "100"]]);
+  const many = Array.from({ length: 40 }, (_, i) => [String(i + 10), String(100 + i)] as const);
+  await saveVoucher(page, many);
+  await page.getByRole("button", { name: "ဘောင်ချာ", exact: true }).click();
+  const print = (code: string) =>
+    cards(page).filter({ hasText: code }).getByRole("button", { name: "print" });
+  const short = await pdfPage(await printToPdf(page, print("0001")));
+  const long = await pdfPage(await printToPdf(page, print("0002")));
+  for (const receipt of [short, long]) {
+    expect(receipt.pages).toBe(1);
+    expect(mm(receipt.width)).toBe(58);
+  }
+  // 39 more lines of 10 pt text (about 5 mm each), and nothing else longer.
+  const perLine = (long.height - short.height) / 39;
+  expect(mm(perLine * 10) / 10).toBeGreaterThan(3.5);
+  expect(mm(perLine * 10) / 10).toBeLessThan(6.5);
+  expect(long.text).toContain("49");
+  expect(long.text).toContain("139");
+
+  // A name of 5,000 letters without a space: every letter is on the paper, over many lines.
+  const [agent] = await readRecords(page, "agent");
+  const name = "A".repeat(5000);
+  await putEntries(page, "agent", [[String(agent.id), JSON.stringify({ ...agent, name })]]);
+  await startApp(page);
+  await page.locator("[data-period-id]").click();
+  await page.locator("[data-agent-id]").click();
+  await page.getByRole("button", { name: "ဘောင်ချာ", exact: true }).click();
+  const named = await pdfPage(await printToPdf(page, print("0001")));
+  expect(named.pages).toBe(1);
+  expect(named.text.replace(/[^A]/g, "").length).toBeGreaterThanOrEqual(5000);
+  expect(mm(named.height)).toBeGreaterThan(mm(short.height) + 100);
 });
