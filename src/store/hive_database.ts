@@ -92,6 +92,9 @@ export function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabas
     }
     // Older books get their totals from the start-up check.
     if (!raw.objectStoreNames.contains(totalsStoreName)) raw.createObjectStore(totalsStoreName);
+    // Versions 4 and 5 kept each number's stakes in one record: cleared, the check builds them again.
+    else if (event.oldVersion === 4 || event.oldVersion === 5)
+      request.transaction?.objectStore(totalsStoreName).clear();
     for (const box of boxNames) {
       if (raw.objectStoreNames.contains(box)) {
         const store = request.transaction?.objectStore(box);

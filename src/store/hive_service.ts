@@ -134,7 +134,7 @@ export type { UnplacedRecord } from "./hive_unplaced";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-per-voucher-3";
+export const storageLayout = "lines-in-columns-with-totals-in-blocks-5";
 
 type State = "new" | "opening" | "open" | "closed";
 
@@ -507,9 +507,9 @@ export class HiveService {
     lucky: number | null,
   ): Promise<RangeTotals | undefined> {
     const db = this.openDb(box);
-    const found = await rangeTotals(db, box, periodId, lucky);
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    const found = await rangeTotals(db, box, periodId, lucky, keyRange);
     if (found === undefined) {
-      const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
       rebuildTotals(db, box, periodId, keyRange).catch(() => undefined);
     }
     return found;
@@ -517,7 +517,12 @@ export class HiveService {
 
   /** @internal a period's whole totals of one line box, as stored (tests). */
   periodTotals(box: LineBox, periodId: string) {
-    return periodTotals(this.openDb(box), box, periodId);
+    return periodTotals(
+      this.openDb(box),
+      box,
+      periodId,
+      this.deps?.keyRange ?? globalThis.IDBKeyRange,
+    );
   }
 
   /** Entries of stored records (packs unpacked), in ascending key order; bad records reported. */
@@ -687,11 +692,19 @@ export class HiveService {
    * Every entry of a box, in chunks of about `chunkSize` entries, each chunk read in a
    * transaction of its own (backups). Line boxes come in voucher order, each chunk sorted by key.
    */
-  async *entryChunks(name: BoxName, chunkSize = 5000): AsyncGenerator<BoxEntry[]> {
+  async *entryChunks(
+    name: BoxName,
+    chunkSize = 5000,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<BoxEntry[]> {
     if (isMirroredBox(name)) {
       await this.settled.get(name);
       const entries = this.mirrorOf(name).entries();
-      for (let n = 0; n < entries.length; n += chunkSize) yield entries.slice(n, n + chunkSize);
+      for (let n = 0; n < entries.length; n += chunkSize) {
+        const chunk = entries.slice(n, n + chunkSize);
+        onStored?.(chunk.length);
+        yield chunk;
+      }
       return;
     }
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
@@ -706,10 +719,20 @@ export class HiveService {
         tx.store.getAll(range, count),
       ]);
       if (keys.length === 0) return;
+      onStored?.(keys.length);
       yield this.storedEntries(name, keys, values);
       if (keys.length < count) return;
       after = keys[keys.length - 1];
     }
+  }
+
+  /** The stored records of a box: a small box's entries, a line box's packs (one per voucher). */
+  async storedCount(name: BoxName): Promise<number> {
+    if (isMirroredBox(name)) {
+      await this.settled.get(name);
+      return this.mirrorOf(name).entries().length;
+    }
+    return this.openDb(name).count(name);
   }
 
   /**

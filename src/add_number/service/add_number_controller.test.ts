@@ -166,7 +166,8 @@ function helpers(h: Harness, isKar = false) {
 }
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  // A save's write takes a few rounds of the fake database (the lines, then their totals).
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe("entry fields", () => {
