@@ -19,6 +19,7 @@ import {
   totalsStoreName,
   upgradeStoreName,
 } from "./hive_schema";
+import { syncStoreName, syncWaitingIndex } from "./hive_sync_names";
 
 const stagingPattern = /^vorn\/db~([0-9a-z]+)-\d+$/;
 
@@ -101,6 +102,10 @@ export function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabas
       const store = raw.createObjectStore(box);
       if (indexedSet.has(box)) store.createIndex(periodIndexName, "p");
       if (lineSet.has(box)) store.createIndex(invoiceIndexName, "i");
+    }
+    // The sync's record states and outbox; never part of a backup.
+    if (!raw.objectStoreNames.contains(syncStoreName)) {
+      raw.createObjectStore(syncStoreName).createIndex(syncWaitingIndex, "w");
     }
   });
   return requestDone(request);

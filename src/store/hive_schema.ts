@@ -27,7 +27,8 @@ export type LineBox = (typeof lineBoxNames)[number];
 /** The first database of the books; restores make new ones named `vorn/db~<stamp>`. */
 export const databaseName = "vorn/db";
 export const channelName = "vorn/db";
-export const databaseVersion = 4;
+/** 3 stores line packs as columns; 4 adds the per-period totals; 5 the sync's object store. */
+export const databaseVersion = 5;
 /** Per-period party totals of the line boxes (version 4), kept by every write of lines. */
 export const totalsStoreName = "totals";
 /**

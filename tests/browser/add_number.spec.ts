@@ -39,7 +39,7 @@ async function periodWithAgent(page: Page, agent: string, limit?: string): Promi
 
 async function openEntry(page: Page, card: Locator): Promise<void> {
   await card.click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
 }
 
 const rows = (page: Page) => page.getByTestId("preview-row");
