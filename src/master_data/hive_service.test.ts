@@ -666,6 +666,76 @@ describe("multi-box writes", () => {
   });
 });
 
+describe("writes that expect a stored record", () => {
+  const guarded = (expect: (text: string | undefined) => boolean): WriteOp[] => [
+    { box: "number", type: "put", key: "l1", value: line("l1", "p1", "v1") },
+    { box: "invoice", type: "delete", key: "v0", expect },
+    { box: "invoice", type: "put", key: "v1", value: voucher("v1", "p1") },
+  ];
+
+  it.each([
+    { name: "still as read", expect: (t?: string) => t === voucher("v0", "p1"), stored: true },
+    { name: "changed since", expect: (t?: string) => t === voucher("v0", "p2"), stored: false },
+    {
+      name: "gone since (read as missing)",
+      expect: (t?: string) => t === undefined,
+      stored: false,
+    },
+  ])("the record $name: all of the write or none of it", async ({ expect: holds, stored }) => {
+    const { hive, writeErrors } = await openHive();
+    await hive.write([
+      { box: "invoice", type: "put", key: "v0", value: voucher("v0", "p1") },
+      { box: "number", type: "put", key: "l0", value: line("l0", "p1", "v0") },
+    ]);
+    const changes = record("invoice", hive);
+    const written = hive.write(guarded(holds));
+    if (stored) {
+      await written;
+      expect(await hive.invoiceBox.values()).toEqual([voucher("v1", "p1")]);
+      expect(await hive.numberBox.valuesByInvoice("v1")).toHaveLength(1);
+      return;
+    }
+    await expect(written).rejects.toMatchObject({ name: "StoreWriteError", kind: "stale" });
+    expect(await hive.invoiceBox.values()).toEqual([voucher("v0", "p1")]);
+    expect(await hive.numberBox.valuesByPeriod("p1")).toEqual([line("l0", "p1", "v0")]);
+    expect(changes).toEqual([]);
+    // The caller explains a stale record; the store's own failure report stays quiet.
+    expect(writeErrors).toEqual([]);
+  });
+
+  it("settles two writes from one read in two tabs: the first commits, the second is stale", async () => {
+    const { hive, indexedDB } = await openHive();
+    const other = await openHive({ indexedDB });
+    await hive.invoiceBox.put("v0", voucher("v0", "p1"));
+    const read = await hive.invoiceBox.get("v0");
+    const unchanged = (text: string | undefined) => text === read;
+    const results = await Promise.allSettled([
+      other.hive.write([{ box: "invoice", type: "delete", key: "v0", expect: unchanged }]),
+      hive.write([
+        { box: "invoice", type: "put", key: "v0", value: voucher("v0", "p2"), expect: unchanged },
+      ]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected"]);
+    expect(results[1]).toMatchObject({ reason: { kind: "stale" } });
+    expect(await hive.invoiceBox.values()).toEqual([]);
+  });
+
+  it("refuses an expectation on a line, which its voucher's record carries", async () => {
+    const { hive } = await openHive();
+    await expect(
+      hive.write([
+        {
+          box: "number",
+          type: "put",
+          key: "l1",
+          value: line("l1", "p1", "v1"),
+          expect: () => true,
+        },
+      ]),
+    ).rejects.toMatchObject({ kind: "invalid" });
+  });
+});
+
 describe("classifyWriteFailure", () => {
   const quota = new DOMException("full", "QuotaExceededError");
   const abort = new DOMException("aborted", "AbortError");

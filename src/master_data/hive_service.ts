@@ -103,6 +103,7 @@ export {
   periodIndexName,
   type RestoreChunk,
   type StoreCatalog,
+  type StoredExpectation,
   type VoucherCode,
   type WriteOp,
 } from "./store/hive_schema";
@@ -464,7 +465,8 @@ export class HiveService {
     const written = this.writeOps(ops);
     if (options.report === false) return written;
     return written.catch((error: unknown) => {
-      if (error instanceof StoreWriteError) this.reportWriteError(error);
+      // A stale record is the caller's to explain (it knows what the dealer was doing).
+      if (error instanceof StoreWriteError && error.kind !== "stale") this.reportWriteError(error);
       throw error;
     });
   }

@@ -13,6 +13,7 @@ import {
 } from "../../master_data/app_provider";
 import type { InvoiceModel } from "../../master_data/invoice_model";
 import type { PeriodModel } from "../../master_data/period_model";
+import { StoreWriteError } from "../../master_data/store_errors";
 import type { NumberAmountStringModel } from "../model/number_amount_model";
 import type { JotaiStore } from "./add_number_controller";
 import {
@@ -142,6 +143,9 @@ export async function saveVoucherLines(
     );
     await store.write(ops);
   } catch (error) {
+    if (error instanceof StoreWriteError && error.kind === "stale") {
+      return { kind: "notStored", message: staleInvoiceText };
+    }
     return { kind: "notStored", message: saveFailedMessage(error) };
   }
   return { kind: "stored" };

@@ -15,6 +15,7 @@ import { HiveService } from "../../master_data/hive_service";
 import type { InvoiceModel } from "../../master_data/invoice_model";
 import type { PeriodModel } from "../../master_data/period_model";
 import type { Side } from "../../master_data/side";
+import { notWrittenText } from "../../master_data/store_errors";
 import { showHeaderForShareProvider } from "../../settings/service/setting_provider";
 import { cancelInvoice, isCurrent, staleInvoiceText } from "../service/invoice_cancel";
 import { invoiceCopyText, partyNameOf } from "../service/invoice_list";
@@ -53,13 +54,17 @@ export function useInvoiceActions(
         // Read while the dealer ticks, so the confirm only checks and writes.
         store.invoiceLines(side, invoice.id).catch(() => {});
         showDeleteDialog(`ဘောင်ချာ - ${codeOf(invoice)}`, async (close) => {
-          let outcome: Awaited<ReturnType<typeof cancelInvoice>>;
+          let outcome: Awaited<ReturnType<typeof cancelInvoice>> | undefined;
           try {
             outcome = await cancelInvoice(store, side, invoice);
+          } catch {
+            // A read of the books failed (the store is closing): nothing was written.
+            toastError({ error: notWrittenText, seconds: 4 });
           } finally {
             close();
           }
-          if (outcome.kind === "stale") toastError({ error: staleInvoiceText, seconds: 4 });
+          // The list already shows the voucher as it is stored now; a failed write was reported by the store.
+          if (outcome?.kind === "stale") toastError({ error: staleInvoiceText, seconds: 4 });
         });
       },
       print: (invoice) =>
