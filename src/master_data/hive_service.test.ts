@@ -14,7 +14,13 @@ import {
   type WriteOp,
 } from "./hive_service";
 import { classifyWriteFailure, type DecodeFailure, StoreWriteError } from "./store_errors";
-import { freshIndexedDb, IDBKeyRange, IDBObjectStore, openTestHive } from "./testing";
+import {
+  freshIndexedDb,
+  IDBKeyRange,
+  IDBObjectStore,
+  memoryRestoreLock,
+  openTestHive,
+} from "./testing";
 
 const opened: HiveService[] = [];
 
@@ -500,6 +506,36 @@ describe("restores into a new database", () => {
     expect(await names(indexedDB)).toEqual(
       [catalogDatabaseName, databaseName, young, "not-ours"].sort(),
     );
+  });
+
+  it("with the restore lock: drops what a cut-short restore left at once, nothing while one runs", async () => {
+    const now = Date.UTC(2026, 11, 20);
+    const restoreLock = memoryRestoreLock();
+    // The restoring tab's clock is behind: the left-over database is newer than the books it makes.
+    const { hive, indexedDB } = await openHive({
+      keyRange: IDBKeyRange,
+      restoreLock,
+      now: () => now - 120_000,
+    });
+    const leftOver = `${databaseName}~${(now - 60_000).toString(36)}-0`;
+    (await rawDb(indexedDB, leftOver)).close();
+    const other = await openHive({ indexedDB, restoreLock, now: () => now });
+
+    const restoring = hive.restore(
+      ["agent"],
+      slowly([
+        { box: "agent", entries: [["a1", "one"]] },
+        { box: "agent", entries: [["a2", "two"]] },
+      ]),
+    );
+    await until(async () => (await names(indexedDB)).length === 4);
+    expect(await other.hive.dropStaleDatabases()).toEqual([]);
+    await restoring;
+    expect(await names(indexedDB)).toContain(leftOver);
+
+    const next = await openHive({ indexedDB, restoreLock, now: () => now });
+    expect(await next.hive.dropStaleDatabases()).toEqual([leftOver]);
+    expect(await names(indexedDB)).toEqual([catalogDatabaseName, hive.databaseName].sort());
   });
 
   it("upgrades a database of the first layout: drops the per-line key index, keeps the lines", async () => {

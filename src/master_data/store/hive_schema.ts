@@ -120,6 +120,14 @@ export interface BroadcastLike {
   close(): void;
 }
 
+/** Held by the tab whose restore is writing a new database, seen by every tab (Web Locks in the app). */
+export interface RestoreLock {
+  /** Runs `run` holding the lock, once no other tab holds it. */
+  hold<T>(run: () => Promise<T>): Promise<T>;
+  /** Runs `run` holding the lock when no tab holds it now; else resolves undefined at once. */
+  whenIdle<T>(run: () => Promise<T>): Promise<T | undefined>;
+}
+
 export interface HiveDeps {
   readonly indexedDB: IDBFactory;
   /** Opens the cross-tab channel of the given name; absent or undefined: no cross-tab events. */
@@ -136,6 +144,11 @@ export interface HiveDeps {
   readonly keyRange?: Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upperBound">;
   /** Defaults to the catalog database of `indexedDB`. */
   readonly catalog?: StoreCatalog;
+  /**
+   * Without it a new database younger than `stagingGraceMs` may be another tab's restore, and the
+   * start-up clean-up spares it; with it the clean-up knows.
+   */
+  readonly restoreLock?: RestoreLock;
   /** The clock for naming a restore's new database (defaults to Date.now). */
   readonly now?: () => number;
 }
