@@ -18,6 +18,7 @@ import { AppColors } from "../../core/const/app_colors";
 import { backendEnabled } from "../../core/platform/online";
 import { toastError } from "../../core/ui/app_dialog";
 import { homePath, useAppNavigation } from "../../core/ui/navigation";
+import { WindowedList } from "../../core/ui/windowed_list";
 import { FadingCircle } from "../../splash/ui/fading_circle";
 import type { VideoModel } from "../model/video_model";
 import type { VideoNotifier } from "../service/video_notifier";
@@ -58,6 +59,8 @@ function VideoCard({ video, onOpen }: { video: VideoModel; onOpen: (v: VideoMode
     </Paper>
   );
 }
+
+const videoKey = (video: VideoModel, index: number) => `${index} ${video.id}`;
 
 export function VideoScreen() {
   const nav = useAppNavigation();
@@ -118,9 +121,17 @@ export function VideoScreen() {
             </Button>
           </Box>
         )}
-        {videos?.map((v) => (
-          <VideoCard key={v.id} video={v} onOpen={open} />
-        ))}
+        {videos !== null && videos.length > 0 && (
+          <WindowedList
+            items={videos}
+            itemKey={videoKey}
+            renderItem={(video) => <VideoCard video={video} onOpen={open} />}
+            estimateSize={56}
+            gap={12}
+            scroll="window"
+            label={videoTexts.title}
+          />
+        )}
         {state.state !== "loading" && (
           <Box sx={{ display: "flex", justifyContent: "center", pt: 3 }}>
             <Button variant="contained" onClick={() => nav.go(homePath)} sx={{ minHeight: 44 }}>
