@@ -3,13 +3,13 @@
 // scripts/bench_backup.mjs through window.vornBackupBench.
 
 import { MemorySecureStorage } from "../src/core/service/storage";
-import { HiveService, type RestoreChunk } from "../src/master_data/hive_service";
 import {
   type BackupTarget,
   backupBoxNames,
   exportBackup,
   importBackup,
 } from "../src/settings/service/backup";
+import { HiveService, type RestoreChunk } from "../src/store/hive_service";
 
 export interface BackupFigures {
   readonly records: number;

@@ -16,7 +16,6 @@ import { createRoot } from "react-dom/client";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { initPlatform } from "../src/core/platform/platform";
 import { createWebPlatform } from "../src/core/platform/platform_web";
-import { appStore } from "../src/core/service/app_store";
 import { initStorage, MemorySecureStorage } from "../src/core/service/storage";
 import { DialogHost } from "../src/core/ui/app_dialog";
 import { AppThemes } from "../src/core/ui/app_theme";
@@ -27,12 +26,13 @@ import { hiveCancelStore } from "../src/invoice/service/invoice_store";
 import { PeriodInvoiceScreen } from "../src/invoice/ui/period_invoice_screen";
 import { PeriodLedgerNumberScreen } from "../src/ledger/ui/period_ledger_number_screen";
 import { PeriodLedgerScreen } from "../src/ledger/ui/period_ledger_screen";
-import { isKarProvider, isPeriodProvider, periodProvider } from "../src/master_data/app_provider";
-import { Books } from "../src/master_data/books";
-import { appFigures } from "../src/master_data/figures_store";
-import { HiveService, type WriteOp } from "../src/master_data/hive_service";
-import { PeriodModel } from "../src/master_data/period_model";
-import { agentSide } from "../src/master_data/side";
+import { PeriodModel } from "../src/records/period_model";
+import { isKarProvider, isPeriodProvider, periodProvider } from "../src/state/app_provider";
+import { appStore } from "../src/state/app_store";
+import { appFigures } from "../src/state/figures_store";
+import { Books } from "../src/store/books";
+import { HiveService, type WriteOp } from "../src/store/hive_service";
+import { agentSide } from "../src/store/side";
 
 export interface ListFigures {
   readonly vouchers: number;
@@ -139,7 +139,7 @@ async function measureList(bigPeriodId: string, prime = false): Promise<ListFigu
   void router.navigate("/period_invoice");
   const listMs = (await until(() => all('[data-testid="invoice-card"]').length > 0)) - tap;
   const listTotalMs = (await until(() => totalText() !== "" && totalText() !== "0")) - tap;
-  const vouchers = (await Books.instance.invoicesOfPeriod(false, bigPeriodId)).filter(
+  const vouchers = (await Books.instance.invoicesOfPeriod(agentSide, bigPeriodId)).filter(
     (v) => v.active,
   ).length;
 
@@ -170,7 +170,7 @@ async function measureLedger(bigPeriodId: string, prime = false): Promise<Ledger
   const ledgerMs =
     (await until(() => all('[data-testid="ledger-cell"]').length === 100 && totalText() !== "0")) -
     tap;
-  const lines = (await Books.instance.linesOfPeriod(false, bigPeriodId)).length;
+  const lines = (await Books.instance.linesOfPeriod(agentSide, bigPeriodId)).length;
 
   const heaviest = all('[data-testid="ledger-cell"]')[0];
   tap = performance.now();
@@ -186,9 +186,9 @@ async function measureLedger(bigPeriodId: string, prime = false): Promise<Ledger
   const before = totalText();
   const hive = HiveService.instance;
   const books = Books.instance;
-  const voucher = (await books.invoicesOfPeriod(false, bigPeriodId)).find((v) => v.active);
+  const voucher = (await books.invoicesOfPeriod(agentSide, bigPeriodId)).find((v) => v.active);
   if (voucher === undefined) throw new Error("no voucher");
-  const voucherLines = await books.linesOfInvoice(false, voucher.id);
+  const voucherLines = await books.linesOfInvoice(agentSide, voucher.id);
   const confirm = performance.now();
   const outcome = await cancelInvoice(hiveCancelStore(hive, books), agentSide, voucher);
   if (outcome.kind !== "cancelled") throw new Error("cancel refused");

@@ -2,15 +2,15 @@
 // range computation (the store's read, the decode, the figures) and the range service over a
 // month and over the year. Driven by scripts/bench_range.mjs through window.vornRangeBench.
 
-import { Books } from "../src/master_data/books";
-import { hiveFiguresSource } from "../src/master_data/figures_store";
-import { HiveService } from "../src/master_data/hive_service";
-import { NumberModel } from "../src/master_data/number_model";
-import { PeriodModel } from "../src/master_data/period_model";
-import { FiguresService } from "../src/period/service/figures_service";
-import { RangeService } from "../src/period/service/range_service";
-import { dayRange, periodsInRange } from "../src/period/service/range_summary";
-import { appRangeWorkers } from "../src/period/worker/range_worker_pool";
+import { NumberModel } from "../src/records/number_model";
+import { PeriodModel } from "../src/records/period_model";
+import { FiguresService } from "../src/settlement/service/figures_service";
+import { RangeService } from "../src/settlement/service/range_service";
+import { dayRange, periodsInRange } from "../src/settlement/service/range_summary";
+import { appRangeWorkers } from "../src/settlement/worker/range_worker_pool";
+import { hiveFiguresSource } from "../src/state/figures_store";
+import { Books } from "../src/store/books";
+import { HiveService } from "../src/store/hive_service";
 
 export interface RangeServiceFigures {
   readonly periods: number;

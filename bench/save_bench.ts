@@ -4,18 +4,18 @@
 // Every voucher saved is removed again, so the filled profile stays as it was.
 
 import { createStore } from "jotai/vanilla";
-import { NumberAmountStringModel } from "../src/add_number/model/number_amount_model";
 import { AddNumberUIMobileState } from "../src/add_number/service/add_number_controller";
 import { hiveAddNumberStore } from "../src/add_number/service/add_number_store";
-import { karNumberAmountListProvider } from "../src/kar/service/kar_list_provider";
-import { AgentModel } from "../src/master_data/agent_model";
-import { agentProvider, periodProvider } from "../src/master_data/app_provider";
-import { Books } from "../src/master_data/books";
-import { hiveFiguresSource } from "../src/master_data/figures_store";
-import { HiveService, type WriteOp } from "../src/master_data/hive_service";
-import { PeriodModel } from "../src/master_data/period_model";
-import { agentSide } from "../src/master_data/side";
-import { FiguresService } from "../src/period/service/figures_service";
+import { karHandOverProvider } from "../src/kar/service/kar_list_provider";
+import { AgentModel } from "../src/records/agent_model";
+import { NumberAmountStringModel } from "../src/records/number_amount_model";
+import { PeriodModel } from "../src/records/period_model";
+import { FiguresService } from "../src/settlement/service/figures_service";
+import { agentProvider, periodProvider } from "../src/state/app_provider";
+import { hiveFiguresSource } from "../src/state/figures_store";
+import { Books } from "../src/store/books";
+import { HiveService, type WriteOp } from "../src/store/hive_service";
+import { agentSide } from "../src/store/side";
 
 export interface SaveFigures {
   readonly periodLines: number;
@@ -74,13 +74,13 @@ async function measureSave(bigPeriodId: string): Promise<SaveFigures> {
     clipboard: { readText: async () => "", writeText: async () => {} },
     share: async () => {},
     focus: { numberField: () => {}, amountField: () => {}, selectAmount: () => {} },
+    handOverId: "bench",
   });
   state.start();
 
   const tap = async (): Promise<number> => {
-    jotai.set(karNumberAmountListProvider, pairs);
+    jotai.set(karHandOverProvider, { id: "bench", list: pairs });
     state.updateInvoice();
-    jotai.set(karNumberAmountListProvider, []);
     const t0 = performance.now();
     await state.saveVoucher();
     const ms = performance.now() - t0;
@@ -90,12 +90,12 @@ async function measureSave(bigPeriodId: string): Promise<SaveFigures> {
   // What the open screen has read before the tap: the running total's lines.
   const settle = async () => {
     await state.refreshTotal();
-    await books.linesOfPeriod(false, period.id);
-    await books.invoicesOfPeriod(false, period.id);
+    await books.linesOfPeriod(agentSide, period.id);
+    await books.invoicesOfPeriod(agentSide, period.id);
   };
 
   await state.refreshTotal();
-  const periodLines = (await books.linesOfPeriod(false, period.id)).length;
+  const periodLines = (await books.linesOfPeriod(agentSide, period.id)).length;
   const firstSaveMs = await tap();
   const saveMs: number[] = [];
   const figuresAfterSaveMs: number[] = [];

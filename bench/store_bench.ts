@@ -1,15 +1,16 @@
+import { agentSide } from "../src/store/side";
 // Store benchmark page: fills a big dealer's year into this origin's IndexedDB through the real
 // store, then measures start-up of the store and the reads of one period. Driven by
 // scripts/bench_browser.mjs through window.vornBench.
 
-import { NumberAmountStringModel } from "../src/add_number/model/number_amount_model";
-import { QuickModel } from "../src/add_number/model/quick_model";
-import { AgentModel } from "../src/master_data/agent_model";
-import { Books } from "../src/master_data/books";
-import { HiveService, type WriteOp } from "../src/master_data/hive_service";
-import { InvoiceModel } from "../src/master_data/invoice_model";
-import { NumberModel } from "../src/master_data/number_model";
-import { PeriodModel } from "../src/master_data/period_model";
+import { AgentModel } from "../src/records/agent_model";
+import { InvoiceModel } from "../src/records/invoice_model";
+import { NumberAmountStringModel } from "../src/records/number_amount_model";
+import { NumberModel } from "../src/records/number_model";
+import { PeriodModel } from "../src/records/period_model";
+import { QuickModel } from "../src/records/quick_model";
+import { Books } from "../src/store/books";
+import { HiveService, type WriteOp } from "../src/store/hive_service";
 
 export interface FillPlan {
   readonly periods: number;
@@ -323,11 +324,13 @@ async function measure(bigPeriodId: string): Promise<StoreFigures> {
   };
   const heapAfterInitMb = heapMb();
   const books = new Books(hive);
-  const [lines, linesColdMs] = await timed(() => books.linesOfPeriod(false, bigPeriodId));
-  const [, linesCachedMs] = await timed(() => books.linesOfPeriod(false, bigPeriodId));
-  const [invoices, invoicesColdMs] = await timed(() => books.invoicesOfPeriod(false, bigPeriodId));
+  const [lines, linesColdMs] = await timed(() => books.linesOfPeriod(agentSide, bigPeriodId));
+  const [, linesCachedMs] = await timed(() => books.linesOfPeriod(agentSide, bigPeriodId));
+  const [invoices, invoicesColdMs] = await timed(() =>
+    books.invoicesOfPeriod(agentSide, bigPeriodId),
+  );
   const [, linesOfInvoiceMs] = await timed(() =>
-    books.linesOfInvoice(false, invoices[0]?.id ?? ""),
+    books.linesOfInvoice(agentSide, invoices[0]?.id ?? ""),
   );
 
   // Warm: the database pages are cached by now, but nothing is decoded yet.
@@ -336,7 +339,7 @@ async function measure(bigPeriodId: string): Promise<StoreFigures> {
   const warmDecode: number[] = [];
   for (let n = 0; n < 5; n++) {
     const fresh = new Books(hive);
-    warm.push((await timed(() => fresh.linesOfPeriod(false, bigPeriodId)))[1]);
+    warm.push((await timed(() => fresh.linesOfPeriod(agentSide, bigPeriodId)))[1]);
     fresh.dispose();
     const [entries, readMs] = await timed(() => hive.numberBox.entriesByPeriod(bigPeriodId));
     const t0 = performance.now();

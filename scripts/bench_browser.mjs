@@ -104,7 +104,7 @@ async function openBenchPage(context) {
 
 /** What the filled profile depends on: the store's on-disk layout, the fill and the port. */
 function profileStamp() {
-  const store = readFileSync("src/master_data/hive_service.ts", "utf8");
+  const store = readFileSync("src/store/hive_service.ts", "utf8");
   const layout = /export const storageLayout = "([^"]+)"/.exec(store)?.[1] ?? "unknown";
   const page = createHash("sha256").update(readFileSync("bench/store_bench.ts")).digest("hex");
   return `${layout}/${page.slice(0, 12)}@${benchPort}`;

@@ -1,6 +1,7 @@
 import type { Plugin } from "vite";
 
 export function backendOrigin(envText: string): string | null;
+export function syncOrigin(envText: string): string | null;
 export const videoPlayerOrigin: string;
 export const videoImageOrigin: string;
 export function contentSecurityPolicy(envText?: string): string;

@@ -2,10 +2,14 @@
 // tag, first in the head) and sent by scripts/serve.mjs as a header with the other hardening
 // headers. The dev server has no policy (its hot reload runs inline scripts).
 
-/** The origin of the backend named in the deployment asset (its `url=` line), or null. */
-export function backendOrigin(envText) {
-  const line = envText.split(/\r?\n/).find((l) => l.trim().startsWith("url="));
-  const value = line?.trim().slice(4).trim() ?? "";
+/** The origin of the address under `key=` in the deployment asset, or null. */
+function originOf(envText, key) {
+  const line = envText.split(/\r?\n/).find((l) => l.trim().startsWith(`${key}=`));
+  const value =
+    line
+      ?.trim()
+      .slice(key.length + 1)
+      .trim() ?? "";
   if (value === "") return null;
   try {
     const url = new URL(value);
@@ -13,6 +17,16 @@ export function backendOrigin(envText) {
   } catch {
     return null;
   }
+}
+
+/** The origin of the backend named in the deployment asset (its `url=` line), or null. */
+export function backendOrigin(envText) {
+  return originOf(envText, "url");
+}
+
+/** The origin of the sync server named in the deployment asset (its `syncUrl=` line), or null. */
+export function syncOrigin(envText) {
+  return originOf(envText, "syncUrl");
 }
 
 /** Tutorial videos play in the privacy-enhanced embedded player. */
@@ -23,18 +37,21 @@ export const videoImageOrigin = "https://i.ytimg.com";
 /**
  * What the app needs and nothing else: its own scripts, the service worker and the bundled
  * fonts; inline styles (Emotion writes style tags at run time); data: and blob: images
- * (icons, downloads); the backend; the video player. Without a backend known at build time any
+ * (icons, downloads); the backend and the sync server; the video player. Without a backend known at build time any
  * https backend may be reached, so one given at deployment still works.
  */
 export function contentSecurityPolicy(envText = "") {
   const backend = backendOrigin(envText);
+  const sync = syncOrigin(envText);
+  const connect = ["'self'", backend ?? "https:"];
+  if (sync !== null && sync !== backend) connect.push(sync);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     `img-src 'self' data: blob: ${videoImageOrigin}`,
-    `connect-src 'self' ${backend ?? "https:"}`,
+    `connect-src ${connect.join(" ")}`,
     `frame-src ${videoPlayerOrigin}`,
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -8,7 +8,6 @@ import { initBackend } from "./core/platform/online";
 import { initPlatform } from "./core/platform/platform";
 import { createWebPlatform } from "./core/platform/platform_web";
 import { webRestoreLock } from "./core/platform/restore_lock_web";
-import { appStore } from "./core/service/app_store";
 import { isOnlineConfigured, readEnv, readPushKey, type VornEnv } from "./core/service/env";
 import {
   createWebSecureStorage,
@@ -18,9 +17,10 @@ import {
 import { themeModeProvider } from "./core/service/theme_providers";
 import { ToastHostSlot, toastError } from "./core/ui/app_dialog";
 import { AppThemes } from "./core/ui/app_theme";
-import { HiveService } from "./master_data/hive_service";
-import { writeErrorText } from "./master_data/store_errors";
-import { UnreadableRecords } from "./master_data/unreadable_records";
+import { appStore } from "./state/app_store";
+import { HiveService } from "./store/hive_service";
+import { writeErrorText } from "./store/store_errors";
+import { UnreadableRecords } from "./store/unreadable_records";
 
 /** A start-up step that failed, with what it was doing in words the user reads. */
 export class StartupError extends Error {
@@ -97,6 +97,18 @@ export async function appInit(): Promise<void> {
       }, 4_000);
     }),
   );
+  // Line packs of an older layout become columns in small steps that leave room for taps; an
+  // interrupted run goes on at the next start.
+  setTimeout(() => {
+    const pause = () => new Promise<void>((done) => setTimeout(done, 20));
+    HiveService.instance.upgradePacks(pause).catch(() => undefined);
+  }, 2_500);
+  // Per-period totals that do not agree with their lines (older books, a damaged record) are
+  // built again, a period at a time.
+  setTimeout(() => {
+    const pause = () => new Promise<void>((done) => setTimeout(done, 20));
+    HiveService.instance.checkTotals(pause).catch(() => undefined);
+  }, 3_000);
   // Books left behind by a restore cut short (once no tab is restoring); out of the way of the
   // first screen's reads.
   setTimeout(() => {
@@ -106,7 +118,7 @@ export async function appInit(): Promise<void> {
   // without the messaging configuration push stays off and silent.
   const vapidKey = readPushKey(__VORN_ENV_TEXT__);
   if (vapidKey !== "") {
-    void import("./core/platform/push_web")
+    void import("./notification/platform/push_web")
       .then((m) => m.startPush(vapidKey))
       .catch(() => undefined);
   }

@@ -15,7 +15,7 @@ import { backStack } from "./core/ui/back_history";
 import { setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
 import { registerScreenLoader } from "./core/ui/screen_preload";
-import { PeriodModel } from "./master_data/period_model";
+import { PeriodModel } from "./records/period_model";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
 
@@ -115,18 +115,18 @@ const chunks = {
   di: screenChunk(() => import("./kar/ui/di_screen").then((m) => m.DiScreen)),
   kar: screenChunk(() => import("./kar/ui/kar_screen").then((m) => m.KarScreen)),
   periodUserClearence: screenChunk(() =>
-    import("./period/ui/period_user_clearence_screen").then((m) => m.PeriodUserClearenceScreen),
+    import("./settlement/ui/period_user_clearence_screen").then((m) => m.PeriodUserClearenceScreen),
   ),
   periodRangeSummary: screenChunk(() =>
-    import("./period/ui/period_range_summary_screen").then((m) => m.PeriodRangeSummaryScreen),
+    import("./settlement/ui/period_range_summary_screen").then((m) => m.PeriodRangeSummaryScreen),
   ),
   periodRangeUserClearence: screenChunk(() =>
-    import("./period/ui/period_range_user_clearence_screen").then(
+    import("./settlement/ui/period_range_user_clearence_screen").then(
       (m) => m.PeriodRangeUserClearenceRoute,
     ),
   ),
   periodsClearences: screenChunk(() =>
-    import("./period/ui/periods_clearences_screen").then((m) => m.PeriodsClearencesScreen),
+    import("./settlement/ui/periods_clearences_screen").then((m) => m.PeriodsClearencesScreen),
   ),
 };
 

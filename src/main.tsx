@@ -5,11 +5,11 @@ import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appInit, MyApp, StartupError } from "./app";
-import { appStore } from "./core/service/app_store";
 import { secureStorage } from "./core/service/storage";
 import { AppThemes } from "./core/ui/app_theme";
 import { StartupErrorScreen } from "./core/ui/startup_error_screen";
 import { loadSettings } from "./settings/service/setting_provider";
+import { appStore } from "./state/app_store";
 
 // A chunk of an older build is gone after an update: load the current build, once per minute at most.
 window.addEventListener("vite:preloadError", (event) => {

@@ -7,7 +7,7 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { readPushData, showForegroundMessage } from "./notification_service";
+import { readPushData, showForegroundMessage } from "./notification/service/notification_service";
 
 declare const self: ServiceWorkerGlobalScope;
 

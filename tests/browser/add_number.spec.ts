@@ -1,5 +1,12 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { passOnboarding, readRecords, startApp } from "./helpers";
+import {
+  amountField,
+  numberField,
+  passOnboarding,
+  readRecords,
+  startApp,
+  typeEntry,
+} from "./helpers";
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -35,19 +42,6 @@ async function openEntry(page: Page, card: Locator): Promise<void> {
 }
 
 const rows = (page: Page) => page.getByTestId("preview-row");
-const numberField = (page: Page) => page.getByLabel("ဂဏန်း");
-const amountField = (page: Page) => page.getByLabel("ငွေ");
-
-async function typeEntry(page: Page, number: string, amount: string): Promise<void> {
-  await numberField(page).click();
-  await numberField(page).pressSequentially(number);
-  await numberField(page).press("Enter");
-  await expect(amountField(page)).toBeFocused();
-  // The amount field's text is selected, so typing replaces the previous amount.
-  await page.keyboard.type(amount);
-  await amountField(page).press("Enter");
-  await expect(numberField(page)).toBeFocused();
-}
 
 /** A still picture: dialog transitions finished, toasts closed. */
 async function shot(page: Page, name: string): Promise<void> {

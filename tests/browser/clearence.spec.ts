@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { passOnboarding, putEntries, putLines, startApp } from "./helpers";
+import { daysAgo, passOnboarding, putEntries, seedBooks as seed, startApp } from "./helpers";
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
@@ -10,68 +10,6 @@ const weekdays = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 /** "EEE dd-MM-yy", as the range screens show a day. */
 const eeeDay = (d: Date) =>
   `${weekdays[d.getDay()]} ${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${pad(d.getFullYear() % 100)}`;
-const daysAgo = (n: number, hours = 0, minutes = 0) => {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() - n);
-  d.setHours(hours, minutes);
-  return d;
-};
-
-interface Seed {
-  periods: { id: string; name: string; at: Date; lucky: number | null; active?: boolean }[];
-  agents: { id: string; name: string; commession: number; rate: number }[];
-  dealers: { id: string; name: string; commession: number; rate: number }[];
-  /** [side, party, period, number, amount, active?] */
-  lines: ["number" | "karNumber", string, string, number, number, boolean?][];
-}
-
-async function seed(page: Page, data: Seed): Promise<void> {
-  const ms = daysAgo(30).getTime();
-  await putEntries(
-    page,
-    "period",
-    data.periods.map((p) => [
-      p.id,
-      JSON.stringify({
-        id: p.id,
-        name: p.name,
-        closeTime: p.at.getTime(),
-        active: p.active ?? true,
-        luckyNumber: p.lucky,
-        createdOn: p.at.getTime(),
-        modifiedOn: p.at.getTime(),
-      }),
-    ]),
-  );
-  const party = (p: Seed["agents"][number]): [string, string] => [
-    p.id,
-    JSON.stringify({ ...p, limit: 1_000_000, active: true, createdOn: ms, modifiedOn: ms }),
-  ];
-  await putEntries(page, "agent", data.agents.map(party));
-  await putEntries(page, "di", data.dealers.map(party));
-  for (const box of ["number", "karNumber"] as const) {
-    await putLines(
-      page,
-      box,
-      data.lines
-        .filter(([side]) => side === box)
-        .map(([, heroId, periodId, number, amount, active], n) =>
-          JSON.stringify({
-            id: `${box}-${n}`,
-            number,
-            amount,
-            heroId,
-            periodId,
-            invoiceId: `${periodId}-${heroId}`,
-            active: active ?? true,
-            createdOn: ms,
-            modifiedOn: ms,
-          }),
-        ),
-    );
-  }
-}
 
 async function copiedText(page: Page, scope: Locator): Promise<string> {
   await page.evaluate(() => navigator.clipboard.writeText(""));

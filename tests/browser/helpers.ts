@@ -8,7 +8,7 @@ import {
   databaseName,
   indexedBoxNames,
   lineBoxNames,
-} from "../../src/master_data/hive_service";
+} from "../../src/store/hive_service";
 
 export const onboardingTitle = "Vorn ရဲ့ အားသာချက်";
 export const newUserButton = "လူသစ် ( ခုမှ စသုံးမယ် )";
@@ -67,10 +67,12 @@ export async function startApp(page: Page): Promise<void> {
 }
 
 // Every raw IndexedDB access of the browser tests is here, so the store's on-disk layout (see the
-// header of src/master_data/hive_service.ts and its `storageLayout`) is known in one place:
+// header of src/store/hive_service.ts and its `storageLayout`) is known in one place:
 // - small and voucher boxes: `{ v: text }` under the key, voucher boxes with `p: periodId`;
-// - line boxes: one record per voucher `{ p, i, k: keys[], v: texts[] }` under [periodId,
-//   invoiceId], keys in code-unit order (JavaScript's default sort).
+// - line boxes: one record per voucher under [periodId, invoiceId], keys in code-unit order
+//   (JavaScript's default sort): the app writes the lines as columns (`packEntries` below reads
+//   them back to texts); the older `{ p, i, k: keys[], v: texts[] }`, which these helpers write,
+//   is still read and converted by the app.
 // Page functions see only their arguments, so the layout's names travel in `layout`.
 
 export type Entry = readonly [key: string, text: string];
@@ -80,6 +82,59 @@ const layout = {
   indexedBoxes: [...indexedBoxNames] as string[],
   lineBoxes: [...lineBoxNames] as string[],
 };
+
+/**
+ * Installs `__vornPackEntries(stored)` in the page: a stored line pack of either form as its
+ * entries (key, JSON text), as the store reads them.
+ */
+async function installPackReader(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    if (Reflect.has(globalThis, "__vornPackEntries")) return;
+    const hex = (bytes: Uint8Array, from: number, to: number) =>
+      [...bytes.subarray(from, to)].map((b) => b.toString(16).padStart(2, "0")).join("");
+    const at = (field: unknown, n: number): unknown =>
+      typeof field === "object" && field !== null ? Reflect.get(field, n) : field;
+    const entries = (stored: Record<string, unknown>): [string, string][] => {
+      const { p, i, k, v } = stored;
+      if (Array.isArray(v) && Array.isArray(k)) return k.map((key, n) => [key, v[n]]);
+      const keys: string[] =
+        k instanceof Uint8Array
+          ? Array.from({ length: k.length / 16 }, (_, n) => {
+              const o = n * 16;
+              return [
+                [0, 4],
+                [4, 6],
+                [6, 8],
+                [8, 10],
+                [10, 16],
+              ]
+                .map(([a, b]) => hex(k, o + a, o + b))
+                .join("-");
+            })
+          : (k as string[]);
+      const own = (stored.x ?? {}) as Record<string, string>;
+      return keys.map((id, n) => [
+        id,
+        own[n] ??
+          JSON.stringify({
+            id,
+            number: at(stored.n, n),
+            amount: at(stored.a, n),
+            heroId: at(stored.h, n) ?? stored.h,
+            periodId: p,
+            invoiceId: i,
+            active: typeof stored.s === "boolean" ? stored.s : at(stored.s, n) === 1,
+            createdOn: at(stored.c, n),
+            modifiedOn: at(stored.m, n),
+          }),
+      ]);
+    };
+    Reflect.set(globalThis, "__vornPackEntries", entries);
+  });
+}
+
+/** The page's pack reader, as installed by `installPackReader`. */
+type PackEntries = (stored: unknown) => [string, string][];
 
 /**
  * The layout with the name of the database that holds the books now: a restore moves them to a
@@ -128,6 +183,7 @@ export async function putEntries(
   box: BoxName,
   entries: readonly Entry[],
 ): Promise<void> {
+  await installPackReader(page);
   await page.evaluate(
     ({ box, entries, layout }) =>
       new Promise<void>((resolve, reject) => {
@@ -166,11 +222,10 @@ export async function putEntries(
           for (const pack of packs.values()) {
             const before = store.get([pack.p, pack.i]);
             before.onsuccess = () => {
-              const stored: { k: string[]; v: string[] } | undefined = before.result;
-              const lines = new Map<string, string>();
-              stored?.k.forEach((key, n) => {
-                lines.set(key, stored.v[n]);
-              });
+              const packEntries: PackEntries = Reflect.get(globalThis, "__vornPackEntries");
+              const lines = new Map<string, string>(
+                before.result === undefined ? [] : packEntries(before.result),
+              );
               for (const [key, text] of pack.lines) lines.set(key, text);
               const k = [...lines.keys()].sort();
               store.put({ p: pack.p, i: pack.i, k, v: k.map((key) => lines.get(key)) }, [
@@ -217,6 +272,7 @@ async function readBoxes<B extends BoxName>(
   page: Page,
   boxes: readonly B[],
 ): Promise<Record<B, Entry[]>> {
+  await installPackReader(page);
   const read = await page.evaluate(
     ({ boxes, layout }) =>
       new Promise<Record<string, [string, string][]>>((resolve, reject) => {
@@ -233,9 +289,8 @@ async function readBoxes<B extends BoxName>(
               const entries: [string, string][] = [];
               values.result.forEach((stored, n) => {
                 if (layout.lineBoxes.includes(box)) {
-                  stored.k.forEach((key: string, m: number) => {
-                    entries.push([key, stored.v[m]]);
-                  });
+                  const packEntries: PackEntries = Reflect.get(globalThis, "__vornPackEntries");
+                  entries.push(...packEntries(stored));
                 } else {
                   entries.push([String(keys.result[n]), stored.v]);
                 }
@@ -283,4 +338,84 @@ export function periodJson(id: string, name: string, closeTime: Date): string {
     createdOn: ms,
     modifiedOn: ms,
   });
+}
+
+export const numberField = (page: Page) => page.getByLabel("ဂဏန်း");
+export const amountField = (page: Page) => page.getByLabel("ငွေ", { exact: true });
+
+/** Types one bet on the entry screen as the dealer would: number, Enter, amount, Enter. */
+export async function typeEntry(page: Page, number: string, amount: string): Promise<void> {
+  await numberField(page).click();
+  await numberField(page).pressSequentially(number);
+  await numberField(page).press("Enter");
+  await expect(amountField(page)).toBeFocused();
+  // The amount field's text is selected, so typing replaces the previous amount.
+  await page.keyboard.type(amount);
+  await amountField(page).press("Enter");
+  await expect(numberField(page)).toBeFocused();
+}
+
+/** `n` days before today at the given time. */
+export const daysAgo = (n: number, hours = 0, minutes = 0) => {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - n);
+  d.setHours(hours, minutes);
+  return d;
+};
+
+/** Periods, parties and lines stored straight into the books. */
+export interface Seed {
+  periods: { id: string; name: string; at: Date; lucky: number | null; active?: boolean }[];
+  agents: { id: string; name: string; commession: number; rate: number }[];
+  dealers: { id: string; name: string; commession: number; rate: number }[];
+  /** [side, party, period, number, amount, active?] */
+  lines: ["number" | "karNumber", string, string, number, number, boolean?][];
+}
+
+export async function seedBooks(page: Page, data: Seed): Promise<void> {
+  const ms = daysAgo(30).getTime();
+  await putEntries(
+    page,
+    "period",
+    data.periods.map((p) => [
+      p.id,
+      JSON.stringify({
+        id: p.id,
+        name: p.name,
+        closeTime: p.at.getTime(),
+        active: p.active ?? true,
+        luckyNumber: p.lucky,
+        createdOn: p.at.getTime(),
+        modifiedOn: p.at.getTime(),
+      }),
+    ]),
+  );
+  const party = (p: Seed["agents"][number]): [string, string] => [
+    p.id,
+    JSON.stringify({ ...p, limit: 1_000_000, active: true, createdOn: ms, modifiedOn: ms }),
+  ];
+  await putEntries(page, "agent", data.agents.map(party));
+  await putEntries(page, "di", data.dealers.map(party));
+  for (const box of ["number", "karNumber"] as const) {
+    await putLines(
+      page,
+      box,
+      data.lines
+        .filter(([side]) => side === box)
+        .map(([, heroId, periodId, number, amount, active], n) =>
+          JSON.stringify({
+            id: `${box}-${n}`,
+            number,
+            amount,
+            heroId,
+            periodId,
+            invoiceId: `${periodId}-${heroId}`,
+            active: active ?? true,
+            createdOn: ms,
+            modifiedOn: ms,
+          }),
+        ),
+    );
+  }
 }

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { passOnboarding, readRecords, startApp } from "./helpers";
+import { passOnboarding, readRecords, startApp, typeEntry } from "./helpers";
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -8,19 +8,6 @@ test.use({
 
 const save = "လုပ်မည်";
 const shots = "test-results/screenshots";
-
-const numberField = (page: Page) => page.getByLabel("ဂဏန်း");
-const amountField = (page: Page) => page.getByLabel("ငွေ", { exact: true });
-
-async function typeEntry(page: Page, number: string, amount: string): Promise<void> {
-  await numberField(page).click();
-  await numberField(page).pressSequentially(number);
-  await numberField(page).press("Enter");
-  await expect(amountField(page)).toBeFocused();
-  await page.keyboard.type(amount);
-  await amountField(page).press("Enter");
-  await expect(numberField(page)).toBeFocused();
-}
 
 async function addParty(page: Page, name: string, title: string): Promise<Locator> {
   await page.getByRole("button", { name: "add" }).click();
@@ -133,6 +120,9 @@ test("bets, the summary, a new upper dealer, a hedge voucher from the hedge scre
   await expect(page.getByTestId("exposure-chart").getByRole("img")).toHaveAttribute(
     "aria-label",
     /12 : ပေါက်လျှင် ရော်ငွေ 160,000, အရှုံးငွေ -156,400/,
+  );
+  await expect(page.getByTestId("exposure-terms")).toHaveText(
+    "ထိုးသား၊ ဒိုင် တစ်ဦးချင်း၏ အဆ၊ ကော်ဖြင့် တွက်ထားသည်",
   );
   await shot(page, "hub-kar-390");
 

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { passOnboarding, readRecords, startApp } from "./helpers";
+import { passOnboarding, readRecords, startApp, typeEntry } from "./helpers";
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -12,22 +12,10 @@ const shots = "test-results/screenshots";
 const agentName = "ကိုကို";
 const periodName = "ညနေပွဲ";
 
-const numberField = (page: Page) => page.getByLabel("ဂဏန်း");
-const amountField = (page: Page) => page.getByLabel("ငွေ", { exact: true });
 const cards = (page: Page) => page.getByTestId("invoice-card");
 const screenTotal = (page: Page) => page.getByTestId("screen-total");
 const cell = (page: Page, number: string) =>
   page.locator(`[data-testid="ledger-cell"][data-number="${number}"]`);
-
-async function typeEntry(page: Page, number: string, amount: string): Promise<void> {
-  await numberField(page).click();
-  await numberField(page).pressSequentially(number);
-  await numberField(page).press("Enter");
-  await expect(amountField(page)).toBeFocused();
-  await page.keyboard.type(amount);
-  await amountField(page).press("Enter");
-  await expect(numberField(page)).toBeFocused();
-}
 
 async function saveVoucher(page: Page, entries: readonly (readonly [string, string])[]) {
   for (const [number, amount] of entries) await typeEntry(page, number, amount);

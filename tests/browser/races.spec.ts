@@ -1,9 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../../scripts/chromium_path.mjs";
-import { NumberAmountStringModel } from "../../src/add_number/model/number_amount_model";
 import { staleInvoiceText } from "../../src/invoice/service/invoice_cancel";
-import { InvoiceModel } from "../../src/master_data/invoice_model";
-import { NumberModel } from "../../src/master_data/number_model";
+import { InvoiceModel } from "../../src/records/invoice_model";
+import { NumberAmountStringModel } from "../../src/records/number_amount_model";
+import { NumberModel } from "../../src/records/number_model";
 import { type Entry, passOnboarding, putEntries, putLines, readRecords, startApp } from "./helpers";
 
 test.use({

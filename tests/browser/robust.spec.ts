@@ -1,8 +1,16 @@
 import { readFileSync } from "node:fs";
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
 import { contentSecurityPolicy, policyOfPage } from "../../scripts/csp.mjs";
-import { databaseName } from "../../src/master_data/hive_service";
-import { boxNames, passOnboarding, periodJson, putEntries, readRecords, startApp } from "./helpers";
+import { databaseName } from "../../src/store/hive_service";
+import {
+  boxNames,
+  passOnboarding,
+  periodJson,
+  putEntries,
+  readRecords,
+  startApp,
+  typeEntry,
+} from "./helpers";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -65,14 +73,6 @@ async function entryOf(page: Page, agent: string): Promise<void> {
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
   await page.locator("[data-agent-id]").filter({ hasText: agent }).click();
   await expect(page).toHaveURL(/\/add_number$/);
-}
-
-async function typeEntry(page: Page, number: string, amount: string): Promise<void> {
-  const numberField = page.getByLabel("ဂဏန်း");
-  await numberField.fill(number);
-  await numberField.press("Enter");
-  await page.keyboard.type(amount);
-  await page.getByLabel("ငွေ").press("Enter");
 }
 
 /** Clicks the save button of each page at one moment of the shared clock. */

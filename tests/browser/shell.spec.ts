@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { totalsStoreName, upgradeStoreName } from "../../src/store/hive_service";
 import {
   boxNames,
   newUserButton,
@@ -58,9 +59,13 @@ test("the new-user button leads to the tutorials and also ends onboarding", asyn
   await startApp(page);
 });
 
-test("after a first start the store holds its eight boxes", async ({ page }) => {
+test("after a first start the store holds its eight boxes, the totals and the upgrade's markers", async ({
+  page,
+}) => {
   await reachOnboarding(page);
-  expect((await objectStoreNames(page)).sort()).toEqual([...boxNames].sort());
+  expect((await objectStoreNames(page)).sort()).toEqual(
+    [...boxNames, totalsStoreName, upgradeStoreName].sort(),
+  );
 });
 
 test("a stored period survives a reload", async ({ page }) => {

@@ -1,21 +1,21 @@
 import { createStore } from "jotai/vanilla";
 import { bench, describe } from "vitest";
-import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
-import { AgentModel } from "../../master_data/agent_model";
-import { agentProvider, periodProvider } from "../../master_data/app_provider";
-import { Books } from "../../master_data/books";
-import type { WriteOp } from "../../master_data/hive_service";
-import { InvoiceModel } from "../../master_data/invoice_model";
-import { NumberModel } from "../../master_data/number_model";
-import { PeriodModel } from "../../master_data/period_model";
-import { openTestHive } from "../../master_data/testing";
-import { NumberAmountStringModel } from "../model/number_amount_model";
+import { karHandOverProvider } from "../../kar/service/kar_list_provider";
+import { AgentModel } from "../../records/agent_model";
+import { InvoiceModel } from "../../records/invoice_model";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
+import { NumberModel } from "../../records/number_model";
+import { PeriodModel } from "../../records/period_model";
+import { agentProvider, periodProvider } from "../../state/app_provider";
+import { Books } from "../../store/books";
+import type { WriteOp } from "../../store/hive_service";
+import { agentSide, sideBoxes } from "../../store/side";
+import { openTestHive } from "../../store/testing";
 import { AddNumberUIMobileState } from "./add_number_controller";
 import { type AddNumberStore, hiveAddNumberStore } from "./add_number_store";
 import {
   buildVoucher,
   nextInvoiceCode,
-  sideBoxes,
   splitAtLimit,
   storedPerNumber,
   voucherWriteOps,
@@ -111,7 +111,7 @@ function entryState(store: AddNumberStore): AddNumberUIMobileState {
   const jotai = createStore();
   jotai.set(periodProvider, period);
   jotai.set(agentProvider, agent);
-  jotai.set(karNumberAmountListProvider, pairs);
+  jotai.set(karHandOverProvider, { id: "bench", list: pairs });
   return new AddNumberUIMobileState({
     store,
     jotai,
@@ -122,6 +122,7 @@ function entryState(store: AddNumberStore): AddNumberUIMobileState {
     clipboard: { readText: async () => "", writeText: async () => {} },
     share: async () => {},
     focus: { numberField: () => {}, amountField: () => {}, selectAmount: () => {} },
+    handOverId: "bench",
     now: () => day,
   });
 }
@@ -158,7 +159,7 @@ describe("saving a 500-line voucher over 10,000 stored lines", () => {
       now: day,
       edited: null,
     });
-    voucherWriteOps(sideBoxes(false), voucher, accepted, null);
+    voucherWriteOps(sideBoxes(agentSide), voucher, accepted, null);
   });
 
   bench("whole save through the screen state (expansion included)", async () => {

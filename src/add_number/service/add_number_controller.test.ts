@@ -1,21 +1,22 @@
 import { createStore } from "jotai/vanilla";
 import { afterEach, describe, expect, it } from "vitest";
 import { staleInvoiceText } from "../../invoice/service/invoice_cancel";
-import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
-import { AgentModel } from "../../master_data/agent_model";
+import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider";
+import { AgentModel } from "../../records/agent_model";
+import type { InvoiceModel } from "../../records/invoice_model";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
+import { PeriodModel } from "../../records/period_model";
+import { QuickModel } from "../../records/quick_model";
 import {
   agentProvider,
   invoiceUpdateProvider,
   isKarProvider,
   periodProvider,
-} from "../../master_data/app_provider";
-import { Books } from "../../master_data/books";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import { PeriodModel } from "../../master_data/period_model";
-import { StoreWriteError, storageFullText } from "../../master_data/store_errors";
-import { openTestHive } from "../../master_data/testing";
-import { NumberAmountStringModel } from "../model/number_amount_model";
-import { QuickModel } from "../model/quick_model";
+} from "../../state/app_provider";
+import { Books } from "../../store/books";
+import { agentSide, sideOf } from "../../store/side";
+import { StoreWriteError, storageFullText } from "../../store/store_errors";
+import { openTestHive } from "../../store/testing";
 import {
   AddNumberUIMobileState,
   chooseAgentText,
@@ -75,6 +76,7 @@ interface Options {
   readonly store?: (real: AddNumberStore) => AddNumberStore;
   readonly quickSets?: readonly QuickModel[];
   readonly rule?: "full" | "half";
+  readonly handOverId?: string;
 }
 
 async function openStore() {
@@ -127,6 +129,7 @@ async function setup(options: Options = {}, opened?: Awaited<ReturnType<typeof o
     uuid: () => `voucher-${++ids}`,
     requestPersistence: (now) => persistence.push(now),
     readRule: async () => options.rule ?? "full",
+    handOverId: options.handOverId,
   });
   state.start();
   cleanup.unshift(() => state.dispose());
@@ -145,11 +148,11 @@ function helpers(h: Harness, isKar = false) {
     },
     preview: () => h.state.getSnapshot().preview.map((p) => `${p.number} = ${p.amount}`),
     activeLines: async () =>
-      (await h.books.linesOfPeriod(isKar, period.id))
+      (await h.books.linesOfPeriod(sideOf(isKar), period.id))
         .filter((l) => l.active)
         .map((l) => `${l.number} = ${l.amount}`)
         .sort(),
-    invoices: async () => [...(await h.books.invoicesOfPeriod(isKar, period.id))],
+    invoices: async () => [...(await h.books.invoicesOfPeriod(sideOf(isKar), period.id))],
   };
 }
 
@@ -560,7 +563,7 @@ describe("saving against the limit", () => {
     expect(replaced.createdOn).toEqual(old.createdOn);
     expect(replaced.modifiedOn.getTime()).toBe(h.clock.now);
     expect(await activeLines()).toEqual(["12 = 1000"]);
-    const oldLines = await h.books.linesOfInvoice(false, old.id);
+    const oldLines = await h.books.linesOfInvoice(agentSide, old.id);
     expect(oldLines.map((l) => l.active)).toEqual([false]);
     expect(e.jotai.get(invoiceUpdateProvider)).toBeNull();
   });
@@ -781,19 +784,70 @@ describe("screen data", () => {
     expect(h.state.getSnapshot().runningTotal).toBe(1500);
   });
 
-  it("a hedge list takes precedence over the edited voucher", async () => {
-    const opened = await openStore();
-    const ok = await setup({}, opened);
-    await helpers(ok).enter("12", "100");
-    await ok.state.saveVoucher();
-    const [old] = await helpers(ok).invoices();
-    const h = await setup({ isKar: true }, opened);
-    h.jotai.set(invoiceUpdateProvider, old);
-    h.jotai.set(karNumberAmountListProvider, [
-      new NumberAmountStringModel({ number: "05", amount: "300" }),
-    ]);
-    h.state.updateInvoice();
-    expect(helpers(h).preview()).toEqual(["05 = 300"]);
+  describe("the hedge list is taken once", () => {
+    const hedge = [new NumberAmountStringModel({ number: "05", amount: "300" })];
+    // What the hedge screen handed over (to which screen), whether a voucher is being edited,
+    // and what this screen (named "mine") shows.
+    const rows: {
+      name: string;
+      handedTo: string | null;
+      editing: boolean;
+      preview: string[];
+      editAfter: boolean;
+    }[] = [
+      {
+        name: "handed over",
+        handedTo: "mine",
+        editing: false,
+        preview: ["05 = 300"],
+        editAfter: false,
+      },
+      // The list the hedge screen computes without the tap is no hand-over.
+      { name: "only computed", handedTo: null, editing: false, preview: [], editAfter: false },
+      // The screen shown for a moment on the way to the one handed to.
+      { name: "handed elsewhere", handedTo: "next", editing: false, preview: [], editAfter: false },
+      {
+        name: "edit, list left",
+        handedTo: null,
+        editing: true,
+        preview: ["12 = 100"],
+        editAfter: true,
+      },
+      // Saving the hedge list over the edited voucher would replace it: it is a new voucher.
+      {
+        name: "edit, handed",
+        handedTo: "mine",
+        editing: true,
+        preview: ["05 = 300"],
+        editAfter: false,
+      },
+    ];
+    for (const row of rows) {
+      it(row.name, async () => {
+        const opened = await openStore();
+        const ok = await setup({}, opened);
+        await helpers(ok).enter("12", "100");
+        await ok.state.saveVoucher();
+        const [old] = await helpers(ok).invoices();
+        const h = await setup({ isKar: true, handOverId: "mine" }, opened);
+        if (row.editing) h.jotai.set(invoiceUpdateProvider, old);
+        KarNumberAmountListNotifier.setState(h.jotai, hedge);
+        if (row.handedTo !== null) KarNumberAmountListNotifier.handOver(h.jotai, row.handedTo);
+        h.state.updateInvoice();
+        expect(helpers(h).preview()).toEqual(row.preview);
+        expect(h.jotai.get(invoiceUpdateProvider) !== null).toBe(row.editAfter);
+        if (row.handedTo === "mine") {
+          // Taken means emptied: the same screen built again (a reload) finds nothing.
+          expect(KarNumberAmountListNotifier.state(h.jotai)).toEqual([]);
+          h.state.clear();
+          h.state.updateInvoice();
+          expect(helpers(h).preview()).toEqual([]);
+        }
+        if (row.handedTo === "next") {
+          expect(KarNumberAmountListNotifier.take(h.jotai, "next")).toEqual(hedge);
+        }
+      });
+    }
   });
 
   it("the settlement dialog shares and copies the agent's figures", async () => {

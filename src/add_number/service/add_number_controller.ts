@@ -4,22 +4,21 @@
 import type { createStore } from "jotai/vanilla";
 import type { PlatformClipboard } from "../../core/platform/clipboard";
 import type { PlatformClock } from "../../core/platform/clock";
+import { IntUtility, ListStringExt, StringUtilityX } from "../../core/service/app_extension";
 import { copiedText, copyThenToast } from "../../core/service/platform_actions";
-import { IntUtility, ListStringExt, StringUtilityX } from "../../core/ui/app_extension";
-import { karNumberAmountListProvider } from "../../kar/service/kar_list_provider";
+import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider";
+import type { InvoiceModel } from "../../records/invoice_model";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
+import type { QuickModel } from "../../records/quick_model";
+import type { UserClearenceModel } from "../../settlement/model/user_clearence_model";
+import { partyClearence, partyTotalOf } from "../../settlement/service/period_figures";
 import {
   agentProvider,
   invoiceUpdateProvider,
   isKarProvider,
   periodProvider,
-} from "../../master_data/app_provider";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import { sideOf } from "../../master_data/side";
-import { partyClearence } from "../../period/model/clearence_rule";
-import type { UserClearenceModel } from "../../period/model/user_clearence_model";
-import { partyTotalOf } from "../../period/service/period_figures";
-import { NumberAmountStringModel } from "../model/number_amount_model";
-import type { QuickModel } from "../model/quick_model";
+} from "../../state/app_provider";
+import { sideOf } from "../../store/side";
 import {
   amountAfterNumberSubmit,
   amountDigitsOnlyText,
@@ -94,6 +93,8 @@ export interface AddNumberDeps {
   /** The stored reversed-amount rule; defaults to the notation's own reader (the encrypted store). */
   readonly readRule?: RuleReader;
   readonly quickLists?: QuickLists;
+  /** The hedge hand-over this screen's route state names, if any. */
+  readonly handOverId?: string;
 }
 
 export interface AddNumberSnapshot {
@@ -296,8 +297,8 @@ export class AddNumberUIMobileState {
 
   private followLines(): void {
     this.stopLines?.();
-    const isKar = this.deps.jotai.get(isKarProvider);
-    this.stopLines = this.deps.store.watchLines(isKar, () => void this.refreshTotal());
+    const side = sideOf(this.deps.jotai.get(isKarProvider));
+    this.stopLines = this.deps.store.watchLines(side, () => void this.refreshTotal());
     void this.refreshTotal();
   }
 
@@ -307,11 +308,11 @@ export class AddNumberUIMobileState {
     const jotai = this.deps.jotai;
     const period = jotai.get(periodProvider);
     const agent = jotai.get(agentProvider);
-    const isKar = jotai.get(isKarProvider);
+    const side = sideOf(jotai.get(isKarProvider));
     let total = 0;
     if (period !== null && agent !== null) {
       try {
-        const lines = await this.deps.store.periodLines(isKar, period.id);
+        const lines = await this.deps.store.periodLines(side, period.id);
         total = partyTotalOf(lines, period.id, agent.id);
       } catch (error) {
         rethrowLater(error);
@@ -323,20 +324,28 @@ export class AddNumberUIMobileState {
     this.emit();
   }
 
-  /** Loads the quick list, then the preview of an edited voucher or of the hedge list. */
+  /**
+   * Loads the quick list, then the preview: the hedge list handed over by "ကာကွက်ထည့်" (taken
+   * once, as a new voucher), else the edited voucher's own lines.
+   */
   updateInvoice(): void {
     const jotai = this.deps.jotai;
     this.quickList = [...this.deps.store.quickModels(), ...this.lists.emptyNumberList];
-    const edited = jotai.get(invoiceUpdateProvider);
-    if (edited !== null) {
-      try {
-        this.rows = PreviewRows.of(ListStringExt.numberAmountString(edited.numbers));
-      } catch (error) {
-        this.deps.toastError(errorText(error));
+    const hedge = KarNumberAmountListNotifier.take(jotai, this.deps.handOverId);
+    if (hedge !== null) {
+      // Saving a hedge list over the voucher being edited would replace that voucher unasked.
+      jotai.set(invoiceUpdateProvider, null);
+      this.rows = PreviewRows.of(hedge);
+    } else {
+      const edited = jotai.get(invoiceUpdateProvider);
+      if (edited !== null) {
+        try {
+          this.rows = PreviewRows.of(ListStringExt.numberAmountString(edited.numbers));
+        } catch (error) {
+          this.deps.toastError(errorText(error));
+        }
       }
     }
-    const hedge = jotai.get(karNumberAmountListProvider);
-    if (hedge.length > 0) this.rows = PreviewRows.of(hedge);
     this.emit();
   }
 
@@ -559,9 +568,9 @@ export class AddNumberUIMobileState {
       return;
     }
     const period = jotai.get(periodProvider);
-    const isKar = jotai.get(isKarProvider);
-    const lines = period === null ? [] : await this.deps.store.periodLines(isKar, period.id);
-    this.settlement = partyClearence(agent, period, lines, sideOf(isKar).key);
+    const side = sideOf(jotai.get(isKarProvider));
+    const lines = period === null ? [] : await this.deps.store.periodLines(side, period.id);
+    this.settlement = partyClearence(agent, period, lines, side.key);
     this.emit();
   }
 
@@ -658,7 +667,7 @@ export class AddNumberUIMobileState {
       preview,
       periodId,
       agent,
-      isKar: jotai.get(isKarProvider),
+      side: sideOf(jotai.get(isKarProvider)),
       edited,
       id: this.uuid(),
       now,

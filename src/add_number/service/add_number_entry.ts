@@ -1,7 +1,7 @@
 // The rules of the two entry fields and the quick buttons, free of any view.
 
-import { StoreWriteError, writeErrorText } from "../../master_data/store_errors";
-import type { QuickModel } from "../model/quick_model";
+import type { QuickModel } from "../../records/quick_model";
+import { StoreWriteError, writeErrorText } from "../../store/store_errors";
 import { latinDigits, readsAsWholeNumber } from "./twod_number_calculation";
 
 function isSeparatedPair(text: string, separator: string): boolean {

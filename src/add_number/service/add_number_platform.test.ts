@@ -1,12 +1,3 @@
-import {
-  IDBCursor,
-  IDBDatabase,
-  IDBFactory,
-  IDBIndex,
-  IDBObjectStore,
-  IDBRequest,
-  IDBTransaction,
-} from "fake-indexeddb";
 import { createStore } from "jotai/vanilla";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -14,26 +5,18 @@ import {
   type TestingPlatformOptions,
 } from "../../core/platform/platform_testing";
 import { copiedText, shareFailedText } from "../../core/service/platform_actions";
-import { AgentModel } from "../../master_data/agent_model";
-import { agentProvider, isKarProvider, periodProvider } from "../../master_data/app_provider";
-import { Books } from "../../master_data/books";
-import { HiveService } from "../../master_data/hive_service";
-import { PeriodModel } from "../../master_data/period_model";
+import { AgentModel } from "../../records/agent_model";
+import { PeriodModel } from "../../records/period_model";
+import { agentProvider, isKarProvider, periodProvider } from "../../state/app_provider";
+import { Books } from "../../store/books";
+import { HiveService } from "../../store/hive_service";
+import { agentSide } from "../../store/side";
+import { freshIndexedDb, installIdbGlobals } from "../../store/testing";
 import { AddNumberUIMobileState } from "./add_number_controller";
 import { addNumberPlatformDeps } from "./add_number_platform";
 import { hiveAddNumberStore } from "./add_number_store";
 
-beforeAll(() => {
-  // idb recognises IndexedDB objects by these interfaces, as a browser defines them.
-  Object.assign(globalThis, {
-    IDBCursor,
-    IDBDatabase,
-    IDBIndex,
-    IDBObjectStore,
-    IDBRequest,
-    IDBTransaction,
-  });
-});
+beforeAll(installIdbGlobals);
 
 const cleanup: (() => void)[] = [];
 afterEach(() => {
@@ -66,7 +49,7 @@ const agent = new AgentModel({
 /** The bet entry on a fresh store, wired to the testing platform as the screen wires the web one. */
 async function setup(options: TestingPlatformOptions = {}) {
   const hive = HiveService.create();
-  await hive.init({ indexedDB: new IDBFactory() });
+  await hive.init({ indexedDB: freshIndexedDb() });
   const books = new Books(hive);
   const platform = createTestingPlatform({ start, ...options });
   const jotai = createStore();
@@ -108,9 +91,9 @@ describe("bet entry on the platform", () => {
     h.platform.clock.advance(90_000);
     await h.state.saveVoucher();
     const saved = new Date(start.getTime() + 90_000);
-    const [invoice] = await h.books.invoicesOfPeriod(false, period.id);
+    const [invoice] = await h.books.invoicesOfPeriod(agentSide, period.id);
     expect([invoice.id, invoice.createdOn, invoice.modifiedOn]).toEqual(["id1", saved, saved]);
-    const lines = await h.books.linesOfPeriod(false, period.id);
+    const lines = await h.books.linesOfPeriod(agentSide, period.id);
     expect(
       lines
         .map((l) => [l.id, l.number, l.amount, l.invoiceId, l.createdOn, l.modifiedOn])

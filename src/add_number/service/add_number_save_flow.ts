@@ -4,17 +4,18 @@
 
 import type { PlatformClock } from "../../core/platform/clock";
 import { isStillStored, staleInvoiceText } from "../../invoice/service/invoice_cancel";
-import type { AgentModel } from "../../master_data/agent_model";
+import type { AgentModel } from "../../records/agent_model";
+import type { InvoiceModel } from "../../records/invoice_model";
+import type { NumberAmountStringModel } from "../../records/number_amount_model";
+import type { PeriodModel } from "../../records/period_model";
 import {
   agentProvider,
   invoiceUpdateProvider,
   isKarProvider,
   periodProvider,
-} from "../../master_data/app_provider";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import type { PeriodModel } from "../../master_data/period_model";
-import { StoreWriteError } from "../../master_data/store_errors";
-import type { NumberAmountStringModel } from "../model/number_amount_model";
+} from "../../state/app_provider";
+import { type Side, sideBoxes, sideOf } from "../../store/side";
+import { StoreWriteError } from "../../store/store_errors";
 import type { JotaiStore } from "./add_number_controller";
 import {
   enterNumberAndAmountText,
@@ -29,7 +30,6 @@ import {
   latestInvoice,
   linePairs,
   nextInvoiceCode,
-  sideBoxes,
   splitAtLimit,
   storedPerNumber,
   voucherWriteOps,
@@ -70,7 +70,7 @@ export interface SaveRequest {
   readonly preview: readonly NumberAmountStringModel[];
   readonly periodId: string;
   readonly agent: { readonly id: string; readonly limit: number };
-  readonly isKar: boolean;
+  readonly side: Side;
   /** The voucher being edited, replaced by this save; null for a new voucher. */
   readonly edited: InvoiceModel | null;
   /** The new voucher's id. */
@@ -99,7 +99,7 @@ export async function saveVoucherLines(
   store: AddNumberStore,
   request: SaveRequest,
 ): Promise<SaveOutcome> {
-  const { preview, periodId, agent, isKar, edited, id, now } = request;
+  const { preview, periodId, agent, side, edited, id, now } = request;
   let expanded: Awaited<ReturnType<typeof twodAddNumberMobile>>;
   try {
     expanded = await twodAddNumberMobile(preview, request.readRule, request.clock);
@@ -110,9 +110,9 @@ export async function saveVoucherLines(
 
   try {
     const [invoices, periodLines, editedLines] = await Promise.all([
-      store.periodInvoices(isKar, periodId),
-      store.periodLines(isKar, periodId),
-      edited === null ? Promise.resolve([]) : store.invoiceLines(isKar, edited.id),
+      store.periodInvoices(side, periodId),
+      store.periodLines(side, periodId),
+      edited === null ? Promise.resolve([]) : store.invoiceLines(side, edited.id),
     ]);
     // An edit of a voucher another tab has changed or cancelled meanwhile would overwrite it.
     if (edited !== null && !isStillStored(invoices, edited)) {
@@ -135,7 +135,7 @@ export async function saveVoucherLines(
       edited,
     });
     const ops = voucherWriteOps(
-      sideBoxes(isKar),
+      sideBoxes(side),
       voucher,
       accepted,
       edited === null ? null : { invoice: edited, lines: editedLines },
@@ -158,7 +158,7 @@ export async function latestInvoiceOf(
 ): Promise<InvoiceModel | null> {
   const period = jotai.get(periodProvider);
   if (period === null) return null;
-  const invoices = await store.periodInvoices(jotai.get(isKarProvider), period.id);
+  const invoices = await store.periodInvoices(sideOf(jotai.get(isKarProvider)), period.id);
   return latestInvoice(invoices, period.id);
 }
 

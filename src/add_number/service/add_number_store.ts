@@ -1,37 +1,38 @@
 // What the bet entry screen needs of the store, so its logic runs against any store in tests.
 
-import { type Books, lineBoxName } from "../../master_data/books";
-import type { HiveService, WriteOp } from "../../master_data/hive_service";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import type { NumberModel } from "../../master_data/number_model";
-import { QuickModel } from "../model/quick_model";
+import type { InvoiceModel } from "../../records/invoice_model";
+import type { NumberModel } from "../../records/number_model";
+import { QuickModel } from "../../records/quick_model";
+import { Books } from "../../store/books";
+import { HiveService, type WriteOp } from "../../store/hive_service";
+import type { Side } from "../../store/side";
 
 export interface AddNumberStore {
   /** The side's lines of a period, cancelled ones included. */
-  periodLines(isKar: boolean, periodId: string): Promise<readonly NumberModel[]>;
+  periodLines(side: Side, periodId: string): Promise<readonly NumberModel[]>;
   /** The side's vouchers of a period, cancelled ones included. */
-  periodInvoices(isKar: boolean, periodId: string): Promise<readonly InvoiceModel[]>;
+  periodInvoices(side: Side, periodId: string): Promise<readonly InvoiceModel[]>;
   /** The side's lines of one voucher, active or not. */
-  invoiceLines(isKar: boolean, invoiceId: string): Promise<readonly NumberModel[]>;
+  invoiceLines(side: Side, invoiceId: string): Promise<readonly NumberModel[]>;
   /** The user's quick sets (box numberGroup), in store order. */
   quickModels(): readonly QuickModel[];
   /** All operations in one transaction; resolves once committed. */
   write(ops: readonly WriteOp[]): Promise<void>;
   /** Calls back after every committed change of the side's line box. */
-  watchLines(isKar: boolean, listener: () => void): () => void;
+  watchLines(side: Side, listener: () => void): () => void;
 }
 
 /** The store facade over the app's store and its per-period books. */
 export function hiveAddNumberStore(hive: HiveService, books: Books): AddNumberStore {
   return {
-    periodLines: (isKar, periodId) => {
+    periodLines: (side, periodId) => {
       // The save needs the period's vouchers for the next code: have them in memory by the tap.
       // A failed read here is not reported; the save's own read reports it.
-      books.invoicesOfPeriod(isKar, periodId).catch(() => {});
-      return books.linesOfPeriod(isKar, periodId);
+      books.invoicesOfPeriod(side, periodId).catch(() => {});
+      return books.linesOfPeriod(side, periodId);
     },
-    periodInvoices: (isKar, periodId) => books.invoicesOfPeriod(isKar, periodId),
-    invoiceLines: (isKar, invoiceId) => books.linesOfInvoice(isKar, invoiceId),
+    periodInvoices: (side, periodId) => books.invoicesOfPeriod(side, periodId),
+    invoiceLines: (side, invoiceId) => books.linesOfInvoice(side, invoiceId),
     quickModels: () => {
       const box = hive.numberGroupBox;
       const models: QuickModel[] = [];
@@ -46,6 +47,11 @@ export function hiveAddNumberStore(hive: HiveService, books: Books): AddNumberSt
     },
     // The screen reports a failed save itself, naming the voucher.
     write: (ops) => hive.write(ops, { report: false }),
-    watchLines: (isKar, listener) => hive.box(lineBoxName(isKar)).watch(() => listener()),
+    watchLines: (side, listener) => hive.box(side.lineBox).watch(() => listener()),
   };
+}
+
+/** The bet entry's store: the app's. */
+export function appAddNumberStore(): AddNumberStore {
+  return hiveAddNumberStore(HiveService.instance, Books.instance);
 }

@@ -1,5 +1,5 @@
-import { AgentModel } from "../../master_data/agent_model";
-import { PeriodModel } from "../../master_data/period_model";
+import { AgentModel } from "../../records/agent_model";
+import { PeriodModel } from "../../records/period_model";
 
 // Stand-ins for a voucher whose period or party was deleted, so its header text still
 // has something to show. Each is made once, on first use, stamped with that moment.

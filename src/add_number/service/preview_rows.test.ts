@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NumberAmountStringModel } from "../model/number_amount_model";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
 import { amountValue, PreviewRows, sumAmounts } from "./preview_rows";
 
 const pair = (text: string) => {

@@ -1,4 +1,4 @@
-import type { NumberAmountStringModel } from "../model/number_amount_model";
+import type { NumberAmountStringModel } from "../../records/number_amount_model";
 
 const wholeAmount = /^[+-]?\d+$/;
 

@@ -2,8 +2,8 @@
 // reversed-amount rule and the notation's errors. The rule reader, the clock and the ids are injected.
 
 import type { PlatformClock } from "../../core/platform/clock";
-import { NumberModel } from "../../master_data/number_model";
-import type { NumberAmountStringModel } from "../model/number_amount_model";
+import type { NumberAmountStringModel } from "../../records/number_amount_model";
+import { NumberModel } from "../../records/number_model";
 import {
   breakOf,
   brotherList,

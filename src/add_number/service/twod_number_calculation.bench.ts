@@ -1,6 +1,6 @@
 import { bench, describe } from "vitest";
 import { createWebClock } from "../../core/platform/clock_web";
-import { NumberAmountStringModel } from "../model/number_amount_model";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
 import { getNubmerAmountStringMobile, twodAddNumberMobile } from "./twod_number_calculation";
 
 const half = async () => "half";

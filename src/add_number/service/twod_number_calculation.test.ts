@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { TestingClock } from "../../core/platform/clock_testing";
 import { createWebClock } from "../../core/platform/clock_web";
-import { NumberAmountStringModel } from "../model/number_amount_model";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
 import {
   amountSeparates,
   amountSeparetePattern,

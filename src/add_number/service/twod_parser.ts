@@ -4,7 +4,7 @@ import {
   NumberAmountStringModel,
   numberAmountStringList,
   numberRAmountStringList,
-} from "../model/number_amount_model";
+} from "../../records/number_amount_model";
 import {
   addMagnitude,
   ExpansionFailure,

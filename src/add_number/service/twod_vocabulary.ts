@@ -1,7 +1,7 @@
 // The bet notation's vocabulary: keywords, separators and patterns, the quick templates, and
 // the reading of whole numbers and digits.
 
-import { QuickModel, type QuickType } from "../model/quick_model";
+import { QuickModel, type QuickType } from "../../records/quick_model";
 
 // ---------------------------------------------------------------------------
 // Keywords, separators and patterns

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NumberModel } from "../../master_data/number_model";
+import { NumberModel } from "../../records/number_model";
 import { nextInvoiceCode, splitAtLimit, storedPerNumber } from "./voucher_save";
 
 const day = new Date(1700000000000);

@@ -1,27 +1,17 @@
 // Saving a voucher: the per-number limit split, the next code and the one write that stores it.
 
-import { NumberModelListExt } from "../../core/ui/app_extension";
+import { NumberModelListExt } from "../../core/service/app_extension";
 import { isCurrent } from "../../invoice/service/invoice_cancel";
-import type { IndexedBoxName, WriteOp } from "../../master_data/hive_service";
-import { InvoiceModel } from "../../master_data/invoice_model";
-import type { NumberModel } from "../../master_data/number_model";
-import { agentSide, sideOf } from "../../master_data/side";
-import { addAmounts, checkedAmount } from "../../period/model/exact_amount";
-import { type CodedInvoice, nextCodeOf } from "../../period/service/figures_service";
-import { computeSideFigures, type SideFigures } from "../../period/service/period_figures";
-import type { NumberAmountStringModel } from "../model/number_amount_model";
+import { InvoiceModel } from "../../records/invoice_model";
+import type { NumberAmountStringModel } from "../../records/number_amount_model";
+import type { NumberModel } from "../../records/number_model";
+import { addAmounts, checkedAmount } from "../../settlement/model/exact_amount";
+import { type CodedInvoice, nextCodeOf } from "../../settlement/service/figures_service";
+import { computeSideFigures, type SideFigures } from "../../settlement/service/period_figures";
+import type { WriteOp } from "../../store/hive_service";
+import { agentSide, type SideBoxes } from "../../store/side";
 
 export const numberSlots = 100;
-
-export interface SideBoxes {
-  readonly lines: IndexedBoxName;
-  readonly invoices: IndexedBoxName;
-}
-
-export function sideBoxes(isKar: boolean): SideBoxes {
-  const side = sideOf(isKar);
-  return { lines: side.lineBox, invoices: side.invoiceBox };
-}
 
 type StoredLine = Pick<NumberModel, "number" | "amount" | "active" | "heroId" | "periodId">;
 type EditedLine = Pick<NumberModel, "number" | "amount">;
@@ -109,11 +99,7 @@ export function linePairs(lines: readonly NumberModel[]): NumberAmountStringMode
   return NumberModelListExt.numberAmountStringList(lines);
 }
 
-/**
- * One more than the highest whole-number code among the period's vouchers on the side, cancelled
- * ones included; "1" for the first. Taking the highest (not the latest modified) keeps codes
- * unique after an edit, which gives the edited voucher a new modifiedOn but its old code.
- */
+/** The next code of the period from the vouchers on the side at hand (`nextVoucherCode`). */
 export function nextInvoiceCode(invoices: readonly CodedInvoice[], periodId: string): string {
   return nextCodeOf(invoices, periodId);
 }
@@ -172,7 +158,7 @@ export function buildVoucher(
  * code (when new) the store settles inside that transaction.
  */
 export function voucherWriteOps(
-  boxes: SideBoxes,
+  boxes: Pick<SideBoxes, "lines" | "invoices">,
   voucher: InvoiceModel,
   accepted: readonly NumberModel[],
   edited: { readonly invoice: InvoiceModel; readonly lines: readonly NumberModel[] } | null,

@@ -8,8 +8,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { useLocation } from "react-router";
 import { getPlatform } from "../../core/platform/platform";
-import { appStore } from "../../core/service/app_store";
 import {
   persistRefusedSeconds,
   persistRefusedToastText,
@@ -20,8 +20,8 @@ import { toast, toastError } from "../../core/ui/app_dialog";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { UnsavedGuard } from "../../core/ui/unsaved_guard";
 import { appToasts } from "../../core/ui/use_platform";
-import { Books } from "../../master_data/books";
-import { HiveService } from "../../master_data/hive_service";
+import { karHandOverOf } from "../../kar/service/kar_list_provider";
+import { appStore } from "../../state/app_store";
 import {
   type AddNumberDeps,
   AddNumberUIMobileState,
@@ -29,7 +29,7 @@ import {
 } from "../service/add_number_controller";
 import { numberFieldMaxLength } from "../service/add_number_entry";
 import { addNumberPlatformDeps } from "../service/add_number_platform";
-import { hiveAddNumberStore } from "../service/add_number_store";
+import { appAddNumberStore } from "../service/add_number_store";
 import {
   EntryActions,
   EntryAppBar,
@@ -47,9 +47,9 @@ function selectAll(input: HTMLInputElement | null): void {
   input?.setSelectionRange(0, input.value.length);
 }
 
-function makeState(focus: FocusTargets): AddNumberUIMobileState {
+function makeState(focus: FocusTargets, handOverId: string | undefined): AddNumberUIMobileState {
   const deps: AddNumberDeps = {
-    store: hiveAddNumberStore(HiveService.instance, Books.instance),
+    store: appAddNumberStore(),
     jotai: appStore,
     toast,
     toastError: (error) => toastError({ error, seconds: 4 }),
@@ -57,6 +57,7 @@ function makeState(focus: FocusTargets): AddNumberUIMobileState {
     readRule: async () => (await secureStorage.read("rAmountFull")) ?? undefined,
     ...addNumberPlatformDeps(getPlatform(), appToasts),
     focus,
+    handOverId,
     requestPersistence: (now) => {
       void requestPersistenceOnceToday(
         now,
@@ -107,23 +108,27 @@ const previewSx = {
 /** Bet entry for one agent (or, on the hedge side, one upper dealer) in the current period. */
 export function AddNumberUIMobile() {
   const nav = useAppNavigation();
+  const routeState: unknown = useLocation().state;
   const numberRef = useRef<HTMLInputElement>(null);
   const amountRef = useRef<HTMLInputElement>(null);
   // Selecting inside the unfocused amount field would take the page's selection away from the
   // number field being typed in, so the selection waits until the amount field has the focus.
   const selectPending = useRef(false);
   const [state] = useState(() =>
-    makeState({
-      numberField: () => numberRef.current?.focus(),
-      amountField: () => {
-        selectPending.current = false;
-        amountRef.current?.focus();
-        selectAll(amountRef.current);
+    makeState(
+      {
+        numberField: () => numberRef.current?.focus(),
+        amountField: () => {
+          selectPending.current = false;
+          amountRef.current?.focus();
+          selectAll(amountRef.current);
+        },
+        selectAmount: () => {
+          selectPending.current = true;
+        },
       },
-      selectAmount: () => {
-        selectPending.current = true;
-      },
-    }),
+      karHandOverOf(routeState),
+    ),
   );
   const amountFocused = useCallback(() => {
     if (!selectPending.current) return;

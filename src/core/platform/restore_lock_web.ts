@@ -1,5 +1,5 @@
 // The store's restore lock over the Web Locks API: one lock for every tab of the origin.
-import type { RestoreLock } from "../../master_data/hive_service";
+import type { RestoreLock } from "../../store/hive_service";
 
 const lockName = "vorn/restore";
 

@@ -78,7 +78,18 @@ export function createPostgrestBackend(deps: PostgrestBackendDeps): BackendClien
         query = query.order(options.orderBy, { ascending: true, nullsFirst: false });
       }
       if (options?.limit !== undefined) query = query.limit(options.limit);
-      const { data } = await query.abortSignal(AbortSignal.timeout(limit)).throwOnError();
+      // A timer of our own rather than AbortSignal.timeout(): the limit then follows the clock of tests.
+      const abort = new AbortController();
+      const timer = setTimeout(
+        () => abort.abort(new DOMException("The time limit passed", "TimeoutError")),
+        limit,
+      );
+      let data: unknown;
+      try {
+        ({ data } = await query.abortSignal(abort.signal).throwOnError());
+      } finally {
+        clearTimeout(timer);
+      }
       if (!Array.isArray(data)) throw new Error(`Bad state: ${table} gave no list of rows`);
       // A backend that ignores the limit is not followed past it.
       const rows = options?.limit === undefined ? data : data.slice(0, options.limit);

@@ -23,6 +23,11 @@ describe("the content security policy", () => {
     { env: "url=http://127.0.0.1:54321", connect: "'self' http://127.0.0.1:54321" },
     { env: "url=javascript:alert(1)", connect: "'self' https:" },
     { env: "url=not a url", connect: "'self' https:" },
+    { env: "syncUrl=http://127.0.0.1:54330", connect: "'self' https: http://127.0.0.1:54330" },
+    {
+      env: "url=https://abc.example.co\nsyncUrl=https://sync.example.co/rest/v1",
+      connect: "'self' https://abc.example.co https://sync.example.co",
+    },
   ])("reaches the backend of $env", ({ env, connect }) => {
     expect(directive(contentSecurityPolicy(env), "connect-src")).toBe(connect);
   });

@@ -45,3 +45,18 @@ export function isOnlineConfigured(env: VornEnv): boolean {
 export function readPushKey(text: string): string {
   return parseEnv(text).get("vapidKey") ?? "";
 }
+
+/** The sync server: its REST base and public key, "" when absent (sync stays off). */
+export interface SyncEnv {
+  readonly syncUrl: string;
+  readonly syncKey: string;
+}
+
+export function readSyncEnv(text: string): SyncEnv {
+  const entries = parseEnv(text);
+  return { syncUrl: entries.get("syncUrl") ?? "", syncKey: entries.get("syncKey") ?? "" };
+}
+
+export function isSyncConfigured(env: SyncEnv): boolean {
+  return env.syncUrl !== "" && env.syncKey !== "";
+}

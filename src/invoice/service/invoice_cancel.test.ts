@@ -1,19 +1,18 @@
-import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
 import { saveVoucherLines } from "../../add_number/service/add_number_save_flow";
 import { type AddNumberStore, hiveAddNumberStore } from "../../add_number/service/add_number_store";
 import { TestingClock } from "../../core/platform/clock_testing";
-import { Books } from "../../master_data/books";
-import { hiveFiguresSource } from "../../master_data/figures_store";
-import { type BroadcastLike, HiveService, type WriteOp } from "../../master_data/hive_service";
-import { InvoiceModel } from "../../master_data/invoice_model";
-import { NumberModel } from "../../master_data/number_model";
-import { PeriodModel } from "../../master_data/period_model";
-import { agentSide, karSide, type Side } from "../../master_data/side";
-import { StoreWriteError } from "../../master_data/store_errors";
-import { installIdbGlobals } from "../../master_data/testing";
-import { FiguresService } from "../../period/service/figures_service";
+import { InvoiceModel } from "../../records/invoice_model";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
+import { NumberModel } from "../../records/number_model";
+import { PeriodModel } from "../../records/period_model";
+import { FiguresService } from "../../settlement/service/figures_service";
+import { hiveFiguresSource } from "../../state/figures_store";
+import { Books } from "../../store/books";
+import { type BroadcastLike, HiveService, type WriteOp } from "../../store/hive_service";
+import { agentSide, karSide, type Side } from "../../store/side";
+import { StoreWriteError } from "../../store/store_errors";
+import { channelBus, freshIndexedDb, installIdbGlobals } from "../../store/testing";
 import { type CancelStore, cancelInvoice, isStillStored, staleInvoiceText } from "./invoice_cancel";
 import { hiveCancelStore } from "./invoice_store";
 
@@ -54,31 +53,6 @@ function voucher(id: string, amount: number): InvoiceModel {
   });
 }
 
-/** An in-memory stand-in for BroadcastChannel between the tabs of one test. */
-function channelBus() {
-  const members = new Set<FakeChannel>();
-  class FakeChannel implements BroadcastLike {
-    private readonly listeners: ((event: { data: unknown }) => void)[] = [];
-    constructor() {
-      members.add(this);
-    }
-    postMessage(message: unknown): void {
-      const data = structuredClone(message);
-      for (const other of members) if (other !== this) setTimeout(() => other.deliver(data));
-    }
-    addEventListener(_: "message", listener: (event: { data: unknown }) => void): void {
-      this.listeners.push(listener);
-    }
-    close(): void {
-      members.delete(this);
-    }
-    deliver(data: unknown): void {
-      for (const listener of this.listeners) listener({ data });
-    }
-  }
-  return () => new FakeChannel();
-}
-
 async function openTab(indexedDB: IDBFactory, broadcast: () => BroadcastLike) {
   const hive = HiveService.create();
   await hive.init({ indexedDB, broadcast });
@@ -103,7 +77,7 @@ async function openTab(indexedDB: IDBFactory, broadcast: () => BroadcastLike) {
 
 /** A period with two vouchers on the side: v1 of three lines (500 + 700 + 300), v2 of one (1000). */
 async function seeded(side: Side) {
-  const indexedDB = new IDBFactory();
+  const indexedDB = freshIndexedDb();
   const bus = channelBus();
   const tab = await openTab(indexedDB, bus);
   const other = await openTab(indexedDB, bus);
@@ -284,7 +258,7 @@ describe("an edit and a cancel of one voucher in two tabs", () => {
         preview: [new NumberAmountStringModel({ number: "33", amount: "200" })],
         periodId: "p1",
         agent: { id: "a1", limit: 1_000_000 },
-        isKar: false,
+        side: agentSide,
         edited: voucher("v1", 1500),
         id: "v3",
         now: day,

@@ -1,11 +1,11 @@
 // Cancelling a voucher: it and its lines become inactive in one write, unless another tab (or an
 // edit) changed or cancelled it since the list showed it.
 
-import type { WriteOp } from "../../master_data/hive_service";
-import { InvoiceModel } from "../../master_data/invoice_model";
-import type { NumberModel } from "../../master_data/number_model";
-import type { Side } from "../../master_data/side";
-import { StoreWriteError } from "../../master_data/store_errors";
+import { InvoiceModel } from "../../records/invoice_model";
+import type { NumberModel } from "../../records/number_model";
+import type { WriteOp } from "../../store/hive_service";
+import type { Side } from "../../store/side";
+import { StoreWriteError } from "../../store/store_errors";
 
 export const staleInvoiceText =
   "ဤဘောင်ချာကို တခြားနေရာမှ ပြင်ပြီး (သို့) ဖျက်ပြီး ဖြစ်နေပါသည်။ စာရင်းကို ပြန်ကြည့်ပါ။";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { TestingClock } from "../../core/platform/clock_testing";
-import { InvoiceModel } from "../../master_data/invoice_model";
-import { NumberModel } from "../../master_data/number_model";
+import { InvoiceModel } from "../../records/invoice_model";
+import { NumberModel } from "../../records/number_model";
 import {
   byId,
   invoiceCodeText,

@@ -1,14 +1,14 @@
 // The voucher lists: which vouchers a list shows, the lines total in its app bar, the names and
 // codes of its cards, and the voucher's copy and share texts.
 
-import { NumberAmountStringModel, sharedList } from "../../add_number/model/number_amount_model";
 import { deletePeriodModel, deleteUserModel } from "../../add_number/service/number_calculation";
 import { twodAddNumberMobile } from "../../add_number/service/twod_expansion";
 import type { PlatformClock } from "../../core/platform/clock";
-import { CustomDate, IntUtility, StringUtilityX } from "../../core/ui/app_extension";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import type { NumberModel } from "../../master_data/number_model";
-import { addAmounts } from "../../period/model/exact_amount";
+import { CustomDate, IntUtility, StringUtilityX } from "../../core/service/app_extension";
+import type { InvoiceModel } from "../../records/invoice_model";
+import { NumberAmountStringModel, sharedList } from "../../records/number_amount_model";
+import type { NumberModel } from "../../records/number_model";
+import { addAmounts } from "../../settlement/model/exact_amount";
 
 /** Shown for a line whose voucher is missing from its box. */
 export const missingCodeText = "----";

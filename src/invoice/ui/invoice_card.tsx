@@ -9,9 +9,9 @@ import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { memo } from "react";
-import { CustomDate, IntUtility, StringUtilityX } from "../../core/ui/app_extension";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import { useLongPress } from "../../period/ui/widget/use_long_press";
+import { CustomDate, IntUtility, StringUtilityX } from "../../core/service/app_extension";
+import { useLongPress } from "../../core/ui/use_long_press";
+import type { InvoiceModel } from "../../records/invoice_model";
 
 /** The four columns of the header card and of each card's first row. */
 export const invoiceColumns = "1fr 1.2fr 0.8fr 2fr";

@@ -6,20 +6,15 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
 import { useCallback, useMemo, useState } from "react";
-import { appStore } from "../../core/service/app_store";
-import { IntUtility } from "../../core/ui/app_extension";
+import { IntUtility } from "../../core/service/app_extension";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { WindowedList } from "../../core/ui/windowed_list";
-import { AgentModel } from "../../master_data/agent_model";
-import { isKarProvider, periodProvider } from "../../master_data/app_provider";
-import { HiveService } from "../../master_data/hive_service";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import { PeriodModel } from "../../master_data/period_model";
-import { sideOf } from "../../master_data/side";
-import { usePeriodFigures } from "../../master_data/use_figures";
-import { useBoxRecords, usePeriodInvoices } from "../../master_data/use_store";
+import type { InvoiceModel } from "../../records/invoice_model";
+import { periodProvider } from "../../state/app_provider";
+import { useAppValue, useSide } from "../../state/use_app_state";
+import { usePeriodFigures } from "../../state/use_figures";
+import { useParties, usePeriodInvoices, usePeriods } from "../../state/use_store";
 import { byId, invoiceList, partyNameOf } from "../service/invoice_list";
 import { InvoiceCard, invoiceColumns } from "./invoice_card";
 import { useInvoiceActions } from "./use_invoice_actions";
@@ -41,23 +36,19 @@ export interface InvoiceListViewProps {
 
 /** A voucher list: app bar with the lines total, the search, the header card, the cards. */
 export function InvoiceListView({ title, heroId }: InvoiceListViewProps) {
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
-  const period = useAtomValue(periodProvider, { store: appStore });
-  const side = sideOf(isKar);
+  const side = useSide();
+  const period = useAppValue(periodProvider);
   const periodId = period?.id ?? null;
   const own = heroId !== null;
   const [search, setSearch] = useState("");
   const [searching, setSearching] = useState(false);
 
-  const invoices = usePeriodInvoices(isKar, periodId).data;
+  const invoices = usePeriodInvoices(side, periodId).data;
   // The lines total follows the cards: a cold read of the period's lines must not hold them back.
   // (Coming from the bet entry or the period summary, the figures are in memory already.)
   const figures = usePeriodFigures(side, invoices === undefined ? null : periodId).data;
-  const partyList = useBoxRecords(
-    HiveService.instance.mirroredBox(side.partyBox),
-    AgentModel.fromJson,
-  );
-  const periodList = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  const partyList = useParties(side);
+  const periodList = usePeriods();
   const parties = useMemo(() => byId(partyList), [partyList]);
   const periods = useMemo(() => byId(periodList), [periodList]);
   const actions = useInvoiceActions(side, parties, periods);

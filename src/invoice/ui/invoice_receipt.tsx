@@ -1,6 +1,6 @@
-import { CustomDate, IntUtility, StringUtilityX } from "../../core/ui/app_extension";
+import { CustomDate, IntUtility, StringUtilityX } from "../../core/service/app_extension";
 import { appFontFamily } from "../../core/ui/app_theme";
-import type { InvoiceModel } from "../../master_data/invoice_model";
+import type { InvoiceModel } from "../../records/invoice_model";
 import { invoicePairs } from "../service/invoice_list";
 
 export interface InvoiceReceiptProps {

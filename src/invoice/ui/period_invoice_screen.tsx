@@ -1,10 +1,8 @@
-import { useAtomValue } from "jotai";
-import { appStore } from "../../core/service/app_store";
-import { isKarProvider } from "../../master_data/app_provider";
+import { useSide } from "../../state/use_app_state";
 import { InvoiceListView } from "./invoice_list_view";
 
 /** Every live voucher of the period on the side the flag names. */
 export function PeriodInvoiceScreen() {
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
-  return <InvoiceListView title={isKar ? "ကာဘောင်ချာ" : "ဘောင်ချာ"} heroId={null} />;
+  const side = useSide();
+  return <InvoiceListView title={side.isKar ? "ကာဘောင်ချာ" : "ဘောင်ချာ"} heroId={null} />;
 }

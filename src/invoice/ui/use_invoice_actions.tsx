@@ -1,25 +1,23 @@
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 import { receiptPage } from "../../core/platform/print";
-import { appStore } from "../../core/service/app_store";
+import { StringUtilityX } from "../../core/service/app_extension";
 import { showDeleteDialog, toastError } from "../../core/ui/app_dialog";
-import { StringUtilityX } from "../../core/ui/app_extension";
 import { popAndReplace } from "../../core/ui/navigation";
 import { reactPrintContent } from "../../core/ui/print_content";
 import { usePlatform } from "../../core/ui/use_platform";
 import { showInvoiceDetail } from "../../ledger/ui/invoice_detail_dialog";
-import type { AgentModel } from "../../master_data/agent_model";
-import { agentProvider, invoiceUpdateProvider } from "../../master_data/app_provider";
-import { Books } from "../../master_data/books";
-import { HiveService } from "../../master_data/hive_service";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import type { PeriodModel } from "../../master_data/period_model";
-import type { Side } from "../../master_data/side";
-import { notWrittenText } from "../../master_data/store_errors";
+import type { AgentModel } from "../../records/agent_model";
+import type { InvoiceModel } from "../../records/invoice_model";
+import type { PeriodModel } from "../../records/period_model";
 import { showHeaderForShareProvider } from "../../settings/service/setting_provider";
+import { agentProvider, invoiceUpdateProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
+import type { Side } from "../../store/side";
+import { notWrittenText } from "../../store/store_errors";
 import { cancelInvoice, isCurrent, staleInvoiceText } from "../service/invoice_cancel";
 import { invoiceCopyText, partyNameOf } from "../service/invoice_list";
-import { hiveCancelStore } from "../service/invoice_store";
+import { appCancelStore } from "../service/voucher_books";
 import type { InvoiceActions } from "./invoice_card";
 import { InvoiceReceipt } from "./invoice_receipt";
 
@@ -30,9 +28,9 @@ export function useInvoiceActions(
   periods: ReadonlyMap<string, PeriodModel>,
 ): InvoiceActions {
   const { copy, share, print, platform } = usePlatform();
-  const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
+  const showHeader = useAppValue(showHeaderForShareProvider);
   return useMemo(() => {
-    const store = hiveCancelStore(HiveService.instance, Books.instance);
+    const store = appCancelStore();
     const text = (invoice: InvoiceModel) =>
       invoiceCopyText(invoice, showHeader, { parties, periods, clock: platform.clock });
     const codeOf = (invoice: InvoiceModel) => StringUtilityX.padFourLeft(invoice.code);

@@ -1,7 +1,7 @@
 import { bench, describe } from "vitest";
-import { AgentModel } from "../../master_data/agent_model";
-import { NumberModel } from "../../master_data/number_model";
-import { partyClearence, partyClearences } from "../../period/model/clearence_rule";
+import { AgentModel } from "../../records/agent_model";
+import { NumberModel } from "../../records/number_model";
+import { partyClearence, partyClearences } from "../../settlement/service/period_figures";
 import {
   getNumberAmountList,
   karHnoteNumberAmountList,

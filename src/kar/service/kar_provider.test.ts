@@ -1,7 +1,7 @@
 import { createStore } from "jotai/vanilla";
 import { describe, expect, it } from "vitest";
-import { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
-import { AmountRangeError } from "../../period/model/exact_amount";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
+import { AmountRangeError } from "../../settlement/model/exact_amount";
 import { KarNumberAmountListNotifier, karNumberAmountListProvider } from "./kar_list_provider";
 import {
   defaultSortName,

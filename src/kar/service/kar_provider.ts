@@ -1,9 +1,8 @@
 import type { createStore } from "jotai/vanilla";
 import { atom } from "jotai/vanilla";
-import { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
-import { IntUtility } from "../../core/ui/app_extension";
-import type { NumberModel } from "../../master_data/number_model";
-import { agentSide, karSide, type LineBoxName, type Side } from "../../master_data/side";
+import { IntUtility } from "../../core/service/app_extension";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
+import type { NumberModel } from "../../records/number_model";
 import {
   AmountRangeError,
   addAmounts,
@@ -11,12 +10,13 @@ import {
   fromBigInt,
   parseWholeAmount,
   tenthOf,
-} from "../../period/model/exact_amount";
+} from "../../settlement/model/exact_amount";
 import {
   computeSideFigures,
   netNumberTotals,
   numberAmountListOf,
-} from "../../period/service/period_figures";
+} from "../../settlement/service/period_figures";
+import { agentSide, karSide, type LineBoxName, type Side } from "../../store/side";
 
 /** The part of a jotai store the list holders need. */
 export type ListStore = Pick<ReturnType<typeof createStore>, "get" | "set">;

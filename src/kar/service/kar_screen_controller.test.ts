@@ -1,10 +1,9 @@
 import { createStore } from "jotai/vanilla";
 import { describe, expect, it } from "vitest";
-import { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
 import type { Schedule } from "../../core/service/debouncer";
-import { karAmountProvider, periodProvider } from "../../master_data/app_provider";
-import { PeriodModel } from "../../master_data/period_model";
-import { exposureChart, worstNumbersText } from "./exposure";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
+import { PeriodModel } from "../../records/period_model";
+import { karAmountProvider, periodProvider } from "../../state/app_provider";
 import { KarNumberAmountListNotifier, karNumberAmountListProvider } from "./kar_list_provider";
 import { NumberAmountListNotifier, numberAmountListProvider, sortNames } from "./kar_provider";
 import {
@@ -206,36 +205,5 @@ describe("column share text", () => {
     ];
     expect(karColumnShareText(list, "4,000")).toBe("12 = 3500\n34 = 500\nTotal=>4,000");
     expect(karColumnShareText([], "0")).toBe("Total=>0");
-  });
-});
-
-describe("exposure chart", () => {
-  it("pays 80 times each kept amount against the kept takings less a tenth", async () => {
-    const s = await openScreen(net);
-    await s.type("1500");
-    const chart = exposureChart(s.kept(), net);
-    // Kept: 12 = 1500, 34 = 1500, 56 = 800; takings 3800, commission 380.
-    expect(chart.breakEven).toBe(3420);
-    expect(chart.bars[12]).toEqual({ number: "12", payout: 120_000, netPayout: 400_000 });
-    expect(chart.bars[56]).toEqual({ number: "56", payout: 64_000, netPayout: 64_000 });
-    expect(chart.worst.map((b) => b.number)).toEqual(["12", "34", "56"]);
-    expect(worstNumbersText(chart).split("\n")[0]).toBe(
-      "12 : ပေါက်လျှင် ရော်ငွေ 120,000, အရှုံးငွေ -116,580",
-    );
-  });
-
-  it("an over-hedged number pays the dealer rather than costing him", () => {
-    const kept = [new NumberAmountStringModel({ number: "12", amount: "-500" })];
-    const chart = exposureChart(kept, totals({ 12: -500 }));
-    expect(chart.bars[12].payout).toBe(-40_000);
-    expect(chart.breakEven).toBe(-450);
-    expect(chart.worst).toEqual([]);
-  });
-
-  it("has no dear numbers when nothing is kept", () => {
-    const chart = exposureChart([], totals({}));
-    expect(chart.worst).toEqual([]);
-    expect(chart.breakEven).toBe(0);
-    expect(worstNumbersText(chart)).toBe("ရော်ရမည့် ဂဏန်း မရှိပါ");
   });
 });

@@ -1,15 +1,12 @@
 // The hedge screen's logic: the hedge amount field with its debounce, and the split of the period's
 // net per-number totals into what the dealer keeps and what goes to an upper dealer.
 
-import {
-  type NumberAmountStringModel,
-  sharedList,
-} from "../../add_number/model/number_amount_model";
 import { AppDebouncer, type Schedule } from "../../core/service/debouncer";
-import { karAmountProvider, periodProvider } from "../../master_data/app_provider";
-import { agentSide, karSide } from "../../master_data/side";
-import type { FiguresService } from "../../period/service/figures_service";
-import { netNumberTotals, numberAmountListOf } from "../../period/service/period_figures";
+import { type NumberAmountStringModel, sharedList } from "../../records/number_amount_model";
+import type { FiguresService } from "../../settlement/service/figures_service";
+import { netNumberTotals, numberAmountListOf } from "../../settlement/service/period_figures";
+import { karAmountProvider, periodProvider } from "../../state/app_provider";
+import { agentSide, karSide } from "../../store/side";
 import { KarNumberAmountListNotifier } from "./kar_list_provider";
 import { type ListStore, NumberAmountListNotifier, splitKarNumberAmountList } from "./kar_provider";
 

@@ -1,20 +1,19 @@
 import Add from "@mui/icons-material/Add";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
-import { useAtomValue } from "jotai";
-import { appStore } from "../../core/service/app_store";
+import { AgentFormDialog } from "../../agent/ui/agent_form_dialog";
+import { AgentListUI } from "../../agent/ui/agent_list_ui";
 import { showDialog } from "../../core/ui/app_dialog";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
-import { periodProvider } from "../../master_data/app_provider";
-import { AgentFormDialog } from "../../period/ui/widget/agent_form_dialog";
-import { AgentListUI } from "../../period/ui/widget/agent_list_ui";
+import { periodProvider } from "../../state/app_provider";
+import { useAppValue } from "../../state/use_app_state";
 
 export const diScreenTitle = "ဒိုင်များ";
 
 /** The upper dealers (the summary turned the hedge side on before opening this). */
 export function DiScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
   // A reload forgets the period and the side the summary chose.
   if (period === null)
     return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;

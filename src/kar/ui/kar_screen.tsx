@@ -3,16 +3,20 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { appStore } from "../../core/service/app_store";
+import { getPlatform } from "../../core/platform/platform";
 import { toast } from "../../core/ui/app_dialog";
 import { popAndReplace } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
-import { periodProvider } from "../../master_data/app_provider";
-import { appFigures } from "../../master_data/figures_store";
-import { exposureChart } from "../service/exposure";
+import { agentProvider, periodProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { appFigures } from "../../state/figures_store";
+import { useAppValue } from "../../state/use_app_state";
+import { usePeriodFigures } from "../../state/use_figures";
+import { agentSide, karSide } from "../../store/side";
+import { exposureChart, exposureTerms } from "../service/exposure";
+import { KarNumberAmountListNotifier, karHandOverState } from "../service/kar_list_provider";
 import { numberAmountListProvider, profitText } from "../service/kar_provider";
 import {
   figuresNetTotals,
@@ -25,14 +29,14 @@ import { KarListWidget } from "./widget/kar_list_widget";
 
 /** Where the dealer decides how much to pass on: what he keeps and what he hedges, per number. */
 export function KarScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
   // A reload forgets the chosen period; the way home is better than a screen of zeros.
   if (period === null)
     return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
-  return <KarScreenBody />;
+  return <KarScreenBody periodId={period.id} />;
 }
 
-function KarScreenBody() {
+function KarScreenBody({ periodId }: { periodId: string }) {
   const [screen] = useState(
     () =>
       new KarScreenController({
@@ -46,15 +50,23 @@ function KarScreenBody() {
     return () => screen.dispose();
   }, [screen]);
   const view = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
-  const kept = useAtomValue(numberAmountListProvider, { store: appStore });
+  const kept = useAppValue(numberAmountListProvider);
   const profit = useMemo(() => profitText(kept), [kept]);
-  const chart = useMemo(
-    () => (view.ready ? exposureChart(kept, view.netTotals) : null),
-    [view.ready, kept, view.netTotals],
-  );
+  // The hedge on screen goes to the dealer whose bet entry opened this screen.
+  const dealer = useAppValue(agentProvider);
+  const agent = usePeriodFigures(agentSide, periodId).data;
+  const kar = usePeriodFigures(karSide, periodId).data;
+  const chart = useMemo(() => {
+    if (!view.ready || dealer === null || agent === undefined || kar === undefined) return null;
+    return exposureChart(kept, view.netTotals, exposureTerms(agent, kar, dealer));
+  }, [view.ready, kept, view.netTotals, dealer, agent, kar]);
 
-  // The hedge list stays in its holder; the fresh bet entry screen starts from it.
-  const addKar = () => void popAndReplace("/add_number");
+  // Only this tap hands the hedge list over; the fresh bet entry screen takes it once.
+  const addKar = () => {
+    const id = getPlatform().clock.uuid();
+    KarNumberAmountListNotifier.handOver(appStore, id);
+    void popAndReplace("/add_number", karHandOverState(id));
+  };
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { NumberAmountStringModel, sharedList } from "../../add_number/model/number_amount_model";
 import { byId } from "../../invoice/service/invoice_list";
 import { sortNames } from "../../kar/service/kar_provider";
-import { NumberModel } from "../../master_data/number_model";
-import { agentSide, karSide } from "../../master_data/side";
-import { computeSideFigures } from "../../period/service/period_figures";
+import { NumberAmountStringModel, sharedList } from "../../records/number_amount_model";
+import { NumberModel } from "../../records/number_model";
+import { computeSideFigures } from "../../settlement/service/period_figures";
+import { agentSide, karSide } from "../../store/side";
 import {
   cellAmountText,
   emptyLedgerList,

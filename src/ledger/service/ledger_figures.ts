@@ -1,14 +1,14 @@
 // The ledgers: the grid's layout by width, its cells, the copy and share texts, the drill-down to
 // one number's lines, and the route a cell opens.
 
-import { NumberAmountStringModel, sharedList } from "../../add_number/model/number_amount_model";
-import { CustomDate, IntUtility, StringUtilityX } from "../../core/ui/app_extension";
+import { CustomDate, IntUtility, StringUtilityX } from "../../core/service/app_extension";
 import { invoiceCodeText, partyNameOf } from "../../invoice/service/invoice_list";
 import { sortNumberAmountStringList } from "../../kar/service/kar_provider";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import type { NumberModel } from "../../master_data/number_model";
-import { addAmounts, subtractAmounts } from "../../period/model/exact_amount";
-import { netNumberTotals, type SideFigures } from "../../period/service/period_figures";
+import type { InvoiceModel } from "../../records/invoice_model";
+import { NumberAmountStringModel, sharedList } from "../../records/number_amount_model";
+import type { NumberModel } from "../../records/number_model";
+import { addAmounts, subtractAmounts } from "../../settlement/model/exact_amount";
+import { netNumberTotals, type SideFigures } from "../../settlement/service/period_figures";
 
 export interface GridLayout {
   readonly columns: number;

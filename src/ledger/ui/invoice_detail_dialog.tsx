@@ -2,11 +2,11 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useMemo } from "react";
+import { IntUtility, StringUtilityX } from "../../core/service/app_extension";
 import { showDialog } from "../../core/ui/app_dialog";
-import { IntUtility, StringUtilityX } from "../../core/ui/app_extension";
 import Dialog from "../../core/ui/dialog";
 import { invoiceDetailText } from "../../invoice/service/invoice_list";
-import type { InvoiceModel } from "../../master_data/invoice_model";
+import type { InvoiceModel } from "../../records/invoice_model";
 
 export interface InvoiceDetailDialogProps {
   invoice: InvoiceModel;

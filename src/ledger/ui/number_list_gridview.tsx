@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { memo, useMemo } from "react";
-import type { NumberAmountStringModel } from "../../add_number/model/number_amount_model";
 import { useColor } from "../../core/ui/context_x";
+import type { NumberAmountStringModel } from "../../records/number_amount_model";
 import { cellAmount, isLuckyCell } from "../service/ledger_figures";
 import { heatColors, heatLevels, heatLevelsOf, luckyTextColor } from "../service/ledger_heat";
 

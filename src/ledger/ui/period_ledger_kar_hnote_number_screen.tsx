@@ -1,18 +1,16 @@
 import Box from "@mui/material/Box";
-import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { appStore } from "../../core/service/app_store";
-import { StringUtilityX } from "../../core/ui/app_extension";
+import { StringUtilityX } from "../../core/service/app_extension";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { byId } from "../../invoice/service/invoice_list";
-import { AgentModel } from "../../master_data/agent_model";
-import { ledgerNumberAmountProvider, periodProvider } from "../../master_data/app_provider";
-import { invoicesOfPeriod, linesOfPeriod } from "../../master_data/books";
-import { HiveService } from "../../master_data/hive_service";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import type { NumberModel } from "../../master_data/number_model";
-import { agentSide, karSide, type Side } from "../../master_data/side";
-import { useBoxRecords } from "../../master_data/use_store";
+import { periodLines, periodVouchers } from "../../invoice/service/voucher_books";
+import type { AgentModel } from "../../records/agent_model";
+import type { InvoiceModel } from "../../records/invoice_model";
+import type { NumberModel } from "../../records/number_model";
+import { ledgerNumberAmountProvider, periodProvider } from "../../state/app_provider";
+import { useAppValue } from "../../state/use_app_state";
+import { useParties } from "../../state/use_store";
+import { agentSide, karSide, type Side } from "../../store/side";
 import { lineSubtitle, type NumberLines, numberLinesOf } from "../service/ledger_figures";
 import { showInvoiceDetail } from "./invoice_detail_dialog";
 import { NumberLineList, type NumberLineRow } from "./widget/number_line_list";
@@ -27,18 +25,18 @@ interface SideLines {
 
 async function sideLines(side: Side, periodId: string, number: string): Promise<SideLines> {
   const [lines, invoices] = await Promise.all([
-    linesOfPeriod(side.isKar, periodId),
-    invoicesOfPeriod(side.isKar, periodId),
+    periodLines(side, periodId),
+    periodVouchers(side, periodId),
   ]);
   return { picked: numberLinesOf(lines, { periodId, number }), invoices: byId(invoices) };
 }
 
 /** The chosen number's agents' lines and hedge lines, as they stood when the screen opened. */
 export function PeriodLedgerKarHnoteNumberScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
-  const entry = useAtomValue(ledgerNumberAmountProvider, { store: appStore });
-  const agents = useBoxRecords(HiveService.instance.agentBox, AgentModel.fromJson);
-  const dealers = useBoxRecords(HiveService.instance.diBox, AgentModel.fromJson);
+  const period = useAppValue(periodProvider);
+  const entry = useAppValue(ledgerNumberAmountProvider);
+  const agents = useParties(agentSide);
+  const dealers = useParties(karSide);
   const [both, setBoth] = useState<readonly [SideLines, SideLines] | null>(null);
   const periodId = period?.id ?? null;
   const number = entry?.number ?? "";

@@ -1,9 +1,8 @@
-import { useAtomValue } from "jotai";
 import { useEffect, useState } from "react";
-import { appStore } from "../../core/service/app_store";
-import { periodProvider } from "../../master_data/app_provider";
-import { appFigures } from "../../master_data/figures_store";
-import { agentSide, karSide, sides } from "../../master_data/side";
+import { periodProvider } from "../../state/app_provider";
+import { appFigures } from "../../state/figures_store";
+import { useAppValue } from "../../state/use_app_state";
+import { agentSide, karSide, sides } from "../../store/side";
 import { type KarHnoteLedger, karHnoteLedger, periodLedgerText } from "../service/ledger_figures";
 import { LedgerView } from "./widget/ledger_view";
 
@@ -11,7 +10,7 @@ export const karHnoteLedgerTitle = "လယ်ဂျာ ကာနုတ်";
 
 /** The agents' per-number totals less the hedged ones, as they stood when the screen opened. */
 export function PeriodLedgerKarHnoteScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
   const [ledger, setLedger] = useState<KarHnoteLedger | null>(null);
   const periodId = period?.id ?? null;
   useEffect(() => {

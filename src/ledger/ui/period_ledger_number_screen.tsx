@@ -1,15 +1,12 @@
-import { useAtomValue } from "jotai";
-import { appStore } from "../../core/service/app_store";
-import { StringUtilityX } from "../../core/ui/app_extension";
-import { isKarProvider } from "../../master_data/app_provider";
-import { sideOf } from "../../master_data/side";
+import { StringUtilityX } from "../../core/service/app_extension";
+import { useSide } from "../../state/use_app_state";
 import { useNumberLines } from "./use_ledger_lines";
 import { NumberLinesView } from "./widget/number_lines_view";
 
 /** Every live line of the chosen number in the period, oldest first, with its voucher and party. */
 export function PeriodLedgerNumberScreen() {
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
-  const { number, picked, invoices, parties } = useNumberLines(sideOf(isKar), null);
+  const side = useSide();
+  const { number, picked, invoices, parties } = useNumberLines(side, null);
   return (
     <NumberLinesView
       title={`No. ${StringUtilityX.twoD(number)}`}

@@ -1,9 +1,8 @@
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
-import { appStore } from "../../core/service/app_store";
-import { isKarProvider, periodProvider } from "../../master_data/app_provider";
-import { agentSide, karSide, sideOf } from "../../master_data/side";
-import { usePeriodFigures } from "../../master_data/use_figures";
+import { periodProvider } from "../../state/app_provider";
+import { useAppValue, useSide } from "../../state/use_app_state";
+import { usePeriodFigures } from "../../state/use_figures";
+import { agentSide, karSide } from "../../store/side";
 import { emptyLedgerList, periodLedgerText } from "../service/ledger_figures";
 import { LedgerView } from "./widget/ledger_view";
 
@@ -15,9 +14,9 @@ const karSides = [karSide];
 
 /** The period's per-number totals on the side the flag names; follows every save and cancel. */
 export function PeriodLedgerScreen() {
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
-  const period = useAtomValue(periodProvider, { store: appStore });
-  const figures = usePeriodFigures(sideOf(isKar), period?.id ?? null).data;
+  const side = useSide();
+  const period = useAppValue(periodProvider);
+  const figures = usePeriodFigures(side, period?.id ?? null).data;
   const list = useMemo(
     () => (period === null ? emptyLedgerList() : figures?.numberAmountList()),
     [period, figures],
@@ -27,8 +26,8 @@ export function PeriodLedgerScreen() {
   return (
     <LedgerView
       periodId={period?.id ?? null}
-      voucherSides={isKar ? karSides : agentSides}
-      title={isKar ? karLedgerTitle : periodLedgerTitle}
+      voucherSides={side.isKar ? karSides : agentSides}
+      title={side.isKar ? karLedgerTitle : periodLedgerTitle}
       list={list}
       total={total}
       periodName={periodName}

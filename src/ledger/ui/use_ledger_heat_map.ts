@@ -1,7 +1,6 @@
-import { useAtom } from "jotai";
 import { useCallback } from "react";
-import { appStore } from "../../core/service/app_store";
 import { sharedPreferences } from "../../core/service/storage";
+import { useAppAtom } from "../../state/use_app_state";
 import {
   ledgerHeatMapFrom,
   ledgerHeatMapProvider,
@@ -10,7 +9,7 @@ import {
 
 /** The heat map switch, read from the preference on first use and written back on every change. */
 export function useLedgerHeatMap(): readonly [boolean, (on: boolean) => void] {
-  const [held, setHeld] = useAtom(ledgerHeatMapProvider, { store: appStore });
+  const [held, setHeld] = useAppAtom(ledgerHeatMapProvider);
   const on = held ?? ledgerHeatMapFrom(sharedPreferences);
   const set = useCallback(
     (next: boolean) => {

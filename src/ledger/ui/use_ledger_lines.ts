@@ -1,28 +1,22 @@
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
-import { appStore } from "../../core/service/app_store";
 import { byId } from "../../invoice/service/invoice_list";
-import { AgentModel } from "../../master_data/agent_model";
-import { ledgerNumberAmountProvider, periodProvider } from "../../master_data/app_provider";
-import { HiveService } from "../../master_data/hive_service";
-import type { InvoiceModel } from "../../master_data/invoice_model";
-import type { Side } from "../../master_data/side";
-import { useBoxRecords, usePeriodInvoices, usePeriodLines } from "../../master_data/use_store";
+import type { InvoiceModel } from "../../records/invoice_model";
+import { ledgerNumberAmountProvider, periodProvider } from "../../state/app_provider";
+import { useAppValue } from "../../state/use_app_state";
+import { useParties, usePeriodInvoices, usePeriodLines } from "../../state/use_store";
+import type { Side } from "../../store/side";
 import { type NumberLines, numberLinesOf } from "../service/ledger_figures";
 
 const noLines: NumberLines = { lines: [], total: 0 };
 
 /** The chosen number's live lines of the period on one side (and of one party), with their vouchers and parties. */
 export function useNumberLines(side: Side, heroId: string | null) {
-  const period = useAtomValue(periodProvider, { store: appStore });
-  const entry = useAtomValue(ledgerNumberAmountProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
+  const entry = useAppValue(ledgerNumberAmountProvider);
   const periodId = period?.id ?? null;
-  const lines = usePeriodLines(side.isKar, periodId).data;
-  const invoices = usePeriodInvoices(side.isKar, periodId).data;
-  const parties = useBoxRecords(
-    HiveService.instance.mirroredBox(side.partyBox),
-    AgentModel.fromJson,
-  );
+  const lines = usePeriodLines(side, periodId).data;
+  const invoices = usePeriodInvoices(side, periodId).data;
+  const parties = useParties(side);
   const number = entry?.number ?? "";
   const picked = useMemo(
     () =>

@@ -1,16 +1,14 @@
-import { useAtomValue } from "jotai";
-import { appStore } from "../../core/service/app_store";
-import { StringUtilityX } from "../../core/ui/app_extension";
-import { agentProvider, isKarProvider } from "../../master_data/app_provider";
-import { sideOf } from "../../master_data/side";
+import { StringUtilityX } from "../../core/service/app_extension";
+import { agentProvider } from "../../state/app_provider";
+import { useAppValue, useSide } from "../../state/use_app_state";
 import { useNumberLines } from "./use_ledger_lines";
 import { NumberLinesView } from "./widget/number_lines_view";
 
 /** The agent's live lines of the chosen number in the period, oldest first. */
 export function UserLedgerNumberScreen() {
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
-  const agent = useAtomValue(agentProvider, { store: appStore });
-  const { number, picked, invoices } = useNumberLines(sideOf(isKar), agent?.id ?? "");
+  const side = useSide();
+  const agent = useAppValue(agentProvider);
+  const { number, picked, invoices } = useNumberLines(side, agent?.id ?? "");
   return (
     <NumberLinesView
       title={`No. ${StringUtilityX.twoD(number)} - ${agent?.name ?? ""}`}

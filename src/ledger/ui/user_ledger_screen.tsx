@@ -1,9 +1,8 @@
-import { useAtomValue } from "jotai";
 import { useMemo } from "react";
-import { appStore } from "../../core/service/app_store";
-import { agentProvider, isKarProvider, periodProvider } from "../../master_data/app_provider";
-import { agentSide, karSide, sideOf } from "../../master_data/side";
-import { usePeriodFigures } from "../../master_data/use_figures";
+import { agentProvider, periodProvider } from "../../state/app_provider";
+import { useAppValue, useSide } from "../../state/use_app_state";
+import { usePeriodFigures } from "../../state/use_figures";
+import { agentSide, karSide } from "../../store/side";
 import { emptyLedgerList, ledgerListOf, userLedgerText } from "../service/ledger_figures";
 import { LedgerView } from "./widget/ledger_view";
 
@@ -12,10 +11,10 @@ const karSides = [karSide];
 
 /** The selected agent's (or dealer's) per-number totals in the period; follows every change. */
 export function UserLedgerScreen() {
-  const isKar = useAtomValue(isKarProvider, { store: appStore });
-  const period = useAtomValue(periodProvider, { store: appStore });
-  const agent = useAtomValue(agentProvider, { store: appStore });
-  const figures = usePeriodFigures(sideOf(isKar), period?.id ?? null).data;
+  const side = useSide();
+  const period = useAppValue(periodProvider);
+  const agent = useAppValue(agentProvider);
+  const figures = usePeriodFigures(side, period?.id ?? null).data;
   const agentId = agent?.id ?? null;
   const list = useMemo(() => {
     if (period === null || agentId === null) return emptyLedgerList();
@@ -27,7 +26,7 @@ export function UserLedgerScreen() {
   return (
     <LedgerView
       periodId={period?.id ?? null}
-      voucherSides={isKar ? karSides : agentSides}
+      voucherSides={side.isKar ? karSides : agentSides}
       title={`လယ်ဂျာ - ${agentName}`}
       list={list}
       total={total}

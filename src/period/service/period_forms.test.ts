@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { AgentFields } from "../../master_data/agent_model";
-import type { PeriodFields } from "../../master_data/period_model";
+import type { AgentFields } from "../../records/agent_model";
+import type { PeriodFields } from "../../records/period_model";
+import { sideOf } from "../../store/side";
 import {
   agentBoxName,
   agentFormTitle,
@@ -170,8 +171,8 @@ describe("agent form", () => {
     [false, "agent", "ကော်စား၊ ထိုးသား"],
     [true, "di", "အထက်ဒိုင်"],
   ])("hedge side %s saves into box %s under the title %s", (isKar, box, title) => {
-    expect(agentBoxName(isKar)).toBe(box);
-    expect(agentFormTitle(isKar)).toBe(title);
+    expect(agentBoxName(sideOf(isKar))).toBe(box);
+    expect(agentFormTitle(sideOf(isKar))).toBe(title);
   });
 });
 

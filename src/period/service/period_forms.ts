@@ -1,9 +1,9 @@
 // Form logic of the period, agent and winning-number dialogs: defaults, input filters, validation, records.
 
 import { isBlankText } from "../../core/service/blank_text";
-import type { AgentFields } from "../../master_data/agent_model";
-import type { PeriodFields } from "../../master_data/period_model";
-import { agentSide, karSide, type PartyBoxName, sideOf } from "../../master_data/side";
+import type { AgentFields } from "../../records/agent_model";
+import type { PeriodFields } from "../../records/period_model";
+import { agentSide, karSide, type PartyBoxName, type Side } from "../../store/side";
 import { startOfDay } from "./period_list";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -120,13 +120,13 @@ export function filterAgentInput(field: AgentFieldName, text: string): string {
   return max === null ? text : digitsOnly(text, max);
 }
 
-export function agentFormTitle(isKar: boolean): string {
-  return sideOf(isKar).partyFormTitle;
+export function agentFormTitle(side: Side): string {
+  return side.partyFormTitle;
 }
 
 /** The box a saved record goes to: upper dealers on the hedge side, agents otherwise. */
-export function agentBoxName(isKar: boolean): PartyBoxName {
-  return sideOf(isKar).partyBox;
+export function agentBoxName(side: Side): PartyBoxName {
+  return side.partyBox;
 }
 
 export function agentInitial(edited: AgentFields | null): AgentFormValues {

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { burmeseWeekday, burmeseWeekdayFormatter, dayLabel } from "../../core/service/calendar";
 import { buildPeriod } from "./period_forms";
 import {
-  burmeseWeekday,
-  burmeseWeekdayFormatter,
-  dayLabel,
   nextDay,
   periodsOfDay,
   periodTotal,

@@ -1,7 +1,8 @@
 // Home screen logic: which periods a day shows, their totals, and moving between days.
 
-import { agentSide } from "../../master_data/side";
-import { computeSideFigures } from "./period_figures";
+import type { PickerRange } from "../../core/service/calendar";
+import { computeSideFigures } from "../../settlement/service/period_figures";
+import { agentSide } from "../../store/side";
 
 export interface DatedRecord {
   readonly createdOn: Date;
@@ -95,13 +96,6 @@ export function startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-export interface PickerRange {
-  readonly minDate: Date;
-  readonly maxDate: Date;
-  /** The day the picker opens on; always inside [minDate, maxDate]. */
-  readonly initial: Date;
-}
-
 /**
  * Bounds of the home date picker: from 365 days before now up to today. The chosen day can lie outside
  * (the back arrow has no lower bound), so the opening day is brought into range rather than refused.
@@ -120,30 +114,6 @@ export function pickerRange(chosen: Date, now: Date): PickerRange {
 export function pickedDay(picked: Date): Date {
   return startOfDay(picked);
 }
-
-/** "EEE " in locale "my" followed by "dd-MM-yyyy", e.g. "တနင်္လာ 03-02-2025". */
-export function dayLabel(d: Date, weekday: (d: Date) => string): string {
-  const dd = String(d.getDate()).padStart(2, "0");
-  const mm = String(d.getMonth() + 1).padStart(2, "0");
-  return `${weekday(d)} ${dd}-${mm}-${d.getFullYear()}`;
-}
-
-// Burmese abbreviated weekdays (CLDR "my"), Sunday first, for engines whose ICU has no Burmese data
-// (some Linux Chromium builds answer "my" with English names).
-const myWeekdays = ["တနင်္ဂနွေ", "တနင်္လာ", "အင်္ဂါ", "ဗုဒ္ဓဟူး", "ကြာသပတေး", "သောကြာ", "စနေ"] as const;
-
-/** The "EEE" weekday in locale "my": the engine's own data when it has Burmese, else the same names from the table. */
-export function burmeseWeekdayFormatter(
-  hasBurmese: boolean = Intl.DateTimeFormat.supportedLocalesOf(["my"]).length > 0,
-): (d: Date) => string {
-  if (hasBurmese) {
-    const format = new Intl.DateTimeFormat("my", { weekday: "short" });
-    return (d) => format.format(d);
-  }
-  return (d) => myWeekdays[d.getDay()];
-}
-
-export const burmeseWeekday = burmeseWeekdayFormatter();
 
 /** The winning number as two digits, or "XX" before it is entered. */
 export function badgeText(luckyNumber: number | null): string {

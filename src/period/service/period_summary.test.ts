@@ -1,20 +1,20 @@
 import { createStore } from "jotai/vanilla";
 import { afterEach, describe, expect, it } from "vitest";
-import { AgentModel } from "../../master_data/agent_model";
+import { AgentModel } from "../../records/agent_model";
+import { NumberModel } from "../../records/number_model";
+import { PeriodModel } from "../../records/period_model";
+import { profitOrLossLabel } from "../../settlement/model/clearence_rule";
+import { FiguresService } from "../../settlement/service/figures_service";
 import {
   isKarProvider,
   isLedgerKarHnoteProvider,
   isPeriodProvider,
-} from "../../master_data/app_provider";
-import { Books } from "../../master_data/books";
-import { hiveFiguresSource } from "../../master_data/figures_store";
-import type { WriteOp } from "../../master_data/hive_service";
-import { NumberModel } from "../../master_data/number_model";
-import { PeriodModel } from "../../master_data/period_model";
-import { agentSide, karSide, type Side } from "../../master_data/side";
-import { openTestHive } from "../../master_data/testing";
-import { profitOrLossLabel } from "../model/clearence_rule";
-import { FiguresService } from "./figures_service";
+} from "../../state/app_provider";
+import { hiveFiguresSource } from "../../state/figures_store";
+import { Books } from "../../store/books";
+import type { WriteOp } from "../../store/hive_service";
+import { agentSide, karSide, type Side } from "../../store/side";
+import { openTestHive } from "../../store/testing";
 import {
   addNumberManage,
   type FlagStore,

@@ -1,15 +1,15 @@
 // The period summary's logic: its header, its figures from both sides and the flags each of its
 // buttons sets before it opens the next screen.
 
-import { CustomDate } from "../../core/ui/app_extension";
+import { CustomDate } from "../../core/service/app_extension";
+import type { PeriodModel } from "../../records/period_model";
+import { PeriodClearenceModel } from "../../settlement/model/period_clearence_model";
+import { periodClearence, type SideFigures } from "../../settlement/service/period_figures";
 import {
   isKarProvider,
   isLedgerKarHnoteProvider,
   isPeriodProvider,
-} from "../../master_data/app_provider";
-import type { PeriodModel } from "../../master_data/period_model";
-import { PeriodClearenceModel } from "../model/period_clearence_model";
-import { periodClearence, type SideFigures } from "./period_figures";
+} from "../../state/app_provider";
 
 export const summaryTitle = "စာရင်းချုပ်";
 

@@ -10,25 +10,25 @@ import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useAtom } from "jotai";
 import { lazy, Suspense, useMemo, useState } from "react";
-import { appStore } from "../../core/service/app_store";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t38b } from "../../core/ui/context_x";
+import { DayChooser } from "../../core/ui/day_chooser";
+import { EmptyListUI } from "../../core/ui/empty_list_ui";
 import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { preloadScreen } from "../../core/ui/screen_preload";
-import { isKarProvider, periodProvider, selectDateProvider } from "../../master_data/app_provider";
-import { HiveService } from "../../master_data/hive_service";
-import { PeriodModel } from "../../master_data/period_model";
-import { useBoxRecords } from "../../master_data/use_store";
+import type { PeriodModel } from "../../records/period_model";
 import { useVersionCheck } from "../../settings/ui/use_version_check";
+import { isKarProvider, periodProvider, selectDateProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { useAppAtom } from "../../state/use_app_state";
+import { usePeriods } from "../../state/use_store";
+import { deletePeriod } from "../service/period_books";
 import { nextDay, periodsOfDay, pickedDay, pickerRange, previousDay } from "../service/period_list";
-import { EmptyListUI } from "./empty_list_ui";
-import { DayChooser } from "./widget/day_chooser";
 import { PeriodCard } from "./widget/period_card";
 
-const DayPickerDialog = lazy(() => import("./widget/day_picker_dialog"));
+const DayPickerDialog = lazy(() => import("../../core/ui/day_picker_dialog"));
 // Opens on a tap: its text fields stay out of the home screen's first load.
 const PeriodFormDialog = lazy(() =>
   import("./widget/period_form_dialog").then((m) => ({ default: m.PeriodFormDialog })),
@@ -57,10 +57,9 @@ export function PeriodListScreen() {
   holdChosenDay();
   useVersionCheck();
   const nav = useAppNavigation();
-  const [chosen, setChosen] = useAtom(selectDateProvider, { store: appStore });
+  const [chosen, setChosen] = useAppAtom(selectDateProvider);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const hive = HiveService.instance;
-  const periods = useBoxRecords(hive.periodBox, PeriodModel.fromJson);
+  const periods = usePeriods();
   const shown = useMemo(() => periodsOfDay(periods, chosen), [periods, chosen]);
 
   const open = (period: PeriodModel) => {
@@ -71,7 +70,7 @@ export function PeriodListScreen() {
   const remove = (period: PeriodModel) =>
     showDeleteDialog(period.name, (close) => {
       // Not awaited: the list follows the box's change event; a failed write toasts by itself.
-      hive.periodBox.delete(period.id).catch(() => {});
+      deletePeriod(period.id).catch(() => {});
       close();
     });
   const create = () => showDialog((close) => <PeriodFormDialog period={null} onClose={close} />);

@@ -12,19 +12,18 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo } from "react";
-import { appStore } from "../../core/service/app_store";
+import { shownPeriod } from "../../agent/service/agent_list";
+import { AgentFormDialog } from "../../agent/ui/agent_form_dialog";
+import { AgentListUI } from "../../agent/ui/agent_list_ui";
 import { showDialog } from "../../core/ui/app_dialog";
 import { t24b } from "../../core/ui/context_x";
 import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
-import { isPeriodProvider, periodProvider } from "../../master_data/app_provider";
-import { HiveService } from "../../master_data/hive_service";
-import { PeriodModel } from "../../master_data/period_model";
-import { useBoxRecords } from "../../master_data/use_store";
-import { shownPeriod } from "../service/agent_list";
+import type { PeriodModel } from "../../records/period_model";
+import { isPeriodProvider, periodProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { usePeriods } from "../../state/use_store";
 import { badgeText } from "../service/period_list";
-import { AgentFormDialog } from "./widget/agent_form_dialog";
-import { AgentListUI } from "./widget/agent_list_ui";
 import { PeriodFormDialog } from "./widget/period_form_dialog";
 import { PeriodLuckyNumberDialog } from "./widget/period_luckynumber_dialog";
 
@@ -35,7 +34,7 @@ export const periodTexts = {
 
 export function PeriodScreen({ period }: { period: PeriodModel }) {
   const nav = useAppNavigation();
-  const periods = useBoxRecords(HiveService.instance.periodBox, PeriodModel.fromJson);
+  const periods = usePeriods();
   const { shown, stored } = useMemo(() => shownPeriod(period, periods), [period, periods]);
 
   // Everything opened from here works on the stored version of the period.

@@ -1,4 +1,5 @@
 import CalculateOutlined from "@mui/icons-material/CalculateOutlined";
+import EmojiEventsOutlined from "@mui/icons-material/EmojiEventsOutlined";
 import GridOnOutlined from "@mui/icons-material/GridOnOutlined";
 import GroupsOutlined from "@mui/icons-material/GroupsOutlined";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
@@ -8,17 +9,21 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import { appStore } from "../../core/service/app_store";
+import { showDialog } from "../../core/ui/app_dialog";
 import { t18b } from "../../core/ui/context_x";
 import { historyIndex, useAppNavigation } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
-import { periodProvider } from "../../master_data/app_provider";
-import type { PeriodModel } from "../../master_data/period_model";
-import { agentSide, karSide } from "../../master_data/side";
-import { usePeriodFigures } from "../../master_data/use_figures";
+import type { PeriodModel } from "../../records/period_model";
+import { luckyText, luckyTexts } from "../../settlement/service/lucky_number";
+import { LuckyNumberNote, PeriodFigureBlock } from "../../settlement/ui/widget/clearence_cards";
+import { periodProvider } from "../../state/app_provider";
+import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
+import { usePeriodFigures } from "../../state/use_figures";
+import { useStoredPeriod } from "../../state/use_store";
+import { agentSide, karSide } from "../../store/side";
 import {
   leaveSummary,
   pressSummaryButton,
@@ -30,7 +35,7 @@ import {
   summaryTitle,
   zeroClearence,
 } from "../service/period_summary";
-import { PeriodFigureBlock } from "./widget/clearence_cards";
+import { PeriodLuckyNumberDialog } from "./widget/period_luckynumber_dialog";
 
 const icons: Record<string, ReactNode> = {
   ဘောင်ချာ: <ReceiptLongOutlined sx={{ fontSize: 20 }} />,
@@ -79,16 +84,26 @@ function ButtonGroup({
 
 /** The hub of one period: both sides' figures and the ways to its vouchers, ledgers and dealers. */
 export function PeriodSummaryScreen() {
-  const period = useAtomValue(periodProvider, { store: appStore });
+  const period = useAppValue(periodProvider);
   // A reload forgets the chosen period; the way home is better than a summary of nothing.
   if (period === null)
     return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
   return <SummaryBody period={period} />;
 }
 
-function SummaryBody({ period }: { period: PeriodModel }) {
+function SummaryBody({ period: chosen }: { period: PeriodModel }) {
   const nav = useAppNavigation();
-  const periodId = period.id;
+  const periodId = chosen.id;
+  // The winning number may be set here or in another tab: show and keep the stored version.
+  const stored = useStoredPeriod(periodId);
+  const period = stored ?? chosen;
+  useEffect(() => {
+    if (stored !== null && appStore.get(periodProvider) !== stored)
+      appStore.set(periodProvider, stored);
+  }, [stored]);
+  const lucky = period.luckyNumber;
+  const editLucky = () =>
+    showDialog((close) => <PeriodLuckyNumberDialog period={period} onClose={close} />);
   const agent = usePeriodFigures(agentSide, periodId);
   const kar = usePeriodFigures(karSide, periodId);
   // The refresh shows zeros for a frame, then the figures read afresh.
@@ -138,7 +153,22 @@ function SummaryBody({ period }: { period: PeriodModel }) {
         sx={{ width: "100%", maxWidth: 640, mx: "auto", px: 2, py: 1.5 }}
       >
         <Typography sx={{ ...t18b, mb: 1 }}>{summaryHeader(period)}</Typography>
-        <PeriodFigureBlock model={model} />
+        <Box sx={{ display: "flex", justifyContent: "flex-end", mb: 0.5 }}>
+          <Button
+            variant={lucky === null ? "contained" : "outlined"}
+            startIcon={<EmojiEventsOutlined />}
+            onClick={editLucky}
+            data-testid="summary-lucky"
+            sx={{ minHeight: 44 }}
+          >
+            {lucky === null ? luckyTexts.add : luckyText(lucky)}
+          </Button>
+        </Box>
+        <PeriodFigureBlock
+          model={model}
+          final={lucky !== null}
+          note={lucky === null ? <LuckyNumberNote luckyNumber={null} /> : null}
+        />
         <Box
           sx={{
             display: "flex",

@@ -6,7 +6,7 @@ import {
   type JsonMap,
   parseJson,
   requireMap,
-} from "../../master_data/record_codec";
+} from "../../records/record_codec";
 
 const typeName = "VersionModel";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemorySecureStorage } from "../../core/service/storage";
-import type { BoxName } from "../../master_data/hive_service";
-import { installIdbGlobals } from "../../master_data/testing";
+import type { BoxName } from "../../store/hive_service";
+import { installIdbGlobals } from "../../store/testing";
 import {
   BackupRejectedError,
   type BoxCounts,

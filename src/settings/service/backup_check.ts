@@ -1,12 +1,12 @@
 // Reading a backup: the file's text piece by piece through the JSON reader into a checker that
 // tests its shape and every record, and can hand the entries on in chunks as it goes.
 
-import { QuickModel } from "../../add_number/model/quick_model";
-import { AgentModel } from "../../master_data/agent_model";
-import type { BoxEntry, BoxName, IndexFields } from "../../master_data/hive_service";
-import { InvoiceModel } from "../../master_data/invoice_model";
-import { NumberModel } from "../../master_data/number_model";
-import { PeriodModel } from "../../master_data/period_model";
+import { AgentModel } from "../../records/agent_model";
+import { InvoiceModel } from "../../records/invoice_model";
+import { NumberModel } from "../../records/number_model";
+import { PeriodModel } from "../../records/period_model";
+import { QuickModel } from "../../records/quick_model";
+import type { BoxEntry, BoxName, IndexFields } from "../../store/hive_service";
 import {
   allowedPreferenceValues,
   type BackupCheck,

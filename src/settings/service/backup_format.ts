@@ -1,11 +1,6 @@
 // What a backup file holds: its format, its boxes and preferences, and what can be wrong with it.
 
-import {
-  type BoxEntry,
-  type BoxName,
-  boxNames,
-  type RestoreChunk,
-} from "../../master_data/hive_service";
+import { type BoxEntry, type BoxName, boxNames, type RestoreChunk } from "../../store/hive_service";
 import type { TopFieldKind } from "./backup_json_reader";
 
 export const backupFormat = "vorn-backup";

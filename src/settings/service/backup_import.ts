@@ -1,7 +1,7 @@
 // Restoring a backup: one reading of the file checks it and writes it into the store's
 // replacement of the books, which takes over only once the file has passed and the dealer agreed.
 
-import { StoreWriteError } from "../../master_data/store_errors";
+import { StoreWriteError } from "../../store/store_errors";
 import { BackupChecker, type CheckOptions, checkResult, readInto } from "./backup_check";
 import {
   type BackupCheck,

@@ -1,12 +1,12 @@
 // Books with every box filled, on a real store over fake-indexeddb (tests only).
 
-import { QuickModel } from "../../add_number/model/quick_model";
-import { AgentModel } from "../../master_data/agent_model";
-import type { BoxEntry, BoxName, HiveService, WriteOp } from "../../master_data/hive_service";
-import { InvoiceModel } from "../../master_data/invoice_model";
-import { NumberModel } from "../../master_data/number_model";
-import { PeriodModel } from "../../master_data/period_model";
-import { freshIndexedDb, IDBKeyRange, openTestHive } from "../../master_data/testing";
+import { AgentModel } from "../../records/agent_model";
+import { InvoiceModel } from "../../records/invoice_model";
+import { NumberModel } from "../../records/number_model";
+import { PeriodModel } from "../../records/period_model";
+import { QuickModel } from "../../records/quick_model";
+import type { BoxEntry, BoxName, HiveService, WriteOp } from "../../store/hive_service";
+import { freshIndexedDb, IDBKeyRange, openTestHive } from "../../store/testing";
 import { backupBoxNames } from "./backup";
 
 const day = new Date(2026, 2, 14);

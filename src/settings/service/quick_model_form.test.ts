@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { QuickModel } from "../../add_number/model/quick_model";
+import { QuickModel } from "../../records/quick_model";
 import {
   filterNumbersInput,
   infiniteNumericFormatValidator,

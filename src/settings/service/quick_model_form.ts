@@ -1,5 +1,5 @@
-import { QuickModel } from "../../add_number/model/quick_model";
 import { isBlankText } from "../../core/service/blank_text";
+import { QuickModel } from "../../records/quick_model";
 
 export const numbersEmptyError = "xx.xx.xx  ဂဏန်းများ ထည့်ပါ";
 export const numbersFormatError = "ထည့်တာမှားနေပါတယ်။ xx.xx.xx";

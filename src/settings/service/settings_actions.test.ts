@@ -1,9 +1,9 @@
 import { createStore } from "jotai/vanilla";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { QuickModel } from "../../add_number/model/quick_model";
 import { MemorySecureStorage } from "../../core/service/storage";
-import type { BoxName } from "../../master_data/hive_service";
-import { installIdbGlobals } from "../../master_data/testing";
+import { QuickModel } from "../../records/quick_model";
+import type { BoxName } from "../../store/hive_service";
+import { installIdbGlobals } from "../../store/testing";
 import { backupBoxNames } from "./backup";
 import { fullBooks, openTestStore, putOps, snapshot, type TestStore } from "./backup_test_fixture";
 import { planQuickSave } from "./quick_model_form";

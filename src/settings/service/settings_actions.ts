@@ -1,6 +1,6 @@
 import type { createStore } from "jotai/vanilla";
 import type { SecureStorage } from "../../core/service/storage";
-import type { BoxName, WriteOp } from "../../master_data/hive_service";
+import type { BoxName, WriteOp } from "../../store/hive_service";
 import {
   type RAmountRule,
   rAmountFullProvider,

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BackendStub, closedPort, startBackendStub } from "../../../tests/backend_stub";
 import type { BackendClient } from "../../core/service/backend_client";
-import { MemoryBackend } from "../../core/service/backend_client";
+import { backendTimeLimitMs, MemoryBackend } from "../../core/service/backend_client";
 import { createPostgrestBackend } from "../../core/service/backend_postgrest";
 import { badStateMessage, internetMessage } from "../../core/service/error_handler";
+import { installFakeClock } from "../../core/service/testing";
 import { VersionModel } from "../model/version_model";
 import {
   maxVersionTitle,
@@ -95,12 +96,21 @@ describe("VersionNotifier against the backend", () => {
     expect(seen.at(-1)).toMatchObject({ state: "error", error: internetMessage });
   });
 
-  it("gives up on an answer slower than 6 seconds", { timeout: 12_000 }, async () => {
+  it("gives up on an answer slower than 6 seconds", async () => {
     stub.tables.version = { rows: [row], delayMs: 7000 };
-    const started = Date.now();
-    const seen = await check(backend());
-    expect(seen.at(-1)).toMatchObject({ state: "error", error: internetMessage });
-    expect(Date.now() - started).toBeLessThan(6900);
+    const asked = stub.requests.length;
+    const clock = installFakeClock();
+    try {
+      const started = Date.now();
+      const seen = check(backend());
+      // Once the stub holds the request (and its 7 s reply timer), the clock passes the limit.
+      while (stub.requests.length === asked) await new Promise((r) => setImmediate(r));
+      await clock.advance(backendTimeLimitMs);
+      expect((await seen).at(-1)).toMatchObject({ state: "error", error: internetMessage });
+      expect(Date.now() - started).toBeLessThan(6900);
+    } finally {
+      clock.restore();
+    }
   });
 
   it("lets the later of two overlapping checks win", async () => {

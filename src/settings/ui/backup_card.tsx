@@ -14,25 +14,23 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { getPlatform } from "../../core/platform/platform";
-import { appStore } from "../../core/service/app_store";
 import { shareFileThenToast } from "../../core/service/platform_actions";
 import { secureStorage } from "../../core/service/storage";
 import { DeleteDialog, showDialog, toast, toastError } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import Dialog from "../../core/ui/dialog";
 import { appToasts } from "../../core/ui/use_platform";
-import { type BoxName, HiveService } from "../../master_data/hive_service";
+import { appStore } from "../../state/app_store";
 import {
   type BackupCheck,
   type BackupFault,
   type BackupProgress,
   backupBoxNames,
-  exportBackup,
   faultText,
   type ImportResult,
-  importBackup,
 } from "../service/backup";
 import { loadSettings } from "../service/setting_provider";
+import { type BoxName, exportBooks, importBooks } from "../service/settings_books";
 import { cancelLabel } from "./settings_texts";
 
 export const backupTexts = {
@@ -157,7 +155,7 @@ export async function exportBackupNow(): Promise<void> {
   const platform = getPlatform();
   try {
     const result = await withProgress(backupTexts.exporting, (onProgress) =>
-      exportBackup(HiveService.instance, secureStorage, { now: platform.clock.now(), onProgress }),
+      exportBooks(secureStorage, { now: platform.clock.now(), onProgress }),
     );
     const file = new File([result.blob], result.fileName, { type: result.blob.type });
     if (platform.share.canShareFile(file)) {
@@ -308,7 +306,7 @@ export async function importBackupFile(file: File): Promise<void> {
   let closeProgress = showProgress(backupTexts.checking);
   let result: ImportResult;
   try {
-    result = await importBackup(file, HiveService.instance, secureStorage, {
+    result = await importBooks(file, secureStorage, {
       onProgress: (p) => progress.set(p),
       confirm: async (checked) => {
         closeProgress();

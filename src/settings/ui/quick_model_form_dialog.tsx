@@ -4,15 +4,14 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import type { QuickModel } from "../../add_number/model/quick_model";
 import Dialog from "../../core/ui/dialog";
-import { HiveService } from "../../master_data/hive_service";
+import type { QuickModel } from "../../records/quick_model";
 import {
   filterNumbersInput,
   planQuickSave,
   type QuickFormErrors,
 } from "../service/quick_model_form";
-import { quickSaveOps } from "../service/settings_actions";
+import { saveQuickSet } from "../service/settings_books";
 import {
   cancelLabel,
   confirmLabel,
@@ -44,8 +43,7 @@ export function QuickModelFormDialog({ model, onClose }: QuickModelFormDialogPro
     }
     setErrors(noErrors);
     setSaving(true);
-    // A rename drops the old key in the same transaction as the put, so the set is never lost.
-    HiveService.instance.write(quickSaveOps(result.plan)).then(onClose, () => setSaving(false));
+    saveQuickSet(result.plan).then(onClose, () => setSaving(false));
   };
 
   return (

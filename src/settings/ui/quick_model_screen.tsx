@@ -11,14 +11,14 @@ import ListItemText from "@mui/material/ListItemText";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useMemo } from "react";
-import { QuickModel } from "../../add_number/model/quick_model";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
-import { HiveService } from "../../master_data/hive_service";
-import { useBoxRecords } from "../../master_data/use_store";
-import { useLongPress } from "../../period/ui/widget/use_long_press";
+import { useLongPress } from "../../core/ui/use_long_press";
+import type { QuickModel } from "../../records/quick_model";
+import { useQuickSets } from "../../state/use_store";
 import { sortQuickModels } from "../service/quick_model_form";
+import { deleteQuickSet } from "../service/settings_books";
 import { QuickModelFormDialog } from "./quick_model_form_dialog";
 import { quickModelTitle } from "./settings_texts";
 
@@ -29,7 +29,7 @@ function openForm(model: QuickModel | null): void {
 function confirmDelete(model: QuickModel): void {
   showDeleteDialog(model.name, (close) => {
     // Not awaited: the list follows the box; a failed write toasts by itself.
-    HiveService.instance.numberGroupBox.delete(model.name).catch(() => {});
+    deleteQuickSet(model.name).catch(() => {});
     close();
   });
 }
@@ -58,7 +58,7 @@ function QuickCard({ model }: { model: QuickModel }) {
 
 export function QuickModelScreen() {
   const nav = useAppNavigation();
-  const records = useBoxRecords(HiveService.instance.numberGroupBox, QuickModel.fromJson);
+  const records = useQuickSets();
   const sets = useMemo(() => sortQuickModels(records), [records]);
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>

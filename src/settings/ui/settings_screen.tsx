@@ -14,13 +14,12 @@ import Radio from "@mui/material/Radio";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
-import { appStore } from "../../core/service/app_store";
 import { secureStorage } from "../../core/service/storage";
 import { showDeleteDialog, toast } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
-import { type BoxName, HiveService } from "../../master_data/hive_service";
+import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import {
   type RAmountRule,
   rAmountFullProvider,
@@ -30,9 +29,9 @@ import {
   agentBoxes,
   booksBoxes,
   chooseRAmountRule,
-  clearBoxes,
   toggleShowHeaderForShare,
 } from "../service/settings_actions";
+import { type BoxName, deleteBooks } from "../service/settings_books";
 import { BackupCard } from "./backup_card";
 import * as texts from "./settings_texts";
 import { StorageTile } from "./storage_tile";
@@ -116,7 +115,7 @@ function DeleteTile({
 function confirmClear(name: string, boxes: readonly BoxName[]): void {
   showDeleteDialog(name, async (close) => {
     try {
-      await clearBoxes(HiveService.instance, boxes);
+      await deleteBooks(boxes);
     } catch {
       return; // the store's write-error toast has said why; the dialog stays for another try
     }
@@ -127,8 +126,8 @@ function confirmClear(name: string, boxes: readonly BoxName[]): void {
 
 export function SettingsScreen() {
   const nav = useAppNavigation();
-  const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
-  const rule = useAtomValue(rAmountFullProvider, { store: appStore });
+  const showHeader = useAppValue(showHeaderForShareProvider);
+  const rule = useAppValue(rAmountFullProvider);
 
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>

@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import { backendClient, canReachInternet, openExternal } from "../../core/platform/online";
 import { showDialog, toastError } from "../../core/ui/app_dialog";
 import Dialog from "../../core/ui/dialog";
-import { PushNotifications } from "../../notification_service";
+import { PushNotifications } from "../../notification/service/notification_service";
 import { appBuildNumber, safeDownloadUrl, type VersionModel } from "../model/version_model";
 import { VersionNotifier, versionPrompt } from "../service/version_notifier";
 

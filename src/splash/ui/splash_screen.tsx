@@ -2,10 +2,10 @@ import Box from "@mui/material/Box";
 import { useEffect } from "react";
 import { useNavigate } from "react-router";
 import { AppColors } from "../../core/const/app_colors";
-import { appStore } from "../../core/service/app_store";
 import { secureStorage } from "../../core/service/storage";
 import { homePath } from "../../core/ui/navigation";
 import { loadSettings } from "../../settings/service/setting_provider";
+import { appStore } from "../../state/app_store";
 import { FadingCircle } from "./fading_circle";
 
 export const splashDelayMs = 2000;

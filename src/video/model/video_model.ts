@@ -5,7 +5,7 @@ import {
   parseJson,
   readString,
   requireMap,
-} from "../../master_data/record_codec";
+} from "../../records/record_codec";
 
 const typeName = "VideoModel";
 

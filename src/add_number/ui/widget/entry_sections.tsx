@@ -17,11 +17,11 @@ import {
   memo,
   type Ref,
 } from "react";
-import { appStore } from "../../../core/service/app_store";
-import { IntUtility } from "../../../core/ui/app_extension";
+import { IntUtility } from "../../../core/service/app_extension";
 import type { AppNavigation } from "../../../core/ui/navigation";
-import { karAmountProvider } from "../../../master_data/app_provider";
-import type { QuickModel } from "../../model/quick_model";
+import type { QuickModel } from "../../../records/quick_model";
+import { karAmountProvider } from "../../../state/app_provider";
+import { appStore } from "../../../state/app_store";
 import type { AddNumberUIMobileState } from "../../service/add_number_controller";
 
 // The parts of the entry screen that a keystroke in its fields does not change, each memoised on

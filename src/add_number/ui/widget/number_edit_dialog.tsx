@@ -5,7 +5,7 @@ import TextField from "@mui/material/TextField";
 import { type KeyboardEvent, useRef, useState } from "react";
 import { toast } from "../../../core/ui/app_dialog";
 import Dialog from "../../../core/ui/dialog";
-import type { NumberAmountStringModel } from "../../model/number_amount_model";
+import type { NumberAmountStringModel } from "../../../records/number_amount_model";
 import { digitsOnlyText, readDigitsInput } from "../../service/add_number_entry";
 
 export interface NumberEditDialogProps {

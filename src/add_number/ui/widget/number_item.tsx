@@ -4,9 +4,9 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback } from "react";
-import { StringUtilityX } from "../../../core/ui/app_extension";
+import { StringUtilityX } from "../../../core/service/app_extension";
 import { WindowedList } from "../../../core/ui/windowed_list";
-import type { NumberAmountStringModel } from "../../model/number_amount_model";
+import type { NumberAmountStringModel } from "../../../records/number_amount_model";
 import { rowKey } from "./row_keys";
 
 const rowSx = {

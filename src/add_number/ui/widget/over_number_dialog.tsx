@@ -1,9 +1,9 @@
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Dialog from "../../../core/ui/dialog";
-import { TextAmountWidget } from "../../../period/ui/widget/text_amount_widget";
-import { TwoTextWidget } from "../../../period/ui/widget/two_text_widget";
-import type { NumberAmountStringModel } from "../../model/number_amount_model";
+import { TextAmountWidget } from "../../../core/ui/text_amount_widget";
+import { TwoTextWidget } from "../../../core/ui/two_text_widget";
+import type { NumberAmountStringModel } from "../../../records/number_amount_model";
 
 /** "မရနိုင်သော ငွေပမာဏ": what the agent's limit left out; dismissed by back or a tap outside. */
 export function OverNumberDialog({

@@ -5,9 +5,9 @@ import DialogContent from "@mui/material/DialogContent";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Dialog from "../../../core/ui/dialog";
-import { profitOrLossLabel } from "../../../period/model/clearence_rule";
-import type { UserClearenceModel } from "../../../period/model/user_clearence_model";
-import { TextAmountWidget } from "../../../period/ui/widget/text_amount_widget";
+import { TextAmountWidget } from "../../../core/ui/text_amount_widget";
+import { profitOrLossLabel } from "../../../settlement/model/clearence_rule";
+import type { UserClearenceModel } from "../../../settlement/model/user_clearence_model";
 
 export interface SettlementDialogProps {
   figures: UserClearenceModel;

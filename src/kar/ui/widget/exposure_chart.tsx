@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { memo } from "react";
-import { IntUtility } from "../../../core/ui/app_extension";
+import { IntUtility } from "../../../core/service/app_extension";
 import { type ExposureChart, exposureTexts, worstNumbersText } from "../../service/exposure";
 
 const width = 1000;
@@ -105,9 +105,14 @@ export const ExposureChartView = memo(function ExposureChartView({
           </Typography>
         ))}
       </Box>
-      <Typography component="figcaption" data-testid="exposure-worst" noWrap sx={{ fontSize: 13 }}>
-        {worst === "" ? exposureTexts.none : worst}
-      </Typography>
+      <Box component="figcaption">
+        <Typography data-testid="exposure-worst" noWrap sx={{ fontSize: 13 }}>
+          {worst === "" ? exposureTexts.none : worst}
+        </Typography>
+        <Typography data-testid="exposure-terms" sx={{ fontSize: 12, color: "text.secondary" }}>
+          {exposureTexts.terms}
+        </Typography>
+      </Box>
     </Box>
   );
 });

@@ -4,13 +4,13 @@ import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
-import type { NumberAmountStringModel } from "../../../add_number/model/number_amount_model";
-import { appStore } from "../../../core/service/app_store";
+import { IntUtility } from "../../../core/service/app_extension";
 import { showDialog } from "../../../core/ui/app_dialog";
-import { IntUtility } from "../../../core/ui/app_extension";
 import { usePlatform } from "../../../core/ui/use_platform";
 import { WindowedList } from "../../../core/ui/windowed_list";
+import type { NumberAmountStringModel } from "../../../records/number_amount_model";
+import { appStore } from "../../../state/app_store";
+import { useAppValue } from "../../../state/use_app_state";
 import { KarNumberAmountListNotifier } from "../../service/kar_list_provider";
 import { NumberAmountListNotifier } from "../../service/kar_provider";
 import { karColumnShareText } from "../../service/kar_screen_controller";
@@ -34,7 +34,7 @@ const headerButton = { color: "inherit", minWidth: 44, minHeight: 44 } as const;
 /** One column of the hedge screen: the kept list (isKar false) or the hedge list (isKar true). */
 export function KarListWidget({ listTotal, isKar }: { listTotal: number; isKar: boolean }) {
   const holder = isKar ? KarNumberAmountListNotifier : NumberAmountListNotifier;
-  const list = useAtomValue(holder.provider, { store: appStore });
+  const list = useAppValue(holder.provider);
   const actions = usePlatform();
   const total = IntUtility.withCommaSeparated(listTotal);
 

@@ -1,6 +1,6 @@
 import type { Theme } from "@mui/material/styles";
 import { memo } from "react";
-import { IntUtility } from "../../../core/ui/app_extension";
+import { IntUtility } from "../../../core/service/app_extension";
 
 export const karRowHeight = 37;
 

@@ -1,24 +1,24 @@
 import Box from "@mui/material/Box";
-import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import type { NumberAmountStringModel } from "../../../add_number/model/number_amount_model";
 import { a4Page } from "../../../core/platform/print";
-import { appStore } from "../../../core/service/app_store";
-import { IntUtility } from "../../../core/ui/app_extension";
+import { IntUtility } from "../../../core/service/app_extension";
 import { useWidth } from "../../../core/ui/context_x";
 import { useAppNavigation } from "../../../core/ui/navigation";
 import { reactPrintContent } from "../../../core/ui/print_content";
 import { ScreenAppBar } from "../../../core/ui/screen_app_bar";
 import { usePlatform } from "../../../core/ui/use_platform";
+import { periodVouchers } from "../../../invoice/service/voucher_books";
 import { defaultSortName, type SortName } from "../../../kar/service/kar_provider";
+import type { NumberAmountStringModel } from "../../../records/number_amount_model";
+import { showHeaderForShareProvider } from "../../../settings/service/setting_provider";
 import {
   isLedgerKarHnoteProvider,
   isPeriodProvider,
   ledgerNumberAmountProvider,
-} from "../../../master_data/app_provider";
-import { invoicesOfPeriod } from "../../../master_data/books";
-import type { Side } from "../../../master_data/side";
-import { showHeaderForShareProvider } from "../../../settings/service/setting_provider";
+} from "../../../state/app_provider";
+import { appStore } from "../../../state/app_store";
+import { useAppValue } from "../../../state/use_app_state";
+import type { Side } from "../../../store/side";
 import { ledgerGridLayout, ledgerNumberRoute, sortedLedger } from "../../service/ledger_figures";
 import { LedgerPrint } from "../ledger_print";
 import { NumberListGridView } from "../number_list_gridview";
@@ -62,7 +62,7 @@ export function LedgerView({
       timer = setTimeout(() => {
         for (const side of voucherSides) {
           // A failed read here is not reported; the drill-down's own read reports it.
-          invoicesOfPeriod(side.isKar, periodId).catch(() => {});
+          periodVouchers(side, periodId).catch(() => {});
         }
       }, 0);
     });
@@ -75,7 +75,7 @@ export function LedgerView({
   const { copy, share, print, platform } = usePlatform();
   const [sortName, setSortName] = useState<SortName>(defaultSortName);
   const [heatMap, setHeatMap] = useLedgerHeatMap();
-  const showHeader = useAtomValue(showHeaderForShareProvider, { store: appStore });
+  const showHeader = useAppValue(showHeaderForShareProvider);
   const layout = ledgerGridLayout(useWidth());
   const sorted = useMemo(() => sortedLedger(list ?? emptyList, sortName), [list, sortName]);
 
@@ -100,6 +100,7 @@ export function LedgerView({
           list={list ?? emptyList}
           total={total}
           printedOn={platform.clock.now()}
+          luckyNumber={luckyNumber ?? null}
         />,
       ),
     });

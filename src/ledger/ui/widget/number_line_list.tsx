@@ -3,9 +3,9 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback } from "react";
-import { CustomDate, IntUtility } from "../../../core/ui/app_extension";
+import { CustomDate, IntUtility } from "../../../core/service/app_extension";
 import { WindowedList } from "../../../core/ui/windowed_list";
-import type { NumberModel } from "../../../master_data/number_model";
+import type { NumberModel } from "../../../records/number_model";
 
 export type NumberLineRow =
   | {

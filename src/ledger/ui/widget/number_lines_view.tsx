@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
 import { useCallback, useMemo } from "react";
-import { IntUtility } from "../../../core/ui/app_extension";
+import { IntUtility } from "../../../core/service/app_extension";
 import { ScreenAppBar } from "../../../core/ui/screen_app_bar";
-import type { InvoiceModel } from "../../../master_data/invoice_model";
-import type { NumberModel } from "../../../master_data/number_model";
+import type { InvoiceModel } from "../../../records/invoice_model";
+import type { NumberModel } from "../../../records/number_model";
 import { lineSubtitle } from "../../service/ledger_figures";
 import { showInvoiceDetail } from "../invoice_detail_dialog";
 import { NumberLineList, type NumberLineRow } from "./number_line_list";

@@ -2,11 +2,12 @@ import Avatar from "@mui/material/Avatar";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
-import { IntUtility } from "../../../core/ui/app_extension";
-import type { PeriodModel } from "../../../master_data/period_model";
-import { usePeriodLines } from "../../../master_data/use_store";
+import { IntUtility } from "../../../core/service/app_extension";
+import { useLongPress } from "../../../core/ui/use_long_press";
+import type { PeriodModel } from "../../../records/period_model";
+import { usePeriodLines } from "../../../state/use_store";
+import { agentSide } from "../../../store/side";
 import { badgeText, totalText } from "../../service/period_list";
-import { useLongPress } from "./use_long_press";
 
 export interface PeriodCardProps {
   period: PeriodModel;
@@ -17,7 +18,7 @@ export interface PeriodCardProps {
 /** One period of the home list: winning-number badge, name, and the live total of its agents' lines. */
 export function PeriodCard({ period, onTap, onLongPress }: PeriodCardProps) {
   // Reads only this period's lines (by index), refreshed when a change names this period.
-  const { data } = usePeriodLines(false, period.id);
+  const { data } = usePeriodLines(agentSide, period.id);
   const press = useLongPress(
     () => onTap(period),
     () => onLongPress(period),

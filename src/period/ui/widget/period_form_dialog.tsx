@@ -8,15 +8,15 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { lazy, Suspense, useState } from "react";
-import { appStore } from "../../../core/service/app_store";
 import Dialog from "../../../core/ui/dialog";
-import { selectDateProvider } from "../../../master_data/app_provider";
-import { HiveService } from "../../../master_data/hive_service";
-import { PeriodModel } from "../../../master_data/period_model";
+import { useSave } from "../../../core/ui/use_save";
+import { PeriodModel } from "../../../records/period_model";
+import { selectDateProvider } from "../../../state/app_provider";
+import { appStore } from "../../../state/app_store";
+import { savePeriod } from "../../service/period_books";
 import { buildPeriod, formTexts, timeName, validatePeriodName } from "../../service/period_forms";
-import { useSave } from "./use_save";
 
-const TimePickerDialog = lazy(() => import("./time_picker_dialog"));
+const TimePickerDialog = lazy(() => import("../../../core/ui/time_picker_dialog"));
 
 export interface PeriodFormDialogProps {
   /** null creates a new period on the day shown on the home screen. */
@@ -41,7 +41,7 @@ export function PeriodFormDialog({ period, onClose }: PeriodFormDialogProps) {
         newId: () => crypto.randomUUID(),
       });
       const next = new PeriodModel(fields);
-      await HiveService.instance.periodBox.put(next.id, next.toJson());
+      await savePeriod(next);
       onClose();
     });
   };

@@ -5,17 +5,16 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import Dialog from "../../../core/ui/dialog";
-import { HiveService } from "../../../master_data/hive_service";
-import { PeriodModel } from "../../../master_data/period_model";
+import { useSave } from "../../../core/ui/use_save";
+import type { PeriodModel } from "../../../records/period_model";
+import { saveWinningNumber } from "../../service/period_books";
 import {
-  buildLucky,
   digitsOnly,
   formTexts,
   luckyInitial,
   luckyMaxDigits,
   validateLucky,
 } from "../../service/period_forms";
-import { useSave } from "./use_save";
 
 export interface PeriodLuckyNumberDialogProps {
   period: PeriodModel;
@@ -32,8 +31,7 @@ export function PeriodLuckyNumberDialog({ period, onClose }: PeriodLuckyNumberDi
     setError(message);
     if (message !== null) return;
     save(async () => {
-      const next = new PeriodModel(buildLucky(period, text, new Date()));
-      await HiveService.instance.periodBox.put(next.id, next.toJson());
+      await saveWinningNumber(period, text, new Date());
       onClose();
     });
   };

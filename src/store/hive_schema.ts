@@ -1,0 +1,292 @@
+// The boxes of the store, the names of its databases and indexes, and the stored form of a write.
+
+import { type DecodeFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
+
+export const boxNames = [
+  "period",
+  "agent",
+  "invoice",
+  "number",
+  "di",
+  "karNumber",
+  "karInvoice",
+  "numberGroup",
+] as const;
+export type BoxName = (typeof boxNames)[number];
+
+export const mirroredBoxNames = ["period", "agent", "di", "numberGroup"] as const;
+export type MirroredBoxName = (typeof mirroredBoxNames)[number];
+
+export const indexedBoxNames = ["invoice", "number", "karNumber", "karInvoice"] as const;
+export type IndexedBoxName = (typeof indexedBoxNames)[number];
+
+/** The boxes of bet lines: indexed by voucher as well as by period. */
+export const lineBoxNames = ["number", "karNumber"] as const;
+export type LineBox = (typeof lineBoxNames)[number];
+
+/** The first database of the books; restores make new ones named `vorn/db~<stamp>`. */
+export const databaseName = "vorn/db";
+export const channelName = "vorn/db";
+export const databaseVersion = 4;
+/** Per-period party totals of the line boxes (version 4), kept by every write of lines. */
+export const totalsStoreName = "totals";
+/**
+ * The upgrade to 3 stores line packs as columns: the version change leaves one record per line
+ * box here naming the last pack converted, and the conversion goes on in small steps.
+ */
+export const upgradeStoreName = "upgrade";
+export const periodIndexName = "periodId";
+export const invoiceIndexName = "invoiceId";
+/** Version 1 kept a multi-entry index of the line keys; the upgrade to 2 drops it. */
+export const legacyLineKeyIndexName = "key";
+/** The database that names the live database of the books. */
+export const catalogDatabaseName = "vorn/meta";
+export const catalogStoreName = "live";
+export const catalogKey = "books";
+/** A new database that is not live yet is left alone this long by the start-up clean-up. */
+export const stagingGraceMs = 60 * 60 * 1000;
+
+export type ChangeKind = "put" | "delete" | "clear";
+
+/** One change of one box. Consecutive operations of one kind on one box in a write form one change. */
+export interface BoxChange {
+  readonly box: BoxName;
+  readonly kind: ChangeKind;
+  /** The keys put or deleted; empty for a clear. */
+  readonly keys: readonly string[];
+  /** Large boxes: periods of the values put and of the values deleted; empty for a clear (all periods). */
+  readonly periodIds: readonly string[];
+  /** Line boxes: vouchers of the lines put or deleted; empty otherwise. */
+  readonly invoiceIds: readonly string[];
+  /** True when the change was made by another tab of the app. */
+  readonly remote: boolean;
+  /** Puts made in this tab: the text now stored under each key (caches patch themselves with it). */
+  readonly texts?: ReadonlyMap<string, string>;
+}
+export type BoxListener = (change: BoxChange) => void;
+
+/** Index fields a caller may give with a put so the store need not parse the text for them. */
+export interface IndexFields {
+  readonly periodId?: string;
+  readonly invoiceId?: string;
+}
+
+/**
+ * A new voucher whose code is settled inside its own write: one more than the highest code its
+ * period holds on disk at that moment (unreadable vouchers of the period count as one each).
+ * Writes to one box run one after the other, in every tab, so two saves never share a code.
+ */
+export interface VoucherCode {
+  /** The code the caller worked out from what it had read; written as is while it is still next. */
+  readonly expected: string;
+  /**
+   * The keys of the period's vouchers `expected` was worked out from: only the others are read
+   * inside the write (keys alone are cheap to read; a period's vouchers are not). Absent: all are.
+   */
+  readonly known?: readonly string[];
+  /** The voucher's text with another code. */
+  readonly withCode: (code: string) => string;
+}
+
+/**
+ * What the text stored under an operation's key must still be when the write runs: checked inside
+ * the write's transaction, which aborts with a "stale" StoreWriteError when it fails (another tab
+ * changed or removed the record since the caller read it). Every box but the line boxes.
+ */
+export type StoredExpectation = (storedText: string | undefined) => boolean;
+
+export type WriteOp =
+  | ({
+      readonly box: BoxName;
+      readonly type: "put";
+      readonly key: string;
+      readonly value: string;
+      /** Voucher boxes only. */
+      readonly code?: VoucherCode;
+      readonly expect?: StoredExpectation;
+    } & IndexFields)
+  | ({
+      readonly box: BoxName;
+      readonly type: "delete";
+      readonly key: string;
+      readonly expect?: StoredExpectation;
+    } & IndexFields)
+  | { readonly box: BoxName; readonly type: "clear" };
+
+/** Where the name of the live database of the books is kept (it changes with every restore). */
+export interface StoreCatalog {
+  /** The live database's name; null before the first restore (the books are in `databaseName`). */
+  read(): Promise<string | null>;
+  /** Makes `name` the live database; resolves once that is on disk. */
+  write(name: string): Promise<void>;
+}
+
+/** The part of BroadcastChannel the store uses. */
+export interface BroadcastLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: "message", listener: (event: { readonly data: unknown }) => void): void;
+  close(): void;
+}
+
+/** Held by the tab whose restore is writing a new database, seen by every tab (Web Locks in the app). */
+export interface RestoreLock {
+  /** Runs `run` holding the lock, once no other tab holds it. */
+  hold<T>(run: () => Promise<T>): Promise<T>;
+  /** Runs `run` holding the lock when no tab holds it now; else resolves undefined at once. */
+  whenIdle<T>(run: () => Promise<T>): Promise<T | undefined>;
+}
+
+export interface HiveDeps {
+  readonly indexedDB: IDBFactory;
+  /** Opens the cross-tab channel of the given name; absent or undefined: no cross-tab events. */
+  readonly broadcast?: (name: string) => BroadcastLike | undefined;
+  /** Another tab wants to upgrade the database: the connection is already closed (the app reloads). */
+  readonly onVersionChange?: () => void;
+  /** The browser closed the connection (storage cleared, disk failure); defaults to onVersionChange. */
+  readonly onTerminated?: () => void;
+  /** Every failed write, besides the rejection of its promise (the UI shows a toast). */
+  readonly onWriteError?: (error: StoreWriteError) => void;
+  /** A stored value that does not decode; reported once per box and key (the UI shows a toast). */
+  readonly onDecodeError?: (failure: DecodeFailure) => void;
+  /** The host's IDBKeyRange, for reading a box in chunks (defaults to the global one). */
+  readonly keyRange?: Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upperBound">;
+  /** Defaults to the catalog database of `indexedDB`. */
+  readonly catalog?: StoreCatalog;
+  /**
+   * Without it a new database younger than `stagingGraceMs` may be another tab's restore, and the
+   * start-up clean-up spares it; with it the clean-up knows.
+   */
+  readonly restoreLock?: RestoreLock;
+  /** The clock for naming a restore's new database (defaults to Date.now). */
+  readonly now?: () => number;
+}
+
+/** A chunk of a backup being restored. */
+export interface RestoreChunk {
+  readonly box: BoxName;
+  readonly entries: readonly BoxEntry[];
+  /** The index fields of each entry where the source has already read them from the value. */
+  readonly index?: readonly IndexFields[];
+}
+
+export type BoxEntry = readonly [key: string, text: string];
+
+export interface StoredValue {
+  v: string;
+  p?: string;
+  i?: string;
+}
+
+/** Index fields of a value a write removed or moved away, for the change events. */
+export interface Removed {
+  p?: string;
+  i?: string;
+}
+
+export type PreparedOp =
+  | {
+      readonly box: BoxName;
+      readonly type: "put";
+      readonly key: string;
+      readonly stored: StoredValue;
+      readonly code?: VoucherCode;
+      readonly expect?: StoredExpectation;
+    }
+  | {
+      readonly box: BoxName;
+      readonly type: "delete";
+      readonly key: string;
+      /** Line boxes: the voucher the line is in. */
+      readonly p?: string;
+      readonly i?: string;
+      readonly expect?: StoredExpectation;
+    }
+  | { readonly box: BoxName; readonly type: "clear" };
+
+const mirroredSet: ReadonlySet<string> = new Set(mirroredBoxNames);
+export const indexedSet: ReadonlySet<string> = new Set(indexedBoxNames);
+export const lineSet: ReadonlySet<string> = new Set(lineBoxNames);
+const boxSet: ReadonlySet<string> = new Set(boxNames);
+
+export function isBoxName(name: unknown): name is BoxName {
+  return typeof name === "string" && boxSet.has(name);
+}
+export function isMirroredBox(name: BoxName): name is MirroredBoxName {
+  return mirroredSet.has(name);
+}
+export function isIndexedBox(name: BoxName): name is IndexedBoxName {
+  return indexedSet.has(name);
+}
+
+export function fieldText(record: unknown, field: string): string | undefined {
+  if (typeof record !== "object" || record === null) return undefined;
+  const value: unknown = Reflect.get(record, field);
+  return typeof value === "string" ? value : undefined;
+}
+
+/** The JSON text of a stored object, or undefined when the object is not one the store wrote. */
+export function storedText(stored: unknown): string | undefined {
+  return fieldText(stored, "v");
+}
+
+export function busyError(boxes: readonly string[]): StoreWriteError {
+  return new StoreWriteError(
+    "closed",
+    boxes,
+    `The books are being replaced from a backup: nothing of this write was saved (boxes ${boxes.join(", ")})`,
+  );
+}
+
+export function invalid(box: BoxName | string, message: string): StoreWriteError {
+  return new StoreWriteError(
+    "invalid",
+    [box],
+    `${writeErrorMessage("invalid", [box])}: ${message}`,
+  );
+}
+
+export function prepare(op: WriteOp): PreparedOp {
+  const box: unknown = op.box;
+  if (!isBoxName(box)) throw invalid(String(box), "unknown box");
+  if (op.type === "clear") return { box, type: "clear" };
+  if (typeof op.key !== "string") throw invalid(box, "the key must be a text");
+  if (op.expect !== undefined && lineSet.has(box))
+    throw invalid(box, "a line is checked through its voucher");
+  const expected = op.expect === undefined ? {} : { expect: op.expect };
+  if (op.type === "delete") {
+    if (!lineSet.has(box)) return { box, type: "delete", key: op.key, ...expected };
+    if (typeof op.periodId !== "string" || typeof op.invoiceId !== "string")
+      throw invalid(box, `deleting the line ${op.key} needs its periodId and invoiceId`);
+    return { box, type: "delete", key: op.key, p: op.periodId, i: op.invoiceId };
+  }
+  if (op.type !== "put") throw invalid(box, "unknown operation");
+  if (typeof op.value !== "string") throw invalid(box, `the value of ${op.key} must be a text`);
+  const stored: StoredValue = { v: op.value };
+  if (isIndexedBox(box)) {
+    let periodId = op.periodId;
+    let invoiceId = op.invoiceId;
+    if (periodId === undefined || (invoiceId === undefined && lineSet.has(box))) {
+      let record: unknown;
+      try {
+        record = JSON.parse(op.value);
+      } catch {
+        throw invalid(box, `the value of ${op.key} is not JSON`);
+      }
+      periodId ??= fieldText(record, "periodId");
+      invoiceId ??= fieldText(record, "invoiceId");
+    }
+    if (typeof periodId !== "string")
+      throw invalid(box, `the value of ${op.key} has no text periodId`);
+    stored.p = periodId;
+    if (lineSet.has(box)) stored.i = typeof invoiceId === "string" ? invoiceId : "";
+  }
+  if (op.code !== undefined) {
+    if (!isIndexedBox(box) || lineSet.has(box)) throw invalid(box, "only a voucher takes a code");
+    return { box, type: "put", key: op.key, stored, code: op.code, ...expected };
+  }
+  return { box, type: "put", key: op.key, stored, ...expected };
+}
+
+export function ownKey(key: unknown): string {
+  return typeof key === "string" ? key : (JSON.stringify(key) ?? String(key));
+}

@@ -1,0 +1,240 @@
+import fc from "fast-check";
+import { afterEach, describe, expect, it } from "vitest";
+import { NumberModel } from "../records/number_model";
+import { computeSideFigures } from "../settlement/service/period_figures";
+import { totalsStoreName } from "./hive_schema";
+import { databaseName, type HiveService, type WriteOp } from "./hive_service";
+import { agentSide, karSide, type Side } from "./side";
+import { IDBKeyRange, openTestHive } from "./testing";
+
+const opened: HiveService[] = [];
+afterEach(() => {
+  for (const hive of opened.splice(0)) hive.close();
+});
+
+const periods = ["p1", "p2", "p3"];
+const sides = [agentSide, karSide] as const;
+
+interface Voucher {
+  readonly side: Side;
+  readonly id: string;
+  lines: NumberModel[];
+}
+
+type Step =
+  | { kind: "save"; side: 0 | 1; period: number; party: number; lines: [number, number][] }
+  | { kind: "edit"; voucher: number; keep: number; amount: number; number: number }
+  | { kind: "cancel"; voucher: number }
+  | { kind: "import" };
+
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({
+    kind: fc.constant("save" as const),
+    side: fc.constantFrom(0 as const, 1 as const),
+    period: fc.nat(periods.length - 1),
+    party: fc.nat(3),
+    lines: fc.array(fc.tuple(fc.nat(99), fc.integer({ min: 1, max: 10_000 })), {
+      minLength: 1,
+      maxLength: 6,
+    }),
+  }),
+  fc.record({
+    kind: fc.constant("edit" as const),
+    voucher: fc.nat(),
+    keep: fc.nat(5),
+    amount: fc.integer({ min: 1, max: 10_000 }),
+    number: fc.nat(99),
+  }),
+  fc.record({ kind: fc.constant("cancel" as const), voucher: fc.nat() }),
+  fc.record({ kind: fc.constant("import" as const) }),
+);
+
+const put = (side: Side, line: NumberModel): WriteOp => ({
+  box: side.lineBox,
+  type: "put",
+  key: line.id,
+  value: line.toJson(),
+});
+
+/** Applies one step as the save, the edit, the cancel and the restore write the lines. */
+async function apply(hive: HiveService, vouchers: Voucher[], step: Step, n: number) {
+  const at = new Date(1_760_000_000_000 + n);
+  if (step.kind === "save") {
+    const side = sides[step.side];
+    const id = `v${n}`;
+    const lines = step.lines.map(
+      ([number, amount], m) =>
+        new NumberModel({
+          id: `l${n}-${m}`,
+          number,
+          amount,
+          heroId: `${side.key}${step.party}`,
+          periodId: periods[step.period],
+          invoiceId: id,
+          active: true,
+          createdOn: at,
+          modifiedOn: at,
+        }),
+    );
+    await hive.write(lines.map((line) => put(side, line)));
+    vouchers.push({ side, id, lines });
+    return;
+  }
+  if (step.kind === "import") {
+    const chunks = async function* () {
+      for (const side of sides) {
+        const entries = [];
+        for await (const chunk of hive.entryChunks(side.lineBox)) entries.push(...chunk);
+        yield { box: side.lineBox, entries };
+      }
+    };
+    await hive.restore(
+      sides.map((s) => s.lineBox),
+      chunks(),
+    );
+    await hive.checkTotals(async () => undefined);
+    return;
+  }
+  const voucher = vouchers[step.voucher % Math.max(1, vouchers.length)];
+  if (voucher === undefined) return;
+  if (step.kind === "cancel") {
+    voucher.lines = voucher.lines.map((l) => l.copyWith({ active: false, modifiedOn: at }));
+    await hive.write(voucher.lines.map((line) => put(voucher.side, line)));
+    return;
+  }
+  // An edit: some lines stay (one with a new amount and number), the others are deleted.
+  const kept = voucher.lines.slice(0, step.keep);
+  const dropped = voucher.lines.slice(step.keep);
+  const changed = kept.map((l, m) =>
+    m === 0 ? l.copyWith({ amount: step.amount, number: step.number, modifiedOn: at }) : l,
+  );
+  await hive.write([
+    ...changed.map((line) => put(voucher.side, line)),
+    ...dropped.map(
+      (l): WriteOp => ({
+        box: voucher.side.lineBox,
+        type: "delete",
+        key: l.id,
+        periodId: l.periodId,
+        invoiceId: l.invoiceId,
+      }),
+    ),
+  ]);
+  voucher.lines = changed;
+}
+
+/** The totals as stored, in the form of the figures computed from the lines. */
+async function storedFigures(hive: HiveService, side: Side, periodId: string) {
+  const totals = await hive.periodTotals(side.lineBox, periodId);
+  if (totals === undefined) return undefined;
+  const { head, parts } = totals;
+  const parties = new Map<string, { total: number; numbers: number[] }>();
+  head.parties.forEach((party, at) => {
+    if (parts.every((part) => part[at] === 0) && head.sales[at] === 0) return;
+    parties.set(party, { total: head.sales[at], numbers: parts.map((part) => part[at]) });
+  });
+  return { numbers: [...head.numbers], total: head.total, count: head.count, parties };
+}
+
+async function lineFigures(hive: HiveService, side: Side, periodId: string) {
+  const { lines } = await hive.indexedBox(side.lineBox).linesByPeriod(periodId);
+  const figures = computeSideFigures(side, { id: periodId, luckyNumber: null }, lines);
+  const parties = new Map<string, { total: number; numbers: number[] }>();
+  for (const [party, total] of figures.partyTotals()) {
+    parties.set(party, { total, numbers: [...figures.partyNumberTotals(party)] });
+  }
+  return {
+    numbers: [...figures.numberTotals()],
+    total: figures.total(),
+    count: figures.lineCount,
+    parties,
+  };
+}
+
+async function expectTotalsOfLines(hive: HiveService) {
+  for (const side of sides) {
+    for (const periodId of periods) {
+      const expected = await lineFigures(hive, side, periodId);
+      const stored = await storedFigures(hive, side, periodId);
+      if (stored === undefined) expect(expected.count).toBe(0);
+      else expect(stored).toEqual(expected);
+    }
+  }
+}
+
+async function start(): Promise<{ hive: HiveService; indexedDB: IDBFactory }> {
+  const { hive, indexedDB } = await openTestHive({ keyRange: IDBKeyRange });
+  opened.push(hive);
+  for (const id of periods) await hive.periodBox.put(id, JSON.stringify({ id }));
+  return { hive, indexedDB };
+}
+
+describe("per-period party totals", () => {
+  it("equal the figures of the lines after saves, edits, cancels and imports in any order", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 12 }), async (steps) => {
+        const { hive } = await start();
+        const vouchers: Voucher[] = [];
+        for (const [n, step] of steps.entries()) await apply(hive, vouchers, step, n);
+        await expectTotalsOfLines(hive);
+        hive.close();
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it.each([
+    ["a head that is not one", ["number", "p1", -1], { parties: "a0" }],
+    ["a head counting other packs", ["number", "p1", -1], "recount"],
+    ["a number part of another length", ["number", "p1", 7], new Float64Array(9)],
+    ["a head gone", ["number", "p1", -1], undefined],
+  ] as const)("are built again from the lines when they hold %s", async (_, key, damage) => {
+    const { hive, indexedDB } = await start();
+    const vouchers: Voucher[] = [];
+    const saves: Step[] = [
+      {
+        kind: "save",
+        side: 0,
+        period: 0,
+        party: 1,
+        lines: [
+          [7, 100],
+          [8, 50],
+        ],
+      },
+      { kind: "save", side: 0, period: 0, party: 2, lines: [[7, 30]] },
+    ];
+    for (const [n, step] of saves.entries()) await apply(hive, vouchers, step, n);
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open(databaseName);
+      open.onsuccess = () => resolve(open.result);
+    });
+    const tx = db.transaction(totalsStoreName, "readwrite");
+    const store = tx.objectStore(totalsStoreName);
+    if (damage === undefined) store.delete([...key]);
+    else if (damage === "recount") {
+      const head = await new Promise<Record<string, unknown>>((resolve) => {
+        const get = store.get([...key]);
+        get.onsuccess = () => resolve(get.result);
+      });
+      store.put({ ...head, packs: 5 }, [...key]);
+    } else store.put(damage, [...key]);
+    await new Promise((done) => {
+      tx.oncomplete = done;
+    });
+    db.close();
+    if (key[2] === 7) {
+      // The head agrees with the packs: the range's read finds the damage and rebuilds.
+      expect(await hive.rangeTotals("number", "p1", 7)).toBeUndefined();
+      expect(await hive.checkTotals(async () => undefined)).toEqual([]);
+    } else {
+      expect(await hive.checkTotals(async () => undefined)).toEqual(["number p1"]);
+    }
+    await expectTotalsOfLines(hive);
+    expect(await hive.rangeTotals("number", "p1", 7)).toEqual({
+      parties: ["agent1", "agent2"],
+      sales: Float64Array.from([150, 30]),
+      stakes: Float64Array.from([100, 30]),
+    });
+  });
+});

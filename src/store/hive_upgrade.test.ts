@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { computeSideFigures } from "../settlement/service/period_figures";
+import { Books } from "./books";
+// Written by the store of layout 2 over fake-indexeddb: the raw records of every box, and the
+// lines and figures that store read back from them.
+import fixture from "./fixtures/books_layout_2.json";
+import { upgradeStoreName } from "./hive_schema";
+import { type BoxName, boxNames, databaseName, type HiveService } from "./hive_service";
+import { agentSide, karSide } from "./side";
+import { freshIndexedDb, IDBKeyRange, openTestHive } from "./testing";
+
+const opened: HiveService[] = [];
+afterEach(() => {
+  for (const hive of opened.splice(0)) hive.close();
+});
+
+const indexed = ["invoice", "number", "karNumber", "karInvoice"];
+const lines = ["number", "karNumber"];
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+/** The fixture's database as the older store left it: its version, indexes and records. */
+async function layout2(): Promise<IDBFactory> {
+  const indexedDB = freshIndexedDb();
+  const open = indexedDB.open(databaseName, fixture.version);
+  open.onupgradeneeded = () => {
+    for (const box of boxNames) {
+      const store = open.result.createObjectStore(box);
+      if (indexed.includes(box)) store.createIndex("periodId", "p");
+      if (lines.includes(box)) store.createIndex("invoiceId", "i");
+    }
+  };
+  const db = await request(open);
+  const tx = db.transaction([...boxNames], "readwrite");
+  for (const box of boxNames) {
+    for (const [key, value] of fixture.stores[box] as [IDBValidKey, unknown][]) {
+      tx.objectStore(box).put(value, key);
+    }
+  }
+  await new Promise((done) => {
+    tx.oncomplete = done;
+  });
+  db.close();
+  return indexedDB;
+}
+
+async function start(indexedDB: IDBFactory): Promise<HiveService> {
+  const { hive } = await openTestHive({ indexedDB, keyRange: IDBKeyRange });
+  opened.push(hive);
+  return hive;
+}
+
+/** The lines and figures every side and period show, in the fixture's form. */
+async function figures(hive: HiveService): Promise<Record<string, unknown>> {
+  const books = new Books(hive);
+  const shown: Record<string, unknown> = {};
+  for (const side of [agentSide, karSide]) {
+    for (const periodId of ["p1", "p2"]) {
+      const read = await books.linesOfPeriod(side, periodId);
+      const f = computeSideFigures(side, { id: periodId, luckyNumber: null }, read);
+      shown[`${side.lineBox}/${periodId}`] = {
+        lines: read.map((l) => l.toJson()).sort(),
+        numbers: f.numberTotals(),
+        total: f.total(),
+        parties: [...f.partyTotals()].sort(),
+      };
+    }
+  }
+  books.dispose();
+  return shown;
+}
+
+async function raw(indexedDB: IDBFactory, box: BoxName | typeof upgradeStoreName) {
+  const db = await request(indexedDB.open(databaseName));
+  try {
+    return await request(db.transaction(box).objectStore(box).getAll());
+  } finally {
+    db.close();
+  }
+}
+
+describe("books written by the layout of per-line texts", () => {
+  it("open with the same figures before, while and after their packs are converted", async () => {
+    const indexedDB = await layout2();
+    const hive = await start(indexedDB);
+    expect(await raw(indexedDB, upgradeStoreName)).toHaveLength(2);
+    expect(await figures(hive)).toEqual(fixture.figures);
+    // Stopped (a kill) after the first step: that step is kept, the rest still reads as before.
+    const stop = new Error("killed");
+    await expect(hive.upgradePacks(() => Promise.reject(stop), 3)).rejects.toBe(stop);
+    const packs = (await raw(indexedDB, "number")) as object[];
+    expect(packs.filter((p) => "v" in p)).toHaveLength(packs.length - 3);
+    hive.close();
+
+    const again = await start(indexedDB);
+    expect(await figures(again)).toEqual(fixture.figures);
+    expect(await again.upgradePacks(async () => undefined, 3)).toBe(
+      fixture.stores.number.length - 3 + fixture.stores.karNumber.length,
+    );
+    for (const box of ["number", "karNumber"] as const) {
+      expect(((await raw(indexedDB, box)) as object[]).some((p) => "v" in p)).toBe(false);
+    }
+    expect(await raw(indexedDB, upgradeStoreName)).toEqual([]);
+    expect(await again.upgradePacks(async () => undefined)).toBe(0);
+    expect(await figures(again)).toEqual(fixture.figures);
+    for (const box of boxNames) {
+      const before = fixture.stores[box].flatMap(([, stored]): unknown[] => {
+        const v: unknown = Reflect.get(Object(stored), "v");
+        return Array.isArray(v) ? v : [v];
+      });
+      expect((await again.box(box).values()).sort()).toEqual(before.sort());
+    }
+  });
+
+  it("a new database has nothing to convert", async () => {
+    const indexedDB = freshIndexedDb();
+    const hive = await start(indexedDB);
+    expect(await raw(indexedDB, upgradeStoreName)).toEqual([]);
+    expect(await hive.upgradePacks(async () => undefined)).toBe(0);
+  });
+});

@@ -1,0 +1,170 @@
+// One round with the sync server: push what is waiting, then pull what changed, through the books'
+// own transactions (the pure rules of sync_state.ts run inside them).
+
+import type {
+  JsonMap,
+  PendingChange,
+  PullAnswer,
+  PulledRow,
+  PushItem,
+  PushResult,
+  RecordSync,
+  SyncConflict,
+  SyncCursor,
+} from "../model/sync_types";
+import { isVoucherBox } from "../model/sync_types";
+
+/** Calls one function of the server (`POST /rpc/<fn>`); rejects with a `SyncCallError`. */
+export type SyncRpc = (fn: string, args: Readonly<Record<string, unknown>>) => Promise<unknown>;
+
+export class SyncCallError extends Error {
+  constructor(
+    message: string,
+    /** HTTP status; 0 when the server could not be reached. */
+    readonly status: number,
+    readonly code?: string,
+    readonly hint?: string,
+  ) {
+    super(message);
+    this.name = "SyncCallError";
+  }
+  /** The owner started new books (a restore or a delete of everything) on another device. */
+  get epochMoved(): boolean {
+    return this.hint === "epoch";
+  }
+  /** This device was revoked or its token is no longer valid. */
+  get refusedDevice(): boolean {
+    return this.status === 401 || this.status === 403;
+  }
+}
+
+/** A record waiting to be pushed, with what it holds now (no value: deleted). */
+export interface WaitingRecord {
+  readonly state: RecordSync & { readonly pending: PendingChange };
+  readonly value?: JsonMap;
+  readonly lines?: readonly JsonMap[];
+}
+
+export interface PushAck {
+  readonly sent: WaitingRecord;
+  readonly result: PushResult;
+}
+
+/** What the sync needs of the device's books. Each call is one transaction of the store. */
+export interface SyncBooks {
+  cursor(): Promise<SyncCursor>;
+  /** Records with a change the server has not taken, oldest first. */
+  waiting(limit: number): Promise<readonly WaitingRecord[]>;
+  /** The push's answers: states move by `afterPush`; the server's copies replace refused ones. */
+  settlePush(acks: readonly PushAck[]): Promise<void>;
+  /** Pulled rows written by `afterPull` (no outbox entries), the conflicts kept, the cursor moved. */
+  applyPull(
+    rows: readonly PulledRow[],
+    conflicts: readonly SyncConflict[],
+    cursor: SyncCursor,
+  ): Promise<void>;
+}
+
+export interface SyncReport {
+  readonly pushed: number;
+  readonly pulled: number;
+  readonly conflicts: readonly SyncConflict[];
+  readonly refused: number;
+  /** The server is on newer books: nothing more is pushed until the dealer follows. */
+  readonly epoch?: number;
+}
+
+/** Items per push; a 500-line voucher is about 80 KB of JSON, so a push stays a few MB at most. */
+export const pushBatch = 50;
+export const pullPage = 1000;
+
+export function pushItemOf(record: WaitingRecord, now: number): PushItem {
+  const { state } = record;
+  const { pending } = state;
+  const head = { op: pending.op, box: state.box, key: state.key, base: pending.base };
+  if (pending.deleted === true || record.value === undefined)
+    return { ...head, at: now, deleted: true };
+  if (isVoucherBox(state.box)) return { ...head, value: record.value, lines: record.lines ?? [] };
+  const fields: Record<string, unknown> = {};
+  let at = 0;
+  for (const [f, time] of Object.entries(pending.fields ?? {})) {
+    if (f in record.value) fields[f] = record.value[f];
+    at = Math.max(at, time);
+  }
+  return { ...head, fields, at: at || now };
+}
+
+function pushResults(answer: unknown, count: number): PushResult[] {
+  const results: unknown =
+    typeof answer === "object" && answer !== null ? Reflect.get(answer, "results") : undefined;
+  if (!Array.isArray(results) || results.length !== count) {
+    throw new SyncCallError("the server's answer to a push is not readable", 502);
+  }
+  return results as PushResult[];
+}
+
+function pullAnswer(answer: unknown): PullAnswer {
+  if (typeof answer !== "object" || answer === null)
+    throw new SyncCallError("unreadable pull", 502);
+  const a = answer as Partial<PullAnswer>;
+  if (typeof a.epoch !== "number" || typeof a.seq !== "number" || !Array.isArray(a.rows)) {
+    throw new SyncCallError("unreadable pull", 502);
+  }
+  return {
+    epoch: a.epoch,
+    seq: a.seq,
+    more: a.more === true,
+    rows: a.rows,
+    conflicts: a.conflicts ?? [],
+  };
+}
+
+export async function syncOnce(
+  books: SyncBooks,
+  rpc: SyncRpc,
+  now: () => number,
+  options: { readonly recentMs?: number } = {},
+): Promise<SyncReport> {
+  const cursor = await books.cursor();
+  let pushed = 0;
+  let refused = 0;
+  const conflicts: SyncConflict[] = [];
+  try {
+    for (;;) {
+      const waiting = await books.waiting(pushBatch);
+      if (waiting.length === 0) break;
+      const items = waiting.map((w) => pushItemOf(w, now()));
+      const results = pushResults(
+        await rpc("sync_push", { epoch: cursor.epoch, changes: items }),
+        items.length,
+      );
+      await books.settlePush(waiting.map((sent, n) => ({ sent, result: results[n] })));
+      pushed += results.filter((r) => r.status === "ok" || r.status === "merged").length;
+      refused += results.filter((r) => r.status === "refused").length;
+    }
+  } catch (error) {
+    if (error instanceof SyncCallError && error.epochMoved) {
+      return { pushed, pulled: 0, conflicts, refused, epoch: cursor.epoch + 1 };
+    }
+    throw error;
+  }
+  let pulled = 0;
+  let since = cursor.seq;
+  for (;;) {
+    const answer = pullAnswer(
+      await rpc("sync_pull", {
+        since,
+        lim: pullPage,
+        recent_ms: since === 0 ? (options.recentMs ?? null) : null,
+      }),
+    );
+    if (answer.epoch !== cursor.epoch)
+      return { pushed, pulled, conflicts, refused, epoch: answer.epoch };
+    await books.applyPull(answer.rows, answer.conflicts, { epoch: answer.epoch, seq: answer.seq });
+    pulled += answer.rows.length;
+    conflicts.push(...answer.conflicts.filter((c) => !c.resolved));
+    since = answer.seq;
+    if (!answer.more) break;
+  }
+  return { pushed, pulled, conflicts, refused };
+}

@@ -1,0 +1,150 @@
+// When the device syncs: soon after a save, when the app comes to the front, and every 25 s while
+// online; one round at a time, backing off after failures. The state it reports is what the app
+// bar shows.
+
+import type { SyncConflict } from "../model/sync_types";
+import { SyncCallError, type SyncReport } from "./sync_client";
+
+export type SyncStatus =
+  | { readonly kind: "off" }
+  | { readonly kind: "syncing"; readonly waiting: number }
+  | { readonly kind: "synced"; readonly at: number; readonly waiting: number }
+  | { readonly kind: "offline"; readonly waiting: number }
+  | { readonly kind: "error"; readonly message: string; readonly waiting: number }
+  /** The owner started new books elsewhere: the dealer is asked before this device follows. */
+  | { readonly kind: "epoch"; readonly epoch: number; readonly waiting: number }
+  | { readonly kind: "revoked" };
+
+export interface SyncLoopDeps {
+  readonly round: () => Promise<SyncReport>;
+  readonly waiting: () => Promise<number>;
+  readonly online: () => boolean;
+  readonly now: () => number;
+  readonly setTimer: (run: () => void, ms: number) => unknown;
+  readonly clearTimer: (handle: unknown) => void;
+  readonly onStatus: (status: SyncStatus) => void;
+  readonly onConflicts?: (conflicts: readonly SyncConflict[]) => void;
+}
+
+export const syncEveryMs = 25_000;
+/** A save is pushed this soon, so bursts of saves share one round. */
+export const afterSaveMs = 800;
+const maxBackoffMs = 120_000;
+
+export class SyncLoop {
+  private timer: unknown;
+  private running = false;
+  private again = false;
+  private failures = 0;
+  private stopped = true;
+
+  constructor(private readonly deps: SyncLoopDeps) {}
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.schedule(0);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.cancel();
+    this.deps.onStatus({ kind: "off" });
+  }
+
+  /** A save, the app back in front, the network back: sync soon. */
+  nudge(delayMs = afterSaveMs): void {
+    if (this.stopped) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.schedule(delayMs);
+  }
+
+  private cancel(): void {
+    if (this.timer !== undefined) this.deps.clearTimer(this.timer);
+    this.timer = undefined;
+  }
+
+  private schedule(ms: number): void {
+    this.cancel();
+    this.timer = this.deps.setTimer(() => {
+      this.timer = undefined;
+      void this.tick();
+    }, ms);
+  }
+
+  private async tick(): Promise<void> {
+    if (this.stopped || this.running) return;
+    const waiting = await this.deps.waiting();
+    if (!this.deps.online()) {
+      this.deps.onStatus({ kind: "offline", waiting });
+      this.schedule(syncEveryMs);
+      return;
+    }
+    this.running = true;
+    this.deps.onStatus({ kind: "syncing", waiting });
+    let next = syncEveryMs;
+    try {
+      const report = await this.deps.round();
+      this.failures = 0;
+      const left = await this.deps.waiting();
+      if (report.conflicts.length > 0) this.deps.onConflicts?.(report.conflicts);
+      if (report.epoch !== undefined) {
+        this.deps.onStatus({ kind: "epoch", epoch: report.epoch, waiting: left });
+        this.running = false;
+        this.stopped = true;
+        return;
+      }
+      this.deps.onStatus({ kind: "synced", at: this.deps.now(), waiting: left });
+    } catch (error) {
+      const left = await this.deps.waiting().catch(() => waiting);
+      if (error instanceof SyncCallError && error.refusedDevice) {
+        this.deps.onStatus({ kind: "revoked" });
+        this.running = false;
+        this.stopped = true;
+        return;
+      }
+      this.failures += 1;
+      next = Math.min(maxBackoffMs, 5_000 * 2 ** (this.failures - 1));
+      const unreachable = error instanceof SyncCallError && error.status === 0;
+      this.deps.onStatus(
+        unreachable
+          ? { kind: "offline", waiting: left }
+          : {
+              kind: "error",
+              message: error instanceof Error ? error.message : String(error),
+              waiting: left,
+            },
+      );
+    }
+    this.running = false;
+    if (this.stopped) return;
+    if (this.again) {
+      this.again = false;
+      next = Math.min(next, afterSaveMs);
+    }
+    this.schedule(next);
+  }
+}
+
+/** The app bar's words for the state. */
+export function syncStatusText(status: SyncStatus, time: (ms: number) => string): string {
+  switch (status.kind) {
+    case "off":
+      return "";
+    case "syncing":
+      return "ချိတ်ဆက်နေသည်…";
+    case "synced":
+      return status.waiting > 0 ? `${status.waiting} ခု စောင့်နေသည်` : `ချိတ်ဆက်ပြီး ${time(status.at)}`;
+    case "offline":
+      return status.waiting > 0 ? `အော့ဖ်လိုင်း (${status.waiting} ခု စောင့်နေသည်)` : "အော့ဖ်လိုင်း";
+    case "error":
+      return "ချိတ်ဆက်မှု မအောင်မြင်ပါ";
+    case "epoch":
+      return "စာရင်းအသစ် စတင်ထားသည်";
+    case "revoked":
+      return "ဤစက်ကို ဖယ်ရှားထားသည်";
+  }
+}
