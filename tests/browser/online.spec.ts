@@ -97,7 +97,7 @@ test.describe("update prompt", () => {
     await expect(dialog.getByText(title, { exact: true })).toBeVisible();
     expect(app.stub.requests.at(-1)).toMatchObject({
       table: "version",
-      search: "?select=*",
+      search: "?select=*&limit=1",
       apikey: app.stub.key,
       authorization: `Bearer ${app.stub.key}`,
     });

@@ -148,6 +148,7 @@ test("an edit in one tab and a cancel in another, released together: exactly one
   await periodForm.getByRole("button", { name: save }).click();
   await expect(periodForm).toBeHidden();
   await editTab.locator("[data-period-id]").filter({ hasText: periodName }).click();
+  await expect(editTab).toHaveURL(/\/period$/);
   await editTab.getByRole("button", { name: "add" }).click();
   const agentForm = editTab.getByRole("dialog");
   await agentForm.getByLabel("နာမည်").fill(agentName);
