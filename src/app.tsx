@@ -126,9 +126,6 @@ export async function appInit(): Promise<void> {
 
 function ThemedApp() {
   const mode = useAtomValue(themeModeProvider);
-  useEffect(() => {
-    document.title = "Vorn";
-  }, []);
   useEffect(() => unreadable.attach((message) => toastError({ error: message, seconds: 8 })), []);
   return (
     <ThemeProvider theme={mode === "dark" ? AppThemes.dark : AppThemes.light}>

@@ -199,6 +199,12 @@ function Loading() {
   );
 }
 
+/** "/" starts at the splash, keeping a shortcut's search. */
+function StartRedirect() {
+  const { search } = useLocation();
+  return <Navigate to={{ pathname: initialLocation, search }} replace />;
+}
+
 function RootLayout() {
   const location = useLocation();
   const onSplash = location.pathname === "/" || location.pathname === initialLocation;
@@ -220,9 +226,12 @@ function RootLayout() {
     <>
       {/* Keyed by the entry, so every push or replacement builds a fresh screen. */}
       <Fragment key={location.key}>
-        <Suspense fallback={<Loading />}>
-          <Outlet />
-        </Suspense>
+        {/* One main landmark for every screen; dialogs and toasts sit outside it. */}
+        <main>
+          <Suspense fallback={<Loading />}>
+            <Outlet />
+          </Suspense>
+        </main>
       </Fragment>
       <DialogHost />
     </>
@@ -267,7 +276,7 @@ function routeObjects(): RouteObject[] {
       errorElement: <NotFoundScreen />,
       children: [
         // The address of an installed app's start: begin at the splash.
-        { path: "/", element: <Navigate to={initialLocation} replace /> },
+        { path: "/", element: <StartRedirect /> },
         ...appRoutes.map((r) => ({ path: r.path, element: r.element })),
       ],
     },

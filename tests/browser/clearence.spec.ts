@@ -157,12 +157,22 @@ test("a three-day range: whole days, the summary is the sum of its periods", asy
       "NetAmount : -81,940",
     ].join("\n"),
   );
+  // The last day's period has no winning number yet: the range's result is not final.
+  await expect(page.getByTestId("range-summary").getByTestId("lucky-note")).toHaveText(
+    "ပေါက်ဂဏန်း မထည့်ရသေးပါ (1 ပွဲ)",
+  );
+  await expect(block.getByTestId("net-row")).toHaveAttribute("data-final", "false");
 
   await page.getByRole("button", { name: "ပွဲစဥ် ရှင်းတမ်း" }).click();
   await expect(page).toHaveURL(/\/periods_clearences$/);
   await expect(page.getByTestId("range-header")).toContainText("မှ");
   const periodCards = page.getByTestId("period-clearence-card");
   await expect(periodCards).toHaveCount(3);
+  await expect(periodCards.getByTestId("lucky-note")).toHaveText([
+    "ပေါက်ဂဏန်း 07",
+    "ပေါက်ဂဏန်း 12",
+    "ပေါက်ဂဏန်း မထည့်ရသေးပါ",
+  ]);
   await expect(periodCards.first()).toContainText(`ပွဲစဥ် ${eeeDay(daysAgo(2)).slice(4, 10)}`);
   const sums = amountsOf(summary).map(([label]) => [label, 0] as [string, number]);
   for (let n = 0; n < 3; n++) {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { daysAgo, passOnboarding, seedBooks, startApp } from "./helpers";
 
 // A phone: 390 × 844 with a touch screen.
@@ -9,6 +10,7 @@ test.use({
 });
 
 const missing = "ပေါက်ဂဏန်း မထည့်ရသေးပါ";
+const shots = "test-results/screenshots";
 const cards = (page: Page) => page.getByTestId("clearence-card");
 
 /** One period without its winning number, three agents and an upper dealer. */
@@ -44,6 +46,14 @@ async function copied(page: Page, button: Locator): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());
 }
 
+/** The printed pages: how many, and the first one's width in millimetres. */
+async function printedPages(page: Page): Promise<{ pages: number; widthMm: number }> {
+  const pdf = await page.pdf({ preferCSSPageSize: true });
+  const doc = await getDocument({ data: new Uint8Array(pdf) }).promise;
+  const [, , width] = (await doc.getPage(1)).view;
+  return { pages: doc.numPages, widthMm: Math.round((width / 72) * 25.4) };
+}
+
 /** Holds the print dialog open (the page's print container stays), runs `look`, then closes it. */
 async function whilePrinting<T>(page: Page, print: () => Promise<void>, look: () => Promise<T>) {
   await page.evaluate(() => {
@@ -67,6 +77,7 @@ test("the winning number set on the summary shows there, on the settlements and 
   await expect(summary.getByTestId("lucky-note")).toHaveText(missing);
   await expect(net).toHaveAttribute("data-final", "false");
   await expect(net).toContainText("အမြတ်ငွေ");
+  await page.screenshot({ path: `${shots}/summary-lucky-missing-390.png` });
   const before = await copied(page, net.getByRole("button", { name: "copy" }));
   expect(before).toBe(
     [
@@ -107,6 +118,7 @@ test("the winning number set on the summary shows there, on the settlements and 
     ].join("\n"),
   );
   await expect(net).toContainText("အရှုံးငွေ");
+  await page.screenshot({ path: `${shots}/summary-lucky-set-390.png` });
 
   // The settlement screen names the number; a card's text is the party's six lines, no more.
   await page.getByRole("button", { name: "ကော်ရှင်းတမ်း" }).click();
@@ -148,12 +160,19 @@ test("share all and print all send every agent's settlement at once", async ({ p
   await expect(page.getByTestId("lucky-note")).toHaveText(missing);
   await expect(cards(page)).toHaveCount(3);
   await expect(cards(page).first().getByTestId("net-row")).toHaveAttribute("data-final", "false");
+  await page.screenshot({ path: `${shots}/settlement-share-all-390.png` });
 
-  const texts: string[] = [];
-  for (let n = 0; n < 3; n++) {
-    texts.push(await copied(page, cards(page).nth(n).getByRole("button", { name: "copy" })));
-  }
-  const appBar = page.getByRole("banner");
+  // Each agent's block is his card's own text.
+  const texts = [
+    "နာမည် : ကိုကို\nရောင်းရငွေ : 10,000\nကော်ငွေ : 1,000\nပေါက်ငွေ : 0\nရော်ငွေ : 0\nနိုင်၊ရှုံး : 9,000",
+    "နာမည် : မမ\nရောင်းရငွေ : 5,000\nကော်ငွေ : 750\nပေါက်ငွေ : 0\nရော်ငွေ : 0\nနိုင်၊ရှုံး : 4,250",
+    "နာမည် : ဦးလေး\nရောင်းရငွေ : 3,000\nကော်ငွေ : 0\nပေါက်ငွေ : 0\nရော်ငွေ : 0\nနိုင်၊ရှုံး : 3,000",
+  ];
+  expect(await copied(page, cards(page).nth(1).getByRole("button", { name: "copy" }))).toBe(
+    texts[1],
+  );
+  // The app bar is a header inside the one main landmark, so it is no banner of its own.
+  const appBar = page.locator("header");
   await appBar.getByRole("button", { name: "share" }).click();
   await expect
     .poll(() => page.evaluate(() => Reflect.get(window, "__shared")))
@@ -166,8 +185,9 @@ test("share all and print all send every agent's settlement at once", async ({ p
       await appBar.getByRole("button", { name: "print" }).click();
       await page.getByRole("button", { name: /^58 mm/ }).click();
     },
-    () =>
-      page.evaluate(() => ({
+    async () => ({
+      // The page's content first: printing to PDF ends the print as a dialog would.
+      ...(await page.evaluate(() => ({
         css: document.querySelector("style.vorn-print-root")?.textContent ?? "",
         slips: [
           ...document.querySelectorAll<HTMLElement>("div.vorn-print-root [data-testid=print-slip]"),
@@ -175,9 +195,12 @@ test("share all and print all send every agent's settlement at once", async ({ p
           text: slip.textContent,
           breakAfter: getComputedStyle(slip).breakAfter,
         })),
-      })),
+      }))),
+      paper: await printedPages(page),
+    }),
   );
   expect(slips.css).toContain("size: 58mm");
+  expect(slips.paper).toEqual({ pages: 3, widthMm: 58 });
   expect(slips.slips.map((s) => s.breakAfter)).toEqual(["page", "page", "auto"]);
   for (const [n, name] of ["ကိုကို", "မမ", "ဦးလေး"].entries()) {
     expect(slips.slips[n].text).toContain(name);
@@ -191,17 +214,21 @@ test("share all and print all send every agent's settlement at once", async ({ p
       await appBar.getByRole("button", { name: "print" }).click();
       await page.getByRole("button", { name: /^A4/ }).click();
     },
-    () =>
-      page.evaluate(() => ({
+    async () => ({
+      // The page's content first: printing to PDF ends the print as a dialog would.
+      ...(await page.evaluate(() => ({
         css: document.querySelector("style.vorn-print-root")?.textContent ?? "",
         rows: [
           ...document.querySelectorAll<HTMLTableRowElement>(
             "div.vorn-print-root [data-testid=print-row]",
           ),
         ].map((row) => [...row.cells].map((cell) => cell.textContent).join(" ")),
-      })),
+      }))),
+      paper: await printedPages(page),
+    }),
   );
   expect(list.css).toContain("size: A4");
+  expect(list.paper).toEqual({ pages: 1, widthMm: 210 });
   expect(list.rows).toEqual([
     "ကိုကို 10,000 1,000 0 0 9,000",
     "မမ 5,000 750 0 0 4,250",

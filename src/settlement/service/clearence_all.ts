@@ -12,7 +12,8 @@ export function allClearencesText(entries: readonly UserClearenceModel[]): strin
 /** The papers a settlement list prints on: one slip per party, or one list on A4. */
 export type ClearencePaper = "receipt" | "a4";
 
-export const clearencePaperTexts: Record<ClearencePaper, string> = {
+export const clearencePaperTexts: Record<ClearencePaper | "title", string> = {
+  title: "စက္ကူ ရွေးပါ",
   receipt: "58 mm - တစ်ဦး တစ်ရွက်",
   a4: "A4 - စာရင်း တစ်ရွက်",
 };

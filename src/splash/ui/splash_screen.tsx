@@ -1,9 +1,11 @@
 import Box from "@mui/material/Box";
 import { useEffect } from "react";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { AppColors } from "../../core/const/app_colors";
 import { secureStorage } from "../../core/service/storage";
 import { homePath } from "../../core/ui/navigation";
+import { useScreenTitle } from "../../core/ui/screen_title";
+import { homeWithShortcut } from "../../period/service/app_shortcuts";
 import { loadSettings } from "../../settings/service/setting_provider";
 import { appStore } from "../../state/app_store";
 import { FadingCircle } from "./fading_circle";
@@ -25,6 +27,7 @@ export function setSettingDate(): void {
 export async function nextPage(
   replace: (path: string) => void,
   isCancelled: () => boolean,
+  home = homePath,
 ): Promise<void> {
   setSettingDate();
   // Where the fixed wait begins, for the start-up benchmark and the browser's performance panel.
@@ -33,27 +36,30 @@ export async function nextPage(
   if (isCancelled()) return;
   const seen = await secureStorage.read("isShowOnboarding").catch(() => null);
   if (isCancelled()) return;
-  replace(seen === "true" ? homePath : "/onboarding");
+  replace(seen === "true" ? home : "/onboarding");
 }
 
 export function SplashScreen() {
+  useScreenTitle("");
   const navigate = useNavigate();
+  // A start from one of the installed app's shortcuts names the screen to open after home.
+  const home = homeWithShortcut(homePath, useLocation().search);
   useEffect(() => {
     let cancelled = false;
     queueMicrotask(() => {
       void nextPage(
         (path) => void navigate(path, { replace: true }),
         () => cancelled,
+        home,
       );
     });
     // A splash left early (back, typed address) must not navigate later.
     return () => {
       cancelled = true;
     };
-  }, [navigate]);
+  }, [navigate, home]);
   return (
     <Box
-      component="main"
       sx={{
         minHeight: "100dvh",
         display: "flex",

@@ -40,6 +40,8 @@ export function readCachedVideos(cache: VideoListCache): readonly VideoModel[] |
 
 /** The tutorial list from the backend's `video` table, oldest first. */
 export class VideoNotifier extends StateNotifier<VideoState> {
+  private answered = false;
+
   constructor(
     private readonly client: () => Promise<BackendClient>,
     private readonly cache: VideoListCache,
@@ -55,6 +57,7 @@ export class VideoNotifier extends StateNotifier<VideoState> {
         limit: maxVideoRows,
       });
       const videos = screenVideos(rows);
+      this.answered = true;
       this.state = AsyncValue.data(videos);
       try {
         this.cache.write(JSON.stringify(videos.map((v) => v.toMap())));
@@ -64,6 +67,11 @@ export class VideoNotifier extends StateNotifier<VideoState> {
     } catch (error) {
       this.state = handleError(error);
     }
+  }
+
+  /** Whether the backend has answered with a list in this run. */
+  get loaded(): boolean {
+    return this.answered;
   }
 
   /** The last list that loaded, shown when the backend cannot be reached. */

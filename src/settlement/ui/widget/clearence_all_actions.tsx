@@ -1,5 +1,6 @@
 import Print from "@mui/icons-material/Print";
 import Share from "@mui/icons-material/Share";
+import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -53,7 +54,8 @@ export function AllClearencesActions({
   const choosePaper = () =>
     showDialog((close) => (
       <Dialog open onClose={close}>
-        <List sx={{ minWidth: 240 }} aria-label="print">
+        <DialogTitle>{clearencePaperTexts.title}</DialogTitle>
+        <List sx={{ minWidth: 240 }}>
           {papers.map((paper) => (
             <ListItemButton
               key={paper}
