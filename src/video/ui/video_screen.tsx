@@ -171,6 +171,7 @@ export function VideoScreen() {
             </Button>
           </Box>
         )}
+        {empty !== null && <VideoEmpty reason={empty} onRetry={retry} />}
         {videos !== null && videos.length > 0 && (
           <WindowedList
             items={videos}
@@ -182,11 +183,6 @@ export function VideoScreen() {
             label={videoTexts.title}
           />
         )}
-
-        {empty !== null && <VideoEmpty reason={empty} onRetry={retry} />}
-        {videos?.map((v) => (
-          <VideoCard key={v.id} video={v} onOpen={open} />
-        ))}
         {state.state !== "loading" && (
           <Box sx={{ display: "flex", justifyContent: "center", pt: 3 }}>
             <Button variant="contained" onClick={() => nav.go(homePath)} sx={{ minHeight: 44 }}>
