@@ -15,7 +15,9 @@ import { backStack } from "./core/ui/back_history";
 import { setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
 import { registerScreenLoader } from "./core/ui/screen_preload";
+import { UpdateHost } from "./core/ui/update_host";
 import { PeriodModel } from "./records/period_model";
+import { booksLostPath, booksVerdict } from "./safety/books_verdict";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
 
@@ -34,10 +36,17 @@ function screenChunk<P>(load: () => Promise<ComponentType<P>>): ScreenChunk<P> {
   let pending: Promise<ComponentType<P>> | undefined;
   const chunk: ScreenChunk<P> = {
     preload: () => {
-      pending ??= load().then((screen) => {
-        chunk.loaded = screen;
-        return screen;
-      });
+      pending ??= load().then(
+        (screen) => {
+          chunk.loaded = screen;
+          return screen;
+        },
+        (error: unknown) => {
+          // A later visit tries again: the file may be reachable by then.
+          pending = undefined;
+          throw error;
+        },
+      );
       return pending;
     },
   };
@@ -63,6 +72,9 @@ export async function preloadScreens(idle: (run: () => void) => void): Promise<v
 }
 
 const chunks = {
+  booksLost: screenChunk(() =>
+    import("./safety/ui/books_lost_screen").then((m) => m.BooksLostScreen),
+  ),
   onboarding: screenChunk(() =>
     import("./splash/ui/onboarding_screen").then((m) => m.OnboardingScreen),
   ),
@@ -199,6 +211,18 @@ function Loading() {
   );
 }
 
+/** A start at another address than the splash (a reload) is sent to the loss screen too. */
+function useLostBooksRedirect(): void {
+  useEffect(() => {
+    void booksVerdict().then((verdict) => {
+      const router = AppPages.router;
+      const path = router.state.location.pathname;
+      if (verdict.kind !== "loss" || ["/", initialLocation, booksLostPath].includes(path)) return;
+      void router.navigate(booksLostPath, { replace: true });
+    });
+  }, []);
+}
+
 /** "/" starts at the splash, keeping a shortcut's search. */
 function StartRedirect() {
   const { search } = useLocation();
@@ -208,6 +232,7 @@ function StartRedirect() {
 function RootLayout() {
   const location = useLocation();
   const onSplash = location.pathname === "/" || location.pathname === initialLocation;
+  useLostBooksRedirect();
   useEffect(() => {
     // The splash waits anyway: fetch the home screen meanwhile, and nothing else before it shows.
     if (onSplash) {
@@ -234,6 +259,7 @@ function RootLayout() {
         </main>
       </Fragment>
       <DialogHost />
+      <UpdateHost />
     </>
   );
 }
@@ -264,6 +290,7 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/kar", element: <KarScreen /> },
   { path: "/settings", element: <SettingsScreen /> },
   { path: "/quick_model", element: <QuickModelScreen /> },
+  { path: booksLostPath, element: screen(chunks.booksLost) },
 ];
 
 export const initialLocation = "/splash";

@@ -213,6 +213,12 @@ for (const theme of ["light", "dark"] as const) {
     }
     await page.goto("/video_detail");
     await check(page, theme, "video-detail-without-video");
+    await page.goto("/books_lost");
+    await expect(page.getByRole("heading", { name: "စာရင်းများ ပျောက်သွားပါပြီ" })).toBeVisible();
+    await expect(
+      page.getByTestId("safety-copy").or(page.getByText("အရန်မိတ္တူ မရှိပါ")).first(),
+    ).toBeVisible();
+    await check(page, theme, "books-lost");
     await page.goto("/no_such_screen");
     await check(page, theme, "not-found");
   });

@@ -5,6 +5,7 @@ import type { createStore } from "jotai/vanilla";
 import type { PlatformClipboard } from "../../core/platform/clipboard";
 import type { PlatformClock } from "../../core/platform/clock";
 import { IntUtility, ListStringExt, StringUtilityX } from "../../core/service/app_extension";
+import { isBlankText } from "../../core/service/blank_text";
 import { copiedText, copyThenToast } from "../../core/service/platform_actions";
 import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider";
 import type { InvoiceModel } from "../../records/invoice_model";
@@ -27,6 +28,7 @@ import {
   enterNumberAndAmountText,
   errorText,
   formatErrorMessage,
+  nothingToPasteText,
   numberFieldMaxLength,
   pastedBetLines,
   planAmountSubmit,
@@ -478,6 +480,11 @@ export class AddNumberUIMobileState {
     this.pasteText = "";
     this.emit();
     this.pasteText = StringUtilityX.splitTotal(await this.readClipboard());
+    if (isBlankText(this.pasteText)) {
+      this.deps.toast(nothingToPasteText);
+      this.emit();
+      return;
+    }
     try {
       const pairs = await getNubmerAmountStringMobile(
         pastedBetLines(this.pasteText),
@@ -506,6 +513,10 @@ export class AddNumberUIMobileState {
 
   /** "ထည့်မယ်": adds the dialog's text, or keeps the dialog open on a format error. */
   async confirmPaste(): Promise<void> {
+    if (isBlankText(this.pasteText)) {
+      this.deps.toast(nothingToPasteText);
+      return;
+    }
     try {
       const pairs = await getNubmerAmountStringMobile(
         pastedBetLines(this.pasteText),

@@ -21,6 +21,7 @@ import { showDeleteDialog, toast } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { useScreenTitle } from "../../core/ui/screen_title";
+import { SafetyCopyTile } from "../../safety/ui/safety_copy_tile";
 import { appStore } from "../../state/app_store";
 import { useAppValue } from "../../state/use_app_state";
 import {
@@ -209,6 +210,7 @@ export function SettingsScreen() {
           />
         </Card>
         <BackupCard />
+        <SafetyCopyTile />
         <StorageTile />
         <Box sx={{ pt: 3, textAlign: "center" }}>
           <Typography>{texts.versionText}</Typography>

@@ -6,6 +6,7 @@ import { secureStorage } from "../../core/service/storage";
 import { homePath } from "../../core/ui/navigation";
 import { useScreenTitle } from "../../core/ui/screen_title";
 import { homeWithShortcut } from "../../period/service/app_shortcuts";
+import { booksLostPath, booksVerdict } from "../../safety/books_verdict";
 import { loadSettings } from "../../settings/service/setting_provider";
 import { appStore } from "../../state/app_store";
 import { FadingCircle } from "./fading_circle";
@@ -34,6 +35,13 @@ export async function nextPage(
   performance.mark("vorn:splash:wait");
   await wait(splashDelayMs);
   if (isCancelled()) return;
+  // Books the browser threw away are said so, not shown as a first start.
+  const verdict = await booksVerdict();
+  if (isCancelled()) return;
+  if (verdict.kind === "loss") {
+    replace(booksLostPath);
+    return;
+  }
   const seen = await secureStorage.read("isShowOnboarding").catch(() => null);
   if (isCancelled()) return;
   replace(seen === "true" ? home : "/onboarding");
