@@ -9,10 +9,13 @@ import {
   useMemo,
 } from "react";
 import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
+import { appDrafts } from "./add_number/ui/app_drafts";
 import { AppColors } from "./core/const/app_colors";
+import { readAddress } from "./core/service/app_address";
+import { placeRecord } from "./core/service/last_place";
 import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
 import { backStack } from "./core/ui/back_history";
-import { setNavigationRouter } from "./core/ui/navigation";
+import { setAddressWriter, setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
 import { registerScreenLoader } from "./core/ui/screen_preload";
 import { UpdateHost } from "./core/ui/update_host";
@@ -20,6 +23,15 @@ import { PeriodModel } from "./records/period_model";
 import { booksLostPath, booksVerdict } from "./safety/books_verdict";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
+import {
+  type AddressOutcome,
+  addressOf,
+  applyAddress,
+  hiveAddressLookup,
+} from "./state/address_sync";
+import { periodProvider } from "./state/app_provider";
+import { appStore } from "./state/app_store";
+import { HiveService } from "./store/hive_service";
 
 /**
  * A screen in its own chunk. Unlike React.lazy, a screen whose chunk has already loaded renders at
@@ -140,6 +152,7 @@ const chunks = {
   periodsClearences: screenChunk(() =>
     import("./settlement/ui/periods_clearences_screen").then((m) => m.PeriodsClearencesScreen),
   ),
+  sync: screenChunk(() => import("./sync/ui/sync_screen").then((m) => m.SyncScreen)),
 };
 
 for (const [path, chunk] of [
@@ -194,13 +207,63 @@ export function decodePeriodState(state: unknown): PeriodModel | null {
 }
 
 function PeriodRoute() {
-  const { state } = useLocation();
-  const period = useMemo(() => decodePeriodState(state), [state]);
+  const { state, search } = useLocation();
+  const period = useMemo(() => {
+    const carried = decodePeriodState(state);
+    if (carried !== null) return carried;
+    // An address without the state (typed, shared, restored) names the period by its id.
+    const chosen = appStore.get(periodProvider);
+    const named = readAddress("/period", search).periodId;
+    return chosen !== null && chosen.id === named ? chosen : null;
+  }, [state, search]);
   // Typed addresses and reloads that lost the state land here rather than in a crash.
   if (!period) {
     return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
   }
   return <PeriodScreen period={period} />;
+}
+
+/** For an address naming a period, party or voucher that is no longer in the books. */
+export const goneTexts = {
+  title: "ရွေးထားသော စာရင်း မရှိတော့ပါ",
+  detail: "ပင်မစာမျက်နှာမှ ပြန်ရွေးပါ။",
+} as const;
+
+/** What each history entry's address gave when its selection was set, by the entry's key. */
+const addressOutcomes = new Map<string, AddressOutcome | Promise<AddressOutcome>>();
+
+function applyLocation(location: { key: string; pathname: string; search: string }): void {
+  const place = placeRecord(location.pathname + location.search, Date.now());
+  // A refused write only loses the place an installed app restarts at.
+  if (place !== null)
+    appDrafts()
+      .places.put(place)
+      .catch(() => undefined);
+  const outcome = applyAddress(
+    location.pathname,
+    location.search,
+    appStore,
+    hiveAddressLookup(HiveService.instance),
+  );
+  if (!(outcome instanceof Promise)) {
+    addressOutcomes.set(location.key, outcome);
+    return;
+  }
+  // One promise per entry, kept until it settles: the gate suspends on it and then reads the value.
+  const settled = outcome.catch((): AddressOutcome => "missing");
+  addressOutcomes.set(location.key, settled);
+  void settled.then((done) => addressOutcomes.set(location.key, done));
+}
+
+/** Builds the screen once its address has set the selection (a voucher is read first). */
+function AddressGate({ children }: { children: ReactNode }) {
+  const { key } = useLocation();
+  const found = addressOutcomes.get(key) ?? "shown";
+  const outcome =
+    found instanceof Promise ? use(found.catch((): AddressOutcome => "missing")) : found;
+  if (outcome === "missing")
+    return <WayHomePage title={goneTexts.title} detail={goneTexts.detail} />;
+  return <>{children}</>;
 }
 
 function Loading() {
@@ -254,7 +317,9 @@ function RootLayout() {
         {/* One main landmark for every screen; dialogs and toasts sit outside it. */}
         <main>
           <Suspense fallback={<Loading />}>
-            <Outlet />
+            <AddressGate>
+              <Outlet />
+            </AddressGate>
           </Suspense>
         </main>
       </Fragment>
@@ -290,6 +355,7 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/kar", element: <KarScreen /> },
   { path: "/settings", element: <SettingsScreen /> },
   { path: "/quick_model", element: <QuickModelScreen /> },
+  { path: "/sync", element: screen(chunks.sync) },
   { path: booksLostPath, element: screen(chunks.booksLost) },
 ];
 
@@ -318,14 +384,19 @@ export const AppPages = {
   get router(): AppRouter {
     if (!router) {
       const created = createBrowserRouter(routeObjects());
+      // The address a run starts at (a reload, a restart) sets the selection its screen shows.
+      applyLocation(created.state.location);
       // Dialogs belong to the screen that opened them: any change of entry closes them.
       let shownKey = created.state.location.key;
       created.subscribe((state) => {
         if (state.location.key === shownKey) return;
         shownKey = state.location.key;
+        // Before the screen is built: back and forward bring their entry's selection with them.
+        applyLocation(state.location);
         closeAllDialogs();
       });
       setNavigationRouter(created);
+      setAddressWriter((path) => addressOf(path, appStore));
       router = created;
       // Records left by a reload on an open dialog are stepped over at once.
       backStack();

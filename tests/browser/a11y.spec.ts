@@ -101,7 +101,7 @@ for (const theme of ["light", "dark"] as const) {
     await check(page, theme, "home");
 
     await page.locator("[data-period-id]").click();
-    await expect(page).toHaveURL(/\/period$/);
+    await expect(page).toHaveURL(/\/period(\?|$)/);
     await page.getByRole("button", { name: "add" }).click();
     await page.getByRole("dialog").getByLabel("နာမည်").fill("ကိုကို");
     await check(page, theme, "agent-form");
@@ -110,7 +110,7 @@ for (const theme of ["light", "dark"] as const) {
     await check(page, theme, "period");
 
     await page.locator("[data-agent-id]").click();
-    await expect(page).toHaveURL(/\/add_number$/);
+    await expect(page).toHaveURL(/\/add_number(\?|$)/);
     await page.evaluate(() => navigator.clipboard.writeText("12 100\n34 200\n56 300"));
     await page.getByRole("button", { name: "ကူးထည့်" }).click();
     await expect(page.getByTestId("preview-row")).toHaveCount(3);
@@ -134,19 +134,19 @@ for (const theme of ["light", "dark"] as const) {
     await page.getByRole("button", { name: "ထိုးမည်" }).click();
     await expect(page.getByTestId("preview-row")).toHaveCount(0);
     await page.getByRole("button", { name: "ဘောင်ချာ", exact: true }).click();
-    await expect(page).toHaveURL(/\/user_invoice$/);
+    await expect(page).toHaveURL(/\/user_invoice(\?|$)/);
     await check(page, theme, "user-invoice");
     await page.getByRole("button", { name: "back" }).click();
     await page.getByRole("button", { name: "လယ်ဂျာ", exact: true }).click();
-    await expect(page).toHaveURL(/\/user_ledger_screen$/);
+    await expect(page).toHaveURL(/\/user_ledger_screen(\?|$)/);
     await check(page, theme, "user-ledger");
     await page.locator('[data-testid="ledger-cell"][data-number="12"]').click();
-    await expect(page).toHaveURL(/\/ledger_number$/);
+    await expect(page).toHaveURL(/\/ledger_number(\?|$)/);
     await check(page, theme, "user-ledger-number");
     await page.getByRole("button", { name: "back" }).click();
     await page.getByRole("button", { name: "back" }).click();
     await page.getByRole("button", { name: "back" }).click();
-    await expect(page).toHaveURL(/\/period$/);
+    await expect(page).toHaveURL(/\/period(\?|$)/);
     await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
     await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
     await check(page, theme, "period-summary");
@@ -160,7 +160,7 @@ for (const theme of ["light", "dark"] as const) {
       ["ကော်ရှင်းတမ်း", "period-settlements", null],
     ] as const) {
       await page.getByRole("button", { name: label, exact: true }).click();
-      await expect(page).not.toHaveURL(/\/period_summary$/);
+      await expect(page).not.toHaveURL(/\/period_summary(\?|$)/);
       await check(page, theme, name);
       if (number) {
         await page.locator('[data-testid="ledger-cell"][data-number="34"]').click();
@@ -172,15 +172,15 @@ for (const theme of ["light", "dark"] as const) {
       await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
     }
     await page.getByRole("button", { name: "ဒိုင်များ" }).click();
-    await expect(page).toHaveURL(/\/di$/);
+    await expect(page).toHaveURL(/\/di(\?|$)/);
     await check(page, theme, "dealers");
     await page.getByRole("button", { name: "add" }).click();
     await page.getByRole("dialog").getByLabel("နာမည်").fill("ဒိုင်ကြီး");
     await page.getByRole("dialog").getByRole("button", { name: save }).click();
     await page.locator("[data-agent-id]").click();
-    await expect(page).toHaveURL(/\/add_number$/);
+    await expect(page).toHaveURL(/\/add_number(\?|$)/);
     await page.getByRole("button", { name: "ကာကွက်ထည့်" }).click();
-    await expect(page).toHaveURL(/\/kar$/);
+    await expect(page).toHaveURL(/\/kar(\?|$)/);
     await page.getByLabel("ကာငွေ").fill("100");
     await check(page, theme, "kar");
     // Both scrolling columns take the keyboard's focus, rows of plain text or not.
@@ -196,6 +196,9 @@ for (const theme of ["light", "dark"] as const) {
     await check(page, theme, "quick-model");
     await page.goto("/usage_vidoe");
     await check(page, theme, "videos");
+    await page.goto("/sync");
+    await expect(page.getByRole("button", { name: "စတင်မည်" })).toBeVisible();
+    await check(page, theme, "sync");
     await page.goto("/period_range_summary");
     await expect(page.getByTestId("range-dates")).toBeVisible();
     await expect(page.getByTestId("range-summary")).toHaveAttribute("data-current", "true");
@@ -206,7 +209,7 @@ for (const theme of ["light", "dark"] as const) {
       ["ပွဲစဥ် ရှင်းတမ်း", "range-period-settlements"],
     ] as const) {
       await page.getByRole("button", { name: label, exact: true }).click();
-      await expect(page).not.toHaveURL(/\/period_range_summary$/);
+      await expect(page).not.toHaveURL(/\/period_range_summary(\?|$)/);
       await check(page, theme, name);
       await page.getByRole("button", { name: "back" }).click();
       await expect(page.getByTestId("range-summary")).toHaveAttribute("data-current", "true");

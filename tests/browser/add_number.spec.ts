@@ -26,6 +26,7 @@ async function periodWithAgent(page: Page, agent: string, limit?: string): Promi
   await periodForm.getByRole("button", { name: save }).click();
   await expect(periodForm).toBeHidden();
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
 
   await page.getByRole("button", { name: "add" }).click();
   const agentForm = page.getByRole("dialog");
@@ -38,7 +39,7 @@ async function periodWithAgent(page: Page, agent: string, limit?: string): Promi
 
 async function openEntry(page: Page, card: Locator): Promise<void> {
   await card.click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
 }
 
 const rows = (page: Page) => page.getByTestId("preview-row");

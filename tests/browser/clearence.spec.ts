@@ -51,7 +51,7 @@ test("one period's settlements: a card and its text per party with sales, on eac
   });
   await startApp(page);
   await page.locator('[data-period-id="p1"]').click();
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
   await pushInApp(page, "/period_user_clearence");
   await expect(page.getByRole("heading", { name: "ကော်, ထိုးသား ရှင်းတမ်း" })).toBeVisible();
   await expect(cards(page)).toHaveCount(2);
@@ -70,7 +70,7 @@ test("one period's settlements: a card and its text per party with sales, on eac
   await page.goBack();
   await page.getByRole("button", { name: rangeTitle }).click();
   await page.getByRole("button", { name: "ကာရှင်းတမ်း" }).click();
-  await expect(page).toHaveURL(/\/period_range_user_clearence$/);
+  await expect(page).toHaveURL(/\/period_range_user_clearence(\?|$)/);
   await pushInApp(page, "/period_user_clearence");
   await expect(page.getByRole("heading", { name: "ကာရှင်းတမ်း" })).toBeVisible();
   await expect(cards(page)).toHaveCount(1);
@@ -164,7 +164,7 @@ test("a three-day range: whole days, the summary is the sum of its periods", asy
   await expect(block.getByTestId("net-row")).toHaveAttribute("data-final", "false");
 
   await page.getByRole("button", { name: "ပွဲစဥ် ရှင်းတမ်း" }).click();
-  await expect(page).toHaveURL(/\/periods_clearences$/);
+  await expect(page).toHaveURL(/\/periods_clearences(\?|$)/);
   await expect(page.getByTestId("range-header")).toContainText("မှ");
   const periodCards = page.getByTestId("period-clearence-card");
   await expect(periodCards).toHaveCount(3);
@@ -209,7 +209,7 @@ test("a three-day range: whole days, the summary is the sum of its periods", asy
   // Once every range screen is closed, the range starts again from today.
   await page.goBack();
   await page.goBack();
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
   await page.getByRole("button", { name: rangeTitle }).click();
   await expect(page.getByTestId("range-dates")).toHaveText(eeeDay(daysAgo(0)));
   expect(await copiedText(page, block)).toContain("ရောင်းရငွေ : 2,000\n");

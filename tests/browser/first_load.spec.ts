@@ -50,7 +50,7 @@ test("a toast asked for before its overlay has loaded shows once it has", async 
   });
   await reachOnboarding(page);
   await page.getByRole("button", { name: returningUserButton }).click();
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
   const warning = page.getByText("အမြဲသိမ်းထားခွင့် မပေးပါ", { exact: false });
   await expect(page.locator(".notistack-MuiContent")).toHaveCount(0);
   release();

@@ -31,6 +31,7 @@ async function dealerEntry(page: Page): Promise<Locator> {
   await periodForm.getByRole("textbox").fill("ညနေပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   const agent = await addParty(page, "ကိုကို");
   await agent.click();
   await numberField(page).fill("12");
@@ -172,5 +173,14 @@ test.describe("a hedge list is stored once", () => {
     await card.getByRole("button", { name: "edit" }).click();
     await expect(page.getByRole("heading", { name: /^0001 - ဒိုင်ကြီး$/ })).toBeVisible();
     await expect(rows(page)).toHaveText([/12\s*4,000/]);
+    await expect(page).toHaveURL(/voucher=/);
+
+    // Saved, the edit is over: the address no longer names the voucher it replaced.
+    await page.getByRole("button", { name: "ထိုးမည်" }).click();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(page).not.toHaveURL(/voucher=/);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "ဒိုင်ကြီး" })).toBeVisible();
+    expect(await stored(page)).toEqual([4000]);
   });
 });

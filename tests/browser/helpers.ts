@@ -57,13 +57,13 @@ export async function reachOnboarding(page: Page): Promise<void> {
 export async function passOnboarding(page: Page): Promise<void> {
   await reachOnboarding(page);
   await page.getByRole("button", { name: returningUserButton }).click();
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
 }
 
 /** A later start: the splash leads straight home. */
 export async function startApp(page: Page): Promise<void> {
   await page.goto("/");
-  await expect(page).toHaveURL(/\/period_list$/, { timeout: 10_000 });
+  await expect(page).toHaveURL(/\/period_list(\?|$)/, { timeout: 10_000 });
 }
 
 // Every raw IndexedDB access of the browser tests is here, so the store's on-disk layout (see the

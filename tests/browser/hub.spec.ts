@@ -22,7 +22,7 @@ async function addParty(page: Page, name: string, title: string): Promise<Locato
 /** Saves one voucher of bets for the party behind the card, then goes back. */
 async function betsFor(page: Page, card: Locator, bets: [string, string][]): Promise<void> {
   await card.click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
   for (const [number, amount] of bets) await typeEntry(page, number, amount);
   await page.getByRole("button", { name: "ထိုးမည်" }).click();
   await expect(page.getByTestId("preview-row")).toHaveCount(0);
@@ -54,6 +54,7 @@ test("bets, the summary, a new upper dealer, a hedge voucher from the hedge scre
   await periodForm.getByRole("textbox").fill("ညနေပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
 
   const first = await addParty(page, "ကိုကို", "ကော်စား၊ ထိုးသား");
   const second = await addParty(page, "မမ", "ကော်စား၊ ထိုးသား");
@@ -64,7 +65,7 @@ test("bets, the summary, a new upper dealer, a hedge voucher from the hedge scre
   ]);
 
   await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
-  await expect(page).toHaveURL(/\/period_summary$/);
+  await expect(page).toHaveURL(/\/period_summary(\?|$)/);
   await expect(page.getByRole("heading", { name: "စာရင်းချုပ်" })).toBeVisible();
   const today = new Date();
   const dd = (n: number) => String(n).padStart(2, "0");
@@ -89,16 +90,16 @@ test("bets, the summary, a new upper dealer, a hedge voucher from the hedge scre
 
   // The upper dealers: none yet, then one made through the form.
   await page.getByRole("button", { name: "ဒိုင်များ" }).click();
-  await expect(page).toHaveURL(/\/di$/);
+  await expect(page).toHaveURL(/\/di(\?|$)/);
   await expect(page.getByText("အထက်ဒိုင်များ မရှိသေးပါ")).toBeVisible();
   const dealer = await addParty(page, "ဒိုင်ကြီး", "အထက်ဒိုင်");
   await expect(page.locator("[data-agent-id]")).toHaveCount(1);
   await dealer.click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
   await expect(page.getByRole("heading", { name: "ဒိုင်ကြီး" })).toBeVisible();
 
   await page.getByRole("button", { name: "ကာကွက်ထည့်" }).click();
-  await expect(page).toHaveURL(/\/kar$/);
+  await expect(page).toHaveURL(/\/kar(\?|$)/);
   await expect(page.getByRole("heading", { name: "ကာဂဏန်း စီမံခြင်း" })).toBeVisible();
   const kept = page.getByTestId("kept-column");
   const hedged = page.getByTestId("kar-column");
@@ -135,7 +136,7 @@ test("bets, the summary, a new upper dealer, a hedge voucher from the hedge scre
 
   // The hedge list goes to a fresh bet entry screen, where saving makes the hedge voucher.
   await page.getByRole("button", { name: "ကာကွက်ထည့်" }).click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
   await expect(page.getByTestId("preview-row")).toHaveCount(1);
   await page.getByRole("button", { name: "ထိုးမည်" }).click();
   await expect(page.getByTestId("preview-row")).toHaveCount(0);
@@ -145,9 +146,9 @@ test("bets, the summary, a new upper dealer, a hedge voucher from the hedge scre
 
   // Back: the dealers, then the summary; refresh shows the hedge side and the changed net.
   await page.getByRole("button", { name: "back" }).click();
-  await expect(page).toHaveURL(/\/di$/);
+  await expect(page).toHaveURL(/\/di(\?|$)/);
   await page.getByRole("button", { name: "back" }).click();
-  await expect(page).toHaveURL(/\/period_summary$/);
+  await expect(page).toHaveURL(/\/period_summary(\?|$)/);
   await page.getByRole("button", { name: "refresh" }).click();
   await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
   expect(await figures(page)).toEqual([
@@ -164,7 +165,7 @@ test("bets, the summary, a new upper dealer, a hedge voucher from the hedge scre
 
   // Leaving the summary returns the period screen to the agents.
   await page.getByRole("button", { name: "back" }).click();
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
   await expect(page.locator("[data-agent-id]")).toHaveCount(2);
   await expect(first).toBeVisible();
 });
@@ -177,6 +178,7 @@ test("the browser's back from the summary also leaves the agents' side", async (
   await periodForm.getByRole("textbox").fill("မနက်ပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await page.locator("[data-period-id]").filter({ hasText: "မနက်ပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   await addParty(page, "ကိုကို", "ကော်စား၊ ထိုးသား");
 
   await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
@@ -186,9 +188,9 @@ test("the browser's back from the summary also leaves the agents' side", async (
   await page.getByRole("button", { name: "ဒိုင်များ" }).click();
   await expect(page.getByText("အထက်ဒိုင်များ မရှိသေးပါ")).toBeVisible();
   await page.goBack();
-  await expect(page).toHaveURL(/\/period_summary$/);
+  await expect(page).toHaveURL(/\/period_summary(\?|$)/);
   await page.goBack();
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
   await expect(page.locator("[data-agent-id]").filter({ hasText: "ကိုကို" })).toBeVisible();
 });
 
@@ -200,6 +202,7 @@ test("with an empty hedge column the hand-over gives an empty preview", async ({
   await periodForm.getByRole("textbox").fill("ညပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await page.locator("[data-period-id]").filter({ hasText: "ညပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
   await page.getByRole("button", { name: "ဒိုင်များ" }).click();
   const dealer = await addParty(page, "ဒိုင်ကြီး", "အထက်ဒိုင်");
@@ -207,12 +210,12 @@ test("with an empty hedge column the hand-over gives an empty preview", async ({
   await page.getByRole("button", { name: "ကာကွက်ထည့်" }).click();
   await expect(page.getByTestId("kar-columns")).toHaveAttribute("data-ready", "true");
   await page.getByRole("button", { name: "ကာကွက်ထည့်" }).click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
   await expect(page.getByRole("heading", { name: "ဒိုင်ကြီး" })).toBeVisible();
   await expect(page.getByTestId("preview-row")).toHaveCount(0);
   // The fresh screen replaced the one beneath the hedge screen: back leads to the dealers.
   await page.getByRole("button", { name: "back" }).click();
-  await expect(page).toHaveURL(/\/di$/);
+  await expect(page).toHaveURL(/\/di(\?|$)/);
 });
 
 for (const path of ["/period_summary", "/di", "/kar"]) {

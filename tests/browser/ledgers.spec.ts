@@ -38,6 +38,7 @@ async function agentEntry(page: Page): Promise<void> {
 /** From home: the period, then the agent, made first when `create`. */
 async function openAgentEntry(page: Page, create = false): Promise<void> {
   await page.locator("[data-period-id]").filter({ hasText: periodName }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   if (create) {
     await page.getByRole("button", { name: "add" }).click();
     const agentForm = page.getByRole("dialog");
@@ -46,7 +47,7 @@ async function openAgentEntry(page: Page, create = false): Promise<void> {
     await expect(agentForm).toBeHidden();
   }
   await page.locator("[data-agent-id]").filter({ hasText: agentName }).click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
 }
 
 async function confirmCancel(page: Page): Promise<void> {
@@ -72,7 +73,7 @@ test("edit a voucher from the list: the save replaces it under its code", async 
   await saveVoucher(page, [["56", "100"]]);
 
   await page.getByRole("button", { name: "ဘောင်ချာ", exact: true }).click();
-  await expect(page).toHaveURL(/\/user_invoice$/);
+  await expect(page).toHaveURL(/\/user_invoice(\?|$)/);
   await expect(page.getByRole("heading", { name: `ဘောင်ချာ − ${agentName}` })).toBeVisible();
   await expect(screenTotal(page)).toHaveText("1,300");
   // Newest first.
@@ -95,7 +96,7 @@ test("edit a voucher from the list: the save replaces it under its code", async 
   await expect(detail).toBeHidden();
 
   await cards(page).nth(1).getByRole("button", { name: "edit" }).click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
   await expect(page.getByRole("heading", { name: `0001 - ${agentName}` })).toBeVisible();
   await expect(page.getByTestId("preview-row")).toHaveCount(2);
   await saveVoucher(page, [["78", "300"]]);
@@ -122,7 +123,7 @@ test("edit a voucher from the list: the save replaces it under its code", async 
 
   // The list gave way to the entry screen: back leads to the period.
   await page.getByRole("button", { name: "back" }).click();
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
 });
 
 test("cancel a voucher in one tab: the ledger open in another drops at once", async ({
@@ -136,7 +137,7 @@ test("cancel a voucher in one tab: the ledger open in another drops at once", as
   ]);
   await saveVoucher(page, [["12", "200"]]);
   await page.getByRole("button", { name: "လယ်ဂျာ", exact: true }).click();
-  await expect(page).toHaveURL(/\/user_ledger_screen$/);
+  await expect(page).toHaveURL(/\/user_ledger_screen(\?|$)/);
   await expect(page.getByRole("heading", { name: `လယ်ဂျာ - ${agentName}` })).toBeVisible();
   await expect(screenTotal(page)).toHaveText("1,400");
   await expect(cell(page, "12").getByTestId("cell-amount")).toHaveText("700");
@@ -164,7 +165,7 @@ test("cancel a voucher in one tab: the ledger open in another drops at once", as
 
   // The drill-down lists the number's remaining line with its voucher's code.
   await cell(page, "12").click();
-  await expect(page).toHaveURL(/\/ledger_number$/);
+  await expect(page).toHaveURL(/\/ledger_number(\?|$)/);
   await expect(page.getByRole("heading", { name: `No. 12 - ${agentName}` })).toBeVisible();
   await expect(page.getByTestId("number-line")).toHaveCount(1);
   await expect(page.getByTestId("number-line")).toContainText("ဘောင်ချာကုဒ် : 0002");

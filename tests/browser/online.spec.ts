@@ -173,7 +173,7 @@ test.describe("tutorial videos", () => {
     );
 
     await cards.nth(1).click();
-    await expect(page).toHaveURL(/\/video_detail$/);
+    await expect(page).toHaveURL(/\/video_detail(\?|$)/);
     await expect(page.getByRole("heading", { name: "ကာဂဏန်းထည့်နည်း" })).toBeVisible();
     const frame = page.locator("iframe");
     await expect(frame).toHaveAttribute(
@@ -188,7 +188,7 @@ test.describe("tutorial videos", () => {
     // Leaving the player allows every orientation again.
     expect(await noted(page, "__unlocks")).toHaveLength(1);
     await page.getByRole("button", { name: "အသုံးပြုတော့မယ်" }).click();
-    await expect(page).toHaveURL(/\/period_list$/);
+    await expect(page).toHaveURL(/\/period_list(\?|$)/);
     // The whole stack is home now: back leaves the app.
     await page.goBack();
     expect(page.url()).toBe("about:blank");

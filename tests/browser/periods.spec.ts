@@ -176,7 +176,7 @@ test("editing a period renames the screen; the winning number 7 shows as 07", as
   await home(page);
   await createPeriod(page, "မနက်");
   await periodCard(page, "မနက်").click();
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
   await expect(page.getByRole("heading", { name: "မနက်" })).toBeVisible();
   const lucky = page.getByTestId("lucky-number");
   await expect(lucky).toHaveText("XX");
@@ -239,6 +239,7 @@ test("agents: defaults, a bettor, sorted by name, with their totals", async ({ p
   await home(page);
   await createPeriod(page, "ပွဲ ၁");
   await periodCard(page, "ပွဲ ၁").click();
+  await expect(page).toHaveURL(/\/period\?/);
   await expect(page.getByText(emptyAgents)).toBeVisible();
 
   const addAgent = async (name: string, setUp?: (form: Locator) => Promise<void>) => {
@@ -324,7 +325,7 @@ test("agents: defaults, a bettor, sorted by name, with their totals", async ({ p
 
   // Tapping a card opens bet entry for it.
   await aung.click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
   await page.goBack();
 
   // Deleting an agent keeps its lines.
@@ -365,6 +366,7 @@ test("a long agent list shows what is in view and scrolls with the page to its l
   ]);
   await startApp(page);
   await periodCard(page, "ညနေ").click();
+  await expect(page).toHaveURL(/\/period\?/);
 
   const items = page.getByRole("listitem");
   await expect(items.first()).toHaveAttribute("aria-setsize", "120");

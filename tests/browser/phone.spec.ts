@@ -94,7 +94,7 @@ test("back with a dialog open on home closes only the dialog", async ({ page }) 
 
   // A dialog closed by its own button leaves no record behind: back from the period screen goes home.
   await periodCard(page, "မနက်ပွဲ").click();
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
   await back(page);
   await expect(page).toHaveURL(onHome);
 });
@@ -105,7 +105,8 @@ test("back with a dialog open on the period screen and on bet entry closes only 
   await home(page);
   await createPeriod(page, "ညနေပွဲ");
   await periodCard(page, "ညနေပွဲ").click();
-  const onPeriod = /\/period$/;
+  await expect(page).toHaveURL(/\/period\?/);
+  const onPeriod = /\/period(\?|$)/;
 
   await page.getByRole("button", { name: "add" }).click();
   await backClosesOnly(page, page.getByRole("dialog"), onPeriod);
@@ -116,7 +117,7 @@ test("back with a dialog open on the period screen and on bet entry closes only 
   await backClosesOnly(page, page.getByRole("dialog"), onPeriod);
 
   await card.click();
-  const onEntry = /\/add_number$/;
+  const onEntry = /\/add_number(\?|$)/;
   await expect(page).toHaveURL(onEntry);
   const number = page.getByLabel("ဂဏန်း");
   const amount = page.getByLabel("ငွေ");
@@ -166,7 +167,7 @@ test("a touch long press leaves the delete dialog open", async ({ page }) => {
   await expect(dialog.getByRole("checkbox", { name: "confirm 1" })).toBeChecked();
   await dialog.getByRole("button", { name: "မလုပ်ပါ" }).tap();
   await expect(dialog).toBeHidden();
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
 });
 
 /** Home, a period and an agent, then bet entry for the agent. */
@@ -174,9 +175,10 @@ async function entryFor(page: Page, agent: string, limit?: string): Promise<void
   await home(page);
   await createPeriod(page, "ညနေပွဲ");
   await periodCard(page, "ညနေပွဲ").click();
+  await expect(page).toHaveURL(/\/period\?/);
   const card = await createAgent(page, agent, limit);
   await card.click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
 }
 
 /** Pastes `lines` through the paste button. */
@@ -208,7 +210,7 @@ test("a failed save keeps every row, marks the bad one and names it", async ({ p
   await expect(page.getByTestId("preview-count")).toHaveText("60");
   await expect(bad.getByRole("button").first()).toHaveText("5");
   await expect(bad).toBeInViewport();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
 });
 
 test("back from bet entry with an unsaved preview asks: stay, discard, save", async ({ page }) => {
@@ -227,12 +229,12 @@ test("back from bet entry with an unsaved preview asks: stay, discard, save", as
   await ask.getByRole("button", { name: "မလုပ်ပါ" }).click();
   await expect(ask).toBeHidden();
   await expect(rows(page)).toHaveCount(2);
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
 
   // Save: stored, then the period screen with the agent's total.
   await back(page);
   await ask.getByRole("button", { name: "ထိုးမည်" }).click();
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
   await expect(page.getByTestId("agent-total")).toHaveText("300");
 
   // Discard: nothing more stored.
@@ -241,11 +243,11 @@ test("back from bet entry with an unsaved preview asks: stay, discard, save", as
   await expect(rows(page)).toHaveCount(1);
   await back(page);
   await ask.getByRole("button", { name: "ဖျက်ပြီး ထွက်မည်" }).click();
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
   await expect(page.getByTestId("agent-total")).toHaveText("300");
   // One back more is home: the asked-about records are gone from history.
   await back(page);
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
 });
 
 test("a reload with an unsaved preview gets the leave-page warning", async ({ page }) => {
@@ -326,7 +328,7 @@ test("toasts sit at the bottom and one text shows once; Enter saves the agent fo
   expect(box?.y ?? 0).toBeGreaterThan(844 / 2);
 
   await back(page);
-  await expect(page).toHaveURL(/\/period$/);
+  await expect(page).toHaveURL(/\/period(\?|$)/);
   await page.getByRole("button", { name: "add" }).click();
   const form = page.getByRole("dialog");
   await form.getByLabel("နာမည်").fill("မမ");

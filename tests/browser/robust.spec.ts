@@ -71,8 +71,9 @@ const save = "လုပ်မည်";
 
 async function entryOf(page: Page, agent: string): Promise<void> {
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   await page.locator("[data-agent-id]").filter({ hasText: agent }).click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
 }
 
 /** Clicks the save button of each page at one moment of the shared clock. */
@@ -104,13 +105,14 @@ test("two tabs saving the same agent at the same moment never store one code twi
   await periodForm.getByRole("button", { name: save }).click();
   await expect(periodForm).toBeHidden();
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+  await expect(page).toHaveURL(/\/period\?/);
   await page.getByRole("button", { name: "add" }).click();
   const agentForm = page.getByRole("dialog");
   await agentForm.getByLabel("နာမည်").fill("ကိုကို");
   await agentForm.getByRole("button", { name: save }).click();
   await expect(agentForm).toBeHidden();
   await page.locator("[data-agent-id]").filter({ hasText: "ကိုကို" }).click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
 
   const other = await context.newPage();
   await startApp(other);

@@ -25,7 +25,7 @@ async function saveVoucher(page: Page): Promise<Locator> {
   await expect(agentForm).toBeHidden();
   const card = page.locator("[data-agent-id]").filter({ hasText: "ကိုကို" });
   await card.click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
   const number = page.getByLabel("ဂဏန်း");
   await number.click();
   await number.pressSequentially("12");
@@ -114,7 +114,7 @@ test("books deleted by the browser: the loss screen, and the newest copy restore
   await expect(page.getByRole("heading", { name: lostTitle })).toBeVisible({ timeout: 10_000 });
 
   await page.getByTestId("safety-copy").first().getByRole("button", { name: restoreCopy }).click();
-  await expect(page).toHaveURL(/\/period_list$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/period_list(\?|$)/, { timeout: 20_000 });
   expect(await readAll(page)).toEqual(before);
   await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
   const card = page.locator("[data-agent-id]").filter({ hasText: "ကိုကို" });
@@ -122,7 +122,7 @@ test("books deleted by the browser: the loss screen, and the newest copy restore
 
   // The next start is a normal one.
   await page.goto("/");
-  await expect(page).toHaveURL(/\/period_list$/, { timeout: 10_000 });
+  await expect(page).toHaveURL(/\/period_list(\?|$)/, { timeout: 10_000 });
 });
 
 test("a loss with no copy offers to go on with empty books, and then starts normally", async ({
@@ -150,7 +150,7 @@ test("a loss with no copy offers to go on with empty books, and then starts norm
   await expect(page.getByText("အရန်မိတ္တူ မရှိပါ")).toBeVisible();
   await page.getByRole("button", { name: "စာရင်းအလွတ်ဖြင့် ဆက်သုံးမည်" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "လုပ်မယ်" }).click();
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
   await page.goto("/");
-  await expect(page).toHaveURL(/\/period_list$/, { timeout: 10_000 });
+  await expect(page).toHaveURL(/\/period_list(\?|$)/, { timeout: 10_000 });
 });

@@ -35,8 +35,9 @@ async function seedPeriod(page: Page): Promise<void> {
   });
   await startApp(page);
   await page.locator('[data-period-id="p1"]').click();
+  await expect(page).toHaveURL(/\/period\?/);
   await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
-  await expect(page).toHaveURL(/\/period_summary$/);
+  await expect(page).toHaveURL(/\/period_summary(\?|$)/);
 }
 
 async function copied(page: Page, button: Locator): Promise<string> {
@@ -241,7 +242,7 @@ test("share all and print all send every agent's settlement at once", async ({ p
   await page.getByRole("button", { name: "back" }).click();
   await page.getByRole("button", { name: "စာရင်းချုပ် − ရက်၊ အပတ်၊ လ" }).click();
   await page.getByRole("button", { name: "ကော်ရှင်းတမ်း" }).click();
-  await expect(page).toHaveURL(/\/period_range_user_clearence$/);
+  await expect(page).toHaveURL(/\/period_range_user_clearence(\?|$)/);
   await expect(cards(page)).toHaveCount(3);
   await expect(page.getByTestId("lucky-note")).toHaveText(missing);
   await appBar.getByRole("button", { name: "share" }).click();

@@ -20,7 +20,7 @@ test("a first start goes splash, onboarding, home, and back from home leaves the
 }) => {
   await recordPaths(page);
   await page.goto("/");
-  await expect(page).toHaveURL(/\/splash$/);
+  await expect(page).toHaveURL(/\/splash(\?|$)/);
   await expect(page.getByRole("img", { name: "Vorn" })).toHaveAttribute("src", "/logo.gif");
   await expect(page.getByRole("progressbar")).toBeVisible();
   const splashShown = Date.now();
@@ -29,12 +29,12 @@ test("a first start goes splash, onboarding, home, and back from home leaves the
     timeout: 10_000,
   });
   expect(Date.now() - splashShown).toBeGreaterThan(1500);
-  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(page).toHaveURL(/\/onboarding(\?|$)/);
   await expect(page.getByText("လူကြီးမင်းကို နွေထွေးစွာ ကြိုဆိုလျက်ပါ။")).toBeVisible();
   await expect(page.getByRole("button", { name: newUserButton })).toBeVisible();
 
   await page.getByRole("button", { name: returningUserButton }).click();
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
   expect(await shownPaths(page)).toEqual(["/", "/splash", "/onboarding", "/period_list"]);
 
   // Splash and onboarding were replaced: the only entry before home is the blank tab.
@@ -53,7 +53,7 @@ test("the next start skips onboarding", async ({ page }) => {
 test("the new-user button leads to the tutorials and also ends onboarding", async ({ page }) => {
   await reachOnboarding(page);
   await page.getByRole("button", { name: newUserButton }).click();
-  await expect(page).toHaveURL(/\/usage_vidoe$/);
+  await expect(page).toHaveURL(/\/usage_vidoe(\?|$)/);
   // This build names no backend: the screen says so instead of staying blank, with no retry.
   await expect(page.getByTestId("video-empty")).toHaveAttribute("data-reason", "unconfigured");
   await expect(page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" })).toHaveCount(0);
@@ -62,12 +62,12 @@ test("the new-user button leads to the tutorials and also ends onboarding", asyn
   await startApp(page);
 });
 
-test("after a first start the store holds its eight boxes, the totals and the upgrade's markers", async ({
+test("after a first start the store holds its eight boxes, the totals, the upgrade's markers and the sync's states", async ({
   page,
 }) => {
   await reachOnboarding(page);
   expect((await objectStoreNames(page)).sort()).toEqual(
-    [...boxNames, totalsStoreName, upgradeStoreName].sort(),
+    [...boxNames, totalsStoreName, upgradeStoreName, "syncState"].sort(),
   );
 });
 
@@ -118,7 +118,7 @@ test("an unknown path shows the error page with a way home", async ({ page }) =>
   await page.goto("/no_such_screen");
   await expect(page.getByRole("heading", { name: "ဤစာမျက်နှာကို ရှာမတွေ့ပါ" })).toBeVisible();
   await page.getByRole("link", { name: "ပင်မစာမျက်နှာသို့ ပြန်သွားမည်" }).click();
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
 });
 
 test("'/period' opened without its period offers the way home", async ({ page }) => {
@@ -126,7 +126,7 @@ test("'/period' opened without its period offers the way home", async ({ page })
   await page.goto("/period");
   await expect(page.getByRole("heading", { name: "ပွဲစဥ် ရွေးထားခြင်း မရှိပါ" })).toBeVisible();
   await page.getByRole("link", { name: "ပင်မစာမျက်နှာသို့ ပြန်သွားမည်" }).click();
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
 });
 
 test("'/period' shows the period carried in the navigation state", async ({ page }) => {
@@ -206,7 +206,7 @@ test("onboarding asks to keep the data and warns once when refused", async ({ pa
   });
   await reachOnboarding(page);
   await page.getByRole("button", { name: returningUserButton }).click();
-  await expect(page).toHaveURL(/\/period_list$/);
+  await expect(page).toHaveURL(/\/period_list(\?|$)/);
   expect(await page.evaluate(() => Reflect.get(window, "__persistCalls"))).toBe(1);
   const warning = page.getByText("အမြဲသိမ်းထားခွင့် မပေးပါ", { exact: false });
   await expect(warning).toBeVisible();
@@ -239,7 +239,7 @@ test("the manifest's shortcuts start through the splash and open their screen ab
   await passOnboarding(page);
   // No period yet: bet entry has nowhere to go, so home stays, ready to make one.
   await page.goto("/?open=entry");
-  await expect(page).toHaveURL(/\/period_list$/, { timeout: 10_000 });
+  await expect(page).toHaveURL(/\/period_list(\?|$)/, { timeout: 10_000 });
   await expect(page.getByText("ပွဲစဥ် မရှိသေးပါ")).toBeVisible();
 
   const day = new Date();
@@ -254,12 +254,12 @@ test("the manifest's shortcuts start through the splash and open their screen ab
     ["settings", "/settings", "Settings"],
   ] as const) {
     await page.goto(`/?open=${shortcut}`);
-    await expect(page).toHaveURL(new RegExp(`${path}$`), { timeout: 10_000 });
+    await expect(page).toHaveURL(new RegExp(`${path}(\\?|$)`), { timeout: 10_000 });
     if (heading) await expect(page.getByRole("heading", { name: heading })).toBeVisible();
     // Home lies beneath, without the shortcut: back shows it and stays there.
     await page.goBack();
-    await expect(page).toHaveURL(/\/period_list$/);
+    await expect(page).toHaveURL(/\/period_list(\?|$)/);
     await page.waitForTimeout(300);
-    await expect(page).toHaveURL(/\/period_list$/);
+    await expect(page).toHaveURL(/\/period_list(\?|$)/);
   }
 });

@@ -14,6 +14,7 @@ import {
   periodProvider,
 } from "../../state/app_provider";
 import { Books } from "../../store/books";
+import { MemoryDraftStore } from "../../store/drafts";
 import { agentSide, sideOf } from "../../store/side";
 import { StoreWriteError, storageFullText } from "../../store/store_errors";
 import { openTestHive } from "../../store/testing";
@@ -39,6 +40,7 @@ import {
   slashNotAllowedText,
 } from "./add_number_entry";
 import { type AddNumberStore, hiveAddNumberStore } from "./add_number_store";
+import { type DraftStore, draftRestoredText } from "./entry_drafts";
 
 const cleanup: (() => void)[] = [];
 afterEach(() => {
@@ -78,6 +80,8 @@ interface Options {
   readonly quickSets?: readonly QuickModel[];
   readonly rule?: "full" | "half";
   readonly handOverId?: string;
+  readonly drafts?: DraftStore;
+  readonly editing?: InvoiceModel;
 }
 
 async function openStore() {
@@ -99,6 +103,7 @@ async function setup(options: Options = {}, opened?: Awaited<ReturnType<typeof o
   jotai.set(periodProvider, period);
   jotai.set(agentProvider, agentWith({ limit: options.limit }));
   jotai.set(isKarProvider, options.isKar ?? false);
+  if (options.editing !== undefined) jotai.set(invoiceUpdateProvider, options.editing);
   const toasts: string[] = [];
   const errors: string[] = [];
   const focus: string[] = [];
@@ -131,6 +136,9 @@ async function setup(options: Options = {}, opened?: Awaited<ReturnType<typeof o
     requestPersistence: (now) => persistence.push(now),
     readRule: async () => options.rule ?? "full",
     handOverId: options.handOverId,
+    drafts: options.drafts,
+    // Tests write drafts with flushDraft(); the timer never fires by itself.
+    draftSchedule: () => () => {},
   });
   state.start();
   cleanup.unshift(() => state.dispose());
@@ -158,7 +166,8 @@ function helpers(h: Harness, isKar = false) {
 }
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  // A save's write takes a few rounds of the fake database (the lines, then their totals).
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe("entry fields", () => {
@@ -1007,4 +1016,105 @@ describe("refused input", () => {
       expect(readDigitsInput(text, max)).toBe(read);
     },
   );
+});
+
+describe("drafts of the typing", () => {
+  /** A screen that typed two rows and a number, its draft written; and the store behind it. */
+  async function typedAway() {
+    const opened = await openStore();
+    const drafts = new MemoryDraftStore();
+    const first = await setup({ drafts }, opened);
+    await settle();
+    await helpers(first).enter("12", "500");
+    await helpers(first).enter("34", "200");
+    first.state.setNumberText("5");
+    await first.state.flushDraft();
+    return { opened, drafts, first };
+  }
+
+  it("a screen built again (reload, killed tab) brings the rows and fields back, with a note", async () => {
+    const { opened, drafts } = await typedAway();
+    const again = await setup({ drafts }, opened);
+    await settle();
+    expect(helpers(again).preview()).toEqual(["34 = 200", "12 = 500"]);
+    expect(again.state.getSnapshot().numberText).toBe("5");
+    expect(again.state.getSnapshot().amountText).toBe("200");
+    expect(again.toasts).toEqual([draftRestoredText]);
+  });
+
+  it("a restart into a new version writes the last row first; without drafts it cannot keep", async () => {
+    const { opened, drafts, first } = await typedAway();
+    await helpers(first).enter("56", "700");
+    expect(await first.state.keepForReload()).toBe(true);
+    first.state.dispose();
+    const again = await setup({ drafts }, opened);
+    await settle();
+    expect(helpers(again).preview()).toEqual(["56 = 700", "34 = 200", "12 = 500"]);
+
+    const without = await setup({}, opened);
+    await settle();
+    await helpers(without).enter("12", "500");
+    expect(await without.state.keepForReload()).toBe(false);
+  });
+
+  // Each way the typing ends, and whether a screen built after it finds the rows again.
+  const endings: { name: string; end: (h: Harness) => Promise<void>; back: boolean }[] = [
+    { name: "saved", end: (h) => h.state.saveVoucher(), back: false },
+    { name: "cleared", end: async (h) => h.state.clear(), back: false },
+    { name: "discarded", end: async (h) => h.state.discardDraft(), back: false },
+    { name: "left by a reload", end: async (h) => h.state.dispose(), back: true },
+  ];
+  for (const ending of endings) {
+    it(`${ending.name}: ${ending.back ? "brought back" : "gone"}`, async () => {
+      const { opened, drafts, first } = await typedAway();
+      await ending.end(first);
+      await first.state.flushDraft();
+      first.state.dispose();
+      const again = await setup({ drafts }, opened);
+      await settle();
+      expect(helpers(again).preview().length).toBe(ending.back ? 2 : 0);
+      expect(drafts.size).toBe(ending.back ? 1 : 0);
+    });
+  }
+
+  it("a draft whose rows a voucher stored since (its removal lost) is not brought back", async () => {
+    const { opened, drafts, first } = await typedAway();
+    // The save committed, the tab died before the draft's removal reached the disk.
+    const kept = await drafts.get({ periodId: period.id, isKar: false, partyId: "a1" });
+    first.clock.now += 1000;
+    await first.state.saveVoucher();
+    if (kept !== undefined)
+      await drafts.put({ periodId: period.id, isKar: false, partyId: "a1" }, kept);
+    const again = await setup({ drafts }, opened);
+    await settle();
+    expect(helpers(again).preview()).toEqual([]);
+    expect(drafts.size).toBe(0);
+  });
+
+  it("is kept apart per side and per edited voucher, and a hedge hand-over wins", async () => {
+    const { opened, drafts } = await typedAway();
+    const saver = await setup({}, opened);
+    await helpers(saver).enter("77", "100");
+    await saver.state.saveVoucher();
+    const [stored] = await helpers(saver).invoices();
+    const hedgeSide = await setup({ drafts, isKar: true }, opened);
+    const editing = await setup({ drafts, editing: stored }, opened);
+    await settle();
+    expect(helpers(hedgeSide).preview()).toEqual([]);
+    expect(helpers(editing).preview()).toEqual(["77 = 100"]);
+
+    const handed = await setup({ drafts, handOverId: "h" }, opened);
+    KarNumberAmountListNotifier.setState(handed.jotai, [
+      new NumberAmountStringModel({ number: "05", amount: "300" }),
+    ]);
+    KarNumberAmountListNotifier.handOver(handed.jotai, "h");
+    handed.state.start();
+    await settle();
+    expect(helpers(handed).preview()).toEqual(["05 = 300"]);
+    // The hand-over is what the draft holds now.
+    await handed.state.flushDraft();
+    expect((await drafts.get({ periodId: period.id, isKar: false, partyId: "a1" }))?.rows).toEqual([
+      { number: "05", amount: "300" },
+    ]);
+  });
 });

@@ -6,6 +6,7 @@ import type { PlatformClipboard } from "../../core/platform/clipboard";
 import type { PlatformClock } from "../../core/platform/clock";
 import { IntUtility, ListStringExt, StringUtilityX } from "../../core/service/app_extension";
 import { isBlankText } from "../../core/service/blank_text";
+import type { Schedule } from "../../core/service/debouncer";
 import { copiedText, copyThenToast } from "../../core/service/platform_actions";
 import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider";
 import type { InvoiceModel } from "../../records/invoice_model";
@@ -45,6 +46,7 @@ import {
   saveVoucherLines,
 } from "./add_number_save_flow";
 import type { AddNumberStore } from "./add_number_store";
+import { DraftKeeper, type DraftKey, type DraftStore, draftRestoredText } from "./entry_drafts";
 import { PreviewRows } from "./preview_rows";
 import {
   emptyNumberList,
@@ -97,6 +99,10 @@ export interface AddNumberDeps {
   readonly quickLists?: QuickLists;
   /** The hedge hand-over this screen's route state names, if any. */
   readonly handOverId?: string;
+  /** Where the typing is kept while it is typed; without it nothing is kept. */
+  readonly drafts?: DraftStore;
+  /** The drafts' timer; a real one by default. */
+  readonly draftSchedule?: Schedule;
 }
 
 export interface AddNumberSnapshot {
@@ -194,6 +200,13 @@ export class AddNumberUIMobileState {
   private readonly listeners = new Set<() => void>();
   private stops: (() => void)[] = [];
   private stopLines: (() => void) | null = null;
+  private keeper: { readonly key: string; readonly keeper: DraftKeeper } | null = null;
+  /** What the draft holds as far as this screen knows, to write only changes. */
+  private kept: { rows: PreviewRows; numberText: string; amountText: string } | null = null;
+  /** The preview as the screen opened: a draft is brought back only over that. */
+  private openedRows: PreviewRows | null = null;
+  private handedOver = false;
+  private draftTicket = 0;
 
   constructor(deps: AddNumberDeps) {
     this.deps = deps;
@@ -218,6 +231,7 @@ export class AddNumberUIMobileState {
   getSnapshot = (): AddNumberSnapshot => this.snapshot;
 
   private emit(): void {
+    this.keepDraft();
     this.snapshot = this.makeSnapshot();
     for (const listener of [...this.listeners]) listener();
   }
@@ -281,9 +295,13 @@ export class AddNumberUIMobileState {
     ];
     this.followLines();
     this.updateInvoice();
+    this.openedRows = this.rows;
+    void this.restoreDraft();
   }
 
   dispose(): void {
+    this.draftTicket++;
+    void this.keeper?.keeper.flush();
     for (const stop of this.stops) stop();
     this.stops = [];
     this.stopLines?.();
@@ -334,6 +352,7 @@ export class AddNumberUIMobileState {
     const jotai = this.deps.jotai;
     this.quickList = [...this.deps.store.quickModels(), ...this.lists.emptyNumberList];
     const hedge = KarNumberAmountListNotifier.take(jotai, this.deps.handOverId);
+    this.handedOver = hedge !== null;
     if (hedge !== null) {
       // Saving a hedge list over the voucher being edited would replace that voucher unasked.
       jotai.set(invoiceUpdateProvider, null);
@@ -348,6 +367,139 @@ export class AddNumberUIMobileState {
         }
       }
     }
+    this.emit();
+  }
+
+  // ---- Draft ----
+
+  /** Whose typing this screen holds now; null without a period or party. */
+  private draftKey(): DraftKey | null {
+    const jotai = this.deps.jotai;
+    const period = jotai.get(periodProvider);
+    const party = jotai.get(agentProvider);
+    if (period === null || party === null) return null;
+    const voucher = jotai.get(invoiceUpdateProvider);
+    return {
+      periodId: period.id,
+      isKar: jotai.get(isKarProvider),
+      partyId: party.id,
+      voucherId: voucher?.id,
+    };
+  }
+
+  /** The keeper of the current key's draft (a new one when the selection moved on). */
+  private currentKeeper(): DraftKeeper | null {
+    const drafts = this.deps.drafts;
+    const key = drafts === undefined ? null : this.draftKey();
+    if (drafts === undefined || key === null) return null;
+    const text = JSON.stringify(key);
+    if (this.keeper?.key !== text) {
+      void this.keeper?.keeper.flush();
+      const keeper = new DraftKeeper(
+        drafts,
+        key,
+        () => this.now().getTime(),
+        this.deps.draftSchedule,
+        rethrowLater,
+      );
+      this.keeper = { key: text, keeper };
+    }
+    return this.keeper.keeper;
+  }
+
+  private keepDraft(): void {
+    const kept = this.kept;
+    if (
+      kept !== null &&
+      kept.rows === this.rows &&
+      kept.numberText === this.numberText &&
+      kept.amountText === this.amountText
+    ) {
+      return;
+    }
+    // Until the draft has been looked for, the screen's first state is not worth a write.
+    if (kept === null) return;
+    this.kept = { rows: this.rows, numberText: this.numberText, amountText: this.amountText };
+    this.currentKeeper()?.changed({
+      rows: this.rows.pairs.map((pair) => ({ number: pair.number, amount: pair.amount })),
+      numberText: this.numberText,
+      amountText: this.amountText,
+    });
+  }
+
+  private removeDraft(): void {
+    this.kept = { rows: PreviewRows.empty, numberText: "", amountText: "" };
+    void this.currentKeeper()?.remove();
+  }
+
+  /** Writes the pending draft now: the page is being hidden and may not come back. */
+  flushDraft(): Promise<void> {
+    return this.keeper?.keeper.flush() ?? Promise.resolve();
+  }
+
+  /** For a reload on purpose: writes the draft now; false when this preview has none to come back from. */
+  async keepForReload(): Promise<boolean> {
+    const keeper = this.currentKeeper();
+    // Before the draft has been looked for, nothing of this preview is written yet.
+    if (keeper === null || this.kept === null) return false;
+    this.keepDraft();
+    await keeper.flush();
+    return true;
+  }
+
+  /** The dealer chose to throw the typing away. */
+  discardDraft(): void {
+    this.removeDraft();
+  }
+
+  /**
+   * Brings back what was typed here before a reload or a killed tab, unless the screen started
+   * from a hedge hand-over, or the typing has begun, or a voucher of the party stored since the
+   * draft was written says it was saved (its removal may not have reached the disk).
+   */
+  private async restoreDraft(): Promise<void> {
+    const ticket = ++this.draftTicket;
+    const drafts = this.deps.drafts;
+    const key = this.draftKey();
+    // From here on every change is kept; what the screen opened with (a hand-over, an edit's
+    // lines) is kept too, so a reload brings it back as it was.
+    const start = () => {
+      this.kept ??= { rows: PreviewRows.empty, numberText: "", amountText: "" };
+      this.emit();
+    };
+    if (drafts === undefined || key === null || this.handedOver) {
+      start();
+      return;
+    }
+    let draft: Awaited<ReturnType<DraftStore["get"]>>;
+    let stored: readonly InvoiceModel[] = [];
+    try {
+      draft = await drafts.get(key);
+      if (draft !== undefined && key.voucherId === undefined) {
+        stored = await this.deps.store.periodInvoices(sideOf(key.isKar), key.periodId);
+      }
+    } catch (error) {
+      rethrowLater(error);
+      draft = undefined;
+    }
+    if (ticket !== this.draftTicket) return;
+    const untouched =
+      this.rows === this.openedRows && this.numberText === "" && this.amountText === "";
+    const savedSince =
+      draft !== undefined &&
+      stored.some(
+        (v) => v.active && v.heroId === key.partyId && v.modifiedOn.getTime() >= draft.savedAt,
+      );
+    if (draft === undefined || !untouched || savedSince) {
+      if (savedSince) void drafts.remove(key).catch(rethrowLater);
+      start();
+      return;
+    }
+    this.rows = PreviewRows.of(draft.rows.map((row) => new NumberAmountStringModel(row)));
+    this.numberText = draft.numberText;
+    this.amountText = draft.amountText;
+    this.kept = { rows: this.rows, numberText: this.numberText, amountText: this.amountText };
+    if (draft.rows.length > 0) this.deps.toast(draftRestoredText);
     this.emit();
   }
 
@@ -416,6 +568,7 @@ export class AddNumberUIMobileState {
 
   /** " ရှင်းမည် ": drops the preview and any edit in progress. */
   clear(): void {
+    this.removeDraft();
     this.rows = PreviewRows.empty;
     this.amountText = "";
     this.numberText = "";
@@ -708,6 +861,8 @@ export class AddNumberUIMobileState {
         this.deps.toastError(outcome.message);
         return;
       case "stored":
+        // Before anything else: a tab killed now must not bring the stored rows back.
+        this.removeDraft();
         endEdit(jotai, edited);
         this.rows = this.rows.without(preview);
         this.fieldsAfterSave();

@@ -17,11 +17,13 @@ import {
 } from "../../core/service/persistent_storage";
 import { secureStorage } from "../../core/service/storage";
 import { toast, toastError } from "../../core/ui/app_dialog";
-import { useAppNavigation } from "../../core/ui/navigation";
+import { followAddress, useAppNavigation } from "../../core/ui/navigation";
 import { UnsavedGuard } from "../../core/ui/unsaved_guard";
 import { appToasts } from "../../core/ui/use_platform";
 import { karHandOverOf } from "../../kar/service/kar_list_provider";
+import { invoiceUpdateProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { useAppValue } from "../../state/use_app_state";
 import {
   type AddNumberDeps,
   AddNumberUIMobileState,
@@ -30,6 +32,7 @@ import {
 import { numberFieldMaxLength } from "../service/add_number_entry";
 import { addNumberPlatformDeps } from "../service/add_number_platform";
 import { appAddNumberStore } from "../service/add_number_store";
+import { appDrafts } from "./app_drafts";
 import {
   EntryActions,
   EntryAppBar,
@@ -58,6 +61,7 @@ function makeState(focus: FocusTargets, handOverId: string | undefined): AddNumb
     ...addNumberPlatformDeps(getPlatform(), appToasts),
     focus,
     handOverId,
+    drafts: appDrafts(),
     requestPersistence: (now) => {
       void requestPersistenceOnceToday(
         now,
@@ -142,6 +146,22 @@ export function AddNumberUIMobile() {
     state.start();
     return () => state.dispose();
   }, [state]);
+  // A saved or cleared edit is no longer one: a reload must not look for the replaced voucher.
+  const edited = useAppValue(invoiceUpdateProvider);
+  useEffect(() => followAddress(edited), [edited]);
+  // A phone may kill a hidden tab without another word: what is typed goes to disk first.
+  useEffect(() => {
+    const flush = () => void state.flushDraft();
+    const hidden = () => {
+      if (document.visibilityState === "hidden") flush();
+    };
+    window.addEventListener("pagehide", flush);
+    document.addEventListener("visibilitychange", hidden);
+    return () => {
+      window.removeEventListener("pagehide", flush);
+      document.removeEventListener("visibilitychange", hidden);
+    };
+  }, [state]);
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   // The same functions on every render, so a field whose text did not change is not rendered.
@@ -161,6 +181,8 @@ export function AddNumberUIMobile() {
       numberFocus: () => state.numberFocused(),
       numberKeys: fieldKeys(() => state.numberSubmitted()),
       amountKeys: fieldKeys(() => void state.amountSubmitted()),
+      discard: () => state.discardDraft(),
+      keep: () => state.keepForReload(),
       saveAll: async () => {
         await state.saveVoucher();
         return state.getSnapshot().preview.length === 0;
@@ -222,7 +244,12 @@ export function AddNumberUIMobile() {
         </Box>
       </Box>
 
-      <UnsavedGuard active={view.preview.length > 0} onSave={handlers.saveAll} />
+      <UnsavedGuard
+        active={view.preview.length > 0}
+        onSave={handlers.saveAll}
+        onDiscard={handlers.discard}
+        onKeep={handlers.keep}
+      />
       {editing !== undefined && view.editIndex !== null && (
         <NumberEditDialog
           key={view.editIndex}

@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { type NavigateFunction, useNavigate } from "react-router";
+import { markerOf } from "../service/back_stack";
 import { backStack } from "./back_history";
 
 export const homePath = "/period_list";
@@ -12,6 +13,33 @@ export interface NavigationRouter {
 }
 
 let appRouter: NavigationRouter | null = null;
+let addressWriter: (path: string) => string = (path) => path;
+
+/** Gives every navigated path the address of what its screen shows; set once by the route table. */
+export function setAddressWriter(write: (path: string) => string): void {
+  addressWriter = write;
+}
+
+/**
+ * Rewrites the shown entry's address after the screen changed its own selection (a range's days),
+ * without building the screen again; under an open dialog's record, once back on the screen's.
+ * `_changed` is what changed, so a screen's effect names what it follows.
+ */
+export function followAddress(_changed?: unknown): void {
+  if (markerOf(window.history.state) !== null) {
+    window.addEventListener("popstate", () => setTimeout(() => followAddress(), 0), { once: true });
+    return;
+  }
+  const { pathname, search, hash } = window.location;
+  const next = withAddress(pathname);
+  if (next !== pathname + search)
+    window.history.replaceState(window.history.state, "", next + hash);
+}
+
+/** `path` with its address, read from the selection as it is at the call. */
+export function withAddress(path: string): string {
+  return addressWriter(path);
+}
 
 export function setNavigationRouter(router: NavigationRouter): void {
   appRouter = router;
@@ -32,13 +60,14 @@ export function historyIndex(): number {
  * entry of the run and replace it: back from there leaves the app.
  */
 export async function goTo(path: string, state?: unknown): Promise<void> {
+  const to = withAddress(path);
   const router = appRouter;
   if (!router) throw new Error("goTo used before the router was created");
   // Records of open dialogs share the screen's index: step over them first.
   await backStack().settle();
   const steps = historyIndex();
   if (steps === 0) {
-    await router.navigate(path, { replace: true, state });
+    await router.navigate(to, { replace: true, state });
     return;
   }
   // The screens passed on the way open no dialogs of their own.
@@ -51,12 +80,14 @@ export async function goTo(path: string, state?: unknown): Promise<void> {
       });
       void router.navigate(-steps);
     });
-    await router.navigate(path, { replace: true, state });
+    await router.navigate(to, { replace: true, state });
   });
 }
 
 /** Closes the top screen, then replaces the one beneath it with `path` (a fresh screen). */
 export async function popAndReplace(path: string, state?: unknown): Promise<void> {
+  // Read before the pop: the screen passed on the way sets the selection of its own address.
+  const to = withAddress(path);
   const router = appRouter;
   if (!router) throw new Error("popAndReplace used before the router was created");
   await backStack().settle();
@@ -72,7 +103,7 @@ export async function popAndReplace(path: string, state?: unknown): Promise<void
         void router.navigate(-1);
       });
     }
-    await router.navigate(path, { replace: true, state });
+    await router.navigate(to, { replace: true, state });
   });
 }
 
@@ -90,13 +121,27 @@ export interface AppNavigation {
 export type LeaveGuard = (proceed: () => void) => void;
 
 let leaveGuard: LeaveGuard | null = null;
+let keepGuarded: (() => Promise<boolean>) | null = null;
 
-/** A screen holding unsaved work sets a guard; the returned function removes it. */
-export function setLeaveGuard(guard: LeaveGuard): () => void {
+/**
+ * A screen holding unsaved work sets a guard; the returned function removes it. `keep`, when
+ * given, stores the work where a reload brings it back (a draft) and says whether it could.
+ */
+export function setLeaveGuard(guard: LeaveGuard, keep?: () => Promise<boolean>): () => void {
   leaveGuard = guard;
+  keepGuarded = keep ?? null;
   return () => {
-    if (leaveGuard === guard) leaveGuard = null;
+    if (leaveGuard !== guard) return;
+    leaveGuard = null;
+    keepGuarded = null;
   };
+}
+
+/** Before a reload on purpose: true when the guarded work was kept for after it (or there is none). */
+export async function keepForReload(): Promise<boolean> {
+  if (leaveGuard === null) return true;
+  if (keepGuarded === null) return false;
+  return keepGuarded();
 }
 
 /** True while a screen holds unsaved work. */
@@ -129,9 +174,18 @@ export function leave(go: () => unknown): void {
 
 export function appNavigation(navigate: NavigateFunction): AppNavigation {
   return {
-    push: (path, state) => leave(() => navigate(path, { state })),
-    replace: (path, state) => leave(() => navigate(path, { replace: true, state })),
-    pushReplacement: (path, state) => leave(() => navigate(path, { replace: true, state })),
+    push: (path, state) => {
+      const to = withAddress(path);
+      leave(() => navigate(to, { state }));
+    },
+    replace: (path, state) => {
+      const to = withAddress(path);
+      leave(() => navigate(to, { replace: true, state }));
+    },
+    pushReplacement: (path, state) => {
+      const to = withAddress(path);
+      leave(() => navigate(to, { replace: true, state }));
+    },
     go: (path) => leave(() => goTo(path)),
     pop: () =>
       leave(() => {

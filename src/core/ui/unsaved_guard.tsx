@@ -21,6 +21,10 @@ export interface UnsavedGuardProps {
   active: boolean;
   /** Saves the work; resolves true when nothing is left to lose. */
   onSave: () => Promise<boolean>;
+  /** The dealer threw the work away (a kept draft of it goes too). */
+  onDiscard?: () => void;
+  /** Writes the work where a reload brings it back; false when it cannot. */
+  onKeep?: () => Promise<boolean>;
 }
 
 /**
@@ -28,7 +32,12 @@ export interface UnsavedGuardProps {
  * navigation) first asks: save, discard, or stay; a reload or closing the tab gets the browser's
  * own leave-page warning.
  */
-export const UnsavedGuard = memo(function UnsavedGuard({ active, onSave }: UnsavedGuardProps) {
+export const UnsavedGuard = memo(function UnsavedGuard({
+  active,
+  onSave,
+  onDiscard,
+  onKeep,
+}: UnsavedGuardProps) {
   const nav = useAppNavigation();
   const [proceed, setProceed] = useState<(() => void) | null>(null);
   const [saving, setSaving] = useState(false);
@@ -52,10 +61,13 @@ export const UnsavedGuard = memo(function UnsavedGuard({ active, onSave }: Unsav
 
   useEffect(() => {
     if (!active) return;
-    const removeGuard = setLeaveGuard((go) => {
-      if (activeRef.current) setProceed(() => go);
-      else go();
-    });
+    const removeGuard = setLeaveGuard(
+      (go) => {
+        if (activeRef.current) setProceed(() => go);
+        else go();
+      },
+      onKeep && (() => onKeep()),
+    );
     const warn = (event: BeforeUnloadEvent) => {
       if (isUnloadAllowed()) return;
       event.preventDefault();
@@ -67,12 +79,13 @@ export const UnsavedGuard = memo(function UnsavedGuard({ active, onSave }: Unsav
       removeGuard();
       window.removeEventListener("beforeunload", warn);
     };
-  }, [active]);
+  }, [active, onKeep]);
 
   const stay = () => setProceed(null);
   const discard = () => {
     const go = proceed;
     setProceed(null);
+    onDiscard?.();
     go?.();
   };
   const save = async () => {

@@ -93,9 +93,14 @@ export function PeriodLedgerKarHnoteNumberScreen() {
     },
     [both],
   );
+  // A number named by the address carries no cell amount: it is the net of the lines read.
+  const figure =
+    entry?.amount || both === null
+      ? (entry?.amount ?? "")
+      : String(both[0].picked.total - both[1].picked.total);
   return (
     <Box sx={{ minHeight: "100dvh" }}>
-      <ScreenAppBar title={`No. ${StringUtilityX.twoD(number)}`} figure={entry?.amount ?? ""} />
+      <ScreenAppBar title={`No. ${StringUtilityX.twoD(number)}`} figure={figure} />
       <NumberLineList rows={rows} onTap={onTap} />
     </Box>
   );

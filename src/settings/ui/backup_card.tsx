@@ -100,7 +100,12 @@ function ProgressDialog({ title, progress }: { title: string; progress: Progress
           aria-label={title}
         />
         <Typography variant="body2" sx={{ mt: 1, textAlign: "end" }}>
-          {value.total > 0 ? `${Math.floor(percent)} %` : value.done.toLocaleString("en-US")}
+          {[
+            value.total > 0 ? `${Math.floor(percent)} %` : "",
+            (value.records ?? value.done).toLocaleString("en-US"),
+          ]
+            .filter((part) => part !== "")
+            .join(" · ")}
         </Typography>
       </DialogContent>
     </Dialog>

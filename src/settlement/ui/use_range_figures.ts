@@ -2,6 +2,7 @@
 // and the range's figures from the app's range cache, computed with progress when not there yet.
 
 import { useEffect, useMemo, useState } from "react";
+import { followAddress } from "../../core/ui/navigation";
 import type { PeriodModel } from "../../records/period_model";
 import { firstDateProvider, secondDateProvider } from "../../state/app_provider";
 import { appRanges } from "../../state/range_store";
@@ -25,6 +26,8 @@ export function useChosenRange(): [DayRange, (range: DayRange) => void] {
   const [first, setFirst] = useAppAtom(firstDateProvider);
   const [second, setSecond] = useAppAtom(secondDateProvider);
   const range = useMemo(() => dayRange(first, second), [first, second]);
+  // A reload keeps the days the dealer picked.
+  useEffect(() => followAddress(range), [range]);
   const set = (next: DayRange) => {
     setSecond(next.last);
     setFirst(next.first);

@@ -1,7 +1,9 @@
 import Box from "@mui/material/Box";
 import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { appDrafts } from "../../add_number/ui/app_drafts";
 import { AppColors } from "../../core/const/app_colors";
+import { placeToResume } from "../../core/service/last_place";
 import { secureStorage } from "../../core/service/storage";
 import { homePath } from "../../core/ui/navigation";
 import { useScreenTitle } from "../../core/ui/screen_title";
@@ -44,7 +46,20 @@ export async function nextPage(
   }
   const seen = await secureStorage.read("isShowOnboarding").catch(() => null);
   if (isCancelled()) return;
-  replace(seen === "true" ? home : "/onboarding");
+  // A shortcut's screen goes first; else an installed app goes back where it was.
+  const resumed = seen === "true" && home === homePath ? await resumedPlace() : null;
+  if (isCancelled()) return;
+  replace(seen === "true" ? (resumed ?? home) : "/onboarding");
+}
+
+/** An installed app goes back to the screen it was last on (the phone may have killed it there). */
+async function resumedPlace(): Promise<string | null> {
+  if (!window.matchMedia?.("(display-mode: standalone)").matches) return null;
+  try {
+    return placeToResume(await appDrafts().places.get(), Date.now());
+  } catch {
+    return null;
+  }
 }
 
 export function SplashScreen() {
