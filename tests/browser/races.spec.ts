@@ -41,7 +41,7 @@ const card = (page: Page, code: string) =>
 
 async function openEntry(page: Page): Promise<void> {
   await page.locator("[data-agent-id]").filter({ hasText: agentName }).click();
-  await expect(page).toHaveURL(/\/add_number$/);
+  await expect(page).toHaveURL(/\/add_number(\?|$)/);
 }
 
 /** Every toast text the page shows from now on, in order (a toast stays a few seconds). */
@@ -148,7 +148,7 @@ test("an edit in one tab and a cancel in another, released together: exactly one
   await periodForm.getByRole("button", { name: save }).click();
   await expect(periodForm).toBeHidden();
   await editTab.locator("[data-period-id]").filter({ hasText: periodName }).click();
-  await expect(editTab).toHaveURL(/\/period$/);
+  await expect(editTab).toHaveURL(/\/period(\?|$)/);
   await editTab.getByRole("button", { name: "add" }).click();
   const agentForm = editTab.getByRole("dialog");
   await agentForm.getByLabel("နာမည်").fill(agentName);
@@ -164,7 +164,7 @@ test("an edit in one tab and a cancel in another, released together: exactly one
     await tab.locator("[data-period-id]").filter({ hasText: periodName }).click();
     await openEntry(tab);
     await tab.getByRole("button", { name: "ဘောင်ချာ", exact: true }).click();
-    await expect(tab).toHaveURL(/\/user_invoice$/);
+    await expect(tab).toHaveURL(/\/user_invoice(\?|$)/);
     await expect(tab.getByTestId("invoice-card")).not.toHaveCount(0);
   }
 
@@ -219,7 +219,7 @@ test("an edit in one tab and a cancel in another, released together: exactly one
       await toList.click();
       await editTab.getByRole("dialog").getByRole("button", { name: "ဖျက်ပြီး ထွက်မည်" }).click();
     }
-    await expect(editTab).toHaveURL(/\/user_invoice$/);
+    await expect(editTab).toHaveURL(/\/user_invoice(\?|$)/);
     for (const tab of [editTab, cancelTab]) await closeToasts(tab);
   }
   expect(wins.edit + wins.cancel).toBe(rounds);
