@@ -140,6 +140,9 @@ const chunks = {
   periodsClearences: screenChunk(() =>
     import("./settlement/ui/periods_clearences_screen").then((m) => m.PeriodsClearencesScreen),
   ),
+  shareBets: screenChunk(() =>
+    import("./add_number/ui/share_bets_screen").then((m) => m.ShareBetsScreen),
+  ),
 };
 
 for (const [path, chunk] of [
@@ -319,6 +322,8 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/kar", element: <KarScreen /> },
   { path: "/settings", element: <SettingsScreen /> },
   { path: "/quick_model", element: <QuickModelScreen /> },
+  // The share sheet's target (the manifest's share_target).
+  { path: "/share_bets", element: screen(chunks.shareBets) },
 ];
 
 export const initialLocation = "/splash";
