@@ -196,6 +196,7 @@ export function ShareBetsScreen() {
     (p: AgentModel) => (
       <ListItemButton
         selected={party?.id === p.id && party.isKar === (tab === "kar")}
+        aria-pressed={party?.id === p.id && party.isKar === (tab === "kar")}
         onClick={() => setChosenParty({ id: p.id, isKar: tab === "kar" })}
         sx={{ minHeight: 48, borderRadius: 1 }}
         data-party-id={p.id}
