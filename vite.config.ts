@@ -23,9 +23,10 @@ export default defineConfig({
       filename: "sw.ts",
       includeAssets: ["logo.png", "logo.gif"],
       manifest: {
-        name: "Vorn",
+        name: "Vorn − နှစ်လုံး စာရင်း",
         short_name: "Vorn",
-        description: "Vorn",
+        description:
+          "နှစ်လုံး ဒိုင်အတွက် ပွဲစဥ်၊ ဘောင်ချာ၊ ကာ၊ လယ်ဂျာနှင့် ရှင်းတမ်းများကို ဖုန်းထဲတွင်သာ သိမ်းပြီး အင်တာနက် မလိုဘဲ ကိုင်နိုင်သော စာရင်း",
         lang: "my",
         start_url: "/",
         scope: "/",
@@ -46,9 +47,49 @@ export default defineConfig({
           { src: "icon-512.png", sizes: "512x512", type: "image/png" },
           { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
+        // From the real app (scripts/make_screenshots.mjs), for the richer install sheet.
+        screenshots: [
+          {
+            src: "screenshots/phone.png",
+            sizes: "390x844",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "လယ်ဂျာ − အရောင်ဖြင့်ပြ",
+          },
+          {
+            src: "screenshots/desktop.png",
+            sizes: "1280x800",
+            type: "image/png",
+            form_factor: "wide",
+            label: "လယ်ဂျာ − အရောင်ဖြင့်ပြ",
+          },
+        ],
+        // Each starts through the splash; home then opens the screen (see period/service/app_shortcuts.ts).
+        shortcuts: [
+          {
+            name: "နောက်ဆုံး ပွဲစဥ်တွင် ထိုးမည်",
+            short_name: "ထိုးမည်",
+            url: "/?open=entry",
+            icons: [{ src: "icon-192.png", sizes: "192x192", type: "image/png" }],
+          },
+          {
+            name: "စာရင်းချုပ် − ရက်၊ အပတ်၊ လ",
+            short_name: "စာရင်းချုပ်",
+            url: "/?open=summary",
+            icons: [{ src: "icon-192.png", sizes: "192x192", type: "image/png" }],
+          },
+          {
+            name: "Settings",
+            short_name: "Settings",
+            url: "/?open=settings",
+            icons: [{ src: "icon-192.png", sizes: "192x192", type: "image/png" }],
+          },
+        ],
       },
       injectManifest: {
         globPatterns: ["**/*.{js,css,html,png,gif,svg,woff,woff2}"],
+        // Only the install sheet shows them: not worth every device's offline copy.
+        globIgnores: ["screenshots/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

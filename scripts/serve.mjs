@@ -33,8 +33,15 @@ const hardening = securityHeaders(
   policyOfPage(readFileSync(join(root, "index.html"), "utf8")) ?? contentSecurityPolicy(),
 );
 
+// The app is read only: anything but a read gets 405, never the page.
+const readMethods = ["GET", "HEAD"];
+
 const server = createServer((req, res) => {
   for (const [name, value] of Object.entries(hardening)) res.setHeader(name, value);
+  if (!readMethods.includes(req.method ?? "")) {
+    res.writeHead(405, { Allow: readMethods.join(", ") }).end();
+    return;
+  }
   const url = new URL(req.url ?? "/", `http://${host}`);
   let path;
   try {

@@ -16,6 +16,7 @@ import {
 import { themeModeProvider } from "./core/service/theme_providers";
 import { ToastHostSlot, toastError } from "./core/ui/app_dialog";
 import { AppThemes } from "./core/ui/app_theme";
+import { setBooksVerdict } from "./safety/books_verdict";
 import { appStore } from "./state/app_store";
 import { HiveService } from "./store/hive_service";
 import { writeErrorText } from "./store/store_errors";
@@ -86,6 +87,9 @@ export async function appInit(): Promise<void> {
       onDecodeError: unreadable.add,
     }),
   );
+  // Whether the browser threw the books away, told by the marker outside IndexedDB; in its own
+  // chunk, during the splash's wait (the splash asks for the verdict before it leaves).
+  setBooksVerdict(import("./safety/app_safety").then((m) => m.checkBooks()));
   // Vouchers and line packs that no period read can see (they also count in the next codes),
   // looked for out of the way of the first screen's reads and named with the other unreadable ones.
   unreadable.holdUntil(
@@ -123,9 +127,6 @@ export async function appInit(): Promise<void> {
 
 function ThemedApp() {
   const mode = useAtomValue(themeModeProvider);
-  useEffect(() => {
-    document.title = "Vorn";
-  }, []);
   useEffect(() => unreadable.attach((message) => toastError({ error: message, seconds: 8 })), []);
   return (
     <ThemeProvider theme={mode === "dark" ? AppThemes.dark : AppThemes.light}>

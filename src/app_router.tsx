@@ -19,6 +19,7 @@ import { setAddressWriter, setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
 import { registerScreenLoader } from "./core/ui/screen_preload";
 import { PeriodModel } from "./records/period_model";
+import { booksLostPath, booksVerdict } from "./safety/books_verdict";
 import { FadingCircle } from "./splash/ui/fading_circle";
 import { SplashScreen } from "./splash/ui/splash_screen";
 import {
@@ -75,6 +76,9 @@ export async function preloadScreens(idle: (run: () => void) => void): Promise<v
 }
 
 const chunks = {
+  booksLost: screenChunk(() =>
+    import("./safety/ui/books_lost_screen").then((m) => m.BooksLostScreen),
+  ),
   onboarding: screenChunk(() =>
     import("./splash/ui/onboarding_screen").then((m) => m.OnboardingScreen),
   ),
@@ -264,9 +268,28 @@ function Loading() {
   );
 }
 
+/** A start at another address than the splash (a reload) is sent to the loss screen too. */
+function useLostBooksRedirect(): void {
+  useEffect(() => {
+    void booksVerdict().then((verdict) => {
+      const router = AppPages.router;
+      const path = router.state.location.pathname;
+      if (verdict.kind !== "loss" || ["/", initialLocation, booksLostPath].includes(path)) return;
+      void router.navigate(booksLostPath, { replace: true });
+    });
+  }, []);
+}
+
+/** "/" starts at the splash, keeping a shortcut's search. */
+function StartRedirect() {
+  const { search } = useLocation();
+  return <Navigate to={{ pathname: initialLocation, search }} replace />;
+}
+
 function RootLayout() {
   const location = useLocation();
   const onSplash = location.pathname === "/" || location.pathname === initialLocation;
+  useLostBooksRedirect();
   useEffect(() => {
     // The splash waits anyway: fetch the home screen meanwhile, and nothing else before it shows.
     if (onSplash) {
@@ -285,11 +308,14 @@ function RootLayout() {
     <>
       {/* Keyed by the entry, so every push or replacement builds a fresh screen. */}
       <Fragment key={location.key}>
-        <Suspense fallback={<Loading />}>
-          <AddressGate>
-            <Outlet />
-          </AddressGate>
-        </Suspense>
+        {/* One main landmark for every screen; dialogs and toasts sit outside it. */}
+        <main>
+          <Suspense fallback={<Loading />}>
+            <AddressGate>
+              <Outlet />
+            </AddressGate>
+          </Suspense>
+        </main>
       </Fragment>
       <DialogHost />
     </>
@@ -322,6 +348,7 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/kar", element: <KarScreen /> },
   { path: "/settings", element: <SettingsScreen /> },
   { path: "/quick_model", element: <QuickModelScreen /> },
+  { path: booksLostPath, element: screen(chunks.booksLost) },
   // The share sheet's target (the manifest's share_target).
   { path: "/share_bets", element: screen(chunks.shareBets) },
 ];
@@ -336,7 +363,7 @@ function routeObjects(): RouteObject[] {
       errorElement: <NotFoundScreen />,
       children: [
         // The address of an installed app's start: begin at the splash.
-        { path: "/", element: <Navigate to={initialLocation} replace /> },
+        { path: "/", element: <StartRedirect /> },
         ...appRoutes.map((r) => ({ path: r.path, element: r.element })),
       ],
     },

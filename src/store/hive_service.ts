@@ -37,6 +37,7 @@ import {
   packText,
   readPack,
 } from "./hive_packs";
+import { countRecords, periodRecords } from "./hive_period_read";
 import { fillRestored } from "./hive_restore";
 import {
   type BoxChange,
@@ -647,6 +648,39 @@ export class HiveService {
       if (keys.length < count) return;
       after = keys[keys.length - 1];
     }
+  }
+
+  /**
+   * One period's entries of a large box, about `perRead` records at a time, each batch read in a
+   * transaction of its own (safety copies): a write never waits behind a long read. Writes made
+   * meanwhile may or may not be seen.
+   */
+  async *periodEntryChunks(
+    name: IndexedBoxName,
+    periodId: string,
+    perRead = 25,
+  ): AsyncGenerator<BoxEntry[]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    for await (const { keys, values } of periodRecords(
+      this.openRaw(name),
+      name,
+      periodId,
+      keyRange,
+      perRead,
+    )) {
+      yield this.storedEntries(name, keys, values);
+    }
+  }
+
+  /** How many vouchers the books hold, on both sides. */
+  countVouchers(): Promise<number> {
+    return countRecords(this.openRaw("invoice"), ["invoice", "karInvoice"]);
+  }
+
+  private openRaw(name: BoxName): IDBDatabase {
+    this.openDb(name);
+    if (this.raw === undefined) throw new Error(`HiveService: box ${name} is used before init`);
+    return this.raw;
   }
 
   /**

@@ -2,8 +2,10 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { passOnboarding, reachOnboarding, startApp } from "./helpers";
 
-// Every screen on a phone, in both themes: no contrast or target-size fault, and every tappable
-// thing at least 44 × 44 px.
+// Every screen on a phone, in both themes: no serious or critical fault of axe's full rule set
+// (WCAG 2.2 AA and best practices), every tappable thing at least 44 × 44 px, one main landmark
+// and a title of the screen's own.
+test.describe.configure({ timeout: 240_000 });
 test.use({
   viewport: { width: 390, height: 844 },
   hasTouch: true,
@@ -19,7 +21,9 @@ interface Fault {
   readonly summary: string;
 }
 
-/** axe's contrast and target-size rules, and the 44 px rule of our own. */
+const axeTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
+
+/** axe's serious and critical faults, and the 44 px rule of our own. */
 async function faultsOf(page: Page): Promise<Fault[]> {
   // Let transitions and the fonts settle: axe reads the colours as painted.
   await page.evaluate(() => document.fonts.ready);
@@ -29,10 +33,12 @@ async function faultsOf(page: Page): Promise<Fault[]> {
     ),
   );
   await page.waitForTimeout(300);
-  const result = await new AxeBuilder({ page })
-    .withRules(["color-contrast", "target-size"])
-    .analyze();
-  const faults: Fault[] = result.violations.flatMap((v) =>
+  // The 44 px rule below is stricter than axe's own target size (a best practice at 24 px).
+  const result = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  const serious = result.violations.filter(
+    (v) => v.impact === "serious" || v.impact === "critical",
+  );
+  const faults: Fault[] = serious.flatMap((v) =>
     v.nodes.map((n) => ({
       rule: v.id,
       target: n.target.join(" "),
@@ -64,13 +70,18 @@ async function faultsOf(page: Page): Promise<Fault[]> {
   return [...faults, ...small.map((s) => ({ rule: "44px", target: s, summary: "" }))];
 }
 
+/** Soft, so one run names every screen's faults. */
 async function check(page: Page, theme: string, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}/a11y-${theme}-${name}.png` });
-  expect(await faultsOf(page), `${name} (${theme})`).toEqual([]);
+  expect.soft(await faultsOf(page), `${name} (${theme})`).toEqual([]);
+  expect.soft(await page.locator("main").count(), `${name}: main landmarks`).toBe(1);
+  expect.soft(await page.title(), `${name}: title`).toMatch(/^\S.* − Vorn$/);
 }
 
 for (const theme of ["light", "dark"] as const) {
-  test(`every screen in the ${theme} theme passes contrast and target size`, async ({ page }) => {
+  test(`every screen in the ${theme} theme passes the full accessibility rule set`, async ({
+    page,
+  }) => {
     if (theme === "dark") await page.addInitScript(() => localStorage.setItem("theme", "true"));
     await reachOnboarding(page);
     await check(page, theme, "onboarding");
@@ -112,6 +123,11 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page.locator("[data-bad=true]")).toHaveCount(1);
     await page.locator('button[aria-label="close"]').click();
     await check(page, theme, "add-number");
+    await page.getByRole("button", { name: "ရှင်းတမ်း", exact: true }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await check(page, theme, "settlement-dialog");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toBeHidden();
 
     // Saved without the bad row, then the screens that show it.
     await page.locator("[data-bad=true]").getByRole("button", { name: "delete" }).click();
@@ -124,6 +140,10 @@ for (const theme of ["light", "dark"] as const) {
     await page.getByRole("button", { name: "လယ်ဂျာ", exact: true }).click();
     await expect(page).toHaveURL(/\/user_ledger_screen(\?|$)/);
     await check(page, theme, "user-ledger");
+    await page.locator('[data-testid="ledger-cell"][data-number="12"]').click();
+    await expect(page).toHaveURL(/\/ledger_number(\?|$)/);
+    await check(page, theme, "user-ledger-number");
+    await page.getByRole("button", { name: "back" }).click();
     await page.getByRole("button", { name: "back" }).click();
     await page.getByRole("button", { name: "back" }).click();
     await expect(page).toHaveURL(/\/period(\?|$)/);
@@ -131,14 +151,23 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
     await check(page, theme, "period-summary");
     // The summary's other screens: the period's vouchers, its ledger, the agents' settlements.
-    for (const [label, name] of [
-      ["ဘောင်ချာ", "period-invoice"],
-      ["လယ်ဂျာ အားလုံး", "period-ledger"],
-      ["ကော်ရှင်းတမ်း", "period-settlements"],
+    // The summary's other screens: the period's vouchers, its ledgers (and a number's page of
+    // each), the agents' settlements.
+    for (const [label, name, number] of [
+      ["ဘောင်ချာ", "period-invoice", null],
+      ["လယ်ဂျာ အားလုံး", "period-ledger", "period-ledger-number"],
+      ["လယ်ဂျာ ကာနှုတ်", "hedged-ledger", "hedged-ledger-number"],
+      ["ကော်ရှင်းတမ်း", "period-settlements", null],
     ] as const) {
       await page.getByRole("button", { name: label, exact: true }).click();
       await expect(page).not.toHaveURL(/\/period_summary(\?|$)/);
       await check(page, theme, name);
+      if (number) {
+        await page.locator('[data-testid="ledger-cell"][data-number="34"]').click();
+        await expect(page.getByTestId("screen-total")).toBeVisible();
+        await check(page, theme, number);
+        await page.getByRole("button", { name: "back" }).click();
+      }
       await page.getByRole("button", { name: "back" }).click();
       await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
     }
@@ -154,6 +183,11 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page).toHaveURL(/\/kar(\?|$)/);
     await page.getByLabel("ကာငွေ").fill("100");
     await check(page, theme, "kar");
+    // Both scrolling columns take the keyboard's focus, rows of plain text or not.
+    for (const column of ["ကျန်", "ကာ"]) {
+      await page.getByRole("region", { name: column, exact: true }).focus();
+      await expect(page.getByRole("region", { name: column, exact: true })).toBeFocused();
+    }
 
     await page.goto("/settings");
     await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
@@ -167,7 +201,27 @@ for (const theme of ["light", "dark"] as const) {
     await check(page, theme, "videos");
     await page.goto("/period_range_summary");
     await expect(page.getByTestId("range-dates")).toBeVisible();
+    await expect(page.getByTestId("range-summary")).toHaveAttribute("data-current", "true");
     await check(page, theme, "range-summary");
+    for (const [label, name] of [
+      ["ကော်ရှင်းတမ်း", "range-agent-settlements"],
+      ["ကာရှင်းတမ်း", "range-dealer-settlements"],
+      ["ပွဲစဥ် ရှင်းတမ်း", "range-period-settlements"],
+    ] as const) {
+      await page.getByRole("button", { name: label, exact: true }).click();
+      await expect(page).not.toHaveURL(/\/period_range_summary(\?|$)/);
+      await check(page, theme, name);
+      await page.getByRole("button", { name: "back" }).click();
+      await expect(page.getByTestId("range-summary")).toHaveAttribute("data-current", "true");
+    }
+    await page.goto("/video_detail");
+    await check(page, theme, "video-detail-without-video");
+    await page.goto("/books_lost");
+    await expect(page.getByRole("heading", { name: "စာရင်းများ ပျောက်သွားပါပြီ" })).toBeVisible();
+    await expect(
+      page.getByTestId("safety-copy").or(page.getByText("အရန်မိတ္တူ မရှိပါ")).first(),
+    ).toBeVisible();
+    await check(page, theme, "books-lost");
     await page.goto("/no_such_screen");
     await check(page, theme, "not-found");
   });

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { passOnboarding, readRecords, startApp, typeEntry } from "./helpers";
+import { passOnboarding, putEntries, readRecords, startApp, typeEntry } from "./helpers";
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -182,8 +182,13 @@ test("the heat map switch is remembered; the ledger text is copied in the shown 
   ]);
   await page.getByRole("button", { name: "လယ်ဂျာ", exact: true }).click();
   await expect(cell(page, "05")).toHaveAttribute("data-heat", "5");
+  // By rank: the other staked number takes the lightest shade, the unstaked ones none.
+  await expect(cell(page, "99")).toHaveAttribute("data-heat", "1");
+  await expect(cell(page, "00")).toHaveAttribute("data-heat", "0");
+  await expect(page.getByTestId("heat-legend")).toHaveText("နည်းများ");
   await page.getByLabel("အရောင်ဖြင့်ပြ").uncheck();
   await expect(cell(page, "05")).toHaveAttribute("data-heat", "0");
+  await expect(page.getByTestId("heat-legend")).toHaveCount(0);
 
   await page.getByRole("combobox", { name: "sort" }).click();
   await page.getByRole("option", { name: "ဂဏန်း - ကြီး/ ငယ်" }).click();
@@ -243,7 +248,10 @@ test("a voucher prints as a 58 mm receipt and a ledger as one A4 page", async ({
   const receipt = await pdfPage(
     await printToPdf(page, cards(page).getByRole("button", { name: "print" })),
   );
-  expect([mm(receipt.width), mm(receipt.height)]).toEqual([58, 200]);
+  expect(receipt.pages).toBe(1);
+  expect(mm(receipt.width)).toBe(58);
+  // Cut to the content: a two-line voucher is a short strip, not a fixed length of roll.
+  expect(mm(receipt.height)).toBeLessThan(70);
   for (const text of ["0001", "12", "500", "34", "12000", "Total", "12,500"]) {
     expect(receipt.text).toContain(text);
   }
@@ -258,4 +266,41 @@ test("a voucher prints as a 58 mm receipt and a ledger as one A4 page", async ({
   expect(ledger.pages).toBe(1);
   expect([mm(ledger.width), mm(ledger.height)]).toEqual([210, 297]);
   for (const text of ["00", "99", "12000", "Total = 12,500"]) expect(ledger.text).toContain(text);
+});
+
+test("a receipt is as long as its lines, and a long unbroken name wraps instead of being cut", async ({
+  page,
+}) => {
+  await agentEntry(page);
+  await saveVoucher(page, [["01", "100"]]);
+  const many = Array.from({ length: 40 }, (_, i) => [String(i + 10), String(100 + i)] as const);
+  await saveVoucher(page, many);
+  await page.getByRole("button", { name: "ဘောင်ချာ", exact: true }).click();
+  const print = (code: string) =>
+    cards(page).filter({ hasText: code }).getByRole("button", { name: "print" });
+  const short = await pdfPage(await printToPdf(page, print("0001")));
+  const long = await pdfPage(await printToPdf(page, print("0002")));
+  for (const receipt of [short, long]) {
+    expect(receipt.pages).toBe(1);
+    expect(mm(receipt.width)).toBe(58);
+  }
+  // 39 more lines of 10 pt text (about 5 mm each), and nothing else longer.
+  const perLine = (long.height - short.height) / 39;
+  expect(mm(perLine * 10) / 10).toBeGreaterThan(3.5);
+  expect(mm(perLine * 10) / 10).toBeLessThan(6.5);
+  expect(long.text).toContain("49");
+  expect(long.text).toContain("139");
+
+  // A name of 5,000 letters without a space: every letter is on the paper, over many lines.
+  const [agent] = await readRecords(page, "agent");
+  const name = "A".repeat(5000);
+  await putEntries(page, "agent", [[String(agent.id), JSON.stringify({ ...agent, name })]]);
+  await startApp(page);
+  await page.locator("[data-period-id]").click();
+  await page.locator("[data-agent-id]").click();
+  await page.getByRole("button", { name: "ဘောင်ချာ", exact: true }).click();
+  const named = await pdfPage(await printToPdf(page, print("0001")));
+  expect(named.pages).toBe(1);
+  expect(named.text.replace(/[^A]/g, "").length).toBeGreaterThanOrEqual(5000);
+  expect(mm(named.height)).toBeGreaterThan(mm(short.height) + 100);
 });

@@ -213,11 +213,13 @@ test.describe("tutorial videos", () => {
     await expect(page.locator("iframe")).toHaveCount(0);
   });
 
-  test("an empty table shows only the button", async ({ page }) => {
+  test("an empty table says there are no tutorials yet, with no retry", async ({ page }) => {
     await passOnboarding(page);
     await openVideos(page);
     await expect(page.getByRole("button", { name: "အသုံးပြုတော့မယ်" })).toBeVisible();
     await expect(page.getByTestId("video-card")).toHaveCount(0);
+    await expect(page.getByRole("status")).toHaveText("အသုံးပြုနည်း ဗွီဒီယို မရှိသေးပါ။");
+    await expect(page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" })).toHaveCount(0);
   });
 });
 
@@ -231,6 +233,29 @@ async function workerReady(page: Page): Promise<void> {
 
 test.describe("installed app", () => {
   test.use({ serviceWorkers: "allow" });
+
+  test("offline with no list kept it says so, and the retry loads once back online", async ({
+    page,
+    context,
+  }) => {
+    // A first load that keeps no list (a bad row), then the network goes.
+    app.stub.tables.video = { rows: [{ id: "x", title: 7, youtube: "xxxxxxxxxxx" }] };
+    await passOnboarding(page);
+    // Offline, the screens' code comes from the worker's precache, as on an installed app.
+    await workerReady(page);
+    await openVideos(page);
+    await expect(page.getByTestId("video-empty")).toHaveAttribute("data-reason", "failed");
+    app.stub.tables.video = { rows: videos.slice(0, 1) };
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" }).click();
+    await expect(page.getByTestId("video-empty")).toContainText(
+      "အင်တာနက် မရှိသဖြင့် ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။",
+    );
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" }).click();
+    await expect(page.getByTestId("video-card")).toHaveText(["ကာဂဏန်းထည့်နည်း"]);
+    await expect(page.getByTestId("video-empty")).toHaveCount(0);
+  });
 
   test("starts offline and shows the last list, marked as such", async ({ page, context }) => {
     app.stub.tables.video = { rows: videos };

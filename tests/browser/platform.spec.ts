@@ -72,7 +72,8 @@ test("printing shows only the given content, on the given page size, and cleans 
     };
   });
   expect(seen.during.html).toBe("<p>0001</p>");
-  expect(seen.during.css).toContain("@page { size: 58mm 200mm; margin: 2mm; }");
+  // One short paragraph: the roll is cut just past it, at the shortest length.
+  expect(seen.during.css).toContain("@page { size: 58mm 20mm; margin: 2mm; }");
   expect(seen.during.title).toBe("0001");
   expect(seen.during.onScreen).toBe("none");
   expect(seen).toMatchObject({ outcome: "printed", left: 0, title: "Vorn" });

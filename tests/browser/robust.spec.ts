@@ -237,3 +237,24 @@ test("the service worker registers under the policy", async ({ browser }: { brow
   expect(violations).toEqual([]);
   await context.close();
 });
+
+test("the server answers only reads: other methods get 405 with the allowed ones named", async ({
+  request,
+}) => {
+  for (const method of ["GET", "HEAD"]) {
+    const response = await request.fetch("/period", { method });
+    expect(response.status(), method).toBe(200);
+  }
+  for (const [method, path] of [
+    ["POST", "/"],
+    ["PUT", "/index.html"],
+    ["DELETE", "/icon-192.png"],
+    ["OPTIONS", "/period"],
+    ["PATCH", "/settings"],
+  ] as const) {
+    const response = await request.fetch(path, { method });
+    expect(response.status(), `${method} ${path}`).toBe(405);
+    expect(response.headers().allow, method).toBe("GET, HEAD");
+    expect(await response.text(), method).toBe("");
+  }
+});

@@ -172,7 +172,8 @@ test("share all and print all send every agent's settlement at once", async ({ p
   expect(await copied(page, cards(page).nth(1).getByRole("button", { name: "copy" }))).toBe(
     texts[1],
   );
-  const appBar = page.getByRole("banner");
+  // The app bar is a header inside the one main landmark, so it is no banner of its own.
+  const appBar = page.locator("header");
   await appBar.getByRole("button", { name: "share" }).click();
   await expect
     .poll(() => page.evaluate(() => Reflect.get(window, "__shared")))

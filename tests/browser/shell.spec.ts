@@ -54,6 +54,9 @@ test("the new-user button leads to the tutorials and also ends onboarding", asyn
   await reachOnboarding(page);
   await page.getByRole("button", { name: newUserButton }).click();
   await expect(page).toHaveURL(/\/usage_vidoe(\?|$)/);
+  // This build names no backend: the screen says so instead of staying blank, with no retry.
+  await expect(page.getByTestId("video-empty")).toHaveAttribute("data-reason", "unconfigured");
+  await expect(page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" })).toHaveCount(0);
   await page.goBack();
   expect(page.url()).toBe("about:blank");
   await startApp(page);
@@ -209,4 +212,54 @@ test("onboarding asks to keep the data and warns once when refused", async ({ pa
   await expect(warning).toBeVisible();
   await page.getByRole("button", { name: "close" }).click();
   await expect(warning).toHaveCount(0);
+});
+
+test("the manifest's shortcuts start through the splash and open their screen above home", async ({
+  page,
+}) => {
+  const manifest: {
+    shortcuts: { url: string }[];
+    screenshots: { src: string; sizes: string; form_factor: string }[];
+  } = await (await page.request.get("/manifest.webmanifest")).json();
+  // The install sheet's pictures are there, of the sizes they claim.
+  expect(manifest.screenshots.map((s) => [s.form_factor, s.sizes])).toEqual([
+    ["narrow", "390x844"],
+    ["wide", "1280x800"],
+  ]);
+  for (const shot of manifest.screenshots) {
+    const png = await (await page.request.get(`/${shot.src}`)).body();
+    // PNG header: width and height as big-endian words at bytes 16 and 20.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, shot.src).toBe(shot.sizes);
+  }
+  expect(manifest.shortcuts.map((s) => s.url)).toEqual([
+    "/?open=entry",
+    "/?open=summary",
+    "/?open=settings",
+  ]);
+  await passOnboarding(page);
+  // No period yet: bet entry has nowhere to go, so home stays, ready to make one.
+  await page.goto("/?open=entry");
+  await expect(page).toHaveURL(/\/period_list(\?|$)/, { timeout: 10_000 });
+  await expect(page.getByText("ပွဲစဥ် မရှိသေးပါ")).toBeVisible();
+
+  const day = new Date();
+  const older = new Date(day.getTime() - 3 * 86_400_000);
+  await putEntries(page, "period", [
+    ["old", periodJson("old", "အရင်ပွဲ", older)],
+    ["new", periodJson("new", "ညနေပွဲ", day)],
+  ]);
+  for (const [shortcut, path, heading] of [
+    ["entry", "/period", "ညနေပွဲ"],
+    ["summary", "/period_range_summary", null],
+    ["settings", "/settings", "Settings"],
+  ] as const) {
+    await page.goto(`/?open=${shortcut}`);
+    await expect(page).toHaveURL(new RegExp(`${path}$`), { timeout: 10_000 });
+    if (heading) await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+    // Home lies beneath, without the shortcut: back shows it and stays there.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/period_list(\?|$)/);
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/period_list(\?|$)/);
+  }
 });

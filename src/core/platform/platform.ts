@@ -1,5 +1,6 @@
 import type { PlatformClipboard } from "./clipboard";
 import type { PlatformClock } from "./clock";
+import type { PlatformFiles } from "./files";
 import type { PlatformPrint } from "./print";
 import type { PlatformShare } from "./share";
 
@@ -9,6 +10,7 @@ export interface Platform {
   readonly share: PlatformShare;
   readonly print: PlatformPrint;
   readonly clock: PlatformClock;
+  readonly files: PlatformFiles;
 }
 
 let current: Platform | null = null;

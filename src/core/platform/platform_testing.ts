@@ -1,5 +1,6 @@
 import { MemoryClipboard } from "./clipboard_testing";
 import { TestingClock } from "./clock_testing";
+import { MemoryFiles } from "./files_testing";
 import type { Platform } from "./platform";
 import { TestingPrint } from "./print_testing";
 import { TestingShare, type TestingSheet } from "./share_testing";
@@ -10,6 +11,7 @@ export interface TestingPlatform extends Platform {
   readonly share: TestingShare;
   readonly print: TestingPrint;
   readonly clock: TestingClock;
+  readonly files: MemoryFiles;
 }
 
 export interface TestingPlatformOptions {
@@ -26,5 +28,6 @@ export function createTestingPlatform(options: TestingPlatformOptions = {}): Tes
     share: new TestingShare({ sheet: options.sheet, files: options.shareFiles }),
     print: new TestingPrint({ supported: options.printSupported }),
     clock: new TestingClock(options.start),
+    files: new MemoryFiles(),
   };
 }

@@ -1,5 +1,6 @@
 import { createWebClipboard } from "./clipboard_web";
 import { createWebClock } from "./clock_web";
+import { createWebFiles } from "./files_web";
 import type { Platform } from "./platform";
 import { createWebPrint } from "./print_web";
 import { createWebShare } from "./share_web";
@@ -10,5 +11,6 @@ export function createWebPlatform(): Platform {
     share: createWebShare(),
     print: createWebPrint(),
     clock: createWebClock(),
+    files: createWebFiles(),
   };
 }

@@ -1,15 +1,43 @@
 /** The paper: CSS `@page` values. */
 export interface PrintPage {
-  /** `@page` size, e.g. "A4", "A4 landscape", "58mm 200mm". */
+  /** `@page` size, e.g. "A4", "A4 landscape", "58mm 200mm"; on a roll only its width ("58mm"). */
   readonly size: string;
   /** `@page` margin; the browser's own when absent. */
   readonly margin?: string;
+  /** A roll: the page is cut as long as the content (see `rollPageFor`). */
+  readonly roll?: boolean;
 }
 
 /** A sheet of A4 with the usual margin. */
 export const a4Page: PrintPage = { size: "A4", margin: "12mm" };
-/** A strip of 58 mm thermal roll; the length is one the printers cut to. */
-export const receiptPage: PrintPage = { size: "58mm 200mm", margin: "2mm" };
+/** A strip of 58 mm thermal roll, as long as the receipt on it. */
+export const receiptPage: PrintPage = { size: "58mm", margin: "2mm", roll: true };
+
+const pxPerMm = 96 / 25.4;
+// Rounding of the measured height must never push a last line onto a second page.
+const rollSlackMm = 2;
+const rollShortestMm = 20;
+// PDF pages end at 200 inches; longer content runs on over further pages of that length.
+const rollLongestMm = 5080;
+
+function mmOf(value: string): number {
+  const m = /^(\d+(?:\.\d+)?)mm$/.exec(value.trim());
+  if (m === null) throw new RangeError(`not a length in mm: ${value}`);
+  return Number(m[1]);
+}
+
+/** The width the content of a roll lays out in: the roll less both margins. */
+export function rollContentWidth(page: PrintPage): string {
+  return `${mmOf(page.size) - 2 * mmOf(page.margin ?? "0mm")}mm`;
+}
+
+/** A roll's page cut to content `heightPx` CSS pixels high (at 96 px to the inch). */
+export function rollPageFor(page: PrintPage, heightPx: number): PrintPage {
+  const margin = mmOf(page.margin ?? "0mm");
+  const length = Math.ceil(Math.max(0, heightPx) / pxPerMm + 2 * margin + rollSlackMm);
+  const cut = Math.min(rollLongestMm, Math.max(rollShortestMm, length));
+  return { size: `${mmOf(page.size)}mm ${cut}mm`, margin: page.margin };
+}
 
 /**
  * What is printed: HTML text, a detached DOM node, or a render into the given container that
@@ -54,5 +82,7 @@ export function printStyleSheet(page: PrintPage, rootClass: string): string {
     `@page { size: ${page.size};${margin} }`,
     `@media screen { .${rootClass} { display: none !important; } }`,
     `@media print { body > :not(.${rootClass}) { display: none !important; } .${rootClass} { display: block !important; } }`,
+    // A page cut to its content has no room for the body's default margin.
+    "@media print { body { margin: 0 !important; } }",
   ].join("\n");
 }

@@ -1,4 +1,12 @@
-import { type PlatformPrint, type PrintJob, type PrintOutcome, printStyleSheet } from "./print";
+import {
+  type PlatformPrint,
+  type PrintJob,
+  type PrintOutcome,
+  type PrintPage,
+  printStyleSheet,
+  rollContentWidth,
+  rollPageFor,
+} from "./print";
 
 /** Elements of this class hold the content being printed and its style sheet. */
 export const printRootClass = "vorn-print-root";
@@ -20,6 +28,25 @@ async function fillRoot(root: HTMLElement, job: PrintJob): Promise<() => void> {
   return content.render(root);
 }
 
+/**
+ * A roll's page as long as the filled container: laid out off screen at the roll's width, measured
+ * once the fonts it uses have loaded, then back to the print sheet's hands.
+ */
+async function fillRoll(
+  doc: Document,
+  root: HTMLElement,
+  job: PrintJob,
+): Promise<{ page: PrintPage; cleanUp: () => void }> {
+  root.style.cssText = `position: absolute; left: -100000px; top: 0; visibility: hidden; width: ${rollContentWidth(job.page)};`;
+  doc.body.append(root);
+  const cleanUp = await fillRoot(root, job);
+  root.getBoundingClientRect();
+  await doc.fonts.ready;
+  const height = root.getBoundingClientRect().height;
+  root.removeAttribute("style");
+  return { page: rollPageFor(job.page, height), cleanUp };
+}
+
 /** The browser's print dialog on a print-only container; the screen itself stays as it is. */
 export function createWebPrint(win: Window = window): PlatformPrint {
   const supported = typeof win.print === "function";
@@ -35,12 +62,20 @@ export function createWebPrint(win: Window = window): PlatformPrint {
       const title = doc.title;
       let cleanUp = () => {};
       try {
-        style.className = printRootClass;
-        style.textContent = printStyleSheet(job.page, printRootClass);
         root.className = printRootClass;
-        doc.head.append(style);
-        doc.body.append(root);
-        cleanUp = await fillRoot(root, job);
+        style.className = printRootClass;
+        if (job.page.roll === true) {
+          // The sheet hides the container on screen, so a roll is measured before it comes.
+          const roll = await fillRoll(doc, root, job);
+          cleanUp = roll.cleanUp;
+          style.textContent = printStyleSheet(roll.page, printRootClass);
+          doc.head.append(style);
+        } else {
+          style.textContent = printStyleSheet(job.page, printRootClass);
+          doc.head.append(style);
+          doc.body.append(root);
+          cleanUp = await fillRoot(root, job);
+        }
         if (job.title !== undefined) doc.title = job.title;
         const closed = new Promise<void>((resolve) => {
           win.addEventListener("afterprint", () => resolve(), { once: true });

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createTestingPlatform, type TestingPlatformOptions } from "../platform/platform_testing";
-import { a4Page, printStyleSheet, receiptPage } from "../platform/print";
+import {
+  a4Page,
+  printStyleSheet,
+  receiptPage,
+  rollContentWidth,
+  rollPageFor,
+} from "../platform/print";
 import type { TestingSheet } from "../platform/share_testing";
 import {
   copiedText,
@@ -111,13 +117,29 @@ describe("print", () => {
   });
 
   it("the page size and margin go into the @page rule", () => {
-    expect(printStyleSheet(receiptPage, "root")).toContain(
-      "@page { size: 58mm 200mm; margin: 2mm; }",
+    expect(printStyleSheet(rollPageFor(receiptPage, 0), "root")).toContain(
+      "@page { size: 58mm 20mm; margin: 2mm; }",
     );
     expect(printStyleSheet(a4Page, "root")).toContain("@page { size: A4; margin: 12mm; }");
     expect(printStyleSheet({ size: "A4 landscape" }, "root")).toContain(
       "@page { size: A4 landscape; }",
     );
+  });
+
+  it.each([
+    // 96 px are an inch: 25.4 mm of content, plus both margins and 2 mm for rounding.
+    [96, "58mm 32mm"],
+    [960, "58mm 260mm"],
+    [0, "58mm 20mm"],
+    [10, "58mm 20mm"],
+    [1_000_000, "58mm 5080mm"],
+  ])("a receipt of %d px of content is cut at %s", (height, size) => {
+    expect(rollPageFor(receiptPage, height)).toEqual({ size, margin: "2mm" });
+  });
+
+  it("a receipt lays out within the roll less its margins", () => {
+    expect(rollContentWidth(receiptPage)).toBe("54mm");
+    expect(() => rollContentWidth({ size: "A4", roll: true })).toThrow(RangeError);
   });
 
   it("a page value that would break out of the rule is refused", () => {

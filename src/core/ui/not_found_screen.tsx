@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { isRouteErrorResponse, useLocation, useRouteError } from "react-router";
 import { homePath } from "./navigation";
+import { useScreenTitle } from "./screen_title";
 
 interface WayHomeProps {
   title: string;
@@ -17,9 +18,9 @@ export const noPeriodTexts = {
 } as const;
 
 export function WayHomePage({ title, detail }: WayHomeProps) {
+  useScreenTitle(title);
   return (
     <Box
-      component="main"
       sx={{
         minHeight: "100dvh",
         display: "flex",
@@ -54,9 +55,15 @@ function goHome(e: { preventDefault(): void }) {
 export function NotFoundScreen() {
   const error = useRouteError();
   const { pathname } = useLocation();
-  if (isRouteErrorResponse(error) && error.status === 404) {
-    return <WayHomePage title="ဤစာမျက်နှာကို ရှာမတွေ့ပါ" detail={`404 — ${pathname}`} />;
-  }
   const message = error instanceof Error ? error.message : String(error);
-  return <WayHomePage title="မှားယွင်းမှု ဖြစ်သွားပါသည်" detail={message} />;
+  // Shown in place of the root layout, so it brings its own main landmark.
+  return (
+    <main>
+      {isRouteErrorResponse(error) && error.status === 404 ? (
+        <WayHomePage title="ဤစာမျက်နှာကို ရှာမတွေ့ပါ" detail={`404 — ${pathname}`} />
+      ) : (
+        <WayHomePage title="မှားယွင်းမှု ဖြစ်သွားပါသည်" detail={message} />
+      )}
+    </main>
+  );
 }

@@ -5,6 +5,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useAppNavigation } from "./navigation";
+import { useScreenTitle } from "./screen_title";
 
 export interface ScreenAppBarProps {
   readonly title: string;
@@ -20,6 +21,7 @@ export interface ScreenAppBarProps {
 /** The app bar of a pushed screen: back, the title, then a figure or actions at the end. */
 export function ScreenAppBar({ title, figure, actions, onBack, position }: ScreenAppBarProps) {
   const nav = useAppNavigation();
+  useScreenTitle(title);
   return (
     <AppBar position={position}>
       <Toolbar sx={{ gap: 0.5, pr: "12px !important" }}>

@@ -114,6 +114,14 @@ function useWidth(ref: RefObject<HTMLElement | null>, wanted: boolean): number {
   return width;
 }
 
+/**
+ * A named box that scrolls on its own is a region that takes the focus, so the keyboard can
+ * scroll rows that hold nothing focusable.
+ */
+function focusableRegion(label: string | undefined) {
+  return label === undefined ? {} : { tabIndex: 0, role: "region", "aria-label": label };
+}
+
 function OwnScrollList<T>(props: WindowedListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const width = useWidth(scrollRef, props.columns !== undefined);
@@ -128,6 +136,7 @@ function OwnScrollList<T>(props: WindowedListProps<T>) {
       ref={scrollRef}
       className={props.className}
       data-testid={props.testId}
+      {...focusableRegion(props.label)}
       style={{ overflowY: "auto", flex: 1, minHeight: 0, ...props.style }}
     >
       <ListBody

@@ -15,7 +15,16 @@ export function InvoiceReceipt({ invoice, partyName, periodName }: InvoiceReceip
   let place = 0;
   const rows = invoicePairs(invoice).map((pair) => ({ key: place++, pair }));
   return (
-    <div style={{ fontFamily: appFontFamily, color: "#000", fontSize: "10pt", width: "54mm" }}>
+    // Long names wrap anywhere rather than run off the roll.
+    <div
+      style={{
+        fontFamily: appFontFamily,
+        color: "#000",
+        fontSize: "10pt",
+        width: "54mm",
+        overflowWrap: "anywhere",
+      }}
+    >
       <div style={{ fontSize: "13pt", fontWeight: 700 }}>
         {`ဘောင်ချာကုဒ် ${StringUtilityX.padFourLeft(invoice.code)}`}
       </div>

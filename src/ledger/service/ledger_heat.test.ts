@@ -1,30 +1,35 @@
 import { describe, expect, it } from "vitest";
 import { AppColors } from "../../core/const/app_colors";
-import {
-  contrastRatio,
-  heatColors,
-  heatLevel,
-  heatLevels,
-  heatLevelsOf,
-  luckyTextColor,
-} from "./ledger_heat";
+import { contrastRatio, heatColors, heatLevels, heatLevelsOf, luckyTextColor } from "./ledger_heat";
 import { ledgerHeatMapFrom, storeLedgerHeatMap } from "./ledger_preferences";
 
-describe("heatLevel", () => {
-  it.each([
-    { amount: 0, max: 1000, level: 0 },
-    { amount: -500, max: 1000, level: 0 },
-    { amount: 1, max: 1000, level: 1 },
-    { amount: 200, max: 1000, level: 1 },
-    { amount: 201, max: 1000, level: 2 },
-    { amount: 1000, max: 1000, level: heatLevels },
-    { amount: 0, max: 0, level: 0 },
-  ])("$amount of $max: level $level", ({ amount, max, level }) => {
-    expect(heatLevel(amount, max)).toBe(level);
+describe("heatLevelsOf", () => {
+  const top = heatLevels;
+  it.each<[string, number[], number[]]>([
+    ["nothing staked", [0, 0, 0], [0, 0, 0]],
+    ["negative nets stay unshaded", [-500, 0, 300], [0, 0, top]],
+    ["one amount is the heaviest", [0, 700, 0], [0, top, 0]],
+    ["a flat ledger is all heaviest", [500, 500, 500, 0], [top, top, top, 0]],
+    ["close amounts still spread", [1650, 1750, 1850, 1950, 2050], [1, 2, 3, 4, top]],
+    [
+      "one heavy number does not flatten the rest",
+      [100, 200, 300, 400, 100_000],
+      [1, 2, 3, 4, top],
+    ],
+    ["many equal small ones and a heavy one", [1, 1, 1, 1, 1, 1000], [1, 1, 1, 1, 1, top]],
+    ["equal amounts share a shade", [10, 20, 20, 30, 30], [1, 3, 3, top, top]],
+  ])("%s", (_, amounts, levels) => {
+    expect(heatLevelsOf(amounts)).toEqual(levels);
   });
 
-  it("measures every cell against the heaviest of the list", () => {
-    expect(heatLevelsOf([0, 5000, 2500, -100])).toEqual([0, heatLevels, 3, 0]);
+  it("uses every shade on a full ledger of distinct amounts, in amount order", () => {
+    const amounts = Array.from({ length: 100 }, (_, n) => 1000 + ((n * 37) % 100) * 5);
+    const levels = heatLevelsOf(amounts);
+    expect(new Set(levels)).toEqual(new Set([1, 2, 3, 4, 5]));
+    const byAmount = amounts.map((a, i) => [a, levels[i]] as const).sort((x, y) => x[0] - y[0]);
+    for (let i = 1; i < byAmount.length; i++) {
+      expect(byAmount[i][1]).toBeGreaterThanOrEqual(byAmount[i - 1][1]);
+    }
   });
 });
 
@@ -44,6 +49,8 @@ describe("heatColors", () => {
     for (let i = 1; i < distance.length; i++) {
       expect(distance[i]).toBeGreaterThan(distance[i - 1]);
     }
+    // The strongest shade stands well off the surface, in the dark theme too.
+    expect(distance[heatLevels]).toBeGreaterThanOrEqual(2.5);
   });
 });
 

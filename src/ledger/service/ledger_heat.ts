@@ -1,19 +1,22 @@
 // The ledger heat map: cells shaded by amount on one hue's lightness ramp (readable without
-// telling hues apart), never so dark that the cell's text loses its contrast.
+// telling hues apart), never so strong that the cell's text loses its contrast.
 
 export const heatLevels = 5;
 
-/** 0 for nothing (or a negative net), else 1..heatLevels by the amount's share of the largest. */
-export function heatLevel(amount: number, max: number): number {
-  if (!(amount > 0) || !(max > 0)) return 0;
-  return Math.min(heatLevels, Math.max(1, Math.ceil((amount / max) * heatLevels)));
-}
-
-/** Each entry's level against the list's largest amount. */
+/**
+ * Each entry's level by the rank of its amount among the ledger's distinct positive amounts: 0 for
+ * nothing (or a negative net), 1 for the smallest up to heatLevels for the largest. By rank, not by
+ * share of the largest, so close amounts (1,650 to 2,050) still spread over the shades and one
+ * heavy number does not flatten the rest. A flat ledger is all heaviest.
+ */
 export function heatLevelsOf(amounts: readonly number[]): number[] {
-  let max = 0;
-  for (const amount of amounts) if (amount > max) max = amount;
-  return amounts.map((amount) => heatLevel(amount, max));
+  const distinct = [...new Set(amounts.filter((a) => a > 0))].sort((a, b) => a - b);
+  const levelOf = new Map<number, number>();
+  distinct.forEach((amount, rank) => {
+    const share = distinct.length === 1 ? 1 : rank / (distinct.length - 1);
+    levelOf.set(amount, 1 + Math.round(share * (heatLevels - 1)));
+  });
+  return amounts.map((a) => levelOf.get(a) ?? 0);
 }
 
 type Rgb = readonly [number, number, number];
@@ -52,29 +55,28 @@ export interface HeatScheme {
   readonly surface: string;
   readonly onSurface: string;
   readonly primary: string;
+  readonly primaryContainer: string;
 }
 
 const minContrast = 4.5;
-const strongestShare = 0.6;
 
 /**
- * The backgrounds of levels 0..heatLevels: the surface, then the primary mixed in ever more.
- * The strongest share is lowered until the text keeps 4.5:1 on every level.
+ * The backgrounds of levels 0..heatLevels, evenly along the path surface → primary container →
+ * primary, as far along it as the text keeps 4.5:1. Along that path the text's contrast only
+ * falls in either theme, so every level short of the last keeps it too. The container first:
+ * in the dark theme the primary itself is light and greys the dark surface before it shows.
  */
 export function heatColors(scheme: HeatScheme): string[] {
-  const surface = parseHex(scheme.surface);
-  const primary = parseHex(scheme.primary);
-  let top = strongestShare;
-  const ramp = (share: number) =>
-    Array.from({ length: heatLevels + 1 }, (_, level) =>
-      toHex(mix(surface, primary, (share * level) / heatLevels)),
-    );
-  let colors = ramp(top);
-  while (top > 0 && colors.some((c) => contrastRatio(c, scheme.onSurface) < minContrast)) {
-    top = Math.max(0, top - 0.02);
-    colors = ramp(top);
+  const stops = [scheme.surface, scheme.primaryContainer, scheme.primary].map(parseHex);
+  const at = (u: number): string => {
+    const leg = Math.min(stops.length - 2, Math.floor(u));
+    return toHex(mix(stops[leg], stops[leg + 1], u - leg));
+  };
+  let reach = stops.length - 1;
+  while (reach > 0 && contrastRatio(at(reach), scheme.onSurface) < minContrast) {
+    reach = Math.max(0, reach - 0.01);
   }
-  return colors;
+  return Array.from({ length: heatLevels + 1 }, (_, level) => at((reach * level) / heatLevels));
 }
 
 /**

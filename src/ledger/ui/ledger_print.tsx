@@ -30,7 +30,14 @@ export function LedgerPrint({
   const byNumber = sortedLedger(list, sortNames[3]);
   const rows = Array.from({ length: 10 }, (_, r) => byNumber.slice(r * 10, r * 10 + 10));
   return (
-    <div style={{ fontFamily: appFontFamily, color: "#000", fontSize: "11pt" }}>
+    <div
+      style={{
+        fontFamily: appFontFamily,
+        color: "#000",
+        fontSize: "11pt",
+        overflowWrap: "anywhere",
+      }}
+    >
       <div style={{ fontSize: "15pt", fontWeight: 700 }}>{title}</div>
       <div style={{ margin: "1mm 0 1mm" }}>
         {`${periodName}  ·  ${CustomDate.ddMMyyyyhhmma(printedOn)}`}

@@ -16,6 +16,48 @@ export interface NumberListGridViewProps {
   onTap: (entry: NumberAmountStringModel) => void;
 }
 
+/** The shades of the heat map in the shown theme, level 0 (the surface) first. */
+export function useHeatColors(): readonly string[] {
+  const scheme = useColor();
+  return useMemo(
+    () =>
+      heatColors({
+        surface: scheme.surface,
+        onSurface: scheme.onSurface,
+        primary: scheme.primary,
+        primaryContainer: scheme.primaryContainer,
+      }),
+    [scheme],
+  );
+}
+
+/** The heat map's key: from the smallest amounts' shade to the largest's. */
+export function HeatLegend() {
+  const shades = useHeatColors()
+    .slice(1)
+    .map((color, index) => ({ level: index + 1, color }));
+  return (
+    <Box
+      data-testid="heat-legend"
+      sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pb: 1, fontSize: 14 }}
+    >
+      <span>{heatLegendTexts.least}</span>
+      <Box aria-hidden sx={{ display: "flex", gap: "3px" }}>
+        {shades.map(({ level, color }) => (
+          <Box
+            key={level}
+            sx={{ width: 22, height: 14, borderRadius: 0.5, border: 1, borderColor: "divider" }}
+            style={{ backgroundColor: color }}
+          />
+        ))}
+      </Box>
+      <span>{heatLegendTexts.most}</span>
+    </Box>
+  );
+}
+
+export const heatLegendTexts = { least: "နည်း", most: "များ" } as const;
+
 /** The hundred cells of a ledger, row by row in list order. */
 export const NumberListGridView = memo(function NumberListGridView({
   list,
@@ -26,11 +68,7 @@ export const NumberListGridView = memo(function NumberListGridView({
   onTap,
 }: NumberListGridViewProps) {
   const scheme = useColor();
-  const colors = useMemo(
-    () =>
-      heatColors({ surface: scheme.surface, onSurface: scheme.onSurface, primary: scheme.primary }),
-    [scheme],
-  );
+  const colors = useHeatColors();
   // Primary where it stays legible on the cell's shade, else a lighter primary, else the text colour.
   const luckyCandidates = useMemo(
     () => [scheme.primary, scheme.primaryFixed, scheme.onSurface],
@@ -82,7 +120,7 @@ export const NumberListGridView = memo(function NumberListGridView({
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
         },
-        // A second cue beside the shade: a bar as long as the cell's share of the heaviest.
+        // A second cue beside the shade: a bar as long as the cell's level.
         "& .bar": {
           position: "absolute",
           left: 0,

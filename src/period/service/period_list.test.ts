@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { burmeseWeekday, burmeseWeekdayFormatter, dayLabel } from "../../core/service/calendar";
 import { buildPeriod } from "./period_forms";
 import {
+  newestPeriod,
   nextDay,
   periodsOfDay,
   periodTotal,
@@ -27,6 +28,30 @@ afterAll(() => {
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const fmt = (d: Date) =>
   `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`;
+
+describe("newestPeriod", () => {
+  const p = (id: string, createdOn: Date, closeTime?: Date) => ({ id, createdOn, closeTime });
+  it.each([
+    ["none", [], null],
+    [
+      "the latest day wins over box order",
+      [p("a", at(2025, 3, 9)), p("b", at(2025, 3, 10)), p("c", at(2025, 2, 1))],
+      "b",
+    ],
+    [
+      "on one day, the last made",
+      [
+        p("a", at(2025, 3, 10), at(2025, 3, 10, 9)),
+        p("b", at(2025, 3, 10), at(2025, 3, 10, 18)),
+        p("c", at(2025, 3, 10), at(2025, 3, 10, 12)),
+      ],
+      "b",
+    ],
+    ["equal ones: the first in the box", [p("a", at(2025, 3, 10)), p("b", at(2025, 3, 10))], "a"],
+  ])("%s", (_, periods, expected) => {
+    expect(newestPeriod(periods)?.id ?? null).toBe(expected);
+  });
+});
 
 describe("periodsOfDay", () => {
   it("keeps the chosen day's periods, newest first, equal times in box order", () => {

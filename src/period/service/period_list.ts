@@ -35,13 +35,21 @@ export function sameDay(a: Date, b: Date): boolean {
  * is stable).
  */
 export function periodsOfDay<T extends DatedRecord>(periods: readonly T[], day: Date): T[] {
-  return periods
-    .filter((p) => sameDay(p.createdOn, day))
-    .sort(
-      (a, b) =>
-        b.createdOn.getTime() - a.createdOn.getTime() ||
-        (b.closeTime?.getTime() ?? 0) - (a.closeTime?.getTime() ?? 0),
-    );
+  return periods.filter((p) => sameDay(p.createdOn, day)).sort(newerFirst);
+}
+
+function newerFirst(a: DatedRecord, b: DatedRecord): number {
+  return (
+    b.createdOn.getTime() - a.createdOn.getTime() ||
+    (b.closeTime?.getTime() ?? 0) - (a.closeTime?.getTime() ?? 0)
+  );
+}
+
+/** The period of the latest day, the last made on it; what a shortcut to bet entry opens. */
+export function newestPeriod<T extends DatedRecord>(periods: readonly T[]): T | null {
+  let newest: T | null = null;
+  for (const p of periods) if (newest === null || newerFirst(p, newest) < 0) newest = p;
+  return newest;
 }
 
 /** Adds a whole-kyat amount to a running sum, refusing to leave the exactly representable range. */

@@ -10,22 +10,32 @@ import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useMemo, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { useLocation, useNavigate } from "react-router";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t38b } from "../../core/ui/context_x";
 import { DayChooser } from "../../core/ui/day_chooser";
 import { EmptyListUI } from "../../core/ui/empty_list_ui";
 import { FixedSurface } from "../../core/ui/fixed_surface";
-import { useAppNavigation } from "../../core/ui/navigation";
+import { homePath, useAppNavigation } from "../../core/ui/navigation";
 import { preloadScreen } from "../../core/ui/screen_preload";
+import { useScreenTitle } from "../../core/ui/screen_title";
 import type { PeriodModel } from "../../records/period_model";
 import { useVersionCheck } from "../../settings/ui/use_version_check";
 import { isKarProvider, periodProvider, selectDateProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
 import { useAppAtom } from "../../state/use_app_state";
 import { usePeriods } from "../../state/use_store";
+import { shortcutOf } from "../service/app_shortcuts";
 import { deletePeriod } from "../service/period_books";
-import { nextDay, periodsOfDay, pickedDay, pickerRange, previousDay } from "../service/period_list";
+import {
+  newestPeriod,
+  nextDay,
+  periodsOfDay,
+  pickedDay,
+  pickerRange,
+  previousDay,
+} from "../service/period_list";
 import { PeriodCard } from "./widget/period_card";
 
 const DayPickerDialog = lazy(() => import("../../core/ui/day_picker_dialog"));
@@ -46,6 +56,7 @@ function holdChosenDay(): void {
 }
 
 export const homeTexts = {
+  title: "ပင်မစာမျက်နှာ",
   welcome: "Welcome!. Let's grow together.",
   rangeSummary: "စာရင်းချုပ် − ရက်၊ အပတ်၊ လ",
   tutorials: "အသုံးပြုနည်းကြည့်ရန်",
@@ -54,6 +65,7 @@ export const homeTexts = {
 } as const;
 
 export function PeriodListScreen() {
+  useScreenTitle(homeTexts.title);
   holdChosenDay();
   useVersionCheck();
   const nav = useAppNavigation();
@@ -61,6 +73,7 @@ export function PeriodListScreen() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const periods = usePeriods();
   const shown = useMemo(() => periodsOfDay(periods, chosen), [periods, chosen]);
+  const shortcut = shortcutOf(useLocation().search);
 
   const open = (period: PeriodModel) => {
     appStore.set(isKarProvider, false);
@@ -73,6 +86,22 @@ export function PeriodListScreen() {
       deletePeriod(period.id).catch(() => {});
       close();
     });
+  const navigate = useNavigate();
+  const shortcutTaken = useRef(false);
+  useEffect(() => {
+    if (shortcut === null || shortcutTaken.current) return;
+    shortcutTaken.current = true;
+    // The home entry loses the shortcut first, so back to home does not open it again.
+    void Promise.resolve(navigate(homePath, { replace: true })).then(() => {
+      if (shortcut === "settings") nav.push("/settings");
+      else if (shortcut === "summary") nav.push("/period_range_summary");
+      else {
+        // No period yet: home itself, with its way to make one.
+        const newest = newestPeriod(periods);
+        if (newest) open(newest);
+      }
+    });
+  });
   const create = () => showDialog((close) => <PeriodFormDialog period={null} onClose={close} />);
 
   return (

@@ -19,6 +19,7 @@ import { showDialog } from "../../core/ui/app_dialog";
 import { t24b } from "../../core/ui/context_x";
 import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { useScreenTitle } from "../../core/ui/screen_title";
 import type { PeriodModel } from "../../records/period_model";
 import { isPeriodProvider, periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
@@ -36,6 +37,7 @@ export function PeriodScreen({ period }: { period: PeriodModel }) {
   const nav = useAppNavigation();
   const periods = usePeriods();
   const { shown, stored } = useMemo(() => shownPeriod(period, periods), [period, periods]);
+  useScreenTitle(shown.name);
 
   // Everything opened from here works on the stored version of the period.
   useEffect(() => {

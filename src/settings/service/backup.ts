@@ -29,13 +29,16 @@ export {
   defaultChunkSize,
   defaultGzipAbove,
   defaultRestoreChunkSize,
+  emptyCounts,
   faultText,
   type PreferenceReader,
   type PreferenceWriter,
 } from "./backup_format";
 export {
+  type BackupPart,
   type ImportOptions,
   type ImportResult,
   importBackup,
+  importBackupParts,
   restoreBackup,
 } from "./backup_import";

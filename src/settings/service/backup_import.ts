@@ -2,16 +2,26 @@
 // replacement of the books, which takes over only once the file has passed and the dealer agreed.
 
 import { StoreWriteError } from "../../store/store_errors";
-import { BackupChecker, type CheckOptions, checkResult, readInto } from "./backup_check";
+import {
+  BackupChecker,
+  type CheckOptions,
+  checkResult,
+  maxReportedFaults,
+  readInto,
+} from "./backup_check";
 import {
   type BackupCheck,
   type BackupChunk,
   type BackupFault,
+  type BackupPreferences,
+  type BackupProgress,
   BackupRejectedError,
   type BackupTarget,
+  type BoxCounts,
   backupBoxNames,
   backupPreferenceKeys,
   defaultRestoreChunkSize,
+  emptyCounts,
   type PreferenceWriter,
 } from "./backup_format";
 
@@ -33,34 +43,92 @@ export type ImportResult =
 /** The confirmation said no: the books stay as they were. */
 class ImportCancelled extends Error {}
 
+/** One file of a backup made of several (a safety copy: the small boxes, then one per period). */
+export interface BackupPart {
+  readonly file: Blob;
+  /** Named in its faults. */
+  readonly name?: string;
+  /** A fault for entries this part may not hold (a period's part holds only that period). */
+  readonly refuse?: (chunk: BackupChunk) => BackupFault | null;
+  /** What the part must hold, where its maker wrote that down. */
+  readonly counts?: Partial<BoxCounts>;
+}
+
 /**
  * Reads the file once: every record is checked and, while the check goes on, written into the
  * store's replacement of all eight boxes, which takes over only after the whole file has passed
  * and `confirm` said yes. A bad file or a no changes nothing; the preferences follow a restore.
  */
-export async function importBackup(
+export function importBackup(
   file: Blob,
   target: BackupTarget,
   preferences: PreferenceWriter,
   options: ImportOptions,
 ): Promise<ImportResult> {
-  const queue: BackupChunk[] = [];
-  const checker = new BackupChecker({
-    fingerprint: options.fingerprint,
-    chunkSize: options.chunkSize ?? defaultRestoreChunkSize,
-    onChunk: (chunk) => queue.push(chunk),
-  });
-  const info = { gzip: false };
-  let verdict: BackupCheck | undefined;
+  return importBackupParts([{ file }], target, preferences, options);
+}
+
+/**
+ * importBackup over several files read one after the other as one backup: each file passes the
+ * checks of a whole backup file, and a fault in any of them changes nothing.
+ */
+export async function importBackupParts(
+  parts: readonly BackupPart[],
+  target: BackupTarget,
+  preferences: PreferenceWriter,
+  options: ImportOptions,
+): Promise<ImportResult> {
+  const total = parts.reduce((sum, part) => sum + part.file.size, 0);
+  let refused: { faults: readonly BackupFault[]; more: boolean } | undefined;
+  let verdict: (BackupCheck & { ok: true }) | undefined;
   async function* chunks(): AsyncGenerator<BackupChunk> {
-    for await (const _ of readInto(file, checker, options, info)) {
-      // After a fault nothing more is written; the reading goes on to name the next faults.
-      if (checker.faults.length > 0) queue.length = 0;
-      else yield* queue.splice(0);
+    const counts = emptyCounts();
+    const preferencesRead: BackupPreferences = {};
+    let exportedAt = 0;
+    let gzip = false;
+    let offset = 0;
+    for (const part of parts) {
+      const queue: BackupChunk[] = [];
+      const checker = new BackupChecker({
+        fingerprint: options.fingerprint,
+        chunkSize: options.chunkSize ?? defaultRestoreChunkSize,
+        onChunk: (chunk) => {
+          const fault = part.refuse?.(chunk) ?? null;
+          if (fault !== null && checker.faults.length < maxReportedFaults)
+            checker.faults.push(fault);
+          queue.push(chunk);
+        },
+      });
+      const at = offset;
+      const onProgress = options.onProgress;
+      const readOptions = {
+        onProgress:
+          onProgress === undefined
+            ? undefined
+            : (p: BackupProgress) => onProgress({ done: at + p.done, total }),
+      };
+      const info = { gzip: false };
+      for await (const _ of readInto(part.file, checker, readOptions, info)) {
+        // After a fault nothing more is written; the reading goes on to name the next faults.
+        if (checker.faults.length > 0) queue.length = 0;
+        else yield* queue.splice(0);
+      }
+      const checked = await checkResult(part.file, checker, readOptions, info);
+      const faults = checked.ok ? countFaults(part, checked.counts) : checked.faults;
+      if (!checked.ok || faults.length > 0) {
+        const named = (fault: BackupFault): BackupFault =>
+          part.name === undefined ? fault : { ...fault, message: `${part.name}: ${fault.message}` };
+        refused = { faults: faults.map(named), more: !checked.ok && checked.more };
+        throw new BackupRejectedError(refused.faults);
+      }
+      yield* queue.splice(0);
+      for (const box of backupBoxNames) counts[box] += checked.counts[box];
+      Object.assign(preferencesRead, checked.preferences);
+      exportedAt = Math.max(exportedAt, checked.exportedAt);
+      gzip ||= checked.gzip;
+      offset += part.file.size;
     }
-    verdict = await checkResult(file, checker, options, info);
-    if (!verdict.ok) throw new BackupRejectedError(verdict.faults);
-    yield* queue.splice(0);
+    verdict = { ok: true, counts, preferences: preferencesRead, exportedAt, gzip };
     if (!(await options.confirm(verdict))) throw new ImportCancelled();
   }
 
@@ -68,20 +136,29 @@ export async function importBackup(
     // The settings screen reports a failed restore itself.
     await target.restore(backupBoxNames, chunks(), { report: false });
   } catch (error) {
-    if (verdict !== undefined && !verdict.ok) {
-      return { outcome: "refused", faults: verdict.faults, more: verdict.more };
-    }
+    if (refused !== undefined) return { outcome: "refused", ...refused };
     if (error instanceof StoreWriteError && error.cause instanceof ImportCancelled) {
       return { outcome: "cancelled" };
     }
     throw error;
   }
-  if (verdict === undefined || !verdict.ok) throw new Error("the backup was restored unchecked");
+  if (verdict === undefined) throw new Error("the backup was restored unchecked");
   for (const key of backupPreferenceKeys) {
     const value = verdict.preferences[key];
     if (value !== undefined) await preferences.write(key, value);
   }
   return { outcome: "restored", checked: verdict };
+}
+
+function countFaults(part: BackupPart, counts: BoxCounts): BackupFault[] {
+  const faults: BackupFault[] = [];
+  for (const box of backupBoxNames) {
+    const expected = part.counts?.[box];
+    if (expected !== undefined && expected !== counts[box]) {
+      faults.push({ box, message: `holds ${counts[box]} records where ${expected} were written` });
+    }
+  }
+  return faults;
 }
 
 /** Replaces all books by the file's without asking; a bad file is refused with its faults. */

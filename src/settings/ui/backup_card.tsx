@@ -20,6 +20,7 @@ import { DeleteDialog, showDialog, toast, toastError } from "../../core/ui/app_d
 import { t16b } from "../../core/ui/context_x";
 import Dialog from "../../core/ui/dialog";
 import { appToasts } from "../../core/ui/use_platform";
+import { appSafety } from "../../safety/app_safety";
 import { appStore } from "../../state/app_store";
 import {
   type BackupCheck,
@@ -157,6 +158,7 @@ export async function exportBackupNow(): Promise<void> {
     const result = await withProgress(backupTexts.exporting, (onProgress) =>
       exportBooks(secureStorage, { now: platform.clock.now(), onProgress }),
     );
+    appSafety().noteBackup(platform.clock.now().getTime());
     const file = new File([result.blob], result.fileName, { type: result.blob.type });
     if (platform.share.canShareFile(file)) {
       offerShare(file);
@@ -297,9 +299,9 @@ function askToReplace(checked: BackupCheck & { ok: true }): Promise<boolean> {
 
 /**
  * Checks the file and, in the same reading, writes it aside in the store; asks with the counts
- * once all of it has passed; only a yes replaces the books.
+ * once all of it has passed; only a yes replaces the books. True once they are replaced.
  */
-export async function importBackupFile(file: File): Promise<void> {
+export async function importBackupFile(file: File): Promise<boolean> {
   const progress = progressStore();
   const showProgress = (title: string) =>
     showDialog(() => <ProgressDialog title={title} progress={progress} />);
@@ -317,17 +319,21 @@ export async function importBackupFile(file: File): Promise<void> {
     });
   } catch (error) {
     toastError({ error: `${backupTexts.failed} -- ${errorText(error)}`, seconds: 6 });
-    return;
+    return false;
   } finally {
     closeProgress();
   }
   if (result.outcome === "refused") {
-    const { faults, more } = result;
-    showDialog((close) => <FaultsDialog faults={faults} more={more} onClose={close} />);
+    showBackupFaults(result.faults, result.more);
   } else if (result.outcome === "restored") {
     await loadSettings(appStore, secureStorage);
     toast(backupTexts.restored);
   }
+  return result.outcome === "restored";
+}
+
+export function showBackupFaults(faults: readonly BackupFault[], more: boolean): void {
+  showDialog((close) => <FaultsDialog faults={faults} more={more} onClose={close} />);
 }
 
 export function BackupCard() {

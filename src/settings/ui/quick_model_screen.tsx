@@ -14,6 +14,7 @@ import { useMemo } from "react";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { useScreenTitle } from "../../core/ui/screen_title";
 import { useLongPress } from "../../core/ui/use_long_press";
 import type { QuickModel } from "../../records/quick_model";
 import { useQuickSets } from "../../state/use_store";
@@ -58,6 +59,7 @@ function QuickCard({ model }: { model: QuickModel }) {
 
 export function QuickModelScreen() {
   const nav = useAppNavigation();
+  useScreenTitle(quickModelTitle);
   const records = useQuickSets();
   const sets = useMemo(() => sortQuickModels(records), [records]);
   return (

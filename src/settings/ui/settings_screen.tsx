@@ -1,16 +1,18 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import ArrowForwardIos from "@mui/icons-material/ArrowForwardIos";
+import CheckBox from "@mui/icons-material/CheckBox";
+import CheckBoxOutlineBlank from "@mui/icons-material/CheckBoxOutlineBlank";
 import DeleteOutline from "@mui/icons-material/DeleteOutlined";
+import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
+import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Radio from "@mui/material/Radio";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -18,6 +20,8 @@ import { secureStorage } from "../../core/service/storage";
 import { showDeleteDialog, toast } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { useScreenTitle } from "../../core/ui/screen_title";
+import { SafetyCopyTile } from "../../safety/ui/safety_copy_tile";
 import { appStore } from "../../state/app_store";
 import { useAppValue } from "../../state/use_app_state";
 import {
@@ -57,6 +61,22 @@ function LinkTile({
   );
 }
 
+/**
+ * The look of a check box or radio button on a tile that is itself the control: an icon only, so
+ * no second control sits inside the first.
+ */
+function ChoiceMark({ kind, checked }: { kind: "checkbox" | "radio"; checked: boolean }) {
+  const Icon =
+    kind === "checkbox"
+      ? checked
+        ? CheckBox
+        : CheckBoxOutlineBlank
+      : checked
+        ? RadioButtonChecked
+        : RadioButtonUnchecked;
+  return <Icon aria-hidden color={checked ? "primary" : "action"} sx={{ m: 1.125 }} />;
+}
+
 function RuleTile({
   rule,
   lines,
@@ -80,13 +100,7 @@ function RuleTile({
         }
         slotProps={titleProps}
       />
-      <Radio
-        checked={chosen === rule}
-        value={rule}
-        tabIndex={-1}
-        disableRipple
-        slotProps={{ input: { "aria-hidden": true } }}
-      />
+      <ChoiceMark kind="radio" checked={chosen === rule} />
     </ListItemButton>
   );
 }
@@ -126,6 +140,7 @@ function confirmClear(name: string, boxes: readonly BoxName[]): void {
 
 export function SettingsScreen() {
   const nav = useAppNavigation();
+  useScreenTitle(texts.settingsTitle);
   const showHeader = useAppValue(showHeaderForShareProvider);
   const rule = useAppValue(rAmountFullProvider);
 
@@ -159,13 +174,7 @@ export function SettingsScreen() {
             onClick={() => void toggleShowHeaderForShare(appStore, secureStorage)}
           >
             <ListItemIcon sx={{ minWidth: 0, mr: 1 }}>
-              <Checkbox
-                edge="start"
-                checked={showHeader}
-                tabIndex={-1}
-                disableRipple
-                slotProps={{ input: { "aria-hidden": true } }}
-              />
+              <ChoiceMark kind="checkbox" checked={showHeader} />
             </ListItemIcon>
             <ListItemText
               primary={texts.shareHeaderTitle}
@@ -201,6 +210,7 @@ export function SettingsScreen() {
           />
         </Card>
         <BackupCard />
+        <SafetyCopyTile />
         <StorageTile />
         <Box sx={{ pt: 3, textAlign: "center" }}>
           <Typography>{texts.versionText}</Typography>

@@ -13,6 +13,7 @@ import {
 import { secureStorage } from "../../core/service/storage";
 import { toastError } from "../../core/ui/app_dialog";
 import { homePath } from "../../core/ui/navigation";
+import { useScreenTitle } from "../../core/ui/screen_title";
 
 const features = [
   "အသုံးပြုရတာ လွယ်ကူခြင်း",
@@ -21,7 +22,10 @@ const features = [
   "ဒိုင်များဖြင့် ကာစာရင်း သေချာပြုလုပ်နိုင်ခြင်း",
 ];
 
+const onboardingTitle = "Vorn ရဲ့ အားသာချက်";
+
 export function OnboardingScreen() {
+  useScreenTitle(onboardingTitle);
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
 
@@ -44,12 +48,11 @@ export function OnboardingScreen() {
       <AppBar>
         <Toolbar sx={{ justifyContent: "center" }}>
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Vorn ရဲ့ အားသာချက်
+            {onboardingTitle}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box
-        component="main"
         sx={{
           flex: 1,
           display: "flex",

@@ -27,6 +27,8 @@ export function readCachedVideos(cache: VideoListCache): readonly VideoModel[] |
 
 /** The tutorial list from the backend's `video` table, oldest first. */
 export class VideoNotifier extends StateNotifier<VideoState> {
+  private answered = false;
+
   constructor(
     private readonly client: () => Promise<BackendClient>,
     private readonly cache: VideoListCache,
@@ -39,6 +41,7 @@ export class VideoNotifier extends StateNotifier<VideoState> {
     try {
       const rows = await (await this.client()).selectAll("video", { orderBy: "createdAt" });
       const videos = videoModels(rows);
+      this.answered = true;
       this.state = AsyncValue.data(videos);
       try {
         this.cache.write(JSON.stringify(videos.map((v) => v.toMap())));
@@ -48,6 +51,11 @@ export class VideoNotifier extends StateNotifier<VideoState> {
     } catch (error) {
       this.state = handleError(error);
     }
+  }
+
+  /** Whether the backend has answered with a list in this run. */
+  get loaded(): boolean {
+    return this.answered;
   }
 
   /** The last list that loaded, shown when the backend cannot be reached. */

@@ -8,6 +8,7 @@ import { useEffect, useMemo } from "react";
 import { t16b } from "../../core/ui/context_x";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { WayHomePage } from "../../core/ui/not_found_screen";
+import { useScreenTitle } from "../../core/ui/screen_title";
 import { embedUrl, VideoModel } from "../model/video_model";
 
 /** The navigation state of "/video_detail" is the video's map; anything else gives null. */
@@ -40,6 +41,7 @@ function releasePlayer(): void {
 
 export function VideoDetailScreen({ video }: { video: VideoModel }) {
   const nav = useAppNavigation();
+  useScreenTitle(video.title);
   const src = embedUrl(video.youtube);
   useEffect(() => releasePlayer, []);
   return (

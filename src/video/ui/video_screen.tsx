@@ -15,11 +15,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { AppColors } from "../../core/const/app_colors";
-import { backendEnabled } from "../../core/platform/online";
+import { backendEnabled, canReachInternet } from "../../core/platform/online";
 import { toastError } from "../../core/ui/app_dialog";
 import { homePath, useAppNavigation } from "../../core/ui/navigation";
+import { useScreenTitle } from "../../core/ui/screen_title";
 import { FadingCircle } from "../../splash/ui/fading_circle";
 import type { VideoModel } from "../model/video_model";
+import { type VideoEmptyReason, videoEmptyReason, videoRetryHelps } from "../service/video_empty";
 import type { VideoNotifier } from "../service/video_notifier";
 import { videoNotifierProvider } from "./video_providers";
 
@@ -30,6 +32,14 @@ export const videoTexts = {
   failed: "ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။",
   offline: "စာရင်းအသစ် ရယူ၍ မရသဖြင့် နောက်ဆုံး ရယူထားသော စာရင်းကို ပြထားပါသည်။",
 } as const;
+
+/** What the screen says when it has no card to show, by the reason. */
+export const videoEmptyTexts: Record<VideoEmptyReason, string> = {
+  unconfigured: "ဗွီဒီယို ဆာဗာ ချိတ်ဆက်ထားခြင်း မရှိသဖြင့် အသုံးပြုနည်း ဗွီဒီယိုများ မပြနိုင်ပါ။",
+  offline: "အင်တာနက် မရှိသဖြင့် ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။",
+  failed: videoTexts.failed,
+  none: "အသုံးပြုနည်း ဗွီဒီယို မရှိသေးပါ။",
+};
 
 /** After the current frame's work, as a task: the screen shows before the query starts. */
 function loadData(notifier: VideoNotifier): () => void {
@@ -59,12 +69,47 @@ function VideoCard({ video, onOpen }: { video: VideoModel; onOpen: (v: VideoMode
   );
 }
 
+/** The device's own idea of the network, followed as it changes. */
+function useConnected(): boolean {
+  return useSyncExternalStore((listener) => {
+    window.addEventListener("online", listener);
+    window.addEventListener("offline", listener);
+    return () => {
+      window.removeEventListener("online", listener);
+      window.removeEventListener("offline", listener);
+    };
+  }, canReachInternet);
+}
+
+function VideoEmpty({ reason, onRetry }: { reason: VideoEmptyReason; onRetry: () => void }) {
+  const failure = reason === "offline" || reason === "failed";
+  const Icon = failure ? CloudOffOutlined : SmartDisplayOutlined;
+  return (
+    <Box
+      role={failure ? "alert" : "status"}
+      data-testid="video-empty"
+      data-reason={reason}
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, py: 4 }}
+    >
+      <Icon color={failure ? "error" : "primary"} sx={{ fontSize: 40 }} />
+      <Typography sx={{ textAlign: "center", maxWidth: 420 }}>{videoEmptyTexts[reason]}</Typography>
+      {videoRetryHelps(reason) && (
+        <Button startIcon={<Refresh />} onClick={onRetry} sx={{ minHeight: 44 }}>
+          {videoTexts.retry}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
 export function VideoScreen() {
   const nav = useAppNavigation();
+  useScreenTitle(videoTexts.title);
   const notifier = videoNotifierProvider();
   const subscribe = useCallback((listener: () => void) => notifier.subscribe(listener), [notifier]);
   const state = useSyncExternalStore(subscribe, () => notifier.state);
   const online = backendEnabled();
+  const connected = useConnected();
 
   useEffect(() => {
     const stop = notifier.subscribe((s) => {
@@ -81,6 +126,13 @@ export function VideoScreen() {
   const retry = () => void notifier.getVideos();
   const offline = state.state === "error" ? notifier.offlineList() : null;
   const videos = state.state === "data" ? state.value : offline;
+  const empty = videoEmptyReason({
+    state,
+    configured: online,
+    online: connected,
+    loaded: notifier.loaded,
+    cached: offline?.length ?? 0,
+  });
   const open = (video: VideoModel) => nav.push("/video_detail", video.toMap());
 
   return (
@@ -104,20 +156,19 @@ export function VideoScreen() {
             <FadingCircle size={35} color={AppColors.lightColorScheme.primary} />
           </Box>
         )}
-        {state.state === "error" && (
+        {state.state === "error" && empty === null && (
           <Box
             role="alert"
             sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap", py: 1 }}
           >
             <CloudOffOutlined color="error" />
-            <Typography sx={{ flex: 1, minWidth: 200 }}>
-              {offline === null ? videoTexts.failed : videoTexts.offline}
-            </Typography>
+            <Typography sx={{ flex: 1, minWidth: 200 }}>{videoTexts.offline}</Typography>
             <Button startIcon={<Refresh />} onClick={retry} sx={{ minHeight: 44 }}>
               {videoTexts.retry}
             </Button>
           </Box>
         )}
+        {empty !== null && <VideoEmpty reason={empty} onRetry={retry} />}
         {videos?.map((v) => (
           <VideoCard key={v.id} video={v} onOpen={open} />
         ))}

@@ -19,6 +19,7 @@ import {
 } from "react";
 import { IntUtility } from "../../../core/service/app_extension";
 import type { AppNavigation } from "../../../core/ui/navigation";
+import { useScreenTitle } from "../../../core/ui/screen_title";
 import type { QuickModel } from "../../../records/quick_model";
 import { karAmountProvider } from "../../../state/app_provider";
 import { appStore } from "../../../state/app_store";
@@ -39,6 +40,7 @@ export const EntryAppBar = memo(function EntryAppBar({
   isKar: boolean;
   nav: AppNavigation;
 }) {
+  useScreenTitle(title);
   const openKar = () => {
     appStore.set(karAmountProvider, null);
     nav.push("/kar");

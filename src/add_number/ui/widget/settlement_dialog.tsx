@@ -9,6 +9,8 @@ import { TextAmountWidget } from "../../../core/ui/text_amount_widget";
 import { profitOrLossLabel } from "../../../settlement/model/clearence_rule";
 import type { UserClearenceModel } from "../../../settlement/model/user_clearence_model";
 
+export const settlementDialogLabel = "ရှင်းတမ်း";
+
 export interface SettlementDialogProps {
   figures: UserClearenceModel;
   onShare: () => void;
@@ -21,7 +23,12 @@ export function SettlementDialog({ figures, onShare, onCopy, onClose }: Settleme
   const net = profitOrLossLabel(figures.netAmount);
   const color = net.isProfit ? "success.main" : "error.main";
   return (
-    <Dialog open onClose={onClose} fullWidth>
+    <Dialog
+      open
+      onClose={onClose}
+      fullWidth
+      slotProps={{ paper: { "aria-label": settlementDialogLabel } }}
+    >
       <DialogContent>
         <TextAmountWidget title="ရောင်းရငွေ" amount={figures.totalAmount} />
         <TextAmountWidget title="ကော်ငွေ" amount={figures.kawAmount} />

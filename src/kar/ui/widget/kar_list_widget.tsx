@@ -19,6 +19,7 @@ import { KarTextAmountWidget, karRowHeight, karRowStyles } from "./kar_text_amou
 
 export const karListTexts = {
   header: "ကျန်",
+  karLabel: "ကာ",
   empty: "ဂဏန်း မရှိသေးပါ။",
   total: "Total",
   count: " ကွက်",
@@ -78,6 +79,7 @@ export function KarListWidget({ listTotal, isKar }: { listTotal: number; isKar: 
           estimateSize={karRowHeight}
           scroll="own"
           overscan={8}
+          label={isKar ? karListTexts.karLabel : karListTexts.header}
         />
         {list.length === 0 && (
           <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", p: 2 }}>

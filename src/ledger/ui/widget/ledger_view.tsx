@@ -21,7 +21,7 @@ import { useAppValue } from "../../../state/use_app_state";
 import type { Side } from "../../../store/side";
 import { ledgerGridLayout, ledgerNumberRoute, sortedLedger } from "../../service/ledger_figures";
 import { LedgerPrint } from "../ledger_print";
-import { NumberListGridView } from "../number_list_gridview";
+import { HeatLegend, NumberListGridView } from "../number_list_gridview";
 import { useLedgerHeatMap } from "../use_ledger_heat_map";
 import { LedgerTools } from "./ledger_tools";
 
@@ -118,6 +118,7 @@ export function LedgerView({
           onCopy={() => void copy(shareText())}
           onShare={() => void share(shareText())}
         />
+        {heatMap && <HeatLegend />}
         <NumberListGridView
           list={sorted}
           columns={layout.columns}
