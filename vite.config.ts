@@ -15,7 +15,8 @@ export default defineConfig({
     react(),
     cspPlugin(envText),
     VitePWA({
-      registerType: "autoUpdate",
+      // A new build waits for the dealer (core/ui/update_host.tsx).
+      registerType: "prompt",
       injectRegister: false,
       // Our own worker: the precache plus the push message handlers.
       strategies: "injectManifest",

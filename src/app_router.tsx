@@ -18,6 +18,7 @@ import { backStack } from "./core/ui/back_history";
 import { setAddressWriter, setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
 import { registerScreenLoader } from "./core/ui/screen_preload";
+import { UpdateHost } from "./core/ui/update_host";
 import { PeriodModel } from "./records/period_model";
 import { booksLostPath, booksVerdict } from "./safety/books_verdict";
 import { FadingCircle } from "./splash/ui/fading_circle";
@@ -47,10 +48,17 @@ function screenChunk<P>(load: () => Promise<ComponentType<P>>): ScreenChunk<P> {
   let pending: Promise<ComponentType<P>> | undefined;
   const chunk: ScreenChunk<P> = {
     preload: () => {
-      pending ??= load().then((screen) => {
-        chunk.loaded = screen;
-        return screen;
-      });
+      pending ??= load().then(
+        (screen) => {
+          chunk.loaded = screen;
+          return screen;
+        },
+        (error: unknown) => {
+          // A later visit tries again: the file may be reachable by then.
+          pending = undefined;
+          throw error;
+        },
+      );
       return pending;
     },
   };
@@ -318,6 +326,7 @@ function RootLayout() {
         </main>
       </Fragment>
       <DialogHost />
+      <UpdateHost />
     </>
   );
 }

@@ -8,17 +8,11 @@ import { appInit, MyApp, StartupError } from "./app";
 import { secureStorage } from "./core/service/storage";
 import { AppThemes } from "./core/ui/app_theme";
 import { StartupErrorScreen } from "./core/ui/startup_error_screen";
+import { registerWorker, watchChunkFailures } from "./core/ui/update_host";
 import { loadSettings } from "./settings/service/setting_provider";
 import { appStore } from "./state/app_store";
 
-// A chunk of an older build is gone after an update: load the current build, once per minute at most.
-window.addEventListener("vite:preloadError", (event) => {
-  const last = Number(sessionStorage.getItem("vorn.chunkReloadAt") ?? 0);
-  if (Date.now() - last < 60_000) return;
-  event.preventDefault();
-  sessionStorage.setItem("vorn.chunkReloadAt", String(Date.now()));
-  location.reload();
-});
+watchChunkFailures();
 
 const container = document.getElementById("root");
 if (!container) throw new Error("index.html has no #root element");
@@ -53,7 +47,7 @@ async function main() {
   // The worker's registration helper is not needed for the first screen: it loads once that shows.
   if (import.meta.env.PROD) {
     setTimeout(() => {
-      void import("virtual:pwa-register").then((m) => m.registerSW({ immediate: true }));
+      registerWorker();
     }, 3_000);
   }
 }

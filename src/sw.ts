@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The app's service worker: the offline precache of the build, and push messages.
-import { clientsClaim } from "workbox-core";
+import { cacheNames, clientsClaim } from "workbox-core";
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -11,14 +11,47 @@ import { parsePushText, showForegroundMessage } from "./notification/service/not
 
 declare const self: ServiceWorkerGlobalScope;
 
-// A new build takes over at once, as the page's auto-update expects.
-self.skipWaiting();
+// The running build's files, kept when a new build replaces them: a page of that build still
+// open may load one of its chunks after the new worker took over.
+const previousBuild = "vorn-previous-build";
+
+async function keepRunningBuild(): Promise<void> {
+  const precache = await caches.open(cacheNames.precache);
+  await caches.delete(previousBuild);
+  const kept = await caches.open(previousBuild);
+  for (const request of await precache.keys()) {
+    const url = new URL(request.url);
+    if (!url.pathname.startsWith("/assets/")) continue;
+    const response = await precache.match(request);
+    if (response) await kept.put(url.origin + url.pathname, response);
+  }
+}
+
+// Registered before the precache's own install, which adds this build's files beside them.
+self.addEventListener("install", (event) => event.waitUntil(keepRunningBuild()));
+
+// A new build installs and waits: the page asks it to take over when the dealer restarts.
+self.addEventListener("message", (event) => {
+  const data: unknown = event.data;
+  if (typeof data === "object" && data !== null && "type" in data && data.type === "SKIP_WAITING") {
+    void self.skipWaiting();
+  }
+});
+// The first install has no page of an older build to disturb.
 clientsClaim();
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // Every app address opens the one page, online or not.
 registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
+// Files of an earlier build come from where they were kept.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith("/assets/"),
+  async ({ request }) => {
+    const kept = await caches.open(previousBuild);
+    return (await kept.match(request.url)) ?? fetch(request);
+  },
+);
 
 self.addEventListener("push", (event) => {
   const message = parsePushText(event.data ? event.data.text() : null);

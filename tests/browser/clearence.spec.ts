@@ -6,8 +6,8 @@ test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 const rangeTitle = "စာရင်းချုပ် − ရက်၊ အပတ်၊ လ";
 
 const pad = (n: number) => String(n).padStart(2, "0");
-const weekdays = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-/** "EEE dd-MM-yy", as the range screens show a day. */
+const weekdays = ["တနင်္ဂနွေ", "တနင်္လာ", "အင်္ဂါ", "ဗုဒ္ဓဟူး", "ကြာသပတေး", "သောကြာ", "စနေ"];
+/** "EEE dd-MM-yy" with the Burmese weekday, as the range screens show a day. */
 const eeeDay = (d: Date) =>
   `${weekdays[d.getDay()]} ${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${pad(d.getFullYear() % 100)}`;
 
@@ -84,10 +84,10 @@ async function pickDay(page: Page, shown: Date, day: Date): Promise<void> {
   const dialog = page.getByRole("dialog");
   await expect(dialog).toBeVisible();
   if (day.getMonth() !== shown.getMonth()) {
-    await dialog.getByRole("button", { name: "Previous month" }).click();
+    await dialog.getByRole("button", { name: "ယခင်လ" }).click();
   }
   await dialog.getByRole("gridcell", { name: String(day.getDate()), exact: true }).click();
-  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.getByRole("button", { name: "ရွေးမည်" }).click();
   await expect(dialog).toBeHidden();
 }
 
@@ -173,7 +173,10 @@ test("a three-day range: whole days, the summary is the sum of its periods", asy
     "ပေါက်ဂဏန်း 12",
     "ပေါက်ဂဏန်း မထည့်ရသေးပါ",
   ]);
-  await expect(periodCards.first()).toContainText(`ပွဲစဥ် ${eeeDay(daysAgo(2)).slice(4, 10)}`);
+  const twoDaysAgo = daysAgo(2);
+  await expect(periodCards.first()).toContainText(
+    `ပွဲစဥ် ${pad(twoDaysAgo.getDate())}-${pad(twoDaysAgo.getMonth() + 1)}-`,
+  );
   const sums = amountsOf(summary).map(([label]) => [label, 0] as [string, number]);
   for (let n = 0; n < 3; n++) {
     const text = await copiedText(page, periodCards.nth(n));

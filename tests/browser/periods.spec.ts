@@ -134,15 +134,15 @@ test("the time picker fills the name with a 12-hour time", async ({ page }) => {
   const form = page.getByRole("dialog").first();
   await form.getByRole("textbox").fill("old name");
   await page.getByRole("button", { name: "time" }).click();
-  await page.getByRole("option", { name: "4 hours" }).click({ force: true });
-  await page.getByRole("option", { name: "30 minutes" }).click({ force: true });
-  await page.getByRole("button", { name: "PM" }).click();
-  await page.getByRole("button", { name: "OK" }).click();
+  await page.getByRole("option", { name: "4 နာရီ" }).click({ force: true });
+  await page.getByRole("option", { name: "30 မိနစ်" }).click({ force: true });
+  await page.getByRole("button", { name: "ညနေ" }).click();
+  await page.getByRole("button", { name: "ရွေးမည်" }).click();
   await expect(form.getByRole("textbox")).toHaveValue("04:30 PM");
 
   // Cancelling the clock leaves the field alone.
   await page.getByRole("button", { name: "time" }).click();
-  await page.getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("button", { name: "မလုပ်ပါ" }).click();
   await expect(form.getByRole("textbox")).toHaveValue("04:30 PM");
   await form.getByRole("button", { name: save }).click();
   await expect(periodCard(page, "04:30 PM")).toBeVisible();
@@ -163,12 +163,12 @@ test("the date picker opens even when the day lies more than a year back", async
 
   await farBack.click();
   await expect(page.getByRole("dialog")).toBeVisible();
-  await page.getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("button", { name: "မလုပ်ပါ" }).click();
   await expect(farBack).toBeVisible();
 
   // Confirming takes the day the picker opened on: the earliest it offers.
   await farBack.click();
-  await page.getByRole("button", { name: "OK" }).click();
+  await page.getByRole("button", { name: "ရွေးမည်" }).click();
   await expect(page.getByRole("button", { name: dayLabel(daysBefore(365)) })).toBeVisible();
 });
 

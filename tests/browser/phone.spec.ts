@@ -130,8 +130,8 @@ test("back with a dialog open on the period screen and on bet entry closes only 
   // The edit dialog of a row.
   await page.getByTestId("preview-row").first().getByText("12").click();
   await backClosesOnly(page, page.getByRole("dialog"), onEntry);
-  // The paste dialog.
-  await page.evaluate(() => navigator.clipboard.writeText(""));
+  // The paste dialog, opened by a text that does not read.
+  await page.evaluate(() => navigator.clipboard.writeText("12 500\n#####"));
   await page.getByRole("button", { name: "ကူးထည့်" }).click();
   await backClosesOnly(page, page.getByRole("dialog"), onEntry);
   // The over-limit dialog: 500 on a limit of 100.

@@ -35,6 +35,7 @@ import {
   enterNumberAndAmountText,
   filterDigits,
   formatErrorMessage,
+  nothingToPasteText,
   readDigitsInput,
   slashNotAllowedText,
 } from "./add_number_entry";
@@ -363,11 +364,12 @@ describe("paste", () => {
     expect(helpers(h).preview()).toEqual(["34 = 1000", "12 = 500"]);
   });
 
-  it("a failing clipboard counts as empty text", async () => {
+  it("a failing clipboard counts as empty text: nothing to paste, no dialog", async () => {
     const h = await setup();
     h.clip.text = "";
     await h.state.paste();
-    expect(h.state.getSnapshot().pasteDialogOpen).toBe(true);
+    expect(h.toasts).toEqual([nothingToPasteText]);
+    expect(h.state.getSnapshot().pasteDialogOpen).toBe(false);
     expect(h.state.getSnapshot().preview).toHaveLength(0);
   });
 });
@@ -945,6 +947,28 @@ describe("refused input", () => {
     await h.state.paste();
     expect(h.toasts).toEqual([]);
     expect(helpers(h).preview()).toEqual(preview);
+  });
+
+  it.each(["", " \n\t\n", "\u200b\n", "\nTotal=>1,500"])(
+    "a paste of only blanks (%j) says there is nothing to paste",
+    async (text) => {
+      const h = await setup();
+      h.clip.text = text;
+      await h.state.paste();
+      expect(h.toasts).toEqual([nothingToPasteText]);
+      expect(h.state.getSnapshot().pasteDialogOpen).toBe(false);
+      expect(helpers(h).preview()).toEqual([]);
+    },
+  );
+
+  it("the paste dialog's add with only blanks keeps it open and says the same", async () => {
+    const h = await setup();
+    h.clip.text = "12 500\n\n34 600";
+    await h.state.paste();
+    h.state.setPasteText("  \n ");
+    await h.state.confirmPaste();
+    expect(h.toasts).toEqual([formatErrorMessage(""), nothingToPasteText]);
+    expect(h.state.getSnapshot().pasteDialogOpen).toBe(true);
   });
 
   it("a blank line between bets stays an error, in the paste and in the dialog", async () => {

@@ -5,6 +5,7 @@ import type { createStore } from "jotai/vanilla";
 import type { PlatformClipboard } from "../../core/platform/clipboard";
 import type { PlatformClock } from "../../core/platform/clock";
 import { IntUtility, ListStringExt, StringUtilityX } from "../../core/service/app_extension";
+import { isBlankText } from "../../core/service/blank_text";
 import type { Schedule } from "../../core/service/debouncer";
 import { copiedText, copyThenToast } from "../../core/service/platform_actions";
 import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider";
@@ -28,6 +29,7 @@ import {
   enterNumberAndAmountText,
   errorText,
   formatErrorMessage,
+  nothingToPasteText,
   numberFieldMaxLength,
   pastedBetLines,
   planAmountSubmit,
@@ -654,6 +656,11 @@ export class AddNumberUIMobileState {
   /** Adds a pasted text's bets to the preview; on a format error opens the paste dialog on it. */
   private async takePaste(text: string): Promise<void> {
     this.pasteText = text;
+    if (isBlankText(text)) {
+      this.deps.toast(nothingToPasteText);
+      this.emit();
+      return;
+    }
     try {
       const pairs = await getNubmerAmountStringMobile(pastedBetLines(text), this.readRule);
       this.rows = this.rows.prepend(pairs);
@@ -679,6 +686,10 @@ export class AddNumberUIMobileState {
 
   /** "ထည့်မယ်": adds the dialog's text, or keeps the dialog open on a format error. */
   async confirmPaste(): Promise<void> {
+    if (isBlankText(this.pasteText)) {
+      this.deps.toast(nothingToPasteText);
+      return;
+    }
     try {
       const pairs = await getNubmerAmountStringMobile(
         pastedBetLines(this.pasteText),

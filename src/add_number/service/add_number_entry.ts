@@ -73,6 +73,9 @@ export function pastedBetLines(text: string): string[] {
   return start === end ? [""] : lines.slice(start, end);
 }
 
+/** A paste of nothing, or of blanks only. */
+export const nothingToPasteText = "ကူးထည့်ရန် စာ မရှိပါ";
+
 export const numberFieldMaxLength = 30;
 
 export const digitsOnlyText = "ဂဏန်းသာ ထည့်ပါ";

@@ -84,16 +84,28 @@ describe("number and text formats", () => {
 
 describe("date formats (local time)", () => {
   it.each([
-    [new Date(2024, 0, 5, 0, 7), "05-01-2024", "05-01-2024 12:07 AM", "12:07 AM", "Fri 05-01-24"],
+    [
+      new Date(2024, 0, 5, 0, 7),
+      "05-01-2024",
+      "05-01-2024 12:07 AM",
+      "12:07 AM",
+      "သောကြာ 05-01-24",
+    ],
     [
       new Date(2024, 11, 31, 12, 0),
       "31-12-2024",
       "31-12-2024 12:00 PM",
       "12:00 PM",
-      "Tue 31-12-24",
+      "အင်္ဂါ 31-12-24",
     ],
-    [new Date(2023, 6, 9, 23, 59), "09-07-2023", "09-07-2023 11:59 PM", "11:59 PM", "Sun 09-07-23"],
-    [new Date(2025, 2, 3, 9, 5), "03-03-2025", "03-03-2025 09:05 AM", "09:05 AM", "Mon 03-03-25"],
+    [
+      new Date(2023, 6, 9, 23, 59),
+      "09-07-2023",
+      "09-07-2023 11:59 PM",
+      "11:59 PM",
+      "တနင်္ဂနွေ 09-07-23",
+    ],
+    [new Date(2025, 2, 3, 9, 5), "03-03-2025", "03-03-2025 09:05 AM", "09:05 AM", "တနင်္လာ 03-03-25"],
   ])("formats %s", (date, day, dayTime, time, weekday) => {
     expect(CustomDate.ddMMyyyy(date)).toBe(day);
     expect(CustomDate.ddMMyyyyhhmma(date)).toBe(dayTime);

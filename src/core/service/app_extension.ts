@@ -4,6 +4,7 @@ import { NumberAmountStringModel } from "../../records/number_amount_model";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
 import { QuickModel } from "../../records/quick_model";
+import { burmeseWeekday } from "./burmese_dates";
 
 // Formatting and decoding helpers shared by the screens; free of any UI dependency.
 
@@ -85,8 +86,6 @@ export const StringUtilityX = {
   },
 };
 
-const weekdays = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-
 function checkedDate(date: Date): Date {
   if (Number.isNaN(date.getTime())) throw new RangeError("Invalid time value");
   return date;
@@ -97,7 +96,7 @@ function dayMonthYear(date: Date): string {
   return `${pad2(date.getDate())}-${pad2(date.getMonth() + 1)}-${year}`;
 }
 
-/** Local-time date formats, English locale. */
+/** Local-time date formats, English locale but for the Burmese weekday of `eeeddMM`. */
 export const CustomDate = {
   /** "dd-MM-yyyy" */
   ddMMyyyy(date: Date): string {
@@ -116,11 +115,11 @@ export const CustomDate = {
     return `${pad2(clock)}:${pad2(date.getMinutes())} ${hours < 12 ? "AM" : "PM"}`;
   },
 
-  /** "EEE dd-MM-yy" */
+  /** "EEE dd-MM-yy" with the weekday in Burmese, as the home screen names it. */
   eeeddMM(date: Date): string {
     checkedDate(date);
     const year = pad2(Math.abs(date.getFullYear()) % 100);
-    return `${weekdays[date.getDay()]} ${pad2(date.getDate())}-${pad2(date.getMonth() + 1)}-${year}`;
+    return `${burmeseWeekday(date)} ${pad2(date.getDate())}-${pad2(date.getMonth() + 1)}-${year}`;
   },
 
   /** The same calendar day at local midnight. */

@@ -1,5 +1,7 @@
 // Day texts and picker bounds shared by the date pickers of several screens.
 
+import { burmeseNames, burmeseWeekday } from "./burmese_dates";
+
 export interface PickerRange {
   readonly minDate: Date;
   readonly maxDate: Date;
@@ -14,19 +16,10 @@ export function dayLabel(d: Date, weekday: (d: Date) => string): string {
   return `${weekday(d)} ${dd}-${mm}-${d.getFullYear()}`;
 }
 
-// Burmese abbreviated weekdays (CLDR "my"), Sunday first, for engines whose ICU has no Burmese data
-// (some Linux Chromium builds answer "my" with English names).
-const myWeekdays = ["တနင်္ဂနွေ", "တနင်္လာ", "အင်္ဂါ", "ဗုဒ္ဓဟူး", "ကြာသပတေး", "သောကြာ", "စနေ"] as const;
-
-/** The "EEE" weekday in locale "my": the engine's own data when it has Burmese, else the same names from the table. */
-export function burmeseWeekdayFormatter(
-  hasBurmese: boolean = Intl.DateTimeFormat.supportedLocalesOf(["my"]).length > 0,
-): (d: Date) => string {
-  if (hasBurmese) {
-    const format = new Intl.DateTimeFormat("my", { weekday: "short" });
-    return (d) => format.format(d);
-  }
-  return (d) => myWeekdays[d.getDay()];
+/** The "EEE" weekday in locale "my": the engine's own data when it has Burmese, else the same names from a table. */
+export function burmeseWeekdayFormatter(hasBurmese?: boolean): (d: Date) => string {
+  const names = burmeseNames(hasBurmese);
+  return (d) => burmeseWeekday(d, names);
 }
 
-export const burmeseWeekday = burmeseWeekdayFormatter();
+export { burmeseWeekday };

@@ -1,6 +1,7 @@
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
 import { lazy, type ReactNode, Suspense, useSyncExternalStore } from "react";
+import { ToastSlots } from "../service/toast_slots";
 
 // ---- Delete confirmation: three ticks guard every destructive action. ----
 
@@ -142,11 +143,23 @@ export function ToastHostSlot() {
   );
 }
 
-/** `key` names the text: a toast whose text is already showing is not shown twice. */
+// Toasts close on our own timer, so a repeat of a text still showing can keep it up longer.
+let toastSlots: ToastSlots<ReactNode> | null = null;
+
+/** `key` names the text: one toast per text, and a repeat is confirmed again (`ToastSlots`). */
 function enqueueToast(message: ReactNode, autoHideDuration: number, key: string): void {
   wantToastHost();
   void Promise.all([loadToastHost(), toastHostReady]).then(([host]) => {
-    host.enqueueSnackbar(message, { autoHideDuration, key, preventDuplicate: true });
+    toastSlots ??= new ToastSlots<ReactNode>({
+      show: (id, shown, { onClose, onExited }) =>
+        host.enqueueSnackbar(shown, { key: id, autoHideDuration: null, onClose, onExited }),
+      close: (id) => host.closeSnackbar(id),
+      later: (run, ms) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+    });
+    toastSlots.show(key, message, autoHideDuration);
   });
 }
 

@@ -91,12 +91,24 @@ const touchTargets = {
     },
   },
   MuiInputBase: { styleOverrides: { root: { minHeight: 44 } } },
-  // The small field's label, centred again in the taller box.
+  // The small field's label, centred again in the taller box. Floated, Burmese marks above and
+  // below the line must show in full; focused, it covers the focus ring that passes behind it
+  // with what lies beneath (the page, or the paper it sits on).
   MuiInputLabel: {
     styleOverrides: {
       root: {
         "&.MuiInputLabel-sizeSmall:not(.MuiInputLabel-shrink)": {
           transform: "translate(14px, 11px) scale(1)",
+        },
+        "&.MuiInputLabel-shrink": { overflow: "visible" },
+        "&.MuiInputLabel-shrink.Mui-focused": {
+          // The upper half only: the lower one lies on the field itself.
+          background: [
+            "var(--Paper-overlay, none) top / 100% 50% no-repeat",
+            "linear-gradient(var(--vorn-backdrop), var(--vorn-backdrop)) top / 100% 50% no-repeat",
+          ].join(", "),
+          paddingInline: 4,
+          marginInlineStart: -3,
         },
       },
     },
@@ -112,10 +124,21 @@ const appBar = (scheme: AppColorScheme) => ({
     },
   },
   MuiTextField: { defaultProps: { size: "small" as const, variant: "outlined" as const } },
+  // What a floated label lies on inside a card or dialog (see MuiInputLabel).
+  MuiPaper: {
+    styleOverrides: {
+      root: {
+        "--vorn-backdrop": scheme.brightness === "dark" ? scheme.surfaceContainer : scheme.surface,
+      },
+    },
+  },
   MuiCssBaseline: {
     styleOverrides: {
       // The 200 ms fade when the theme changes.
-      body: { transition: "background-color 200ms, color 200ms" },
+      body: {
+        transition: "background-color 200ms, color 200ms",
+        "--vorn-backdrop": scheme.surface,
+      },
       "button:focus-visible, a:focus-visible, [role='button']:focus-visible, [tabindex]:focus-visible":
         focusRing(scheme),
     },

@@ -5,6 +5,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import type { PickerRange } from "../service/calendar";
 import Dialog from "./dialog";
+import { burmesePickerLocale, burmesePickerTexts, burmeseToolbarFormat } from "./picker_locale";
 
 export interface DayPickerDialogProps {
   range: PickerRange;
@@ -15,7 +16,11 @@ export interface DayPickerDialogProps {
 export default function DayPickerDialog({ range, onPick, onClose }: DayPickerDialogProps) {
   return (
     <Dialog open onClose={onClose}>
-      <LocalizationProvider dateAdapter={AdapterDateFns}>
+      <LocalizationProvider
+        dateAdapter={AdapterDateFns}
+        adapterLocale={burmesePickerLocale}
+        localeText={burmesePickerTexts}
+      >
         <StaticDatePicker
           displayStaticWrapperAs="mobile"
           defaultValue={range.initial}
@@ -26,7 +31,14 @@ export default function DayPickerDialog({ range, onPick, onClose }: DayPickerDia
             onClose();
           }}
           onCancel={onClose}
-          slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
+          slotProps={{
+            actionBar: { actions: ["cancel", "accept"] },
+            // The Burmese weekday is long: a smaller heading keeps the picker within a phone's width.
+            toolbar: {
+              toolbarFormat: burmeseToolbarFormat,
+              sx: { "& .MuiTypography-h4": { fontSize: 26, lineHeight: 1.8 } },
+            },
+          }}
         />
       </LocalizationProvider>
     </Dialog>

@@ -130,8 +130,24 @@ export function setLeaveGuard(guard: LeaveGuard): () => void {
   };
 }
 
+/** True while a screen holds unsaved work. */
+export function hasLeaveGuard(): boolean {
+  return leaveGuard !== null;
+}
+
+let unloadAllowed = false;
+
+/** The page is about to reload on purpose, past its guard: no browser warning then. */
+export function allowUnload(): void {
+  unloadAllowed = true;
+}
+
+export function isUnloadAllowed(): boolean {
+  return unloadAllowed;
+}
+
 /** Leaves the screen: past its guard, then past its open dialogs' history records. */
-function leave(go: () => unknown): void {
+export function leave(go: () => unknown): void {
   const run = () => {
     leaveGuard = null;
     void backStack()

@@ -4,6 +4,7 @@ import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
 import Dialog from "./dialog";
+import { burmesePickerLocale, burmesePickerTexts } from "./picker_locale";
 
 export interface TimePickerDialogProps {
   /** The time the clock opens at. */
@@ -16,7 +17,11 @@ export interface TimePickerDialogProps {
 export default function TimePickerDialog({ initial, onPick, onClose }: TimePickerDialogProps) {
   return (
     <Dialog open onClose={onClose}>
-      <LocalizationProvider dateAdapter={AdapterDateFns}>
+      <LocalizationProvider
+        dateAdapter={AdapterDateFns}
+        adapterLocale={burmesePickerLocale}
+        localeText={burmesePickerTexts}
+      >
         <StaticTimePicker
           displayStaticWrapperAs="mobile"
           ampm

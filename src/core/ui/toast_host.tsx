@@ -3,7 +3,7 @@ import IconButton from "@mui/material/IconButton";
 import { closeSnackbar, enqueueSnackbar, SnackbarProvider } from "notistack";
 import { useEffect } from "react";
 
-export { enqueueSnackbar };
+export { closeSnackbar, enqueueSnackbar };
 
 function CloseToast({ id }: { id: string | number }) {
   return (

@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import { memo, useEffect, useRef, useState } from "react";
 import { useBackRecord } from "./back_history";
 import Dialog from "./dialog";
-import { setLeaveGuard, useAppNavigation } from "./navigation";
+import { isUnloadAllowed, setLeaveGuard, useAppNavigation } from "./navigation";
 
 export const unsavedTexts = {
   title: "မသိမ်းရသေးသော စာရင်းများ ရှိပါသည်",
@@ -63,6 +63,7 @@ export const UnsavedGuard = memo(function UnsavedGuard({
       else go();
     });
     const warn = (event: BeforeUnloadEvent) => {
+      if (isUnloadAllowed()) return;
       event.preventDefault();
       // Older engines show the warning only with a return value set.
       event.returnValue = "";
