@@ -283,9 +283,7 @@ export function ShareBetsScreen() {
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
       <ScreenAppBar title={shareTexts.title} position="sticky" />
-      <Box sx={{ flex: 1, width: "100%", maxWidth: 720, mx: "auto" }}>
-        {body}
-      </Box>
+      <Box sx={{ flex: 1, width: "100%", maxWidth: 720, mx: "auto" }}>{body}</Box>
       {text !== "" && open.length > 0 && (
         <Paper
           elevation={8}
