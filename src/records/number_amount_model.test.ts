@@ -6,6 +6,7 @@ import {
   sharedList,
   stringList,
 } from "./number_amount_model";
+import { recordHash } from "./testing";
 
 describe("NumberAmountStringModel", () => {
   const pair = new NumberAmountStringModel({ number: "07", amount: "1000" });
@@ -14,7 +15,7 @@ describe("NumberAmountStringModel", () => {
     expect(pair.toJson()).toBe('{"number":"07","amount":"1000"}');
     const back = NumberAmountStringModel.fromJson(pair.toJson());
     expect(back.equals(pair)).toBe(true);
-    expect(back.hashCode()).toBe(pair.hashCode());
+    expect(recordHash(back)).toBe(recordHash(pair));
   });
 
   it.each([

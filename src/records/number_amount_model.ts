@@ -1,75 +1,25 @@
-import {
-  finishHash,
-  hashSeed,
-  hashString,
-  parseJson,
-  readString,
-  requireMap,
-} from "./record_codec";
+import { type FieldsOf, type MapOf, recordClass, recordCodec, textField } from "./record_codec";
 
-const typeName = "NumberAmountStringModel";
+const pairCodec = recordCodec("NumberAmountStringModel", {
+  number: textField(),
+  amount: textField(),
+});
 
-export interface NumberAmountStringFields {
-  readonly number: string;
-  readonly amount: string;
-}
-
-export interface NumberAmountStringMap {
-  number: string;
-  amount: string;
-}
+export type NumberAmountStringFields = FieldsOf<typeof pairCodec.table>;
+export type NumberAmountStringMap = MapOf<typeof pairCodec.table>;
 
 /** A bet pair: a number text (plain or a symbol form) and an amount text. */
-export class NumberAmountStringModel {
-  readonly number: string;
-  readonly amount: string;
-
-  constructor(fields: NumberAmountStringFields) {
-    this.number = fields.number;
-    this.amount = fields.amount;
-  }
-
+export class NumberAmountStringModel extends recordClass(pairCodec) {
   static fromMap(map: unknown): NumberAmountStringModel {
-    const m = requireMap(typeName, map);
-    return new NumberAmountStringModel({
-      number: readString(typeName, m, "number"),
-      amount: readString(typeName, m, "amount"),
-    });
+    return new NumberAmountStringModel(pairCodec.fromMap(map));
   }
 
   static fromJson(text: string): NumberAmountStringModel {
-    return NumberAmountStringModel.fromMap(parseJson(typeName, text));
-  }
-
-  toMap(): NumberAmountStringMap {
-    return { number: this.number, amount: this.amount };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
+    return new NumberAmountStringModel(pairCodec.parse(text));
   }
 
   copyWith(patch: Partial<NumberAmountStringFields>): NumberAmountStringModel {
-    return new NumberAmountStringModel({
-      number: patch.number ?? this.number,
-      amount: patch.amount ?? this.amount,
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof NumberAmountStringModel &&
-      other.number === this.number &&
-      other.amount === this.amount
-    );
-  }
-
-  hashCode(): number {
-    return finishHash(hashString(hashString(hashSeed, this.number), this.amount));
-  }
-
-  toString(): string {
-    return `${typeName}(number: ${this.number}, amount: ${this.amount})`;
+    return new NumberAmountStringModel(pairCodec.patch(this, patch));
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { QuickModel, QuickType } from "./quick_model";
+import { recordHash } from "./testing";
 
 describe("QuickModel", () => {
   const set = new QuickModel({ name: "ညီကို", numbers: "01 12 23", type: "moreNumber" });
@@ -9,7 +10,7 @@ describe("QuickModel", () => {
     expect(set.toJson()).toBe(json);
     const back = QuickModel.fromJson(json);
     expect(back.equals(set)).toBe(true);
-    expect(back.hashCode()).toBe(set.hashCode());
+    expect(recordHash(back)).toBe(recordHash(set));
   });
 
   it.each(["bogus", "", "MoreNumber", "QuickType.oneNumber"])(

@@ -1,14 +1,11 @@
 import {
-  finishHash,
-  hashNumber,
-  hashSeed,
-  hashString,
-  parseJson,
-  readString,
-  requireMap,
+  type FieldsOf,
+  type MapOf,
+  nameField,
+  recordClass,
+  recordCodec,
+  textField,
 } from "./record_codec";
-
-const typeName = "QuickModel";
 
 /** Members in their declared order; the stored form is the member's name. */
 export const quickTypeValues = ["emptyNumber", "oneNumber", "twoNumber", "moreNumber"] as const;
@@ -29,76 +26,26 @@ export const QuickType = {
   },
 } as const;
 
-export interface QuickFields {
-  readonly name: string;
-  readonly numbers: string;
-  readonly type: QuickType;
-}
+const quickCodec = recordCodec("QuickModel", {
+  name: textField(),
+  numbers: textField(),
+  type: nameField(QuickType.fromName, QuickType.toString),
+});
 
-export interface QuickMap {
-  name: string;
-  numbers: string;
-  type: QuickType;
-}
+export type QuickFields = FieldsOf<typeof quickCodec.table>;
+export type QuickMap = MapOf<typeof quickCodec.table>;
 
 /** A user-defined quick number set, keyed in box "numberGroup" by its name. */
-export class QuickModel {
-  readonly name: string;
-  readonly numbers: string;
-  readonly type: QuickType;
-
-  constructor(fields: QuickFields) {
-    this.name = fields.name;
-    this.numbers = fields.numbers;
-    this.type = fields.type;
-  }
-
+export class QuickModel extends recordClass(quickCodec) {
   static fromMap(map: unknown): QuickModel {
-    const m = requireMap(typeName, map);
-    return new QuickModel({
-      name: readString(typeName, m, "name"),
-      numbers: readString(typeName, m, "numbers"),
-      type: QuickType.fromName(readString(typeName, m, "type")),
-    });
+    return new QuickModel(quickCodec.fromMap(map));
   }
 
   static fromJson(text: string): QuickModel {
-    return QuickModel.fromMap(parseJson(typeName, text));
-  }
-
-  toMap(): QuickMap {
-    return { name: this.name, numbers: this.numbers, type: this.type };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
+    return new QuickModel(quickCodec.parse(text));
   }
 
   copyWith(patch: Partial<QuickFields>): QuickModel {
-    return new QuickModel({
-      name: patch.name ?? this.name,
-      numbers: patch.numbers ?? this.numbers,
-      type: patch.type ?? this.type,
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof QuickModel &&
-      other.name === this.name &&
-      other.numbers === this.numbers &&
-      other.type === this.type
-    );
-  }
-
-  hashCode(): number {
-    let h = hashString(hashSeed, this.name);
-    h = hashString(h, this.numbers);
-    h = hashNumber(h, quickTypeValues.indexOf(this.type));
-    return finishHash(h);
-  }
-
-  toString(): string {
-    return `${typeName}(name: ${this.name}, numbers: ${this.numbers}, type: ${QuickType.toString(this.type)})`;
+    return new QuickModel(quickCodec.patch(this, patch));
   }
 }

@@ -86,28 +86,196 @@ export function dateText(value: Date): string {
   return value.toISOString();
 }
 
-// Hashing: 32-bit FNV-1a style mixing over the field values.
-export function hashString(hash: number, text: string): number {
-  let h = hash;
-  for (let i = 0; i < text.length; i++) {
-    h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+// ---- Records from one table of fields ----
+//
+// A record's fields are listed once, in stored order, each with its kind (how it is read, stored,
+// compared and printed); the codec builds the constructor's guards, fromMap, toMap, copyWith,
+// equals and toString from that list.
+
+/** One field: its stored key, how it is read from a stored map and what it becomes there. */
+export interface Field<Value, Stored> {
+  /** The key in the stored map; the field's own name when absent. */
+  readonly key?: string;
+  read(type: string, map: JsonMap, key: string): Value;
+  store(value: Value): Stored;
+  /** The constructor's guard, so hand-built records obey the limits decoded ones do. */
+  check?(type: string, key: string, value: Value): void;
+  /** What the record keeps of the caller's value (a private copy of a list). */
+  own?(value: Value): Value;
+  same(a: Value, b: Value): boolean;
+  show(value: Value): string;
+}
+
+/** A record's fields in stored order. Methods (not function properties) keep each field's own type. */
+export type FieldTable = { readonly [name: string]: Field<unknown, unknown> };
+
+type ValueOf<F> = F extends Field<infer V, unknown> ? V : never;
+type StoredOf<F> = F extends Field<unknown, infer S> ? S : never;
+
+/** The record's fields, as its constructor takes them. */
+export type FieldsOf<T extends FieldTable> = { readonly [K in keyof T]: ValueOf<T[K]> };
+/** The record's stored map, keyed by field name (every stored key is its field's name). */
+export type MapOf<T extends FieldTable> = { -readonly [K in keyof T]: StoredOf<T[K]> };
+
+const same = <V>(a: V, b: V) => a === b;
+const shown = (value: unknown) => `${value}`;
+
+export function textField(): Field<string, string> {
+  return { read: readString, store: (v) => v, same, show: shown };
+}
+
+/** A text stored as one of a fixed set of names. */
+export function nameField<Name extends string>(
+  fromName: (name: string) => Name,
+  show: (name: Name) => string = shown,
+): Field<Name, Name> {
+  return {
+    read: (type, map, key) => fromName(readString(type, map, key)),
+    store: (v) => v,
+    same,
+    show,
+  };
+}
+
+export function intField(): Field<number, number> {
+  return { read: readInt, store: (v) => v, check: checkInt, same, show: shown };
+}
+
+/** A whole number or none; an absent key reads as none. */
+export function nullableIntField(): Field<number | null, number | null> {
+  return {
+    read: readNullableInt,
+    store: (v) => v,
+    check: (type, key, value) => {
+      if (value !== null) checkInt(type, key, value);
+    },
+    same,
+    show: shown,
+  };
+}
+
+export function boolField(): Field<boolean, boolean> {
+  return { read: readBool, store: (v) => v, same, show: shown };
+}
+
+/** A date-time, stored as its milliseconds. */
+export function dateField(): Field<Date, number> {
+  return {
+    read: readDate,
+    store: (v) => v.getTime(),
+    check: checkDate,
+    same: (a, b) => a.getTime() === b.getTime(),
+    show: dateText,
+  };
+}
+
+/** A list of texts, kept as a private frozen copy and compared element by element. */
+export function textListField(): Field<readonly string[], string[]> {
+  return {
+    read: readStringList,
+    store: (v) => v.slice(),
+    own: (v) => (Object.isFrozen(v) ? v : Object.freeze(v.slice())),
+    same: (a, b) => a.length === b.length && a.every((item, i) => item === b[i]),
+    show: (v) => `[${v.join(", ")}]`,
+  };
+}
+
+export interface RecordCodec<T extends FieldTable> {
+  readonly typeName: string;
+  readonly table: T;
+  /** The constructor's guards, then the fields as the record keeps them, set on `record`. */
+  keep(record: object, fields: FieldsOf<T>): void;
+  fromMap(map: unknown): FieldsOf<T>;
+  parse(text: string): FieldsOf<T>;
+  toMap(record: FieldsOf<T>): MapOf<T>;
+  /** A patch's undefined fields keep the record's; a null clears a nullable one. */
+  patch(record: FieldsOf<T>, patch: Partial<FieldsOf<T>>): FieldsOf<T>;
+  equals(a: FieldsOf<T>, b: FieldsOf<T>): boolean;
+  toString(record: FieldsOf<T>): string;
+}
+
+export function recordCodec<T extends FieldTable>(typeName: string, table: T): RecordCodec<T> {
+  const names: (keyof T & string)[] = Object.keys(table);
+  const entries = names.map((name) => ({ name, field: table[name], key: table[name].key ?? name }));
+  // Each builder fills every name of the table, so the record-shaped results are whole.
+  const build = <R>(fill: (out: Record<string, unknown>) => void): R => {
+    const out: Record<string, unknown> = {};
+    fill(out);
+    return out as R;
+  };
+  const codec: RecordCodec<T> = {
+    typeName,
+    table,
+    keep: (record, fields) => {
+      const kept: Record<string, unknown> = record as Record<string, unknown>;
+      for (const { name, field } of entries) {
+        const value = fields[name];
+        field.check?.(typeName, name, value);
+        kept[name] = field.own === undefined ? value : field.own(value);
+      }
+    },
+    fromMap: (map) => {
+      const m = requireMap(typeName, map);
+      return build((out) => {
+        for (const { name, field, key } of entries) out[name] = field.read(typeName, m, key);
+      });
+    },
+    parse: (text) => codec.fromMap(parseJson(typeName, text)),
+    toMap: (record) =>
+      build((out) => {
+        for (const { field, name, key } of entries) out[key] = field.store(record[name]);
+      }),
+    patch: (record, patch) =>
+      build((out) => {
+        for (const { name } of entries) {
+          const value = patch[name];
+          out[name] = value === undefined ? record[name] : value;
+        }
+      }),
+    equals: (a, b) => entries.every(({ name, field }) => field.same(a[name], b[name])),
+    toString: (record) =>
+      `${typeName}(${entries.map(({ name, field }) => `${name}: ${field.show(record[name])}`).join(", ")})`,
+  };
+  return codec;
+}
+
+/** What every record built from a table answers, beside its fields. */
+export interface RecordMethods<T extends FieldTable> {
+  toMap(): MapOf<T>;
+  toJson(): string;
+  equals(other: unknown): boolean;
+  toString(): string;
+}
+
+/**
+ * The base class of a record: its constructor guards and keeps the fields, and it has the methods
+ * every record shares. A record adds its statics and copyWith, which name its own class.
+ */
+export function recordClass<T extends FieldTable>(
+  codec: RecordCodec<T>,
+): new (
+  fields: FieldsOf<T>,
+) => RecordMethods<T> & FieldsOf<T> {
+  // The constructor gave every instance the table's fields.
+  const fieldsOf = (record: object) => record as FieldsOf<T>;
+  class Record implements RecordMethods<T> {
+    constructor(fields: FieldsOf<T>) {
+      codec.keep(this, fields);
+    }
+    toMap(): MapOf<T> {
+      return codec.toMap(fieldsOf(this));
+    }
+    toJson(): string {
+      return JSON.stringify(this.toMap());
+    }
+    equals(other: unknown): boolean {
+      return other instanceof Record && codec.equals(fieldsOf(this), fieldsOf(other));
+    }
+    toString(): string {
+      return codec.toString(fieldsOf(this));
+    }
   }
-  return Math.imul(h ^ text.length, 16777619);
-}
-
-export function hashNumber(hash: number, value: number): number {
-  // Split into low and high 32-bit halves so large millisecond values mix fully.
-  const low = value | 0;
-  const high = Math.floor(value / 4294967296) | 0;
-  return Math.imul(Math.imul(hash ^ low, 16777619) ^ high, 16777619);
-}
-
-export function hashBool(hash: number, value: boolean): number {
-  return Math.imul(hash ^ (value ? 1231 : 1237), 16777619);
-}
-
-export const hashSeed = 2166136261 | 0;
-
-export function finishHash(hash: number): number {
-  return hash | 0;
+  return Record as new (
+    fields: FieldsOf<T>,
+  ) => RecordMethods<T> & FieldsOf<T>;
 }

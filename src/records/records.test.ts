@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { AgentModel } from "./agent_model";
 import { InvoiceModel } from "./invoice_model";
+import { NumberAmountStringModel } from "./number_amount_model";
 import { NumberModel } from "./number_model";
 import { PeriodModel } from "./period_model";
+import { QuickModel } from "./quick_model";
+import { recordHash } from "./testing";
 
 const t1 = new Date(1700000000000);
 const t2 = new Date(1700000123456);
@@ -53,10 +56,14 @@ const line = new NumberModel({
 });
 
 type Codec = {
-  fromJson(text: string): { equals(o: unknown): boolean; hashCode(): number; toJson(): string };
+  fromJson(text: string): {
+    equals(o: unknown): boolean;
+    toJson(): string;
+    copyWith(patch: object): { equals(o: unknown): boolean };
+  };
 };
 
-const records: [string, Codec, { toJson(): string; hashCode(): number }, string][] = [
+const records: [string, Codec, { toJson(): string }, string][] = [
   [
     "PeriodModel",
     PeriodModel,
@@ -81,6 +88,18 @@ const records: [string, Codec, { toJson(): string; hashCode(): number }, string]
     line,
     `{"id":"${id}","number":7,"amount":1000,"heroId":"${agentId}","periodId":"${periodId}","invoiceId":"${id}","active":false,"createdOn":1700000000000,"modifiedOn":1700000123456}`,
   ],
+  [
+    "QuickModel",
+    QuickModel,
+    new QuickModel({ name: "ညီနောင်", numbers: "01.10.12", type: "moreNumber" }),
+    '{"name":"ညီနောင်","numbers":"01.10.12","type":"moreNumber"}',
+  ],
+  [
+    "NumberAmountStringModel",
+    NumberAmountStringModel,
+    new NumberAmountStringModel({ number: "07", amount: "1000" }),
+    '{"number":"07","amount":"1000"}',
+  ],
 ];
 
 describe("stored form of the records", () => {
@@ -88,8 +107,9 @@ describe("stored form of the records", () => {
     expect(record.toJson()).toBe(json);
     const back = codec.fromJson(json);
     expect(back.equals(record)).toBe(true);
-    expect(back.hashCode()).toBe(record.hashCode());
+    expect(recordHash(back)).toBe(recordHash(record));
     expect(back.toJson()).toBe(json);
+    expect(back.copyWith({}).equals(record)).toBe(true);
   });
 
   it("reads the date-times back as Date values of the stored milliseconds", () => {

@@ -49,8 +49,10 @@ describe("heatColors", () => {
     for (let i = 1; i < distance.length; i++) {
       expect(distance[i]).toBeGreaterThan(distance[i - 1]);
     }
-    // The strongest shade stands well off the surface, in the dark theme too.
+    // The strongest shade stands well off the surface, in the dark theme too, and the lightest
+    // is still told from an empty cell.
     expect(distance[heatLevels]).toBeGreaterThanOrEqual(2.5);
+    expect(distance[1]).toBeGreaterThanOrEqual(1.1);
   });
 });
 

@@ -61,8 +61,8 @@ export interface HeatScheme {
 const minContrast = 4.5;
 
 /**
- * The backgrounds of levels 0..heatLevels, evenly along the path surface → primary container →
- * primary, as far along it as the text keeps 4.5:1. Along that path the text's contrast only
+ * The backgrounds of levels 0..heatLevels: the surface, then evenly along the path surface →
+ * primary container → primary, as far along it as the text keeps 4.5:1. Along that path the text's contrast only
  * falls in either theme, so every level short of the last keeps it too. The container first:
  * in the dark theme the primary itself is light and greys the dark surface before it shows.
  */
@@ -76,7 +76,10 @@ export function heatColors(scheme: HeatScheme): string[] {
   while (reach > 0 && contrastRatio(at(reach), scheme.onSurface) < minContrast) {
     reach = Math.max(0, reach - 0.01);
   }
-  return Array.from({ length: heatLevels + 1 }, (_, level) => at((reach * level) / heatLevels));
+  // Level 1 a full step off the surface, so a staked cell never passes for an empty one.
+  return Array.from({ length: heatLevels + 1 }, (_, level) =>
+    level === 0 ? scheme.surface : at((reach * (level + 1)) / (heatLevels + 1)),
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { recordHash } from "../../records/testing";
 import { isNewerRelease, safeDownloadUrl, VersionModel } from "./version_model";
 
 const full = {
@@ -20,7 +21,7 @@ describe("VersionModel", () => {
       "title",
     ]);
     expect(VersionModel.fromJson(model.toJson()).equals(model)).toBe(true);
-    expect(model.hashCode()).toBe(VersionModel.fromMap({ ...full }).hashCode());
+    expect(recordHash(model)).toBe(recordHash(VersionModel.fromMap({ ...full })));
     expect(String(model)).toBe(
       "VersionModel(id: a1, latestVersion: 5, forceUpdate: false, downloadUrl: https://example.test/vorn, title: ဗားရှင်းအသစ်)",
     );

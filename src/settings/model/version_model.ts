@@ -1,12 +1,4 @@
-import {
-  hashBool,
-  hashNumber,
-  hashSeed,
-  hashString,
-  type JsonMap,
-  parseJson,
-  requireMap,
-} from "../../records/record_codec";
+import { type JsonMap, parseJson, requireMap } from "../../records/record_codec";
 
 const typeName = "VersionModel";
 
@@ -98,18 +90,6 @@ export class VersionModel {
       other.forceUpdate === this.forceUpdate &&
       other.downloadUrl === this.downloadUrl &&
       other.title === this.title
-    );
-  }
-
-  /** The fields' own hashes combined by exclusive-or; an absent field hashes to 0. */
-  hashCode(): number {
-    const text = (v?: string) => (v === undefined ? 0 : hashString(hashSeed, v));
-    return (
-      text(this.id) ^
-      (this.latestVersion === undefined ? 0 : hashNumber(hashSeed, this.latestVersion)) ^
-      (this.forceUpdate === undefined ? 0 : hashBool(hashSeed, this.forceUpdate)) ^
-      text(this.downloadUrl) ^
-      text(this.title)
     );
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { recordHash } from "../../records/testing";
 import { PeriodClearenceModel } from "./period_clearence_model";
 import { UserClearenceModel } from "./user_clearence_model";
 
@@ -79,8 +80,8 @@ describe("settlement records", () => {
   it("equality over every field, with a matching hash", () => {
     const sameDate = period.copyWith({ createdOn: new Date(1700000000000) });
     expect(sameDate.equals(period)).toBe(true);
-    expect(sameDate.hashCode()).toBe(period.hashCode());
-    expect(user.copyWith({}).hashCode()).toBe(user.hashCode());
+    expect(recordHash(sameDate)).toBe(recordHash(period));
+    expect(recordHash(user.copyWith({}))).toBe(recordHash(user));
     for (const other of [
       period.copyWith({ createdOn: null }),
       period.copyWith({ karNetAmount: 0 }),

@@ -2,10 +2,6 @@ import { IntUtility } from "../../core/service/app_extension";
 import {
   checkDate,
   checkInt,
-  finishHash,
-  hashNumber,
-  hashSeed,
-  hashString,
   type JsonMap,
   parseJson,
   readInt,
@@ -51,11 +47,6 @@ function readNullableDate(map: JsonMap, key: string): Date | null {
   const date = new Date(ms);
   checkDate(typeName, key, date);
   return date;
-}
-
-function hashNullable(hash: number, value: string | number | null): number {
-  if (value === null) return Math.imul(hash ^ 0x9e3779b9, 16777619);
-  return typeof value === "string" ? hashString(hash, value) : hashNumber(hash, value);
 }
 
 /** The settlement of a period (or a date range): agent side and hedge side. */
@@ -183,13 +174,6 @@ export class PeriodClearenceModel {
     if ((this.createdOn?.getTime() ?? null) !== (other.createdOn?.getTime() ?? null)) return false;
     if (other.name !== this.name || other.id !== this.id) return false;
     return periodClearenceAmountKeys.every((key) => other[key] === this[key]);
-  }
-
-  hashCode(): number {
-    let h = hashNullable(hashSeed, this.createdOn?.getTime() ?? null);
-    h = hashNullable(hashNullable(h, this.name), this.id);
-    for (const key of periodClearenceAmountKeys) h = hashNumber(h, this[key]);
-    return finishHash(h);
   }
 
   toString(): string {

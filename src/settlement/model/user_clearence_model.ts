@@ -1,15 +1,5 @@
 import { IntUtility } from "../../core/service/app_extension";
-import {
-  checkInt,
-  finishHash,
-  hashNumber,
-  hashSeed,
-  hashString,
-  type JsonMap,
-  parseJson,
-  readInt,
-  requireMap,
-} from "../../records/record_codec";
+import { checkInt, type JsonMap, parseJson, readInt, requireMap } from "../../records/record_codec";
 
 const typeName = "UserClearenceModel";
 
@@ -46,10 +36,6 @@ export function readNullableString(type: string, map: JsonMap, key: string): str
   if (value === undefined || value === null) return null;
   if (typeof value === "string") return value;
   throw new Error(`${type}: "${key}" must be a string or null`);
-}
-
-function hashNullableString(hash: number, value: string | null): number {
-  return value === null ? Math.imul(hash ^ 0x9e3779b9, 16777619) : hashString(hash, value);
 }
 
 /** One party's settlement over one period (or summed over several). */
@@ -121,12 +107,6 @@ export class UserClearenceModel {
       other.luckyAmount === this.luckyAmount &&
       other.netAmount === this.netAmount
     );
-  }
-
-  hashCode(): number {
-    let h = hashNullableString(hashNullableString(hashSeed, this.userId), this.name);
-    for (const key of userClearenceAmountKeys) h = hashNumber(h, this[key]);
-    return finishHash(h);
   }
 
   toString(): string {

@@ -1,11 +1,4 @@
-import {
-  finishHash,
-  hashSeed,
-  hashString,
-  parseJson,
-  readString,
-  requireMap,
-} from "../../records/record_codec";
+import { parseJson, readString, requireMap } from "../../records/record_codec";
 
 const typeName = "VideoModel";
 
@@ -54,12 +47,6 @@ export class VideoModel {
       other.id === this.id &&
       other.title === this.title &&
       other.youtube === this.youtube
-    );
-  }
-
-  hashCode(): number {
-    return finishHash(
-      hashString(hashString(hashString(hashSeed, this.id), this.title), this.youtube),
     );
   }
 
