@@ -24,6 +24,11 @@ export interface RangeServiceFigures {
   readonly workers: number;
   readonly workerMonthMs: number;
   readonly workerYearMs: number;
+  /** From the store's per-period totals, first thing in a fresh page (nothing read before). */
+  readonly totalsMonthMs: number;
+  readonly totalsYearMs: number;
+  /** The ten periods read as lines straight from the packs' columns (no text parsed). */
+  readonly columnsMs: number;
 }
 
 async function openAll() {
@@ -48,6 +53,25 @@ async function measure(): Promise<RangeServiceFigures> {
   const month = dayRange(daysBack(31), daysBack(1));
   const monthPeriods = periodsInRange(periods, month);
 
+  const fresh = () => new FiguresService(hiveFiguresSource(hive, new Books(hive)));
+  const year = dayRange(daysBack(365), daysBack(0));
+  const yearPeriods = periodsInRange(periods, year);
+  const timed = async (service: RangeService, range: typeof year, list: typeof periods) => {
+    const t = performance.now();
+    await service.rangeOf(range, list);
+    return performance.now() - t;
+  };
+  const parties = hiveFiguresSource(hive, new Books(hive)).parties;
+  const fromTotals = () =>
+    new RangeService(fresh(), {
+      totals: {
+        read: (side, periodId, lucky) => hive.rangeTotals(side.lineBox, periodId, lucky),
+        parties,
+      },
+    });
+  const totalsMonthMs = await timed(fromTotals(), month, monthPeriods);
+  const totalsYearMs = await timed(fromTotals(), year, yearPeriods);
+
   // The store's read and the decode of ten periods, both sides, one after the other.
   const sample = monthPeriods.slice(0, 10);
   let lines = 0;
@@ -66,20 +90,20 @@ async function measure(): Promise<RangeServiceFigures> {
     }
   }
 
-  // On this thread, then in workers, each over caches of its own.
-  const fresh = () => new FiguresService(hiveFiguresSource(hive, new Books(hive)));
-  const year = dayRange(daysBack(365), daysBack(0));
-  const yearPeriods = periodsInRange(periods, year);
-  const timed = async (service: RangeService, range: typeof year, list: typeof periods) => {
-    const t = performance.now();
-    await service.rangeOf(range, list);
-    return performance.now() - t;
-  };
+  let columnsMs = 0;
+  for (const p of sample) {
+    for (const box of ["number", "karNumber"] as const) {
+      const t0 = performance.now();
+      await hive.indexedBox(box).linesByPeriod(p.id);
+      columnsMs += performance.now() - t0;
+    }
+  }
+
+  // From the lines on this thread, then in workers, each over caches of its own.
   const monthMs = await timed(new RangeService(fresh()), month, monthPeriods);
   const yearMs = await timed(new RangeService(fresh()), year, yearPeriods);
   const computer = appRangeWorkers();
   if (computer === null) throw new Error("no workers in this browser");
-  const parties = hiveFiguresSource(hive, new Books(hive)).parties;
   const inWorkers = () => new RangeService(fresh(), { offThread: { computer, parties } });
   // The workers open their connections first, as they are when a screen asks.
   await timed(
@@ -101,6 +125,9 @@ async function measure(): Promise<RangeServiceFigures> {
     workers: computer.capacity / 2,
     workerMonthMs,
     workerYearMs,
+    totalsMonthMs,
+    totalsYearMs,
+    columnsMs,
   };
 }
 

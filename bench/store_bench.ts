@@ -40,6 +40,8 @@ export const yearPlan: FillPlan = {
 };
 
 export interface FillResult {
+  /** Bytes the origin holds after the fill (the browser's storage estimate). */
+  readonly usageBytes: number;
   readonly bigPeriodId: string;
   /** The local day the newest periods belong to ("yyyy-mm-dd"); today's when filled. */
   readonly day: string;
@@ -285,7 +287,11 @@ async function fill(plan: FillPlan = yearPlan): Promise<FillResult> {
   }
   await flush();
   hive.close();
+  // What the books take on disk (Chromium's estimate for the origin: the books and little else).
+  const usage = (await navigator.storage.estimate()).usage ?? 0;
+  log(`fill: ${(usage / 1e6).toFixed(1)} MB stored, ${(usage / lines).toFixed(1)} bytes a line`);
   return {
+    usageBytes: usage,
     bigPeriodId: big.id,
     day: dayKey(localMidnight(0)),
     lines,

@@ -180,6 +180,10 @@ export function printRangeMonth(f) {
   if (f.service) {
     const s = f.service;
     console.log(
+      `range service from the per-period totals, first in a fresh page: a month (${s.monthPeriods} periods) ${ms(s.totalsMonthMs)}, the year (${s.yearPeriods}) ${ms(s.totalsYearMs)}`,
+    );
+    console.log(`  the ${s.periods} periods as lines from the packs' columns: ${ms(s.columnsMs)}`);
+    console.log(
       `range service, cold: ${s.periods} periods (${s.lines.toLocaleString("en")} lines, both sides) read ${ms(s.readMs)} + decoded ${ms(s.decodeMs)}; a month (${s.monthPeriods} periods) ${ms(s.monthMs)} and the year (${s.yearPeriods}) ${ms(s.yearMs)} on the page's thread, ${ms(s.workerMonthMs)} and ${ms(s.workerYearMs)} in ${s.workers} workers`,
     );
   }

@@ -4,6 +4,7 @@ export interface SyncServer {
   readonly secret: string;
   /** The throwaway cluster's address; undefined when DATABASE_URL was given. */
   readonly databaseUrl?: string;
+  query(sql: string, values?: unknown[]): Promise<Record<string, unknown>[]>;
   stop(): Promise<void>;
 }
 export function startSyncServer(options?: {

@@ -323,6 +323,8 @@ export async function startSyncServer({
     anonKey,
     secret: jwtSecret,
     databaseUrl: cluster ? databaseUrl : undefined,
+    /** A query as the gateway's own database user, for tests and benches (never served). */
+    query: async (sql, values) => (await pool.query(sql, values)).rows,
     stop,
   };
 }

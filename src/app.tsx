@@ -7,11 +7,19 @@ import { AppPages } from "./app_router";
 import { initBackend } from "./core/platform/online";
 import { initPlatform } from "./core/platform/platform";
 import { createWebPlatform } from "./core/platform/platform_web";
-import { isOnlineConfigured, readEnv, readPushKey, type VornEnv } from "./core/service/env";
+import {
+  isOnlineConfigured,
+  isSyncConfigured,
+  readEnv,
+  readPushKey,
+  readSyncEnv,
+  type VornEnv,
+} from "./core/service/env";
 import {
   createWebSecureStorage,
   createWebSharedPreferences,
   initStorage,
+  secureStorage,
 } from "./core/service/storage";
 import { themeModeProvider } from "./core/service/theme_providers";
 import { ToastHostSlot, toastError } from "./core/ui/app_dialog";
@@ -87,6 +95,18 @@ export async function appInit(): Promise<void> {
       onDecodeError: unreadable.add,
     }),
   );
+  // A synced device marks every write from the first one on; the loop itself starts later, in
+  // its own chunk, out of the way of the first screen.
+  if (isSyncConfigured(readSyncEnv(__VORN_ENV_TEXT__))) {
+    await step("စက်များ ချိတ်ဆက်မှု ဖွင့်ခြင်း", async () => {
+      const { resumeOutbox } = await import("./sync/service/sync_start");
+      if (!(await resumeOutbox(HiveService.instance, secureStorage, () => crypto.randomUUID())))
+        return;
+      setTimeout(() => {
+        void import("./state/sync_store").then((m) => m.startSync()).catch(() => undefined);
+      }, 3_000);
+    });
+  }
   // Whether the browser threw the books away, told by the marker outside IndexedDB; in its own
   // chunk, during the splash's wait (the splash asks for the verdict before it leaves).
   setBooksVerdict(import("./safety/app_safety").then((m) => m.checkBooks()));

@@ -155,6 +155,7 @@ const chunks = {
   shareBets: screenChunk(() =>
     import("./add_number/ui/share_bets_screen").then((m) => m.ShareBetsScreen),
   ),
+  sync: screenChunk(() => import("./sync/ui/sync_screen").then((m) => m.SyncScreen)),
 };
 
 for (const [path, chunk] of [
@@ -357,6 +358,7 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/kar", element: <KarScreen /> },
   { path: "/settings", element: <SettingsScreen /> },
   { path: "/quick_model", element: <QuickModelScreen /> },
+  { path: "/sync", element: screen(chunks.sync) },
   { path: booksLostPath, element: screen(chunks.booksLost) },
   // The share sheet's target (the manifest's share_target).
   { path: "/share_bets", element: screen(chunks.shareBets) },

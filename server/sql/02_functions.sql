@@ -341,8 +341,8 @@ begin
 end
 $$;
 
--- What changed after `since`, in sequence order. With `recent_ms`, vouchers of periods that close
--- before that moment are left out (a new device takes the recent days first; see sync_pull_period).
+-- What changed after `since`, in sequence order. With `recent_ms`, vouchers of periods known to
+-- close before that moment are left out (a new device takes the recent days first; see sync_pull_period).
 create or replace function vorn_sync.sync_pull(since bigint default 0, lim integer default 1000,
   recent_ms bigint default null) returns jsonb
 language plpgsql as $$
@@ -360,10 +360,10 @@ begin
     from (select r.box, r.key, r.value, r.lines, r.version, r.seq
             from vorn_private.records r
            where r.dealer_id = d.dealer_id and r.epoch = dl.epoch and r.seq > coalesce(since, 0)
-             and (recent_ms is null or r.box not in ('invoice', 'karInvoice') or exists (
+             and (recent_ms is null or r.box not in ('invoice', 'karInvoice') or not exists (
                select 1 from vorn_private.records p
                 where p.dealer_id = r.dealer_id and p.epoch = r.epoch and p.box = 'period'
-                  and p.key = r.period_id and (p.value ->> 'closeTime')::bigint >= recent_ms))
+                  and p.key = r.period_id and (p.value ->> 'closeTime')::bigint < recent_ms))
            order by r.seq limit n) x;
   if count < n then upto := dl.seq; end if;
   update vorn_private.devices set last_pull_at = now(), last_pull_seq = upto where id = d.id;

@@ -43,25 +43,36 @@ export function nextVoucherCode(
   codes: Iterable<string | undefined>,
   unknown = 0,
   floor = 0n,
+  /** A synced device's own code prefix ("" for the owner's first device). */
+  tag = "",
 ): string {
   let highest = floor;
   let lost = BigInt(unknown);
   for (const code of codes) {
     if (code === undefined) lost++;
-    else if (wholeCode.test(code)) {
+    else if (tag === "" && wholeCode.test(code)) {
       const value = BigInt(code.trim());
+      if (value > highest) highest = value;
+    } else if (tag !== "" && code.startsWith(tag) && /^\d+$/.test(code.slice(tag.length))) {
+      const value = BigInt(code.slice(tag.length));
       if (value > highest) highest = value;
     }
   }
-  return String(highest + lost + 1n);
+  return `${tag}${highest + lost + 1n}`;
 }
 
 /** The rule over stored voucher values; a value that is no voucher counts as an unknown code. */
-export function nextStoredCode(stored: readonly unknown[], unreadable: number, floor = 0n): string {
+export function nextStoredCode(
+  stored: readonly unknown[],
+  unreadable: number,
+  floor = 0n,
+  tag = "",
+): string {
   return nextVoucherCode(
     stored.map((record) => storedCode(fieldText(record, "v"))),
     unreadable,
     floor,
+    tag,
   );
 }
 
@@ -77,11 +88,13 @@ export function putCoded(
   code: VoucherCode,
   unplaced: number,
   abort: (error: unknown) => void,
+  /** A synced device's own code prefix ("" for the owner's first device). */
+  tag = "",
 ): void {
   const periodId = stored.p ?? "";
   const index = store.index(periodIndexName);
   const settle = (others: readonly unknown[], floor: bigint) => {
-    const next = nextStoredCode(others, unplaced, floor);
+    const next = nextStoredCode(others, unplaced, floor, tag);
     if (next !== code.expected) stored.v = code.withCode(next);
     store.put(stored, key);
   };
@@ -94,7 +107,8 @@ export function putCoded(
         abort(error);
       }
     };
-  const known = code.known;
+  // A tagged code is not the caller's whole number: every voucher of the period is read.
+  const known = tag === "" ? code.known : undefined;
   if (known === undefined) {
     const request = index.getAll(periodId);
     request.addEventListener(

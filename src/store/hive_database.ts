@@ -19,6 +19,7 @@ import {
   totalsStoreName,
   upgradeStoreName,
 } from "./hive_schema";
+import { syncStoreName, syncWaitingIndex } from "./hive_sync_names";
 
 const stagingPattern = /^vorn\/db~([0-9a-z]+)-\d+$/;
 
@@ -91,6 +92,9 @@ export function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabas
     }
     // Older books get their totals from the start-up check.
     if (!raw.objectStoreNames.contains(totalsStoreName)) raw.createObjectStore(totalsStoreName);
+    // Versions 4 and 5 kept each number's stakes in one record: cleared, the check builds them again.
+    else if (event.oldVersion === 4 || event.oldVersion === 5)
+      request.transaction?.objectStore(totalsStoreName).clear();
     for (const box of boxNames) {
       if (raw.objectStoreNames.contains(box)) {
         const store = request.transaction?.objectStore(box);
@@ -101,6 +105,10 @@ export function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabas
       const store = raw.createObjectStore(box);
       if (indexedSet.has(box)) store.createIndex(periodIndexName, "p");
       if (lineSet.has(box)) store.createIndex(invoiceIndexName, "i");
+    }
+    // The sync's record states and outbox; never part of a backup.
+    if (!raw.objectStoreNames.contains(syncStoreName)) {
+      raw.createObjectStore(syncStoreName).createIndex(syncWaitingIndex, "w");
     }
   });
   return requestDone(request);

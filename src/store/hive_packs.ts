@@ -111,6 +111,8 @@ export function packRecord(pack: PackLines): CompactPack {
         : line.id === key && line.periodId === pack.p && line.invoiceId === pack.i
           ? line
           : undefined;
+    // The write's totals read the record instead of parsing the text again.
+    if (model !== undefined && typeof line === "string") pack.lines.set(key, model);
     filler ??= model;
     return model;
   });
@@ -357,13 +359,6 @@ export function writeLinePacks(
       location.set(op.key, id);
     }
     if (cleared) store.clear();
-    if (totals !== undefined) {
-      const delta = new TotalsDelta();
-      for (const id of touched) {
-        delta.addPackChange(cleared ? undefined : before.get(id), packs.get(id));
-      }
-      writeTotals(totals.store, totals.box, delta, cleared, totals.keyRange, guarded);
-    }
     for (const id of touched) {
       const pack = packs.get(id);
       if (pack === undefined) continue;
@@ -373,6 +368,14 @@ export function writeLinePacks(
         continue;
       }
       store.put(packRecord(pack), key);
+    }
+    // After the packs: their lines are decoded records by now, so no text is parsed again.
+    if (totals !== undefined) {
+      const delta = new TotalsDelta();
+      for (const id of touched) {
+        delta.addPackChange(cleared ? undefined : before.get(id), packs.get(id));
+      }
+      writeTotals(totals.store, store, totals.box, delta, cleared, totals.keyRange, guarded);
     }
   });
 

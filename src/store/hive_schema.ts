@@ -27,8 +27,12 @@ export type LineBox = (typeof lineBoxNames)[number];
 /** The first database of the books; restores make new ones named `vorn/db~<stamp>`. */
 export const databaseName = "vorn/db";
 export const channelName = "vorn/db";
-export const databaseVersion = 4;
-/** Per-period party totals of the line boxes (version 4), kept by every write of lines. */
+/**
+ * 3 stores line packs as columns; 4 adds the per-period totals; 5 the sync's object store; 6 keeps
+ * each number's stakes in blocks of parties.
+ */
+export const databaseVersion = 6;
+/** Per-period party totals of the line boxes, kept by every write of lines. */
 export const totalsStoreName = "totals";
 /**
  * The upgrade to 3 stores line packs as columns: the version change leaves one record per line

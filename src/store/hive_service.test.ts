@@ -93,7 +93,7 @@ async function diskValues(indexedDB: IDBFactory, box: BoxName): Promise<unknown[
 }
 
 describe("HiveService init", () => {
-  it("opens all eight boxes empty, one object store per box, indexed large boxes", async () => {
+  it("opens all eight boxes empty, one object store per box and the sync's, indexed large boxes", async () => {
     const { hive, indexedDB } = await openHive();
     const fields = [
       [hive.periodBox, "period"],
@@ -111,7 +111,7 @@ describe("HiveService init", () => {
     }
     const db = await rawDb(indexedDB);
     expect([...db.objectStoreNames].sort()).toEqual(
-      [...boxNames, totalsStoreName, upgradeStoreName].sort(),
+      [...boxNames, totalsStoreName, upgradeStoreName, "syncState"].sort(),
     );
     const tx = db.transaction([...boxNames]);
     expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId", "periodId"]);

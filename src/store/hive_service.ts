@@ -28,6 +28,7 @@ import { type IDBPDatabase, wrap } from "idb";
 import { NumberModel } from "../records/number_model";
 import { type Box, IndexedBox, Mirror, MirroredBox } from "./hive_boxes";
 import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "./hive_database";
+import type { SyncHooks } from "./hive_outbox";
 import {
   type CompactPack,
   type LegacyPack,
@@ -67,6 +68,7 @@ import {
   totalsStoreName,
   type WriteOp,
 } from "./hive_schema";
+import { type SyncedWrite, syncStoreName } from "./hive_sync_names";
 import {
   applyReloaded,
   parseMessage,
@@ -75,6 +77,7 @@ import {
   remoteReload,
   rethrowLater,
 } from "./hive_tab_sync";
+
 import {
   checkTotals,
   periodTotals,
@@ -131,7 +134,7 @@ export type { UnplacedRecord } from "./hive_unplaced";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-per-voucher-3";
+export const storageLayout = "lines-in-columns-with-totals-in-blocks-5";
 
 type State = "new" | "opening" | "open" | "closed";
 
@@ -176,6 +179,10 @@ export class HiveService {
   private detach: (() => void) | undefined;
   /** While a restore writes its new database, writes to the old one would be lost: refused. */
   private restoring = false;
+  /** While sync is on: the rule by which a write marks what it changes as waiting. */
+  private outbox: SyncHooks | undefined;
+  /** New vouchers' code prefix on a synced device other than the owner's first. */
+  private codeTag = "";
   private stagingSeq = 0;
 
   private constructor() {}
@@ -500,9 +507,9 @@ export class HiveService {
     lucky: number | null,
   ): Promise<RangeTotals | undefined> {
     const db = this.openDb(box);
-    const found = await rangeTotals(db, box, periodId, lucky);
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    const found = await rangeTotals(db, box, periodId, lucky, keyRange);
     if (found === undefined) {
-      const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
       rebuildTotals(db, box, periodId, keyRange).catch(() => undefined);
     }
     return found;
@@ -510,7 +517,12 @@ export class HiveService {
 
   /** @internal a period's whole totals of one line box, as stored (tests). */
   periodTotals(box: LineBox, periodId: string) {
-    return periodTotals(this.openDb(box), box, periodId);
+    return periodTotals(
+      this.openDb(box),
+      box,
+      periodId,
+      this.deps?.keyRange ?? globalThis.IDBKeyRange,
+    );
   }
 
   /** Entries of stored records (packs unpacked), in ascending key order; bad records reported. */
@@ -575,7 +587,47 @@ export class HiveService {
     });
   }
 
-  private writeOps(ops: readonly WriteOp[]): Promise<void> {
+  /** Sync on (the outbox's rule) or off (undefined): from now on every write marks or does not. */
+  enableSync(hooks: SyncHooks | undefined, codeTag = ""): void {
+    this.outbox = hooks;
+    this.codeTag = hooks === undefined ? "" : codeTag;
+  }
+
+  get syncEnabled(): boolean {
+    return this.outbox !== undefined;
+  }
+
+  /**
+   * A write of the sync itself: the server's copies of records, never marked waiting, with the
+   * records' sync states; aborted with a SyncRaceError when a local write changed one of them
+   * since the sync read it.
+   */
+  writeSynced(ops: readonly WriteOp[], sync: SyncedWrite): Promise<void> {
+    const hooks = this.outbox;
+    if (hooks === undefined) return Promise.reject(new Error("HiveService: sync is off"));
+    return this.writeOps(ops, (tx, abort) =>
+      hooks.write(tx.objectStore(syncStoreName), sync, abort),
+    );
+  }
+
+  /** The sync's object store, for the sync's own reads (`hive_sync_reads.ts`). */
+  syncStore() {
+    return this.openDb("invoice").transaction(syncStoreName).store;
+  }
+
+  syncStoreForWrite() {
+    return this.openDb("invoice").transaction(syncStoreName, "readwrite").store;
+  }
+
+  /** The host's key ranges. */
+  get keyRange(): Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upperBound"> {
+    return this.deps?.keyRange ?? globalThis.IDBKeyRange;
+  }
+
+  private writeOps(
+    ops: readonly WriteOp[],
+    synced?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
+  ): Promise<void> {
     const touched = [...new Set(ops.map((op) => String(op.box)))];
     let prepared: PreparedOp[];
     try {
@@ -583,7 +635,7 @@ export class HiveService {
     } catch (error) {
       return this.writeFailure(touched, error);
     }
-    if (prepared.length === 0) return Promise.resolve();
+    if (prepared.length === 0 && synced === undefined) return Promise.resolve();
     const raw = this.raw;
     if (this.state !== "open" || raw === undefined) {
       return this.writeFailure(
@@ -593,10 +645,23 @@ export class HiveService {
     }
     if (this.restoring) return this.writeFailure(touched, busyError(touched));
     const names = [...new Set(prepared.map((op) => op.box))];
-    // Lines carry their period's totals in the same transaction.
+    const marking = synced === undefined ? this.outbox : undefined;
+    const also =
+      synced ??
+      (marking === undefined
+        ? undefined
+        : (tx: IDBTransaction, abort: (error: unknown) => void) =>
+            marking.mark(
+              tx.objectStore(syncStoreName),
+              prepared,
+              (box, key) => (isMirroredBox(box) ? this.mirrorOf(box).get(key) : undefined),
+              abort,
+            ));
+    // Lines carry their period's totals in the same transaction; the sync's states theirs.
     const scope: string[] = names.some((name) => lineSet.has(name))
       ? [...names, totalsStoreName]
-      : names;
+      : [...names];
+    if (also !== undefined) scope.push(syncStoreName);
     let tx: IDBTransaction;
     try {
       tx = raw.transaction(scope, "readwrite", { durability: "strict" });
@@ -608,6 +673,8 @@ export class HiveService {
       prepared,
       (box, periodId) => unplacedVouchers(this.unplaced.values(), box, periodId),
       this.deps?.keyRange ?? globalThis.IDBKeyRange,
+      also,
+      this.codeTag,
     );
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),
@@ -625,11 +692,19 @@ export class HiveService {
    * Every entry of a box, in chunks of about `chunkSize` entries, each chunk read in a
    * transaction of its own (backups). Line boxes come in voucher order, each chunk sorted by key.
    */
-  async *entryChunks(name: BoxName, chunkSize = 5000): AsyncGenerator<BoxEntry[]> {
+  async *entryChunks(
+    name: BoxName,
+    chunkSize = 5000,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<BoxEntry[]> {
     if (isMirroredBox(name)) {
       await this.settled.get(name);
       const entries = this.mirrorOf(name).entries();
-      for (let n = 0; n < entries.length; n += chunkSize) yield entries.slice(n, n + chunkSize);
+      for (let n = 0; n < entries.length; n += chunkSize) {
+        const chunk = entries.slice(n, n + chunkSize);
+        onStored?.(chunk.length);
+        yield chunk;
+      }
       return;
     }
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
@@ -644,10 +719,20 @@ export class HiveService {
         tx.store.getAll(range, count),
       ]);
       if (keys.length === 0) return;
+      onStored?.(keys.length);
       yield this.storedEntries(name, keys, values);
       if (keys.length < count) return;
       after = keys[keys.length - 1];
     }
+  }
+
+  /** The stored records of a box: a small box's entries, a line box's packs (one per voucher). */
+  async storedCount(name: BoxName): Promise<number> {
+    if (isMirroredBox(name)) {
+      await this.settled.get(name);
+      return this.mirrorOf(name).entries().length;
+    }
+    return this.openDb(name).count(name);
   }
 
   /**

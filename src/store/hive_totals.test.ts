@@ -183,10 +183,59 @@ describe("per-period party totals", () => {
     );
   });
 
+  it("keep parties past the first block of 32 apart, in saves, an edit and a cancel", async () => {
+    const { hive } = await start();
+    const vouchers: Voucher[] = [];
+    const saves: Step[] = Array.from({ length: 70 }, (_, party) => ({
+      kind: "save",
+      side: 0,
+      period: 0,
+      party,
+      lines: [[party % 100, 10 + party]],
+    }));
+    for (const [n, step] of saves.entries()) await apply(hive, vouchers, step, n);
+    await apply(hive, vouchers, { kind: "edit", voucher: 40, keep: 1, amount: 7, number: 3 }, 70);
+    await apply(hive, vouchers, { kind: "cancel", voucher: 66 }, 71);
+    await expectTotalsOfLines(hive);
+    const range = await hive.rangeTotals("number", "p1", 3);
+    expect(range?.parties[40]).toBe("agent40");
+    expect([range?.sales[40], range?.stakes[40], range?.sales[66], range?.stakes[3]]).toEqual([
+      7, 7, 0, 13,
+    ]);
+  });
+
+  it.each([
+    ["is missing (older lines)", undefined],
+    ["is damaged", { parties: 3 }],
+  ] as const)(
+    "a save goes on when the head %s, never counting the period in part",
+    async (_, bad) => {
+      const { hive, indexedDB } = await start();
+      const vouchers: Voucher[] = [];
+      const first: Step = { kind: "save", side: 0, period: 0, party: 1, lines: [[7, 100]] };
+      await apply(hive, vouchers, first, 0);
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open(databaseName);
+        open.onsuccess = () => resolve(open.result);
+      });
+      const tx = db.transaction(totalsStoreName, "readwrite");
+      if (bad === undefined) tx.objectStore(totalsStoreName).delete(["number", "p1", -1]);
+      else tx.objectStore(totalsStoreName).put(bad, ["number", "p1", -1]);
+      await new Promise((done) => {
+        tx.oncomplete = done;
+      });
+      db.close();
+      await apply(hive, vouchers, { ...first, party: 2, lines: [[7, 30]] }, 1);
+      expect(await hive.periodTotals("number", "p1")).toBeUndefined();
+      expect(await hive.checkTotals(async () => undefined)).toEqual(["number p1"]);
+      await expectTotalsOfLines(hive);
+    },
+  );
+
   it.each([
     ["a head that is not one", ["number", "p1", -1], { parties: "a0" }],
     ["a head counting other packs", ["number", "p1", -1], "recount"],
-    ["a number part of another length", ["number", "p1", 7], new Float64Array(9)],
+    ["a block of stakes of another length", ["number", "p1", 7, 0], new Float64Array(9)],
     ["a head gone", ["number", "p1", -1], undefined],
   ] as const)("are built again from the lines when they hold %s", async (_, key, damage) => {
     const { hive, indexedDB } = await start();

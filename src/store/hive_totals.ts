@@ -1,9 +1,10 @@
 // Per-period party totals of each line box, kept by the writes of the lines themselves.
 //
-// Key [box, periodId, part]: part -1 is the head (the parties in the order they came, each one's
-// live total, the side's per-number totals, the packs of the period), part 0..99 the amount of
-// each party (the head's order) on that number. A range reads the head and the winning number's
-// record only; a changed winning number needs no rebuild.
+// Key [box, periodId, -1]: the head (the parties in the order they came, each one's live total,
+// the side's per-number totals, the packs of the period). Key [box, periodId, n, block]: the stake
+// on number n of the parties 32·block … 32·block+31 (the head's order). A save of one party
+// rewrites one small block per number it bets on; a range reads the head and the winning
+// number's blocks only; a changed winning number needs no rebuild.
 
 import type { IDBPDatabase } from "idb";
 import { NumberModel } from "../records/number_model";
@@ -12,6 +13,8 @@ import { type LineBox, lineBoxNames, periodIndexName, totalsStoreName } from "./
 
 export const headPart = -1;
 export const numberCount = 100;
+/** Parties per block of a number's stakes. */
+export const blockSize = 32;
 
 export interface TotalsHead {
   /** Every party that ever had a line in the period, in the order they came. */
@@ -32,6 +35,14 @@ export const totalsKey = (box: LineBox, periodId: string, part: number): IDBVali
   periodId,
   part,
 ];
+const blockKey = (box: LineBox, periodId: string, n: number, block: number): IDBValidKey => [
+  box,
+  periodId,
+  n,
+  block,
+];
+/** Where a number's block sits among a period's changed blocks. */
+const blockId = (n: number, block: number): number => n * 1_000_000 + block;
 
 function add(sum: number, amount: number): number {
   const next = sum + amount;
@@ -57,13 +68,10 @@ export function readHead(stored: unknown): TotalsHead | undefined {
   return { parties: [...parties], sales, numbers, total, count, packs };
 }
 
-export function readNumberPart(stored: unknown, head: TotalsHead): Float64Array | undefined {
-  if (stored === undefined) return new Float64Array(head.parties.length);
-  if (!isFloats(stored) || stored.length > head.parties.length) return undefined;
-  if (stored.length === head.parties.length) return stored;
-  const grown = new Float64Array(head.parties.length);
-  grown.set(stored);
-  return grown;
+/** A stored block of stakes; zeros where none is stored, undefined when it is damaged. */
+export function readBlock(stored: unknown): Float64Array | undefined {
+  if (stored === undefined) return new Float64Array(blockSize);
+  return isFloats(stored, blockSize) ? stored : undefined;
 }
 
 /** What lines add to (sign 1) or take from (sign -1) the totals of their periods. */
@@ -71,6 +79,8 @@ export class TotalsDelta {
   /** Per period: per party, per number the change (slot 100: lines of no number, 101: lines). */
   readonly periods = new Map<string, Map<string, Float64Array>>();
   readonly packs = new Map<string, number>();
+  /** Periods that had packs before the write (a missing head there is never started anew). */
+  readonly hadPacks = new Set<string>();
 
   addPack(periodId: string, sign: number): void {
     this.packs.set(periodId, (this.packs.get(periodId) ?? 0) + sign);
@@ -102,6 +112,7 @@ export class TotalsDelta {
   /** The delta of a pack rewritten (or removed, `after` undefined; new, `before` undefined). */
   addPackChange(before: PackLines | undefined, after: PackLines | undefined): void {
     if (before !== undefined) {
+      this.hadPacks.add(before.p);
       this.addPack(before.p, -1);
       this.addLines(before.p, before.lines.values(), -1);
     }
@@ -131,23 +142,51 @@ export function emptyHead(): TotalsHead {
   };
 }
 
-/** Applies one period's change to its head and number parts (changed in place, parts made). */
+/** Gives every party of the change its place in the head (new ones at the end). */
+function placeParties(head: TotalsHead, change: ReadonlyMap<string, Float64Array>): void {
+  const known = new Set(head.parties);
+  const before = head.parties.length;
+  for (const party of change.keys()) {
+    if (known.has(party)) continue;
+    known.add(party);
+    head.parties.push(party);
+  }
+  if (head.parties.length === before) return;
+  const sales = new Float64Array(head.parties.length);
+  sales.set(head.sales);
+  head.sales = sales;
+}
+
+/** The blocks a change touches (by `blockId`), once its parties have their places. */
+export function touchedBlocks(
+  head: TotalsHead,
+  change: ReadonlyMap<string, Float64Array>,
+): Map<number, [number, number]> {
+  placeParties(head, change);
+  const at = new Map(head.parties.map((party, n) => [party, n]));
+  const touched = new Map<number, [number, number]>();
+  for (const [party, slots] of change) {
+    const block = Math.floor((at.get(party) ?? 0) / blockSize);
+    for (let n = 0; n < numberCount; n++) {
+      if (slots[n] !== 0) touched.set(blockId(n, block), [n, block]);
+    }
+  }
+  return touched;
+}
+
+/** Applies one period's change to its head and blocks (changed in place, new blocks made). */
 export function applyDelta(
   head: TotalsHead,
-  parts: Map<number, Float64Array>,
+  blocks: Map<number, Float64Array>,
   change: ReadonlyMap<string, Float64Array>,
   packs: number,
 ): void {
   head.packs += packs;
+  placeParties(head, change);
+  const at = new Map(head.parties.map((party, n) => [party, n]));
   for (const [party, slots] of change) {
-    let at = head.parties.indexOf(party);
-    if (at < 0) {
-      at = head.parties.length;
-      head.parties.push(party);
-      const sales = new Float64Array(head.parties.length);
-      sales.set(head.sales);
-      head.sales = sales;
-    }
+    const index = at.get(party) ?? 0;
+    const block = Math.floor(index / blockSize);
     let sum = 0;
     for (let n = 0; n <= numberCount; n++) {
       const amount = slots[n];
@@ -155,37 +194,41 @@ export function applyDelta(
       sum = add(sum, amount);
       if (n === numberCount) continue;
       head.numbers[n] = add(head.numbers[n], amount);
-      let part = parts.get(n);
-      if (part === undefined || part.length < head.parties.length) {
-        const grown = new Float64Array(head.parties.length);
-        if (part !== undefined) grown.set(part);
-        part = grown;
-        parts.set(n, part);
+      const id = blockId(n, block);
+      let stakes = blocks.get(id);
+      if (stakes === undefined) {
+        stakes = new Float64Array(blockSize);
+        blocks.set(id, stakes);
       }
-      part[at] = add(part[at], amount);
+      stakes[index % blockSize] = add(stakes[index % blockSize], amount);
     }
-    head.sales[at] = add(head.sales[at], sum);
+    head.sales[index] = add(head.sales[index], sum);
     head.total = add(head.total, sum);
     head.count += slots[numberCount + 1];
   }
 }
 
-/** The numbers a change touches, so only their parts are read. */
-export function touchedNumbers(change: ReadonlyMap<string, Float64Array>): number[] {
-  const touched = new Set<number>();
-  for (const slots of change.values()) {
-    for (let n = 0; n < numberCount; n++) if (slots[n] !== 0) touched.add(n);
+function putBlocks(
+  store: { put(value: unknown, key: IDBValidKey): unknown },
+  box: LineBox,
+  periodId: string,
+  blocks: ReadonlyMap<number, Float64Array>,
+): void {
+  for (const [id, stakes] of blocks) {
+    store.put(stakes, blockKey(box, periodId, Math.floor(id / 1_000_000), id % 1_000_000));
   }
-  return [...touched];
 }
 
 /**
- * Keeps the totals of one line box inside a write's transaction: reads the heads and the
- * number parts the change touches, applies it and puts them back. `cleared`: the box was
+ * Keeps the totals of one line box inside a write's transaction, after its packs were put:
+ * reads the heads and the blocks the change touches, applies it and puts them back. A damaged
+ * record drops the period's totals, a missing head of older lines stays missing (both are built
+ * again from the lines), so the write itself never fails on them. `cleared`: the box was
  * cleared by the write, so every total of the box goes first.
  */
 export function writeTotals(
   store: IDBObjectStore,
+  lines: IDBObjectStore,
   box: LineBox,
   delta: TotalsDelta,
   cleared: boolean,
@@ -193,41 +236,65 @@ export function writeTotals(
   guarded: (run: () => void) => () => void,
 ): void {
   if (cleared) store.delete(keyRange.bound([box], [box, []]));
+  const periodRange = (periodId: string) =>
+    keyRange.bound(totalsKey(box, periodId, headPart), totalsKey(box, periodId, numberCount));
   for (const [periodId, change] of delta.periods) {
-    const numbers = touchedNumbers(change);
-    const requests = [headPart, ...numbers].map((part) =>
-      cleared ? undefined : store.get(totalsKey(box, periodId, part)),
-    );
-    let waiting = requests.length;
-    const done = guarded(() => {
-      const head = cleared ? emptyHead() : readHead(requests[0]?.result ?? emptyHead());
-      if (head === undefined) {
-        throw new Error(`${box}: the totals of ${periodId} are damaged; nothing was written`);
-      }
-      const parts = new Map<number, Float64Array>();
-      numbers.forEach((n, m) => {
-        const part = readNumberPart(requests[m + 1]?.result, head);
-        if (part === undefined) {
-          throw new Error(`${box}: the totals of ${periodId} are damaged; nothing was written`);
-        }
-        parts.set(n, part);
-      });
-      applyDelta(head, parts, change, delta.packs.get(periodId) ?? 0);
+    const packs = delta.packs.get(periodId) ?? 0;
+    const write = (head: TotalsHead, blocks: Map<number, Float64Array>) => {
+      applyDelta(head, blocks, change, packs);
       store.put(head, totalsKey(box, periodId, headPart));
-      for (const [n, part] of parts) store.put(part, totalsKey(box, periodId, n));
-    });
+      putBlocks(store, box, periodId, blocks);
+    };
     if (cleared) {
-      done();
+      write(emptyHead(), new Map());
       continue;
     }
-    for (const request of requests) {
-      request?.addEventListener(
-        "success",
-        guarded(() => {
-          if (--waiting === 0) done();
-        }),
-      );
-    }
+    // Damaged totals go (the save goes on): the check or the next range builds them again.
+    const drop = () => store.delete(periodRange(periodId));
+    const update = (head: TotalsHead) => {
+      const touched = [...touchedBlocks(head, change)];
+      const blocks = new Map<number, Float64Array>();
+      let waiting = touched.length;
+      let broken = false;
+      if (waiting === 0) write(head, blocks);
+      for (const [id, [n, block]] of touched) {
+        const request = store.get(blockKey(box, periodId, n, block));
+        request.addEventListener(
+          "success",
+          guarded(() => {
+            const stakes = readBlock(request.result);
+            if (stakes === undefined) broken = true;
+            else blocks.set(id, stakes);
+            if (--waiting > 0) return;
+            if (broken) drop();
+            else write(head, blocks);
+          }),
+        );
+      }
+    };
+    // The head first (it places the parties), then the blocks the change touches.
+    const asked = store.get(totalsKey(box, periodId, headPart));
+    asked.addEventListener(
+      "success",
+      guarded(() => {
+        const stored: unknown = asked.result;
+        if (stored !== undefined) {
+          const head = readHead(stored);
+          if (head === undefined) drop();
+          else update(head);
+          return;
+        }
+        // No head: only a period whose packs are all this write's starts one here; older
+        // lines without totals are left to the rebuild, never counted in part.
+        const counted = lines.index(periodIndexName).count(periodId);
+        counted.addEventListener(
+          "success",
+          guarded(() => {
+            if (!delta.hadPacks.has(periodId) && counted.result === packs) update(emptyHead());
+          }),
+        );
+      }),
+    );
   }
 }
 
@@ -250,8 +317,8 @@ export async function rebuildTotals(
   }
   const totals = tx.objectStore(totalsStoreName);
   const head = emptyHead();
-  const parts = new Map<number, Float64Array>();
-  applyDelta(head, parts, delta.periods.get(periodId) ?? new Map(), 0);
+  const blocks = new Map<number, Float64Array>();
+  applyDelta(head, blocks, delta.periods.get(periodId) ?? new Map(), 0);
   // Damaged packs count too: the check compares with the index's count.
   head.packs = stored.length;
   const writes: Promise<unknown>[] = [
@@ -261,7 +328,7 @@ export async function rebuildTotals(
   ];
   if (head.packs > 0) {
     writes.push(totals.put(head, totalsKey(box, periodId, headPart)));
-    for (const [n, part] of parts) writes.push(totals.put(part, totalsKey(box, periodId, n)));
+    putBlocks({ put: (value, key) => writes.push(totals.put(value, key)) }, box, periodId, blocks);
   }
   await Promise.all([...writes, tx.done]);
 }
@@ -321,13 +388,18 @@ export async function rangeTotals(
   box: LineBox,
   periodId: string,
   lucky: number | null,
+  keyRange: Pick<typeof IDBKeyRange, "bound">,
 ): Promise<RangeTotals | undefined> {
   const numbered = lucky !== null && lucky >= 0 && lucky < numberCount && (lucky | 0) === lucky;
   const tx = db.transaction([box, totalsStoreName], "readonly");
   const totals = tx.objectStore(totalsStoreName);
-  const [stored, part] = await Promise.all([
+  const range = numbered
+    ? keyRange.bound(blockKey(box, periodId, lucky, 0), [box, periodId, lucky, []])
+    : undefined;
+  const [stored, keys, values] = await Promise.all([
     totals.get(totalsKey(box, periodId, headPart)),
-    numbered ? totals.get(totalsKey(box, periodId, lucky)) : undefined,
+    range === undefined ? [] : totals.getAllKeys(range),
+    range === undefined ? [] : totals.getAll(range),
   ]);
   if (stored === undefined) {
     const count = await tx.objectStore(box).index(periodIndexName).count(periodId);
@@ -337,9 +409,27 @@ export async function rangeTotals(
   }
   const head = readHead(stored);
   if (head === undefined) return undefined;
-  const stakes = numbered ? readNumberPart(part, head) : new Float64Array(head.parties.length);
+  const stakes = stakesOf(head, keys, values);
   if (stakes === undefined) return undefined;
   return { parties: head.parties, sales: head.sales, stakes };
+}
+
+/** One number's stakes per party (the head's order) from its stored blocks. */
+function stakesOf(
+  head: TotalsHead,
+  keys: readonly IDBValidKey[],
+  values: readonly unknown[],
+): Float64Array | undefined {
+  const stakes = new Float64Array(Math.ceil(head.parties.length / blockSize) * blockSize);
+  for (let m = 0; m < keys.length; m++) {
+    const key = keys[m];
+    const block: unknown = Array.isArray(key) ? key[3] : undefined;
+    const values32 = readBlock(values[m]);
+    if (typeof block !== "number" || values32 === undefined) return undefined;
+    if ((block + 1) * blockSize > stakes.length) return undefined;
+    stakes.set(values32, block * blockSize);
+  }
+  return stakes.subarray(0, head.parties.length);
 }
 
 /** A period's whole totals of one box (the head and all hundred number parts); tests, tools. */
@@ -347,6 +437,7 @@ export async function periodTotals(
   db: IDBPDatabase,
   box: LineBox,
   periodId: string,
+  keyRange: Pick<typeof IDBKeyRange, "bound">,
 ): Promise<{ head: TotalsHead; parts: Float64Array[] } | undefined> {
   const tx = db.transaction(totalsStoreName, "readonly");
   const stored = await tx.store.get(totalsKey(box, periodId, headPart));
@@ -354,9 +445,11 @@ export async function periodTotals(
   if (head === undefined) return undefined;
   const parts: Float64Array[] = [];
   for (let n = 0; n < numberCount; n++) {
-    const part = readNumberPart(await tx.store.get(totalsKey(box, periodId, n)), head);
-    if (part === undefined) return undefined;
-    parts.push(part);
+    const range = keyRange.bound(blockKey(box, periodId, n, 0), [box, periodId, n, []]);
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
+    const stakes = stakesOf(head, keys, values);
+    if (stakes === undefined) return undefined;
+    parts.push(stakes);
   }
   return { head, parts };
 }

@@ -75,7 +75,7 @@ async function figures(hive: HiveService): Promise<Record<string, unknown>> {
   return shown;
 }
 
-async function raw(indexedDB: IDBFactory, box: BoxName | typeof upgradeStoreName) {
+async function raw(indexedDB: IDBFactory, box: BoxName | typeof upgradeStoreName | "totals") {
   const db = await request(indexedDB.open(databaseName));
   try {
     return await request(db.transaction(box).objectStore(box).getAll());
@@ -115,6 +115,22 @@ describe("books written by the layout of per-line texts", () => {
       });
       expect((await again.box(box).values()).sort()).toEqual(before.sort());
     }
+  });
+
+  it("totals of version 5 (a record per number) are dropped for the check to build again", async () => {
+    const indexedDB = freshIndexedDb();
+    const open = indexedDB.open(databaseName, 5);
+    open.onupgradeneeded = () => {
+      for (const box of [...boxNames, "totals", upgradeStoreName]) {
+        const store = open.result.createObjectStore(box);
+        if (indexed.includes(box)) store.createIndex("periodId", "p");
+        if (lines.includes(box)) store.createIndex("invoiceId", "i");
+      }
+      open.transaction?.objectStore("totals").put(new Float64Array(3), ["number", "p1", 7]);
+    };
+    (await request(open)).close();
+    await start(indexedDB);
+    expect(await raw(indexedDB, "totals")).toEqual([]);
   });
 
   it("a new database has nothing to convert", async () => {

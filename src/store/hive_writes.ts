@@ -30,6 +30,10 @@ export function issueWrite(
   unplaced: UnplacedVouchers = () => 0,
   /** Given: the transaction includes the totals store, kept with the lines. */
   keyRange?: Pick<typeof IDBKeyRange, "bound">,
+  /** More work in the same transaction (the sync's outbox), issued after the operations. */
+  also?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
+  /** The code prefix of a synced device other than the owner's first. */
+  codeTag = "",
 ): IssuedWrite {
   const removed = new Map<number, Removed>();
   const { done: committed, abort, causes } = settle(tx);
@@ -44,7 +48,15 @@ export function issueWrite(
       }
       const store = tx.objectStore(op.box);
       if (op.type === "put" && op.code !== undefined) {
-        putCoded(store, op.key, op.stored, op.code, unplaced(op.box, op.stored.p ?? ""), abort);
+        putCoded(
+          store,
+          op.key,
+          op.stored,
+          op.code,
+          unplaced(op.box, op.stored.p ?? ""),
+          abort,
+          codeTag,
+        );
       } else if (op.type === "put") {
         store.put(op.stored, op.key);
       } else if (op.type === "delete") {
@@ -67,6 +79,7 @@ export function issueWrite(
           : { store: tx.objectStore(totalsStoreName), box, keyRange };
       writeLinePacks(tx.objectStore(box), list, removed, abort, totals);
     }
+    also?.(tx, abort);
   } catch (error) {
     abort(error);
   }

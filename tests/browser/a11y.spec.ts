@@ -199,6 +199,9 @@ for (const theme of ["light", "dark"] as const) {
     await check(page, theme, "share-bets");
     await page.goto("/usage_vidoe");
     await check(page, theme, "videos");
+    await page.goto("/sync");
+    await expect(page.getByRole("button", { name: "စတင်မည်" })).toBeVisible();
+    await check(page, theme, "sync");
     await page.goto("/period_range_summary");
     await expect(page.getByTestId("range-dates")).toBeVisible();
     await expect(page.getByTestId("range-summary")).toHaveAttribute("data-current", "true");

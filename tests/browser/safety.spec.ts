@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { passOnboarding, readAll, startApp } from "./helpers";
+import { passOnboarding, periodJson, putEntries, readAll, startApp } from "./helpers";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -86,16 +86,28 @@ async function deleteEveryDatabase(page: Page): Promise<void> {
   });
 }
 
-test("a save is copied to the device within seconds; settings says when and how big", async ({
+test("a save is copied to the device within seconds; settings says when and how big, and restores it", async ({
   page,
 }) => {
   await saveVoucher(page);
   await expect.poll(() => copiedVouchers(page), { timeout: 15_000 }).toContainEqual(1);
+  const before = await readAll(page);
+  // Written past the app, so no copy follows it: the restore from settings takes it away.
+  await putEntries(page, "period", [["px", periodJson("px", "ညပွဲ", new Date())]]);
   await page.goto("/settings");
   const tile = page.getByTestId("safety-copy-tile");
   await expect(tile).toContainText(/နောက်ဆုံး ကူးယူချိန်: \d\d-\d\d-\d{4} \d\d:\d\d [AP]M/);
   await expect(tile).toContainText(/အရွယ်အစား: [\d.]+ (B|KB)/);
   await expect(tile).toContainText(/Browser သိုလှောင်မှု: [\d.]+ [KMG]?B \/ [\d.]+ [KMG]?B/);
+
+  await tile.getByRole("button", { name: restoreCopy }).click();
+  await expect(page.getByTestId("backup-counts")).toContainText("ဘောင်ချာ (invoice)");
+  await page.getByRole("button", { name: "ပြန်ထည့်မည်" }).click();
+  const ticks = page.getByRole("dialog");
+  for (const n of [1, 2, 3]) await ticks.getByRole("checkbox", { name: `confirm ${n}` }).check();
+  await ticks.getByRole("button", { name: "လုပ်မယ်" }).click();
+  await expect(page.getByText("စာရင်းများ ပြန်ထည့်ပြီးပါပြီ")).toBeVisible({ timeout: 20_000 });
+  expect(await readAll(page)).toEqual(before);
 });
 
 test("books deleted by the browser: the loss screen, and the newest copy restores them whole", async ({

@@ -62,12 +62,12 @@ test("the new-user button leads to the tutorials and also ends onboarding", asyn
   await startApp(page);
 });
 
-test("after a first start the store holds its eight boxes, the totals and the upgrade's markers", async ({
+test("after a first start the store holds its eight boxes, the totals, the upgrade's markers and the sync's states", async ({
   page,
 }) => {
   await reachOnboarding(page);
   expect((await objectStoreNames(page)).sort()).toEqual(
-    [...boxNames, totalsStoreName, upgradeStoreName].sort(),
+    [...boxNames, totalsStoreName, upgradeStoreName, "syncState"].sort(),
   );
 });
 
@@ -254,7 +254,7 @@ test("the manifest's shortcuts start through the splash and open their screen ab
     ["settings", "/settings", "Settings"],
   ] as const) {
     await page.goto(`/?open=${shortcut}`);
-    await expect(page).toHaveURL(new RegExp(`${path}$`), { timeout: 10_000 });
+    await expect(page).toHaveURL(new RegExp(`${path}(\\?|$)`), { timeout: 10_000 });
     if (heading) await expect(page.getByRole("heading", { name: heading })).toBeVisible();
     // Home lies beneath, without the shortcut: back shows it and stays there.
     await page.goBack();

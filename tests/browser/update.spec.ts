@@ -18,6 +18,7 @@ const root = resolve(import.meta.dirname, "../..");
 const port = Number(process.env.VORN_UPDATE_PORT ?? Number(process.env.VORN_TEST_PORT ?? 4317) + 1);
 const arrivedText = "ဗားရှင်းအသစ် ရောက်ပါပြီ";
 const restartText = "ပြန်စမည်";
+const restoredNote = "မသိမ်းရသေးသော စာရင်းများကို ပြန်ယူထားပါသည်";
 const chunkFailedText = "ဤအပိုင်းကို ဖွင့်၍ မရပါ။ စာရင်းကို သိမ်းပြီး ဗားရှင်းအသစ်ဖြင့် ပြန်စပါ။";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -119,7 +120,7 @@ test.describe("a new build at the same address", () => {
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
-  test("waits for the dealer: no reload, no leave question, the rows kept; the restart lands on the same screen in the new build", async ({
+  test("waits for the dealer: no reload, no leave question, the rows kept; the restart lands on the same screen in the new build with the rows", async ({
     page,
   }) => {
     const firstEntry = entryOf(served);
@@ -163,16 +164,16 @@ test.describe("a new build at the same address", () => {
     );
     expect(oldText.trimStart().startsWith("<")).toBe(false);
 
-    // The tap restarts; the unsaved rows are asked about first, as any leaving would.
-    await prompt.getByRole("button", { name: restartText }).click();
-    const question = page.getByRole("dialog");
-    await expect(question).toBeVisible();
+    // The tap restarts at once: the rows are kept as a draft and come back, nothing is asked.
     const reloaded = page.waitForEvent("load", { timeout: 15_000 });
-    await question.getByRole("button", { name: "ထိုးမည်" }).click();
+    await prompt.getByRole("button", { name: restartText }).click();
     await reloaded;
     expect(await page.evaluate(() => Reflect.get(window, "__sameDocument") ?? null)).toBe(null);
     expect(page.url()).toBe(entryAddress);
     await expect(numberField(page)).toBeVisible();
+    await expect(page.getByText(restoredNote)).toBeVisible();
+    await expect(rows(page)).toHaveCount(2);
+    await expect(rows(page).first()).toContainText("34");
     const entry = await page.evaluate(
       () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? "",
     );

@@ -166,7 +166,8 @@ function helpers(h: Harness, isKar = false) {
 }
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  // A save's write takes a few rounds of the fake database (the lines, then their totals).
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe("entry fields", () => {
@@ -1039,6 +1040,21 @@ describe("drafts of the typing", () => {
     expect(again.state.getSnapshot().numberText).toBe("5");
     expect(again.state.getSnapshot().amountText).toBe("200");
     expect(again.toasts).toEqual([draftRestoredText]);
+  });
+
+  it("a restart into a new version writes the last row first; without drafts it cannot keep", async () => {
+    const { opened, drafts, first } = await typedAway();
+    await helpers(first).enter("56", "700");
+    expect(await first.state.keepForReload()).toBe(true);
+    first.state.dispose();
+    const again = await setup({ drafts }, opened);
+    await settle();
+    expect(helpers(again).preview()).toEqual(["56 = 700", "34 = 200", "12 = 500"]);
+
+    const without = await setup({}, opened);
+    await settle();
+    await helpers(without).enter("12", "500");
+    expect(await without.state.keepForReload()).toBe(false);
   });
 
   // Each way the typing ends, and whether a screen built after it finds the rows again.

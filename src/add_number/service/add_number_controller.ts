@@ -463,6 +463,16 @@ export class AddNumberUIMobileState {
     return this.keeper?.keeper.flush() ?? Promise.resolve();
   }
 
+  /** For a reload on purpose: writes the draft now; false when this preview has none to come back from. */
+  async keepForReload(): Promise<boolean> {
+    const keeper = this.currentKeeper();
+    // Before the draft has been looked for, nothing of this preview is written yet.
+    if (keeper === null || this.kept === null) return false;
+    this.keepDraft();
+    await keeper.flush();
+    return true;
+  }
+
   /** The dealer chose to throw the typing away. */
   discardDraft(): void {
     this.removeDraft();

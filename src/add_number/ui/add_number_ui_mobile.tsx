@@ -182,6 +182,7 @@ export function AddNumberUIMobile() {
       numberKeys: fieldKeys(() => state.numberSubmitted()),
       amountKeys: fieldKeys(() => void state.amountSubmitted()),
       discard: () => state.discardDraft(),
+      keep: () => state.keepForReload(),
       saveAll: async () => {
         await state.saveVoucher();
         return state.getSnapshot().preview.length === 0;
@@ -247,6 +248,7 @@ export function AddNumberUIMobile() {
         active={view.preview.length > 0}
         onSave={handlers.saveAll}
         onDiscard={handlers.discard}
+        onKeep={handlers.keep}
       />
       {editing !== undefined && view.editIndex !== null && (
         <NumberEditDialog

@@ -36,6 +36,7 @@ describe("number and text formats", () => {
     ["StringUtilityX.padFourLeft", () => StringUtilityX.padFourLeft("7"), "0007"],
     ["StringUtilityX.padFourLeft", () => StringUtilityX.padFourLeft("123"), "0123"],
     ["StringUtilityX.padFourLeft", () => StringUtilityX.padFourLeft("12345"), "12345"],
+    ["StringUtilityX.padFourLeft", () => StringUtilityX.padFourLeft("B7"), "B0007"],
     ["StringUtilityX.withCommaSeparated", () => StringUtilityX.withCommaSeparated("999"), "999"],
     ["StringUtilityX.withCommaSeparated", () => StringUtilityX.withCommaSeparated("1000"), "1,000"],
     ["StringUtilityX.withCommaSeparated", () => StringUtilityX.withCommaSeparated("abc"), "0"],

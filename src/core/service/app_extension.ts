@@ -44,8 +44,10 @@ export const StringUtilityX = {
     return text.padStart(2, "0");
   },
 
-  /** Voucher codes: "7" → "0007". */
+  /** Voucher codes: "7" → "0007"; a synced device's "B7" → "B0007". */
   padFourLeft(text: string): string {
+    const tagged = /^([A-Z]{1,2})(\d+)$/.exec(text);
+    if (tagged !== null) return `${tagged[1]}${tagged[2].padStart(4, "0")}`;
     return text.padStart(4, "0");
   },
 

@@ -121,13 +121,27 @@ export interface AppNavigation {
 export type LeaveGuard = (proceed: () => void) => void;
 
 let leaveGuard: LeaveGuard | null = null;
+let keepGuarded: (() => Promise<boolean>) | null = null;
 
-/** A screen holding unsaved work sets a guard; the returned function removes it. */
-export function setLeaveGuard(guard: LeaveGuard): () => void {
+/**
+ * A screen holding unsaved work sets a guard; the returned function removes it. `keep`, when
+ * given, stores the work where a reload brings it back (a draft) and says whether it could.
+ */
+export function setLeaveGuard(guard: LeaveGuard, keep?: () => Promise<boolean>): () => void {
   leaveGuard = guard;
+  keepGuarded = keep ?? null;
   return () => {
-    if (leaveGuard === guard) leaveGuard = null;
+    if (leaveGuard !== guard) return;
+    leaveGuard = null;
+    keepGuarded = null;
   };
+}
+
+/** Before a reload on purpose: true when the guarded work was kept for after it (or there is none). */
+export async function keepForReload(): Promise<boolean> {
+  if (leaveGuard === null) return true;
+  if (keepGuarded === null) return false;
+  return keepGuarded();
 }
 
 /** True while a screen holds unsaved work. */

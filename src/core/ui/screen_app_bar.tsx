@@ -1,11 +1,13 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar, { type AppBarProps } from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useAppNavigation } from "./navigation";
 import { useScreenTitle } from "./screen_title";
+import { SyncStatusSlot } from "./sync_status_slot";
 
 export interface ScreenAppBarProps {
   readonly title: string;
@@ -28,13 +30,12 @@ export function ScreenAppBar({ title, figure, actions, onBack, position }: Scree
         <IconButton aria-label="back" color="inherit" edge="start" onClick={onBack ?? nav.pop}>
           <ArrowBack />
         </IconButton>
-        <Typography
-          component="h1"
-          noWrap
-          sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, lineHeight: 2 }}
-        >
-          {title}
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 500, lineHeight: 2 }}>
+            {title}
+          </Typography>
+          <SyncStatusSlot />
+        </Box>
         {figure !== undefined && (
           <Typography
             data-testid="screen-total"

@@ -23,6 +23,8 @@ export interface UnsavedGuardProps {
   onSave: () => Promise<boolean>;
   /** The dealer threw the work away (a kept draft of it goes too). */
   onDiscard?: () => void;
+  /** Writes the work where a reload brings it back; false when it cannot. */
+  onKeep?: () => Promise<boolean>;
 }
 
 /**
@@ -34,6 +36,7 @@ export const UnsavedGuard = memo(function UnsavedGuard({
   active,
   onSave,
   onDiscard,
+  onKeep,
 }: UnsavedGuardProps) {
   const nav = useAppNavigation();
   const [proceed, setProceed] = useState<(() => void) | null>(null);
@@ -58,10 +61,13 @@ export const UnsavedGuard = memo(function UnsavedGuard({
 
   useEffect(() => {
     if (!active) return;
-    const removeGuard = setLeaveGuard((go) => {
-      if (activeRef.current) setProceed(() => go);
-      else go();
-    });
+    const removeGuard = setLeaveGuard(
+      (go) => {
+        if (activeRef.current) setProceed(() => go);
+        else go();
+      },
+      onKeep && (() => onKeep()),
+    );
     const warn = (event: BeforeUnloadEvent) => {
       if (isUnloadAllowed()) return;
       event.preventDefault();
@@ -73,7 +79,7 @@ export const UnsavedGuard = memo(function UnsavedGuard({
       removeGuard();
       window.removeEventListener("beforeunload", warn);
     };
-  }, [active]);
+  }, [active, onKeep]);
 
   const stay = () => setProceed(null);
   const discard = () => {

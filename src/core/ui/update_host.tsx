@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react
 import { AppUpdate, nothingToLose, type RestartMoment, updateTexts } from "../service/app_update";
 import { toastError } from "./app_dialog";
 import { backStack } from "./back_history";
-import { allowUnload, hasLeaveGuard, leave } from "./navigation";
+import { allowUnload, hasLeaveGuard, keepForReload, leave } from "./navigation";
 
 export const appUpdate = new AppUpdate({
   reload: () => {
@@ -20,9 +20,15 @@ function currentMoment(): RestartMoment {
   };
 }
 
-/** The dealer's tap: unsaved work is asked about first, as any leaving would. */
+/**
+ * The dealer's tap: work kept as a draft is written and comes back after the restart; other
+ * unsaved work is asked about first, as any leaving would.
+ */
 export function restartIntoUpdate(): void {
-  leave(() => appUpdate.restart());
+  void keepForReload().then(
+    (kept) => (kept ? appUpdate.restart() : leave(() => appUpdate.restart())),
+    () => leave(() => appUpdate.restart()),
+  );
 }
 
 // Checks for a new version when the dealer comes back to the app, at most every few minutes.

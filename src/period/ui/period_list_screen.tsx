@@ -20,6 +20,7 @@ import { FixedSurface } from "../../core/ui/fixed_surface";
 import { homePath, useAppNavigation } from "../../core/ui/navigation";
 import { preloadScreen } from "../../core/ui/screen_preload";
 import { useScreenTitle } from "../../core/ui/screen_title";
+import { SyncStatusSlot } from "../../core/ui/sync_status_slot";
 import type { PeriodModel } from "../../records/period_model";
 import { useVersionCheck } from "../../settings/ui/use_version_check";
 import { isKarProvider, periodProvider, selectDateProvider } from "../../state/app_provider";
@@ -108,7 +109,9 @@ export function PeriodListScreen() {
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar>
         <Toolbar>
-          <Box sx={{ flex: 1 }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <SyncStatusSlot />
+          </Box>
           <IconButton aria-label="settings" color="inherit" onClick={() => nav.push("/settings")}>
             <Settings />
           </IconButton>

@@ -24,6 +24,7 @@ import { useAppValue } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { useStoredPeriod } from "../../state/use_store";
 import { agentSide, karSide } from "../../store/side";
+import { SyncDevicesNote } from "../../sync/ui/sync_devices_note";
 import {
   leaveSummary,
   pressSummaryButton,
@@ -181,6 +182,7 @@ function SummaryBody({ period: chosen }: { period: PeriodModel }) {
             <ButtonGroup key={group.heading} group={group} onPress={press} />
           ))}
         </Box>
+        <SyncDevicesNote />
       </Box>
     </Box>
   );

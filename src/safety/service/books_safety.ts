@@ -24,7 +24,13 @@ import {
   type StartVerdict,
 } from "./books_marker";
 import { allMark, changeMarks, markChanged } from "./change_marks";
-import { type CopierDeps, type CopyOutcome, type CopySource, SafetyCopier } from "./safety_copier";
+import {
+  type CopierDeps,
+  type CopyOutcome,
+  type CopySource,
+  copyLock,
+  SafetyCopier,
+} from "./safety_copier";
 import { type CopyManifest, type CopySummary, summarize } from "./safety_copy";
 import { type RestoreCopyOptions, restoreCopy } from "./safety_restore";
 
@@ -145,7 +151,10 @@ export class BooksSafety {
     }
     const manifest: CopyManifest = found[1];
     const { files, hive, preferences } = this.deps;
-    return restoreCopy(files, manifest, hive, preferences, options);
+    // Under the copies' lock: a copy made meanwhile could drop the files being read.
+    return files.exclusive(copyLock, () =>
+      restoreCopy(files, manifest, hive, preferences, options),
+    );
   }
 
   /** Copies what changed now (tests; the schedule calls it otherwise). */

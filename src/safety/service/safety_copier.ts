@@ -54,6 +54,9 @@ export interface CopierDeps {
   readonly wait: (ms: number) => Promise<void>;
 }
 
+/** One tab at a time makes a copy or reads one back. */
+export const copyLock = "safety-copy";
+
 /** How long a tab may take to mark its write after the commit; a part read meanwhile is redone. */
 export const markGraceMs = 1000;
 /** While the first copy of a large year goes on, its progress is saved this often (parts). */
@@ -98,7 +101,7 @@ export class SafetyCopier {
 
   /** Copies what changed since the last copy; null when there was nothing to copy. */
   copy(): Promise<CopyOutcome | null> {
-    return this.deps.files.exclusive("safety-copy", () => this.copyAlone());
+    return this.deps.files.exclusive(copyLock, () => this.copyAlone());
   }
 
   private async copyAlone(): Promise<CopyOutcome | null> {

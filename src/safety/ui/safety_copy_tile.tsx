@@ -1,14 +1,34 @@
 import SaveOutlined from "@mui/icons-material/SaveOutlined";
+import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useEffect, useState } from "react";
 import { getPlatform } from "../../core/platform/platform";
+import { secureStorage } from "../../core/service/storage";
+import { toast, toastError } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
+import { loadSettings } from "../../settings/service/setting_provider";
+import { askToReplace, showBackupFaults, withProgress } from "../../settings/ui/backup_card";
+import { appStore } from "../../state/app_store";
 import { appSafety } from "../app_safety";
 import type { SafetyStatus } from "../service/books_safety";
-import { copyTexts, sizeText, timeText } from "./safety_texts";
+import { copyTexts, lostTexts, sizeText, timeText } from "./safety_texts";
+
+/** Replaces the books by the copy, after its counts and the three ticks, as a backup file would. */
+async function restoreFromCopy(name: string): Promise<void> {
+  const result = await withProgress(lostTexts.restoring, (onProgress) =>
+    appSafety().restore(name, { onProgress, confirm: askToReplace }),
+  ).catch((error: unknown) => {
+    toastError({ error: `${copyTexts.restoreFailed} -- ${String(error)}`, seconds: 6 });
+    return null;
+  });
+  if (result?.outcome === "refused") showBackupFaults(result.faults, result.more);
+  if (result?.outcome !== "restored") return;
+  await loadSettings(appStore, secureStorage);
+  toast(lostTexts.restored);
+}
 
 interface Shown {
   readonly status: SafetyStatus;
@@ -66,6 +86,11 @@ export function SafetyCopyTile() {
           slotProps={{ primary: { sx: t16b }, secondary: { sx: { lineHeight: 1.8 } } }}
         />
       </ListItem>
+      {copy !== null && (
+        <Button sx={{ mx: 2, mb: 1.5 }} onClick={() => void restoreFromCopy(copy.name)}>
+          {lostTexts.restoreCopy}
+        </Button>
+      )}
     </Card>
   );
 }

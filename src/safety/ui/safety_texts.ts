@@ -29,6 +29,7 @@ export const copyTexts = {
   size: "အရွယ်အစား",
   browserStorage: "Browser သိုလှောင်မှု",
   failed: "အရန်မိတ္တူ မကူးယူနိုင်ပါ",
+  restoreFailed: "အရန်မိတ္တူမှ ပြန်မထည့်နိုင်ပါ",
 } as const;
 
 export function timeText(at: number | null): string {

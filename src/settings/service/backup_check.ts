@@ -239,6 +239,7 @@ async function* textPieces(
   file: Blob,
   options: ReadOptions,
   info: { gzip: boolean },
+  records: () => number = () => 0,
 ): AsyncGenerator<string> {
   const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
   const gzip = isGzip(head);
@@ -277,7 +278,7 @@ async function* textPieces(
       }
       if (chunk.done) break;
       yield decode(chunk.value);
-      options.onProgress?.({ done: read, total });
+      options.onProgress?.({ done: read, total, records: records() });
     }
     yield decode();
   } finally {
@@ -297,7 +298,8 @@ export async function* readInto(
 ): AsyncGenerator<void> {
   const reader = new BackupJsonReader(checker);
   try {
-    for await (const text of textPieces(file, options, info)) {
+    const records = () => backupBoxNames.reduce((sum, box) => sum + checker.counts[box], 0);
+    for await (const text of textPieces(file, options, info, records)) {
       reader.feed(text);
       yield;
     }

@@ -19,7 +19,7 @@ export interface ExportOptions {
   readonly chunkSize?: number;
   /** Plain files up to this many bytes stay plain; larger ones are gzip-compressed. */
   readonly gzipAbove?: number;
-  /** Records written so far; the store does not count a box without reading it, so total is 0. */
+  /** The share done (of the stored records when the source counts them) and the records written. */
   readonly onProgress?: (progress: BackupProgress) => void;
 }
 
@@ -140,8 +140,17 @@ export async function exportBackup(
 ): Promise<BackupFile> {
   const chunkSize = options.chunkSize ?? defaultChunkSize;
   const counts = emptyCounts();
+  let records = 0;
+  // The percentage follows the stored records read (a line box stores one per voucher).
+  let total = 0;
+  if (source.storedCount !== undefined) {
+    for (const box of backupBoxNames) total += await source.storedCount(box);
+  }
   let done = 0;
-  options.onProgress?.({ done, total: 0 });
+  const onStored = (stored: number) => {
+    done += stored;
+  };
+  options.onProgress?.({ done, total, records });
 
   const sink = new BackupSink(options.gzipAbove ?? defaultGzipAbove);
   await sink.write(
@@ -150,7 +159,7 @@ export async function exportBackup(
   for (const [n, box] of backupBoxNames.entries()) {
     await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:{`);
     let first = true;
-    for await (const chunk of source.entryChunks(box, chunkSize)) {
+    for await (const chunk of source.entryChunks(box, chunkSize, onStored)) {
       const parts: string[] = [];
       for (const [key, value] of chunk) {
         parts.push(`${first ? "" : ","}${JSON.stringify(key)}:${JSON.stringify(value)}`);
@@ -158,8 +167,9 @@ export async function exportBackup(
       }
       await sink.write(parts.join(""));
       counts[box] += chunk.length;
-      done += chunk.length;
-      options.onProgress?.({ done, total: 0 });
+      records += chunk.length;
+      if (source.storedCount === undefined) done = records;
+      options.onProgress?.({ done: Math.min(done, total || done), total, records });
     }
     await sink.write("}");
   }

@@ -25,7 +25,14 @@ export type BoxCounts = Record<BoxName, number>;
  * `chunkSize`. The order is the store's: line boxes come grouped by voucher, not by key.
  */
 export interface BackupSource {
-  entryChunks(box: BoxName, chunkSize: number): AsyncIterable<readonly BoxEntry[]>;
+  /** `onStored`, when given, hears after each chunk how many stored records it took. */
+  entryChunks(
+    box: BoxName,
+    chunkSize: number,
+    onStored?: (records: number) => void,
+  ): AsyncIterable<readonly BoxEntry[]>;
+  /** The stored records of a box (a line box stores one per voucher), cheap to count. */
+  storedCount?(box: BoxName): Promise<number>;
 }
 
 export type BackupChunk = RestoreChunk;
@@ -50,9 +57,12 @@ export interface PreferenceWriter {
 }
 
 export interface BackupProgress {
+  /** Of `total`, in units of the work (stored records, bytes of the file). */
   readonly done: number;
-  /** 0 while the total is not known (an export counts as it reads). */
+  /** 0 while the total is not known. */
   readonly total: number;
+  /** The backup's records (lines, vouchers, …) written or checked so far. */
+  readonly records?: number;
 }
 
 export interface BackupFile {

@@ -100,12 +100,14 @@ export async function importBackupParts(
         },
       });
       const at = offset;
+      const recordsAt = backupBoxNames.reduce((sum, box) => sum + counts[box], 0);
       const onProgress = options.onProgress;
       const readOptions = {
         onProgress:
           onProgress === undefined
             ? undefined
-            : (p: BackupProgress) => onProgress({ done: at + p.done, total }),
+            : (p: BackupProgress) =>
+                onProgress({ done: at + p.done, total, records: recordsAt + (p.records ?? 0) }),
       };
       const info = { gzip: false };
       for await (const _ of readInto(part.file, checker, readOptions, info)) {

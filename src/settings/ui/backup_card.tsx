@@ -100,7 +100,12 @@ function ProgressDialog({ title, progress }: { title: string; progress: Progress
           aria-label={title}
         />
         <Typography variant="body2" sx={{ mt: 1, textAlign: "end" }}>
-          {value.total > 0 ? `${Math.floor(percent)} %` : value.done.toLocaleString("en-US")}
+          {[
+            value.total > 0 ? `${Math.floor(percent)} %` : "",
+            (value.records ?? value.done).toLocaleString("en-US"),
+          ]
+            .filter((part) => part !== "")
+            .join(" · ")}
         </Typography>
       </DialogContent>
     </Dialog>
@@ -108,7 +113,7 @@ function ProgressDialog({ title, progress }: { title: string; progress: Progress
 }
 
 /** Runs long work behind a modal progress bar. */
-async function withProgress<T>(
+export async function withProgress<T>(
   title: string,
   work: (onProgress: (p: BackupProgress) => void) => Promise<T>,
 ): Promise<T> {
@@ -257,7 +262,7 @@ function OnGone({ run, children }: { run: () => void; children: ReactNode }) {
  * Shows the counts, then asks for the three ticks: replacing every book is as final as deleting
  * them. Any way out of either dialog is a no, so the restore waiting on the answer never hangs.
  */
-function askToReplace(checked: BackupCheck & { ok: true }): Promise<boolean> {
+export function askToReplace(checked: BackupCheck & { ok: true }): Promise<boolean> {
   return new Promise((resolve) => {
     let step: "summary" | "ticks" | "done" = "summary";
     const decide = (yes: boolean) => {

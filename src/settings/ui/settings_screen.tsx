@@ -24,6 +24,8 @@ import { useScreenTitle } from "../../core/ui/screen_title";
 import { SafetyCopyTile } from "../../safety/ui/safety_copy_tile";
 import { appStore } from "../../state/app_store";
 import { useAppValue } from "../../state/use_app_state";
+import { syncServerConfigured } from "../../sync/ui/sync_config";
+import * as syncTexts from "../../sync/ui/sync_texts";
 import {
   type RAmountRule,
   rAmountFullProvider,
@@ -167,6 +169,13 @@ export function SettingsScreen() {
           subtitle={texts.quickSetsSubtitle}
           onClick={() => nav.push("/quick_model")}
         />
+        {syncServerConfigured && (
+          <LinkTile
+            title={syncTexts.settingsTileTitle}
+            subtitle={syncTexts.settingsTileSubtitle}
+            onClick={() => nav.push("/sync")}
+          />
+        )}
         <Card>
           <ListItemButton
             role="checkbox"

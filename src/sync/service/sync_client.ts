@@ -129,10 +129,13 @@ export async function syncOnce(
   let pushed = 0;
   let refused = 0;
   const conflicts: SyncConflict[] = [];
+  // An op answered once is not sent again in this round (a change made meanwhile has a new one).
+  const sent = new Set<string>();
   try {
     for (;;) {
-      const waiting = await books.waiting(pushBatch);
+      const waiting = (await books.waiting(pushBatch)).filter((w) => !sent.has(w.state.pending.op));
       if (waiting.length === 0) break;
+      for (const w of waiting) sent.add(w.state.pending.op);
       const items = waiting.map((w) => pushItemOf(w, now()));
       const results = pushResults(
         await rpc("sync_push", { epoch: cursor.epoch, changes: items }),

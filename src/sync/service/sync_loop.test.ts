@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { syncStatusText } from "../../core/service/sync_status";
 import { SyncCallError, type SyncReport } from "./sync_client";
-import { SyncLoop, type SyncStatus, syncEveryMs, syncStatusText } from "./sync_loop";
+import { SyncLoop, type SyncStatus, syncEveryMs } from "./sync_loop";
 
 const done: SyncReport = { pushed: 0, pulled: 0, conflicts: [], refused: 0 };
 

@@ -2,18 +2,12 @@
 // online; one round at a time, backing off after failures. The state it reports is what the app
 // bar shows.
 
+import type { SyncStatus } from "../../core/service/sync_status";
 import type { SyncConflict } from "../model/sync_types";
-import { SyncCallError, type SyncReport } from "./sync_client";
 
-export type SyncStatus =
-  | { readonly kind: "off" }
-  | { readonly kind: "syncing"; readonly waiting: number }
-  | { readonly kind: "synced"; readonly at: number; readonly waiting: number }
-  | { readonly kind: "offline"; readonly waiting: number }
-  | { readonly kind: "error"; readonly message: string; readonly waiting: number }
-  /** The owner started new books elsewhere: the dealer is asked before this device follows. */
-  | { readonly kind: "epoch"; readonly epoch: number; readonly waiting: number }
-  | { readonly kind: "revoked" };
+export type { SyncStatus };
+
+import { SyncCallError, type SyncReport } from "./sync_client";
 
 export interface SyncLoopDeps {
   readonly round: () => Promise<SyncReport>;
@@ -77,13 +71,14 @@ export class SyncLoop {
 
   private async tick(): Promise<void> {
     if (this.stopped || this.running) return;
-    const waiting = await this.deps.waiting();
+    this.running = true;
+    const waiting = await this.deps.waiting().catch(() => 0);
     if (!this.deps.online()) {
+      this.running = false;
       this.deps.onStatus({ kind: "offline", waiting });
       this.schedule(syncEveryMs);
       return;
     }
-    this.running = true;
     this.deps.onStatus({ kind: "syncing", waiting });
     let next = syncEveryMs;
     try {
@@ -126,25 +121,5 @@ export class SyncLoop {
       next = Math.min(next, afterSaveMs);
     }
     this.schedule(next);
-  }
-}
-
-/** The app bar's words for the state. */
-export function syncStatusText(status: SyncStatus, time: (ms: number) => string): string {
-  switch (status.kind) {
-    case "off":
-      return "";
-    case "syncing":
-      return "ချိတ်ဆက်နေသည်…";
-    case "synced":
-      return status.waiting > 0 ? `${status.waiting} ခု စောင့်နေသည်` : `ချိတ်ဆက်ပြီး ${time(status.at)}`;
-    case "offline":
-      return status.waiting > 0 ? `အော့ဖ်လိုင်း (${status.waiting} ခု စောင့်နေသည်)` : "အော့ဖ်လိုင်း";
-    case "error":
-      return "ချိတ်ဆက်မှု မအောင်မြင်ပါ";
-    case "epoch":
-      return "စာရင်းအသစ် စတင်ထားသည်";
-    case "revoked":
-      return "ဤစက်ကို ဖယ်ရှားထားသည်";
   }
 }

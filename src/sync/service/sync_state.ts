@@ -1,5 +1,6 @@
 // The per-record sync state: how a local change, a push's answer and a pulled row move it.
 
+import { type SyncHooks, syncHooks } from "../../store/hive_outbox";
 import type {
   JsonMap,
   PendingChange,
@@ -129,4 +130,83 @@ export function settlePushed(
     return { state: next, write: { box: state.box, key: state.key, value: result.value } };
   }
   return { state: next };
+}
+
+/** The stored form of a record's sync state: `w` orders the waiting ones, oldest first. */
+export interface StoredRecordSync {
+  readonly s: RecordSync;
+  readonly w?: number;
+}
+
+/** The outbox's rule for one record a local write changed (undefined: nothing travels). */
+export function outboxChange(
+  now: () => number,
+  newOp: () => string,
+): (
+  stored: { readonly s: object; readonly w?: number } | undefined,
+  record: { box: SyncedBox; key: string; before: JsonMap | undefined; after: JsonMap | undefined },
+) => StoredRecordSync | undefined {
+  return (stored, record) => {
+    const state = (stored?.s as RecordSync | undefined) ?? {
+      box: record.box,
+      key: record.key,
+      version: 0,
+    };
+    const next = afterLocalChange(state, record.before, record.after, now(), newOp);
+    if (next === state) return undefined;
+    return next.pending === undefined ? { s: next } : { s: next, w: stored?.w ?? now() };
+  };
+}
+
+const syncedBoxSet: ReadonlySet<string> = new Set([
+  "period",
+  "agent",
+  "di",
+  "numberGroup",
+  "invoice",
+  "karInvoice",
+]);
+
+/** A stored sync state read back, or undefined when it is not one the sync wrote. */
+export function readRecordSync(
+  stored:
+    | { readonly s: { readonly box: string; readonly key: string }; readonly w?: number }
+    | undefined,
+): StoredRecordSync | undefined {
+  if (stored === undefined) return undefined;
+  const { s } = stored;
+  const version: unknown = Reflect.get(s, "version");
+  if (!syncedBoxSet.has(s.box) || typeof s.key !== "string" || typeof version !== "number")
+    return undefined;
+  const pending: unknown = Reflect.get(s, "pending");
+  let change: PendingChange | undefined;
+  if (typeof pending === "object" && pending !== null) {
+    const op: unknown = Reflect.get(pending, "op");
+    const base: unknown = Reflect.get(pending, "base");
+    if (typeof op !== "string" || typeof base !== "number") return undefined;
+    const fields: unknown = Reflect.get(pending, "fields");
+    const deleted: unknown = Reflect.get(pending, "deleted");
+    change = {
+      op,
+      base,
+      ...(typeof fields === "object" && fields !== null
+        ? { fields: fields as Record<string, number> }
+        : {}),
+      ...(deleted === true ? { deleted: true } : {}),
+    };
+  }
+  const state: RecordSync = {
+    box: s.box as SyncedBox,
+    key: s.key,
+    version,
+    ...(change ? { pending: change } : {}),
+  };
+  return stored.w === undefined ? { s: state } : { s: state, w: stored.w };
+}
+
+export type OutboxRule = ReturnType<typeof outboxChange>;
+
+/** What the store runs inside its writes while sync is on. */
+export function outboxHooks(now: () => number, newOp: () => string): SyncHooks {
+  return syncHooks(outboxChange(now, newOp));
 }

@@ -1,0 +1,174 @@
+// The sync's outbox: while sync is on, every write marks the records it changes as waiting, in the
+// write's own transaction, so a change is never stored without its mark (nor the mark without it).
+
+import type { BoxName, PreparedOp } from "./hive_schema";
+import {
+  type JsonMap,
+  readStoredSync,
+  type StoredSync,
+  type SyncedBox,
+  type SyncedWrite,
+  syncConflictPrefix,
+  syncCursorKey,
+} from "./hive_sync_names";
+
+export * from "./hive_sync_names";
+
+/** A local write came in between the sync's read and its write: read and decide again. */
+export class SyncRaceError extends Error {
+  constructor() {
+    super("a record changed while the sync was writing it");
+    this.name = "SyncRaceError";
+  }
+}
+
+function waitingOp(stored: StoredSync | undefined): string | undefined {
+  const pending: unknown = stored === undefined ? undefined : Reflect.get(stored.s, "pending");
+  if (typeof pending !== "object" || pending === null) return undefined;
+  const op: unknown = Reflect.get(pending, "op");
+  return typeof op === "string" ? op : undefined;
+}
+
+/** Inside the sync's own write: the check that nothing moved, then its states, cursor and conflicts. */
+export function writeSyncState(
+  store: IDBObjectStore,
+  sync: SyncedWrite,
+  abort: (error: unknown) => void,
+): void {
+  for (const e of sync.expect) {
+    const request = store.get([e.box, e.key]);
+    request.addEventListener("success", () => {
+      if (waitingOp(readStoredSync(request.result)) !== e.op) abort(new SyncRaceError());
+    });
+  }
+  for (const state of sync.states) store.put(state, [state.s.box, state.s.key]);
+  if (sync.cursor !== undefined) store.put(sync.cursor, syncCursorKey);
+  for (const c of sync.conflicts ?? []) store.put(c, [syncConflictPrefix, String(c.id)]);
+}
+
+/** A record a write changed: its map before and after (after undefined: deleted). */
+export interface TouchedRecord {
+  readonly box: SyncedBox;
+  readonly key: string;
+  readonly before: JsonMap | undefined;
+  readonly after: JsonMap | undefined;
+}
+
+export interface OutboxDeps {
+  /** The record's text before this write (the small boxes' mirror), to find the changed fields. */
+  readonly before: (box: BoxName, key: string) => string | undefined;
+  /** The sync's rule: the stored state after the change, or undefined when nothing travels. */
+  readonly change: (
+    stored: StoredSync | undefined,
+    record: TouchedRecord,
+  ) => StoredSync | undefined;
+}
+
+const voucherOfLines: Partial<Record<BoxName, SyncedBox>> = {
+  number: "invoice",
+  karNumber: "karInvoice",
+};
+const synced: ReadonlySet<string> = new Set([
+  "period",
+  "agent",
+  "di",
+  "numberGroup",
+  "invoice",
+  "karInvoice",
+]);
+
+function parsed(text: string | undefined): JsonMap | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null ? (value as JsonMap) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface Touched {
+  readonly box: SyncedBox;
+  readonly key: string;
+  before: JsonMap | undefined;
+  after: JsonMap | undefined;
+}
+
+/** The records a write changes, as the sync sees them: a line's change is its voucher's. */
+export function touchedRecords(
+  prepared: readonly PreparedOp[],
+  before: OutboxDeps["before"],
+): Touched[] {
+  const touched = new Map<string, Touched>();
+  const touch = (box: SyncedBox, key: string, after: JsonMap | undefined, wholeRecord: boolean) => {
+    const id = `${box}\u0000${key}`;
+    let entry = touched.get(id);
+    if (entry === undefined) {
+      entry = { box, key, before: parsed(before(box, key)), after: {} };
+      touched.set(id, entry);
+    }
+    if (wholeRecord) entry.after = after;
+  };
+  for (const op of prepared) {
+    if (op.type === "clear") continue;
+    const voucherBox = voucherOfLines[op.box];
+    if (voucherBox !== undefined) {
+      const invoiceId = op.type === "put" ? op.stored.i : op.i;
+      if (invoiceId) touch(voucherBox, invoiceId, {}, false);
+      continue;
+    }
+    if (!synced.has(op.box)) continue;
+    touch(
+      op.box as SyncedBox,
+      op.key,
+      op.type === "put" ? (parsed(op.stored.v) ?? {}) : undefined,
+      true,
+    );
+  }
+  return [...touched.values()];
+}
+
+/** Marks the touched records waiting, inside the write's transaction. */
+export function markWaiting(
+  store: IDBObjectStore,
+  prepared: readonly PreparedOp[],
+  deps: OutboxDeps,
+  abort: (error: unknown) => void,
+): void {
+  for (const record of touchedRecords(prepared, deps.before)) {
+    const key = [record.box, record.key];
+    const request = store.get(key);
+    request.addEventListener("success", () => {
+      try {
+        const next = deps.change(readStoredSync(request.result), record);
+        if (next !== undefined) store.put(next, key);
+      } catch (error) {
+        abort(error);
+      }
+    });
+  }
+}
+
+/** What a synced store runs inside its writes; handed over by the sync, so the store's first load
+ * carries none of it. */
+export interface SyncHooks {
+  readonly mark: (
+    store: IDBObjectStore,
+    prepared: readonly PreparedOp[],
+    before: OutboxDeps["before"],
+    abort: (error: unknown) => void,
+  ) => void;
+  readonly write: (
+    store: IDBObjectStore,
+    sync: SyncedWrite,
+    abort: (error: unknown) => void,
+  ) => void;
+}
+
+export function syncHooks(change: OutboxDeps["change"]): SyncHooks {
+  return {
+    mark: (store, prepared, before, abort) =>
+      markWaiting(store, prepared, { before, change }, abort),
+    write: writeSyncState,
+  };
+}

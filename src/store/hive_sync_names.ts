@@ -1,0 +1,39 @@
+// The names and stored forms of the sync's object store, apart from the sync's own code, so that
+// the store's first load carries only these.
+
+export type SyncedBox = "period" | "agent" | "di" | "numberGroup" | "invoice" | "karInvoice";
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+/** One record per synced record, keyed [box, key]; `w` (the waiting order) only while waiting. */
+export const syncStoreName = "syncState";
+export const syncWaitingIndex = "waiting";
+/** The cursor's record in the same object store. */
+export const syncCursorKey: [string, string] = ["~", "cursor"];
+
+/** The sync's own state of the record (opaque here) and, while it waits, its place in the queue. */
+export interface StoredSync {
+  readonly s: { readonly box: string; readonly key: string };
+  readonly w?: number;
+}
+
+/** What a write of the sync itself (the server's copies) checks and stores beside its records. */
+export interface SyncedWrite {
+  /** Each record's waiting change as the sync read it: a local write since then aborts this one. */
+  readonly expect: readonly {
+    readonly box: string;
+    readonly key: string;
+    readonly op: string | undefined;
+  }[];
+  readonly states: readonly StoredSync[];
+  readonly cursor?: { readonly epoch: number; readonly seq: number };
+  readonly conflicts?: readonly { readonly id: number }[];
+}
+
+export const syncConflictPrefix = "~conflict";
+
+export function readStoredSync(value: unknown): StoredSync | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const s: unknown = Reflect.get(value, "s");
+  if (typeof s !== "object" || s === null) return undefined;
+  return value as StoredSync;
+}

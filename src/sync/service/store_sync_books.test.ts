@@ -1,0 +1,187 @@
+// Two stores as two devices: their writes wait in the outbox, meet in the server (PGlite) and
+// leave both with the same books.
+import type { PGlite } from "@electric-sql/pglite";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  type CallFailure,
+  callAs,
+  startPgliteSync,
+  type TestDeviceClaims,
+} from "../../../server/pglite_sync";
+import { InvoiceModel } from "../../records/invoice_model";
+import { NumberModel } from "../../records/number_model";
+import { PeriodModel } from "../../records/period_model";
+import type { WriteOp } from "../../store/hive_schema";
+import type { HiveService } from "../../store/hive_service";
+import { syncWaiting } from "../../store/hive_sync_reads";
+import { openTestHive } from "../../store/testing";
+import { StoreSyncBooks } from "./store_sync_books";
+import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
+import { outboxHooks } from "./sync_state";
+
+let db: PGlite;
+const opened: HiveService[] = [];
+beforeAll(async () => {
+  db = await startPgliteSync();
+}, 60_000);
+afterAll(async () => {
+  await db.close();
+});
+afterEach(() => {
+  for (const hive of opened.splice(0)) hive.close();
+});
+
+let ops = 0;
+const newOp = () => `00000000-0000-4000-9000-${(++ops).toString(16).padStart(12, "0")}`;
+const day = new Date(2026, 11, 20, 9);
+
+async function device(claims: TestDeviceClaims) {
+  const { hive } = await openTestHive();
+  opened.push(hive);
+  hive.enableSync(outboxHooks(() => Date.now(), newOp));
+  const rpc: SyncRpc = async (fn, args) => {
+    try {
+      return await callAs(db, claims, fn, args);
+    } catch (error) {
+      const e = error as CallFailure;
+      throw new SyncCallError(e.message, 400, e.code, e.hint);
+    }
+  };
+  const books = new StoreSyncBooks(hive, () => Date.now());
+  return { hive, sync: () => syncOnce(books, rpc, () => Date.now()) };
+}
+
+function voucherOps(id: string, code: string, amounts: readonly number[]): WriteOp[] {
+  const voucher = new InvoiceModel({
+    id,
+    code,
+    amount: amounts.reduce((a, b) => a + b, 0),
+    numbers: [],
+    heroId: "a1",
+    periodId: "p1",
+    active: true,
+    createdOn: day,
+    modifiedOn: day,
+  });
+  return [
+    { box: "invoice", type: "put", key: id, value: voucher.toJson() },
+    ...amounts.map((amount, n): WriteOp => {
+      const line = new NumberModel({
+        id: `${id}-${n}`,
+        number: n,
+        amount,
+        heroId: "a1",
+        periodId: "p1",
+        invoiceId: id,
+        active: true,
+        createdOn: day,
+        modifiedOn: day,
+      });
+      return { box: "number", type: "put", key: line.id, value: line.toJson() };
+    }),
+  ];
+}
+
+async function books(hive: HiveService) {
+  const vouchers = (await hive.entriesByIndex("invoice", "periodId", "p1")).map(([, t]) =>
+    JSON.parse(t),
+  );
+  const lines = (await hive.entriesByIndex("number", "periodId", "p1")).map(([, t]) =>
+    JSON.parse(t),
+  );
+  return { periods: await hive.values("period"), vouchers, lines };
+}
+
+describe("StoreSyncBooks", () => {
+  it("marks a voucher and its lines as one waiting record, in the write itself", async () => {
+    const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
+    const a = await device(owner);
+    await a.hive.write(voucherOps("v1", "0001", [100, 200, 300]));
+    const waiting = await syncWaiting(a.hive, 10);
+    expect(waiting.map((w) => w.s)).toEqual([
+      expect.objectContaining({
+        box: "invoice",
+        key: "v1",
+        version: 0,
+        pending: expect.objectContaining({ base: 0 }),
+      }),
+    ]);
+    expect(await a.sync()).toMatchObject({ pushed: 1 });
+    expect(await syncWaiting(a.hive, 10)).toEqual([]);
+  });
+
+  it("two devices end with the same books, lines included", async () => {
+    const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
+    const { code } = (await callAs(db, owner, "sync_pair_create", { role: "clerk" })) as {
+      code: string;
+    };
+    const clerk = (await callAs(db, undefined, "sync_pair_join", {
+      code,
+      name: "b",
+    })) as TestDeviceClaims;
+    const a = await device(owner);
+    const b = await device(clerk);
+    const period = new PeriodModel({
+      id: "p1",
+      name: "morning",
+      closeTime: day,
+      active: true,
+      luckyNumber: null,
+      createdOn: day,
+      modifiedOn: day,
+    });
+    await a.hive.write([{ box: "period", type: "put", key: "p1", value: period.toJson() }]);
+    await a.hive.write(voucherOps("v1", "0001", [100, 200]));
+    await b.hive.write(voucherOps("v2", "B0001", [5, 6, 7]));
+    await a.sync();
+    await b.sync();
+    await a.sync();
+    const left = await books(a.hive);
+    expect(left.vouchers.map((v) => v.code).sort()).toEqual(["0001", "B0001"]);
+    expect(left.lines).toHaveLength(5);
+    const right = await books(b.hive);
+    const byId = (x: { id: string }, y: { id: string }) => (x.id < y.id ? -1 : 1);
+    expect([...right.vouchers].sort(byId)).toEqual([...left.vouchers].sort(byId));
+    expect([...right.lines].sort(byId)).toEqual([...left.lines].sort(byId));
+    expect(right.periods).toEqual(left.periods);
+    // What came from the server is not sent back.
+    expect(await syncWaiting(b.hive, 10)).toEqual([]);
+    // An edit that drops a line travels as the voucher's new lines.
+    await b.hive.write([
+      ...voucherOps("v1", "0001", [100]),
+      { box: "number", type: "delete", key: "v1-1", periodId: "p1", invoiceId: "v1" },
+    ]);
+    await b.sync();
+    await a.sync();
+    expect((await books(a.hive)).lines.filter((l) => l.invoiceId === "v1")).toEqual([
+      expect.objectContaining({ id: "v1-0", amount: 100 }),
+    ]);
+  });
+
+  it("a clerk's new vouchers take codes of its own tag, settled inside the write", async () => {
+    const { hive } = await openTestHive();
+    opened.push(hive);
+    hive.enableSync(
+      outboxHooks(() => 1, newOp),
+      "B",
+    );
+    const coded = (id: string): WriteOp => {
+      const [put] = voucherOps(id, "1", [100]);
+      if (put.type !== "put") throw new Error("a put");
+      return {
+        ...put,
+        code: {
+          expected: "1",
+          withCode: (code) => InvoiceModel.fromJson(put.value).copyWith({ code }).toJson(),
+        },
+      };
+    };
+    await hive.write([{ ...voucherOps("owner", "7", [1])[0] }]);
+    await hive.write([coded("x1")]);
+    await hive.write([coded("x2")]);
+    const codes = (await hive.entriesByIndex("invoice", "periodId", "p1")).map(
+      ([, t]) => JSON.parse(t).code,
+    );
+    expect(codes.sort()).toEqual(["7", "B1", "B2"]);
+  });
+});

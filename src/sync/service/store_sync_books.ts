@@ -1,0 +1,293 @@
+// The device's books for the sync: the store's outbox and records, and the writes that take the
+// server's copies in (never marked waiting themselves).
+
+import { AgentModel } from "../../records/agent_model";
+import { InvoiceModel } from "../../records/invoice_model";
+import { NumberModel } from "../../records/number_model";
+import { PeriodModel } from "../../records/period_model";
+import { QuickModel } from "../../records/quick_model";
+import { type BoxName, invoiceIndexName, type WriteOp } from "../../store/hive_schema";
+import type { HiveService } from "../../store/hive_service";
+import { syncCursor, syncStates, syncWaiting, syncWaitingCount } from "../../store/hive_sync_reads";
+import type {
+  JsonMap,
+  PulledRow,
+  RecordSync,
+  SyncConflict,
+  SyncCursor,
+  SyncedBox,
+} from "../model/sync_types";
+import { isVoucherBox } from "../model/sync_types";
+import type { PushAck, SyncBooks, WaitingRecord } from "./sync_client";
+import {
+  afterPull,
+  type OutboxRule,
+  readRecordSync,
+  type StoredRecordSync,
+  type SyncWrite,
+  settlePushed,
+} from "./sync_state";
+
+const lineBoxOf = { invoice: "number", karInvoice: "karNumber" } as const;
+
+/** A record's text as this app writes it (its own key order), from the server's map. */
+export function recordText(box: SyncedBox, value: JsonMap): string {
+  switch (box) {
+    case "period":
+      return PeriodModel.fromMap(value).toJson();
+    case "agent":
+    case "di":
+      return AgentModel.fromMap(value).toJson();
+    case "numberGroup":
+      return QuickModel.fromMap(value).toJson();
+    default:
+      return InvoiceModel.fromMap(value).toJson();
+  }
+}
+
+function parsedMap(text: string | undefined): JsonMap | undefined {
+  if (text === undefined) return undefined;
+  const value: unknown = JSON.parse(text);
+  return typeof value === "object" && value !== null ? (value as JsonMap) : undefined;
+}
+
+/** A record still waiting keeps its place in the queue. */
+function keepPlace(
+  state: RecordSync,
+  stored: StoredRecordSync | undefined,
+  now: () => number,
+): StoredRecordSync {
+  return state.pending === undefined ? { s: state } : { s: state, w: stored?.w ?? now() };
+}
+
+/** The store wraps the abort's cause in its write error. */
+function isRace(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    error.name === "SyncRaceError" ||
+    (error.cause instanceof Error && error.cause.name === "SyncRaceError")
+  );
+}
+
+/** Tries a sync write again when a local write moved one of its records in between. */
+const attempts = 5;
+
+export class StoreSyncBooks implements SyncBooks {
+  constructor(
+    private readonly hive: HiveService,
+    private readonly now: () => number,
+  ) {}
+
+  cursor(): Promise<SyncCursor> {
+    return syncCursor(this.hive);
+  }
+
+  async waiting(limit: number): Promise<readonly WaitingRecord[]> {
+    const states = (await syncWaiting(this.hive, limit)).map(readRecordSync);
+    const out: WaitingRecord[] = [];
+    for (const stored of states) {
+      const s = stored?.s;
+      if (s?.pending === undefined) continue;
+      const state = { ...s, pending: s.pending };
+      const value = parsedMap(await this.hive.get(s.box, s.key));
+      if (value === undefined || !isVoucherBox(s.box)) {
+        out.push({ state, value });
+        continue;
+      }
+      const lines = await this.hive.entriesByIndex(lineBoxOf[s.box], invoiceIndexName, s.key);
+      out.push({ state, value, lines: lines.map(([, text]) => parsedMap(text) ?? {}) });
+    }
+    return out;
+  }
+
+  /** The operations that make the record what the server holds. */
+  private async opsOf(write: SyncWrite): Promise<WriteOp[]> {
+    const ops: WriteOp[] = [];
+    const { box, key, value } = write;
+    if (isVoucherBox(box)) {
+      const lineBox = lineBoxOf[box];
+      const old = await this.hive.entriesByIndex(lineBox, invoiceIndexName, key);
+      const keep = new Set<string>();
+      const texts: [string, string][] = [];
+      for (const line of write.lines ?? []) {
+        const model = NumberModel.fromMap(line);
+        keep.add(model.id);
+        texts.push([model.id, model.toJson()]);
+      }
+      const periodId = value === null ? undefined : InvoiceModel.fromMap(value).periodId;
+      for (const [lineKey, text] of old) {
+        if (keep.has(lineKey)) continue;
+        const line = NumberModel.fromJson(text);
+        ops.push({
+          box: lineBox,
+          type: "delete",
+          key: lineKey,
+          periodId: line.periodId,
+          invoiceId: key,
+        });
+      }
+      if (value === null) {
+        ops.push({ box, type: "delete", key });
+        return ops;
+      }
+      ops.push({ box, type: "put", key, value: recordText(box, value), periodId });
+      for (const [lineKey, text] of texts) {
+        ops.push({
+          box: lineBox,
+          type: "put",
+          key: lineKey,
+          value: text,
+          periodId,
+          invoiceId: key,
+        });
+      }
+      return ops;
+    }
+    if (value === null) return [{ box, type: "delete", key }];
+    return [{ box: box satisfies BoxName, type: "put", key, value: recordText(box, value) }];
+  }
+
+  /**
+   * Reads the records' current states, decides with `decide`, and writes the outcome with a check
+   * inside the write that no local change came in between (else it reads and decides again).
+   */
+  private async settle(
+    keys: readonly { box: SyncedBox; key: string }[],
+    decide: (current: ReadonlyMap<string, StoredRecordSync | undefined>) => {
+      states: StoredRecordSync[];
+      writes: SyncWrite[];
+    },
+    extra: { cursor?: SyncCursor; conflicts?: readonly SyncConflict[] } = {},
+  ): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const stored = await syncStates(this.hive, keys);
+      const current = new Map<string, StoredRecordSync | undefined>(
+        keys.map(({ box, key }, n) => [`${box}/${key}`, readRecordSync(stored[n])]),
+      );
+      const { states, writes } = decide(current);
+      const ops = (await Promise.all(writes.map((w) => this.opsOf(w)))).flat();
+      const expect = keys.map(({ box, key }) => ({
+        box,
+        key,
+        op: current.get(`${box}/${key}`)?.s.pending?.op,
+      }));
+      try {
+        await this.hive.writeSynced(ops, { expect, states, ...extra });
+        return;
+      } catch (error) {
+        if (!isRace(error) || attempt >= attempts) throw error;
+      }
+    }
+  }
+
+  settlePush(acks: readonly PushAck[]): Promise<void> {
+    return this.settle(
+      acks.map(({ sent }) => ({ box: sent.state.box, key: sent.state.key })),
+      (current) => {
+        const states: StoredRecordSync[] = [];
+        const writes: SyncWrite[] = [];
+        for (const { sent, result } of acks) {
+          const stored = current.get(`${sent.state.box}/${sent.state.key}`);
+          const { state, write } = settlePushed(
+            stored?.s ?? sent.state,
+            sent.state.pending,
+            result,
+          );
+          states.push(keepPlace(state, stored, this.now));
+          if (write) writes.push(write);
+        }
+        return { states, writes };
+      },
+    );
+  }
+
+  async applyPull(
+    rows: readonly PulledRow[],
+    conflicts: readonly SyncConflict[],
+    cursor: SyncCursor,
+  ): Promise<void> {
+    const values = new Map<string, JsonMap | undefined>();
+    for (const row of rows)
+      values.set(`${row.box}/${row.key}`, parsedMap(await this.hive.get(row.box, row.key)));
+    await this.settle(
+      rows.map((r) => ({ box: r.box, key: r.key })),
+      (current) => {
+        const states: StoredRecordSync[] = [];
+        const writes: SyncWrite[] = [];
+        for (const row of rows) {
+          const id = `${row.box}/${row.key}`;
+          const stored = current.get(id);
+          const { state, write } = afterPull(stored?.s, row, values.get(id));
+          states.push(keepPlace(state, stored, this.now));
+          if (write !== undefined)
+            writes.push({ box: row.box, key: row.key, value: write, lines: row.lines });
+        }
+        return { states, writes };
+      },
+      { cursor, conflicts },
+    );
+  }
+
+  waitingCount(): Promise<number> {
+    return syncWaitingCount(this.hive);
+  }
+
+  /** No period, party, quick set or voucher: a device that may join other books. */
+  async isEmpty(): Promise<boolean> {
+    for (const box of ["period", "agent", "di", "numberGroup", "invoice", "karInvoice"] as const) {
+      for await (const chunk of this.hive.entryChunks(box, 1)) if (chunk.length > 0) return false;
+    }
+    return true;
+  }
+
+  /** Turning sync on: every record this device holds waits to go up. */
+  async markEverything(rule: OutboxRule): Promise<void> {
+    for (const box of ["period", "agent", "di", "numberGroup", "invoice", "karInvoice"] as const) {
+      for await (const chunk of this.hive.entryChunks(box, 2000)) {
+        const states: StoredRecordSync[] = [];
+        for (const [key, text] of chunk) {
+          const next = rule(undefined, {
+            box,
+            key,
+            before: undefined,
+            after: parsedMap(text) ?? {},
+          });
+          if (next !== undefined) states.push(next);
+        }
+        await this.hive.writeSynced([], { expect: [], states });
+      }
+    }
+  }
+
+  /** A local write of a whole record (a conflict settled for this side): marked as any write. */
+  async writeLocal(
+    box: SyncedBox,
+    key: string,
+    value: JsonMap,
+    lines?: readonly JsonMap[],
+  ): Promise<void> {
+    await this.hive.write(await this.opsOf({ box, key, value, lines: lines ?? null }));
+  }
+
+  /** A field conflict settled for this side: its fields written again. */
+  async writeFields(box: SyncedBox, key: string, fields: JsonMap): Promise<void> {
+    const current = parsedMap(await this.hive.get(box, key));
+    if (current === undefined) return;
+    const { at: _at, ...changed } = fields;
+    await this.writeLocal(box, key, { ...current, ...changed });
+  }
+
+  /** Cancels a voucher and its lines, as a local write. */
+  async cancelVoucher(box: SyncedBox, key: string): Promise<void> {
+    if (!isVoucherBox(box)) return;
+    const value = parsedMap(await this.hive.get(box, key));
+    if (value === undefined) return;
+    const lines = await this.hive.entriesByIndex(lineBoxOf[box], invoiceIndexName, key);
+    await this.writeLocal(
+      box,
+      key,
+      { ...value, active: false },
+      lines.map(([, text]) => ({ ...(parsedMap(text) ?? {}), active: false })),
+    );
+  }
+}

@@ -1,0 +1,137 @@
+// Turning sync on, joining with a pairing code, revoking, settling a conflict: two stores as two
+// devices, the server in PGlite.
+import type { PGlite } from "@electric-sql/pglite";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type CallFailure, callAs, startPgliteSync } from "../../../server/pglite_sync";
+import { MemorySecureStorage } from "../../core/service/storage";
+import { InvoiceModel } from "../../records/invoice_model";
+import type { HiveService } from "../../store/hive_service";
+import { openTestHive } from "../../store/testing";
+import { SyncCallError } from "./sync_client";
+import type { SyncStatus } from "./sync_loop";
+import { BooksNotEmptyError, SyncService } from "./sync_service";
+
+let db: PGlite;
+const hives: HiveService[] = [];
+beforeAll(async () => {
+  db = await startPgliteSync();
+}, 60_000);
+afterAll(async () => {
+  await db.close();
+});
+afterEach(() => {
+  for (const h of hives.splice(0)) h.close();
+});
+
+let ops = 0;
+const day = new Date(2026, 11, 20, 9);
+
+async function device() {
+  const { hive } = await openTestHive();
+  hives.push(hive);
+  const timers: (() => void)[] = [];
+  const statuses: SyncStatus[] = [];
+  const service = new SyncService({
+    hive,
+    secure: new MemorySecureStorage(),
+    rpc: (token) => async (fn, args) => {
+      const claims =
+        token === undefined
+          ? undefined
+          : JSON.parse(atob(token.split(".")[1].replace(/-/g, "+").replace(/_/g, "/")));
+      try {
+        return await callAs(db, claims, fn, args);
+      } catch (error) {
+        const e = error as CallFailure;
+        throw new SyncCallError(e.message, e.code?.startsWith("28") ? 403 : 400, e.code, e.hint);
+      }
+    },
+    now: () => day.getTime(),
+    newOp: () => `00000000-0000-4000-a000-${(++ops).toString(16).padStart(12, "0")}`,
+    online: () => true,
+    setTimer: (run) => timers.push(run),
+    clearTimer: () => {},
+    onStatus: (s) => statuses.push(s),
+  });
+  /** Runs the loop's waiting round and waits until it has said how it went. */
+  const round = async () => {
+    const before = statuses.length;
+    const run = timers.splice(0);
+    for (const r of run) r();
+    for (let n = 0; n < 200 && !statuses.slice(before).some((s) => s.kind !== "syncing"); n++) {
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    return statuses.at(-1);
+  };
+  return { hive, service, round, statuses };
+}
+
+const voucher = (id: string, code: string) =>
+  new InvoiceModel({
+    id,
+    code,
+    amount: 100,
+    numbers: [],
+    heroId: "a1",
+    periodId: "p1",
+    active: true,
+    createdOn: day,
+    modifiedOn: day,
+  }).toJson();
+
+describe("SyncService", () => {
+  it("the owner's books go up, a device joins with the code and gets them", async () => {
+    const a = await device();
+    await a.hive.write([{ box: "invoice", type: "put", key: "v1", value: voucher("v1", "1") }]);
+    await a.service.turnOn("phone");
+    expect(await a.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    const { code } = await a.service.pairingCode("clerk");
+
+    const full = await device();
+    await full.hive.write([{ box: "invoice", type: "put", key: "x", value: voucher("x", "1") }]);
+    await expect(full.service.join(code, "other")).rejects.toBeInstanceOf(BooksNotEmptyError);
+
+    const b = await device();
+    await b.service.join(code, "clerk phone");
+    expect(await b.round()).toMatchObject({ kind: "synced" });
+    expect(JSON.parse((await b.hive.get("invoice", "v1")) ?? "{}")).toMatchObject({ code: "1" });
+    expect(b.service.current).toMatchObject({ role: "clerk", tag: "B" });
+    const devices = await a.service.devices();
+    expect(devices.map((d) => [d.name, d.role])).toEqual([
+      ["phone", "owner"],
+      ["clerk phone", "clerk"],
+    ]);
+
+    await a.service.revoke(devices[1].id);
+    await b.hive.write([{ box: "invoice", type: "put", key: "v2", value: voucher("v2", "B1") }]);
+    b.service.nudge(0);
+    expect(await b.round()).toEqual({ kind: "revoked" });
+  });
+
+  it("settles a conflict for this side: its edit goes up over the other", async () => {
+    const a = await device();
+    await a.hive.write([{ box: "invoice", type: "put", key: "v1", value: voucher("v1", "1") }]);
+    await a.service.turnOn("phone");
+    await a.round();
+    const b = await device();
+    await b.service.join((await a.service.pairingCode("clerk")).code, "clerk");
+    await b.round();
+    const edited = (amount: number) =>
+      InvoiceModel.fromJson(voucher("v1", "1")).copyWith({ amount }).toJson();
+    await a.hive.write([{ box: "invoice", type: "put", key: "v1", value: edited(300) }]);
+    await b.hive.write([{ box: "invoice", type: "put", key: "v1", value: edited(500) }]);
+    a.service.nudge(0);
+    await a.round();
+    b.service.nudge(0);
+    await b.round();
+    const [conflict] = await b.service.conflicts();
+    expect(conflict).toMatchObject({ kind: "second_successor", key: "v1" });
+    expect(JSON.parse((await b.hive.get("invoice", "v1")) ?? "{}").amount).toBe(300);
+    await b.service.resolve(conflict, "keep_ours");
+    await b.round();
+    a.service.nudge(0);
+    await a.round();
+    expect(JSON.parse((await a.hive.get("invoice", "v1")) ?? "{}").amount).toBe(500);
+    expect(await b.service.conflicts()).toEqual([]);
+  });
+});

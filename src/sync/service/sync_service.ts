@@ -1,0 +1,192 @@
+// Sync on this device: turning it on (owner) or joining with a pairing code (clerk or owner),
+// the loop, the devices and the conflicts. Without a device record nothing of this runs.
+
+import type { SecureStorage } from "../../core/service/storage";
+import type { HiveService } from "../../store/hive_service";
+import { syncConflicts, syncResolved } from "../../store/hive_sync_reads";
+import { readDevice, type SyncDevice, syncDeviceKey } from "../model/sync_device";
+import type { JsonMap, SyncConflict, SyncedBox } from "../model/sync_types";
+import { StoreSyncBooks } from "./store_sync_books";
+import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
+import { SyncLoop, type SyncStatus } from "./sync_loop";
+import { outboxChange, outboxHooks } from "./sync_state";
+
+export interface DeviceInfo {
+  readonly id: string;
+  readonly name: string;
+  readonly role: "owner" | "clerk";
+  readonly tag: string;
+  readonly revoked: boolean;
+  readonly self: boolean;
+  readonly lastPushAt: number | null;
+  readonly lastPullAt: number | null;
+}
+
+/** A new device takes the last 90 days first; older periods come when a range asks for them. */
+export const joinDays = 90;
+
+export class BooksNotEmptyError extends Error {
+  constructor() {
+    super("this device already holds books");
+    this.name = "BooksNotEmptyError";
+  }
+}
+
+export interface SyncServiceDeps {
+  readonly hive: HiveService;
+  readonly secure: SecureStorage;
+  /** The server's functions, anonymously (no token) or as this device. */
+  readonly rpc: (token?: string) => SyncRpc;
+  readonly now: () => number;
+  readonly newOp: () => string;
+  readonly online: () => boolean;
+  readonly setTimer: (run: () => void, ms: number) => unknown;
+  readonly clearTimer: (handle: unknown) => void;
+  readonly onStatus: (status: SyncStatus) => void;
+  /** Runs a round while no other tab runs one (tabs share the store). */
+  readonly exclusive?: <T>(run: () => Promise<T>) => Promise<T>;
+}
+
+function deviceOf(answer: unknown, name: string): SyncDevice {
+  const device = readDevice(JSON.stringify({ ...(answer as object), name }));
+  if (device === undefined) throw new SyncCallError("the server's answer names no device", 502);
+  return device;
+}
+
+export class SyncService {
+  private device: SyncDevice | undefined;
+  private loop: SyncLoop | undefined;
+  private readonly books: StoreSyncBooks;
+  private recentMs: number | undefined;
+
+  constructor(private readonly deps: SyncServiceDeps) {
+    this.books = new StoreSyncBooks(deps.hive, deps.now);
+  }
+
+  get current(): SyncDevice | undefined {
+    return this.device;
+  }
+
+  /** Start-up: a device that was synced goes on syncing. */
+  async load(): Promise<void> {
+    const device = readDevice(await this.deps.secure.read(syncDeviceKey));
+    if (device !== undefined) this.begin(device);
+    else this.deps.onStatus({ kind: "off" });
+  }
+
+  /** This device becomes the owner of new books on the server; its books go up. */
+  async turnOn(name: string): Promise<void> {
+    if (this.device !== undefined) return;
+    const device = deviceOf(await this.deps.rpc()("sync_register", { name }), name);
+    await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
+    this.enable(device);
+    await this.books.markEverything(outboxChange(this.deps.now, this.deps.newOp));
+    this.begin(device);
+  }
+
+  /** Joins the books of the device that gave the code; this device's own books must be empty. */
+  async join(code: string, name: string): Promise<void> {
+    if (this.device !== undefined) return;
+    if (!(await this.books.isEmpty())) throw new BooksNotEmptyError();
+    const device = deviceOf(await this.deps.rpc()("sync_pair_join", { code, name }), name);
+    await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
+    this.recentMs = this.deps.now() - joinDays * 24 * 60 * 60 * 1000;
+    this.begin(device);
+  }
+
+  /** Sync off on this device (the server keeps its books and this device until revoked). */
+  async turnOff(): Promise<void> {
+    this.loop?.stop();
+    this.loop = undefined;
+    this.device = undefined;
+    this.deps.hive.enableSync(undefined);
+    await this.deps.secure.delete(syncDeviceKey);
+    this.deps.onStatus({ kind: "off" });
+  }
+
+  nudge(delayMs?: number): void {
+    this.loop?.nudge(delayMs);
+  }
+
+  private enable(device: SyncDevice): void {
+    this.device = device;
+    this.deps.hive.enableSync(outboxHooks(this.deps.now, this.deps.newOp), device.tag);
+  }
+
+  private begin(device: SyncDevice): void {
+    this.enable(device);
+    const rpc = this.deps.rpc(device.token);
+    this.loop = new SyncLoop({
+      round: () => {
+        const exclusive = this.deps.exclusive ?? (<T>(run: () => Promise<T>) => run());
+        return exclusive(async () => {
+          const report = await syncOnce(this.books, rpc, this.deps.now, {
+            recentMs: this.recentMs,
+          });
+          this.recentMs = undefined;
+          return report;
+        });
+      },
+      waiting: () => this.books.waitingCount(),
+      online: this.deps.online,
+      now: this.deps.now,
+      setTimer: this.deps.setTimer,
+      clearTimer: this.deps.clearTimer,
+      onStatus: this.deps.onStatus,
+    });
+    this.loop.start();
+  }
+
+  private rpc(): SyncRpc {
+    if (this.device === undefined) throw new Error("sync is off");
+    return this.deps.rpc(this.device.token);
+  }
+
+  /** A pairing code for another device (the owner only; the server refuses others). */
+  async pairingCode(role: "owner" | "clerk"): Promise<{ code: string; expiresAt: number }> {
+    const answer = (await this.rpc()("sync_pair_create", { role })) as {
+      code: string;
+      expiresAt: number;
+    };
+    return { code: String(answer.code), expiresAt: Number(answer.expiresAt) };
+  }
+
+  async devices(): Promise<readonly DeviceInfo[]> {
+    const answer = await this.rpc()("sync_devices", {});
+    return Array.isArray(answer) ? (answer as DeviceInfo[]) : [];
+  }
+
+  async revoke(device: string): Promise<void> {
+    await this.rpc()("sync_revoke", { device });
+  }
+
+  /** The conflicts the server listed and the dealer has not settled. */
+  async conflicts(): Promise<readonly SyncConflict[]> {
+    return (await syncConflicts(this.deps.hive)).filter(
+      (c): c is SyncConflict =>
+        typeof c === "object" && c !== null && Reflect.get(c, "resolved") === false,
+    );
+  }
+
+  /**
+   * Settles a conflict: "keep_theirs" leaves what the server holds; "keep_ours" writes this side's
+   * record again over it (a new change, pushed as usual); "cancel_both" cancels the voucher.
+   */
+  async resolve(
+    conflict: SyncConflict,
+    resolution: "keep_theirs" | "keep_ours" | "cancel_both",
+  ): Promise<void> {
+    const box = conflict.box as SyncedBox;
+    const ours = conflict.ours as { value?: JsonMap; lines?: readonly JsonMap[] } | null;
+    if (resolution === "keep_ours" && ours !== null) {
+      if (ours.value !== undefined)
+        await this.books.writeLocal(box, conflict.key, ours.value, ours.lines);
+      else await this.books.writeFields(box, conflict.key, ours);
+    } else if (resolution === "cancel_both") {
+      await this.books.cancelVoucher(box, conflict.key);
+    }
+    await this.rpc()("sync_resolve", { conflict: conflict.id, resolution });
+    await syncResolved(this.deps.hive, conflict.id);
+    this.nudge(0);
+  }
+}

@@ -1,0 +1,21 @@
+// Start-up of a synced device: its writes are marked from the first one on; the loop itself
+// starts later, in its own chunk.
+import type { SecureStorage } from "../../core/service/storage";
+import type { HiveService } from "../../store/hive_service";
+import { readDevice, syncDeviceKey } from "../model/sync_device";
+import { outboxHooks } from "./sync_state";
+
+/** True when this device was synced (its outbox is then on). */
+export async function resumeOutbox(
+  hive: HiveService,
+  secure: SecureStorage,
+  newOp: () => string,
+): Promise<boolean> {
+  const device = readDevice(await secure.read(syncDeviceKey));
+  if (device === undefined) return false;
+  hive.enableSync(
+    outboxHooks(() => Date.now(), newOp),
+    device.tag,
+  );
+  return true;
+}
