@@ -7,6 +7,7 @@ import { AppPages } from "./app_router";
 import { initBackend } from "./core/platform/online";
 import { initPlatform } from "./core/platform/platform";
 import { createWebPlatform } from "./core/platform/platform_web";
+import { webRestoreLock } from "./core/platform/restore_lock_web";
 import {
   isOnlineConfigured,
   isSyncConfigured,
@@ -89,6 +90,7 @@ export async function appInit(): Promise<void> {
       indexedDB,
       broadcast: (name) =>
         typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(name),
+      restoreLock: "locks" in navigator ? webRestoreLock(navigator.locks) : undefined,
       // Another tab upgraded the database: start over on the new one.
       onVersionChange: () => location.reload(),
       onWriteError: (e) => toastError({ error: writeErrorText(e), seconds: 6 }),
@@ -131,7 +133,8 @@ export async function appInit(): Promise<void> {
     const pause = () => new Promise<void>((done) => setTimeout(done, 20));
     HiveService.instance.checkTotals(pause).catch(() => undefined);
   }, 3_000);
-  // Books left behind by a restore cut short; out of the way of the first screen's reads.
+  // Books left behind by a restore cut short (once no tab is restoring); out of the way of the
+  // first screen's reads.
   setTimeout(() => {
     HiveService.instance.dropStaleDatabases().catch(() => undefined);
   }, 10_000);

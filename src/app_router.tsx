@@ -6,6 +6,7 @@ import {
   Suspense,
   use,
   useEffect,
+  useLayoutEffect,
   useMemo,
 } from "react";
 import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
@@ -13,7 +14,7 @@ import { appDrafts } from "./add_number/ui/app_drafts";
 import { AppColors } from "./core/const/app_colors";
 import { readAddress } from "./core/service/app_address";
 import { placeRecord } from "./core/service/last_place";
-import { closeAllDialogs, DialogHost, preloadDialogs } from "./core/ui/app_dialog";
+import { closeAllDialogs, DialogHost, preloadDialogs, screenShown } from "./core/ui/app_dialog";
 import { backStack } from "./core/ui/back_history";
 import { setAddressWriter, setNavigationRouter } from "./core/ui/navigation";
 import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
@@ -299,6 +300,8 @@ function RootLayout() {
   const location = useLocation();
   const onSplash = location.pathname === "/" || location.pathname === initialLocation;
   useLostBooksRedirect();
+  // Before the new screen's own effects, which may open dialogs of its own.
+  useLayoutEffect(() => screenShown(location.key), [location.key]);
   useEffect(() => {
     // The splash waits anyway: fetch the home screen meanwhile, and nothing else before it shows.
     if (onSplash) {

@@ -7,7 +7,7 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { parsePushText, showForegroundMessage } from "./notification/service/notification_service";
+import { readPushData, showForegroundMessage } from "./notification/service/notification_service";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -54,11 +54,11 @@ registerRoute(
 );
 
 self.addEventListener("push", (event) => {
-  const message = parsePushText(event.data ? event.data.text() : null);
+  const message = readPushData(event.data);
   event.waitUntil(
     showForegroundMessage(message, (title, options) =>
       self.registration.showNotification(title, options),
-    ),
+    ).catch(() => false),
   );
 });
 

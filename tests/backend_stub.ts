@@ -8,6 +8,8 @@ export interface StubTable {
   delayMs?: number;
   /** Answer with this status and body instead of rows. */
   fail?: { status: number; body: unknown };
+  /** Answer every row whatever "limit" asks, as a broken or hostile backend would. */
+  ignoreLimit?: boolean;
 }
 
 export interface StubRequest {
@@ -96,7 +98,10 @@ export async function startBackendStub(port = 0, key = "stub-anon-key"): Promise
     const reply = () => {
       if (res.destroyed) return;
       if (answer.fail) return send(res, answer.fail.status, answer.fail.body);
-      send(res, 200, ordered(answer.rows ?? [], url.searchParams.get("order")));
+      const rows = ordered(answer.rows ?? [], url.searchParams.get("order"));
+      const limit = url.searchParams.get("limit");
+      const limited = limit === null || answer.ignoreLimit ? rows : rows.slice(0, Number(limit));
+      send(res, 200, limited);
     };
     if (answer.delayMs === undefined) return reply();
     const timer = setTimeout(() => {

@@ -158,22 +158,24 @@ export function settle(tx: IDBTransaction): {
 /**
  * Deletes databases of the books that are no longer live: left behind when the app stopped
  * between a restore's switch and the deletion of the old books, or in the middle of a restore.
- * A new database younger than an hour may be another tab's restore in progress: kept.
+ * A database newer than the live ones and younger than `graceMs` may be another tab's restore
+ * in progress: kept (0 when it is known that no restore runs).
  */
 export async function dropStaleDatabases(
   factory: IDBFactory,
-  liveName: string,
+  liveNames: readonly string[],
   now: () => number,
+  graceMs = stagingGraceMs,
 ): Promise<string[]> {
   if (typeof factory.databases !== "function") return [];
-  const live = stampOf(liveName) ?? 0;
+  const live = Math.max(0, ...liveNames.map((name) => stampOf(name) ?? 0));
   const time = now();
   const dropped: string[] = [];
   for (const { name } of await factory.databases()) {
-    if (name === undefined || name === liveName) continue;
+    if (name === undefined || liveNames.includes(name)) continue;
     const stamp = stampOf(name);
     if (stamp === undefined) continue;
-    if (stamp > live && time - stamp < stagingGraceMs) continue;
+    if (stamp > live && time - stamp < graceMs) continue;
     dropped.push(name);
     await deleteDatabase(factory, name);
   }

@@ -92,6 +92,13 @@ export interface VoucherCode {
   readonly withCode: (code: string) => string;
 }
 
+/**
+ * What the text stored under an operation's key must still be when the write runs: checked inside
+ * the write's transaction, which aborts with a "stale" StoreWriteError when it fails (another tab
+ * changed or removed the record since the caller read it). Every box but the line boxes.
+ */
+export type StoredExpectation = (storedText: string | undefined) => boolean;
+
 export type WriteOp =
   | ({
       readonly box: BoxName;
@@ -100,8 +107,14 @@ export type WriteOp =
       readonly value: string;
       /** Voucher boxes only. */
       readonly code?: VoucherCode;
+      readonly expect?: StoredExpectation;
     } & IndexFields)
-  | ({ readonly box: BoxName; readonly type: "delete"; readonly key: string } & IndexFields)
+  | ({
+      readonly box: BoxName;
+      readonly type: "delete";
+      readonly key: string;
+      readonly expect?: StoredExpectation;
+    } & IndexFields)
   | { readonly box: BoxName; readonly type: "clear" };
 
 /** Where the name of the live database of the books is kept (it changes with every restore). */
@@ -117,6 +130,14 @@ export interface BroadcastLike {
   postMessage(message: unknown): void;
   addEventListener(type: "message", listener: (event: { readonly data: unknown }) => void): void;
   close(): void;
+}
+
+/** Held by the tab whose restore is writing a new database, seen by every tab (Web Locks in the app). */
+export interface RestoreLock {
+  /** Runs `run` holding the lock, once no other tab holds it. */
+  hold<T>(run: () => Promise<T>): Promise<T>;
+  /** Runs `run` holding the lock when no tab holds it now; else resolves undefined at once. */
+  whenIdle<T>(run: () => Promise<T>): Promise<T | undefined>;
 }
 
 export interface HiveDeps {
@@ -135,6 +156,11 @@ export interface HiveDeps {
   readonly keyRange?: Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upperBound">;
   /** Defaults to the catalog database of `indexedDB`. */
   readonly catalog?: StoreCatalog;
+  /**
+   * Without it a new database younger than `stagingGraceMs` may be another tab's restore, and the
+   * start-up clean-up spares it; with it the clean-up knows.
+   */
+  readonly restoreLock?: RestoreLock;
   /** The clock for naming a restore's new database (defaults to Date.now). */
   readonly now?: () => number;
 }
@@ -168,6 +194,7 @@ export type PreparedOp =
       readonly key: string;
       readonly stored: StoredValue;
       readonly code?: VoucherCode;
+      readonly expect?: StoredExpectation;
     }
   | {
       readonly box: BoxName;
@@ -176,6 +203,7 @@ export type PreparedOp =
       /** Line boxes: the voucher the line is in. */
       readonly p?: string;
       readonly i?: string;
+      readonly expect?: StoredExpectation;
     }
   | { readonly box: BoxName; readonly type: "clear" };
 
@@ -226,8 +254,11 @@ export function prepare(op: WriteOp): PreparedOp {
   if (!isBoxName(box)) throw invalid(String(box), "unknown box");
   if (op.type === "clear") return { box, type: "clear" };
   if (typeof op.key !== "string") throw invalid(box, "the key must be a text");
+  if (op.expect !== undefined && lineSet.has(box))
+    throw invalid(box, "a line is checked through its voucher");
+  const expected = op.expect === undefined ? {} : { expect: op.expect };
   if (op.type === "delete") {
-    if (!lineSet.has(box)) return { box, type: "delete", key: op.key };
+    if (!lineSet.has(box)) return { box, type: "delete", key: op.key, ...expected };
     if (typeof op.periodId !== "string" || typeof op.invoiceId !== "string")
       throw invalid(box, `deleting the line ${op.key} needs its periodId and invoiceId`);
     return { box, type: "delete", key: op.key, p: op.periodId, i: op.invoiceId };
@@ -255,9 +286,9 @@ export function prepare(op: WriteOp): PreparedOp {
   }
   if (op.code !== undefined) {
     if (!isIndexedBox(box) || lineSet.has(box)) throw invalid(box, "only a voucher takes a code");
-    return { box, type: "put", key: op.key, stored, code: op.code };
+    return { box, type: "put", key: op.key, stored, code: op.code, ...expected };
   }
-  return { box, type: "put", key: op.key, stored };
+  return { box, type: "put", key: op.key, stored, ...expected };
 }
 
 export function ownKey(key: unknown): string {

@@ -15,7 +15,14 @@ import {
   type WriteOp,
 } from "./hive_service";
 import { classifyWriteFailure, type DecodeFailure, StoreWriteError } from "./store_errors";
-import { channelBus, freshIndexedDb, IDBKeyRange, IDBObjectStore, openTestHive } from "./testing";
+import {
+  channelBus,
+  freshIndexedDb,
+  IDBKeyRange,
+  IDBObjectStore,
+  memoryRestoreLock,
+  openTestHive,
+} from "./testing";
 
 const opened: HiveService[] = [];
 
@@ -505,6 +512,36 @@ describe("restores into a new database", () => {
     );
   });
 
+  it("with the restore lock: drops what a cut-short restore left at once, nothing while one runs", async () => {
+    const now = Date.UTC(2026, 11, 20);
+    const restoreLock = memoryRestoreLock();
+    // The restoring tab's clock is behind: the left-over database is newer than the books it makes.
+    const { hive, indexedDB } = await openHive({
+      keyRange: IDBKeyRange,
+      restoreLock,
+      now: () => now - 120_000,
+    });
+    const leftOver = `${databaseName}~${(now - 60_000).toString(36)}-0`;
+    (await rawDb(indexedDB, leftOver)).close();
+    const other = await openHive({ indexedDB, restoreLock, now: () => now });
+
+    const restoring = hive.restore(
+      ["agent"],
+      slowly([
+        { box: "agent", entries: [["a1", "one"]] },
+        { box: "agent", entries: [["a2", "two"]] },
+      ]),
+    );
+    await until(async () => (await names(indexedDB)).length === 4);
+    expect(await other.hive.dropStaleDatabases()).toEqual([]);
+    await restoring;
+    expect(await names(indexedDB)).toContain(leftOver);
+
+    const next = await openHive({ indexedDB, restoreLock, now: () => now });
+    expect(await next.hive.dropStaleDatabases()).toEqual([leftOver]);
+    expect(await names(indexedDB)).toEqual([catalogDatabaseName, hive.databaseName].sort());
+  });
+
   it("upgrades a database of the first layout: drops the per-line key index, keeps the lines", async () => {
     const indexedDB = freshIndexedDb();
     const v1 = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -666,6 +703,76 @@ describe("multi-box writes", () => {
     expect(seed.writeErrors).toEqual([error]);
     vi.restoreAllMocks();
     await expectUntouched(seed);
+  });
+});
+
+describe("writes that expect a stored record", () => {
+  const guarded = (expect: (text: string | undefined) => boolean): WriteOp[] => [
+    { box: "number", type: "put", key: "l1", value: line("l1", "p1", "v1") },
+    { box: "invoice", type: "delete", key: "v0", expect },
+    { box: "invoice", type: "put", key: "v1", value: voucher("v1", "p1") },
+  ];
+
+  it.each([
+    { name: "still as read", expect: (t?: string) => t === voucher("v0", "p1"), stored: true },
+    { name: "changed since", expect: (t?: string) => t === voucher("v0", "p2"), stored: false },
+    {
+      name: "gone since (read as missing)",
+      expect: (t?: string) => t === undefined,
+      stored: false,
+    },
+  ])("the record $name: all of the write or none of it", async ({ expect: holds, stored }) => {
+    const { hive, writeErrors } = await openHive();
+    await hive.write([
+      { box: "invoice", type: "put", key: "v0", value: voucher("v0", "p1") },
+      { box: "number", type: "put", key: "l0", value: line("l0", "p1", "v0") },
+    ]);
+    const changes = record("invoice", hive);
+    const written = hive.write(guarded(holds));
+    if (stored) {
+      await written;
+      expect(await hive.invoiceBox.values()).toEqual([voucher("v1", "p1")]);
+      expect(await hive.numberBox.valuesByInvoice("v1")).toHaveLength(1);
+      return;
+    }
+    await expect(written).rejects.toMatchObject({ name: "StoreWriteError", kind: "stale" });
+    expect(await hive.invoiceBox.values()).toEqual([voucher("v0", "p1")]);
+    expect(await hive.numberBox.valuesByPeriod("p1")).toEqual([line("l0", "p1", "v0")]);
+    expect(changes).toEqual([]);
+    // The caller explains a stale record; the store's own failure report stays quiet.
+    expect(writeErrors).toEqual([]);
+  });
+
+  it("settles two writes from one read in two tabs: the first commits, the second is stale", async () => {
+    const { hive, indexedDB } = await openHive();
+    const other = await openHive({ indexedDB });
+    await hive.invoiceBox.put("v0", voucher("v0", "p1"));
+    const read = await hive.invoiceBox.get("v0");
+    const unchanged = (text: string | undefined) => text === read;
+    const results = await Promise.allSettled([
+      other.hive.write([{ box: "invoice", type: "delete", key: "v0", expect: unchanged }]),
+      hive.write([
+        { box: "invoice", type: "put", key: "v0", value: voucher("v0", "p2"), expect: unchanged },
+      ]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected"]);
+    expect(results[1]).toMatchObject({ reason: { kind: "stale" } });
+    expect(await hive.invoiceBox.values()).toEqual([]);
+  });
+
+  it("refuses an expectation on a line, which its voucher's record carries", async () => {
+    const { hive } = await openHive();
+    await expect(
+      hive.write([
+        {
+          box: "number",
+          type: "put",
+          key: "l1",
+          value: line("l1", "p1", "v1"),
+          expect: () => true,
+        },
+      ]),
+    ).rejects.toMatchObject({ kind: "invalid" });
   });
 });
 

@@ -121,7 +121,9 @@ export {
   mirroredBoxNames,
   periodIndexName,
   type RestoreChunk,
+  type RestoreLock,
   type StoreCatalog,
+  type StoredExpectation,
   totalsStoreName,
   upgradeStoreName,
   type VoucherCode,
@@ -216,12 +218,22 @@ export class HiveService {
   /**
    * Deletes databases of the books that are no longer live: left behind when the app stopped
    * between a restore's switch and the deletion of the old books, or in the middle of a restore.
-   * A new database younger than an hour may be another tab's restore in progress: kept.
+   * With the restore lock, all of them once no tab is restoring (none while one is); without it,
+   * a new database younger than an hour may be another tab's restore in progress: kept.
    */
   async dropStaleDatabases(): Promise<string[]> {
-    const factory = this.deps?.indexedDB;
-    if (factory === undefined) return [];
-    return dropStaleDatabases(factory, this.name, this.deps?.now ?? Date.now);
+    const deps = this.deps;
+    const catalog = this.catalog;
+    if (deps === undefined || catalog === undefined) return [];
+    const now = deps.now ?? Date.now;
+    const lock = deps.restoreLock;
+    if (lock === undefined) return dropStaleDatabases(deps.indexedDB, [this.name], now);
+    const dropped = await lock.whenIdle(async () => {
+      // A restore may have switched the books since this tab opened them: both are spared.
+      const live = (await catalog.read()) ?? databaseName;
+      return dropStaleDatabases(deps.indexedDB, [live, this.name], now, 0);
+    });
+    return dropped ?? [];
   }
 
   get isOpen(): boolean {
@@ -582,7 +594,8 @@ export class HiveService {
     const written = this.writeOps(ops);
     if (options.report === false) return written;
     return written.catch((error: unknown) => {
-      if (error instanceof StoreWriteError) this.reportWriteError(error);
+      // A stale record is the caller's to explain (it knows what the dealer was doing).
+      if (error instanceof StoreWriteError && error.kind !== "stale") this.reportWriteError(error);
       throw error;
     });
   }
@@ -809,12 +822,14 @@ export class HiveService {
     this.restoring = true;
     const factory = deps.indexedDB;
     const keyRange = deps.keyRange ?? globalThis.IDBKeyRange;
-    const stamp = (deps.now ?? Date.now)().toString(36);
-    const stagingName = `${databaseName}~${stamp}-${this.stagingSeq++}`;
+    let stagingName = "";
     let staging: IDBDatabase | undefined;
     let closedUnderUs = false;
     let thrown: unknown;
-    try {
+    // Other tabs' start-up clean-up leaves the new database alone while the lock is held.
+    const fill = async () => {
+      const stamp = (deps.now ?? Date.now)().toString(36);
+      stagingName = `${databaseName}~${stamp}-${this.stagingSeq++}`;
       staging = await openBooks(factory, stagingName);
       const fresh = staging;
       fresh.addEventListener("versionchange", () => {
@@ -824,13 +839,16 @@ export class HiveService {
       await fillRestored(raw, fresh, names, chunks, keyRange, () => closedUnderUs);
       if (closedUnderUs) throw new Error("the new database was closed by another tab");
       await catalog.write(stagingName);
+    };
+    try {
+      await (deps.restoreLock?.hold(fill) ?? fill());
     } catch (error) {
       thrown = error;
     }
     if (thrown !== undefined || staging === undefined) {
       this.restoring = false;
       staging?.close();
-      await deleteDatabase(factory, stagingName);
+      if (stagingName !== "") await deleteDatabase(factory, stagingName);
       return this.writeFailure(names, thrown);
     }
 

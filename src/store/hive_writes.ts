@@ -2,6 +2,7 @@
 
 import { putCoded, type UnplacedVouchers } from "./hive_codes";
 import { settle } from "./hive_database";
+import { checkStored } from "./hive_expect";
 import { writeLinePacks } from "./hive_packs";
 import {
   type BoxChange,
@@ -47,6 +48,9 @@ export function issueWrite(
         return;
       }
       const store = tx.objectStore(op.box);
+      if (op.type !== "clear" && op.expect !== undefined) {
+        checkStored(store, op.box, op.key, op.expect, abort);
+      }
       if (op.type === "put" && op.code !== undefined) {
         putCoded(
           store,

@@ -5,9 +5,11 @@
  * - invalid: the write was refused before touching the disk (unknown box, non-text key or value,
  *   a voucher or line without a text periodId).
  * - closed: the connection is closed (another tab upgraded the database, or the browser closed it).
+ * - stale: a record the write was to change is no longer the one the caller read (another tab
+ *   changed or removed it); nothing was stored. The caller says so, the store does not report it.
  * - failed: any other failure; the transaction was rolled back.
  */
-export type StoreErrorKind = "quota" | "invalid" | "closed" | "failed";
+export type StoreErrorKind = "quota" | "invalid" | "closed" | "stale" | "failed";
 
 export class StoreWriteError extends Error {
   readonly kind: StoreErrorKind;
@@ -69,6 +71,8 @@ export function writeErrorMessage(kind: StoreErrorKind, boxes: readonly string[]
       return `The write was refused: invalid key or value${where}`;
     case "closed":
       return `The store is closed: nothing of this write was saved${where}`;
+    case "stale":
+      return `A record changed since it was read: nothing of this write was saved${where}`;
     case "failed":
       return `The write failed and was rolled back${where}`;
   }

@@ -10,7 +10,7 @@ import {
   IDBRequest,
   IDBTransaction,
 } from "fake-indexeddb";
-import { type BroadcastLike, type HiveDeps, HiveService } from "./hive_service";
+import { type BroadcastLike, type HiveDeps, HiveService, type RestoreLock } from "./hive_service";
 
 /** The fake's key ranges (`HiveDeps.keyRange`) and object stores (to spy on their writes). */
 export { IDBKeyRange, IDBObjectStore };
@@ -51,6 +51,24 @@ export async function openTestHive(deps: Partial<HiveDeps> = {}): Promise<TestHi
   const hive = HiveService.create();
   await hive.init({ ...deps, indexedDB });
   return { hive, indexedDB };
+}
+
+/** The restore lock shared by the stores ("tabs") of one test. */
+export function memoryRestoreLock(): RestoreLock {
+  let busy = 0;
+  let queue: Promise<unknown> = Promise.resolve();
+  const hold = <T>(run: () => Promise<T>): Promise<T> => {
+    busy++;
+    const turn = queue.then(run).finally(() => {
+      busy--;
+    });
+    queue = turn.catch(() => undefined);
+    return turn;
+  };
+  return {
+    hold,
+    whenIdle: (run) => (busy === 0 ? hold(run) : Promise.resolve(undefined)),
+  };
 }
 
 /**

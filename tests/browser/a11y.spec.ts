@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { passOnboarding, reachOnboarding, startApp } from "./helpers";
+import { openPeriod, passOnboarding, reachOnboarding, startApp } from "./helpers";
 
 // Every screen on a phone, in both themes: no serious or critical fault of axe's full rule set
 // (WCAG 2.2 AA and best practices), every tappable thing at least 44 × 44 px, one main landmark
@@ -100,7 +100,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(form).toBeHidden();
     await check(page, theme, "home");
 
-    await page.locator("[data-period-id]").click();
+    await openPeriod(page, "ညနေပွဲ");
     await expect(page).toHaveURL(/\/period(\?|$)/);
     await page.getByRole("button", { name: "add" }).click();
     await page.getByRole("dialog").getByLabel("နာမည်").fill("ကိုကို");

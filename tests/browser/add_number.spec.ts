@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   amountField,
   numberField,
+  openPeriod,
   passOnboarding,
   readRecords,
   startApp,
@@ -25,8 +26,7 @@ async function periodWithAgent(page: Page, agent: string, limit?: string): Promi
   await periodForm.getByRole("textbox").fill("ညနေပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await expect(periodForm).toBeHidden();
-  await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
-  await expect(page).toHaveURL(/\/period\?/);
+  await openPeriod(page, "ညနေပွဲ");
 
   await page.getByRole("button", { name: "add" }).click();
   const agentForm = page.getByRole("dialog");

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { passOnboarding, readRecords, startApp } from "./helpers";
+import { openPeriod, passOnboarding, readRecords, startApp } from "./helpers";
 
 // A phone: 390 × 844 with a touch screen.
 test.use({
@@ -30,8 +30,7 @@ async function dealerEntry(page: Page): Promise<Locator> {
   const periodForm = page.getByRole("dialog");
   await periodForm.getByRole("textbox").fill("ညနေပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
-  await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
-  await expect(page).toHaveURL(/\/period\?/);
+  await openPeriod(page, "ညနေပွဲ");
   const agent = await addParty(page, "ကိုကို");
   await agent.click();
   await numberField(page).fill("12");

@@ -60,6 +60,16 @@ export async function passOnboarding(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/period_list(\?|$)/);
 }
 
+/**
+ * Taps the period's card on home and waits until the period screen shows its name. Its address
+ * changes before the screen is drawn: a tap meanwhile would reach home's own buttons.
+ */
+export async function openPeriod(page: Page, name: string): Promise<void> {
+  await page.locator("[data-period-id]").filter({ hasText: name }).click();
+  await expect(page).toHaveURL(/\/period(\?|$)/);
+  await expect(page.getByRole("heading", { level: 1, name, exact: true })).toBeVisible();
+}
+
 /** A later start: the splash leads straight home. */
 export async function startApp(page: Page): Promise<void> {
   await page.goto("/");

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { passOnboarding, readRecords, startApp, typeEntry } from "./helpers";
+import { openPeriod, passOnboarding, readRecords, startApp, typeEntry } from "./helpers";
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -53,8 +53,7 @@ test("bets, the summary, a new upper dealer, a hedge voucher from the hedge scre
   const periodForm = page.getByRole("dialog");
   await periodForm.getByRole("textbox").fill("ညနေပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
-  await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
-  await expect(page).toHaveURL(/\/period\?/);
+  await openPeriod(page, "ညနေပွဲ");
 
   const first = await addParty(page, "ကိုကို", "ကော်စား၊ ထိုးသား");
   const second = await addParty(page, "မမ", "ကော်စား၊ ထိုးသား");
@@ -177,8 +176,7 @@ test("the browser's back from the summary also leaves the agents' side", async (
   const periodForm = page.getByRole("dialog");
   await periodForm.getByRole("textbox").fill("မနက်ပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
-  await page.locator("[data-period-id]").filter({ hasText: "မနက်ပွဲ" }).click();
-  await expect(page).toHaveURL(/\/period\?/);
+  await openPeriod(page, "မနက်ပွဲ");
   await addParty(page, "ကိုကို", "ကော်စား၊ ထိုးသား");
 
   await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();

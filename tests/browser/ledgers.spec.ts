@@ -1,6 +1,13 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { passOnboarding, putEntries, readRecords, startApp, typeEntry } from "./helpers";
+import {
+  openPeriod,
+  passOnboarding,
+  putEntries,
+  readRecords,
+  startApp,
+  typeEntry,
+} from "./helpers";
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -37,8 +44,7 @@ async function agentEntry(page: Page): Promise<void> {
 
 /** From home: the period, then the agent, made first when `create`. */
 async function openAgentEntry(page: Page, create = false): Promise<void> {
-  await page.locator("[data-period-id]").filter({ hasText: periodName }).click();
-  await expect(page).toHaveURL(/\/period\?/);
+  await openPeriod(page, periodName);
   if (create) {
     await page.getByRole("button", { name: "add" }).click();
     const agentForm = page.getByRole("dialog");

@@ -97,7 +97,7 @@ test.describe("update prompt", () => {
     await expect(dialog.getByText(title, { exact: true })).toBeVisible();
     expect(app.stub.requests.at(-1)).toMatchObject({
       table: "version",
-      search: "?select=*",
+      search: "?select=*&limit=1",
       apikey: app.stub.key,
       authorization: `Bearer ${app.stub.key}`,
     });
@@ -168,7 +168,9 @@ test.describe("tutorial videos", () => {
     await openVideos(page);
     const cards = page.getByTestId("video-card");
     await expect(cards).toHaveText(["စတင်အသုံးပြုနည်း", "ကာဂဏန်းထည့်နည်း", "<i>undated</i>"]);
-    expect(app.stub.requests.at(-1)?.search).toBe("?select=*&order=createdAt.asc.nullslast");
+    expect(app.stub.requests.at(-1)?.search).toBe(
+      "?select=*&order=createdAt.asc.nullslast&limit=500",
+    );
 
     await cards.nth(1).click();
     await expect(page).toHaveURL(/\/video_detail(\?|$)/);
@@ -220,6 +222,90 @@ test.describe("tutorial videos", () => {
     await expect(page.getByTestId("video-card")).toHaveCount(0);
     await expect(page.getByRole("status")).toHaveText("အသုံးပြုနည်း ဗွီဒီယို မရှိသေးပါ။");
     await expect(page.getByRole("button", { name: "ပြန်ကြိုးစားမည်" })).toHaveCount(0);
+  });
+});
+
+test.describe("answers out of bounds", () => {
+  /** Records the page's long tasks; `longestSince` gives the longest one started after `mark`. */
+  async function watchLongTasks(page: Page) {
+    await page.addInitScript(() => {
+      const tasks: [start: number, duration: number][] = [];
+      Reflect.set(window, "__longTasks", tasks);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+      }).observe({ type: "longtask", buffered: true });
+    });
+    let from = 0;
+    return {
+      mark: async () => {
+        from = await page.evaluate(() => performance.now());
+      },
+      longestSince: () =>
+        page.evaluate((from) => {
+          const tasks = Reflect.get(window, "__longTasks") as [number, number][];
+          return Math.max(0, ...tasks.filter(([start]) => start >= from).map(([, d]) => d));
+        }, from),
+    };
+  }
+
+  test("200,000 tutorial rows and a 50 MB update title: error states, no task of 200 ms", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    app.stub.tables.version = {
+      rows: [{ id: "v", latestVersion: 999, forceUpdate: false, title: "x".repeat(50e6) }],
+    };
+    app.stub.tables.video = {
+      rows: Array.from({ length: 200_000 }, (_, n) => ({
+        id: `v${n}`,
+        title: `ဗွီဒီယို ${n}`,
+        youtube: "aaaaaaaaaaa",
+      })),
+      ignoreLimit: true,
+    };
+    const tasks = await watchLongTasks(page);
+    await passOnboarding(page);
+    await tasks.mark();
+    // The home screen's update check: the answer is refused unread, as a malformed one would be.
+    await expect(page.getByText("မှားနေပါတယ်၊ ရှာမတွေ့ပါ။")).toBeVisible({ timeout: 7_000 });
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await openVideos(page);
+    await expect(page.getByText("ဗွီဒီယို စာရင်း ရယူ၍ မရပါ။")).toBeVisible({ timeout: 7_000 });
+    await expect(page.getByTestId("video-card")).toHaveCount(0);
+    expect(await tasks.longestSince()).toBeLessThan(200);
+  });
+
+  test("a list at its limit of long titles: asked for 500 rows, windowed, each title cut", async ({
+    page,
+  }) => {
+    app.stub.tables.video = {
+      rows: Array.from({ length: 800 }, (_, n) => ({
+        id: `v${n}`,
+        title: `${n} ${"ဗ".repeat(400)}`,
+        youtube: "aaaaaaaaaaa",
+      })),
+    };
+    const tasks = await watchLongTasks(page);
+    await passOnboarding(page);
+    await tasks.mark();
+    await openVideos(page);
+    const cards = page.getByTestId("video-card");
+    await expect(cards.first()).toBeVisible();
+    expect(app.stub.requests.at(-1)?.search).toContain("limit=500");
+    expect(await cards.count()).toBeLessThan(40);
+    const title = (await cards.first().textContent()) ?? "";
+    expect(title).toMatch(/^0 ဗ+…$/);
+    expect(title.length).toBe(301);
+    // The last of the 500 is reached by scrolling.
+    const last = cards.filter({ hasText: /^499 / });
+    await expect
+      .poll(async () => {
+        // Rows are measured as they show, so the bottom moves while it is approached.
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        return last.count();
+      })
+      .toBe(1);
+    expect(await tasks.longestSince()).toBeLessThan(200);
   });
 });
 

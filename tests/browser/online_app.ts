@@ -41,6 +41,8 @@ function build(outDir: string, stub: BackendStub): void {
         "--outDir",
         outDir,
         "--emptyOutDir",
+        // Other specs build beside this one at the same time, each into its own folder.
+        "--bypass-lock",
         "--logLevel",
         "warn",
       ],

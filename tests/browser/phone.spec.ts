@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { passOnboarding, startApp } from "./helpers";
+import { openPeriod, passOnboarding, startApp } from "./helpers";
 
 // A phone: 390 × 844 with a touch screen.
 test.use({
@@ -104,8 +104,7 @@ test("back with a dialog open on the period screen and on bet entry closes only 
 }) => {
   await home(page);
   await createPeriod(page, "ညနေပွဲ");
-  await periodCard(page, "ညနေပွဲ").click();
-  await expect(page).toHaveURL(/\/period\?/);
+  await openPeriod(page, "ညနေပွဲ");
   const onPeriod = /\/period(\?|$)/;
 
   await page.getByRole("button", { name: "add" }).click();
@@ -174,8 +173,7 @@ test("a touch long press leaves the delete dialog open", async ({ page }) => {
 async function entryFor(page: Page, agent: string, limit?: string): Promise<void> {
   await home(page);
   await createPeriod(page, "ညနေပွဲ");
-  await periodCard(page, "ညနေပွဲ").click();
-  await expect(page).toHaveURL(/\/period\?/);
+  await openPeriod(page, "ညနေပွဲ");
   const card = await createAgent(page, agent, limit);
   await card.click();
   await expect(page).toHaveURL(/\/add_number(\?|$)/);

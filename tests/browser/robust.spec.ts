@@ -4,6 +4,7 @@ import { contentSecurityPolicy, policyOfPage } from "../../scripts/csp.mjs";
 import { databaseName } from "../../src/store/hive_service";
 import {
   boxNames,
+  openPeriod,
   passOnboarding,
   periodJson,
   putEntries,
@@ -104,8 +105,7 @@ test("two tabs saving the same agent at the same moment never store one code twi
   await periodForm.getByRole("textbox").fill("ညနေပွဲ");
   await periodForm.getByRole("button", { name: save }).click();
   await expect(periodForm).toBeHidden();
-  await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
-  await expect(page).toHaveURL(/\/period\?/);
+  await openPeriod(page, "ညနေပွဲ");
   await page.getByRole("button", { name: "add" }).click();
   const agentForm = page.getByRole("dialog");
   await agentForm.getByLabel("နာမည်").fill("ကိုကို");

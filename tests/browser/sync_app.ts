@@ -32,6 +32,8 @@ function build(outDir: string, gateway: SyncServer): void {
         "--outDir",
         outDir,
         "--emptyOutDir",
+        // Other specs build beside this one at the same time, each into its own folder.
+        "--bypass-lock",
         "--logLevel",
         "warn",
       ],

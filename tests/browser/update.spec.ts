@@ -97,6 +97,8 @@ test.describe("a new build at the same address", () => {
         "--outDir",
         next,
         "--emptyOutDir",
+        // Other specs build beside this one at the same time, each into its own folder.
+        "--bypass-lock",
         "--logLevel",
         "warn",
       ],

@@ -15,6 +15,7 @@ import {
   periodProvider,
 } from "../../state/app_provider";
 import { type Side, sideBoxes, sideOf } from "../../store/side";
+import { StoreWriteError } from "../../store/store_errors";
 import type { JotaiStore } from "./add_number_controller";
 import {
   enterNumberAndAmountText,
@@ -142,6 +143,9 @@ export async function saveVoucherLines(
     );
     await store.write(ops);
   } catch (error) {
+    if (error instanceof StoreWriteError && error.kind === "stale") {
+      return { kind: "notStored", message: staleInvoiceText };
+    }
     return { kind: "notStored", message: saveFailedMessage(error) };
   }
   return { kind: "stored" };

@@ -1,6 +1,7 @@
 // Saving a voucher: the per-number limit split, the next code and the one write that stores it.
 
 import { NumberModelListExt } from "../../core/service/app_extension";
+import { isCurrent } from "../../invoice/service/invoice_cancel";
 import { InvoiceModel } from "../../records/invoice_model";
 import type { NumberAmountStringModel } from "../../records/number_amount_model";
 import type { NumberModel } from "../../records/number_model";
@@ -176,7 +177,14 @@ export function voucherWriteOps(
         invoiceId: line.invoiceId,
       });
     }
-    ops.push({ box: boxes.invoices, type: "delete", key: edited.invoice.id });
+    // Checked inside the write: a cancel or edit of it in another tab since it was read wins.
+    const shown = edited.invoice;
+    ops.push({
+      box: boxes.invoices,
+      type: "delete",
+      key: shown.id,
+      expect: (stored) => isCurrent(shown, stored),
+    });
   }
   for (const line of accepted) {
     ops.push({

@@ -3,6 +3,7 @@ import {
   type BackendClient,
   type BackendRow,
   backendTimeLimitMs,
+  maxAnswerBytes,
   type SelectOptions,
 } from "./backend_client";
 
@@ -14,6 +15,46 @@ export interface PostgrestBackendDeps {
   readonly fetch: typeof fetch;
   /** How long a query may take; defaults to 6 seconds. */
   readonly timeLimitMs?: number;
+  /** The longest answer read; defaults to `maxAnswerBytes`. */
+  readonly maxBytes?: number;
+}
+
+function tooLarge(maxBytes: number): Error {
+  return new Error(`Bad state: the backend's answer is over ${maxBytes} bytes`);
+}
+
+/**
+ * Reads each answer's body, up to `maxBytes`, before the client library parses it: a hostile or
+ * broken backend cannot make the page parse or hold more than that.
+ */
+export function boundedFetch(fetcher: typeof fetch, maxBytes: number): typeof fetch {
+  return async (input, init) => {
+    const response = await fetcher(input, init);
+    const body = response.body;
+    if (body === null) return response;
+    if (Number(response.headers.get("content-length") ?? 0) > maxBytes) {
+      await body.cancel().catch(() => undefined);
+      throw tooLarge(maxBytes);
+    }
+    const reader = body.getReader();
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw tooLarge(maxBytes);
+      }
+      chunks.push(value);
+    }
+    return new Response(new Blob(chunks), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
 }
 
 function isRow(value: unknown): value is BackendRow {
@@ -25,7 +66,7 @@ export function createPostgrestBackend(deps: PostgrestBackendDeps): BackendClien
   const base = `${deps.url.replace(/\/+$/, "")}/rest/v1`;
   const client = new PostgrestClient(base, {
     headers: { apikey: deps.anonKey, Authorization: `Bearer ${deps.anonKey}` },
-    fetch: deps.fetch,
+    fetch: boundedFetch(deps.fetch, deps.maxBytes ?? maxAnswerBytes),
     // One attempt within the time limit: the library's back-off would outlast it.
     retry: false,
   });
@@ -36,6 +77,7 @@ export function createPostgrestBackend(deps: PostgrestBackendDeps): BackendClien
       if (options?.orderBy !== undefined) {
         query = query.order(options.orderBy, { ascending: true, nullsFirst: false });
       }
+      if (options?.limit !== undefined) query = query.limit(options.limit);
       // A timer of our own rather than AbortSignal.timeout(): the limit then follows the clock of tests.
       const abort = new AbortController();
       const timer = setTimeout(
@@ -49,7 +91,9 @@ export function createPostgrestBackend(deps: PostgrestBackendDeps): BackendClien
         clearTimeout(timer);
       }
       if (!Array.isArray(data)) throw new Error(`Bad state: ${table} gave no list of rows`);
-      return data.map((row: unknown, n) => {
+      // A backend that ignores the limit is not followed past it.
+      const rows = options?.limit === undefined ? data : data.slice(0, options.limit);
+      return rows.map((row: unknown, n) => {
         if (!isRow(row)) throw new Error(`Bad state: row ${n} of ${table} is not an object`);
         return row;
       });

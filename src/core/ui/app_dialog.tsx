@@ -50,10 +50,13 @@ type DialogRender = (close: () => void) => ReactNode;
 interface DialogEntry {
   readonly id: number;
   readonly render: DialogRender;
+  /** The entry key of the screen on show when it opened (null before the first screen). */
+  readonly screen: string | null;
 }
 
 let dialogs: readonly DialogEntry[] = [];
 let nextDialogId = 1;
+let shownScreen: string | null = null;
 const dialogListeners = new Set<() => void>();
 
 function setDialogs(next: readonly DialogEntry[]) {
@@ -65,12 +68,23 @@ function setDialogs(next: readonly DialogEntry[]) {
 export function showDialog(render: DialogRender): () => void {
   const id = nextDialogId++;
   const close = () => setDialogs(dialogs.filter((d) => d.id !== id));
-  setDialogs([...dialogs, { id, render }]);
+  setDialogs([...dialogs, { id, render, screen: shownScreen }]);
   return close;
 }
 
 export function closeAllDialogs(): void {
   if (dialogs.length > 0) setDialogs([]);
+}
+
+/**
+ * Called when the screen of entry `key` has replaced the one shown. The router changes entry
+ * before the new screen shows, so a tap on the old screen meanwhile may still open a dialog: it
+ * belongs to the screen being left and closes with it.
+ */
+export function screenShown(key: string): void {
+  shownScreen = key;
+  const kept = dialogs.filter((d) => d.screen === null || d.screen === key);
+  if (kept.length < dialogs.length) setDialogs(kept);
 }
 
 /** `onConfirm` receives the close function: the dialog stays open until the action closes it. */

@@ -1,5 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { saveVoucherLines } from "../../add_number/service/add_number_save_flow";
+import { type AddNumberStore, hiveAddNumberStore } from "../../add_number/service/add_number_store";
+import { TestingClock } from "../../core/platform/clock_testing";
 import { InvoiceModel } from "../../records/invoice_model";
+import { NumberAmountStringModel } from "../../records/number_amount_model";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
 import { FiguresService } from "../../settlement/service/figures_service";
@@ -7,8 +11,9 @@ import { hiveFiguresSource } from "../../state/figures_store";
 import { Books } from "../../store/books";
 import { type BroadcastLike, HiveService, type WriteOp } from "../../store/hive_service";
 import { agentSide, karSide, type Side } from "../../store/side";
+import { StoreWriteError } from "../../store/store_errors";
 import { channelBus, freshIndexedDb, installIdbGlobals } from "../../store/testing";
-import { type CancelStore, cancelInvoice, isStillStored } from "./invoice_cancel";
+import { type CancelStore, cancelInvoice, isStillStored, staleInvoiceText } from "./invoice_cancel";
 import { hiveCancelStore } from "./invoice_store";
 
 beforeAll(installIdbGlobals);
@@ -196,6 +201,101 @@ describe("cancelInvoice", () => {
     const live = (await tab.hive.values("number")).map((t) => NumberModel.fromJson(t));
     expect(live.every((l) => l.active)).toBe(true);
   });
+});
+
+describe("a cancel on a full disk", () => {
+  it("returns the failure the store reported instead of throwing it, and changes nothing", async () => {
+    const { tab } = await seeded(agentSide);
+    const full = new StoreWriteError("quota", ["number", "invoice"], "full");
+    const store: CancelStore = { ...tab.store, write: () => Promise.reject(full) };
+    await expect(cancelInvoice(store, agentSide, voucher("v1", 1500))).resolves.toEqual({
+      kind: "failed",
+      error: full,
+    });
+    const records = await tab.hive.values("invoice");
+    expect(records.map((t) => InvoiceModel.fromJson(t).active)).toEqual([true, true]);
+  });
+});
+
+describe("an edit and a cancel of one voucher in two tabs", () => {
+  /** Holds a write until released, so both tabs have read and checked before either writes. */
+  function gate() {
+    let open: () => void = () => {};
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let reached: () => void = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    const hold =
+      (write: (ops: readonly WriteOp[]) => Promise<void>) =>
+      async (ops: readonly WriteOp[]): Promise<void> => {
+        reached();
+        await opened;
+        return write(ops);
+      };
+    return { hold, waiting, open };
+  }
+
+  it.each([
+    { first: "edit", together: true },
+    { first: "cancel", together: true },
+    { first: "edit", together: false },
+    { first: "cancel", together: false },
+  ])(
+    "the $first first (released together: $together): one wins, the other is told, nothing doubled",
+    async ({ first, together }) => {
+      const { tab, other } = await seeded(agentSide);
+      const cancelGate = gate();
+      const editGate = gate();
+      const cancelStore: CancelStore = { ...tab.store, write: cancelGate.hold(tab.store.write) };
+      const real = hiveAddNumberStore(other.hive, other.books);
+      const editStore: AddNumberStore = { ...real, write: editGate.hold(real.write) };
+
+      const cancelling = cancelInvoice(cancelStore, agentSide, voucher("v1", 1500));
+      const editing = saveVoucherLines(editStore, {
+        preview: [new NumberAmountStringModel({ number: "33", amount: "200" })],
+        periodId: "p1",
+        agent: { id: "a1", limit: 1_000_000 },
+        side: agentSide,
+        edited: voucher("v1", 1500),
+        id: "v3",
+        now: day,
+        readRule: undefined,
+        clock: new TestingClock(day),
+      });
+      await Promise.all([cancelGate.waiting, editGate.waiting]);
+      const [winner, loser] = first === "edit" ? [editGate, cancelGate] : [cancelGate, editGate];
+      winner.open();
+      if (!together) await (first === "edit" ? editing : cancelling);
+      loser.open();
+      const [cancelled, edited] = await Promise.all([cancelling, editing]);
+
+      const vouchers = (await tab.hive.values("invoice")).map((t) => InvoiceModel.fromJson(t));
+      const lines = (await tab.hive.values("number")).map((t) => NumberModel.fromJson(t));
+      const active = (ids: readonly string[]) =>
+        ids.map((id) => [...vouchers, ...lines].find((r) => r.id === id)?.active);
+      if (first === "edit") {
+        expect(edited).toEqual({ kind: "stored" });
+        expect(cancelled).toEqual({ kind: "stale" });
+        // The edit replaced v1 under its code; no cancelled copy of v1 came back beside it.
+        expect(vouchers.map((v) => [v.id, v.code, v.active])).toEqual([
+          ["v2", "1", true],
+          ["v3", "1", true],
+        ]);
+      } else {
+        expect(cancelled).toEqual({ kind: "cancelled" });
+        expect(edited).toMatchObject({ kind: "notStored", message: staleInvoiceText });
+        expect(vouchers.map((v) => [v.id, v.active])).toEqual([
+          ["v1", false],
+          ["v2", true],
+        ]);
+        expect(lines.filter((l) => l.invoiceId === "v3")).toEqual([]);
+      }
+      expect(active(["l1", "l2", "l3", "l4"])).toEqual([false, false, false, true]);
+    },
+  );
 });
 
 describe("isStillStored", () => {

@@ -5,6 +5,7 @@ import { InvoiceModel } from "../../records/invoice_model";
 import type { NumberModel } from "../../records/number_model";
 import type { WriteOp } from "../../store/hive_service";
 import type { Side } from "../../store/side";
+import { StoreWriteError } from "../../store/store_errors";
 
 export const staleInvoiceText =
   "ဤဘောင်ချာကို တခြားနေရာမှ ပြင်ပြီး (သို့) ဖျက်ပြီး ဖြစ်နေပါသည်။ စာရင်းကို ပြန်ကြည့်ပါ။";
@@ -18,7 +19,11 @@ export interface CancelStore {
   write(ops: readonly WriteOp[]): Promise<void>;
 }
 
-export type CancelOutcome = { readonly kind: "cancelled" } | { readonly kind: "stale" };
+export type CancelOutcome =
+  | { readonly kind: "cancelled" }
+  | { readonly kind: "stale" }
+  /** The write failed (a full disk); the store has already reported it, nothing changed. */
+  | { readonly kind: "failed"; readonly error: StoreWriteError };
 
 /** True when the stored text still holds exactly the voucher the screen showed. */
 export function isCurrent(shown: InvoiceModel, storedText: string | undefined): boolean {
@@ -38,7 +43,10 @@ export function isStillStored(invoices: readonly InvoiceModel[], shown: InvoiceM
   return stored?.active === true && stored.equals(shown);
 }
 
-/** Every line, then the voucher, put back with active false and nothing else changed. */
+/**
+ * Every line, then the voucher, put back with active false and nothing else changed; the write
+ * goes through only while the stored voucher is still the shown one, live.
+ */
 export function cancelWriteOps(
   side: Side,
   invoice: InvoiceModel,
@@ -62,6 +70,7 @@ export function cancelWriteOps(
     key: invoice.id,
     value: invoice.copyWith({ active: false }).toJson(),
     periodId: invoice.periodId,
+    expect: (stored) => isCurrent(invoice, stored),
   });
   return ops;
 }
@@ -76,6 +85,12 @@ export async function cancelInvoice(
     store.invoiceLines(side, invoice.id),
   ]);
   if (!isCurrent(invoice, storedText)) return { kind: "stale" };
-  await store.write(cancelWriteOps(side, invoice, lines));
+  try {
+    await store.write(cancelWriteOps(side, invoice, lines));
+  } catch (error) {
+    if (!(error instanceof StoreWriteError)) throw error;
+    // Another tab's edit or cancel came first: the check inside the write refused this one.
+    return error.kind === "stale" ? { kind: "stale" } : { kind: "failed", error };
+  }
   return { kind: "cancelled" };
 }

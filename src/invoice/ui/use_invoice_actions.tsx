@@ -14,6 +14,7 @@ import { agentProvider, invoiceUpdateProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
 import { useAppValue } from "../../state/use_app_state";
 import type { Side } from "../../store/side";
+import { notWrittenText } from "../../store/store_errors";
 import { cancelInvoice, isCurrent, staleInvoiceText } from "../service/invoice_cancel";
 import { invoiceCopyText, partyNameOf } from "../service/invoice_list";
 import { appCancelStore } from "../service/voucher_books";
@@ -51,13 +52,17 @@ export function useInvoiceActions(
         // Read while the dealer ticks, so the confirm only checks and writes.
         store.invoiceLines(side, invoice.id).catch(() => {});
         showDeleteDialog(`ဘောင်ချာ - ${codeOf(invoice)}`, async (close) => {
-          let outcome: Awaited<ReturnType<typeof cancelInvoice>>;
+          let outcome: Awaited<ReturnType<typeof cancelInvoice>> | undefined;
           try {
             outcome = await cancelInvoice(store, side, invoice);
+          } catch {
+            // A read of the books failed (the store is closing): nothing was written.
+            toastError({ error: notWrittenText, seconds: 4 });
           } finally {
             close();
           }
-          if (outcome.kind === "stale") toastError({ error: staleInvoiceText, seconds: 4 });
+          // The list already shows the voucher as it is stored now; a failed write was reported by the store.
+          if (outcome?.kind === "stale") toastError({ error: staleInvoiceText, seconds: 4 });
         });
       },
       print: (invoice) =>

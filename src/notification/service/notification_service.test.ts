@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  maxPushTextLength,
   type NotificationShown,
   notificationOf,
   notificationTag,
   PushNotifications,
   type PushPlatform,
   parsePushText,
+  readPushData,
   showForegroundMessage,
   tokenRetryDelayMs,
 } from "./notification_service";
@@ -151,5 +153,24 @@ describe("foreground messages", () => {
     ["no notification part", '{"data":{"k":"v"}}', { notification: null, data: { k: "v" } }],
   ])("reads %s", (_, text, message) => {
     expect(parsePushText(text)).toEqual(message);
+  });
+
+  const shown = '{"notification":{"title":"T","body":"B"}}';
+  it.each([
+    ["a message within the limit", shown, { notification: { title: "T", body: "B" } }],
+    ["no data", undefined, {}],
+    ["a message over the limit", shown.replace("B", "B".repeat(maxPushTextLength)), {}],
+    ["data that cannot be read as text", new Error("not text"), {}],
+  ])("takes %s from a push event", (_, text, message) => {
+    const data =
+      text === undefined
+        ? null
+        : {
+            text: () => {
+              if (text instanceof Error) throw text;
+              return text;
+            },
+          };
+    expect(readPushData(data)).toEqual(message);
   });
 });

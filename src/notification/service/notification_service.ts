@@ -73,6 +73,21 @@ export function parsePushText(text: string | null): PushMessage {
   }
 }
 
+/** A Web Push payload is at most 4 KB; a longer text is no message of ours. */
+export const maxPushTextLength = 4096;
+
+/** A push event's data: unreadable or oversized data is dropped quietly, as a message without parts. */
+export function readPushData(data: { text(): string } | null | undefined): PushMessage {
+  if (data === null || data === undefined) return {};
+  let text: string;
+  try {
+    text = data.text();
+  } catch {
+    return {};
+  }
+  return text.length > maxPushTextLength ? {} : parsePushText(text);
+}
+
 export function notificationOptions(body: string, payload: string): NotificationShown {
   return { body, tag: notificationTag, data: payload, icon: "/icon-192.png" };
 }

@@ -32,7 +32,7 @@ import {
   SafetyCopier,
 } from "./safety_copier";
 import { type CopyManifest, type CopySummary, summarize } from "./safety_copy";
-import { type RestoreCopyOptions, restoreCopy } from "./safety_restore";
+import type { RestoreCopyOptions } from "./safety_restore";
 
 /** The store as the safety of the books uses it (HiveService). */
 export interface SafetyHive extends CopySource, BackupTarget {
@@ -151,6 +151,8 @@ export class BooksSafety {
     }
     const manifest: CopyManifest = found[1];
     const { files, hive, preferences } = this.deps;
+    // The reading of a backup loads only when a copy is restored, out of the app's first load.
+    const { restoreCopy } = await import("./safety_restore");
     // Under the copies' lock: a copy made meanwhile could drop the files being read.
     return files.exclusive(copyLock, () =>
       restoreCopy(files, manifest, hive, preferences, options),

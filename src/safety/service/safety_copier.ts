@@ -2,11 +2,7 @@
 // as backup files, in idle slices and small reads, then a new manifest names every part's file.
 
 import type { PlatformFiles } from "../../core/platform/files";
-import {
-  type BackupSource,
-  exportBackup,
-  type PreferenceReader,
-} from "../../settings/service/backup";
+import type { BackupSource, PreferenceReader } from "../../settings/service/backup";
 import {
   type BoxEntry,
   type BoxName,
@@ -252,6 +248,8 @@ export class SafetyCopier {
         }
       },
     };
+    // The backup writer loads with the first copy, out of the app's first load.
+    const { exportBackup } = await import("../../settings/service/backup_export");
     const backup = await exportBackup(sliced, preferences, { now: new Date(readAt), gzipAbove: 0 });
     const records = Object.values(backup.counts).reduce((sum, n) => sum + n, 0);
     const hasPreferences = preferences !== noPreferences;

@@ -3,7 +3,7 @@
 // copy of its period only. A copy is a list of those files (its manifest); copies share the files
 // of periods that did not change between them.
 
-import { type BoxCounts, emptyCounts } from "../../settings/service/backup";
+import { type BoxCounts, emptyCounts } from "../../settings/service/backup_format";
 
 export const copyFolder = "safety-copies";
 export const copyFormat = "vorn-safety-copy";

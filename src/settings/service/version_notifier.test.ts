@@ -3,10 +3,15 @@ import { type BackendStub, closedPort, startBackendStub } from "../../../tests/b
 import type { BackendClient } from "../../core/service/backend_client";
 import { backendTimeLimitMs, MemoryBackend } from "../../core/service/backend_client";
 import { createPostgrestBackend } from "../../core/service/backend_postgrest";
-import { internetMessage } from "../../core/service/error_handler";
+import { badStateMessage, internetMessage } from "../../core/service/error_handler";
 import { installFakeClock } from "../../core/service/testing";
 import { VersionModel } from "../model/version_model";
-import { VersionNotifier, type VersionState, versionPrompt } from "./version_notifier";
+import {
+  maxVersionTitle,
+  VersionNotifier,
+  type VersionState,
+  versionPrompt,
+} from "./version_notifier";
 
 let stub: BackendStub;
 beforeAll(async () => {
@@ -49,7 +54,7 @@ describe("VersionNotifier against the backend", () => {
     const request = stub.requests.at(-1);
     expect(request).toMatchObject({
       table: "version",
-      search: "?select=*",
+      search: "?select=*&limit=1",
       apikey: stub.key,
       authorization: `Bearer ${stub.key}`,
     });
@@ -67,10 +72,17 @@ describe("VersionNotifier against the backend", () => {
       { fail: { status: 500, body: { message: "boom" } } },
       "PostgrestError: boom",
     ],
+    ["a 50 MB title", { rows: [{ ...row, title: "x".repeat(50e6) }] }, badStateMessage],
   ])("ends %s in the error state", async (_, table, message) => {
     stub.tables.version = table;
     const seen = await check(backend());
     expect(seen.at(-1)).toMatchObject({ state: "error", error: message });
+  });
+
+  it("cuts a title longer than a screenful", async () => {
+    stub.tables.version = { rows: [{ ...row, title: "y".repeat(5000) }] };
+    const last = (await check(backend())).at(-1);
+    expect(last?.state === "data" && last.value?.title).toBe(`${"y".repeat(maxVersionTitle)}…`);
   });
 
   it("reports a wrong key as the backend's own text", async () => {

@@ -1,9 +1,12 @@
-import type { BackendClient } from "../../core/service/backend_client";
+import { type BackendClient, screenText } from "../../core/service/backend_client";
 import { AsyncValue, handleError } from "../../core/service/error_handler";
 import { StateNotifier } from "../../core/service/state_notifier";
 import { VersionModel } from "../model/version_model";
 
 export type VersionState = AsyncValue<VersionModel | null>;
+
+/** The update prompt's text is cut to this many characters (a screenful). */
+export const maxVersionTitle = 500;
 
 /** The latest release announced by the backend's `version` table. */
 export class VersionNotifier extends StateNotifier<VersionState> {
@@ -14,13 +17,20 @@ export class VersionNotifier extends StateNotifier<VersionState> {
   async getVersion(): Promise<void> {
     this.state = AsyncValue.loading();
     try {
-      const rows = await (await this.client()).selectAll("version");
+      const rows = await (await this.client()).selectAll("version", { limit: 1 });
       const first = rows[0];
+      if (first === undefined) {
+        this.state = AsyncValue.error("empty", "");
+        return;
+      }
       // Through the JSON text, as a stored record would be read.
-      this.state =
-        first === undefined
-          ? AsyncValue.error("empty", "")
-          : AsyncValue.data(VersionModel.fromJson(JSON.stringify(first)));
+      const version = VersionModel.fromJson(JSON.stringify(first));
+      const title = version.title;
+      this.state = AsyncValue.data(
+        title === undefined || title.length <= maxVersionTitle
+          ? version
+          : new VersionModel({ ...version, title: screenText(title, maxVersionTitle) }),
+      );
     } catch (error) {
       this.state = handleError(error);
     }

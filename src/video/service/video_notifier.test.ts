@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BackendStub, closedPort, startBackendStub } from "../../../tests/backend_stub";
 import { createPostgrestBackend } from "../../core/service/backend_postgrest";
-import { internetMessage } from "../../core/service/error_handler";
-import { type VideoListCache, VideoNotifier, type VideoState } from "./video_notifier";
+import { badStateMessage, internetMessage } from "../../core/service/error_handler";
+import {
+  maxVideoRows,
+  maxVideoTitle,
+  type VideoListCache,
+  VideoNotifier,
+  type VideoState,
+} from "./video_notifier";
 
 let stub: BackendStub;
 beforeAll(async () => {
@@ -46,7 +52,7 @@ describe("VideoNotifier against the backend", () => {
     await notifier.getVideos();
     expect(seen[0]).toEqual({ state: "loading" });
     expect(ids(notifier.state)).toEqual(["early", "late", "undated"]);
-    expect(stub.requests.at(-1)?.search).toBe("?select=*&order=createdAt.asc.nullslast");
+    expect(stub.requests.at(-1)?.search).toBe("?select=*&order=createdAt.asc.nullslast&limit=500");
     expect(notifier.offlineList()?.map((v) => v.id)).toEqual(["early", "late", "undated"]);
   });
 
@@ -87,6 +93,45 @@ describe("VideoNotifier against the backend", () => {
     const notifier = notifierAt(await url(), memoryCache(), key);
     await notifier.getVideos();
     expect(notifier.state).toMatchObject({ state: "error", error: message });
+  });
+
+  it("passes on no more than the rows it asked for, each title cut to a screenful", async () => {
+    const rows = Array.from({ length: maxVideoRows + 100 }, (_, n) => ({
+      id: `v${n}`,
+      title: "t".repeat(1000),
+      youtube: "aaaaaaaaaaa",
+    }));
+    stub.tables.video = { rows, ignoreLimit: true };
+    const cache = memoryCache();
+    const notifier = notifierAt(stub.url, cache);
+    await notifier.getVideos();
+    const shown = notifier.state.state === "data" ? notifier.state.value : [];
+    expect(shown).toHaveLength(maxVideoRows);
+    expect(shown[0].title).toBe(`${"t".repeat(maxVideoTitle)}…`);
+    expect(notifier.offlineList()).toHaveLength(maxVideoRows);
+  });
+
+  it.each([
+    {
+      name: "200,000 rows",
+      table: {
+        rows: Array.from({ length: 200_000 }, (_, n) => ({
+          id: `v${n}`,
+          title: "t",
+          youtube: "y",
+        })),
+        ignoreLimit: true,
+      },
+    },
+    {
+      name: "a 50 MB title",
+      table: { rows: [{ id: "v", title: "x".repeat(50e6), youtube: "y" }] },
+    },
+  ])("an answer of $name is an error state, like a malformed one", async ({ table }) => {
+    stub.tables.video = table;
+    const notifier = notifierAt(stub.url);
+    await notifier.getVideos();
+    expect(notifier.state).toMatchObject({ state: "error", error: badStateMessage });
   });
 
   it("treats an unreadable offline copy as none", () => {

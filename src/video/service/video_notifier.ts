@@ -1,7 +1,7 @@
-import type { BackendClient } from "../../core/service/backend_client";
+import { type BackendClient, screenText } from "../../core/service/backend_client";
 import { AsyncValue, handleError } from "../../core/service/error_handler";
 import { StateNotifier } from "../../core/service/state_notifier";
-import { type VideoModel, videoModels } from "../model/video_model";
+import { VideoModel, videoModels } from "../model/video_model";
 
 export type VideoState = AsyncValue<readonly VideoModel[]>;
 
@@ -13,13 +13,26 @@ export interface VideoListCache {
 
 export const videoListCacheKey = "vorn.videoList";
 
+/** The list asks for at most this many tutorials, each title cut to a screenful. */
+export const maxVideoRows = 500;
+export const maxVideoTitle = 300;
+
+/** Rows to the records shown: at most `maxVideoRows`, long titles cut. */
+function screenVideos(rows: readonly unknown[]): VideoModel[] {
+  return videoModels(rows.slice(0, maxVideoRows)).map((video) =>
+    video.title.length <= maxVideoTitle
+      ? video
+      : new VideoModel({ ...video.toMap(), title: screenText(video.title, maxVideoTitle) }),
+  );
+}
+
 /** A list kept for offline use; anything unreadable counts as none. */
 export function readCachedVideos(cache: VideoListCache): readonly VideoModel[] | null {
   try {
     const text = cache.read();
     if (text === null) return null;
     const rows: unknown = JSON.parse(text);
-    return Array.isArray(rows) ? videoModels(rows) : null;
+    return Array.isArray(rows) ? screenVideos(rows) : null;
   } catch {
     return null;
   }
@@ -39,8 +52,11 @@ export class VideoNotifier extends StateNotifier<VideoState> {
   async getVideos(): Promise<void> {
     this.state = AsyncValue.loading();
     try {
-      const rows = await (await this.client()).selectAll("video", { orderBy: "createdAt" });
-      const videos = videoModels(rows);
+      const rows = await (await this.client()).selectAll("video", {
+        orderBy: "createdAt",
+        limit: maxVideoRows,
+      });
+      const videos = screenVideos(rows);
       this.answered = true;
       this.state = AsyncValue.data(videos);
       try {

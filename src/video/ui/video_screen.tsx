@@ -19,6 +19,7 @@ import { backendEnabled, canReachInternet } from "../../core/platform/online";
 import { toastError } from "../../core/ui/app_dialog";
 import { homePath, useAppNavigation } from "../../core/ui/navigation";
 import { useScreenTitle } from "../../core/ui/screen_title";
+import { WindowedList } from "../../core/ui/windowed_list";
 import { FadingCircle } from "../../splash/ui/fading_circle";
 import type { VideoModel } from "../model/video_model";
 import { type VideoEmptyReason, videoEmptyReason, videoRetryHelps } from "../service/video_empty";
@@ -68,6 +69,8 @@ function VideoCard({ video, onOpen }: { video: VideoModel; onOpen: (v: VideoMode
     </Paper>
   );
 }
+
+const videoKey = (video: VideoModel, index: number) => `${index} ${video.id}`;
 
 /** The device's own idea of the network, followed as it changes. */
 function useConnected(): boolean {
@@ -169,9 +172,17 @@ export function VideoScreen() {
           </Box>
         )}
         {empty !== null && <VideoEmpty reason={empty} onRetry={retry} />}
-        {videos?.map((v) => (
-          <VideoCard key={v.id} video={v} onOpen={open} />
-        ))}
+        {videos !== null && videos.length > 0 && (
+          <WindowedList
+            items={videos}
+            itemKey={videoKey}
+            renderItem={(video) => <VideoCard video={video} onOpen={open} />}
+            estimateSize={56}
+            gap={12}
+            scroll="window"
+            label={videoTexts.title}
+          />
+        )}
         {state.state !== "loading" && (
           <Box sx={{ display: "flex", justifyContent: "center", pt: 3 }}>
             <Button variant="contained" onClick={() => nav.go(homePath)} sx={{ minHeight: 44 }}>
