@@ -35,6 +35,14 @@ export default defineConfig({
         orientation: "any",
         background_color: "#ffffff",
         theme_color: "#005bbe",
+        // Chat messages shared to the installed app land on the share screen; GET, so the
+        // worker's navigation fallback serves it offline too.
+        share_target: {
+          action: "/share_bets",
+          method: "GET",
+          enctype: "application/x-www-form-urlencoded",
+          params: { title: "title", text: "text", url: "url" },
+        },
         icons: [
           { src: "icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "icon-512.png", sizes: "512x512", type: "image/png" },

@@ -153,6 +153,9 @@ const chunks = {
   periodsClearences: screenChunk(() =>
     import("./settlement/ui/periods_clearences_screen").then((m) => m.PeriodsClearencesScreen),
   ),
+  shareBets: screenChunk(() =>
+    import("./add_number/ui/share_bets_screen").then((m) => m.ShareBetsScreen),
+  ),
   sync: screenChunk(() => import("./sync/ui/sync_screen").then((m) => m.SyncScreen)),
 };
 
@@ -360,6 +363,8 @@ export const appRoutes: readonly { path: string; element: ReactNode }[] = [
   { path: "/quick_model", element: <QuickModelScreen /> },
   { path: "/sync", element: screen(chunks.sync) },
   { path: booksLostPath, element: screen(chunks.booksLost) },
+  // The share sheet's target (the manifest's share_target).
+  { path: "/share_bets", element: screen(chunks.shareBets) },
 ];
 
 export const initialLocation = "/splash";

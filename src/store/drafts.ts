@@ -17,6 +17,8 @@ export interface EntryDraft {
   readonly rows: readonly { readonly number: string; readonly amount: string }[];
   readonly numberText: string;
   readonly amountText: string;
+  /** A text waiting to be taken as a paste (a share, the paste dialog's text); none mostly. */
+  readonly pasteText?: string;
   /** When it was written, ms since the epoch. */
   readonly savedAt: number;
 }
@@ -45,14 +47,16 @@ function isText(value: unknown): value is string {
 /** A stored value read back as a draft, or undefined when it is not one (never thrown). */
 export function readDraft(value: unknown): EntryDraft | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  const [rows, numberText, amountText, savedAt] = [
+  const [rows, numberText, amountText, savedAt, pasteText] = [
     "rows",
     "numberText",
     "amountText",
     "savedAt",
+    "pasteText",
   ].map((name) => Reflect.get(value, name));
   if (!Array.isArray(rows) || !isText(numberText) || !isText(amountText)) return undefined;
   if (typeof savedAt !== "number") return undefined;
+  if (pasteText !== undefined && !isText(pasteText)) return undefined;
   const read: { number: string; amount: string }[] = [];
   for (const row of rows) {
     if (typeof row !== "object" || row === null) return undefined;
@@ -61,14 +65,20 @@ export function readDraft(value: unknown): EntryDraft | undefined {
     if (!isText(number) || !isText(amount)) return undefined;
     read.push({ number, amount });
   }
-  return { rows: read, numberText, amountText, savedAt };
+  const draft = { rows: read, numberText, amountText, savedAt };
+  return pasteText === undefined || pasteText === "" ? draft : { ...draft, pasteText };
 }
 
 /** True when the draft holds nothing worth bringing back. */
 export function isEmptyDraft(
-  draft: Pick<EntryDraft, "rows" | "numberText" | "amountText">,
+  draft: Pick<EntryDraft, "rows" | "numberText" | "amountText" | "pasteText">,
 ): boolean {
-  return draft.rows.length === 0 && draft.numberText === "" && draft.amountText === "";
+  return (
+    draft.rows.length === 0 &&
+    draft.numberText === "" &&
+    draft.amountText === "" &&
+    (draft.pasteText ?? "") === ""
+  );
 }
 
 /** Drafts in memory, as the database holds them (copies in, copies out). */

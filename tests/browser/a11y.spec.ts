@@ -194,6 +194,9 @@ for (const theme of ["light", "dark"] as const) {
     await check(page, theme, "settings");
     await page.goto("/quick_model");
     await check(page, theme, "quick-model");
+    await page.goto(`/share_bets?text=${encodeURIComponent("12 500\n34 200")}`);
+    await expect(page.getByTestId("shared-text")).toBeVisible();
+    await check(page, theme, "share-bets");
     await page.goto("/usage_vidoe");
     await check(page, theme, "videos");
     await page.goto("/sync");

@@ -1117,4 +1117,33 @@ describe("drafts of the typing", () => {
       { number: "05", amount: "300" },
     ]);
   });
+  // A shared text waits in the draft; the screen takes it as "ကူးထည့်" takes the clipboard.
+  it.each([
+    {
+      name: "bets after typed rows go before them",
+      text: "56 100\n78 200",
+      preview: ["78 = 200", "56 = 100", "34 = 200", "12 = 500"],
+      dialog: false,
+      waiting: undefined,
+    },
+    {
+      name: "a malformed text opens the paste dialog on it, and stays kept",
+      text: "56 100\n1000",
+      preview: ["34 = 200", "12 = 500"],
+      dialog: true,
+      waiting: "56 100\n1000",
+    },
+  ])("$name", async ({ text, preview, dialog, waiting }) => {
+    const { opened, drafts } = await typedAway();
+    const key = { periodId: period.id, isKar: false, partyId: "a1" };
+    const held = await drafts.get(key);
+    if (held !== undefined) await drafts.put(key, { ...held, pasteText: text });
+    const again = await setup({ drafts }, opened);
+    await settle();
+    expect(helpers(again).preview()).toEqual(preview);
+    expect(again.state.getSnapshot().pasteDialogOpen).toBe(dialog);
+    if (dialog) expect(again.toasts).toContain(formatErrorMessage("1000"));
+    await again.state.flushDraft();
+    expect((await drafts.get(key))?.pasteText).toBe(waiting);
+  });
 });

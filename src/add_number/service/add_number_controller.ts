@@ -151,6 +151,21 @@ export function previewTotals(rows: PreviewRows): { count: string; total: string
   };
 }
 
+/** What the draft holds: the paste dialog's text too while it is open (a share's text waits there). */
+interface Kept {
+  readonly rows: PreviewRows;
+  readonly numberText: string;
+  readonly amountText: string;
+  readonly pasteText: string;
+}
+
+const nothingKept: Kept = {
+  rows: PreviewRows.empty,
+  numberText: "",
+  amountText: "",
+  pasteText: "",
+};
+
 function normaliseLineEnds(text: string): string {
   return text.replace(/\r\n?/g, "\n");
 }
@@ -202,7 +217,7 @@ export class AddNumberUIMobileState {
   private stopLines: (() => void) | null = null;
   private keeper: { readonly key: string; readonly keeper: DraftKeeper } | null = null;
   /** What the draft holds as far as this screen knows, to write only changes. */
-  private kept: { rows: PreviewRows; numberText: string; amountText: string } | null = null;
+  private kept: Kept | null = null;
   /** The preview as the screen opened: a draft is brought back only over that. */
   private openedRows: PreviewRows | null = null;
   private handedOver = false;
@@ -407,28 +422,39 @@ export class AddNumberUIMobileState {
     return this.keeper.keeper;
   }
 
+  private keptNow(): Kept {
+    return {
+      rows: this.rows,
+      numberText: this.numberText,
+      amountText: this.amountText,
+      pasteText: this.pasteDialogOpen ? this.pasteText : "",
+    };
+  }
+
   private keepDraft(): void {
     const kept = this.kept;
+    // Until the draft has been looked for, the screen's first state is not worth a write.
+    if (kept === null) return;
+    const now = this.keptNow();
     if (
-      kept !== null &&
-      kept.rows === this.rows &&
-      kept.numberText === this.numberText &&
-      kept.amountText === this.amountText
+      kept.rows === now.rows &&
+      kept.numberText === now.numberText &&
+      kept.amountText === now.amountText &&
+      kept.pasteText === now.pasteText
     ) {
       return;
     }
-    // Until the draft has been looked for, the screen's first state is not worth a write.
-    if (kept === null) return;
-    this.kept = { rows: this.rows, numberText: this.numberText, amountText: this.amountText };
+    this.kept = now;
     this.currentKeeper()?.changed({
-      rows: this.rows.pairs.map((pair) => ({ number: pair.number, amount: pair.amount })),
-      numberText: this.numberText,
-      amountText: this.amountText,
+      rows: now.rows.pairs.map((pair) => ({ number: pair.number, amount: pair.amount })),
+      numberText: now.numberText,
+      amountText: now.amountText,
+      ...(now.pasteText === "" ? {} : { pasteText: now.pasteText }),
     });
   }
 
   private removeDraft(): void {
-    this.kept = { rows: PreviewRows.empty, numberText: "", amountText: "" };
+    this.kept = nothingKept;
     void this.currentKeeper()?.remove();
   }
 
@@ -464,7 +490,7 @@ export class AddNumberUIMobileState {
     // From here on every change is kept; what the screen opened with (a hand-over, an edit's
     // lines) is kept too, so a reload brings it back as it was.
     const start = () => {
-      this.kept ??= { rows: PreviewRows.empty, numberText: "", amountText: "" };
+      this.kept ??= nothingKept;
       this.emit();
     };
     if (drafts === undefined || key === null || this.handedOver) {
@@ -498,9 +524,11 @@ export class AddNumberUIMobileState {
     this.rows = PreviewRows.of(draft.rows.map((row) => new NumberAmountStringModel(row)));
     this.numberText = draft.numberText;
     this.amountText = draft.amountText;
-    this.kept = { rows: this.rows, numberText: this.numberText, amountText: this.amountText };
+    this.kept = { ...this.keptNow(), pasteText: draft.pasteText ?? "" };
     if (draft.rows.length > 0) this.deps.toast(draftRestoredText);
-    this.emit();
+    // A shared text (or the paste dialog's) is taken now, as "ကူးထည့်" takes the clipboard.
+    if (draft.pasteText !== undefined) await this.takePaste(draft.pasteText);
+    else this.emit();
   }
 
   // ---- Fields ----
@@ -632,17 +660,19 @@ export class AddNumberUIMobileState {
   async paste(): Promise<void> {
     this.pasteText = "";
     this.emit();
-    this.pasteText = StringUtilityX.splitTotal(await this.readClipboard());
-    if (isBlankText(this.pasteText)) {
+    await this.takePaste(StringUtilityX.splitTotal(await this.readClipboard()));
+  }
+
+  /** Adds a pasted text's bets to the preview; on a format error opens the paste dialog on it. */
+  private async takePaste(text: string): Promise<void> {
+    this.pasteText = text;
+    if (isBlankText(text)) {
       this.deps.toast(nothingToPasteText);
       this.emit();
       return;
     }
     try {
-      const pairs = await getNubmerAmountStringMobile(
-        pastedBetLines(this.pasteText),
-        this.readRule,
-      );
+      const pairs = await getNubmerAmountStringMobile(pastedBetLines(text), this.readRule);
       this.rows = this.rows.prepend(pairs);
     } catch (error) {
       this.pasteDialogOpen = true;

@@ -19,8 +19,11 @@ export interface PlaceStore {
   get(): Promise<unknown>;
 }
 
-/** The start's own screens, passed before the place is read: they note nothing. */
-const startPaths = new Set(["/", "/splash", "/onboarding"]);
+/**
+ * The start's own screens, passed before the place is read, and the share sheet's arrival, which
+ * asks about the bet entry left there: they note nothing.
+ */
+const startPaths = new Set(["/", "/splash", "/onboarding", "/share_bets"]);
 
 /** What to note for the address shown now; null to leave the noted place as it is. */
 export function placeRecord(address: string, now: number): PlaceRecord | null {
