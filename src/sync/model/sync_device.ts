@@ -8,6 +8,8 @@ export interface SyncDevice {
   readonly tag: string;
   readonly token: string;
   readonly name: string;
+  /** Set until all books this device held when sync came on are marked to go up. */
+  readonly marking?: boolean;
 }
 
 export const syncDeviceKey = "syncDevice";
@@ -27,6 +29,7 @@ export function readDevice(text: string | null): SyncDevice | undefined {
       tag: typeof d.tag === "string" ? d.tag : "",
       token: d.token,
       name: typeof d.name === "string" ? d.name : "",
+      ...(d.marking === true ? { marking: true } : {}),
     };
   } catch {
     return undefined;

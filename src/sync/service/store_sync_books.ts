@@ -240,21 +240,38 @@ export class StoreSyncBooks implements SyncBooks {
     return true;
   }
 
-  /** Turning sync on: every record this device holds waits to go up. */
+  /**
+   * Turning sync on: every record this device holds waits to go up. Records that already have a
+   * state (marked by a write since sync came on, or by an earlier run cut short) are left as they
+   * are, so running it again after a kill marks only the rest.
+   */
   async markEverything(rule: OutboxRule): Promise<void> {
     for (const box of ["period", "agent", "di", "numberGroup", "invoice", "karInvoice"] as const) {
       for await (const chunk of this.hive.entryChunks(box, 2000)) {
-        const states: StoredRecordSync[] = [];
-        for (const [key, text] of chunk) {
-          const next = rule(undefined, {
-            box,
-            key,
-            before: undefined,
-            after: parsedMap(text) ?? {},
+        for (let attempt = 1; ; attempt++) {
+          const keys = chunk.map(([key]) => ({ box, key }));
+          const existing = await syncStates(this.hive, keys);
+          const states: StoredRecordSync[] = [];
+          const expect: { box: string; key: string; op: undefined }[] = [];
+          chunk.forEach(([key, text], n) => {
+            if (existing[n] !== undefined) return;
+            const next = rule(undefined, {
+              box,
+              key,
+              before: undefined,
+              after: parsedMap(text) ?? {},
+            });
+            if (next === undefined) return;
+            states.push(next);
+            expect.push({ box, key, op: undefined });
           });
-          if (next !== undefined) states.push(next);
+          try {
+            await this.hive.writeSynced([], { expect, states });
+            break;
+          } catch (error) {
+            if (!isRace(error) || attempt >= attempts) throw error;
+          }
         }
-        await this.hive.writeSynced([], { expect: [], states });
       }
     }
   }

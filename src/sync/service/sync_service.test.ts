@@ -10,6 +10,7 @@ import { openTestHive } from "../../store/testing";
 import { SyncCallError } from "./sync_client";
 import type { SyncStatus } from "./sync_loop";
 import { BooksNotEmptyError, SyncService } from "./sync_service";
+import { outboxHooks } from "./sync_state";
 
 let db: PGlite;
 const hives: HiveService[] = [];
@@ -26,14 +27,15 @@ afterEach(() => {
 let ops = 0;
 const day = new Date(2026, 11, 20, 9);
 
-async function device() {
-  const { hive } = await openTestHive();
-  hives.push(hive);
+async function device(shared?: { hive: HiveService; secure: MemorySecureStorage }) {
+  const hive = shared?.hive ?? (await openTestHive()).hive;
+  if (shared === undefined) hives.push(hive);
+  const secure = shared?.secure ?? new MemorySecureStorage();
   const timers: (() => void)[] = [];
   const statuses: SyncStatus[] = [];
   const service = new SyncService({
     hive,
-    secure: new MemorySecureStorage(),
+    secure,
     rpc: (token) => async (fn, args) => {
       const claims =
         token === undefined
@@ -63,7 +65,7 @@ async function device() {
     }
     return statuses.at(-1);
   };
-  return { hive, service, round, statuses };
+  return { hive, secure, service, round, statuses };
 }
 
 const voucher = (id: string, code: string) =>
@@ -133,5 +135,46 @@ describe("SyncService", () => {
     await a.round();
     expect(JSON.parse((await a.hive.get("invoice", "v1")) ?? "{}").amount).toBe(500);
     expect(await b.service.conflicts()).toEqual([]);
+  });
+
+  it("turning on cut short goes on at the next start and marks only the rest", async () => {
+    const { hive } = await openTestHive();
+    hives.push(hive);
+    await hive.write([
+      { box: "invoice", type: "put", key: "v1", value: voucher("v1", "1") },
+      { box: "invoice", type: "put", key: "v2", value: voucher("v2", "2") },
+    ]);
+    // As if the app stopped while the books were being marked: the device kept with its flag,
+    // v1 marked (rewritten since sync came on), v2 not yet.
+    const owner = (await callAs(db, undefined, "sync_register", { name: "phone" })) as Record<
+      string,
+      string
+    >;
+    const secure = new MemorySecureStorage();
+    await secure.write("syncDevice", JSON.stringify({ ...owner, name: "phone", marking: true }));
+    hive.enableSync(
+      outboxHooks(
+        () => day.getTime(),
+        () => `00000000-0000-4000-b000-00000000000${++ops % 10}`,
+      ),
+    );
+    await hive.write([{ box: "invoice", type: "put", key: "v1", value: voucher("v1", "1") }]);
+    const again = await device({ hive, secure });
+    await again.service.load();
+    expect(await again.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    expect(JSON.parse((await secure.read("syncDevice")) ?? "{}").marking).toBeUndefined();
+    const pulled = (await callAs(
+      db,
+      owner as unknown as { dealer: string; device: string },
+      "sync_pull",
+      {
+        since: 0,
+      },
+    )) as { rows: { key: string; version: number }[]; conflicts: unknown[] };
+    expect(pulled.rows.map((r) => [r.key, r.version]).sort()).toEqual([
+      ["v1", 1],
+      ["v2", 1],
+    ]);
+    expect(pulled.conflicts).toEqual([]);
   });
 });

@@ -70,18 +70,29 @@ export class SyncService {
   /** Start-up: a device that was synced goes on syncing. */
   async load(): Promise<void> {
     const device = readDevice(await this.deps.secure.read(syncDeviceKey));
-    if (device !== undefined) this.begin(device);
-    else this.deps.onStatus({ kind: "off" });
+    if (device === undefined) {
+      this.deps.onStatus({ kind: "off" });
+      return;
+    }
+    // Turning on was cut short: the books not marked yet go up too.
+    if (device.marking === true) await this.markAll(device);
+    this.begin(device);
+  }
+
+  private async markAll(device: SyncDevice): Promise<SyncDevice> {
+    this.enable(device);
+    await this.books.markEverything(outboxChange(this.deps.now, this.deps.newOp));
+    const { marking: _done, ...marked } = device;
+    await this.deps.secure.write(syncDeviceKey, JSON.stringify(marked));
+    return marked;
   }
 
   /** This device becomes the owner of new books on the server; its books go up. */
   async turnOn(name: string): Promise<void> {
     if (this.device !== undefined) return;
     const device = deviceOf(await this.deps.rpc()("sync_register", { name }), name);
-    await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
-    this.enable(device);
-    await this.books.markEverything(outboxChange(this.deps.now, this.deps.newOp));
-    this.begin(device);
+    await this.deps.secure.write(syncDeviceKey, JSON.stringify({ ...device, marking: true }));
+    this.begin(await this.markAll(device));
   }
 
   /** Joins the books of the device that gave the code; this device's own books must be empty. */
