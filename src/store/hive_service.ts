@@ -632,6 +632,11 @@ export class HiveService {
     return this.openDb("invoice").transaction(syncStoreName, "readwrite").store;
   }
 
+  /** One read-only transaction over the sync's store and the given boxes (its batched reads). */
+  syncReadTransaction(boxes: readonly BoxName[]) {
+    return this.openDb("invoice").transaction([syncStoreName, ...boxes], "readonly");
+  }
+
   /** The host's key ranges. */
   get keyRange(): Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upperBound"> {
     return this.deps?.keyRange ?? globalThis.IDBKeyRange;

@@ -9,6 +9,8 @@ export const syncStoreName = "syncState";
 export const syncWaitingIndex = "waiting";
 /** The cursor's record in the same object store. */
 export const syncCursorKey: [string, string] = ["~", "cursor"];
+/** A device that joined: the periods closed before `before` whose vouchers it has fetched since. */
+export const syncOlderKey: [string, string] = ["~", "older"];
 
 /** The sync's own state of the record (opaque here) and, while it waits, its place in the queue. */
 export interface StoredSync {
@@ -25,7 +27,7 @@ export interface SyncedWrite {
     readonly op: string | undefined;
   }[];
   readonly states: readonly StoredSync[];
-  readonly cursor?: { readonly epoch: number; readonly seq: number };
+  readonly cursor?: { readonly epoch: number; readonly seq: number; readonly recentMs?: number };
   readonly conflicts?: readonly { readonly id: number }[];
 }
 

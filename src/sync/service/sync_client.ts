@@ -123,7 +123,7 @@ export async function syncOnce(
   books: SyncBooks,
   rpc: SyncRpc,
   now: () => number,
-  options: { readonly recentMs?: number } = {},
+  options: { readonly recentMs?: number; readonly pageSize?: number } = {},
 ): Promise<SyncReport> {
   const cursor = await books.cursor();
   let pushed = 0;
@@ -153,17 +153,24 @@ export async function syncOnce(
   }
   let pulled = 0;
   let since = cursor.seq;
+  // A joining device's first pull leaves older periods out on every page until it is through.
+  const recentMs = cursor.recentMs ?? (since === 0 ? options.recentMs : undefined);
   for (;;) {
     const answer = pullAnswer(
       await rpc("sync_pull", {
         since,
-        lim: pullPage,
-        recent_ms: since === 0 ? (options.recentMs ?? null) : null,
+        lim: options.pageSize ?? pullPage,
+        recent_ms: recentMs ?? null,
       }),
     );
     if (answer.epoch !== cursor.epoch)
       return { pushed, pulled, conflicts, refused, epoch: answer.epoch };
-    await books.applyPull(answer.rows, answer.conflicts, { epoch: answer.epoch, seq: answer.seq });
+    const at = { epoch: answer.epoch, seq: answer.seq };
+    await books.applyPull(
+      answer.rows,
+      answer.conflicts,
+      answer.more && recentMs !== undefined ? { ...at, recentMs } : at,
+    );
     pulled += answer.rows.length;
     conflicts.push(...answer.conflicts.filter((c) => !c.resolved));
     since = answer.seq;

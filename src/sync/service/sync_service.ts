@@ -6,6 +6,7 @@ import type { HiveService } from "../../store/hive_service";
 import { syncConflicts, syncResolved } from "../../store/hive_sync_reads";
 import { readDevice, type SyncDevice, syncDeviceKey } from "../model/sync_device";
 import type { JsonMap, SyncConflict, SyncedBox } from "../model/sync_types";
+import { OlderPeriods } from "./older_periods";
 import { StoreSyncBooks } from "./store_sync_books";
 import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
 import { SyncLoop, type SyncStatus } from "./sync_loop";
@@ -57,10 +58,18 @@ export class SyncService {
   private device: SyncDevice | undefined;
   private loop: SyncLoop | undefined;
   private readonly books: StoreSyncBooks;
-  private recentMs: number | undefined;
+  /** Periods older than a joining device's first pull, fetched when asked for. */
+  readonly older: OlderPeriods;
 
   constructor(private readonly deps: SyncServiceDeps) {
     this.books = new StoreSyncBooks(deps.hive, deps.now);
+    this.older = new OlderPeriods({
+      hive: deps.hive,
+      books: this.books,
+      rpc: () => (this.device === undefined ? undefined : deps.rpc(this.device.token)),
+      online: deps.online,
+      exclusive: deps.exclusive ?? ((run) => run()),
+    });
   }
 
   get current(): SyncDevice | undefined {
@@ -101,7 +110,8 @@ export class SyncService {
     if (!(await this.books.isEmpty())) throw new BooksNotEmptyError();
     const device = deviceOf(await this.deps.rpc()("sync_pair_join", { code, name }), name);
     await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
-    this.recentMs = this.deps.now() - joinDays * 24 * 60 * 60 * 1000;
+    // Cut short before this, the first pull takes every period: slower, never incomplete.
+    await this.older.begin(this.deps.now() - joinDays * 24 * 60 * 60 * 1000);
     this.begin(device);
   }
 
@@ -110,6 +120,7 @@ export class SyncService {
     this.loop?.stop();
     this.loop = undefined;
     this.device = undefined;
+    this.older.forget();
     this.deps.hive.enableSync(undefined);
     await this.deps.secure.delete(syncDeviceKey);
     this.deps.onStatus({ kind: "off" });
@@ -131,10 +142,8 @@ export class SyncService {
       round: () => {
         const exclusive = this.deps.exclusive ?? (<T>(run: () => Promise<T>) => run());
         return exclusive(async () => {
-          const report = await syncOnce(this.books, rpc, this.deps.now, {
-            recentMs: this.recentMs,
-          });
-          this.recentMs = undefined;
+          const report = await syncOnce(this.books, rpc, this.deps.now);
+          this.older.roundDone();
           return report;
         });
       },
