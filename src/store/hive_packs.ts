@@ -2,7 +2,7 @@
 
 import { NumberModel } from "../records/number_model";
 import type { LineBox, PreparedOp, Removed } from "./hive_schema";
-import { TotalsDelta, writeTotals } from "./hive_totals";
+import { dropTotals, TotalsDelta, writeTotals } from "./hive_totals";
 
 /**
  * The on-disk record of a line box since layout 3: the lines of one voucher in one period, keys
@@ -287,6 +287,8 @@ export interface PackTotals {
   readonly store: IDBObjectStore;
   readonly box: LineBox;
   readonly keyRange: Pick<typeof IDBKeyRange, "bound">;
+  /** The touched periods' totals are dropped for the rebuild instead of kept up to date. */
+  readonly drop?: boolean;
 }
 
 /**
@@ -369,8 +371,14 @@ export function writeLinePacks(
       }
       store.put(packRecord(pack), key);
     }
-    // After the packs: their lines are decoded records by now, so no text is parsed again.
-    if (totals !== undefined) {
+    if (totals?.drop === true) {
+      const periods = [...touched].flatMap((id) => {
+        const pack = packs.get(id) ?? before.get(id);
+        return pack === undefined ? [] : [pack.p];
+      });
+      dropTotals(totals.store, totals.box, periods, totals.keyRange);
+    } else if (totals !== undefined) {
+      // After the packs: their lines are decoded records by now, so no text is parsed again.
       const delta = new TotalsDelta();
       for (const id of touched) {
         delta.addPackChange(cleared ? undefined : before.get(id), packs.get(id));

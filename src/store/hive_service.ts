@@ -615,11 +615,17 @@ export class HiveService {
    * records' sync states; aborted with a SyncRaceError when a local write changed one of them
    * since the sync read it.
    */
-  writeSynced(ops: readonly WriteOp[], sync: SyncedWrite): Promise<void> {
+  writeSynced(
+    ops: readonly WriteOp[],
+    sync: SyncedWrite,
+    options: { readonly dropTotals?: boolean } = {},
+  ): Promise<void> {
     const hooks = this.outbox;
     if (hooks === undefined) return Promise.reject(new Error("HiveService: sync is off"));
-    return this.writeOps(ops, (tx, abort) =>
-      hooks.write(tx.objectStore(syncStoreName), sync, abort),
+    return this.writeOps(
+      ops,
+      (tx, abort) => hooks.write(tx.objectStore(syncStoreName), sync, abort),
+      options.dropTotals === true,
     );
   }
 
@@ -645,6 +651,7 @@ export class HiveService {
   private writeOps(
     ops: readonly WriteOp[],
     synced?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
+    dropTotals = false,
   ): Promise<void> {
     const touched = [...new Set(ops.map((op) => String(op.box)))];
     let prepared: PreparedOp[];
@@ -693,6 +700,7 @@ export class HiveService {
       this.deps?.keyRange ?? globalThis.IDBKeyRange,
       also,
       this.codeTag,
+      dropTotals,
     );
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),

@@ -226,6 +226,24 @@ function putBlocks(
  * again from the lines), so the write itself never fails on them. `cleared`: the box was
  * cleared by the write, so every total of the box goes first.
  */
+/**
+ * A write that leaves the totals of its periods to the rebuild (a sync taking in many pages at
+ * once would otherwise rewrite every touched period's blocks on every page): they are dropped in
+ * the write, so no figure is read from totals the write made wrong.
+ */
+export function dropTotals(
+  store: IDBObjectStore,
+  box: LineBox,
+  periodIds: Iterable<string>,
+  keyRange: Pick<typeof IDBKeyRange, "bound">,
+): void {
+  for (const periodId of new Set(periodIds)) {
+    store.delete(
+      keyRange.bound(totalsKey(box, periodId, headPart), totalsKey(box, periodId, numberCount)),
+    );
+  }
+}
+
 export function writeTotals(
   store: IDBObjectStore,
   lines: IDBObjectStore,

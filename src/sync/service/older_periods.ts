@@ -100,6 +100,7 @@ export class OlderPeriods {
       return false;
     }
     await this.deps.exclusive(() => this.deps.books.applyPeriod(rows as PulledRow[]));
+    void this.deps.books.rebuildTotals();
     const window = await this.load();
     if (window !== null && !window.fetched.includes(periodId)) {
       this.window = { before: window.before, fetched: [...window.fetched, periodId] };

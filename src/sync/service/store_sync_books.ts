@@ -117,11 +117,41 @@ function isRace(error: unknown): boolean {
 /** Tries a sync write again when a local write moved one of its records in between. */
 const attempts = 5;
 
+/**
+ * Pulled rows from this many on (a joining device's pages, a period fetched whole) leave their
+ * periods' totals to one rebuild afterwards: kept up to date, every page would rewrite the blocks
+ * of every period it touches.
+ */
+export const bulkRows = 100;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export class StoreSyncBooks implements SyncBooks {
+  /** A bulk write dropped totals that the rebuild has not made again yet. */
+  private totalsDropped = false;
+  private rebuilding: Promise<void> | undefined;
+
   constructor(
     private readonly hive: HiveService,
     private readonly now: () => number,
+    private readonly pause: () => Promise<void> = nextTask,
   ) {}
+
+  /** Builds again the totals bulk writes dropped, a period at a time (in the background). */
+  rebuildTotals(): Promise<void> {
+    if (this.rebuilding !== undefined) return this.rebuilding;
+    if (!this.totalsDropped) return Promise.resolve();
+    this.totalsDropped = false;
+    const run = this.hive
+      .checkTotals(this.pause)
+      .then(() => undefined)
+      .finally(() => {
+        this.rebuilding = undefined;
+        if (this.totalsDropped) void this.rebuildTotals();
+      });
+    this.rebuilding = run;
+    return run;
+  }
 
   cursor(): Promise<SyncCursor> {
     return syncCursor(this.hive);
@@ -261,8 +291,10 @@ export class StoreSyncBooks implements SyncBooks {
           for (const op of opsOfWrite(synced, base.lines[n] ?? [])) ops.push(op);
         }
       }
+      const bulk = rows.length >= bulkRows;
       try {
-        await this.hive.writeSynced(ops, { expect, states, ...extra });
+        await this.hive.writeSynced(ops, { expect, states, ...extra }, { dropTotals: bulk });
+        if (bulk) this.totalsDropped = true;
         return;
       } catch (error) {
         if (!isRace(error) || attempt >= attempts) throw error;

@@ -152,19 +152,25 @@ export async function syncOnce(
     throw error;
   }
   let pulled = 0;
-  let since = cursor.seq;
   // A joining device's first pull leaves older periods out on every page until it is through.
-  const recentMs = cursor.recentMs ?? (since === 0 ? options.recentMs : undefined);
+  const recentMs = cursor.recentMs ?? (cursor.seq === 0 ? options.recentMs : undefined);
+  const ask = (since: number) =>
+    rpc("sync_pull", {
+      since,
+      lim: options.pageSize ?? pullPage,
+      recent_ms: recentMs ?? null,
+    }).then(pullAnswer);
+  // The next page is asked for while this one is written, so the server and the store overlap.
+  let next = ask(cursor.seq);
   for (;;) {
-    const answer = pullAnswer(
-      await rpc("sync_pull", {
-        since,
-        lim: options.pageSize ?? pullPage,
-        recent_ms: recentMs ?? null,
-      }),
-    );
+    const answer = await next;
     if (answer.epoch !== cursor.epoch)
       return { pushed, pulled, conflicts, refused, epoch: answer.epoch };
+    if (answer.more) {
+      next = ask(answer.seq);
+      // Awaited below; a failure while this page is written must not go unhandled meanwhile.
+      next.catch(() => undefined);
+    }
     const at = { epoch: answer.epoch, seq: answer.seq };
     await books.applyPull(
       answer.rows,
@@ -173,7 +179,6 @@ export async function syncOnce(
     );
     pulled += answer.rows.length;
     conflicts.push(...answer.conflicts.filter((c) => !c.resolved));
-    since = answer.seq;
     if (!answer.more) break;
   }
   return { pushed, pulled, conflicts, refused };

@@ -143,6 +143,7 @@ export class SyncService {
         const exclusive = this.deps.exclusive ?? (<T>(run: () => Promise<T>) => run());
         return exclusive(async () => {
           const report = await syncOnce(this.books, rpc, this.deps.now);
+          void this.books.rebuildTotals();
           this.older.roundDone();
           return report;
         });
