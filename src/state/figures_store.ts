@@ -1,5 +1,6 @@
-// The figures service over the app's store: lines and vouchers from the per-period books, parties
-// and periods from the mirrored small boxes, changes from the store's watch (this tab and others).
+// The figures service over the app's store: the store's kept totals of a period (its lines from the
+// per-period books while those are not built), vouchers from the books, parties and periods from
+// the mirrored small boxes, changes from the store's watch (this tab and others).
 
 import { AgentModel } from "../records/agent_model";
 import { PeriodModel } from "../records/period_model";
@@ -25,6 +26,11 @@ export function hiveFiguresSource(hive: HiveService, books: Books): FiguresSourc
     lines: async (side, periodId) => {
       await appOlderPeriods.ensure(periodId);
       return books.linesOfPeriod(side, periodId);
+    },
+    totals: async (side, periodId) => {
+      await appOlderPeriods.ensure(periodId);
+      const found = await hive.sideTotals(side.lineBox, periodId);
+      return found === undefined ? undefined : { ...found.head, stakes: found.stakes };
     },
     invoices: async (side, periodId) => {
       await appOlderPeriods.ensure(periodId);
