@@ -31,7 +31,12 @@ export interface JoinFigures {
   readonly todayTotal: number;
 }
 
-async function join(url: string, anonKey: string, code: string): Promise<JoinFigures> {
+async function join(
+  url: string,
+  anonKey: string,
+  code: string,
+  pullPage?: number,
+): Promise<JoinFigures> {
   const hive = HiveService.create();
   await hive.init({ indexedDB });
   let serverMs = 0;
@@ -44,6 +49,7 @@ async function join(url: string, anonKey: string, code: string): Promise<JoinFig
   const service = new SyncService({
     hive,
     secure: new MemorySecureStorage(),
+    pullPage,
     rpc: (token): SyncRpc => {
       const rpc = createPostgrestSyncRpc({ url, anonKey, token, fetch: (i, o) => fetch(i, o) });
       return async (fn, args) => {
@@ -84,8 +90,8 @@ async function join(url: string, anonKey: string, code: string): Promise<JoinFig
   }
   const end = performance.now();
   const vouchers = await hive.countVouchers();
+  // The store stays open: the totals' rebuild goes on in the background.
   await service.turnOff();
-  hive.close();
   return {
     totalMs: end - start,
     pairMs,

@@ -18,6 +18,8 @@ import { startSyncServer } from "./sync_server.mjs";
 
 const port = Number(process.env.VORN_BENCH_PORT ?? 46173);
 const runs = Number(process.env.VORN_JOIN_RUNS ?? 2);
+/** Rows per pull, one size per run in turn (the client's default when empty). */
+const pages = (process.env.VORN_JOIN_PAGES ?? "").split(",").filter(Boolean).map(Number);
 const dist = "dist-join-bench";
 const targetMs = 15_000;
 
@@ -187,12 +189,17 @@ async function main() {
         await page.goto(`http://127.0.0.1:${port}/bench/join.html`);
         await page.waitForFunction(() => window.vornJoinBench !== undefined);
         const f = await page.evaluate(
-          ([url, key, c]) => window.vornJoinBench.join(url, key, c),
-          [gateway.address, gateway.anonKey, code],
+          ([url, key, c, page]) => window.vornJoinBench.join(url, key, c, page),
+          [
+            gateway.address,
+            gateway.anonKey,
+            code,
+            pages.length > 0 ? pages[run % pages.length] : undefined,
+          ],
         );
         results.push(f);
         console.log(
-          `join ${run + 1}: ${(f.totalMs / 1000).toFixed(2)} s to today's figures (pairing ${f.pairMs.toFixed(0)} ms; first round ${(f.firstRoundMs / 1000).toFixed(2)} s, of it ${(f.serverMs / 1000).toFixed(2)} s waiting for ${f.pulls} pulls; figures ${f.figuresMs.toFixed(0)} ms); ${f.vouchers.toLocaleString("en")} vouchers and ${f.periods} periods on the device, today's total ${f.todayTotal.toLocaleString("en")}`,
+          `join ${run + 1}${pages.length > 0 ? ` (pages of ${pages[run % pages.length]})` : ""}: ${(f.totalMs / 1000).toFixed(2)} s to today's figures (pairing ${f.pairMs.toFixed(0)} ms; first round ${(f.firstRoundMs / 1000).toFixed(2)} s, of it ${(f.serverMs / 1000).toFixed(2)} s waiting for ${f.pulls} pulls; figures ${f.figuresMs.toFixed(0)} ms); ${f.vouchers.toLocaleString("en")} vouchers and ${f.periods} periods on the device, today's total ${f.todayTotal.toLocaleString("en")}`,
         );
       } finally {
         await context.close();

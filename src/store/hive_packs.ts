@@ -46,12 +46,19 @@ export interface PackLines {
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const hex = Array.from({ length: 256 }, (_, n) => n.toString(16).padStart(2, "0"));
 
+/** A lowercase hex digit's value from its character code. */
+const hexOf = (code: number): number => (code <= 57 ? code - 48 : code - 87);
+
 function uuidBytes(ids: readonly string[]): Uint8Array {
   const bytes = new Uint8Array(ids.length * 16);
   for (let n = 0; n < ids.length; n++) {
-    const digits = ids[n].replaceAll("-", "");
-    for (let b = 0; b < 16; b++)
-      bytes[n * 16 + b] = Number.parseInt(digits.slice(b * 2, b * 2 + 2), 16);
+    const id = ids[n];
+    let b = n * 16;
+    for (let c = 0; c < id.length; c++) {
+      const code = id.charCodeAt(c);
+      if (code === 45) continue;
+      bytes[b++] = (hexOf(code) << 4) | hexOf(id.charCodeAt(++c));
+    }
   }
   return bytes;
 }
@@ -280,7 +287,8 @@ export function packLines(pack: CompactPack | LegacyPack): PackLines {
   return { p: pack.p, i: pack.i, lines };
 }
 
-export const packId = (p: string, i: string): string => JSON.stringify([p, i]);
+/** A pack's name in memory: unambiguous for any two texts (the period's length leads). */
+export const packId = (p: string, i: string): string => `${p.length}:${p}${i}`;
 
 /** Where a write of a line box keeps its per-period totals. */
 export interface PackTotals {
@@ -356,7 +364,7 @@ export function writeLinePacks(
           removed.set(n, { p: source.p, i: source.i });
         }
       }
-      pack.lines.set(op.key, op.stored.v);
+      pack.lines.set(op.key, op.line ?? op.stored.v);
       touched.add(id);
       location.set(op.key, id);
     }

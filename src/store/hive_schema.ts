@@ -1,5 +1,6 @@
 // The boxes of the store, the names of its databases and indexes, and the stored form of a write.
 
+import type { NumberModel } from "../records/number_model";
 import { type DecodeFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
 export const boxNames = [
@@ -108,6 +109,8 @@ export type WriteOp =
       /** Voucher boxes only. */
       readonly code?: VoucherCode;
       readonly expect?: StoredExpectation;
+      /** Line boxes: the line `value` is the text of, so its pack need not parse the text again. */
+      readonly line?: NumberModel;
     } & IndexFields)
   | ({
       readonly box: BoxName;
@@ -195,6 +198,7 @@ export type PreparedOp =
       readonly stored: StoredValue;
       readonly code?: VoucherCode;
       readonly expect?: StoredExpectation;
+      readonly line?: NumberModel;
     }
   | {
       readonly box: BoxName;
@@ -288,6 +292,8 @@ export function prepare(op: WriteOp): PreparedOp {
     if (!isIndexedBox(box) || lineSet.has(box)) throw invalid(box, "only a voucher takes a code");
     return { box, type: "put", key: op.key, stored, code: op.code, ...expected };
   }
+  if (op.line !== undefined && lineSet.has(box))
+    return { box, type: "put", key: op.key, stored, line: op.line, ...expected };
   return { box, type: "put", key: op.key, stored, ...expected };
 }
 

@@ -634,14 +634,19 @@ export class HiveService {
   writeSynced(
     ops: readonly WriteOp[],
     sync: SyncedWrite,
-    options: { readonly dropTotals?: boolean } = {},
+    /**
+     * bulk: many pulled rows. Their periods' totals are dropped for one rebuild, and the commit
+     * is relaxed (not flushed to disk first): the cursor is in the same transaction, so a write
+     * lost to a crash is pulled again.
+     */
+    options: { readonly bulk?: boolean } = {},
   ): Promise<void> {
     const hooks = this.outbox;
     if (hooks === undefined) return Promise.reject(new Error("HiveService: sync is off"));
     return this.writeOps(
       ops,
       (tx, abort) => hooks.write(tx.objectStore(syncStoreName), sync, abort),
-      options.dropTotals === true,
+      options.bulk === true,
     );
   }
 
@@ -667,7 +672,7 @@ export class HiveService {
   private writeOps(
     ops: readonly WriteOp[],
     synced?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
-    dropTotals = false,
+    bulk = false,
   ): Promise<void> {
     const touched = [...new Set(ops.map((op) => String(op.box)))];
     let prepared: PreparedOp[];
@@ -705,7 +710,7 @@ export class HiveService {
     if (also !== undefined) scope.push(syncStoreName);
     let tx: IDBTransaction;
     try {
-      tx = raw.transaction(scope, "readwrite", { durability: "strict" });
+      tx = raw.transaction(scope, "readwrite", { durability: bulk ? "relaxed" : "strict" });
     } catch (error) {
       return this.writeFailure(names, error);
     }
@@ -716,7 +721,7 @@ export class HiveService {
       this.deps?.keyRange ?? globalThis.IDBKeyRange,
       also,
       this.codeTag,
-      dropTotals,
+      bulk,
     );
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),

@@ -77,11 +77,11 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
   }
   const lineBox = lineBoxOf[box];
   const keep = new Set<string>();
-  const texts: [string, string][] = [];
+  const models: NumberModel[] = [];
   for (const line of write.lines ?? []) {
     const model = NumberModel.fromMap(line);
     keep.add(model.id);
-    texts.push([model.id, model.toJson()]);
+    models.push(model);
   }
   for (const line of held) {
     if (keep.has(line.key)) continue;
@@ -99,8 +99,9 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
   }
   const periodId = InvoiceModel.fromMap(value).periodId;
   ops.push({ box, type: "put", key, value: recordText(box, value), periodId });
-  for (const [lineKey, text] of texts) {
-    ops.push({ box: lineBox, type: "put", key: lineKey, value: text, periodId, invoiceId: key });
+  for (const line of models) {
+    const value = line.toJson();
+    ops.push({ box: lineBox, type: "put", key: line.id, value, periodId, invoiceId: key, line });
   }
   return ops;
 }
@@ -293,7 +294,7 @@ export class StoreSyncBooks implements SyncBooks {
       }
       const bulk = rows.length >= bulkRows;
       try {
-        await this.hive.writeSynced(ops, { expect, states, ...extra }, { dropTotals: bulk });
+        await this.hive.writeSynced(ops, { expect, states, ...extra }, { bulk });
         if (bulk) this.totalsDropped = true;
         return;
       } catch (error) {

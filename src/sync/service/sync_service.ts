@@ -44,6 +44,8 @@ export interface SyncServiceDeps {
   readonly setTimer: (run: () => void, ms: number) => unknown;
   readonly clearTimer: (handle: unknown) => void;
   readonly onStatus: (status: SyncStatus) => void;
+  /** Rows per pull (the client's default when absent). */
+  readonly pullPage?: number;
   /** Runs a round while no other tab runs one (tabs share the store). */
   readonly exclusive?: <T>(run: () => Promise<T>) => Promise<T>;
 }
@@ -142,7 +144,9 @@ export class SyncService {
       round: () => {
         const exclusive = this.deps.exclusive ?? (<T>(run: () => Promise<T>) => run());
         return exclusive(async () => {
-          const report = await syncOnce(this.books, rpc, this.deps.now);
+          const report = await syncOnce(this.books, rpc, this.deps.now, {
+            pageSize: this.deps.pullPage,
+          });
           void this.books.rebuildTotals();
           this.older.roundDone();
           return report;
