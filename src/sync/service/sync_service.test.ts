@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type CallFailure, callAs, startPgliteSync } from "../../../server/pglite_sync";
 import { MemorySecureStorage } from "../../core/service/storage";
 import { InvoiceModel } from "../../records/invoice_model";
+import { NumberModel } from "../../records/number_model";
 import type { HiveService } from "../../store/hive_service";
 import { openTestHive } from "../../store/testing";
 import { SyncCallError } from "./sync_client";
@@ -81,6 +82,19 @@ const voucher = (id: string, code: string) =>
     modifiedOn: day,
   }).toJson();
 
+const line = (id: string, invoiceId: string, amount: number) =>
+  new NumberModel({
+    id,
+    number: 12,
+    amount,
+    heroId: "a1",
+    periodId: "p1",
+    invoiceId,
+    active: true,
+    createdOn: day,
+    modifiedOn: day,
+  }).toJson();
+
 describe("SyncService", () => {
   it("the owner's books go up, a device joins with the code and gets them", async () => {
     const a = await device();
@@ -110,7 +124,8 @@ describe("SyncService", () => {
     expect(await b.round()).toEqual({ kind: "revoked" });
   });
 
-  it("settles a conflict for this side: its edit goes up over the other", async () => {
+  /** Owner and clerk edit one voucher at once; the clerk's edit (500) comes back as a conflict. */
+  async function twoEdits() {
     const a = await device();
     await a.hive.write([{ box: "invoice", type: "put", key: "v1", value: voucher("v1", "1") }]);
     await a.service.turnOn("phone");
@@ -121,7 +136,10 @@ describe("SyncService", () => {
     const edited = (amount: number) =>
       InvoiceModel.fromJson(voucher("v1", "1")).copyWith({ amount }).toJson();
     await a.hive.write([{ box: "invoice", type: "put", key: "v1", value: edited(300) }]);
-    await b.hive.write([{ box: "invoice", type: "put", key: "v1", value: edited(500) }]);
+    await b.hive.write([
+      { box: "invoice", type: "put", key: "v1", value: edited(500) },
+      { box: "number", type: "put", key: "n-b", value: line("n-b", "v1", 500) },
+    ]);
     a.service.nudge(0);
     await a.round();
     b.service.nudge(0);
@@ -129,12 +147,51 @@ describe("SyncService", () => {
     const [conflict] = await b.service.conflicts();
     expect(conflict).toMatchObject({ kind: "second_successor", key: "v1" });
     expect(JSON.parse((await b.hive.get("invoice", "v1")) ?? "{}").amount).toBe(300);
+    return { a, b, conflict };
+  }
+
+  const liveVouchers = async (hive: HiveService) =>
+    (await hive.values("invoice"))
+      .map((text) => InvoiceModel.fromJson(text))
+      .filter((v) => v.active)
+      .map((v) => [v.code, v.amount])
+      .sort();
+
+  it("settles a conflict for this side: its edit goes up over the other", async () => {
+    const { a, b, conflict } = await twoEdits();
     await b.service.resolve(conflict, "keep_ours");
     await b.round();
     a.service.nudge(0);
     await a.round();
     expect(JSON.parse((await a.hive.get("invoice", "v1")) ?? "{}").amount).toBe(500);
     expect(await b.service.conflicts()).toEqual([]);
+  });
+
+  it("keeps both: the clerk's edit becomes a second voucher with its own code, once", async () => {
+    const { a, b, conflict } = await twoEdits();
+    a.service.nudge(0);
+    await a.round();
+    const [seen] = await a.service.conflicts();
+    await b.service.resolve(conflict, "keep_both");
+    // The owner settling it too, later, makes no third voucher.
+    await a.service.resolve(seen, "keep_both");
+    for (const d of [a, b]) {
+      d.service.nudge(0);
+      await d.round();
+      expect(await liveVouchers(d.hive)).toEqual([
+        ["1", 300],
+        ["B1", 500],
+      ]);
+      expect(await d.service.conflicts()).toEqual([]);
+    }
+    // The second voucher carries the clerk's line under keys of its own.
+    const lines = (await a.hive.entriesByIndex("number", "periodId", "p1")).map(([key, text]) => [
+      key === "n-b",
+      JSON.parse(text).invoiceId === "v1",
+      JSON.parse(text).amount,
+    ]);
+    expect(lines).toEqual([[false, false, 500]]);
+    expect(await b.round()).toMatchObject({ kind: "synced", waiting: 0 });
   });
 
   it("turning on cut short goes on at the next start and marks only the rest", async () => {

@@ -181,23 +181,74 @@ export class SyncService {
 
   /**
    * Settles a conflict: "keep_theirs" leaves what the server holds; "keep_ours" writes this side's
-   * record again over it (a new change, pushed as usual); "cancel_both" cancels the voucher.
+   * record again over it (a new change, pushed as usual); "keep_both" makes this side's voucher a
+   * second one, which the server takes with the settling; "cancel_both" cancels the voucher.
    */
-  async resolve(
-    conflict: SyncConflict,
-    resolution: "keep_theirs" | "keep_ours" | "cancel_both",
-  ): Promise<void> {
+  async resolve(conflict: SyncConflict, resolution: SyncResolution): Promise<void> {
     const box = conflict.box as SyncedBox;
     const ours = conflict.ours as { value?: JsonMap; lines?: readonly JsonMap[] } | null;
-    if (resolution === "keep_ours" && ours !== null) {
-      if (ours.value !== undefined)
-        await this.books.writeLocal(box, conflict.key, ours.value, ours.lines);
-      else await this.books.writeFields(box, conflict.key, ours);
-    } else if (resolution === "cancel_both") {
-      await this.books.cancelVoucher(box, conflict.key);
+    if (resolution === "keep_both") {
+      await this.keepBoth(conflict, box, ours);
+    } else {
+      if (resolution === "keep_ours" && ours !== null) {
+        if (ours.value !== undefined)
+          await this.books.writeLocal(box, conflict.key, ours.value, ours.lines);
+        else await this.books.writeFields(box, conflict.key, ours);
+      } else if (resolution === "cancel_both") {
+        await this.books.cancelVoucher(box, conflict.key);
+      }
+      await this.rpc()("sync_resolve", { conflict: conflict.id, resolution });
     }
-    await this.rpc()("sync_resolve", { conflict: conflict.id, resolution });
     await syncResolved(this.deps.hive, conflict.id);
     this.nudge(0);
   }
+
+  private async keepBoth(
+    conflict: SyncConflict,
+    box: SyncedBox,
+    ours: { value?: JsonMap; lines?: readonly JsonMap[] } | null,
+  ): Promise<void> {
+    if (ours?.value === undefined || !canKeepBoth(conflict))
+      throw new Error("nothing to keep both of");
+    const key = this.deps.newOp();
+    const op = this.deps.newOp();
+    const made = await this.books.secondVoucher(
+      box,
+      { value: ours.value, lines: ours.lines },
+      key,
+      this.deps.newOp,
+      this.device?.tag ?? "",
+    );
+    const answer: unknown = await this.rpc()("sync_resolve", {
+      conflict: conflict.id,
+      resolution: "keep_both",
+      voucher: { op, key, ...made },
+    });
+    const taken: unknown =
+      typeof answer === "object" && answer !== null ? Reflect.get(answer, "voucher") : undefined;
+    const version: unknown =
+      typeof taken === "object" && taken !== null ? Reflect.get(taken, "version") : undefined;
+    const seq: unknown =
+      typeof taken === "object" && taken !== null ? Reflect.get(taken, "seq") : undefined;
+    // Another device settled it first: its choice comes with the next pull.
+    if (typeof version !== "number") return;
+    await this.books.takeServerCopy({
+      box,
+      key,
+      value: made.value,
+      lines: made.lines,
+      version,
+      seq: typeof seq === "number" ? seq : 0,
+    });
+  }
+}
+
+export type SyncResolution = "keep_theirs" | "keep_ours" | "keep_both" | "cancel_both";
+
+/** Both sides of the conflict are live vouchers, so the dealer may keep both. */
+export function canKeepBoth(conflict: SyncConflict): boolean {
+  if (conflict.box !== "invoice" && conflict.box !== "karInvoice") return false;
+  if (!["second_successor", "exists", "code_taken"].includes(conflict.kind)) return false;
+  const value: unknown = conflict.ours === null ? undefined : conflict.ours.value;
+  return typeof value === "object" && value !== null && Reflect.get(value, "active") === true;
 }

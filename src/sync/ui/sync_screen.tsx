@@ -15,7 +15,7 @@ import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { appSync } from "../../state/sync_store";
 import { useAppValue } from "../../state/use_app_state";
 import type { SyncConflict } from "../model/sync_types";
-import type { DeviceInfo } from "../service/sync_service";
+import { canKeepBoth, type DeviceInfo, type SyncResolution } from "../service/sync_service";
 import * as texts from "./sync_texts";
 
 const clock = (ms: number) => CustomDate.ddMMyyyyhhmma(new Date(ms));
@@ -197,6 +197,8 @@ function DevicesCard({ owner }: { owner: boolean }) {
   );
 }
 
+const isVoucher = (c: SyncConflict) => c.box === "invoice" || c.box === "karInvoice";
+
 function ConflictsCard() {
   const [conflicts, setConflicts] = useState<readonly SyncConflict[]>([]);
   const status = useAppValue(syncStatusProvider);
@@ -207,10 +209,7 @@ function ConflictsCard() {
       .then(setConflicts, () => setConflicts([]));
   }, [status]);
   if (conflicts.length === 0) return null;
-  const settle = async (
-    c: SyncConflict,
-    resolution: "keep_theirs" | "keep_ours" | "cancel_both",
-  ) => {
+  const settle = async (c: SyncConflict, resolution: SyncResolution) => {
     try {
       await appSync().resolve(c, resolution);
       setConflicts((all) => all.filter((x) => x.id !== c.id));
@@ -230,22 +229,40 @@ function ConflictsCard() {
             <Stack key={c.id} spacing={1}>
               <Typography>{texts.conflictText(c)}</Typography>
               <Stack direction="row" spacing={1} sx={{ flexWrap: "wrap", rowGap: 1 }}>
-                <Button variant="outlined" onClick={() => void settle(c, "keep_theirs")}>
-                  {texts.keepTheirsButton}
-                </Button>
-                {c.ours !== null && (
-                  <Button variant="outlined" onClick={() => void settle(c, "keep_ours")}>
-                    {texts.keepOursButton}
-                  </Button>
-                )}
-                {(c.box === "invoice" || c.box === "karInvoice") && (
-                  <Button
-                    variant="outlined"
-                    color="error"
-                    onClick={() => void settle(c, "cancel_both")}
-                  >
-                    {texts.cancelBothButton}
-                  </Button>
+                {isVoucher(c) ? (
+                  <>
+                    <Button variant="outlined" onClick={() => void settle(c, "keep_theirs")}>
+                      {texts.keepTheirVoucherButton}
+                    </Button>
+                    {c.ours !== null && (
+                      <Button variant="outlined" onClick={() => void settle(c, "keep_ours")}>
+                        {texts.keepOurVoucherButton}
+                      </Button>
+                    )}
+                    {canKeepBoth(c) && (
+                      <Button variant="outlined" onClick={() => void settle(c, "keep_both")}>
+                        {texts.keepBothButton}
+                      </Button>
+                    )}
+                    <Button
+                      variant="outlined"
+                      color="error"
+                      onClick={() => void settle(c, "cancel_both")}
+                    >
+                      {texts.cancelBothVouchersButton}
+                    </Button>
+                  </>
+                ) : (
+                  <>
+                    <Button variant="outlined" onClick={() => void settle(c, "keep_theirs")}>
+                      {texts.keepTheirsButton}
+                    </Button>
+                    {c.ours !== null && (
+                      <Button variant="outlined" onClick={() => void settle(c, "keep_ours")}>
+                        {texts.keepOursButton}
+                      </Button>
+                    )}
+                  </>
                 )}
               </Stack>
             </Stack>

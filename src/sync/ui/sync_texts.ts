@@ -34,7 +34,11 @@ export const turnOffButton = "ဤစက်တွင် ချိတ်ဆက်�
 export const conflictsTitle = "ဖြေရှင်းရန် ကွဲလွဲမှုများ";
 export const keepTheirsButton = "ဆာဗာရှိအတိုင်း ထားမည်";
 export const keepOursButton = "ဤစက်ရှိအတိုင်း ထားမည်";
-export const cancelBothButton = "ဘောင်ချာ ပယ်ဖျက်မည်";
+/** A voucher's conflict: keep one (either side), keep both, cancel both. */
+export const keepTheirVoucherButton = "ဆာဗာရှိ တစ်ခုသာ ထားမည်";
+export const keepOurVoucherButton = "ဤစက်ရှိ တစ်ခုသာ ထားမည်";
+export const keepBothButton = "နှစ်ခုလုံး ထားမည်";
+export const cancelBothVouchersButton = "နှစ်ခုလုံး ပယ်ဖျက်မည်";
 export const settledText = "ဖြေရှင်းပြီးပါပြီ";
 
 const kinds: Record<string, string> = {
