@@ -8,6 +8,7 @@ import { PeriodModel } from "../../records/period_model";
 import { QuickModel } from "../../records/quick_model";
 import {
   type BoxName,
+  boxNames,
   invoiceIndexName,
   periodIndexName,
   type WriteOp,
@@ -351,5 +352,14 @@ export class StoreSyncBooks implements SyncBooks {
             : [{ box: row.box, key: row.key, value: write, lines: row.lines }],
       };
     });
+  }
+
+  /**
+   * Other books from now on: every sync state, kept conflict and the cursor start over (at
+   * `cursor`, else at the first epoch's start); with `clearBooks` the books go in the same write.
+   */
+  resetSync(cursor?: SyncCursor, clearBooks = false): Promise<void> {
+    const ops = clearBooks ? boxNames.map((box): WriteOp => ({ box, type: "clear" })) : [];
+    return this.hive.writeSynced(ops, { expect: [], states: [], reset: true, cursor });
   }
 }

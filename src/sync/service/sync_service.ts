@@ -87,6 +87,70 @@ export class SyncService {
     return marked;
   }
 
+  private exclusive<T>(run: () => Promise<T>): Promise<T> {
+    return this.deps.exclusive === undefined ? run() : this.deps.exclusive(run);
+  }
+
+  /**
+   * The owner's restore or delete of all books (`work`; `replaced` tells from its result whether
+   * the books changed). The device notes that new books are due before the change, so a stop in
+   * between cannot leave the old books' states on the new ones; the next round starts a new epoch
+   * on the server before anything else goes up. Other devices, or sync off: just the work.
+   */
+  async replaceBooks<T>(work: () => Promise<T>, replaced: (result: T) => boolean = () => true) {
+    const device = readDevice(await this.deps.secure.read(syncDeviceKey));
+    if (device?.role !== "owner") return work();
+    const result = await this.exclusive(async () => {
+      await this.deps.secure.write(syncDeviceKey, JSON.stringify({ ...device, newEpoch: true }));
+      let done: T;
+      try {
+        done = await work();
+      } catch (error) {
+        await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
+        throw error;
+      }
+      if (!replaced(done)) {
+        await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
+      } else {
+        // A restore's new database has no states; a clear leaves those of records now gone.
+        await this.books.resetSync();
+        if (this.device !== undefined) this.device = { ...this.device, newEpoch: true };
+      }
+      return done;
+    });
+    this.nudge(0);
+    return result;
+  }
+
+  /** New books on the server for what this owner now holds; they go up as at turning on. */
+  private async startEpoch(device: SyncDevice, rpc: SyncRpc): Promise<SyncDevice> {
+    const answer: unknown = await rpc("sync_new_epoch", {});
+    const epoch: unknown =
+      typeof answer === "object" && answer !== null ? Reflect.get(answer, "epoch") : undefined;
+    if (typeof epoch !== "number") throw new SyncCallError("the server named no epoch", 502);
+    await this.books.resetSync({ epoch, seq: 0 });
+    await this.books.markEverything(outboxChange(this.deps.now, this.deps.newOp));
+    const { newEpoch: _done, ...started } = device;
+    await this.deps.secure.write(syncDeviceKey, JSON.stringify(started));
+    return started;
+  }
+
+  /**
+   * This device follows the owner's new books: its books and sync states are cleared in one write
+   * and the new books come down as at joining. The screen asks first and offers to save this
+   * device's books as a file (what it had not sent cannot go up to the new books).
+   */
+  async follow(): Promise<void> {
+    const rpc = this.rpc();
+    const answer: unknown = await rpc("sync_pull", { since: 0, lim: 1, recent_ms: null });
+    const epoch: unknown =
+      typeof answer === "object" && answer !== null ? Reflect.get(answer, "epoch") : undefined;
+    if (typeof epoch !== "number") throw new SyncCallError("the server named no epoch", 502);
+    await this.exclusive(() => this.books.resetSync({ epoch, seq: 0 }, true));
+    this.recentMs = this.deps.now() - joinDays * 24 * 60 * 60 * 1000;
+    this.loop?.start();
+  }
+
   /** This device becomes the owner of new books on the server; its books go up. */
   async turnOn(name: string): Promise<void> {
     if (this.device !== undefined) return;
@@ -131,6 +195,9 @@ export class SyncService {
       round: () => {
         const exclusive = this.deps.exclusive ?? (<T>(run: () => Promise<T>) => run());
         return exclusive(async () => {
+          // Read afresh: another tab may have replaced the books.
+          const stored = readDevice(await this.deps.secure.read(syncDeviceKey));
+          if (stored?.newEpoch === true) this.device = await this.startEpoch(stored, rpc);
           const report = await syncOnce(this.books, rpc, this.deps.now, {
             recentMs: this.recentMs,
           });

@@ -7,11 +7,14 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useState } from "react";
+import { getPlatform } from "../../core/platform/platform";
 import { CustomDate } from "../../core/service/app_extension";
+import { secureStorage } from "../../core/service/storage";
 import { syncStatusProvider, syncStatusText } from "../../core/service/sync_status";
 import { showDeleteDialog, toast, toastError } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
+import { exportBooks } from "../../settings/service/settings_books";
 import { appSync } from "../../state/sync_store";
 import { useAppValue } from "../../state/use_app_state";
 import type { SyncConflict } from "../model/sync_types";
@@ -273,6 +276,72 @@ function ConflictsCard() {
   );
 }
 
+/** This device's books as a backup file, downloaded; false (and said) when it failed. */
+async function saveBooksFile(): Promise<boolean> {
+  const platform = getPlatform();
+  try {
+    const result = await exportBooks(secureStorage, { now: platform.clock.now() });
+    const file = new File([result.blob], result.fileName, { type: result.blob.type });
+    platform.share.download(file);
+    toast(texts.savedFileText(file.name));
+    return true;
+  } catch (error) {
+    toastError({ error: failure(error) });
+    return false;
+  }
+}
+
+/**
+ * The owner started new books: this device follows only when the dealer says so, after saving
+ * its books as a file or after three ticks without one. Until then nothing is cleared.
+ */
+function EpochCard({ waiting }: { waiting: number }) {
+  const [busy, setBusy] = useState(false);
+  const follow = async (save: boolean) => {
+    setBusy(true);
+    try {
+      if (save && !(await saveBooksFile())) return;
+      await appSync().follow();
+    } catch (error) {
+      toastError({ error: failure(error) });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Card data-testid="sync-epoch">
+      <CardContent>
+        <Typography component="h2" sx={t16b}>
+          {texts.epochTitle}
+        </Typography>
+        <Typography sx={{ my: 1, lineHeight: 1.8 }}>{texts.epochExplanation}</Typography>
+        {waiting > 0 && (
+          <Typography sx={{ my: 1, lineHeight: 1.8, fontWeight: 700 }}>
+            {texts.unsentText(waiting)}
+          </Typography>
+        )}
+        <Stack spacing={1} sx={{ alignItems: "flex-start" }}>
+          <Button variant="contained" disabled={busy} onClick={() => void follow(true)}>
+            {texts.saveAndFollowButton}
+          </Button>
+          <Button
+            color="error"
+            disabled={busy}
+            onClick={() =>
+              showDeleteDialog(texts.followName, (close) => {
+                close();
+                void follow(false);
+              })
+            }
+          >
+            {texts.followButton}
+          </Button>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
 /** Sync of this device: turn on, join, pairing codes, devices, conflicts. */
 export function SyncScreen() {
   const status = useAppValue(syncStatusProvider);
@@ -299,6 +368,7 @@ export function SyncScreen() {
                 </Button>
               </CardContent>
             </Card>
+            {status.kind === "epoch" && <EpochCard waiting={status.waiting} />}
             <ConflictsCard />
             {device.role === "owner" && <PairingCard />}
             <DevicesCard owner={device.role === "owner"} />
