@@ -179,6 +179,11 @@ export class SyncService {
     this.deps.onStatus({ kind: "off" });
   }
 
+  /** Changes of this device the server has not taken. */
+  waitingCount(): Promise<number> {
+    return this.books.waitingCount();
+  }
+
   nudge(delayMs?: number): void {
     this.loop?.nudge(delayMs);
   }

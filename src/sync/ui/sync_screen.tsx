@@ -295,8 +295,15 @@ async function saveBooksFile(): Promise<boolean> {
  * The owner started new books: this device follows only when the dealer says so, after saving
  * its books as a file or after three ticks without one. Until then nothing is cleared.
  */
-function EpochCard({ waiting }: { waiting: number }) {
+function EpochCard() {
   const [busy, setBusy] = useState(false);
+  // Counted afresh: a bet typed after the round that told of the new books waits too.
+  const [waiting, setWaiting] = useState(0);
+  useEffect(() => {
+    appSync()
+      .waitingCount()
+      .then(setWaiting, () => setWaiting(0));
+  }, []);
   const follow = async (save: boolean) => {
     setBusy(true);
     try {
@@ -368,7 +375,7 @@ export function SyncScreen() {
                 </Button>
               </CardContent>
             </Card>
-            {status.kind === "epoch" && <EpochCard waiting={status.waiting} />}
+            {status.kind === "epoch" && <EpochCard />}
             <ConflictsCard />
             {device.role === "owner" && <PairingCard />}
             <DevicesCard owner={device.role === "owner"} />
