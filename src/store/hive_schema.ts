@@ -1,5 +1,6 @@
 // The boxes of the store, the names of its databases and indexes, and the stored form of a write.
 
+import { compactVoucherText, voucherRecord } from "./hive_vouchers";
 import { type DecodeFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
 export const boxNames = [
@@ -230,7 +231,14 @@ export function fieldText(record: unknown, field: string): string | undefined {
 
 /** The JSON text of a stored object, or undefined when the object is not one the store wrote. */
 export function storedText(stored: unknown): string | undefined {
-  return fieldText(stored, "v");
+  const text = fieldText(stored, "v");
+  if (text !== undefined || typeof stored !== "object" || stored === null) return text;
+  return compactVoucherText(stored);
+}
+
+/** What a value of `box` (not a line box) is stored as: vouchers in their compact form. */
+export function recordToStore(box: string, stored: StoredValue): object {
+  return box === "invoice" || box === "karInvoice" ? voucherRecord(stored.v, stored.p) : stored;
 }
 
 export function busyError(boxes: readonly string[]): StoreWriteError {
