@@ -1,5 +1,6 @@
 // The boxes of the store, the names of its databases and indexes, and the stored form of a write.
 
+import type { NumberModel } from "../records/number_model";
 import { compactVoucherText, voucherRecord } from "./hive_vouchers";
 import { type DecodeFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
@@ -106,6 +107,11 @@ export type WriteOp =
       readonly type: "put";
       readonly key: string;
       readonly value: string;
+      /**
+       * Line boxes: the line `value` is the JSON text of (`value === record.toJson()`); the pack
+       * takes its columns from it instead of parsing the text again.
+       */
+      readonly record?: NumberModel;
       /** Voucher boxes only. */
       readonly code?: VoucherCode;
       readonly expect?: StoredExpectation;
@@ -180,6 +186,8 @@ export interface StoredValue {
   v: string;
   p?: string;
   i?: string;
+  /** Line boxes: the decoded line, when the write was given it. */
+  m?: NumberModel;
 }
 
 /** Index fields of a value a write removed or moved away, for the change events. */
@@ -290,7 +298,10 @@ export function prepare(op: WriteOp): PreparedOp {
     if (typeof periodId !== "string")
       throw invalid(box, `the value of ${op.key} has no text periodId`);
     stored.p = periodId;
-    if (lineSet.has(box)) stored.i = typeof invoiceId === "string" ? invoiceId : "";
+    if (lineSet.has(box)) {
+      stored.i = typeof invoiceId === "string" ? invoiceId : "";
+      if (op.record !== undefined) stored.m = op.record;
+    }
   }
   if (op.code !== undefined) {
     if (!isIndexedBox(box) || lineSet.has(box)) throw invalid(box, "only a voucher takes a code");
