@@ -107,7 +107,15 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
   ops.push({ box, type: "put", key, value: recordText(box, value), periodId });
   for (const line of models) {
     const value = line.toJson();
-    ops.push({ box: lineBox, type: "put", key: line.id, value, periodId, invoiceId: key, line });
+    ops.push({
+      box: lineBox,
+      type: "put",
+      key: line.id,
+      value,
+      periodId,
+      invoiceId: key,
+      record: line,
+    });
   }
   return ops;
 }
