@@ -12,7 +12,8 @@
 // bench page are unchanged (a stamp of their sources); VORN_BENCH_FRESH=1 fills anew. The fill is
 // dated to its day: on a later day the periods are moved so today again holds the big periods.
 // Env: CHROME_PATH, VORN_BENCH_PORT (46173), VORN_BENCH_PROFILE (profile dir),
-// VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1, VORN_BENCH_ONLY (see main).
+// VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1, VORN_BENCH_ONLY (see main), VORN_BENCH_SCALE (the
+// year this many times over: more periods and vouchers; 1 by default).
 
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -37,6 +38,7 @@ import { chromiumArgs, chromiumPath } from "./chromium_path.mjs";
 export const benchPort = Number(process.env.VORN_BENCH_PORT ?? 46173);
 export const benchDist = "dist-bench";
 export const baseUrl = `http://127.0.0.1:${benchPort}`;
+export const benchScale = Number(process.env.VORN_BENCH_SCALE ?? 1);
 
 const targets = { linesColdMs: 150, startupMs: 1500 };
 
@@ -107,7 +109,8 @@ function profileStamp() {
   const store = readFileSync("src/store/hive_service.ts", "utf8");
   const layout = /export const storageLayout = "([^"]+)"/.exec(store)?.[1] ?? "unknown";
   const page = createHash("sha256").update(readFileSync("bench/store_bench.ts")).digest("hex");
-  return `${layout}/${page.slice(0, 12)}@${benchPort}`;
+  const scale = benchScale === 1 ? "" : `x${benchScale}`;
+  return `${layout}/${page.slice(0, 12)}${scale}@${benchPort}`;
 }
 
 /** Today as the fill records its day: local "yyyy-mm-dd" (Node and Chromium share the zone). */
@@ -148,7 +151,7 @@ export async function fillProfile(profileDir) {
   const context = await launch(profileDir);
   try {
     const page = await openBenchPage(context);
-    const fill = await page.evaluate(() => window.vornBench.fill());
+    const fill = await page.evaluate((s) => window.vornBench.fill(s), benchScale);
     await context.close();
     writeFileSync(stateFile, JSON.stringify({ stamp, fill }));
     return fill;
