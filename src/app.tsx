@@ -76,7 +76,16 @@ export async function appInit(): Promise<void> {
   const { promise: ready, resolve: stepsDone } = Promise.withResolvers<void>();
   // Whether the browser threw the books away, told by the marker outside IndexedDB; in its own
   // chunk, during the splash's wait (the splash asks for the verdict before it leaves).
-  setBooksVerdict(ready.then(() => import("./safety/app_safety")).then((m) => m.checkBooks()));
+  setBooksVerdict(
+    ready
+      .then(() => import("./safety/app_safety"))
+      .then(async (m) => {
+        const start = performance.now();
+        const verdict = await m.checkBooks();
+        performance.measure("vorn:init:books check", { start, end: performance.now() });
+        return verdict;
+      }),
+  );
   // Clipboard, share sheet, printing and the clock: plain wrappers, nothing that can fail here.
   initPlatform(createWebPlatform());
   await step("IndexedDB စစ်ဆေးခြင်း", () => {
