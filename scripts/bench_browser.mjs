@@ -23,7 +23,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
-import { measureFirstSeconds, printFirstSeconds } from "./bench_first.mjs";
+import { measureFirstSeconds, printFirstSeconds } from "./bench_first_seconds.mjs";
 import { measureHub, printHub } from "./bench_hub.mjs";
 import { measureLedgers, printLedgers } from "./bench_ledger.mjs";
 import {

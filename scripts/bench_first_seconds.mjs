@@ -5,10 +5,12 @@
 // amounts) and the ledger of all agents (the grid of the hundred numbers). The same round again
 // once the app has settled (15 s after the home screen showed): the background work of the
 // start-up (chunk preloads, the checks of the store) must not make the first round slower.
-// Run through scripts/bench_browser.mjs (it fills the profile), or alone: node scripts/bench_first.mjs
+// Run through scripts/bench_browser.mjs (it fills the profile), or alone:
+// node scripts/bench_first_seconds.mjs
 
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { shown, tapUntil } from "./bench_tap.mjs";
 import { waitForHome } from "./home_scripts.mjs";
 
 export const firstTargets = { tapMs: 150, firstSeconds: 10_000 };
@@ -16,77 +18,41 @@ export const firstTargets = { tapMs: 150, firstSeconds: 10_000 };
 const summaryButton = "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ";
 const settledAfterMs = 15_000;
 
-/**
- * Each screen: how it is reached from the one before, and (run in the page) the moment its
- * figures are on screen, else false.
- */
+/** Each screen: how it is reached from the one before, and what shows its figures. */
 const screens = [
   {
     name: "period",
     tap: (page, fill) => page.locator(`[data-period-id="${fill.bigPeriodId}"]`),
-    shown: () => {
-      const totals = [...document.querySelectorAll('[data-testid="agent-total"]')];
-      return totals.length > 0 && totals.every((t) => t.textContent !== "") && performance.now();
-    },
+    shown: { selector: '[data-testid="agent-total"]' },
   },
   {
     name: "summary",
     tap: (page) => page.getByRole("button", { name: summaryButton }),
-    shown: () => {
-      const summary = document.querySelector('[data-testid="period-summary"]');
-      const rows = [...document.querySelectorAll('[data-testid="period-figures"] > div')];
-      return (
-        summary?.getAttribute("data-ready") === "true" &&
-        rows.length > 0 &&
-        rows.every((row) => /\d/.test(row.textContent ?? "")) &&
-        performance.now()
-      );
+    shown: {
+      selector:
+        '[data-testid="period-summary"][data-ready="true"] [data-testid="period-figures"] > div',
     },
   },
   {
     name: "vouchers",
     tap: (page) => page.getByRole("button", { name: "ဘောင်ချာ", exact: true }),
-    shown: () => {
-      const amounts = [...document.querySelectorAll('[data-testid="invoice-amount"]')];
-      return (
-        amounts.length > 0 &&
-        amounts.every((a) => /\d/.test(a.textContent ?? "")) &&
-        performance.now()
-      );
-    },
+    shown: { selector: '[data-testid="invoice-amount"]' },
     back: true,
   },
   {
     name: "ledger",
     tap: (page) => page.getByRole("button", { name: "လယ်ဂျာ အားလုံး", exact: true }),
-    shown: () =>
-      document.querySelectorAll('[data-testid="cell-amount"]').length >= 100 && performance.now(),
+    shown: { selector: '[data-testid="cell-amount"]', min: 100 },
     back: true,
   },
 ];
-
-/** From the next pointerdown inside the page until `shown` holds in a frame. */
-async function timedTap(page, locator, shown) {
-  await page.evaluate(() => {
-    Reflect.set(window, "__vornTapAt", null);
-    addEventListener("pointerdown", (e) => Reflect.set(window, "__vornTapAt", e.timeStamp), {
-      capture: true,
-      once: true,
-    });
-  });
-  await locator.click();
-  const readyAt = await page
-    .waitForFunction(shown, undefined, { polling: "raf", timeout: 30_000 })
-    .then((handle) => handle.jsonValue());
-  const tapAt = await page.evaluate(() => Reflect.get(window, "__vornTapAt"));
-  return { ms: readyAt - tapAt, tapAt };
-}
 
 /** One round from home through the screens and back home; each tap's time and when it came. */
 async function round(page, fill, homeAt) {
   const out = {};
   for (const screen of screens) {
-    const { ms, tapAt } = await timedTap(page, screen.tap(page, fill), screen.shown);
+    const tapAt = await page.evaluate(() => performance.now());
+    const { ms } = await tapUntil(page, screen.tap(page, fill), shown.texts, { arg: screen.shown });
     out[screen.name] = { ms, afterHomeMs: tapAt - homeAt };
     if (screen.back) {
       await page.getByRole("button", { name: "back" }).click();
