@@ -28,6 +28,7 @@ import { ToastHostSlot, toastError } from "./core/ui/app_dialog";
 import { AppThemes } from "./core/ui/app_theme";
 import { setBooksVerdict } from "./safety/books_verdict";
 import { appStore } from "./state/app_store";
+import { readAheadDay } from "./state/read_ahead";
 import { HiveService } from "./store/hive_service";
 import { writeErrorText } from "./store/store_errors";
 import { UnreadableRecords } from "./store/unreadable_records";
@@ -117,6 +118,8 @@ export async function appInit(): Promise<void> {
       pause: backgroundSlices().slice,
     }),
   );
+  // A start at the splash reads the day's books while it waits: home's totals show at once.
+  if (["/", "/splash"].includes(location.pathname)) readAheadDay(new Date()).catch(() => undefined);
   // A synced device marks every write from the first one on; the loop itself starts later, in
   // its own chunk, out of the way of the first screen.
   if (isSyncConfigured(readSyncEnv(__VORN_ENV_TEXT__))) {
