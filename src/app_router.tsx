@@ -12,7 +12,7 @@ import {
 import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
 import { appDrafts } from "./add_number/ui/app_drafts";
 import { AppColors } from "./core/const/app_colors";
-import { backgroundSlices } from "./core/platform/background_web";
+import { chunkSlices } from "./core/platform/background_web";
 import { readAddress } from "./core/service/app_address";
 import { placeRecord } from "./core/service/last_place";
 import { closeAllDialogs, DialogHost, preloadDialogs, screenShown } from "./core/ui/app_dialog";
@@ -311,7 +311,7 @@ function RootLayout() {
     }
     // Once the first screen after the splash has settled, the other chunks load while the user
     // reads it, one per idle moment and none while the dealer acts.
-    const timer = setTimeout(() => void preloadScreens(backgroundSlices().slice), 1500);
+    const timer = setTimeout(() => void preloadScreens(chunkSlices().slice), 1500);
     return () => clearTimeout(timer);
   }, [onSplash]);
   return (

@@ -25,9 +25,22 @@ export function createWebIdleSource(): IdleSource {
 }
 
 let shared: BackgroundSlices | null = null;
+let chunks: BackgroundSlices | null = null;
 
-/** The page's one scheduler of background work. */
+/** The page's scheduler of background work on the books. */
 export function backgroundSlices(): BackgroundSlices {
   shared ??= new BackgroundSlices(createWebIdleSource());
   return shared;
 }
+
+/**
+ * The scheduler of the screens' chunk preloads: they hold the database not at all and the page
+ * only while a chunk runs, so they go between the dealer's taps (and are there before he goes
+ * offline without an installed worker).
+ */
+export function chunkSlices(): BackgroundSlices {
+  chunks ??= new BackgroundSlices(createWebIdleSource(), chunkQuietMs);
+  return chunks;
+}
+
+const chunkQuietMs = 250;
