@@ -13,6 +13,7 @@ import {
   lineSet,
   type PreparedOp,
   type Removed,
+  recordToStore,
   totalsStoreName,
 } from "./hive_schema";
 
@@ -35,6 +36,8 @@ export function issueWrite(
   also?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
   /** The code prefix of a synced device other than the owner's first. */
   codeTag = "",
+  /** The touched periods' totals are dropped for the rebuild (a sync's bulk write). */
+  dropTotals = false,
 ): IssuedWrite {
   const removed = new Map<number, Removed>();
   const { done: committed, abort, causes } = settle(tx);
@@ -62,7 +65,7 @@ export function issueWrite(
           codeTag,
         );
       } else if (op.type === "put") {
-        store.put(op.stored, op.key);
+        store.put(recordToStore(op.box, op.stored), op.key);
       } else if (op.type === "delete") {
         if (isIndexedBox(op.box)) {
           const before = store.get(op.key);
@@ -80,7 +83,7 @@ export function issueWrite(
       const totals =
         keyRange === undefined || (box !== "number" && box !== "karNumber")
           ? undefined
-          : { store: tx.objectStore(totalsStoreName), box, keyRange };
+          : { store: tx.objectStore(totalsStoreName), box, keyRange, drop: dropTotals };
       writeLinePacks(tx.objectStore(box), list, removed, abort, totals);
     }
     also?.(tx, abort);
