@@ -238,6 +238,10 @@ export class HiveService {
     return dropped ?? [];
   }
 
+  /** Between two steps of background work: the host's, else the next task. */
+  private readonly backgroundPause = (): Promise<void> =>
+    this.deps?.pause?.() ?? new Promise<void>((done) => setTimeout(done, 0));
+
   get isOpen(): boolean {
     return this.state === "open";
   }
@@ -389,12 +393,12 @@ export class HiveService {
   /**
    * Looks for records of the large boxes that no period read can see (a value the store did not
    * write), reports each as undecodable, and counts the vouchers among them when a later save
-   * settles its code. Cheap when there are none: two counts per box.
+   * settles its code. Cheap when there are none: two counts per box, in chunks with `pause`
+   * between them.
    */
-  async checkUnplaced(): Promise<readonly UnplacedRecord[]> {
+  async checkUnplaced(pause = this.backgroundPause): Promise<readonly UnplacedRecord[]> {
     const db = this.openDb("invoice");
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
-    const pause = () => new Promise<void>((done) => setTimeout(done, 0));
     const found = await findUnplaced(db, keyRange, pause);
     this.unplaced.clear();
     for (const record of found) {
@@ -897,8 +901,7 @@ export class HiveService {
     if (this.state === "open") {
       await this.reloadAfterRestore(names);
       // A restored database starts without totals: ranges read lines until these are built.
-      const pause = () => new Promise<void>((done) => setTimeout(done, 0));
-      this.checkTotals(pause).catch(() => undefined);
+      this.checkTotals(this.backgroundPause).catch(() => undefined);
     }
   }
 
