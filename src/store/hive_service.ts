@@ -31,9 +31,12 @@ import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "
 import type { SyncHooks } from "./hive_outbox";
 import {
   type CompactPack,
+  isLegacyPack,
   type LegacyPack,
   packKey,
   packLine,
+  packLines,
+  packRecord,
   packSize,
   packText,
   readPack,
@@ -94,6 +97,7 @@ import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./stor
 export { Box, IndexedBox, MirroredBox } from "./hive_boxes";
 export { nextVoucherCode } from "./hive_codes";
 export { databaseCatalog } from "./hive_database";
+export type { CompactPack } from "./hive_packs";
 export {
   type BoxChange,
   type BoxEntry,
@@ -116,6 +120,7 @@ export {
   isBoxName,
   isIndexedBox,
   isMirroredBox,
+  type LineBox,
   lineBoxNames,
   type MirroredBoxName,
   mirroredBoxNames,
@@ -734,6 +739,38 @@ export class HiveService {
       if (keys.length === 0) return;
       onStored?.(keys.length);
       yield this.storedEntries(name, keys, values);
+      if (keys.length < count) return;
+      after = keys[keys.length - 1];
+    }
+  }
+
+  /**
+   * A line box's packs as stored (one per voucher, lines as columns), about `count` a chunk, each
+   * chunk read in a transaction of its own (backups). Older packs come converted; damaged ones are
+   * reported and left out.
+   */
+  async *packChunks(
+    name: LineBox,
+    count = 1000,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<CompactPack[]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = this.openDb(name).transaction(name, "readonly");
+      const range = after === undefined ? null : keyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([
+        tx.store.getAllKeys(range, count),
+        tx.store.getAll(range, count),
+      ]);
+      if (keys.length === 0) return;
+      onStored?.(keys.length);
+      const packs: CompactPack[] = [];
+      for (let n = 0; n < keys.length; n++) {
+        const pack = this.packOf(name, keys[n], values[n]);
+        if (pack !== undefined) packs.push(isLegacyPack(pack) ? packRecord(packLines(pack)) : pack);
+      }
+      yield packs;
       if (keys.length < count) return;
       after = keys[keys.length - 1];
     }

@@ -1,5 +1,7 @@
 // Writing a backup: every box read in chunks into one file, gzip-compressed once it grows large.
 
+import { packSize } from "../../store/hive_packs";
+import { type BoxName, type LineBox, lineBoxNames } from "../../store/hive_service";
 import {
   type BackupFile,
   type BackupProgress,
@@ -13,6 +15,12 @@ import {
   emptyCounts,
   type PreferenceReader,
 } from "./backup_format";
+import { packJson } from "./backup_packs";
+
+const lineBoxes: ReadonlySet<string> = new Set(lineBoxNames);
+const isLineBox = (box: BoxName): box is LineBox => lineBoxes.has(box);
+/** Packs per read: about 20,000 lines. */
+const packsPerChunk = 1000;
 
 export interface ExportOptions {
   readonly now: Date;
@@ -157,6 +165,27 @@ export async function exportBackup(
     `{"format":${JSON.stringify(backupFormat)},"version":${backupVersion},"exportedAt":${options.now.getTime()},"boxes":{`,
   );
   for (const [n, box] of backupBoxNames.entries()) {
+    const packChunks = source.packChunks;
+    if (isLineBox(box) && packChunks !== undefined) {
+      // A voucher's lines as the store keeps them: one pack of columns, not a text per line.
+      await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:[`);
+      let first = true;
+      for await (const packs of packChunks.call(source, box, packsPerChunk, onStored)) {
+        const parts: string[] = [];
+        let lines = 0;
+        for (const pack of packs) {
+          parts.push(`${first ? "\n" : ",\n"}${packJson(pack)}`);
+          first = false;
+          lines += packSize(pack);
+        }
+        await sink.write(parts.join(""));
+        counts[box] += lines;
+        records += lines;
+        options.onProgress?.({ done: Math.min(done, total || done), total, records });
+      }
+      await sink.write("]");
+      continue;
+    }
     await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:{`);
     let first = true;
     for await (const chunk of source.entryChunks(box, chunkSize, onStored)) {
