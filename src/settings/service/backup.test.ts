@@ -459,6 +459,21 @@ describe("BackupJsonReader", () => {
     const whole = events([JSON.stringify(o)]);
     expect(whole).toContain(`period.p2=${period("p2", 'ည "နေ့" \\ 12\n').toJson()}`);
     expect(events([...JSON.stringify(o, null, 2)])).toEqual(whole);
+    // A box as a list of packs, with texts holding brackets and quotes.
+    const packs = {
+      ...o,
+      version: 2,
+      boxes: {
+        ...o.boxes,
+        number: [
+          { p: "p1", i: 'i"]}1', k: ["n1"] },
+          { p: "[{", a: [1, 2] },
+        ],
+      },
+    };
+    const listed = events([JSON.stringify(packs)]);
+    expect(listed).toContain(`number[]=${JSON.stringify({ p: "p1", i: 'i"]}1', k: ["n1"] })}`);
+    expect(events([...JSON.stringify(packs, null, 2)])).toEqual(listed);
   });
 });
 
