@@ -570,6 +570,20 @@ export class HiveService {
     return entries;
   }
 
+  /** Stored packs in the current layout; damaged ones reported and left out. */
+  private storedPacks(
+    name: BoxName,
+    keys: readonly IDBValidKey[],
+    values: readonly unknown[],
+  ): CompactPack[] {
+    const packs: CompactPack[] = [];
+    for (let n = 0; n < keys.length; n++) {
+      const pack = this.packOf(name, keys[n], values[n]);
+      if (pack !== undefined) packs.push(isLegacyPack(pack) ? packRecord(packLines(pack)) : pack);
+    }
+    return packs;
+  }
+
   private packOf(
     name: BoxName,
     key: IDBValidKey | undefined,
@@ -765,12 +779,7 @@ export class HiveService {
       ]);
       if (keys.length === 0) return;
       onStored?.(keys.length);
-      const packs: CompactPack[] = [];
-      for (let n = 0; n < keys.length; n++) {
-        const pack = this.packOf(name, keys[n], values[n]);
-        if (pack !== undefined) packs.push(isLegacyPack(pack) ? packRecord(packLines(pack)) : pack);
-      }
-      yield packs;
+      yield this.storedPacks(name, keys, values);
       if (keys.length < count) return;
       after = keys[keys.length - 1];
     }
@@ -804,6 +813,24 @@ export class HiveService {
       perRead,
     )) {
       yield this.storedEntries(name, keys, values);
+    }
+  }
+
+  /** One period's packs of a line box as stored, `perRead` at a time (safety copies). */
+  async *periodPackChunks(
+    name: LineBox,
+    periodId: string,
+    perRead = 25,
+  ): AsyncGenerator<CompactPack[]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    for await (const { keys, values } of periodRecords(
+      this.openRaw(name),
+      name,
+      periodId,
+      keyRange,
+      perRead,
+    )) {
+      yield this.storedPacks(name, keys, values);
     }
   }
 
