@@ -106,6 +106,51 @@ async function watched(page) {
   });
 }
 
+/**
+ * Resolves once the page's background work is done (after a restore the store rebuilds its
+ * totals and a safety copy of every period follows): no frame of 50 ms or more, and a small read
+ * of the books answering within 10 ms, for `quietMs` on end. The time it took.
+ */
+function settle(page, quietMs = 5000, maxMs = 600_000) {
+  return page.evaluate(
+    ({ quietMs, maxMs }) =>
+      new Promise((done) => {
+        const start = performance.now();
+        let busyAt = start;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            busyAt = Math.max(busyAt, entry.startTime + entry.duration);
+        });
+        observer.observe({ type: "long-animation-frame", buffered: false });
+        const probe = () =>
+          new Promise((answered) => {
+            const at = performance.now();
+            const request = indexedDB.open("vorn/meta");
+            request.onsuccess = () => {
+              const db = request.result;
+              const get = db.transaction("live").objectStore("live").get("books");
+              get.onsuccess = get.onerror = () => {
+                db.close();
+                answered(performance.now() - at);
+              };
+            };
+            request.onerror = () => answered(0);
+          });
+        const check = async () => {
+          const took = await probe();
+          const now = performance.now();
+          if (took > 10) busyAt = now;
+          if (now - busyAt >= quietMs || now - start >= maxMs) {
+            observer.disconnect();
+            done(now - start);
+          } else setTimeout(check, 200);
+        };
+        void check();
+      }),
+    { quietMs, maxMs },
+  );
+}
+
 /** What the live database of the books holds, counted in the page (after the restore's switch). */
 function countLive(page) {
   return page.evaluate(
@@ -158,8 +203,9 @@ export async function measureBackup({ context, fill }) {
   await page.locator('[aria-label="previous day"]').waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "settings" }).click();
   await page.getByText(texts.exportTitle).waitFor();
-  // Start-up work (checks, preloads) settles first, as a dealer would open settings later on.
-  await page.waitForTimeout(5000);
+  // Start-up work settles first (after a restore the store rebuilds its totals), as a dealer
+  // opens settings later on: no long frame for 5 s.
+  const settledMs = await settle(page);
 
   const folder = mkdtempSync(join(tmpdir(), "vorn-backup-bench-"));
   try {
@@ -212,6 +258,7 @@ export async function measureBackup({ context, fill }) {
       restoreFrames: restored,
       restoredEqual,
       live,
+      settledMs,
     };
     const pass =
       restoredEqual &&

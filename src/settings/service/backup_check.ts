@@ -98,6 +98,8 @@ const keyOfRecord: Record<BoxName, (text: string) => RecordKey> = {
 };
 
 export const maxReportedFaults = 5;
+/** A chunk's texts stay about this long: a write, or a hand-over between threads, stays short. */
+const maxChunkChars = 1 << 20;
 /** Keys kept for the second reading that tells a repeat from a shared fingerprint. */
 const maxSuspects = 1000;
 
@@ -123,6 +125,7 @@ export class BackupChecker implements BackupJsonHandler {
   readonly unconfirmed = new Set<BoxName>();
   private pending: BoxEntry[] = [];
   private pendingIndex: IndexFields[] = [];
+  private pendingChars = 0;
   private pendingPacks: CompactPack[] = [];
   /** Lines waiting in pendingPacks: a chunk holds about chunkSize lines either way. */
   private pendingLines = 0;
@@ -254,7 +257,9 @@ export class BackupChecker implements BackupJsonHandler {
     if (this.onChunk !== null) {
       this.pending.push([key, value]);
       this.pendingIndex.push(index ?? {});
-      if (this.pending.length >= this.chunkSize) this.flush(box);
+      this.pendingChars += value.length;
+      if (this.pending.length >= this.chunkSize || this.pendingChars >= maxChunkChars)
+        this.flush(box);
     }
   }
 
@@ -283,6 +288,7 @@ export class BackupChecker implements BackupJsonHandler {
     const index = this.pendingIndex;
     this.pending = [];
     this.pendingIndex = [];
+    this.pendingChars = 0;
     if (lineSet.has(box)) {
       // Lines of older files go to the store as packs already, built here, off the writes.
       this.onChunk({ box, entries: [], packs: packsOfLines(entries, index) });

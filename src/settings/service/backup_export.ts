@@ -140,6 +140,22 @@ class BackupSink {
   }
 }
 
+/** Asks for the next chunk before the current one is written: the store reads while this writes. */
+async function* readAhead<T>(chunks: AsyncIterable<T>): AsyncGenerator<T> {
+  const source = chunks[Symbol.asyncIterator]();
+  let next = source.next();
+  try {
+    for (;;) {
+      const read = await next;
+      if (read.done === true) return;
+      next = source.next();
+      yield read.value;
+    }
+  } finally {
+    await source.return?.();
+  }
+}
+
 /** Writes every box and the stored preferences into one backup file. */
 export async function exportBackup(
   source: BackupSource,
@@ -170,7 +186,7 @@ export async function exportBackup(
       // A voucher's lines as the store keeps them: one pack of columns, not a text per line.
       await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:[`);
       let first = true;
-      for await (const packs of packChunks.call(source, box, packsPerChunk, onStored)) {
+      for await (const packs of readAhead(packChunks.call(source, box, packsPerChunk, onStored))) {
         const parts: string[] = [];
         let lines = 0;
         for (const pack of packs) {
@@ -188,7 +204,7 @@ export async function exportBackup(
     }
     await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:{`);
     let first = true;
-    for await (const chunk of source.entryChunks(box, chunkSize, onStored)) {
+    for await (const chunk of readAhead(source.entryChunks(box, chunkSize, onStored))) {
       const parts: string[] = [];
       for (const [key, value] of chunk) {
         parts.push(`${first ? "" : ","}${JSON.stringify(key)}:${JSON.stringify(value)}`);

@@ -18,14 +18,23 @@ export interface FilePack {
   x?: Record<string, string>;
 }
 
-const chunkBytes = 0x8000;
+const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+/** Every 12 bits as their two base64 characters. */
+const pairs = Array.from({ length: 4096 }, (_, v) => alphabet[v >> 6] + alphabet[v & 63]);
 
 function base64(bytes: Uint8Array): string {
   let text = "";
-  for (let at = 0; at < bytes.length; at += chunkBytes) {
-    text += String.fromCharCode(...bytes.subarray(at, at + chunkBytes));
+  let at = 0;
+  for (; at + 2 < bytes.length; at += 3) {
+    const v = (bytes[at] << 16) | (bytes[at + 1] << 8) | bytes[at + 2];
+    text += pairs[v >> 12] + pairs[v & 4095];
   }
-  return btoa(text);
+  if (bytes.length - at === 1) text += `${pairs[bytes[at] << 4]}==`;
+  else if (bytes.length - at === 2) {
+    const v = (bytes[at] << 16) | (bytes[at + 1] << 8);
+    text += `${pairs[v >> 12]}${alphabet[(v >> 6) & 63]}=`;
+  }
+  return text;
 }
 
 function bytesOf(text: string): Uint8Array {
@@ -40,21 +49,17 @@ function bytesOf(text: string): Uint8Array {
   return bytes;
 }
 
-/** The JSON text of a stored pack in the file. */
+const list = (values: ArrayLike<number> & { join(separator: string): string }) =>
+  `[${values.join(",")}]`;
+
+/** The JSON text of a stored pack in the file (a FilePack), written out directly: the hot path. */
 export function packJson(pack: CompactPack): string {
-  const file: FilePack = {
-    p: pack.p,
-    i: pack.i,
-    k: pack.k instanceof Uint8Array ? base64(pack.k) : pack.k,
-    n: Array.from(pack.n),
-    a: Array.from(pack.a),
-    h: pack.h,
-    s: typeof pack.s === "boolean" ? pack.s : Array.from(pack.s),
-    c: typeof pack.c === "number" ? pack.c : Array.from(pack.c),
-    m: typeof pack.m === "number" ? pack.m : Array.from(pack.m),
-  };
-  if (pack.x !== undefined) file.x = pack.x;
-  return JSON.stringify(file);
+  const k = pack.k instanceof Uint8Array ? `"${base64(pack.k)}"` : JSON.stringify(pack.k);
+  const s = typeof pack.s === "boolean" ? String(pack.s) : list(pack.s);
+  const c = typeof pack.c === "number" ? String(pack.c) : list(pack.c);
+  const m = typeof pack.m === "number" ? String(pack.m) : list(pack.m);
+  const x = pack.x === undefined ? "" : `,"x":${JSON.stringify(pack.x)}`;
+  return `{"p":${JSON.stringify(pack.p)},"i":${JSON.stringify(pack.i)},"k":${k},"n":${list(pack.n)},"a":${list(pack.a)},"h":${JSON.stringify(pack.h)},"s":${s},"c":${c},"m":${m}${x}}`;
 }
 
 function numbers(value: unknown, what: string): number[] {

@@ -6,8 +6,8 @@ import type { CheckedEnd } from "../service/backup_import";
 import type { BackupWorker } from "../service/settings_books";
 import type { BackupReply, BackupRequest } from "./backup_worker";
 
-/** Lines per chunk the screen writes: small enough that one write is a short task. */
-const importChunkLines = 10_000;
+/** Lines per chunk the screen writes: small enough that taking it over and writing it is a short task. */
+const importChunkLines = 4000;
 
 function start(): { worker: Worker; replies: () => Promise<BackupReply> } {
   const worker = new Worker(new URL("./backup_worker.ts", import.meta.url), {
