@@ -1,9 +1,11 @@
 // Browser benchmark of the range summaries on the filled year, through the app's own screens:
-// the range service alone over fresh caches (cold); a month's range (about 60 periods) picked on
-// the summary until its figures show, from the tap on the picker's OK; its per-party and
-// per-period lists from the tap on their buttons; and, in another cold browser, the whole year as
-// the first range picked, with the longest frame meanwhile (the screen must stay responsive) and
-// whether the progress indicator was shown.
+// the range service alone in a fresh page (cold: nothing computed ahead, no figures cached); a
+// month's range (about 60 periods) picked on the summary until its figures show, from the tap on
+// the picker's OK, with the longest frame meanwhile; its per-party and per-period lists from the
+// tap on their buttons; and, in another cold browser, the whole year as the first range picked,
+// with the longest frame from the OK on. The summary computes ahead while it is open, so the
+// screen's figures are those after computing ahead; the service's are the cold ones.
+// Targets: a month < 200 ms, the year < 1 s, frames < 50 ms.
 // Run through scripts/bench_browser.mjs, or alone: node scripts/bench_range.mjs
 
 import { resolve } from "node:path";
@@ -11,9 +13,12 @@ import { pathToFileURL } from "node:url";
 import { withFilledProfile } from "./bench_browser.mjs";
 import { passOnboardingOnce } from "./bench_startup.mjs";
 
-export const rangeTargets = { monthMs: 500, listMs: 200, yearMs: 5000 };
+export const rangeTargets = { monthMs: 200, listMs: 200, yearMs: 1000, frameMs: 50 };
 
 const rangeTitle = "စာရင်းချုပ် − ရက်၊ အပတ်၊ လ";
+// The date picker's own labels (src/core/ui/picker_locale.ts).
+const previousMonthLabel = "ယခင်လ";
+const okLabel = "ရွေးမည်";
 
 /** Notes the time of the next click on an element whose text is `text` (capture phase). */
 async function armClick(page, text) {
@@ -74,15 +79,16 @@ async function pickFirstDay(page, months, pick) {
   const dialog = page.getByRole("dialog");
   await dialog.waitFor();
   for (let n = 0; n < months; n++) {
-    const previous = dialog.getByRole("button", { name: "Previous month" });
+    const previous = dialog.getByRole("button", { name: previousMonthLabel });
     if (await previous.isDisabled()) break;
     await previous.click();
     await page.waitForTimeout(250);
   }
   const days = dialog.locator('button[role="gridcell"]:not([disabled])');
   await (pick === "first" ? days.first() : days.nth(pick)).click();
-  await armClick(page, "OK");
-  await dialog.getByRole("button", { name: "OK" }).click();
+  await watchFrames(page);
+  await armClick(page, okLabel);
+  await dialog.getByRole("button", { name: okLabel }).click();
 }
 
 /** The range service alone over the store (bench/range_bench.ts). */
@@ -92,14 +98,14 @@ async function measureService(page, baseUrl) {
   return page.evaluate(() => window.vornRangeBench.measure());
 }
 
-async function openSummary(context, baseUrl) {
+export async function openSummary(context, baseUrl) {
   await passOnboardingOnce({ context, baseUrl });
   const page = context.pages()[0];
   page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
   return page;
 }
 
-async function toSummary(page, baseUrl) {
+export async function toSummary(page, baseUrl) {
   await page.goto(`${baseUrl}/period_list`);
   await page.locator('[aria-label="previous day"]').waitFor();
   // 1.5 s after the first screen every other screen's chunk loads and compiles, holding this
@@ -121,6 +127,7 @@ export async function measureRangeMonth({ context, baseUrl }) {
   const day = Math.min(new Date().getDate(), 28) - 1;
   await pickFirstDay(page, 1, day);
   const monthMs = await sinceTap(page, summaryCurrent, 40);
+  const monthFrameMs = (await stopFrames(page)).longest;
   const monthPeriods = Number(await page.getByTestId("range-summary").getAttribute("data-periods"));
 
   await armClick(page, "ကော်ရှင်းတမ်း");
@@ -137,12 +144,24 @@ export async function measureRangeMonth({ context, baseUrl }) {
   const periodsMs = await sinceTap(page, () =>
     document.querySelector('[data-testid="period-clearence-card"]') ? performance.now() : false,
   );
-  const figures = { service, monthMs, monthPeriods, partiesMs, partyCards, periodsMs };
+  const figures = {
+    service,
+    monthMs,
+    monthFrameMs,
+    monthPeriods,
+    partiesMs,
+    partyCards,
+    periodsMs,
+  };
   return {
     name: "range month",
     figures,
     pass:
+      (service === null ||
+        (service.totalsMonthMs < rangeTargets.monthMs &&
+          service.totalsYearMs < rangeTargets.yearMs)) &&
       monthMs < rangeTargets.monthMs &&
+      monthFrameMs < rangeTargets.frameMs &&
       partiesMs < rangeTargets.listMs &&
       periodsMs < rangeTargets.listMs,
   };
@@ -152,7 +171,6 @@ export async function measureRangeMonth({ context, baseUrl }) {
 export async function measureRangeYear({ context, baseUrl }) {
   const page = await openSummary(context, baseUrl);
   await toSummary(page, baseUrl);
-  await watchFrames(page);
   const openedAt = await page.evaluate(() => performance.now());
   // The earliest day the picker offers.
   await pickFirstDay(page, 13, "first");
@@ -170,7 +188,7 @@ export async function measureRangeYear({ context, baseUrl }) {
   return {
     name: "range year",
     figures,
-    pass: yearMs < rangeTargets.yearMs && frames.progressSeen,
+    pass: yearMs < rangeTargets.yearMs && frames.longest < rangeTargets.frameMs,
   };
 }
 
@@ -180,7 +198,7 @@ export function printRangeMonth(f) {
   if (f.service) {
     const s = f.service;
     console.log(
-      `range service from the per-period totals, first in a fresh page: a month (${s.monthPeriods} periods) ${ms(s.totalsMonthMs)}, the year (${s.yearPeriods}) ${ms(s.totalsYearMs)}`,
+      `range service from the per-period totals, cold (first in a fresh page, nothing computed ahead): a month (${s.monthPeriods} periods) ${ms(s.totalsMonthMs)}, the year (${s.yearPeriods}) ${ms(s.totalsYearMs)} (target < ${rangeTargets.monthMs} ms / < ${rangeTargets.yearMs} ms)`,
     );
     console.log(`  the ${s.periods} periods as lines from the packs' columns: ${ms(s.columnsMs)}`);
     console.log(
@@ -188,7 +206,7 @@ export function printRangeMonth(f) {
     );
   }
   console.log(
-    `range summary of a month (${f.monthPeriods} periods) picked on the screen, from the picker's OK to its figures: ${ms(f.monthMs)} (target < ${rangeTargets.monthMs} ms)`,
+    `range summary of a month (${f.monthPeriods} periods) picked on the screen after computing ahead, from the picker's OK to its figures: ${ms(f.monthMs)} (target < ${rangeTargets.monthMs} ms), longest frame meanwhile ${ms(f.monthFrameMs)} (target < ${rangeTargets.frameMs} ms)`,
   );
   console.log(
     `  its per-party list (${f.partyCards} cards rendered): ${ms(f.partiesMs)}; its per-period list: ${ms(f.periodsMs)} (target < ${rangeTargets.listMs} ms)`,
@@ -197,7 +215,7 @@ export function printRangeMonth(f) {
 
 export function printRangeYear(f) {
   console.log(
-    `range summary of the year (${f.yearPeriods} periods) as the first range picked, ${ms(f.pickedAfterMs)} after the mode was chosen: ${ms(f.yearMs)} from the OK (target < ${rangeTargets.yearMs} ms), longest frame meanwhile ${ms(f.yearLongestFrameMs)}, progress shown: ${f.yearProgressShown}`,
+    `range summary of the year (${f.yearPeriods} periods) as the first range picked, ${ms(f.pickedAfterMs)} after the mode was chosen (computing ahead meanwhile): ${ms(f.yearMs)} from the OK (target < ${rangeTargets.yearMs} ms), longest frame meanwhile ${ms(f.yearLongestFrameMs)} (target < ${rangeTargets.frameMs} ms), progress shown: ${f.yearProgressShown}`,
   );
 }
 

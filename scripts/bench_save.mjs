@@ -1,37 +1,126 @@
-// Browser benchmark of saving a 500-line voucher on the filled year (bench/save_bench.ts), timed
-// inside the page from the tap until the preview is empty. Target: < 50 ms.
+// Browser benchmark of saving a 500-line voucher on the filled year through the real bet entry
+// screen: the big period's first agent (with the agent's own limit), 500 lines pasted, then a tap
+// on "ထိုးမည်", timed inside the page from its `pointerdown` until the preview is empty and until
+// the running total in the app bar shows the voucher. Once right after start-up (the home screen
+// just showed), then after the app settled (15 s later), three times. The vouchers saved are
+// removed afterwards (bench/save_bench.ts), so the filled profile stays as it was.
+// Targets: < 50 ms to the empty preview, < 100 ms to the running total.
+// Run through scripts/bench_browser.mjs, or alone: node scripts/bench_save.mjs
 
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { baseUrl, withFilledProfile } from "./bench_browser.mjs";
+import { withFilledProfile } from "./bench_browser.mjs";
+import { pasteLines } from "./bench_screens.mjs";
+import { passOnboardingOnce } from "./bench_startup.mjs";
 
-export const saveTargets = { saveMs: 50 };
+export const saveTargets = { saveMs: 50, totalMs: 100 };
 
-const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
+const voucherLines = 500;
+const settleMs = 15_000;
 
-/** One measure for bench_browser's list: a cold browser over the filled profile. */
-export async function measureVoucherSave({ context, fill }) {
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
-  await page.goto(`${baseUrl}/bench/save.html`);
-  await page.waitForFunction(() => window.vornSaveBench !== undefined);
-  const figures = await page.evaluate((id) => window.vornSaveBench.measure(id), fill.bigPeriodId);
-  return { name: "voucher save", figures, pass: mean(figures.saveMs) < saveTargets.saveMs };
+const digitsOf = (text) => Number(String(text).replace(/\D/g, ""));
+
+/** Pastes a voucher's lines into the preview and waits until they all show. */
+async function pasteVoucher(page, salt) {
+  const text = pasteLines(voucherLines, salt);
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await page.getByRole("button", { name: "ကူးထည့်" }).click();
+  await page.waitForFunction(
+    (expected) => document.querySelector('[data-testid="preview-count"]')?.textContent === expected,
+    voucherLines.toLocaleString("en"),
+    { polling: "raf", timeout: 30_000 },
+  );
+  return text
+    .split("\n")
+    .map((line) => Number(line.split(" ")[1]))
+    .reduce((a, b) => a + b, 0);
 }
 
-const ms = (value) => `${value.toFixed(1)} ms`;
+/** One save: tap to empty preview and tap to the running total grown by the voucher. */
+export async function timedSave(page, salt, { quietMs = 300, beforeTap = async () => {} } = {}) {
+  const amount = await pasteVoucher(page, salt);
+  // The running total the screen showed before, settled (it follows the last write).
+  await page.waitForTimeout(quietMs);
+  const before = digitsOf(await page.getByTestId("running-total").textContent());
+  await page.evaluate(() => {
+    window.__saveTapAt = null;
+    addEventListener("pointerdown", (e) => (window.__saveTapAt = e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+  });
+  await beforeTap();
+  await page.getByRole("button", { name: "ထိုးမည်" }).click();
+  const handle = await page.waitForFunction(
+    (expected) => {
+      window.__saveSeen ??= { emptyAt: null, totalAt: null };
+      const state = window.__saveSeen;
+      const now = performance.now();
+      const empty = document.querySelectorAll('[data-testid="preview-row"]').length === 0;
+      if (empty && state.emptyAt === null) state.emptyAt = now;
+      const shown = document.querySelector('[data-testid="running-total"]')?.textContent ?? "";
+      if (Number(shown.replace(/\D/g, "")) === expected && state.totalAt === null) {
+        state.totalAt = now;
+      }
+      if (state.emptyAt === null || state.totalAt === null) return false;
+      window.__saveSeen = undefined;
+      return {
+        emptyMs: state.emptyAt - window.__saveTapAt,
+        totalMs: state.totalAt - window.__saveTapAt,
+      };
+    },
+    before + amount,
+    { polling: "raf", timeout: 30_000 },
+  );
+  return handle.jsonValue();
+}
+
+/** One measure for bench_browser's list: a cold browser over the filled profile. */
+export async function measureVoucherSave({ context, fill, baseUrl }) {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseUrl });
+  const since = Date.now();
+  // Start-up: "/" until the home screen shows, then at once to the big period's first agent.
+  await passOnboardingOnce({ context, baseUrl });
+  const page = context.pages()[0];
+  page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
+  await page.locator(`[data-period-id="${fill.bigPeriodId}"]`).click();
+  await page.locator("[data-agent-id]").first().click();
+  await page.waitForURL(/\/add_number(\?|$)/);
+  const early = await timedSave(page, 0);
+  await page.waitForTimeout(settleMs);
+  const settled = [];
+  for (let n = 1; n <= 3; n++) settled.push(await timedSave(page, n * 11));
+  await page.goto(`${baseUrl}/bench/save.html`);
+  await page.waitForFunction(() => window.vornSaveBench !== undefined);
+  const removed = await page.evaluate(
+    ([periodId, from]) => window.vornSaveBench.removeSince(periodId, from),
+    [fill.bigPeriodId, since],
+  );
+  if (removed !== 1 + settled.length) throw new Error(`saved ${removed} vouchers, not 4`);
+  const figures = { voucherLines, early, settled };
+  const all = [early, ...settled];
+  return {
+    name: "voucher save",
+    figures,
+    pass:
+      all.every((s) => s.emptyMs < saveTargets.saveMs) &&
+      all.every((s) => s.totalMs < saveTargets.totalMs),
+  };
+}
+
+const ms = (value) => `${value.toFixed(0)} ms`;
 
 export function printVoucherSave(f) {
+  const pair = (s) => `${ms(s.emptyMs)} / ${ms(s.totalMs)}`;
   console.log(
-    `save a ${f.voucherLines}-line voucher over a period of ${f.periodLines.toLocaleString("en")} lines, tap to empty preview: ${f.saveMs.map(ms).join(", ")} (target < ${saveTargets.saveMs} ms); first save as soon as the running total shows: ${ms(f.firstSaveMs)}`,
+    `save a ${f.voucherLines}-line voucher through the bet entry, tap to the empty preview / to the running total (target < ${saveTargets.saveMs} / < ${saveTargets.totalMs} ms): right after start-up ${pair(f.early)}; settled ${f.settled.map(pair).join(", ")}`,
   );
-  console.log(`  the period's figures after a save: ${f.figuresAfterSaveMs.map(ms).join(", ")}`);
 }
 
 /** The save measure alone. */
 async function main() {
-  const result = await withFilledProfile(({ fill, coldBrowser }) =>
-    coldBrowser((context) => measureVoucherSave({ context, fill })),
+  const result = await withFilledProfile(({ fill, coldBrowser, baseUrl }) =>
+    coldBrowser((context) => measureVoucherSave({ context, fill, baseUrl })),
   );
   printVoucherSave(result.figures);
   if (!result.pass) {

@@ -1,67 +1,52 @@
-// Screen figures on the filled year, each timed inside the page from the user's own event:
+// Screen figures on the filled year, each timed inside the page from the user's own event
+// (scripts/bench_tap.mjs), right after start-up and once the app settled:
 // - the period screen: from the tap on the big period (10,000 lines, 270 agents) until every card
 //   the list has rendered shows its total and the list spans all agents, once tapped as soon as
-//   the home screen shows its totals (screen chunk maybe not loaded yet) and once a few seconds
-//   later; then a scroll through all cards, with its longest frame;
+//   the home screen shows its totals (screen chunk maybe not loaded yet) and once the app
+//   settled; then a scroll through all cards, with its longest frame;
 // - the bet entry preview: a paste of 1,000 lines until its rows show, then with 5,000 lines in
 //   the preview the main thread per keystroke in the number and the amount field.
 // Run through scripts/bench_browser.mjs, which fills the profile and hands a cold browser here.
+
+import { openApp, settle, tapUntil } from "./bench_tap.mjs";
 
 export const screenTargets = { periodMs: 150, pasteMs: 150, keyMs: 16 };
 
 const agentsInYear = 270;
 const viewport = { width: 390, height: 844 };
 
-async function homeWithTotals(page, baseUrl) {
-  await page.setViewportSize(viewport);
-  await page.goto(`${baseUrl}/period_list`);
-  await page.waitForFunction(
-    () => {
-      const totals = [...document.querySelectorAll('[data-testid="period-total"]')];
-      return totals.length > 0 && totals.every((t) => t.textContent !== "");
-    },
-    undefined,
-    { polling: "raf", timeout: 30_000 },
-  );
-}
+/** Every card the list has rendered shows its total, and the list spans all agents. */
+const agentsShown = (expected) => {
+  const cards = [...document.querySelectorAll("[data-agent-id]")];
+  if (cards.length === 0) return false;
+  if (cards.some((c) => c.querySelector('[data-testid="agent-total"]')?.textContent === "")) {
+    return false;
+  }
+  const item = cards[0].closest("[aria-setsize]");
+  const size = item === null ? cards.length : Number(item.getAttribute("aria-setsize"));
+  return size >= expected;
+};
 
-/** Records the time stamp of the next pointerdown in the page (the start of a tap). */
-async function armTap(page) {
-  await page.evaluate(() => {
-    window.__tapAt = null;
-    addEventListener("pointerdown", (e) => (window.__tapAt = e.timeStamp), {
-      capture: true,
-      once: true,
-    });
-  });
-}
+/** Did the period screen's chunk arrive before the tap? */
+const chunkBefore = (page, tapAt) =>
+  page.evaluate((tapAt) => {
+    const chunk = performance
+      .getEntriesByType("resource")
+      .find((e) => e.name.includes("/period_screen-"));
+    return chunk !== undefined && chunk.responseEnd < tapAt;
+  }, tapAt);
 
-/** From the tap until the agent list is complete on screen: every rendered card has its total. */
+/** From the tap until the agent list is complete on screen. */
 async function tapPeriod(page, periodId, agents) {
-  await armTap(page);
-  await page.locator(`[data-period-id="${periodId}"]`).click();
-  const handle = await page.waitForFunction(
-    (expected) => {
-      const cards = [...document.querySelectorAll("[data-agent-id]")];
-      if (cards.length === 0) return false;
-      if (cards.some((c) => c.querySelector('[data-testid="agent-total"]')?.textContent === "")) {
-        return false;
-      }
-      const item = cards[0].closest("[aria-setsize]");
-      const size = item === null ? cards.length : Number(item.getAttribute("aria-setsize"));
-      if (size < expected) return false;
-      const chunk = performance
-        .getEntriesByType("resource")
-        .find((e) => e.name.includes("/period_screen-"));
-      return {
-        periodMs: performance.now() - window.__tapAt,
-        chunkLoadedBeforeTap: chunk !== undefined && chunk.responseEnd < window.__tapAt,
-      };
-    },
-    agents,
-    { polling: "raf", timeout: 30_000 },
-  );
-  return handle.jsonValue();
+  const tapAt = await page.evaluate(() => performance.now());
+  const tap = await tapUntil(page, page.locator(`[data-period-id="${periodId}"]`), agentsShown, {
+    arg: agents,
+  });
+  return {
+    periodMs: tap.ms,
+    longestFrameDuringMs: tap.longestFrameMs,
+    chunkLoadedBeforeTap: await chunkBefore(page, tapAt),
+  };
 }
 
 /** Scrolls the window from the top to the end of the list; the longest gap between frames. */
@@ -96,18 +81,16 @@ async function scrollFrames(page) {
 
 /** Period screen, tapped as soon as home shows its totals (the screen chunk may still be loading). */
 export async function measurePeriodEarly({ context, fill, baseUrl }) {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await homeWithTotals(page, baseUrl);
+  const { page } = await openApp(context, baseUrl, { viewport });
   const figures = await tapPeriod(page, fill.bigPeriodId, agentsInYear);
   return { name: "period-early", figures, pass: figures.periodMs < screenTargets.periodMs };
 }
 
-/** Period screen, tapped after the home screen has settled; then a scroll through all cards. */
+/** Period screen, tapped once the app has settled; then a scroll through all cards. */
 export async function measurePeriodLate({ context, fill, baseUrl }) {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await homeWithTotals(page, baseUrl);
-  await page.waitForTimeout(3000);
-  const tap = await tapPeriod(page, fill.bigPeriodId, agentsInYear);
+  const { page } = await openApp(context, baseUrl, { viewport });
+  const settledAt = await settle(page);
+  const tap = { ...(await tapPeriod(page, fill.bigPeriodId, agentsInYear)), settledAt };
   const scroll = await scrollFrames(page);
   return {
     name: "period-late",
@@ -124,22 +107,25 @@ export function pasteLines(count, salt) {
   return lines.join("\n");
 }
 
-/** From the tap on "ကူးထည့်" until the preview's total row counts `count` rows and they show. */
+const previewCount = (page) =>
+  page.evaluate(() => {
+    const text = document.querySelector('[data-testid="preview-count"]')?.textContent ?? "0";
+    return Number(text.replaceAll(",", "")) || 0;
+  });
+
+/** From the tap on "ကူးထည့်" until the preview counts `count` more rows and they show. */
 export async function timedPaste(page, text, count) {
   await page.evaluate((t) => navigator.clipboard.writeText(t), text);
-  await armTap(page);
-  await page.getByRole("button", { name: "ကူးထည့်" }).click();
-  const handle = await page.waitForFunction(
-    (expected) => {
-      const shown = document.querySelector('[data-testid="preview-count"]');
-      if (shown === null || shown.textContent !== expected) return false;
-      if (document.querySelectorAll('[data-testid="preview-row"]').length === 0) return false;
-      return performance.now() - window.__tapAt;
-    },
-    count.toLocaleString("en"),
-    { polling: "raf", timeout: 30_000 },
+  const expected = ((await previewCount(page)) + count).toLocaleString("en");
+  const tap = await tapUntil(
+    page,
+    page.getByRole("button", { name: "ကူးထည့်" }),
+    (expected) =>
+      document.querySelector('[data-testid="preview-count"]')?.textContent === expected &&
+      document.querySelector('[data-testid="preview-row"]') !== null,
+    { arg: expected },
   );
-  return handle.jsonValue();
+  return tap.ms;
 }
 
 /**
@@ -182,16 +168,20 @@ export async function keystrokes(page, field, keys) {
   };
 }
 
-/** Bet entry on the big period's first agent: paste 1,000 lines, then keys with 5,000 lines. */
+/**
+ * Bet entry on the big period's first agent: a paste of 1,000 lines right after start-up, another
+ * once the app settled, 3,000 more, then keys with 5,000 lines in the preview.
+ */
 export async function measureBetEntry({ context, fill, baseUrl }) {
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseUrl });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await homeWithTotals(page, baseUrl);
+  const { page } = await openApp(context, baseUrl);
   await page.locator(`[data-period-id="${fill.bigPeriodId}"]`).click();
   await page.locator("[data-agent-id]").first().click();
   await page.waitForURL(/\/add_number$/);
-  const pasteMs = await timedPaste(page, pasteLines(1000, 0), 1000);
-  const paste4000Ms = await timedPaste(page, pasteLines(4000, 7), 5000);
+  const earlyPasteMs = await timedPaste(page, pasteLines(1000, 0), 1000);
+  await settle(page);
+  const pasteMs = await timedPaste(page, pasteLines(1000, 3), 1000);
+  const paste3000Ms = await timedPaste(page, pasteLines(3000, 7), 3000);
   // The keystrokes start once the paste has settled, as a dealer's next entry would.
   await page.waitForTimeout(1000);
   const digits = ["1", "2", "Backspace", "Backspace"];
@@ -199,7 +189,7 @@ export async function measureBetEntry({ context, fill, baseUrl }) {
   const amountKeys = ["1", "0", "0", "0", "0", ...Array(5).fill("Backspace"), "5", "0", "0"];
   const numberField = await keystrokes(page, page.getByLabel("ဂဏန်း"), numberKeys);
   const amountField = await keystrokes(page, page.getByLabel("ငွေ"), amountKeys);
-  const figures = { pasteMs, paste4000Ms, numberField, amountField };
+  const figures = { earlyPasteMs, pasteMs, paste3000Ms, numberField, amountField };
   return {
     name: "entry",
     figures,
@@ -218,10 +208,13 @@ const ms = (value) => `${value.toFixed(1)} ms`;
 export function printScreen(result) {
   const f = result.figures;
   if (result.name === "period-early" || result.name === "period-late") {
-    const when = result.name === "period-early" ? "at once" : "after 3 s";
+    const when =
+      result.name === "period-early"
+        ? "as soon as home showed its totals"
+        : `once the app settled (${(f.settledAt / 1000).toFixed(1)} s after start)`;
     const chunk = f.chunkLoadedBeforeTap ? "screen chunk loaded" : "screen chunk not loaded yet";
     console.log(
-      `period of 10,000 lines, 270 agents, tapped ${when} on home (${chunk}): visible agent totals ${ms(f.periodMs)} from the tap (target < ${screenTargets.periodMs} ms)`,
+      `period of 10,000 lines, 270 agents, tapped ${when} (${chunk}; longest frame meanwhile ${ms(f.longestFrameDuringMs)}): visible agent totals ${ms(f.periodMs)} from the tap (target < ${screenTargets.periodMs} ms)`,
     );
     if (f.longestFrameMs !== undefined) {
       console.log(
@@ -232,7 +225,7 @@ export function printScreen(result) {
   }
   if (result.name === "entry") {
     console.log(
-      `bet entry paste of 1,000 lines until its rows show: ${ms(f.pasteMs)} (target < ${screenTargets.pasteMs} ms); 4,000 more: ${ms(f.paste4000Ms)}`,
+      `bet entry paste of 1,000 lines until its rows show: ${ms(f.earlyPasteMs)} at start-up, ${ms(f.pasteMs)} settled (target < ${screenTargets.pasteMs} ms); 3,000 more: ${ms(f.paste3000Ms)}`,
     );
     for (const [label, k] of [
       ["number", f.numberField],

@@ -182,6 +182,67 @@ describe("sync_push on vouchers", () => {
     expect(clerk.tag).toBe("B");
   });
 
+  const second = (key: string, code: string, fields: Json = {}) =>
+    JSON.stringify({
+      op: op(),
+      key,
+      value: voucher(key, { code, amount: 1800, ...fields }),
+      lines: [{ number: 12, amount: 1800, invoiceId: key }],
+    });
+  const conflicted = async () => {
+    await push(owner, [newVoucher("v1")]);
+    await push(owner, [successor("v1", 1, { amount: 1500 })]);
+    const [refused] = await push(clerk, [successor("v1", 1, { amount: 1800 })]);
+    return Number(refused.conflict);
+  };
+
+  it("keeps both of two successors once: the refused one as a second voucher", async () => {
+    const id = await conflicted();
+    const kept = await call(clerk, "sync_resolve", [id, "keep_both", second("v2", "B0001")]);
+    expect(kept.voucher).toMatchObject({ status: "ok", version: 1 });
+    // The other device settling it too makes no third voucher.
+    const again = await call(owner, "sync_resolve", [id, "keep_both", second("v3", "0002")]);
+    expect(again).toMatchObject({ already: "keep_both" });
+    const pulled = await pullAll(owner);
+    expect(liveVouchers(pulled).map((r) => [r.key, (r.value as Json).amount])).toEqual([
+      ["v1", 1500],
+      ["v2", 1800],
+    ]);
+    expect(pulled.conflicts).toEqual([
+      expect.objectContaining({ id, resolved: true, resolution: "keep_both" }),
+    ]);
+  });
+
+  it.each([
+    {
+      name: "a code in use",
+      voucher: () => second("v2", "0001"),
+      error: /not taken \(code_taken\)/,
+    },
+    {
+      name: "another period",
+      voucher: () => second("v2", "B1", { periodId: "p9" }),
+      error: /malformed/,
+    },
+    { name: "the same key", voucher: () => second("v1", "B1"), error: /malformed/ },
+    { name: "no voucher", voucher: () => null, error: /malformed/ },
+  ])("keep both is refused for $name, and the conflict stays open", async ({ voucher, error }) => {
+    const id = await conflicted();
+    await expect(call(clerk, "sync_resolve", [id, "keep_both", voucher()])).rejects.toThrow(error);
+    const pulled = await pullAll(owner);
+    expect(liveVouchers(pulled)).toHaveLength(1);
+    expect(pulled.conflicts).toEqual([expect.objectContaining({ id, resolved: false })]);
+  });
+
+  it("keep both is only for two live vouchers", async () => {
+    await push(owner, [newVoucher("v1")]);
+    await push(owner, [successor("v1", 1, { amount: 1500 })]);
+    const [cancel] = await push(clerk, [successor("v1", 1, { active: false })]);
+    await expect(
+      call(clerk, "sync_resolve", [cancel.conflict, "keep_both", second("v2", "B1")]),
+    ).rejects.toThrow(/two live vouchers/);
+  });
+
   it("refuses an edit that changes the code or names an unknown voucher", async () => {
     await push(owner, [newVoucher("v1")]);
     const [recoded, unknown] = await push(owner, [
@@ -258,6 +319,18 @@ describe("roles, dealers, devices and epochs", () => {
     const pulled = await pullAll(clerk);
     expect(pulled).toMatchObject({ epoch: 2, rows: [] });
     expect((await push(clerk, [newVoucher("v2")], 2))[0].status).toBe("ok");
+  });
+
+  it("the new books take the old epoch's keys and codes afresh, without its conflicts", async () => {
+    await push(owner, [newVoucher("v1")]);
+    await push(owner, [successor("v1", 1, { amount: 1500 })]);
+    await push(clerk, [successor("v1", 1, { amount: 1800 })]);
+    const { epoch } = await call(owner, "sync_new_epoch");
+    const [again] = await push(owner, [newVoucher("v1")], Number(epoch));
+    expect(again).toMatchObject({ status: "ok", version: 1 });
+    const pulled = await pullAll(clerk);
+    expect(pulled.conflicts).toEqual([]);
+    expect(liveVouchers(pulled).map((r) => (r.value as Json).amount)).toEqual([1000]);
   });
 
   it("a pairing code works once and only for ten minutes", async () => {

@@ -436,27 +436,55 @@ begin
 end
 $$;
 
--- Marks a conflict settled; the records the dealer chose are pushed as ordinary changes.
-create or replace function vorn_sync.sync_resolve(conflict bigint, resolution text) returns jsonb
+-- Marks a conflict settled; the records the dealer chose are pushed as ordinary changes. "Keep
+-- both" of two live vouchers takes the refused one as a second voucher (`voucher`: a new key and
+-- code, made by the settling device) in the same transaction, so settling it twice makes one.
+drop function if exists vorn_sync.sync_resolve(bigint, text);
+create or replace function vorn_sync.sync_resolve(conflict bigint, resolution text,
+  voucher jsonb default null) returns jsonb
 language plpgsql as $$
 declare
   d vorn_private.devices := vorn_private.device();
   c vorn_private.conflicts;
+  ep integer;
   s bigint;
+  made jsonb;
 begin
   if resolution not in ('keep_theirs', 'keep_ours', 'keep_both', 'cancel_both', 'picked') then
     raise exception 'unknown resolution %', resolution using errcode = '22023';
   end if;
-  perform 1 from vorn_private.dealers where id = d.dealer_id for update;
+  select epoch into ep from vorn_private.dealers where id = d.dealer_id for update;
   select * into c from vorn_private.conflicts where id = conflict and dealer_id = d.dealer_id for update;
   if c.id is null then
     raise exception 'unknown conflict' using errcode = '22023';
   end if;
   if c.kind = 'lucky' then perform vorn_private.owner_only(d); end if;
+  if resolution = 'keep_both' then
+    if c.resolved_at is not null then
+      return jsonb_build_object('conflict', c.id, 'seq', c.seq, 'already', c.resolution);
+    end if;
+    if c.epoch <> ep or c.box not in ('invoice', 'karInvoice')
+       or c.kind not in ('second_successor', 'exists', 'code_taken')
+       or (c.ours -> 'value' ->> 'active') is distinct from 'true' then
+      raise exception 'only two live vouchers can both be kept' using errcode = '22023';
+    end if;
+    if jsonb_typeof(voucher) is distinct from 'object' or voucher ->> 'key' is not distinct from c.key
+       or coalesce(voucher ->> 'op', '') !~ '^[0-9a-fA-F-]{36}$'
+       or voucher -> 'value' ->> 'periodId' is distinct from c.ours -> 'value' ->> 'periodId'
+       or (voucher -> 'value' ->> 'active') is distinct from 'true' then
+      raise exception 'the second voucher is malformed' using errcode = '22023';
+    end if;
+    made := vorn_private.push_voucher(d, ep, voucher || jsonb_build_object('box', c.box, 'base', 0));
+    if made ->> 'status' <> 'ok' then
+      raise exception 'the second voucher was not taken (%)', coalesce(made ->> 'kind', made ->> 'reason')
+        using errcode = '23505';
+    end if;
+  end if;
   s := vorn_private.next_seq(d.dealer_id);
   update vorn_private.conflicts set resolved_at = coalesce(resolved_at, now()),
     resolution = sync_resolve.resolution, seq = s where id = c.id;
-  return jsonb_build_object('conflict', c.id, 'seq', s);
+  return jsonb_build_object('conflict', c.id, 'seq', s) ||
+    case when made is null then '{}'::jsonb else jsonb_build_object('voucher', made) end;
 end
 $$;
 
@@ -469,5 +497,5 @@ grant execute on function vorn_sync.sync_register(text), vorn_sync.sync_pair_joi
   to vorn_anon, vorn_device;
 grant execute on function vorn_sync.sync_push(integer, jsonb), vorn_sync.sync_pull(bigint, integer, bigint),
   vorn_sync.sync_pull_period(text), vorn_sync.sync_devices(), vorn_sync.sync_revoke(uuid),
-  vorn_sync.sync_new_epoch(), vorn_sync.sync_resolve(bigint, text), vorn_sync.sync_pair_create(text)
+  vorn_sync.sync_new_epoch(), vorn_sync.sync_resolve(bigint, text, jsonb), vorn_sync.sync_pair_create(text)
   to vorn_device;

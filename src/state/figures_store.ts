@@ -1,5 +1,6 @@
-// The figures service over the app's store: lines and vouchers from the per-period books, parties
-// and periods from the mirrored small boxes, changes from the store's watch (this tab and others).
+// The figures service over the app's store: the store's kept totals of a period (its lines from the
+// per-period books while those are not built), vouchers from the books, parties and periods from
+// the mirrored small boxes, changes from the store's watch (this tab and others).
 
 import { AgentModel } from "../records/agent_model";
 import { PeriodModel } from "../records/period_model";
@@ -21,6 +22,10 @@ export function hiveFiguresSource(hive: HiveService, books: Books): FiguresSourc
   >();
   return {
     lines: (side, periodId) => books.linesOfPeriod(side, periodId),
+    totals: async (side, periodId) => {
+      const found = await hive.sideTotals(side.lineBox, periodId);
+      return found === undefined ? undefined : { ...found.head, stakes: found.stakes };
+    },
     invoices: (side, periodId) => books.invoicesOfPeriod(side, periodId),
     parties: (side) => {
       const box = hive.mirroredBox(side.partyBox);

@@ -187,6 +187,56 @@ describe("Books", () => {
     },
   );
 
+  it.each<[string, WriteOp, string[], number]>([
+    [
+      "a new voucher saved here goes in at its key's place, unread",
+      { box: "invoice", type: "put", key: "v15", value: voucher("v15", "p1").toJson() },
+      ["v1", "v15", "v2"],
+      1,
+    ],
+    [
+      "a new voucher whose code the write settles comes with the code it was stored with",
+      {
+        box: "invoice",
+        type: "put",
+        key: "v3",
+        value: voucher("v3", "p1").toJson(),
+        // Worked out from v1 alone: v2 holds code 1 too, so the write stores code 2.
+        code: {
+          expected: "1",
+          known: ["v1"],
+          withCode: (code) => voucher("v3", "p1").copyWith({ code }).toJson(),
+        },
+      },
+      ["v1", "v2", "v3"],
+      1,
+    ],
+    [
+      "a voucher whose text names another period than its index field is read from disk",
+      {
+        box: "invoice",
+        type: "put",
+        key: "v0",
+        value: voucher("v0", "p2").toJson(),
+        periodId: "p1",
+      },
+      ["v0", "v1", "v2"],
+      2,
+    ],
+  ])("vouchers: %s", async (_, put, order, diskReads) => {
+    const { hive, books } = await setup();
+    const reads = vi.spyOn(hive.invoiceBox, "entriesByPeriod");
+    await books.invoicesOfPeriod(agentSide, "p1");
+    await hive.write([put]);
+    const seen = await books.invoicesOfPeriod(agentSide, "p1");
+    expect(reads).toHaveBeenCalledTimes(diskReads);
+    const fresh = new Books(hive);
+    cleanup.push(() => fresh.dispose());
+    const disk = await fresh.invoicesOfPeriod(agentSide, "p1");
+    expect(seen).toEqual(disk);
+    expect(ids(seen)).toEqual(order);
+  });
+
   it("keeps an unchanged period cached when another period changes", async () => {
     const { hive, books, reads } = await setup();
     const p1 = await books.linesOfPeriod(agentSide, "p1");

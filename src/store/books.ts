@@ -134,6 +134,8 @@ class BoxCache<T> {
     periodLimit: number,
     invoiceLimit: number,
     private readonly sameSlot: SameSlot<T>,
+    /** Records ordered by key only (vouchers): whether a new record belongs to the period. */
+    private readonly placeNew?: (record: T, periodId: string) => boolean,
   ) {
     this.periods = new Lru(periodLimit);
     this.invoices = new Lru(invoiceLimit);
@@ -192,7 +194,7 @@ class BoxCache<T> {
     for (const id of change.periodIds) {
       const entry = lru.get(id);
       if (entry === undefined) continue;
-      const patched = this.patched(entry, texts);
+      const patched = this.patched(entry, texts, id);
       if (patched === undefined) continue;
       kept.push({ id, entry: patched });
     }
@@ -200,12 +202,17 @@ class BoxCache<T> {
     for (const { id, entry } of kept) lru.set(id, entry);
   }
 
-  private patched(entry: Entry<T>, texts: ReadonlyMap<string, string>): Entry<T> | undefined {
+  private patched(
+    entry: Entry<T>,
+    texts: ReadonlyMap<string, string>,
+    periodId: string,
+  ): Entry<T> | undefined {
     const { keys, records } = entry;
     if (keys === undefined || records === undefined) return undefined;
     entry.keySet ??= new Set(keys);
     const held = entry.keySet;
-    for (const key of texts.keys()) if (!held.has(key)) return undefined;
+    const added = [...texts.keys()].filter((key) => !held.has(key));
+    if (added.length > 0) return this.withAdded(entry, texts, added, periodId);
     const next = records.slice();
     const remaining = new Map(texts);
     for (let n = 0; n < keys.length && remaining.size > 0; n++) {
@@ -223,6 +230,45 @@ class BoxCache<T> {
     }
     const frozen = Object.freeze(next);
     return { promise: Promise.resolve(frozen), keys, keySet: held, records: frozen };
+  }
+
+  /**
+   * New records of the period (a voucher saved in this tab) go into its decoded records at their
+   * key's place, when this cache orders records by key; any other put drops the entry.
+   */
+  private withAdded(
+    entry: Entry<T>,
+    texts: ReadonlyMap<string, string>,
+    added: readonly string[],
+    periodId: string,
+  ): Entry<T> | undefined {
+    const { keys, records } = entry;
+    const belongs = this.placeNew;
+    if (belongs === undefined || keys === undefined || records === undefined) return undefined;
+    if (added.length !== texts.size) return undefined;
+    const nextKeys = keys.slice();
+    const next = records.slice();
+    for (const key of [...added].sort()) {
+      let record: T;
+      try {
+        record = this.decode(texts.get(key) ?? "");
+      } catch {
+        return undefined;
+      }
+      if (!belongs(record, periodId)) return undefined;
+      // Keys ascend in code-unit order, as the store's index hands them out.
+      let low = 0;
+      let high = nextKeys.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (nextKeys[mid] < key) low = mid + 1;
+        else high = mid;
+      }
+      nextKeys.splice(low, 0, key);
+      next.splice(low, 0, record);
+    }
+    const frozen = Object.freeze(next);
+    return { promise: Promise.resolve(frozen), keys: nextKeys, records: frozen };
   }
 
   private drop(lru: Lru<Entry<T>>, ids: readonly string[], keys: readonly string[]): void {
@@ -277,6 +323,7 @@ export class Books {
         periods,
         vouchers,
         (a, b) => a.periodId === b.periodId,
+        (record, periodId) => record.periodId === periodId,
       );
     this.lines = { number: lineCache("number"), karNumber: lineCache("karNumber") };
     this.invoices = { invoice: invoiceCache("invoice"), karInvoice: invoiceCache("karInvoice") };

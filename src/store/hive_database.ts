@@ -92,8 +92,8 @@ export function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabas
     }
     // Older books get their totals from the start-up check.
     if (!raw.objectStoreNames.contains(totalsStoreName)) raw.createObjectStore(totalsStoreName);
-    // Versions 4 and 5 kept each number's stakes in one record: cleared, the check builds them again.
-    else if (event.oldVersion === 4 || event.oldVersion === 5)
+    // Versions 4 to 6 kept the stakes in another layout: cleared, the check builds them again.
+    else if (event.oldVersion >= 4 && event.oldVersion <= 6)
       request.transaction?.objectStore(totalsStoreName).clear();
     for (const box of boxNames) {
       if (raw.objectStoreNames.contains(box)) {

@@ -35,6 +35,7 @@ export function writeSyncState(
   sync: SyncedWrite,
   abort: (error: unknown) => void,
 ): void {
+  if (sync.reset === true) store.clear();
   for (const e of sync.expect) {
     const request = store.get([e.box, e.key]);
     request.addEventListener("success", () => {

@@ -30,9 +30,9 @@ export const databaseName = "vorn/db";
 export const channelName = "vorn/db";
 /**
  * 3 stores line packs as columns; 4 adds the per-period totals; 5 the sync's object store; 6 keeps
- * each number's stakes in blocks of parties.
+ * each number's stakes in blocks of parties; 7 keeps only the parties that bet, ten numbers a record.
  */
-export const databaseVersion = 6;
+export const databaseVersion = 7;
 /** Per-period party totals of the line boxes, kept by every write of lines. */
 export const totalsStoreName = "totals";
 /**

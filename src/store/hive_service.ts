@@ -83,9 +83,11 @@ import {
 
 import {
   checkTotals,
+  type PeriodTotals,
   periodTotals,
   type RangeTotals,
   rangeTotals,
+  readPeriodTotals,
   rebuildTotals,
 } from "./hive_totals";
 import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./hive_unplaced";
@@ -134,14 +136,14 @@ export {
   type VoucherCode,
   type WriteOp,
 } from "./hive_schema";
-export type { RangeTotals } from "./hive_totals";
+export type { PeriodTotals, RangeTotals } from "./hive_totals";
 export type { UnplacedRecord } from "./hive_unplaced";
 
 /**
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-with-totals-in-blocks-5";
+export const storageLayout = "lines-in-columns-with-sparse-totals-7";
 
 type State = "new" | "opening" | "open" | "closed";
 
@@ -526,6 +528,20 @@ export class HiveService {
     const db = this.openDb(box);
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
     const found = await rangeTotals(db, box, periodId, lucky, keyRange);
+    if (found === undefined) {
+      rebuildTotals(db, box, periodId, keyRange).catch(() => undefined);
+    }
+    return found;
+  }
+
+  /**
+   * A period's whole totals of one side (no line is read): undefined when they are missing or
+   * damaged, and then built again in the background.
+   */
+  async sideTotals(box: LineBox, periodId: string): Promise<PeriodTotals | undefined> {
+    const db = this.openDb(box);
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    const found = await readPeriodTotals(db, box, periodId, keyRange);
     if (found === undefined) {
       rebuildTotals(db, box, periodId, keyRange).catch(() => undefined);
     }

@@ -25,6 +25,8 @@ export interface SyncedWrite {
     readonly op: string | undefined;
   }[];
   readonly states: readonly StoredSync[];
+  /** New books (another epoch): every state, conflict and the cursor go first. */
+  readonly reset?: boolean;
   readonly cursor?: { readonly epoch: number; readonly seq: number };
   readonly conflicts?: readonly { readonly id: number }[];
 }

@@ -1,7 +1,11 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { NumberModel } from "../records/number_model";
-import { computeSideFigures } from "../settlement/service/period_figures";
+import {
+  computeSideFigures,
+  figuresOfTotals,
+  type SideFigures,
+} from "../settlement/service/period_figures";
 import { totalsStoreName } from "./hive_schema";
 import { databaseName, type HiveService, type WriteOp } from "./hive_service";
 import { agentSide, karSide, type Side } from "./side";
@@ -27,13 +31,19 @@ type Step =
   | { kind: "cancel"; voucher: number }
   | { kind: "import" };
 
+// Mostly small amounts; now and then one past 32 bits, which the totals keep in float64.
+const amountArb = fc.oneof(
+  { weight: 9, arbitrary: fc.integer({ min: 1, max: 10_000 }) },
+  { weight: 1, arbitrary: fc.integer({ min: 2 ** 32 - 5, max: 2 ** 40 }) },
+);
+
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.record({
     kind: fc.constant("save" as const),
     side: fc.constantFrom(0 as const, 1 as const),
     period: fc.nat(periods.length - 1),
     party: fc.nat(3),
-    lines: fc.array(fc.tuple(fc.nat(99), fc.integer({ min: 1, max: 10_000 })), {
+    lines: fc.array(fc.tuple(fc.nat(99), amountArb), {
       minLength: 1,
       maxLength: 6,
     }),
@@ -42,7 +52,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     kind: fc.constant("edit" as const),
     voucher: fc.nat(),
     keep: fc.nat(5),
-    amount: fc.integer({ min: 1, max: 10_000 }),
+    amount: amountArb,
     number: fc.nat(99),
   }),
   fc.record({ kind: fc.constant("cancel" as const), voucher: fc.nat() }),
@@ -151,13 +161,41 @@ async function lineFigures(hive: HiveService, side: Side, periodId: string) {
   };
 }
 
+/** The settlement figures the screens show, from the kept totals and from the lines. */
+async function settlements(hive: HiveService, side: Side, periodId: string, lucky: number) {
+  const parties = [0, 1, 2, 3].map((n) => ({
+    id: `${side.key}${n}`,
+    name: `${side.key}${n}`,
+    commession: n * 5,
+    rate: 80,
+  }));
+  const period = { id: periodId, luckyNumber: lucky };
+  const found = await hive.sideTotals(side.lineBox, periodId);
+  if (found === undefined) return undefined;
+  const view = (figures: SideFigures) => ({
+    total: figures.total(),
+    count: figures.lineCount,
+    numbers: figures.numberTotals(),
+    parties: figures.partyTotals(),
+    perNumber: parties.map((p) => figures.partyNumberTotals(p.id)),
+    settled: figures.clearences().map((c) => c.toMap()),
+  });
+  const { lines } = await hive.indexedBox(side.lineBox).linesByPeriod(periodId);
+  return {
+    kept: view(figuresOfTotals(side, period, { ...found.head, stakes: found.stakes }, parties)),
+    lines: view(computeSideFigures(side, period, lines, parties)),
+  };
+}
+
 async function expectTotalsOfLines(hive: HiveService) {
   for (const side of sides) {
-    for (const periodId of periods) {
+    for (const [n, periodId] of periods.entries()) {
       const expected = await lineFigures(hive, side, periodId);
       const stored = await storedFigures(hive, side, periodId);
       if (stored === undefined) expect(expected.count).toBe(0);
       else expect(stored).toEqual(expected);
+      const settled = await settlements(hive, side, periodId, n * 7);
+      if (settled !== undefined) expect(settled.kept).toEqual(settled.lines);
     }
   }
 }
@@ -235,8 +273,30 @@ describe("per-period party totals", () => {
   it.each([
     ["a head that is not one", ["number", "p1", -1], { parties: "a0" }],
     ["a head counting other packs", ["number", "p1", -1], "recount"],
-    ["a block of stakes of another length", ["number", "p1", 7, 0], new Float64Array(9)],
+    [
+      "a group of stakes naming a party the head does not have",
+      ["number", "p1", 0],
+      {
+        g: 0,
+        o: Uint32Array.of(0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1),
+        q: Uint16Array.of(5),
+        a: Uint32Array.of(9),
+      },
+    ],
+    ["a group of stakes of another shape", ["number", "p1", 0], { g: 0, o: new Uint32Array(3) }],
     ["a head gone", ["number", "p1", -1], undefined],
+    [
+      "a head of the older layout, though it counts the packs",
+      ["number", "p1", -1],
+      {
+        parties: ["agent1", "agent2"],
+        sales: Float64Array.of(150, 30),
+        numbers: new Float64Array(100),
+        total: 180,
+        count: 3,
+        packs: 2,
+      },
+    ],
   ] as const)("are built again from the lines when they hold %s", async (_, key, damage) => {
     const { hive, indexedDB } = await start();
     const vouchers: Voucher[] = [];
@@ -272,7 +332,7 @@ describe("per-period party totals", () => {
       tx.oncomplete = done;
     });
     db.close();
-    if (key[2] === 7) {
+    if (key[2] === 0) {
       // The head agrees with the packs: the range's read finds the damage and rebuilds.
       expect(await hive.rangeTotals("number", "p1", 7)).toBeUndefined();
       expect(await hive.checkTotals(async () => undefined)).toEqual([]);

@@ -1,10 +1,12 @@
 // Per-period party totals of each line box, kept by the writes of the lines themselves.
 //
-// Key [box, periodId, -1]: the head (the parties in the order they came, each one's live total,
-// the side's per-number totals, the packs of the period). Key [box, periodId, n, block]: the stake
-// on number n of the parties 32·block … 32·block+31 (the head's order). A save of one party
-// rewrites one small block per number it bets on; a range reads the head and the winning
-// number's blocks only; a changed winning number needs no rebuild.
+// Key [box, periodId, -1]: the head (the parties in the order they came, each one's live total
+// and live lines, the side's per-number totals, the packs of the period). Key [box, periodId, g]
+// for g 0…9: the stakes on the numbers 10g…10g+9, sparse: per number only the parties that bet
+// on it (their places in the head, ascending) with their amounts. A save rewrites the head and
+// the groups of the numbers it bets on; a range reads the head and the winning number's group;
+// a changed winning number needs no rebuild. Amounts are stored as Uint32 where they fit, else
+// as float64 (exact to Number.MAX_SAFE_INTEGER; NaN once a sum left the exact range).
 
 import type { IDBPDatabase } from "idb";
 import { NumberModel } from "../records/number_model";
@@ -13,14 +15,17 @@ import { type LineBox, lineBoxNames, periodIndexName, totalsStoreName } from "./
 
 export const headPart = -1;
 export const numberCount = 100;
-/** Parties per block of a number's stakes. */
-export const blockSize = 32;
+/** Numbers per group record. */
+export const groupSize = 10;
+export const groupCount = numberCount / groupSize;
 
 export interface TotalsHead {
   /** Every party that ever had a line in the period, in the order they came. */
   parties: string[];
   /** Live total per party (the parties' order); NaN once a sum left the exact range. */
   sales: Float64Array;
+  /** Live lines per party. */
+  lines: Float64Array;
   /** Live total per number. */
   numbers: Float64Array;
   total: number;
@@ -30,48 +35,142 @@ export interface TotalsHead {
   packs: number;
 }
 
+/** A group record as stored: entries o[d]…o[d+1] are number 10g+d's (party place q, amount a). */
+interface StoredGroup {
+  g: number;
+  o: Uint32Array;
+  q: Uint16Array | Uint32Array;
+  a: Uint32Array | Float64Array;
+}
+
 export const totalsKey = (box: LineBox, periodId: string, part: number): IDBValidKey => [
   box,
   periodId,
   part,
 ];
-const blockKey = (box: LineBox, periodId: string, n: number, block: number): IDBValidKey => [
-  box,
-  periodId,
-  n,
-  block,
-];
-/** Where a number's block sits among a period's changed blocks. */
-const blockId = (n: number, block: number): number => n * 1_000_000 + block;
+
+/** Every record of a period's totals of one box (whatever layout wrote them). */
+export const periodRange = (
+  keyRange: Pick<typeof IDBKeyRange, "bound">,
+  box: LineBox,
+  periodId: string,
+): IDBKeyRange => keyRange.bound([box, periodId], [box, periodId, []]);
 
 function add(sum: number, amount: number): number {
   const next = sum + amount;
   return Number.isSafeInteger(next) ? next : Number.NaN;
 }
 
-function isFloats(value: unknown, length?: number): value is Float64Array {
-  return value instanceof Float64Array && (length === undefined || value.length === length);
+/** Uint32 when every value is a whole number that fits, else float64. */
+function packAmounts(values: Float64Array): Uint32Array | Float64Array {
+  for (let n = 0; n < values.length; n++) {
+    const v = values[n];
+    if (!(v >= 0 && v <= 0xffff_ffff && Math.floor(v) === v)) return values.slice();
+  }
+  return Uint32Array.from(values);
+}
+
+function amountsOf(value: unknown, length: number): Float64Array | undefined {
+  if (value instanceof Float64Array && value.length === length) return value;
+  if (value instanceof Uint32Array && value.length === length) return Float64Array.from(value);
+  return undefined;
+}
+
+function headRecord(head: TotalsHead): Record<string, unknown> {
+  return {
+    g: headPart,
+    parties: head.parties,
+    sales: packAmounts(head.sales),
+    lines: packAmounts(head.lines),
+    numbers: packAmounts(head.numbers),
+    total: head.total,
+    count: head.count,
+    packs: head.packs,
+  };
 }
 
 export function readHead(stored: unknown): TotalsHead | undefined {
   if (typeof stored !== "object" || stored === null) return undefined;
+  if (Reflect.get(stored, "g") !== headPart) return undefined;
   const parties: unknown = Reflect.get(stored, "parties");
-  const sales: unknown = Reflect.get(stored, "sales");
-  const numbers: unknown = Reflect.get(stored, "numbers");
   const total: unknown = Reflect.get(stored, "total");
   const count: unknown = Reflect.get(stored, "count");
   const packs: unknown = Reflect.get(stored, "packs");
   if (!Array.isArray(parties) || parties.some((p) => typeof p !== "string")) return undefined;
-  if (!isFloats(sales, parties.length) || !isFloats(numbers, numberCount)) return undefined;
+  const sales = amountsOf(Reflect.get(stored, "sales"), parties.length);
+  const lines = amountsOf(Reflect.get(stored, "lines"), parties.length);
+  const numbers = amountsOf(Reflect.get(stored, "numbers"), numberCount);
+  if (sales === undefined || lines === undefined || numbers === undefined) return undefined;
   if (typeof total !== "number" || typeof count !== "number" || typeof packs !== "number")
     return undefined;
-  return { parties: [...parties], sales, numbers, total, count, packs };
+  return { parties: [...parties], sales, lines, numbers, total, count, packs };
 }
 
-/** A stored block of stakes; zeros where none is stored, undefined when it is damaged. */
-export function readBlock(stored: unknown): Float64Array | undefined {
-  if (stored === undefined) return new Float64Array(blockSize);
-  return isFloats(stored, blockSize) ? stored : undefined;
+/** A stored group, checked against a head of `partyCount` parties; undefined when damaged. */
+function readGroup(stored: unknown, partyCount: number): StoredGroup | undefined {
+  if (typeof stored !== "object" || stored === null) return undefined;
+  const g: unknown = Reflect.get(stored, "g");
+  const o: unknown = Reflect.get(stored, "o");
+  const q: unknown = Reflect.get(stored, "q");
+  const a: unknown = Reflect.get(stored, "a");
+  if (typeof g !== "number" || !Number.isInteger(g) || g < 0 || g >= groupCount) return undefined;
+  if (!(o instanceof Uint32Array) || o.length !== groupSize + 1 || o[0] !== 0) return undefined;
+  if (!(q instanceof Uint16Array || q instanceof Uint32Array)) return undefined;
+  if (!(a instanceof Uint32Array || a instanceof Float64Array)) return undefined;
+  if (q.length !== a.length || o[groupSize] !== q.length) return undefined;
+  for (let d = 0; d < groupSize; d++) {
+    if (o[d] > o[d + 1]) return undefined;
+    // Places ascend within a number, and every place is one of the head's parties.
+    for (let k = o[d]; k < o[d + 1]; k++) {
+      if (q[k] >= partyCount || (k > o[d] && q[k] <= q[k - 1])) return undefined;
+    }
+  }
+  return { g, o, q, a };
+}
+
+/** A group's stakes dense, at [d · partyCount + place]. */
+function denseGroup(group: StoredGroup | undefined, partyCount: number): Float64Array {
+  const dense = new Float64Array(groupSize * partyCount);
+  if (group === undefined) return dense;
+  for (let d = 0; d < groupSize; d++) {
+    for (let k = group.o[d]; k < group.o[d + 1]; k++)
+      dense[d * partyCount + group.q[k]] = group.a[k];
+  }
+  return dense;
+}
+
+/** The record of a dense group; undefined when it holds no stake (the record goes). */
+function groupRecord(g: number, dense: Float64Array, partyCount: number): StoredGroup | undefined {
+  let entries = 0;
+  for (let k = 0; k < dense.length; k++) if (dense[k] !== 0) entries++;
+  if (entries === 0) return undefined;
+  const o = new Uint32Array(groupSize + 1);
+  const q = partyCount <= 0xffff ? new Uint16Array(entries) : new Uint32Array(entries);
+  const amounts = new Float64Array(entries);
+  let k = 0;
+  for (let d = 0; d < groupSize; d++) {
+    for (let place = 0; place < partyCount; place++) {
+      const v = dense[d * partyCount + place];
+      if (v === 0) continue;
+      q[k] = place;
+      amounts[k] = v;
+      k++;
+    }
+    o[d + 1] = k;
+  }
+  return { g, o, q, a: packAmounts(amounts) };
+}
+
+/** One number's stakes per party (the head's order) from its group; zeros without one. */
+function stakesOfGroup(
+  group: StoredGroup | undefined,
+  d: number,
+  partyCount: number,
+): Float64Array {
+  const stakes = new Float64Array(partyCount);
+  if (group === undefined) return stakes;
+  for (let k = group.o[d]; k < group.o[d + 1]; k++) stakes[group.q[k]] = group.a[k];
+  return stakes;
 }
 
 /** What lines add to (sign 1) or take from (sign -1) the totals of their periods. */
@@ -135,11 +234,18 @@ export function emptyHead(): TotalsHead {
   return {
     parties: [],
     sales: new Float64Array(0),
+    lines: new Float64Array(0),
     numbers: new Float64Array(numberCount),
     total: 0,
     count: 0,
     packs: 0,
   };
+}
+
+function grown(values: Float64Array, length: number): Float64Array {
+  const next = new Float64Array(length);
+  next.set(values);
+  return next;
 }
 
 /** Gives every party of the change its place in the head (new ones at the end). */
@@ -152,41 +258,39 @@ function placeParties(head: TotalsHead, change: ReadonlyMap<string, Float64Array
     head.parties.push(party);
   }
   if (head.parties.length === before) return;
-  const sales = new Float64Array(head.parties.length);
-  sales.set(head.sales);
-  head.sales = sales;
+  head.sales = grown(head.sales, head.parties.length);
+  head.lines = grown(head.lines, head.parties.length);
 }
 
-/** The blocks a change touches (by `blockId`), once its parties have their places. */
-export function touchedBlocks(
-  head: TotalsHead,
-  change: ReadonlyMap<string, Float64Array>,
-): Map<number, [number, number]> {
-  placeParties(head, change);
-  const at = new Map(head.parties.map((party, n) => [party, n]));
-  const touched = new Map<number, [number, number]>();
-  for (const [party, slots] of change) {
-    const block = Math.floor((at.get(party) ?? 0) / blockSize);
-    for (let n = 0; n < numberCount; n++) {
-      if (slots[n] !== 0) touched.set(blockId(n, block), [n, block]);
-    }
-  }
-  return touched;
-}
-
-/** Applies one period's change to its head and blocks (changed in place, new blocks made). */
+/**
+ * Applies one period's change to its head (in place) and to the stored groups it touches.
+ * Returns the touched groups' new records (undefined: the group holds nothing and goes), or
+ * undefined when a touched group is damaged.
+ */
 export function applyDelta(
   head: TotalsHead,
-  blocks: Map<number, Float64Array>,
+  stored: ReadonlyMap<number, unknown>,
   change: ReadonlyMap<string, Float64Array>,
   packs: number,
-): void {
+): Map<number, StoredGroup | undefined> | undefined {
   head.packs += packs;
+  const before = head.parties.length;
   placeParties(head, change);
+  const partyCount = head.parties.length;
   const at = new Map(head.parties.map((party, n) => [party, n]));
+  const dense = new Map<number, Float64Array>();
+  for (const slots of change.values()) {
+    for (let n = 0; n < numberCount; n++) {
+      const g = Math.floor(n / groupSize);
+      if (slots[n] === 0 || dense.has(g)) continue;
+      const record = stored.get(g);
+      const group = record === undefined ? undefined : readGroup(record, before);
+      if (record !== undefined && group === undefined) return undefined;
+      dense.set(g, denseGroup(group, partyCount));
+    }
+  }
   for (const [party, slots] of change) {
-    const index = at.get(party) ?? 0;
-    const block = Math.floor(index / blockSize);
+    const place = at.get(party) ?? 0;
     let sum = 0;
     for (let n = 0; n <= numberCount; n++) {
       const amount = slots[n];
@@ -194,37 +298,65 @@ export function applyDelta(
       sum = add(sum, amount);
       if (n === numberCount) continue;
       head.numbers[n] = add(head.numbers[n], amount);
-      const id = blockId(n, block);
-      let stakes = blocks.get(id);
-      if (stakes === undefined) {
-        stakes = new Float64Array(blockSize);
-        blocks.set(id, stakes);
-      }
-      stakes[index % blockSize] = add(stakes[index % blockSize], amount);
+      const stakes = dense.get(Math.floor(n / groupSize));
+      const k = (n % groupSize) * partyCount + place;
+      if (stakes !== undefined) stakes[k] = add(stakes[k], amount);
     }
-    head.sales[index] = add(head.sales[index], sum);
+    head.sales[place] = add(head.sales[place], sum);
+    head.lines[place] += slots[numberCount + 1];
     head.total = add(head.total, sum);
     head.count += slots[numberCount + 1];
   }
+  const records = new Map<number, StoredGroup | undefined>();
+  for (const [g, stakes] of dense) records.set(g, groupRecord(g, stakes, partyCount));
+  return records;
 }
 
-function putBlocks(
-  store: { put(value: unknown, key: IDBValidKey): unknown },
+type Putting = {
+  put(value: unknown, key: IDBValidKey): unknown;
+  delete(key: IDBValidKey): unknown;
+};
+
+function putTotals(
+  store: Putting,
   box: LineBox,
   periodId: string,
-  blocks: ReadonlyMap<number, Float64Array>,
+  head: TotalsHead,
+  groups: ReadonlyMap<number, StoredGroup | undefined>,
 ): void {
-  for (const [id, stakes] of blocks) {
-    store.put(stakes, blockKey(box, periodId, Math.floor(id / 1_000_000), id % 1_000_000));
+  store.put(headRecord(head), totalsKey(box, periodId, headPart));
+  for (const [g, record] of groups) {
+    if (record === undefined) store.delete(totalsKey(box, periodId, g));
+    else store.put(record, totalsKey(box, periodId, g));
   }
+}
+
+/** A period's stored records by part: the head (if any), the groups, and whether any is odd. */
+function sortRecords(records: readonly unknown[]): {
+  head: unknown;
+  groups: Map<number, unknown>;
+  odd: boolean;
+} {
+  let head: unknown;
+  let odd = false;
+  const groups = new Map<number, unknown>();
+  for (const record of records) {
+    const g: unknown =
+      typeof record === "object" && record !== null ? Reflect.get(record, "g") : undefined;
+    if (g === headPart) head = record;
+    else if (typeof g === "number" && Number.isInteger(g) && g >= 0 && g < groupCount)
+      groups.set(g, record);
+    else odd = true;
+  }
+  return { head, groups, odd };
 }
 
 /**
  * Keeps the totals of one line box inside a write's transaction, after its packs were put:
- * reads the heads and the blocks the change touches, applies it and puts them back. A damaged
- * record drops the period's totals, a missing head of older lines stays missing (both are built
- * again from the lines), so the write itself never fails on them. `cleared`: the box was
- * cleared by the write, so every total of the box goes first.
+ * reads each changed period's records in one request, applies the change and puts back the head
+ * and the groups it touches. A damaged record drops the period's totals, a missing head of older
+ * lines stays missing (both are built again from the lines), so the write itself never fails on
+ * them. `cleared`: the box was cleared by the write, so every total of the box goes first.
  */
 export function writeTotals(
   store: IDBObjectStore,
@@ -236,52 +368,33 @@ export function writeTotals(
   guarded: (run: () => void) => () => void,
 ): void {
   if (cleared) store.delete(keyRange.bound([box], [box, []]));
-  const periodRange = (periodId: string) =>
-    keyRange.bound(totalsKey(box, periodId, headPart), totalsKey(box, periodId, numberCount));
   for (const [periodId, change] of delta.periods) {
     const packs = delta.packs.get(periodId) ?? 0;
-    const write = (head: TotalsHead, blocks: Map<number, Float64Array>) => {
-      applyDelta(head, blocks, change, packs);
-      store.put(head, totalsKey(box, periodId, headPart));
-      putBlocks(store, box, periodId, blocks);
+    // Damaged totals go (the save goes on): the check or the next range builds them again.
+    const drop = () => store.delete(periodRange(keyRange, box, periodId));
+    const write = (head: TotalsHead, stored: ReadonlyMap<number, unknown>) => {
+      const groups = applyDelta(head, stored, change, packs);
+      if (groups === undefined) drop();
+      else putTotals(store, box, periodId, head, groups);
     };
     if (cleared) {
       write(emptyHead(), new Map());
       continue;
     }
-    // Damaged totals go (the save goes on): the check or the next range builds them again.
-    const drop = () => store.delete(periodRange(periodId));
-    const update = (head: TotalsHead) => {
-      const touched = [...touchedBlocks(head, change)];
-      const blocks = new Map<number, Float64Array>();
-      let waiting = touched.length;
-      let broken = false;
-      if (waiting === 0) write(head, blocks);
-      for (const [id, [n, block]] of touched) {
-        const request = store.get(blockKey(box, periodId, n, block));
-        request.addEventListener(
-          "success",
-          guarded(() => {
-            const stakes = readBlock(request.result);
-            if (stakes === undefined) broken = true;
-            else blocks.set(id, stakes);
-            if (--waiting > 0) return;
-            if (broken) drop();
-            else write(head, blocks);
-          }),
-        );
-      }
-    };
-    // The head first (it places the parties), then the blocks the change touches.
-    const asked = store.get(totalsKey(box, periodId, headPart));
+    const asked = store.getAll(periodRange(keyRange, box, periodId));
     asked.addEventListener(
       "success",
       guarded(() => {
-        const stored: unknown = asked.result;
+        const records: unknown[] = asked.result;
+        const { head: stored, groups, odd } = sortRecords(records);
         if (stored !== undefined) {
           const head = readHead(stored);
-          if (head === undefined) drop();
-          else update(head);
+          if (head === undefined || odd) drop();
+          else write(head, groups);
+          return;
+        }
+        if (records.length > 0) {
+          drop();
           return;
         }
         // No head: only a period whose packs are all this write's starts one here; older
@@ -290,7 +403,8 @@ export function writeTotals(
         counted.addEventListener(
           "success",
           guarded(() => {
-            if (!delta.hadPacks.has(periodId) && counted.result === packs) update(emptyHead());
+            if (!delta.hadPacks.has(periodId) && counted.result === packs)
+              write(emptyHead(), new Map());
           }),
         );
       }),
@@ -317,18 +431,21 @@ export async function rebuildTotals(
   }
   const totals = tx.objectStore(totalsStoreName);
   const head = emptyHead();
-  const blocks = new Map<number, Float64Array>();
-  applyDelta(head, blocks, delta.periods.get(periodId) ?? new Map(), 0);
+  const groups = applyDelta(head, new Map(), delta.periods.get(periodId) ?? new Map(), 0);
   // Damaged packs count too: the check compares with the index's count.
   head.packs = stored.length;
-  const writes: Promise<unknown>[] = [
-    totals.delete(
-      keyRange.bound(totalsKey(box, periodId, headPart), totalsKey(box, periodId, numberCount)),
-    ),
-  ];
-  if (head.packs > 0) {
-    writes.push(totals.put(head, totalsKey(box, periodId, headPart)));
-    putBlocks({ put: (value, key) => writes.push(totals.put(value, key)) }, box, periodId, blocks);
+  const writes: Promise<unknown>[] = [totals.delete(periodRange(keyRange, box, periodId))];
+  if (head.packs > 0 && groups !== undefined) {
+    putTotals(
+      {
+        put: (value, key) => writes.push(totals.put(value, key)),
+        delete: (key) => writes.push(totals.delete(key)),
+      },
+      box,
+      periodId,
+      head,
+      groups,
+    );
   }
   await Promise.all([...writes, tx.done]);
 }
@@ -379,60 +496,89 @@ export interface RangeTotals {
   readonly stakes: Float64Array;
 }
 
+const noTotals = (): RangeTotals => ({
+  parties: [],
+  sales: new Float64Array(0),
+  stakes: new Float64Array(0),
+});
+
 /**
- * The head and the one number part a range shows; undefined when the period's totals are not
- * there (yet) or damaged: the caller reads the lines instead (the check will build them).
+ * The head and the one group a range shows; undefined when the period's totals are not there
+ * (yet) or damaged: the caller reads the lines instead (the check will build them).
  */
 export async function rangeTotals(
   db: IDBPDatabase,
   box: LineBox,
   periodId: string,
   lucky: number | null,
-  keyRange: Pick<typeof IDBKeyRange, "bound">,
+  _keyRange?: Pick<typeof IDBKeyRange, "bound">,
 ): Promise<RangeTotals | undefined> {
   const numbered = lucky !== null && lucky >= 0 && lucky < numberCount && (lucky | 0) === lucky;
   const tx = db.transaction([box, totalsStoreName], "readonly");
   const totals = tx.objectStore(totalsStoreName);
-  const range = numbered
-    ? keyRange.bound(blockKey(box, periodId, lucky, 0), [box, periodId, lucky, []])
-    : undefined;
-  const [stored, keys, values] = await Promise.all([
+  const [stored, group] = await Promise.all([
     totals.get(totalsKey(box, periodId, headPart)),
-    range === undefined ? [] : totals.getAllKeys(range),
-    range === undefined ? [] : totals.getAll(range),
+    numbered ? totals.get(totalsKey(box, periodId, Math.floor(lucky / groupSize))) : undefined,
   ]);
   if (stored === undefined) {
     const count = await tx.objectStore(box).index(periodIndexName).count(periodId);
-    return count === 0
-      ? { parties: [], sales: new Float64Array(0), stakes: new Float64Array(0) }
-      : undefined;
+    return count === 0 ? noTotals() : undefined;
   }
   const head = readHead(stored);
   if (head === undefined) return undefined;
-  const stakes = stakesOf(head, keys, values);
-  if (stakes === undefined) return undefined;
+  const partyCount = head.parties.length;
+  const read = group === undefined ? undefined : readGroup(group, partyCount);
+  if (group !== undefined && read === undefined) return undefined;
+  const stakes = numbered
+    ? stakesOfGroup(read, lucky % groupSize, partyCount)
+    : new Float64Array(partyCount);
   return { parties: head.parties, sales: head.sales, stakes };
 }
 
-/** One number's stakes per party (the head's order) from its stored blocks. */
-function stakesOf(
-  head: TotalsHead,
-  keys: readonly IDBValidKey[],
-  values: readonly unknown[],
-): Float64Array | undefined {
-  const stakes = new Float64Array(Math.ceil(head.parties.length / blockSize) * blockSize);
-  for (let m = 0; m < keys.length; m++) {
-    const key = keys[m];
-    const block: unknown = Array.isArray(key) ? key[3] : undefined;
-    const values32 = readBlock(values[m]);
-    if (typeof block !== "number" || values32 === undefined) return undefined;
-    if ((block + 1) * blockSize > stakes.length) return undefined;
-    stakes.set(values32, block * blockSize);
-  }
-  return stakes.subarray(0, head.parties.length);
+/** A period's whole totals of one side: the head and every party's stake on every number. */
+export interface PeriodTotals {
+  readonly head: TotalsHead;
+  /** At [place · 100 + n]: the stake of the party at `place` (the head's order) on n. */
+  readonly stakes: Float64Array;
 }
 
-/** A period's whole totals of one box (the head and all hundred number parts); tests, tools. */
+/**
+ * A period's whole totals of one box in one read; undefined when they are missing or damaged
+ * (the caller reads the lines; the check builds them). A period without packs has empty totals.
+ */
+export async function readPeriodTotals(
+  db: IDBPDatabase,
+  box: LineBox,
+  periodId: string,
+  keyRange: Pick<typeof IDBKeyRange, "bound">,
+): Promise<PeriodTotals | undefined> {
+  const tx = db.transaction([box, totalsStoreName], "readonly");
+  const records: unknown[] = await tx
+    .objectStore(totalsStoreName)
+    .getAll(periodRange(keyRange, box, periodId));
+  const { head: stored, groups, odd } = sortRecords(records);
+  if (stored === undefined) {
+    if (records.length > 0) return undefined;
+    const count = await tx.objectStore(box).index(periodIndexName).count(periodId);
+    return count === 0 ? { head: emptyHead(), stakes: new Float64Array(0) } : undefined;
+  }
+  const head = readHead(stored);
+  if (head === undefined || odd) return undefined;
+  const partyCount = head.parties.length;
+  const stakes = new Float64Array(partyCount * numberCount);
+  for (const [g, record] of groups) {
+    const group = readGroup(record, partyCount);
+    if (group === undefined) return undefined;
+    for (let d = 0; d < groupSize; d++) {
+      const n = g * groupSize + d;
+      for (let k = group.o[d]; k < group.o[d + 1]; k++)
+        stakes[group.q[k] * numberCount + n] = group.a[k];
+    }
+  }
+  return { head, stakes };
+}
+
+/** A period's whole totals of one box, per number the parties' stakes (tests, tools). */
 export async function periodTotals(
   db: IDBPDatabase,
   box: LineBox,
@@ -440,16 +586,14 @@ export async function periodTotals(
   keyRange: Pick<typeof IDBKeyRange, "bound">,
 ): Promise<{ head: TotalsHead; parts: Float64Array[] } | undefined> {
   const tx = db.transaction(totalsStoreName, "readonly");
-  const stored = await tx.store.get(totalsKey(box, periodId, headPart));
-  const head = stored === undefined ? undefined : readHead(stored);
-  if (head === undefined) return undefined;
-  const parts: Float64Array[] = [];
-  for (let n = 0; n < numberCount; n++) {
-    const range = keyRange.bound(blockKey(box, periodId, n, 0), [box, periodId, n, []]);
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
-    const stakes = stakesOf(head, keys, values);
-    if (stakes === undefined) return undefined;
-    parts.push(stakes);
-  }
+  const present = await tx.store.get(totalsKey(box, periodId, headPart));
+  await tx.done;
+  if (present === undefined) return undefined;
+  const totals = await readPeriodTotals(db, box, periodId, keyRange);
+  if (totals === undefined) return undefined;
+  const { head, stakes } = totals;
+  const parts = Array.from({ length: numberCount }, (_, n) =>
+    Float64Array.from(head.parties, (_, place) => stakes[place * numberCount + n]),
+  );
   return { head, parts };
 }

@@ -102,7 +102,6 @@ export function groupChanges(
     periodIds: Set<string>;
     invoiceIds: Set<string>;
     texts?: Map<string, string>;
-    settledInWrite?: boolean;
   }
   const groups: Group[] = [];
   prepared.forEach((op, n) => {
@@ -124,15 +123,10 @@ export function groupChanges(
     }
     if (op.type === "clear") return;
     group.keys.add(op.key);
-    if (op.type === "put" && !group.settledInWrite) {
-      // A voucher whose code the write settles may be stored with another text than the one given.
-      if (op.code !== undefined) {
-        group.settledInWrite = true;
-        group.texts = undefined;
-      } else {
-        group.texts ??= new Map();
-        group.texts.set(op.key, op.stored.v);
-      }
+    if (op.type === "put") {
+      // After the commit: a voucher whose code the write settled holds its stored text by now.
+      group.texts ??= new Map();
+      group.texts.set(op.key, op.stored.v);
     }
     for (const fields of [op.type === "put" ? op.stored : undefined, removed.get(n)]) {
       if (fields?.p !== undefined) group.periodIds.add(fields.p);

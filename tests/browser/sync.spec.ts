@@ -29,8 +29,8 @@ async function openSync(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/sync$/);
 }
 
-async function betOn(page: Page, number: string, amount: string): Promise<void> {
-  await page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" }).click();
+async function betOn(page: Page, number: string, amount: string, period = "ညနေပွဲ"): Promise<void> {
+  await page.locator("[data-period-id]").filter({ hasText: period }).click();
   await page.locator("[data-agent-id]").filter({ hasText: "ကိုအောင်" }).click();
   await expect(page).toHaveURL(/\/add_number/);
   await page.getByLabel("ဂဏန်း").click();
@@ -43,19 +43,17 @@ async function betOn(page: Page, number: string, amount: string): Promise<void> 
 }
 
 /** Back to home through the app's own back buttons (offline, nothing can be loaded). */
-async function home(page: Page): Promise<void> {
+async function home(page: Page, withPeriods = true): Promise<void> {
   for (let n = 0; n < 5 && !/\/period_list$/.test(page.url()); n++) {
     await page.getByRole("button", { name: "back" }).first().click();
     await page.waitForTimeout(150);
   }
   await expect(page).toHaveURL(/\/period_list$/);
-  await expect(page.locator("[data-period-id]").first()).toBeVisible();
+  if (withPeriods) await expect(page.locator("[data-period-id]").first()).toBeVisible();
 }
 
-test("two devices typing offline end with the same books; a revoked device is told", async ({
-  browser,
-}) => {
-  test.setTimeout(120_000);
+/** The owner with one period and one agent, turned on, and a second device joined by a code. */
+async function pairedDevices(browser: Browser, role: "clerk" | "owner" = "clerk") {
   const a = await device(browser);
   const at = new Date();
   at.setHours(23, 0, 0, 0);
@@ -69,6 +67,7 @@ test("two devices typing offline end with the same books; a revoked device is to
   await openSync(a.page);
   await a.page.getByRole("button", { name: "စတင်မည်" }).click();
   await expect(a.page.getByTestId("sync-status")).toHaveText(synced, { timeout: 15_000 });
+  if (role === "owner") await a.page.getByRole("button", { name: "ပိုင်ရှင်" }).click();
   await a.page.getByRole("button", { name: "ကုဒ် ထုတ်မည်" }).click();
   const code = (await a.page.getByTestId("pairing-code").textContent()) ?? "";
   expect(code).toMatch(/^[0-9A-Z]{8}$/);
@@ -80,6 +79,21 @@ test("two devices typing offline end with the same books; a revoked device is to
   await expect(b.page.getByTestId("sync-status")).toHaveText(synced, { timeout: 15_000 });
   await home(b.page);
   await expect(b.page.locator("[data-period-id]").filter({ hasText: "ညနေပွဲ" })).toBeVisible();
+  return { a, b };
+}
+
+async function syncNow(page: Page, expected: RegExp | string = synced): Promise<void> {
+  await home(page);
+  await openSync(page);
+  await page.getByRole("button", { name: "ယခု ချိတ်မည်" }).click();
+  await expect(page.getByTestId("sync-status")).toHaveText(expected, { timeout: 15_000 });
+}
+
+test("two devices typing offline end with the same books; a revoked device is told", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { a, b } = await pairedDevices(browser);
 
   // Both lose the network and take bets for the same period and agent.
   await a.context.setOffline(true);
@@ -122,6 +136,55 @@ test("two devices typing offline end with the same books; a revoked device is to
   await expect(b.page.getByTestId("sync-status")).toHaveText("ဤစက်ကို ဖယ်ရှားထားသည်", {
     timeout: 15_000,
   });
+  await a.context.close();
+  await b.context.close();
+});
+
+test("the owner deletes all books; the clerk is asked, saves its books as a file, and follows", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { a, b } = await pairedDevices(browser);
+
+  await home(a.page);
+  await a.page.getByRole("button", { name: "settings" }).click();
+  await a.page.getByText("စာရင်းများ ဖျက်မည်").click();
+  for (const n of [1, 2, 3]) await a.page.getByRole("checkbox", { name: `confirm ${n}` }).check();
+  await a.page.getByRole("button", { name: "လုပ်မယ်" }).click();
+  await expect(a.page.getByText("ဖျက်ပြီးပါပြီ")).toBeVisible();
+  await home(a.page, false);
+  await a.page.getByRole("button", { name: "add" }).click();
+  await a.page.getByRole("dialog").getByRole("textbox").fill("မနက်ပွဲ");
+  await a.page.getByRole("dialog").getByRole("button", { name: "လုပ်မည်" }).click();
+  await home(a.page);
+  await betOn(a.page, "12", "100", "မနက်ပွဲ");
+  await syncNow(a.page);
+  // The clerk takes a bet on the old books: the server no longer takes it, and the clerk is
+  // told and asked; nothing of its own goes until it says so.
+  await home(b.page);
+  await betOn(b.page, "34", "200");
+  await syncNow(b.page, "စာရင်းအသစ် စတင်ထားသည်");
+  const asked = b.page.getByTestId("sync-epoch");
+  await expect(asked).toContainText("မပို့ရသေးသော စာရင်း 1 ခု");
+  const download = b.page.waitForEvent("download");
+  await asked.getByRole("button", { name: "Backup ဖိုင် သိမ်းပြီး စာရင်းအသစ် ယူမည်" }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.json(\.gz)?$/);
+  await expect(b.page.getByTestId("sync-status")).toHaveText(synced, { timeout: 15_000 });
+  await expect(asked).toBeHidden();
+
+  for (const d of [a, b]) {
+    await home(d.page);
+    const periods = d.page.locator("[data-period-id]");
+    await expect(periods).toHaveCount(1);
+    await expect(periods.filter({ hasText: "မနက်ပွဲ" }).getByTestId("period-total")).toHaveText(/100/);
+  }
+  const live = await app.query(
+    `select r.value->>'code' as code from vorn_private.records r
+       join vorn_private.dealers d on d.id = r.dealer_id and d.epoch = r.epoch
+     where r.box = 'invoice' and (r.value->>'active')::boolean
+       and d.id = (select id from vorn_private.dealers order by created_at desc limit 1)`,
+  );
+  expect(live.map((r) => r.code)).toEqual(["1"]);
   await a.context.close();
   await b.context.close();
 });

@@ -6,6 +6,7 @@ import { InvoiceModel } from "../../records/invoice_model";
 import { NumberAmountStringModel } from "../../records/number_amount_model";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
+import { computeSideFigures } from "../../settlement/service/period_figures";
 import { agentProvider, periodProvider } from "../../state/app_provider";
 import { Books } from "../../store/books";
 import type { WriteOp } from "../../store/hive_service";
@@ -98,8 +99,10 @@ const newLines = pairs.map(
 );
 
 // The store as the books hand it over: decoded once, writes committing at once.
+const storedFigures = computeSideFigures(agentSide, period, storedLines);
 const memoryStore: AddNumberStore = {
   periodLines: async () => storedLines,
+  periodFigures: async () => storedFigures,
   periodInvoices: async () => storedInvoices,
   invoiceLines: async () => [],
   quickModels: () => [],

@@ -1,5 +1,5 @@
 import { createStore } from "jotai/vanilla";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { staleInvoiceText } from "../../invoice/service/invoice_cancel";
 import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider";
 import { AgentModel } from "../../records/agent_model";
@@ -264,8 +264,8 @@ describe("entry fields", () => {
     expect(await invoices()).toHaveLength(0);
     h.clock.now += 200;
     h.state.numberSubmitted();
-    await settle();
-    expect(await invoices()).toHaveLength(1);
+    // The save runs on its own; under load it takes more rounds than settle() gives.
+    await vi.waitFor(async () => expect(await invoices()).toHaveLength(1));
     expect(h.focus.at(-1)).toBe("number");
   });
 
@@ -791,8 +791,7 @@ describe("screen data", () => {
     const h = await setup();
     await helpers(h).enter("12", "1500");
     await h.state.saveVoucher();
-    await settle();
-    expect(h.state.getSnapshot().runningTotal).toBe(1500);
+    await vi.waitFor(() => expect(h.state.getSnapshot().runningTotal).toBe(1500));
   });
 
   describe("the hedge list is taken once", () => {

@@ -13,7 +13,7 @@ import type { InvoiceModel } from "../../records/invoice_model";
 import { NumberAmountStringModel } from "../../records/number_amount_model";
 import type { QuickModel } from "../../records/quick_model";
 import type { UserClearenceModel } from "../../settlement/model/user_clearence_model";
-import { partyClearence, partyTotalOf } from "../../settlement/service/period_figures";
+import { partyClearence } from "../../settlement/service/period_figures";
 import {
   agentProvider,
   invoiceUpdateProvider,
@@ -347,8 +347,8 @@ export class AddNumberUIMobileState {
     let total = 0;
     if (period !== null && agent !== null) {
       try {
-        const lines = await this.deps.store.periodLines(side, period.id);
-        total = partyTotalOf(lines, period.id, agent.id);
+        const figures = await this.deps.store.periodFigures(side, period.id);
+        total = figures.partyTotal(agent.id);
       } catch (error) {
         rethrowLater(error);
         return;

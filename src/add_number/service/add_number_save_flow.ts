@@ -31,7 +31,7 @@ import {
   linePairs,
   nextInvoiceCode,
   splitAtLimit,
-  storedPerNumber,
+  storedPerNumberOf,
   voucherWriteOps,
 } from "./voucher_save";
 
@@ -109,9 +109,9 @@ export async function saveVoucherLines(
   }
 
   try {
-    const [invoices, periodLines, editedLines] = await Promise.all([
+    const [invoices, figures, editedLines] = await Promise.all([
       store.periodInvoices(side, periodId),
-      store.periodLines(side, periodId),
+      store.periodFigures(side, periodId),
       edited === null ? Promise.resolve([]) : store.invoiceLines(side, edited.id),
     ]);
     // An edit of a voucher another tab has changed or cancelled meanwhile would overwrite it.
@@ -121,7 +121,7 @@ export async function saveVoucherLines(
     const lines = expanded.map((line) =>
       line.copyWith({ heroId: agent.id, periodId, invoiceId: id }),
     );
-    const stored = storedPerNumber(periodLines, agent.id, periodId, editedLines);
+    const stored = storedPerNumberOf(figures, agent.id, editedLines);
     const { accepted, excess } = splitAtLimit(lines, agent.limit, stored);
     if (excess.length > 0) {
       return { kind: "overLimit", accepted: linePairs(accepted), excess: linePairs(excess) };

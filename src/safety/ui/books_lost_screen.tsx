@@ -20,6 +20,7 @@ import { useScreenTitle } from "../../core/ui/screen_title";
 import { loadSettings } from "../../settings/service/setting_provider";
 import { importBackupFile, showBackupFaults } from "../../settings/ui/backup_card";
 import { appStore } from "../../state/app_store";
+import { replacingBooks } from "../../sync/ui/sync_new_books";
 import { appSafety } from "../app_safety";
 import { booksVerdict } from "../books_verdict";
 import type { BooksMarker } from "../service/books_marker";
@@ -100,7 +101,10 @@ export function BooksLostScreen() {
   const restoreCopy = async (copy: CopySummary) => {
     setBusy(true);
     try {
-      const result = await appSafety().restore(copy.name);
+      const result = await replacingBooks(
+        () => appSafety().restore(copy.name),
+        (r) => r.outcome === "restored",
+      );
       if (result.outcome === "restored") {
         await loadSettings(appStore, secureStorage);
         toast(lostTexts.restored);

@@ -12,6 +12,7 @@ import { t16b } from "../../core/ui/context_x";
 import { loadSettings } from "../../settings/service/setting_provider";
 import { askToReplace, showBackupFaults, withProgress } from "../../settings/ui/backup_card";
 import { appStore } from "../../state/app_store";
+import { replacingBooks } from "../../sync/ui/sync_new_books";
 import { appSafety } from "../app_safety";
 import type { SafetyStatus } from "../service/books_safety";
 import { copyTexts, lostTexts, sizeText, timeText } from "./safety_texts";
@@ -19,7 +20,10 @@ import { copyTexts, lostTexts, sizeText, timeText } from "./safety_texts";
 /** Replaces the books by the copy, after its counts and the three ticks, as a backup file would. */
 async function restoreFromCopy(name: string): Promise<void> {
   const result = await withProgress(lostTexts.restoring, (onProgress) =>
-    appSafety().restore(name, { onProgress, confirm: askToReplace }),
+    replacingBooks(
+      () => appSafety().restore(name, { onProgress, confirm: askToReplace }),
+      (r) => r.outcome === "restored",
+    ),
   ).catch((error: unknown) => {
     toastError({ error: `${copyTexts.restoreFailed} -- ${String(error)}`, seconds: 6 });
     return null;

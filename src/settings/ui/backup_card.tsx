@@ -22,6 +22,7 @@ import Dialog from "../../core/ui/dialog";
 import { appToasts } from "../../core/ui/use_platform";
 import { appSafety } from "../../safety/app_safety";
 import { appStore } from "../../state/app_store";
+import { replacingBooks } from "../../sync/ui/sync_new_books";
 import {
   type BackupCheck,
   type BackupFault,
@@ -319,20 +320,25 @@ export async function importBackupFile(file: File): Promise<boolean> {
   let closeProgress = showProgress(backupTexts.checking);
   let result: ImportResult;
   try {
-    result = await importBooks(
-      file,
-      secureStorage,
-      {
-        onProgress: (p) => progress.set(p),
-        confirm: async (checked) => {
-          closeProgress();
-          const yes = await askToReplace(checked);
-          if (yes) closeProgress = showProgress(backupTexts.restoring);
-          return yes;
-        },
-      },
-      undefined,
-      appBackupWorker(),
+    // With sync on, the owner's restore starts new books the other devices follow.
+    result = await replacingBooks(
+      () =>
+        importBooks(
+          file,
+          secureStorage,
+          {
+            onProgress: (p) => progress.set(p),
+            confirm: async (checked) => {
+              closeProgress();
+              const yes = await askToReplace(checked);
+              if (yes) closeProgress = showProgress(backupTexts.restoring);
+              return yes;
+            },
+          },
+          undefined,
+          appBackupWorker(),
+        ),
+      (r) => r.outcome === "restored",
     );
   } catch (error) {
     toastError({ error: `${backupTexts.failed} -- ${errorText(error)}`, seconds: 6 });

@@ -6,7 +6,14 @@
 import { type ChangeKind, nextVoucherCode } from "../../store/hive_service";
 import { type Side, sideOfBox, sides } from "../../store/side";
 import type { ClearenceParty, ClearencePeriod } from "../model/clearence_rule";
-import { computeSideFigures, type FiguresLine, type SideFigures } from "./period_figures";
+import {
+  computeSideFigures,
+  type FiguresLine,
+  figuresOfTotals,
+  fromTotalsFits,
+  type KeptTotals,
+  type SideFigures,
+} from "./period_figures";
 
 /** What the figures need to hear of a store change. */
 export interface FiguresChange {
@@ -25,6 +32,11 @@ export interface CodedInvoice {
 export interface FiguresSource {
   /** The side's lines of a period (cancelled ones included), from memory when they are there. */
   lines(side: Side, periodId: string): Promise<readonly FiguresLine[]>;
+  /**
+   * The side's kept totals of a period, read without its lines; undefined when they are not
+   * there (then the lines are read). Absent: the figures always come from the lines.
+   */
+  totals?(side: Side, periodId: string): Promise<KeptTotals | undefined>;
   /** The side's vouchers of a period (cancelled ones included), from memory when they are there. */
   invoices(side: Side, periodId: string): Promise<readonly CodedInvoice[]>;
   /** The side's parties in store order. */
@@ -115,6 +127,13 @@ export class FiguresService {
   }
 
   private async compute(periodId: string, side: Side): Promise<SideFigures> {
+    const totals = await this.source.totals?.(side, periodId);
+    if (totals !== undefined) {
+      const period = this.source.period(periodId) ?? { id: periodId, luckyNumber: null };
+      if (fromTotalsFits(period)) {
+        return figuresOfTotals(side, period, totals, this.source.parties(side));
+      }
+    }
     const lines = await this.source.lines(side, periodId);
     const period = this.source.period(periodId) ?? { id: periodId, luckyNumber: null };
     return computeSideFigures(side, period, lines, this.source.parties(side));

@@ -127,9 +127,15 @@ export class SideFigures {
     return this.checkedParties;
   }
 
-  /** One party's live total; 0 without lines. */
+  /** One party's live total; 0 without lines. Fails when that total left the exact range. */
   partyTotal(partyId: string): number {
-    return this.partyTotals().get(partyId) ?? 0;
+    this.needParties();
+    const slot = this.slots.get(partyId);
+    if (slot === undefined) return 0;
+    if (!Number.isSafeInteger(slot.total)) {
+      throw new RangeError(`total out of safe integer range for ${partyId}`);
+    }
+    return slot.total;
   }
 
   /** One party's per-number totals (100 slots); zeros without lines. */
@@ -203,6 +209,58 @@ export function clearencesOfTotals(
       n === undefined ? 0 : checked(totals.stakes[n], `luckyNumberAmount of ${party.name}`);
     return clearenceFigures(party, side.key, total, lucky, party.id);
   });
+}
+
+/** A period's totals as the store keeps them for one side (the parties in the order they came). */
+export interface KeptTotals {
+  readonly parties: readonly string[];
+  /** Per party: its live total and its live lines. */
+  readonly sales: ArrayLike<number>;
+  readonly lines: ArrayLike<number>;
+  /** Per number: the side's live total. */
+  readonly numbers: Float64Array;
+  readonly total: number;
+  readonly count: number;
+  /** At [place · 100 + n]: the live stake of the party at `place` on number n. */
+  readonly stakes: Float64Array;
+}
+
+/** Whether figures of the period can come from kept totals: a winning number they index. */
+export function fromTotalsFits(period: ClearencePeriod | null): boolean {
+  return period === null || period.luckyNumber === null || inSlot(period.luckyNumber);
+}
+
+/**
+ * The figures of one period on one side from its kept totals, the same as `computeSideFigures`
+ * over its lines gives them (a winning number out of 0…99 needs the lines: see `fromTotalsFits`).
+ */
+export function figuresOfTotals(
+  side: Side,
+  period: ClearencePeriod | null,
+  totals: KeptTotals,
+  parties: readonly ClearenceParty[] = [],
+): SideFigures {
+  const slots = new Map<string | undefined, PartySlot>();
+  if (period === null) {
+    return new SideFigures(side, null, parties, new Float64Array(numberCount), 0, slots, true, 0);
+  }
+  const lucky = period.luckyNumber;
+  totals.parties.forEach((party, place) => {
+    if (totals.lines[place] <= 0) return;
+    const numbers = totals.stakes.subarray(place * numberCount, (place + 1) * numberCount);
+    const luckyTotal = lucky !== null && inSlot(lucky) ? numbers[lucky] : 0;
+    slots.set(party, { total: totals.sales[place], luckyTotal, numbers });
+  });
+  return new SideFigures(
+    side,
+    period,
+    parties,
+    totals.numbers,
+    totals.total,
+    slots,
+    true,
+    totals.count,
+  );
 }
 
 /** Which per-party figures a pass keeps. */

@@ -10,6 +10,8 @@ export interface SyncDevice {
   readonly name: string;
   /** Set until all books this device held when sync came on are marked to go up. */
   readonly marking?: boolean;
+  /** Set from the owner's restore or delete of all books until the server has new books for it. */
+  readonly newEpoch?: boolean;
 }
 
 export const syncDeviceKey = "syncDevice";
@@ -30,6 +32,7 @@ export function readDevice(text: string | null): SyncDevice | undefined {
       token: d.token,
       name: typeof d.name === "string" ? d.name : "",
       ...(d.marking === true ? { marking: true } : {}),
+      ...(d.newEpoch === true ? { newEpoch: true } : {}),
     };
   } catch {
     return undefined;

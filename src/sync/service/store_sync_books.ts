@@ -6,8 +6,14 @@ import { InvoiceModel } from "../../records/invoice_model";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
 import { QuickModel } from "../../records/quick_model";
-import { type BoxName, invoiceIndexName, type WriteOp } from "../../store/hive_schema";
-import type { HiveService } from "../../store/hive_service";
+import {
+  type BoxName,
+  boxNames,
+  invoiceIndexName,
+  periodIndexName,
+  type WriteOp,
+} from "../../store/hive_schema";
+import { type HiveService, nextVoucherCode } from "../../store/hive_service";
 import { syncCursor, syncStates, syncWaiting, syncWaitingCount } from "../../store/hive_sync_reads";
 import type {
   JsonMap,
@@ -306,5 +312,54 @@ export class StoreSyncBooks implements SyncBooks {
       { ...value, active: false },
       lines.map(([, text]) => ({ ...(parsedMap(text) ?? {}), active: false })),
     );
+  }
+
+  /**
+   * "Keep both": the refused voucher as a second one, with a new key, new line keys and the next
+   * code of its period on this device (`tag`). Not written: the server takes it first.
+   */
+  async secondVoucher(
+    box: SyncedBox,
+    ours: { readonly value: JsonMap; readonly lines?: readonly JsonMap[] },
+    key: string,
+    newId: () => string,
+    tag: string,
+  ): Promise<{ value: JsonMap; lines: JsonMap[] }> {
+    if (!isVoucherBox(box)) throw new Error(`${box}: only vouchers are kept both`);
+    const periodId = String(ours.value.periodId);
+    const codes = (await this.hive.entriesByIndex(box, periodIndexName, periodId)).map(
+      ([, text]) => {
+        const code: unknown = parsedMap(text)?.code;
+        return typeof code === "string" ? code : undefined;
+      },
+    );
+    return {
+      value: { ...ours.value, id: key, code: nextVoucherCode(codes, 0, 0n, tag) },
+      lines: (ours.lines ?? []).map((line) => ({ ...line, id: newId(), invoiceId: key })),
+    };
+  }
+
+  /** A record the server has just taken from this device outside a push: its copy, as pulled. */
+  takeServerCopy(row: PulledRow): Promise<void> {
+    return this.settle([{ box: row.box, key: row.key }], (current) => {
+      const stored = current.get(`${row.box}/${row.key}`);
+      const { state, write } = afterPull(stored?.s, row, undefined);
+      return {
+        states: [keepPlace(state, stored, this.now)],
+        writes:
+          write === undefined
+            ? []
+            : [{ box: row.box, key: row.key, value: write, lines: row.lines }],
+      };
+    });
+  }
+
+  /**
+   * Other books from now on: every sync state, kept conflict and the cursor start over (at
+   * `cursor`, else at the first epoch's start); with `clearBooks` the books go in the same write.
+   */
+  resetSync(cursor?: SyncCursor, clearBooks = false): Promise<void> {
+    const ops = clearBooks ? boxNames.map((box): WriteOp => ({ box, type: "clear" })) : [];
+    return this.hive.writeSynced(ops, { expect: [], states: [], reset: true, cursor });
   }
 }

@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type CallFailure, callAs, startPgliteSync } from "../../../server/pglite_sync";
 import { MemorySecureStorage } from "../../core/service/storage";
 import { InvoiceModel } from "../../records/invoice_model";
+import { NumberModel } from "../../records/number_model";
+import { booksBoxes } from "../../settings/service/settings_actions";
+import { deleteBooks } from "../../settings/service/settings_books";
 import type { HiveService } from "../../store/hive_service";
 import { openTestHive } from "../../store/testing";
 import { SyncCallError } from "./sync_client";
@@ -33,10 +36,12 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
   const secure = shared?.secure ?? new MemorySecureStorage();
   const timers: (() => void)[] = [];
   const statuses: SyncStatus[] = [];
+  const net = { offline: false };
   const service = new SyncService({
     hive,
     secure,
     rpc: (token) => async (fn, args) => {
+      if (net.offline) throw new SyncCallError("offline", 0);
       const claims =
         token === undefined
           ? undefined
@@ -65,7 +70,7 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
     }
     return statuses.at(-1);
   };
-  return { hive, secure, service, round, statuses };
+  return { hive, secure, service, round, statuses, net };
 }
 
 const voucher = (id: string, code: string) =>
@@ -76,6 +81,19 @@ const voucher = (id: string, code: string) =>
     numbers: [],
     heroId: "a1",
     periodId: "p1",
+    active: true,
+    createdOn: day,
+    modifiedOn: day,
+  }).toJson();
+
+const line = (id: string, invoiceId: string, amount: number) =>
+  new NumberModel({
+    id,
+    number: 12,
+    amount,
+    heroId: "a1",
+    periodId: "p1",
+    invoiceId,
     active: true,
     createdOn: day,
     modifiedOn: day,
@@ -110,7 +128,8 @@ describe("SyncService", () => {
     expect(await b.round()).toEqual({ kind: "revoked" });
   });
 
-  it("settles a conflict for this side: its edit goes up over the other", async () => {
+  /** Owner and clerk edit one voucher at once; the clerk's edit (500) comes back as a conflict. */
+  async function twoEdits() {
     const a = await device();
     await a.hive.write([{ box: "invoice", type: "put", key: "v1", value: voucher("v1", "1") }]);
     await a.service.turnOn("phone");
@@ -121,7 +140,10 @@ describe("SyncService", () => {
     const edited = (amount: number) =>
       InvoiceModel.fromJson(voucher("v1", "1")).copyWith({ amount }).toJson();
     await a.hive.write([{ box: "invoice", type: "put", key: "v1", value: edited(300) }]);
-    await b.hive.write([{ box: "invoice", type: "put", key: "v1", value: edited(500) }]);
+    await b.hive.write([
+      { box: "invoice", type: "put", key: "v1", value: edited(500) },
+      { box: "number", type: "put", key: "n-b", value: line("n-b", "v1", 500) },
+    ]);
     a.service.nudge(0);
     await a.round();
     b.service.nudge(0);
@@ -129,12 +151,51 @@ describe("SyncService", () => {
     const [conflict] = await b.service.conflicts();
     expect(conflict).toMatchObject({ kind: "second_successor", key: "v1" });
     expect(JSON.parse((await b.hive.get("invoice", "v1")) ?? "{}").amount).toBe(300);
+    return { a, b, conflict };
+  }
+
+  const liveVouchers = async (hive: HiveService) =>
+    (await hive.values("invoice"))
+      .map((text) => InvoiceModel.fromJson(text))
+      .filter((v) => v.active)
+      .map((v) => [v.code, v.amount])
+      .sort();
+
+  it("settles a conflict for this side: its edit goes up over the other", async () => {
+    const { a, b, conflict } = await twoEdits();
     await b.service.resolve(conflict, "keep_ours");
     await b.round();
     a.service.nudge(0);
     await a.round();
     expect(JSON.parse((await a.hive.get("invoice", "v1")) ?? "{}").amount).toBe(500);
     expect(await b.service.conflicts()).toEqual([]);
+  });
+
+  it("keeps both: the clerk's edit becomes a second voucher with its own code, once", async () => {
+    const { a, b, conflict } = await twoEdits();
+    a.service.nudge(0);
+    await a.round();
+    const [seen] = await a.service.conflicts();
+    await b.service.resolve(conflict, "keep_both");
+    // The owner settling it too, later, makes no third voucher.
+    await a.service.resolve(seen, "keep_both");
+    for (const d of [a, b]) {
+      d.service.nudge(0);
+      await d.round();
+      expect(await liveVouchers(d.hive)).toEqual([
+        ["1", 300],
+        ["B1", 500],
+      ]);
+      expect(await d.service.conflicts()).toEqual([]);
+    }
+    // The second voucher carries the clerk's line under keys of its own.
+    const lines = (await a.hive.entriesByIndex("number", "periodId", "p1")).map(([key, text]) => [
+      key === "n-b",
+      JSON.parse(text).invoiceId === "v1",
+      JSON.parse(text).amount,
+    ]);
+    expect(lines).toEqual([[false, false, 500]]);
+    expect(await b.round()).toMatchObject({ kind: "synced", waiting: 0 });
   });
 
   it("turning on cut short goes on at the next start and marks only the rest", async () => {
@@ -176,5 +237,101 @@ describe("SyncService", () => {
       ["v2", 1],
     ]);
     expect(pulled.conflicts).toEqual([]);
+  });
+});
+
+describe("new books", () => {
+  const dealerOf = (d: { service: SyncService }) => d.service.current?.dealer ?? "";
+  const epochOf = async (d: { service: SyncService }) =>
+    (
+      await db.query<{ epoch: number }>("select epoch from vorn_private.dealers where id = $1", [
+        dealerOf(d),
+      ])
+    ).rows[0].epoch;
+  const codes = async (hive: HiveService) =>
+    (await hive.values("invoice")).map((t) => InvoiceModel.fromJson(t).code).sort();
+
+  /** An owner with voucher 1 and a clerk with the books and an unsent voucher B1 of its own. */
+  async function pairWithUnsent() {
+    const a = await device();
+    await a.hive.write([{ box: "invoice", type: "put", key: "v1", value: voucher("v1", "1") }]);
+    await a.service.turnOn("phone");
+    await a.round();
+    const b = await device();
+    await b.service.join((await a.service.pairingCode("clerk")).code, "clerk");
+    await b.round();
+    b.net.offline = true;
+    await b.hive.write([{ box: "invoice", type: "put", key: "v2", value: voucher("v2", "B1") }]);
+    b.service.nudge(0);
+    await b.round();
+    b.net.offline = false;
+    return { a, b };
+  }
+
+  it("the owner's delete of all books is followed by the clerk only when asked to", async () => {
+    const { a, b } = await pairWithUnsent();
+    const before = await epochOf(a);
+    await a.service.replaceBooks(() => deleteBooks(booksBoxes, a.hive));
+    await a.hive.write([{ box: "invoice", type: "put", key: "v3", value: voucher("v3", "1") }]);
+    expect(await a.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    expect(await epochOf(a)).toBe(before + 1);
+
+    // The clerk hears of the new books; its own books, the unsent voucher with them, stay.
+    b.service.nudge(0);
+    expect(await b.round()).toMatchObject({ kind: "epoch", waiting: 1 });
+    expect(await codes(b.hive)).toEqual(["1", "B1"]);
+    expect(await b.service.conflicts()).toEqual([]);
+
+    await b.service.follow();
+    expect(await b.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    expect(await codes(b.hive)).toEqual(["1"]);
+    expect(JSON.parse((await b.hive.get("invoice", "v3")) ?? "{}")).toMatchObject({ code: "1" });
+    expect(await b.hive.get("invoice", "v1")).toBeUndefined();
+  });
+
+  it("an owner offline starts the new books at the next round, before they go up", async () => {
+    const { a } = await pairWithUnsent();
+    const before = await epochOf(a);
+    a.net.offline = true;
+    await a.service.replaceBooks(() => deleteBooks(booksBoxes, a.hive));
+    await a.hive.write([{ box: "invoice", type: "put", key: "v3", value: voucher("v3", "1") }]);
+    a.service.nudge(0);
+    expect(await a.round()).toMatchObject({ kind: "offline" });
+    // A stop here keeps the note: a fresh start on the same books goes on with it.
+    const again = await device({ hive: a.hive, secure: a.secure });
+    await again.service.load();
+    expect(await again.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    expect(await epochOf(a)).toBe(before + 1);
+    const old = await db.query<{ key: string }>(
+      "select key from vorn_private.records where dealer_id = $1 and epoch = $2 and box = 'invoice' order by key",
+      [dealerOf(a), before],
+    );
+    expect(old.rows.map((r) => r.key)).toEqual(["v1"]);
+    const fresh = await db.query<{ key: string }>(
+      "select key from vorn_private.records where dealer_id = $1 and epoch = $2 and box = 'invoice'",
+      [dealerOf(a), before + 1],
+    );
+    expect(fresh.rows.map((r) => r.key)).toEqual(["v3"]);
+  });
+
+  it.each([
+    { name: "a restore declined", work: async () => ({ outcome: "declined" }) },
+    {
+      name: "a delete that failed",
+      work: async () => {
+        throw new Error("disk full");
+      },
+    },
+  ])("$name starts no new books", async ({ work }) => {
+    const { a } = await pairWithUnsent();
+    const before = await epochOf(a);
+    await a.service
+      .replaceBooks(work, (r: { outcome: string }) => r.outcome === "restored")
+      .catch(() => undefined);
+    await a.hive.write([{ box: "invoice", type: "put", key: "v3", value: voucher("v3", "2") }]);
+    a.service.nudge(0);
+    expect(await a.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    expect(await epochOf(a)).toBe(before);
+    expect(JSON.parse((await a.secure.read("syncDevice")) ?? "{}").newEpoch).toBeUndefined();
   });
 });

@@ -87,6 +87,70 @@ export class SyncService {
     return marked;
   }
 
+  private exclusive<T>(run: () => Promise<T>): Promise<T> {
+    return this.deps.exclusive === undefined ? run() : this.deps.exclusive(run);
+  }
+
+  /**
+   * The owner's restore or delete of all books (`work`; `replaced` tells from its result whether
+   * the books changed). The device notes that new books are due before the change, so a stop in
+   * between cannot leave the old books' states on the new ones; the next round starts a new epoch
+   * on the server before anything else goes up. Other devices, or sync off: just the work.
+   */
+  async replaceBooks<T>(work: () => Promise<T>, replaced: (result: T) => boolean = () => true) {
+    const device = readDevice(await this.deps.secure.read(syncDeviceKey));
+    if (device?.role !== "owner") return work();
+    const result = await this.exclusive(async () => {
+      await this.deps.secure.write(syncDeviceKey, JSON.stringify({ ...device, newEpoch: true }));
+      let done: T;
+      try {
+        done = await work();
+      } catch (error) {
+        await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
+        throw error;
+      }
+      if (!replaced(done)) {
+        await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
+      } else {
+        // A restore's new database has no states; a clear leaves those of records now gone.
+        await this.books.resetSync();
+        if (this.device !== undefined) this.device = { ...this.device, newEpoch: true };
+      }
+      return done;
+    });
+    this.nudge(0);
+    return result;
+  }
+
+  /** New books on the server for what this owner now holds; they go up as at turning on. */
+  private async startEpoch(device: SyncDevice, rpc: SyncRpc): Promise<SyncDevice> {
+    const answer: unknown = await rpc("sync_new_epoch", {});
+    const epoch: unknown =
+      typeof answer === "object" && answer !== null ? Reflect.get(answer, "epoch") : undefined;
+    if (typeof epoch !== "number") throw new SyncCallError("the server named no epoch", 502);
+    await this.books.resetSync({ epoch, seq: 0 });
+    await this.books.markEverything(outboxChange(this.deps.now, this.deps.newOp));
+    const { newEpoch: _done, ...started } = device;
+    await this.deps.secure.write(syncDeviceKey, JSON.stringify(started));
+    return started;
+  }
+
+  /**
+   * This device follows the owner's new books: its books and sync states are cleared in one write
+   * and the new books come down as at joining. The screen asks first and offers to save this
+   * device's books as a file (what it had not sent cannot go up to the new books).
+   */
+  async follow(): Promise<void> {
+    const rpc = this.rpc();
+    const answer: unknown = await rpc("sync_pull", { since: 0, lim: 1, recent_ms: null });
+    const epoch: unknown =
+      typeof answer === "object" && answer !== null ? Reflect.get(answer, "epoch") : undefined;
+    if (typeof epoch !== "number") throw new SyncCallError("the server named no epoch", 502);
+    await this.exclusive(() => this.books.resetSync({ epoch, seq: 0 }, true));
+    this.recentMs = this.deps.now() - joinDays * 24 * 60 * 60 * 1000;
+    this.loop?.start();
+  }
+
   /** This device becomes the owner of new books on the server; its books go up. */
   async turnOn(name: string): Promise<void> {
     if (this.device !== undefined) return;
@@ -115,6 +179,11 @@ export class SyncService {
     this.deps.onStatus({ kind: "off" });
   }
 
+  /** Changes of this device the server has not taken. */
+  waitingCount(): Promise<number> {
+    return this.books.waitingCount();
+  }
+
   nudge(delayMs?: number): void {
     this.loop?.nudge(delayMs);
   }
@@ -131,6 +200,9 @@ export class SyncService {
       round: () => {
         const exclusive = this.deps.exclusive ?? (<T>(run: () => Promise<T>) => run());
         return exclusive(async () => {
+          // Read afresh: another tab may have replaced the books.
+          const stored = readDevice(await this.deps.secure.read(syncDeviceKey));
+          if (stored?.newEpoch === true) this.device = await this.startEpoch(stored, rpc);
           const report = await syncOnce(this.books, rpc, this.deps.now, {
             recentMs: this.recentMs,
           });
@@ -181,23 +253,74 @@ export class SyncService {
 
   /**
    * Settles a conflict: "keep_theirs" leaves what the server holds; "keep_ours" writes this side's
-   * record again over it (a new change, pushed as usual); "cancel_both" cancels the voucher.
+   * record again over it (a new change, pushed as usual); "keep_both" makes this side's voucher a
+   * second one, which the server takes with the settling; "cancel_both" cancels the voucher.
    */
-  async resolve(
-    conflict: SyncConflict,
-    resolution: "keep_theirs" | "keep_ours" | "cancel_both",
-  ): Promise<void> {
+  async resolve(conflict: SyncConflict, resolution: SyncResolution): Promise<void> {
     const box = conflict.box as SyncedBox;
     const ours = conflict.ours as { value?: JsonMap; lines?: readonly JsonMap[] } | null;
-    if (resolution === "keep_ours" && ours !== null) {
-      if (ours.value !== undefined)
-        await this.books.writeLocal(box, conflict.key, ours.value, ours.lines);
-      else await this.books.writeFields(box, conflict.key, ours);
-    } else if (resolution === "cancel_both") {
-      await this.books.cancelVoucher(box, conflict.key);
+    if (resolution === "keep_both") {
+      await this.keepBoth(conflict, box, ours);
+    } else {
+      if (resolution === "keep_ours" && ours !== null) {
+        if (ours.value !== undefined)
+          await this.books.writeLocal(box, conflict.key, ours.value, ours.lines);
+        else await this.books.writeFields(box, conflict.key, ours);
+      } else if (resolution === "cancel_both") {
+        await this.books.cancelVoucher(box, conflict.key);
+      }
+      await this.rpc()("sync_resolve", { conflict: conflict.id, resolution });
     }
-    await this.rpc()("sync_resolve", { conflict: conflict.id, resolution });
     await syncResolved(this.deps.hive, conflict.id);
     this.nudge(0);
   }
+
+  private async keepBoth(
+    conflict: SyncConflict,
+    box: SyncedBox,
+    ours: { value?: JsonMap; lines?: readonly JsonMap[] } | null,
+  ): Promise<void> {
+    if (ours?.value === undefined || !canKeepBoth(conflict))
+      throw new Error("nothing to keep both of");
+    const key = this.deps.newOp();
+    const op = this.deps.newOp();
+    const made = await this.books.secondVoucher(
+      box,
+      { value: ours.value, lines: ours.lines },
+      key,
+      this.deps.newOp,
+      this.device?.tag ?? "",
+    );
+    const answer: unknown = await this.rpc()("sync_resolve", {
+      conflict: conflict.id,
+      resolution: "keep_both",
+      voucher: { op, key, ...made },
+    });
+    const taken: unknown =
+      typeof answer === "object" && answer !== null ? Reflect.get(answer, "voucher") : undefined;
+    const version: unknown =
+      typeof taken === "object" && taken !== null ? Reflect.get(taken, "version") : undefined;
+    const seq: unknown =
+      typeof taken === "object" && taken !== null ? Reflect.get(taken, "seq") : undefined;
+    // Another device settled it first: its choice comes with the next pull.
+    if (typeof version !== "number") return;
+    await this.books.takeServerCopy({
+      box,
+      key,
+      value: made.value,
+      lines: made.lines,
+      version,
+      seq: typeof seq === "number" ? seq : 0,
+    });
+  }
+}
+
+export type SyncResolution = "keep_theirs" | "keep_ours" | "keep_both" | "cancel_both";
+
+/** Both sides of the conflict are live vouchers, so the dealer may keep both. */
+export function canKeepBoth(conflict: SyncConflict): boolean {
+  if (conflict.box !== "invoice" && conflict.box !== "karInvoice") return false;
+  if (!["second_successor", "exists", "code_taken"].includes(conflict.kind)) return false;
+  const value: unknown = conflict.ours === null ? undefined : conflict.ours.value;
+  return typeof value === "object" && value !== null && Reflect.get(value, "active") === true;
 }

@@ -7,15 +7,18 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useState } from "react";
+import { getPlatform } from "../../core/platform/platform";
 import { CustomDate } from "../../core/service/app_extension";
+import { secureStorage } from "../../core/service/storage";
 import { syncStatusProvider, syncStatusText } from "../../core/service/sync_status";
 import { showDeleteDialog, toast, toastError } from "../../core/ui/app_dialog";
 import { t16b } from "../../core/ui/context_x";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
+import { exportBooks } from "../../settings/service/settings_books";
 import { appSync } from "../../state/sync_store";
 import { useAppValue } from "../../state/use_app_state";
 import type { SyncConflict } from "../model/sync_types";
-import type { DeviceInfo } from "../service/sync_service";
+import { canKeepBoth, type DeviceInfo, type SyncResolution } from "../service/sync_service";
 import * as texts from "./sync_texts";
 
 const clock = (ms: number) => CustomDate.ddMMyyyyhhmma(new Date(ms));
@@ -197,6 +200,8 @@ function DevicesCard({ owner }: { owner: boolean }) {
   );
 }
 
+const isVoucher = (c: SyncConflict) => c.box === "invoice" || c.box === "karInvoice";
+
 function ConflictsCard() {
   const [conflicts, setConflicts] = useState<readonly SyncConflict[]>([]);
   const status = useAppValue(syncStatusProvider);
@@ -207,10 +212,7 @@ function ConflictsCard() {
       .then(setConflicts, () => setConflicts([]));
   }, [status]);
   if (conflicts.length === 0) return null;
-  const settle = async (
-    c: SyncConflict,
-    resolution: "keep_theirs" | "keep_ours" | "cancel_both",
-  ) => {
+  const settle = async (c: SyncConflict, resolution: SyncResolution) => {
     try {
       await appSync().resolve(c, resolution);
       setConflicts((all) => all.filter((x) => x.id !== c.id));
@@ -230,26 +232,117 @@ function ConflictsCard() {
             <Stack key={c.id} spacing={1}>
               <Typography>{texts.conflictText(c)}</Typography>
               <Stack direction="row" spacing={1} sx={{ flexWrap: "wrap", rowGap: 1 }}>
-                <Button variant="outlined" onClick={() => void settle(c, "keep_theirs")}>
-                  {texts.keepTheirsButton}
-                </Button>
-                {c.ours !== null && (
-                  <Button variant="outlined" onClick={() => void settle(c, "keep_ours")}>
-                    {texts.keepOursButton}
-                  </Button>
-                )}
-                {(c.box === "invoice" || c.box === "karInvoice") && (
-                  <Button
-                    variant="outlined"
-                    color="error"
-                    onClick={() => void settle(c, "cancel_both")}
-                  >
-                    {texts.cancelBothButton}
-                  </Button>
+                {isVoucher(c) ? (
+                  <>
+                    <Button variant="outlined" onClick={() => void settle(c, "keep_theirs")}>
+                      {texts.keepTheirVoucherButton}
+                    </Button>
+                    {c.ours !== null && (
+                      <Button variant="outlined" onClick={() => void settle(c, "keep_ours")}>
+                        {texts.keepOurVoucherButton}
+                      </Button>
+                    )}
+                    {canKeepBoth(c) && (
+                      <Button variant="outlined" onClick={() => void settle(c, "keep_both")}>
+                        {texts.keepBothButton}
+                      </Button>
+                    )}
+                    <Button
+                      variant="outlined"
+                      color="error"
+                      onClick={() => void settle(c, "cancel_both")}
+                    >
+                      {texts.cancelBothVouchersButton}
+                    </Button>
+                  </>
+                ) : (
+                  <>
+                    <Button variant="outlined" onClick={() => void settle(c, "keep_theirs")}>
+                      {texts.keepTheirsButton}
+                    </Button>
+                    {c.ours !== null && (
+                      <Button variant="outlined" onClick={() => void settle(c, "keep_ours")}>
+                        {texts.keepOursButton}
+                      </Button>
+                    )}
+                  </>
                 )}
               </Stack>
             </Stack>
           ))}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** This device's books as a backup file, downloaded; false (and said) when it failed. */
+async function saveBooksFile(): Promise<boolean> {
+  const platform = getPlatform();
+  try {
+    const result = await exportBooks(secureStorage, { now: platform.clock.now() });
+    const file = new File([result.blob], result.fileName, { type: result.blob.type });
+    platform.share.download(file);
+    toast(texts.savedFileText(file.name));
+    return true;
+  } catch (error) {
+    toastError({ error: failure(error) });
+    return false;
+  }
+}
+
+/**
+ * The owner started new books: this device follows only when the dealer says so, after saving
+ * its books as a file or after three ticks without one. Until then nothing is cleared.
+ */
+function EpochCard() {
+  const [busy, setBusy] = useState(false);
+  // Counted afresh: a bet typed after the round that told of the new books waits too.
+  const [waiting, setWaiting] = useState(0);
+  useEffect(() => {
+    appSync()
+      .waitingCount()
+      .then(setWaiting, () => setWaiting(0));
+  }, []);
+  const follow = async (save: boolean) => {
+    setBusy(true);
+    try {
+      if (save && !(await saveBooksFile())) return;
+      await appSync().follow();
+    } catch (error) {
+      toastError({ error: failure(error) });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Card data-testid="sync-epoch">
+      <CardContent>
+        <Typography component="h2" sx={t16b}>
+          {texts.epochTitle}
+        </Typography>
+        <Typography sx={{ my: 1, lineHeight: 1.8 }}>{texts.epochExplanation}</Typography>
+        {waiting > 0 && (
+          <Typography sx={{ my: 1, lineHeight: 1.8, fontWeight: 700 }}>
+            {texts.unsentText(waiting)}
+          </Typography>
+        )}
+        <Stack spacing={1} sx={{ alignItems: "flex-start" }}>
+          <Button variant="contained" disabled={busy} onClick={() => void follow(true)}>
+            {texts.saveAndFollowButton}
+          </Button>
+          <Button
+            color="error"
+            disabled={busy}
+            onClick={() =>
+              showDeleteDialog(texts.followName, (close) => {
+                close();
+                void follow(false);
+              })
+            }
+          >
+            {texts.followButton}
+          </Button>
         </Stack>
       </CardContent>
     </Card>
@@ -282,6 +375,7 @@ export function SyncScreen() {
                 </Button>
               </CardContent>
             </Card>
+            {status.kind === "epoch" && <EpochCard />}
             <ConflictsCard />
             {device.role === "owner" && <PairingCard />}
             <DevicesCard owner={device.role === "owner"} />

@@ -34,8 +34,21 @@ export const turnOffButton = "ဤစက်တွင် ချိတ်ဆက်�
 export const conflictsTitle = "ဖြေရှင်းရန် ကွဲလွဲမှုများ";
 export const keepTheirsButton = "ဆာဗာရှိအတိုင်း ထားမည်";
 export const keepOursButton = "ဤစက်ရှိအတိုင်း ထားမည်";
-export const cancelBothButton = "ဘောင်ချာ ပယ်ဖျက်မည်";
+/** A voucher's conflict: keep one (either side), keep both, cancel both. */
+export const keepTheirVoucherButton = "ဆာဗာရှိ တစ်ခုသာ ထားမည်";
+export const keepOurVoucherButton = "ဤစက်ရှိ တစ်ခုသာ ထားမည်";
+export const keepBothButton = "နှစ်ခုလုံး ထားမည်";
+export const cancelBothVouchersButton = "နှစ်ခုလုံး ပယ်ဖျက်မည်";
 export const settledText = "ဖြေရှင်းပြီးပါပြီ";
+export const epochTitle = "စာရင်းအသစ် စတင်ထားသည်";
+export const epochExplanation =
+  "ပိုင်ရှင်စက်တွင် စာရင်းများကို ပြန်ထည့် (သို့) ဖျက်ထားသဖြင့် စာရင်းအသစ် စတင်ထားသည်။ ဤစက်၏ စာရင်းများကို ဖျက်ပြီး စာရင်းအသစ်ကို ယူမှ ဆက်ချိတ်နိုင်မည်။";
+export const unsentText = (n: number) =>
+  `ဤစက်တွင် မပို့ရသေးသော စာရင်း ${n} ခု ရှိသည်။ စာရင်းအသစ်သို့ ပို့၍ မရတော့ပါ။ Backup ဖိုင်အဖြစ် အရင် သိမ်းပါ။`;
+export const saveAndFollowButton = "Backup ဖိုင် သိမ်းပြီး စာရင်းအသစ် ယူမည်";
+export const followButton = "မသိမ်းဘဲ စာရင်းအသစ် ယူမည်";
+export const followName = "ဤစက်ရှိ စာရင်းများ အားလုံး";
+export const savedFileText = (name: string) => `Backup ဖိုင် သိမ်းပြီး -- ${name}`;
 
 const kinds: Record<string, string> = {
   second_successor: "ဘောင်ချာကို စက်နှစ်ခုမှ ပြင်ထားသည်",
