@@ -92,6 +92,7 @@ import {
 } from "./hive_totals";
 import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./hive_unplaced";
 import { convertLegacyPacks } from "./hive_upgrade";
+import { isCompactVoucher, type StoredVoucher } from "./hive_vouchers";
 import { groupChanges, issueWrite } from "./hive_writes";
 import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
@@ -138,6 +139,7 @@ export {
 } from "./hive_schema";
 export type { PeriodTotals, RangeTotals } from "./hive_totals";
 export type { UnplacedRecord } from "./hive_unplaced";
+export type { CompactVoucher, StoredVoucher } from "./hive_vouchers";
 
 /**
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
@@ -796,6 +798,42 @@ export class HiveService {
       if (keys.length === 0) return;
       onStored?.(keys.length);
       yield this.storedPacks(name, keys, values);
+      if (keys.length < count) return;
+      after = keys[keys.length - 1];
+    }
+  }
+
+  /**
+   * A voucher box's records as stored, with their keys, about `count` a chunk, each chunk read in
+   * a transaction of its own (backups): compact vouchers stay compact. Damaged ones are reported
+   * and left out.
+   */
+  async *voucherChunks(
+    name: "invoice" | "karInvoice",
+    count = 1000,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<[string, StoredVoucher][]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = this.openDb(name).transaction(name, "readonly");
+      const range = after === undefined ? null : keyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([
+        tx.store.getAllKeys(range, count),
+        tx.store.getAll(range, count),
+      ]);
+      if (keys.length === 0) return;
+      onStored?.(keys.length);
+      const records: [string, StoredVoucher][] = [];
+      for (let n = 0; n < keys.length; n++) {
+        const key = ownKey(keys[n]);
+        const stored = values[n];
+        const text = fieldText(stored, "v");
+        if (text !== undefined) records.push([key, { v: text }]);
+        else if (isCompactVoucher(stored)) records.push([key, stored]);
+        else this.reportDecodeError(name, key, new Error("not a stored value"));
+      }
+      yield records;
       if (keys.length < count) return;
       after = keys[keys.length - 1];
     }

@@ -160,6 +160,14 @@ describe("backup round trip", () => {
       },
     ]);
     expect(linesOfFile(parsed.boxes.number)).toEqual(fullBooks().number);
+    // A voucher of plain pairs keeps them as two lists, its text without them.
+    expect(parsed.boxes.invoice[0]).toEqual({
+      k: "i1",
+      t: expect.stringContaining('"numbers":[]'),
+      at: expect.any(Number),
+      n: [12, 21],
+      a: [1000, 500],
+    });
     expect(parsed.preferences).toEqual({ rAmountFull: "full" });
   });
 

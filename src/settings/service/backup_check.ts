@@ -22,6 +22,7 @@ import {
 } from "../../store/hive_service";
 
 const lineSet: ReadonlySet<string> = new Set(lineBoxNames);
+const voucherSet: ReadonlySet<string> = new Set(voucherBoxNames);
 
 import {
   allowedPreferenceValues,
@@ -40,6 +41,7 @@ import {
   isBackupBox,
   readableVersions,
   topFields,
+  voucherBoxNames,
 } from "./backup_format";
 import {
   type BackupJsonHandler,
@@ -47,7 +49,7 @@ import {
   BackupSyntaxError,
   type TopFieldKind,
 } from "./backup_json_reader";
-import { checkPackLines, packOfJson } from "./backup_packs";
+import { checkPackLines, packOfJson, voucherOfJson } from "./backup_packs";
 import { type Fingerprint, KeyFingerprints, keyFingerprint } from "./key_fingerprints";
 
 /** Lines (checked, with their index fields) grouped into the packs the store keeps. */
@@ -192,6 +194,23 @@ export class BackupChecker implements BackupJsonHandler {
   /** One pack of a line box (files since version 2): its shape, then every line as the store reads it. */
   item(box: string, value: unknown): void {
     if (!isBackupBox(box)) return;
+    if (this.version === 2 && voucherSet.has(box)) {
+      let voucher: [string, string];
+      try {
+        voucher = voucherOfJson(value);
+      } catch (error) {
+        const k: unknown =
+          typeof value === "object" && value !== null ? Reflect.get(value, "k") : null;
+        this.fault({
+          box,
+          ...(typeof k === "string" ? { key: k } : {}),
+          message: `the value does not decode: ${errorMessage(error)}`,
+        });
+        return;
+      }
+      this.entry(box, voucher[0], voucher[1]);
+      return;
+    }
     if (this.version !== 2 || !lineSet.has(box))
       this.fatal({ box, message: "the box must be an object of records" });
     let pack: CompactPack;
@@ -455,6 +474,17 @@ async function confirmRepeats(
       if (!isBackupBox(box)) return;
       const keys = suspects.get(box);
       if (keys === undefined) return;
+      if (voucherSet.has(box)) {
+        const [key] = voucherOfJson(value);
+        const seenKeys = seen.get(box) ?? new Set<string>();
+        seen.set(box, seenKeys);
+        if (!keys.has(key)) return;
+        if (!seenKeys.has(key)) seenKeys.add(key);
+        else if (!faults.some((f) => f.box === box && f.key === key)) {
+          faults.push({ box, key, message: "the key is repeated" });
+        }
+        return;
+      }
       const pack = packOfJson(value);
       const seenKeys = seen.get(box) ?? new Set<string>();
       seen.set(box, seenKeys);

@@ -14,13 +14,16 @@ import {
   defaultGzipAbove,
   emptyCounts,
   type PreferenceReader,
+  type VoucherBox,
 } from "./backup_format";
-import { packJson } from "./backup_packs";
+import { packJson, voucherJson } from "./backup_packs";
 
 const lineBoxes: ReadonlySet<string> = new Set(lineBoxNames);
 const isLineBox = (box: BoxName): box is LineBox => lineBoxes.has(box);
 /** Packs per read: about 20,000 lines. */
 const packsPerChunk = 1000;
+const vouchersPerChunk = 1000;
+const isVoucherBox = (box: BoxName): box is VoucherBox => box === "invoice" || box === "karInvoice";
 
 export interface ExportOptions {
   readonly now: Date;
@@ -197,6 +200,27 @@ export async function exportBackup(
         await sink.write(parts.join(""));
         counts[box] += lines;
         records += lines;
+        options.onProgress?.({ done: Math.min(done, total || done), total, records });
+      }
+      await sink.write("]");
+      continue;
+    }
+    const voucherChunks = source.voucherChunks;
+    if (isVoucherBox(box) && voucherChunks !== undefined) {
+      // Vouchers as the store keeps them: the pairs of a compact one as two lists.
+      await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:[`);
+      let first = true;
+      for await (const chunk of readAhead(
+        voucherChunks.call(source, box, vouchersPerChunk, onStored),
+      )) {
+        const parts: string[] = [];
+        for (const [key, stored] of chunk) {
+          parts.push(`${first ? "\n" : ",\n"}${voucherJson(key, stored)}`);
+          first = false;
+        }
+        await sink.write(parts.join(""));
+        counts[box] += chunk.length;
+        records += chunk.length;
         options.onProgress?.({ done: Math.min(done, total || done), total, records });
       }
       await sink.write("]");

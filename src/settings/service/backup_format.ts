@@ -7,6 +7,7 @@ import {
   type CompactPack,
   type LineBox,
   type RestoreChunk,
+  type StoredVoucher,
 } from "../../store/hive_service";
 import type { TopFieldKind } from "./backup_json_reader";
 
@@ -51,7 +52,16 @@ export interface BackupSource {
     count: number,
     onStored?: (records: number) => void,
   ): AsyncIterable<readonly CompactPack[]>;
+  /** A voucher box's records as stored, compact ones compact; the file then lists them so. */
+  voucherChunks?(
+    box: VoucherBox,
+    count: number,
+    onStored?: (records: number) => void,
+  ): AsyncIterable<readonly (readonly [string, StoredVoucher])[]>;
 }
+
+export type VoucherBox = "invoice" | "karInvoice";
+export const voucherBoxNames: readonly VoucherBox[] = ["invoice", "karInvoice"];
 
 export type BackupChunk = RestoreChunk;
 

@@ -102,7 +102,10 @@ describe("backup files list each voucher's lines as one pack", () => {
       new URL("./fixtures/vorn-backup-2026-03-14-0705-packs.json", import.meta.url),
       "utf8",
     );
-    expect(JSON.parse(text)).toMatchObject({ version: 2, boxes: { number: expect.any(Array) } });
+    expect(JSON.parse(text)).toMatchObject({
+      version: 2,
+      boxes: { number: expect.any(Array), invoice: expect.any(Array) },
+    });
     const target = await store();
     const prefs = new MemorySecureStorage({});
     await restoreBackup(new Blob([text]), target.hive, prefs, { chunkSize: 1 });
@@ -235,7 +238,15 @@ describe("a damaged file of packs changes nothing and says why", () => {
         spoiled((_, o) => {
           o.boxes.invoice = o.boxes.number;
         }),
-      { box: "invoice", message: /must be an object of records/ },
+      { box: "invoice", message: /a voucher needs its key k/ },
+    ],
+    [
+      "a voucher's pairs that do not fit its text",
+      () =>
+        spoiled((_, o) => {
+          o.boxes.invoice = [{ k: "i1", t: '{"id":"i1"}', at: 3, n: [12], a: [1000] }];
+        }),
+      { box: "invoice", key: "i1", message: /pairs do not fit its text/ },
     ],
     [
       "a pack that is not JSON",

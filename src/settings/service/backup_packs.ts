@@ -3,6 +3,7 @@
 
 import { NumberModel } from "../../records/number_model";
 import { type CompactPack, packKey, packLine, packSize, readPack } from "../../store/hive_packs";
+import { compactVoucherText, type StoredVoucher } from "../../store/hive_vouchers";
 
 /** A pack as the file holds it: typed arrays as arrays of numbers, 16-byte ids as base64. */
 export interface FilePack {
@@ -147,4 +148,34 @@ export function checkPackLines(
       fault(key, `the line does not decode: ${error instanceof Error ? error.message : error}`);
     }
   }
+}
+
+/**
+ * A voucher in the file: its key and either its text, or (stored compact) the text without its
+ * pairs and the pairs as two lists, as the store keeps it.
+ */
+export function voucherJson(key: string, stored: StoredVoucher): string {
+  if ("v" in stored) return `{"k":${JSON.stringify(key)},"v":${JSON.stringify(stored.v)}}`;
+  return `{"k":${JSON.stringify(key)},"t":${JSON.stringify(stored.t)},"at":${stored.at},"n":${list(stored.n)},"a":${list(stored.a)}}`;
+}
+
+/** The key and text of a file's voucher; throws with what is wrong with its shape. */
+export function voucherOfJson(value: unknown): [key: string, text: string] {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new Error("a voucher must be an object");
+  const k: unknown = Reflect.get(value, "k");
+  if (typeof k !== "string") throw new Error("a voucher needs its key k");
+  const v: unknown = Reflect.get(value, "v");
+  if (typeof v === "string") return [k, v];
+  const n = numbers(Reflect.get(value, "n"), "the pairs' numbers");
+  const a = numbers(Reflect.get(value, "a"), "the pairs' amounts");
+  if (!n.every(fitsByte) || !a.every(fitsUint32)) throw new Error("a pair is out of range");
+  const text = compactVoucherText({
+    t: Reflect.get(value, "t"),
+    at: Reflect.get(value, "at"),
+    n: Uint8Array.from(n),
+    a: Uint32Array.from(a),
+  });
+  if (text === undefined) throw new Error("the voucher's pairs do not fit its text");
+  return [k, text];
 }
