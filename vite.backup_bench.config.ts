@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { defineConfig, mergeConfig } from "vite";
 import bench from "./vite.bench.config.ts";
 
-// The store bench build plus the save, range and ledger bench pages, in the same dist-bench/
+// The store bench build plus the save and range bench pages, in the same dist-bench/
 // (one origin, one filled profile).
 export default mergeConfig(
   bench,
@@ -12,7 +12,6 @@ export default mergeConfig(
         input: {
           save: resolve(import.meta.dirname, "bench/save.html"),
           range: resolve(import.meta.dirname, "bench/range.html"),
-          ledger: resolve(import.meta.dirname, "bench/ledger.html"),
         },
       },
     },

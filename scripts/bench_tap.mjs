@@ -35,15 +35,21 @@ function countTransactions() {
 }
 
 /**
- * The page of a cold browser, probes installed, at `path` (home by default) once the home screen
- * shows its period totals. Returns the page and when home showed (ms since navigation).
+ * The page of a cold browser, probes (and `initScripts`) installed, at `path` (home by default)
+ * once the home screen shows its period totals. Returns the page and when home showed (ms since
+ * navigation).
  * @param {import("@playwright/test").BrowserContext} context
  */
-export async function openApp(context, baseUrl, { path = "/period_list", viewport } = {}) {
+export async function openApp(
+  context,
+  baseUrl,
+  { path = "/period_list", viewport, initScripts = [] } = {},
+) {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
   if (viewport) await page.setViewportSize(viewport);
   await page.addInitScript(countTransactions);
+  for (const script of initScripts) await page.addInitScript(script);
   await page.goto(`${baseUrl}${path}`);
   const home = await waitForHome(page);
   return { page, homeAt: home.at };
@@ -98,9 +104,12 @@ export function settle(
  */
 function armInPage(condition, arg, event, limitMs) {
   const result = new Promise((resolve, reject) => {
+    // A tap that never lands must not hang the driver.
+    const unheard = setTimeout(() => reject(new Error(`no ${event} came`)), limitMs);
     addEventListener(
       event,
       (e) => {
+        clearTimeout(unheard);
         const at = e.timeStamp;
         let done = false;
         let lastFrame = at;
@@ -158,7 +167,8 @@ function armInPage(condition, arg, event, limitMs) {
 
 /**
  * Taps (or types, with `event: "keydown"`) and returns the in-page time from the event to the
- * frame where `condition(arg)` first holds: `{ ms, longestFrameMs, value }`.
+ * frame where `condition(arg)` first holds: `{ ms, longestFrameMs, value }`. The condition must
+ * not hold before the tap (it would be timed at the first frame after the event).
  * `act` is a Playwright locator (clicked) or a function doing the input.
  * `condition` runs in the page: a self-contained function of `arg`, as for page.evaluate.
  * @param {import("@playwright/test").Page} page
