@@ -170,8 +170,7 @@ class RawJson {
 }
 
 function send(res, status, body, extra = {}) {
-  const text =
-    body === undefined ? "" : body instanceof RawJson ? body.text : JSON.stringify(body);
+  const text = body === undefined ? "" : body instanceof RawJson ? body.text : JSON.stringify(body);
   res.writeHead(status, { "content-type": "application/json; charset=utf-8", ...extra });
   res.end(text);
 }
