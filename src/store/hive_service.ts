@@ -80,6 +80,7 @@ import {
 
 import {
   checkTotals,
+  headTotal,
   type PeriodTotals,
   periodTotals,
   type RangeTotals,
@@ -539,6 +540,19 @@ export class HiveService {
     const found = await readPeriodTotals(db, box, periodId, keyRange);
     if (found === undefined) {
       rebuildTotals(db, box, periodId, keyRange).catch(() => undefined);
+    }
+    return found;
+  }
+
+  /**
+   * A period's live total of one side from its kept totals (no line is read); undefined when
+   * they are missing or damaged, and then built again in the background.
+   */
+  async periodTotal(box: LineBox, periodId: string): Promise<number | undefined> {
+    const db = this.openDb(box);
+    const found = await headTotal(db, box, periodId);
+    if (found === undefined) {
+      rebuildTotals(db, box, periodId, this.keyRange).catch(() => undefined);
     }
     return found;
   }

@@ -194,6 +194,8 @@ async function expectTotalsOfLines(hive: HiveService) {
       const stored = await storedFigures(hive, side, periodId);
       if (stored === undefined) expect(expected.count).toBe(0);
       else expect(stored).toEqual(expected);
+      // The home list's figure: the head alone.
+      expect(await hive.periodTotal(side.lineBox, periodId)).toBe(expected.total);
       const settled = await settlements(hive, side, periodId, n * 7);
       if (settled !== undefined) expect(settled.kept).toEqual(settled.lines);
     }

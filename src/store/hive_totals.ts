@@ -535,6 +535,26 @@ export async function rangeTotals(
   return { parties: head.parties, sales: head.sales, stakes };
 }
 
+/**
+ * A period's live total of one box from its head alone; undefined when the head is missing (of
+ * older lines) or damaged. A period without packs totals 0.
+ */
+export async function headTotal(
+  db: IDBPDatabase,
+  box: LineBox,
+  periodId: string,
+): Promise<number | undefined> {
+  const tx = db.transaction([box, totalsStoreName], "readonly");
+  const stored: unknown = await tx
+    .objectStore(totalsStoreName)
+    .get(totalsKey(box, periodId, headPart));
+  if (stored === undefined) {
+    const count = await tx.objectStore(box).index(periodIndexName).count(periodId);
+    return count === 0 ? 0 : undefined;
+  }
+  return readHead(stored)?.total;
+}
+
 /** A period's whole totals of one side: the head and every party's stake on every number. */
 export interface PeriodTotals {
   readonly head: TotalsHead;
