@@ -412,22 +412,40 @@ export function writeTotals(
   }
 }
 
+/** A stored line the totals leave out because it does not read, for the store to name. */
+export interface UnreadLine {
+  readonly key: string;
+  readonly error: unknown;
+}
+
 /**
  * Builds one period's totals of one box again from its packs, in one transaction over the box
- * and the totals (no write can come between the reading and the writing).
+ * and the totals (no write can come between the reading and the writing). Resolves with the
+ * lines left out because they do not read (a range over the totals never meets them).
  */
 export async function rebuildTotals(
   db: IDBPDatabase,
   box: LineBox,
   periodId: string,
   keyRange: Pick<typeof IDBKeyRange, "bound">,
-): Promise<void> {
+): Promise<UnreadLine[]> {
   const tx = db.transaction([box, totalsStoreName], "readwrite");
   const stored: unknown[] = await tx.objectStore(box).index(periodIndexName).getAll(periodId);
   const delta = new TotalsDelta();
+  const unread: UnreadLine[] = [];
   for (const record of stored) {
     const pack = readPack(record);
-    if (pack !== undefined) delta.addPackChange(undefined, packLines(pack));
+    if (pack === undefined) continue;
+    const lines = packLines(pack);
+    for (const [key, line] of lines.lines) {
+      if (typeof line !== "string") continue;
+      try {
+        NumberModel.fromJson(line);
+      } catch (error) {
+        unread.push({ key, error });
+      }
+    }
+    delta.addPackChange(undefined, lines);
   }
   const totals = tx.objectStore(totalsStoreName);
   const head = emptyHead();
@@ -448,6 +466,7 @@ export async function rebuildTotals(
     );
   }
   await Promise.all([...writes, tx.done]);
+  return unread;
 }
 
 /** Whether a period's head agrees with its packs: present, readable, the same count of packs. */
@@ -473,13 +492,15 @@ export async function checkTotals(
   keyRange: Pick<typeof IDBKeyRange, "bound">,
   pause: () => Promise<void>,
   open: () => boolean,
+  /** Names a line the rebuild left out because it does not read. */
+  report: (box: LineBox, line: UnreadLine) => void = () => {},
 ): Promise<string[]> {
   const rebuilt: string[] = [];
   for (const periodId of periodIds) {
     for (const box of lineBoxNames) {
       if (!open()) return rebuilt;
       if (!(await headAgrees(db, box, periodId))) {
-        await rebuildTotals(db, box, periodId, keyRange);
+        for (const line of await rebuildTotals(db, box, periodId, keyRange)) report(box, line);
         rebuilt.push(`${box} ${periodId}`);
       }
       await pause();
