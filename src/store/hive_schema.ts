@@ -170,6 +170,8 @@ export interface HiveDeps {
   readonly restoreLock?: RestoreLock;
   /** The clock for naming a restore's new database (defaults to Date.now). */
   readonly now?: () => number;
+  /** Waited for between two steps of background checks, so taps go first (defaults to a task). */
+  readonly pause?: () => Promise<void>;
 }
 
 /** A chunk of a backup being restored. */

@@ -239,6 +239,10 @@ export class HiveService {
     return dropped ?? [];
   }
 
+  /** Between two steps of background work: the host's, else the next task. */
+  private readonly backgroundPause = (): Promise<void> =>
+    this.deps?.pause?.() ?? new Promise<void>((done) => setTimeout(done, 0));
+
   get isOpen(): boolean {
     return this.state === "open";
   }
@@ -390,12 +394,12 @@ export class HiveService {
   /**
    * Looks for records of the large boxes that no period read can see (a value the store did not
    * write), reports each as undecodable, and counts the vouchers among them when a later save
-   * settles its code. Cheap when there are none: two counts per box.
+   * settles its code. Cheap when there are none: two counts per box, in chunks with `pause`
+   * between them.
    */
-  async checkUnplaced(): Promise<readonly UnplacedRecord[]> {
+  async checkUnplaced(pause = this.backgroundPause): Promise<readonly UnplacedRecord[]> {
     const db = this.openDb("invoice");
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
-    const pause = () => new Promise<void>((done) => setTimeout(done, 0));
     const found = await findUnplaced(db, keyRange, pause);
     this.unplaced.clear();
     for (const record of found) {
@@ -667,11 +671,22 @@ export class HiveService {
    * records' sync states; aborted with a SyncRaceError when a local write changed one of them
    * since the sync read it.
    */
-  writeSynced(ops: readonly WriteOp[], sync: SyncedWrite): Promise<void> {
+  writeSynced(
+    ops: readonly WriteOp[],
+    sync: SyncedWrite,
+    /**
+     * bulk: many pulled rows. Their periods' totals are dropped for one rebuild, and the commit
+     * is relaxed (not flushed to disk first): the cursor is in the same transaction, so a write
+     * lost to a crash is pulled again.
+     */
+    options: { readonly bulk?: boolean } = {},
+  ): Promise<void> {
     const hooks = this.outbox;
     if (hooks === undefined) return Promise.reject(new Error("HiveService: sync is off"));
-    return this.writeOps(ops, (tx, abort) =>
-      hooks.write(tx.objectStore(syncStoreName), sync, abort),
+    return this.writeOps(
+      ops,
+      (tx, abort) => hooks.write(tx.objectStore(syncStoreName), sync, abort),
+      options.bulk === true,
     );
   }
 
@@ -684,6 +699,11 @@ export class HiveService {
     return this.openDb("invoice").transaction(syncStoreName, "readwrite").store;
   }
 
+  /** One read-only transaction over the sync's store and the given boxes (its batched reads). */
+  syncReadTransaction(boxes: readonly BoxName[]) {
+    return this.openDb("invoice").transaction([syncStoreName, ...boxes], "readonly");
+  }
+
   /** The host's key ranges. */
   get keyRange(): Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upperBound"> {
     return this.deps?.keyRange ?? globalThis.IDBKeyRange;
@@ -692,6 +712,7 @@ export class HiveService {
   private writeOps(
     ops: readonly WriteOp[],
     synced?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
+    bulk = false,
   ): Promise<void> {
     const touched = [...new Set(ops.map((op) => String(op.box)))];
     let prepared: PreparedOp[];
@@ -729,7 +750,7 @@ export class HiveService {
     if (also !== undefined) scope.push(syncStoreName);
     let tx: IDBTransaction;
     try {
-      tx = raw.transaction(scope, "readwrite", { durability: "strict" });
+      tx = raw.transaction(scope, "readwrite", { durability: bulk ? "relaxed" : "strict" });
     } catch (error) {
       return this.writeFailure(names, error);
     }
@@ -740,6 +761,7 @@ export class HiveService {
       this.deps?.keyRange ?? globalThis.IDBKeyRange,
       also,
       this.codeTag,
+      bulk,
     );
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),
@@ -915,8 +937,7 @@ export class HiveService {
     if (this.state === "open") {
       await this.reloadAfterRestore(names);
       // A restored database starts without totals: ranges read lines until these are built.
-      const pause = () => new Promise<void>((done) => setTimeout(done, 0));
-      this.checkTotals(pause).catch(() => undefined);
+      this.checkTotals(this.backgroundPause).catch(() => undefined);
     }
   }
 

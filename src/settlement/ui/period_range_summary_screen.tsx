@@ -14,6 +14,7 @@ import { PeriodClearenceModel } from "../model/period_clearence_model";
 import { rangeLuckyNote } from "../service/lucky_number";
 import {
   isSingleDay,
+  notOnDeviceText,
   pickedRange,
   type RangeMode,
   type RangePicker,
@@ -59,6 +60,7 @@ export function PeriodRangeSummaryScreen() {
   const figures = read.current ? read.figures : undefined;
   const shown = read.figures?.summary() ?? zero;
   const luckyNote = rangeLuckyNote(read.periods);
+  const notHere = figures?.missing.length ?? 0;
 
   const changeMode = (next: RangeMode) => {
     setMode(next);
@@ -129,6 +131,15 @@ export function PeriodRangeSummaryScreen() {
             }
           />
         </Box>
+        {notHere > 0 && (
+          <Typography
+            role="status"
+            data-testid="range-not-on-device"
+            sx={{ fontSize: 14, color: "text.secondary", textAlign: "end", pt: 1 }}
+          >
+            {notOnDeviceText(notHere)}
+          </Typography>
+        )}
         <Divider sx={{ my: 2 }} aria-hidden />
         <Box sx={{ display: "flex", justifyContent: "space-evenly", gap: 1, flexWrap: "wrap" }}>
           <Button

@@ -6,6 +6,7 @@ import type { HiveService } from "../../store/hive_service";
 import { syncConflicts, syncResolved } from "../../store/hive_sync_reads";
 import { readDevice, type SyncDevice, syncDeviceKey } from "../model/sync_device";
 import type { JsonMap, SyncConflict, SyncedBox } from "../model/sync_types";
+import { OlderPeriods } from "./older_periods";
 import { StoreSyncBooks } from "./store_sync_books";
 import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
 import { SyncLoop, type SyncStatus } from "./sync_loop";
@@ -43,6 +44,8 @@ export interface SyncServiceDeps {
   readonly setTimer: (run: () => void, ms: number) => unknown;
   readonly clearTimer: (handle: unknown) => void;
   readonly onStatus: (status: SyncStatus) => void;
+  /** Rows per pull (the client's default when absent). */
+  readonly pullPage?: number;
   /** Runs a round while no other tab runs one (tabs share the store). */
   readonly exclusive?: <T>(run: () => Promise<T>) => Promise<T>;
 }
@@ -57,10 +60,18 @@ export class SyncService {
   private device: SyncDevice | undefined;
   private loop: SyncLoop | undefined;
   private readonly books: StoreSyncBooks;
-  private recentMs: number | undefined;
+  /** Periods older than a joining device's first pull, fetched when asked for. */
+  readonly older: OlderPeriods;
 
   constructor(private readonly deps: SyncServiceDeps) {
     this.books = new StoreSyncBooks(deps.hive, deps.now);
+    this.older = new OlderPeriods({
+      hive: deps.hive,
+      books: this.books,
+      rpc: () => (this.device === undefined ? undefined : deps.rpc(this.device.token)),
+      online: deps.online,
+      exclusive: deps.exclusive ?? ((run) => run()),
+    });
   }
 
   get current(): SyncDevice | undefined {
@@ -114,6 +125,7 @@ export class SyncService {
       } else {
         // A restore's new database has no states; a clear leaves those of records now gone.
         await this.books.resetSync();
+        this.older.forget();
         if (this.device !== undefined) this.device = { ...this.device, newEpoch: true };
       }
       return done;
@@ -129,6 +141,7 @@ export class SyncService {
       typeof answer === "object" && answer !== null ? Reflect.get(answer, "epoch") : undefined;
     if (typeof epoch !== "number") throw new SyncCallError("the server named no epoch", 502);
     await this.books.resetSync({ epoch, seq: 0 });
+    this.older.forget();
     await this.books.markEverything(outboxChange(this.deps.now, this.deps.newOp));
     const { newEpoch: _done, ...started } = device;
     await this.deps.secure.write(syncDeviceKey, JSON.stringify(started));
@@ -147,7 +160,7 @@ export class SyncService {
       typeof answer === "object" && answer !== null ? Reflect.get(answer, "epoch") : undefined;
     if (typeof epoch !== "number") throw new SyncCallError("the server named no epoch", 502);
     await this.exclusive(() => this.books.resetSync({ epoch, seq: 0 }, true));
-    this.recentMs = this.deps.now() - joinDays * 24 * 60 * 60 * 1000;
+    await this.older.begin(this.deps.now() - joinDays * 24 * 60 * 60 * 1000);
     this.loop?.start();
   }
 
@@ -165,7 +178,8 @@ export class SyncService {
     if (!(await this.books.isEmpty())) throw new BooksNotEmptyError();
     const device = deviceOf(await this.deps.rpc()("sync_pair_join", { code, name }), name);
     await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
-    this.recentMs = this.deps.now() - joinDays * 24 * 60 * 60 * 1000;
+    // Cut short before this, the first pull takes every period: slower, never incomplete.
+    await this.older.begin(this.deps.now() - joinDays * 24 * 60 * 60 * 1000);
     this.begin(device);
   }
 
@@ -174,6 +188,7 @@ export class SyncService {
     this.loop?.stop();
     this.loop = undefined;
     this.device = undefined;
+    this.older.forget();
     this.deps.hive.enableSync(undefined);
     await this.deps.secure.delete(syncDeviceKey);
     this.deps.onStatus({ kind: "off" });
@@ -204,9 +219,10 @@ export class SyncService {
           const stored = readDevice(await this.deps.secure.read(syncDeviceKey));
           if (stored?.newEpoch === true) this.device = await this.startEpoch(stored, rpc);
           const report = await syncOnce(this.books, rpc, this.deps.now, {
-            recentMs: this.recentMs,
+            pageSize: this.deps.pullPage,
           });
-          this.recentMs = undefined;
+          void this.books.rebuildTotals();
+          this.older.roundDone();
           return report;
         });
       },
