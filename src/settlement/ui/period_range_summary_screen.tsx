@@ -10,6 +10,7 @@ import { CustomDate } from "../../core/service/app_extension";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { isKarProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { useHoldNotice } from "../../state/use_hold";
 import { PeriodClearenceModel } from "../model/period_clearence_model";
 import { rangeLuckyNote } from "../service/lucky_number";
 import {
@@ -59,6 +60,7 @@ export function PeriodRangeSummaryScreen() {
   const figures = read.current ? read.figures : undefined;
   const shown = read.figures?.summary() ?? zero;
   const luckyNote = rangeLuckyNote(read.periods);
+  const held = useHoldNotice(read.periods.map((p) => p.id));
 
   const changeMode = (next: RangeMode) => {
     setMode(next);
@@ -127,6 +129,7 @@ export function PeriodRangeSummaryScreen() {
             note={
               luckyNote === null ? null : <LuckyNumberNote luckyNumber={null} text={luckyNote} />
             }
+            held={held}
           />
         </Box>
         <Divider sx={{ my: 2 }} aria-hidden />
