@@ -13,7 +13,6 @@ export default mergeConfig(
           backup: resolve(import.meta.dirname, "bench/backup.html"),
           save: resolve(import.meta.dirname, "bench/save.html"),
           range: resolve(import.meta.dirname, "bench/range.html"),
-          ledger: resolve(import.meta.dirname, "bench/ledger.html"),
         },
       },
     },

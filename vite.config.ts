@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { cspPlugin } from "./scripts/csp.mjs";
+import { precompressPlugin } from "./scripts/precompress.mjs";
 
 // The deployment asset is read at build time; a missing file builds an offline app.
 const envText = existsSync(".env") ? readFileSync(".env", "utf8") : "";
@@ -22,7 +23,7 @@ export default defineConfig({
       strategies: "injectManifest",
       srcDir: "src",
       filename: "sw.ts",
-      includeAssets: ["logo.png", "logo.gif"],
+      includeAssets: ["logo.png", "logo.webp"],
       manifest: {
         name: "Vorn − နှစ်လုံး စာရင်း",
         short_name: "Vorn",
@@ -88,12 +89,15 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ["**/*.{js,css,html,png,gif,svg,woff,woff2}"],
+        // woff2 only: the fonts' .woff copies are for browsers that lack woff2, never fetched here.
+        globPatterns: ["**/*.{js,css,html,png,webp,svg,woff2}"],
         // Only the install sheet shows them: not worth every device's offline copy.
         globIgnores: ["screenshots/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    // After the worker is written, so it is compressed too.
+    precompressPlugin(),
   ],
   preview: { host: "127.0.0.1" },
   server: { host: "127.0.0.1" },

@@ -1,82 +1,186 @@
-// Browser benchmark of the voucher list and the ledger on the filled year (bench/ledger_bench.tsx),
-// the real screens timed inside the page from the tap until the frame that shows the result.
+// The period's voucher list and ledger on the filled year, in the app itself, reached as the
+// dealer reaches them (home, the day's big period of 10,000 lines, its summary), timed inside the
+// page from the tap's `pointerdown` until the figures show (scripts/bench_tap.mjs): right after
+// start-up and once the app settled. Also each keystroke of the code search, from its `keydown`
+// until the filtered list shows, and the drill-down from the ledger's heaviest number to its lines.
+// Run through scripts/bench_browser.mjs (it fills the profile), or alone:
+// node scripts/bench_ledger.mjs
 
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { baseUrl, withFilledProfile } from "./bench_browser.mjs";
+import { withFilledProfile } from "./bench_browser.mjs";
+import { passOnboardingOnce } from "./bench_startup.mjs";
+import { meanMs, msRange, openApp, settle, tapUntil } from "./bench_tap.mjs";
 
-export const ledgerTargets = {
-  listMs: 150,
-  searchMs: 50,
-  ledgerMs: 150,
-  numberMs: 100,
-  cancelMs: 100,
+export const ledgerTargets = { listMs: 150, searchMs: 50, ledgerMs: 150, numberMs: 100 };
+
+const summaryButton = "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ";
+const viewport = { width: 390, height: 844 };
+const runs = 3;
+
+/** The app bar's total is filled in. */
+const totalShown = () => {
+  const text = document.querySelector('[data-testid="screen-total"]')?.textContent ?? "";
+  return text !== "" && text !== "0";
 };
 
-const runs = 3;
-const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
+/** The voucher cards and the lines total show. */
+const listShown = () => {
+  const text = document.querySelector('[data-testid="screen-total"]')?.textContent ?? "";
+  return (
+    document.querySelector('[data-testid="invoice-card"]') !== null && text !== "" && text !== "0"
+  );
+};
 
-async function benchPage(context, fill, what, prime = false) {
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
-  await page.goto(`${baseUrl}/bench/ledger.html`);
-  await page.waitForFunction(() => window.vornLedgerBench !== undefined);
-  return page.evaluate(({ id, what, prime }) => window.vornLedgerBench[what](id, prime), {
-    id: fill.bigPeriodId,
-    what,
-    prime,
-  });
+/** All 100 cells and the period's total show. */
+const ledgerShown = () => {
+  const text = document.querySelector('[data-testid="screen-total"]')?.textContent ?? "";
+  return document.querySelectorAll('[data-testid="ledger-cell"]').length === 100 && text !== "0";
+};
+
+/** The number's lines show with their vouchers (not the placeholder). */
+const numberShown = () => {
+  const first = document.querySelector('[data-testid="number-line"]');
+  return first !== null && !(first.textContent ?? "").includes("----");
+};
+
+/** Every code shown holds the typed text. */
+const searchShown = (typed) => {
+  const codes = [...document.querySelectorAll('[data-testid="invoice-code"]')];
+  return codes.every((c) => (c.textContent ?? "").includes(typed));
+};
+
+const waitFor = (page, condition) =>
+  page.waitForFunction(condition, undefined, { polling: "raf", timeout: 30_000 });
+
+/** Home, the big period, its summary with its figures: where the dealer taps from. */
+async function toSummary(page, periodId) {
+  const card = page.locator(`[data-period-id="${periodId}"]`);
+  if ((await card.count()) === 0) return false;
+  await card.click();
+  await page.locator('[data-testid="agent-total"]').first().waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: summaryButton }).click();
+  await page.locator('[data-testid="period-figures"]').waitFor({ timeout: 30_000 });
+  return true;
 }
 
-/** One measure for bench_browser's list: each case in a freshly loaded page, a few times. */
-export async function measureLedgers({ context, fill }) {
-  const list = [];
-  const ledger = [];
-  const primedList = [];
-  const primedLedger = [];
-  for (let i = 0; i < runs; i++) {
-    list.push(await benchPage(context, fill, "list"));
-    ledger.push(await benchPage(context, fill, "ledger"));
-    primedList.push(await benchPage(context, fill, "list", true));
-    primedLedger.push(await benchPage(context, fill, "ledger", true));
+async function backToSummary(page) {
+  await page.getByRole("button", { name: "back" }).first().click();
+  await page.waitForURL(/\/period_summary(\?|$)/);
+}
+
+const tapList = (page) =>
+  tapUntil(page, page.getByRole("button", { name: "ဘောင်ချာ", exact: true }), listShown);
+const tapLedger = (page) =>
+  tapUntil(page, page.getByRole("button", { name: "လယ်ဂျာ အားလုံး", exact: true }), ledgerShown);
+const tapNumber = (page) =>
+  tapUntil(page, page.locator('[data-testid="ledger-cell"]').first(), numberShown);
+
+async function searchKeys(page) {
+  await page.getByRole("button", { name: "search" }).click();
+  const field = page.getByRole("textbox");
+  await field.waitFor();
+  await field.focus();
+  const figures = [];
+  let typed = "";
+  for (const key of ["1", "2", "3", "Backspace", "Backspace", "0"]) {
+    typed = key === "Backspace" ? typed.slice(0, -1) : typed + key;
+    figures.push(
+      await tapUntil(page, () => page.keyboard.press(key), searchShown, {
+        arg: typed,
+        event: "keydown",
+      }),
+    );
   }
-  const figures = { list, ledger, primedList, primedLedger };
+  await page.getByRole("button", { name: "close" }).click();
+  return figures;
+}
+
+/** One measure for bench_browser's list: two starts of the app in a cold browser. */
+export async function measureLedgers({ context, fill, baseUrl }) {
+  // The voucher list: at start-up, then settled, with the code search.
+  const { page } = await openApp(context, baseUrl, { viewport });
+  if (!(await toSummary(page, fill.bigPeriodId))) {
+    return { name: "voucher list and ledger", figures: { measured: false }, pass: false };
+  }
+  const earlyList = await tapList(page);
+  await backToSummary(page);
+  const listSettledAt = await settle(page);
+  const list = [];
+  let search = [];
+  for (let n = 0; n < runs; n++) {
+    list.push(await tapList(page));
+    if (n === 0) search = await searchKeys(page);
+    await backToSummary(page);
+  }
+
+  // The ledger and its drill-down: the app started again, then settled.
+  await page.goto(`${baseUrl}/period_list`);
+  await waitFor(page, () => document.querySelector('[data-testid="period-total"]') !== null);
+  await toSummary(page, fill.bigPeriodId);
+  const earlyLedger = await tapLedger(page);
+  const earlyNumber = await tapNumber(page);
+  await page.getByRole("button", { name: "back" }).first().click();
+  await waitFor(page, totalShown);
+  await backToSummary(page);
+  const ledgerSettledAt = await settle(page);
+  const ledger = [];
+  const number = [];
+  for (let n = 0; n < runs; n++) {
+    ledger.push(await tapLedger(page));
+    number.push(await tapNumber(page));
+    await page.getByRole("button", { name: "back" }).first().click();
+    await waitFor(page, totalShown);
+    await backToSummary(page);
+  }
+  const figures = {
+    measured: true,
+    listSettledAt,
+    ledgerSettledAt,
+    earlyList,
+    list,
+    search,
+    earlyLedger,
+    earlyNumber,
+    ledger,
+    number,
+  };
   const pass =
-    mean(list.map((f) => f.listMs)) < ledgerTargets.listMs &&
-    mean(list.flatMap((f) => f.searchMs)) < ledgerTargets.searchMs &&
-    mean(ledger.map((f) => f.ledgerMs)) < ledgerTargets.ledgerMs &&
-    mean(ledger.map((f) => f.numberMs)) < ledgerTargets.numberMs &&
-    mean(ledger.map((f) => f.cancelMs)) < ledgerTargets.cancelMs;
+    earlyList.ms < ledgerTargets.listMs &&
+    meanMs(list) < ledgerTargets.listMs &&
+    meanMs(search) < ledgerTargets.searchMs &&
+    earlyLedger.ms < ledgerTargets.ledgerMs &&
+    meanMs(ledger) < ledgerTargets.ledgerMs &&
+    meanMs(number) < ledgerTargets.numberMs;
   return { name: "voucher list and ledger", figures, pass };
 }
 
-const ms = (value) => `${value.toFixed(1)} ms`;
-const range = (values) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+const frames = (figures) => msRange(figures.map((f) => f.longestFrameMs));
 
 export function printLedgers(f) {
-  const [l] = f.list;
-  const [g] = f.ledger;
+  if (!f.measured) {
+    console.log("voucher list and ledger: big period not on today's home screen");
+    return;
+  }
   console.log(
-    `voucher list of ${l.vouchers} vouchers, tap to cards: ${range(f.list.map((x) => x.listMs))} (target < ${ledgerTargets.listMs} ms); to the lines total: ${range(f.list.map((x) => x.listTotalMs))}`,
+    `voucher list of the 10,000-line period from the summary, tap to cards and total: at start ${msRange([f.earlyList])}, settled (${(f.listSettledAt / 1000).toFixed(1)} s) ${msRange(f.list)} (target < ${ledgerTargets.listMs} ms; longest frames ${frames([f.earlyList, ...f.list])})`,
   );
   console.log(
-    `  search by code, per keystroke: ${range(f.list.flatMap((x) => x.searchMs))}, mean ${ms(mean(f.list.flatMap((x) => x.searchMs)))} (target < ${ledgerTargets.searchMs} ms)`,
+    `  search by code, keydown to the filtered list: ${msRange(f.search)}, mean ${meanMs(f.search).toFixed(1)} ms (target < ${ledgerTargets.searchMs} ms)`,
   );
   console.log(
-    `ledger of ${g.lines.toLocaleString("en")} lines, tap to grid: ${range(f.ledger.map((x) => x.ledgerMs))} (target < ${ledgerTargets.ledgerMs} ms); drill-down to one number: ${range(f.ledger.map((x) => x.numberMs))} (target < ${ledgerTargets.numberMs} ms)`,
+    `ledger of the period from the summary, tap to its 100 cells: at start ${msRange([f.earlyLedger])}, settled (${(f.ledgerSettledAt / 1000).toFixed(1)} s) ${msRange(f.ledger)} (target < ${ledgerTargets.ledgerMs} ms; longest frames ${frames([f.earlyLedger, ...f.ledger])})`,
   );
   console.log(
-    `  cancel a voucher until the open ledger drops: ${range(f.ledger.map((x) => x.cancelMs))} (target < ${ledgerTargets.cancelMs} ms)`,
-  );
-  console.log(
-    `from the period summary (its figures in memory): voucher list ${range(f.primedList.map((x) => x.listMs))}, its total ${range(f.primedList.map((x) => x.listTotalMs))}; ledger ${range(f.primedLedger.map((x) => x.ledgerMs))}, drill-down ${range(f.primedLedger.map((x) => x.numberMs))}, cancel ${range(f.primedLedger.map((x) => x.cancelMs))}`,
+    `  drill-down to the heaviest number's lines: at start ${msRange([f.earlyNumber])}, settled ${msRange(f.number)} (target < ${ledgerTargets.numberMs} ms)`,
   );
 }
 
 async function main() {
-  const result = await withFilledProfile(({ fill, coldBrowser }) =>
-    coldBrowser((context) => measureLedgers({ context, fill })),
-  );
+  const result = await withFilledProfile(async ({ fill, coldBrowser, baseUrl }) => {
+    await coldBrowser((context) => passOnboardingOnce({ context, baseUrl }));
+    return coldBrowser((context) => measureLedgers({ context, fill, baseUrl }));
+  });
   printLedgers(result.figures);
   if (!result.pass) {
     console.error("voucher list and ledger targets missed");

@@ -2,7 +2,8 @@
 // screen: the big period's first agent (with the agent's own limit), 500 lines pasted, then a tap
 // on "ထိုးမည်", timed inside the page from its `pointerdown` until the preview is empty and until
 // the running total in the app bar shows the voucher. Once right after start-up (the home screen
-// just showed), then after the app settled (15 s later), three times. The vouchers saved are
+// just showed), then three times once the app settled (`settle` of bench_tap.mjs before each tap:
+// no IndexedDB transaction open and the thread idle for 1 s, so the last save's safety copy is over). The vouchers saved are
 // removed afterwards (bench/save_bench.ts), so the filled profile stays as it was.
 // Targets: < 50 ms to the empty preview, < 100 ms to the running total.
 // Run through scripts/bench_browser.mjs, or alone: node scripts/bench_save.mjs
@@ -12,11 +13,11 @@ import { pathToFileURL } from "node:url";
 import { withFilledProfile } from "./bench_browser.mjs";
 import { pasteLines } from "./bench_screens.mjs";
 import { passOnboardingOnce } from "./bench_startup.mjs";
+import { openApp, settle } from "./bench_tap.mjs";
 
 export const saveTargets = { saveMs: 50, totalMs: 100 };
 
 const voucherLines = 500;
-const settleMs = 15_000;
 
 const digitsOf = (text) => Number(String(text).replace(/\D/g, ""));
 
@@ -37,10 +38,14 @@ async function pasteVoucher(page, salt) {
 }
 
 /** One save: tap to empty preview and tap to the running total grown by the voucher. */
-export async function timedSave(page, salt, { quietMs = 300, beforeTap = async () => {} } = {}) {
+export async function timedSave(
+  page,
+  salt,
+  { ready = () => page.waitForTimeout(300), beforeTap = async () => {} } = {},
+) {
   const amount = await pasteVoucher(page, salt);
   // The running total the screen showed before, settled (it follows the last write).
-  await page.waitForTimeout(quietMs);
+  await ready();
   const before = digitsOf(await page.getByTestId("running-total").textContent());
   await page.evaluate(() => {
     window.__saveTapAt = null;
@@ -79,17 +84,18 @@ export async function timedSave(page, salt, { quietMs = 300, beforeTap = async (
 export async function measureVoucherSave({ context, fill, baseUrl }) {
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseUrl });
   const since = Date.now();
-  // Start-up: "/" until the home screen shows, then at once to the big period's first agent.
   await passOnboardingOnce({ context, baseUrl });
-  const page = context.pages()[0];
-  page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
+  // Start-up: the home screen with its totals, then at once to the big period's first agent.
+  const { page } = await openApp(context, baseUrl);
   await page.locator(`[data-period-id="${fill.bigPeriodId}"]`).click();
   await page.locator("[data-agent-id]").first().click();
   await page.waitForURL(/\/add_number(\?|$)/);
   const early = await timedSave(page, 0);
-  await page.waitForTimeout(settleMs);
+  // Settled: the start-up's background work, and each save's safety copy, are over.
   const settled = [];
-  for (let n = 1; n <= 3; n++) settled.push(await timedSave(page, n * 11));
+  for (let n = 1; n <= 3; n++) {
+    settled.push(await timedSave(page, n * 11, { ready: () => settle(page) }));
+  }
   await page.goto(`${baseUrl}/bench/save.html`);
   await page.waitForFunction(() => window.vornSaveBench !== undefined);
   const removed = await page.evaluate(

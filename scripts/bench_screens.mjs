@@ -177,7 +177,7 @@ export async function measureBetEntry({ context, fill, baseUrl }) {
   const { page } = await openApp(context, baseUrl);
   await page.locator(`[data-period-id="${fill.bigPeriodId}"]`).click();
   await page.locator("[data-agent-id]").first().click();
-  await page.waitForURL(/\/add_number$/);
+  await page.waitForURL(/\/add_number(\?|$)/);
   const earlyPasteMs = await timedPaste(page, pasteLines(1000, 0), 1000);
   await settle(page);
   const pasteMs = await timedPaste(page, pasteLines(1000, 3), 1000);

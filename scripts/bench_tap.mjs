@@ -35,15 +35,21 @@ function countTransactions() {
 }
 
 /**
- * The page of a cold browser, probes installed, at `path` (home by default) once the home screen
- * shows its period totals. Returns the page and when home showed (ms since navigation).
+ * The page of a cold browser, probes (and `initScripts`) installed, at `path` (home by default)
+ * once the home screen shows its period totals. Returns the page and when home showed (ms since
+ * navigation).
  * @param {import("@playwright/test").BrowserContext} context
  */
-export async function openApp(context, baseUrl, { path = "/period_list", viewport } = {}) {
+export async function openApp(
+  context,
+  baseUrl,
+  { path = "/period_list", viewport, initScripts = [] } = {},
+) {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
   if (viewport) await page.setViewportSize(viewport);
   await page.addInitScript(countTransactions);
+  for (const script of initScripts) await page.addInitScript(script);
   await page.goto(`${baseUrl}${path}`);
   const home = await waitForHome(page);
   return { page, homeAt: home.at };

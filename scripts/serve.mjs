@@ -1,8 +1,11 @@
-// Serves the production build on 127.0.0.1 with a fallback to index.html for app routes.
+// Serves the production build on 127.0.0.1 with a fallback to index.html for app routes. Text
+// files go out as the build's brotli or gzip copy (scripts/precompress.mjs) when the browser
+// accepts it, else as they are.
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { contentSecurityPolicy, policyOfPage, securityHeaders } from "./csp.mjs";
+import { acceptedCodings, compressible } from "./precompress.mjs";
 
 const root = resolve(process.env.VORN_DIST ?? "dist");
 const port = Number(process.env.PORT ?? 4173);
@@ -16,6 +19,7 @@ const types = {
   ".webmanifest": "application/manifest+json",
   ".png": "image/png",
   ".gif": "image/gif",
+  ".webp": "image/webp",
   ".svg": "image/svg+xml",
   ".ico": "image/x-icon",
   ".woff": "font/woff",
@@ -32,6 +36,20 @@ if (!existsSync(join(root, "index.html"))) {
 const hardening = securityHeaders(
   policyOfPage(readFileSync(join(root, "index.html"), "utf8")) ?? contentSecurityPolicy(),
 );
+
+/** The file to send for `file` and its Content-Encoding: brotli first, then gzip, else plain. */
+function encodedFile(file, acceptEncoding) {
+  const taken = acceptedCodings(acceptEncoding);
+  for (const [coding, suffix] of [
+    ["br", ".br"],
+    ["gzip", ".gz"],
+  ]) {
+    if ((taken.has(coding) || taken.has("*")) && existsSync(file + suffix)) {
+      return { path: file + suffix, coding };
+    }
+  }
+  return { path: file, coding: null };
+}
 
 // The app is read only: anything but a read gets 405, never the page.
 const readMethods = ["GET", "HEAD"];
@@ -61,13 +79,23 @@ const server = createServer((req, res) => {
   }
   const type = types[extname(file)] ?? "application/octet-stream";
   const headers = { "Content-Type": type };
+  let body = file;
+  if (compressible.has(extname(file))) {
+    // Caches must keep the plain and the compressed answer apart.
+    headers.Vary = "Accept-Encoding";
+    const encoded = encodedFile(file, req.headers["accept-encoding"]);
+    body = encoded.path;
+    if (encoded.coding !== null) headers["Content-Encoding"] = encoded.coding;
+  }
+  headers["Content-Length"] = String(statSync(body).size);
   if (file.includes(`${join(root, "assets")}`)) {
     headers["Cache-Control"] = "public, max-age=31536000, immutable";
   } else {
     headers["Cache-Control"] = "no-cache";
   }
   res.writeHead(200, headers);
-  createReadStream(file).pipe(res);
+  if (req.method === "HEAD") res.end();
+  else createReadStream(body).pipe(res);
 });
 
 server.listen(port, host, () => {

@@ -5,7 +5,9 @@ import {
   type BoxName,
   fieldText,
   periodIndexName,
+  recordToStore,
   type StoredValue,
+  storedText,
   type VoucherCode,
 } from "./hive_schema";
 
@@ -69,7 +71,7 @@ export function nextStoredCode(
   tag = "",
 ): string {
   return nextVoucherCode(
-    stored.map((record) => storedCode(fieldText(record, "v"))),
+    stored.map((record) => storedCode(storedText(record))),
     unreadable,
     floor,
     tag,
@@ -96,7 +98,7 @@ export function putCoded(
   const settle = (others: readonly unknown[], floor: bigint) => {
     const next = nextStoredCode(others, unplaced, floor, tag);
     if (next !== code.expected) stored.v = code.withCode(next);
-    store.put(stored, key);
+    store.put(recordToStore(store.name, stored), key);
   };
   const guarded =
     <T>(run: (value: T) => void) =>

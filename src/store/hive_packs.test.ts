@@ -2,6 +2,7 @@ import { serialize } from "node:v8";
 import { describe, expect, it } from "vitest";
 import { NumberModel } from "../records/number_model";
 import { packKey, packLines, packRecord, packSize, packText, readPack } from "./hive_packs";
+import { openTestHive } from "./testing";
 
 const uuid = (n: number) =>
   `${n.toString(16).padStart(8, "0")}-a1b2-4c3d-8e9f-${(n * 7919).toString(16).padStart(12, "f")}`;
@@ -101,5 +102,29 @@ describe("a compact pack of lines", () => {
     const compact = readPack(structuredClone(packRecord(packLines(pack))));
     expect(compact && "v" in compact).toBe(false);
     expect(compact && [0, 1].map((n) => packText(compact, n))).toEqual(texts.map(([, v]) => v));
+  });
+});
+
+describe("a write given the decoded lines", () => {
+  it("stores them as if their texts had been parsed, and gives the texts back", async () => {
+    const { hive } = await openTestHive();
+    try {
+      const lines = [line(1), line(2, { active: false, heroId: "a2" })];
+      await hive.write(
+        lines.map((model) => ({
+          box: "number",
+          type: "put",
+          key: model.id,
+          value: model.toJson(),
+          record: model,
+          periodId: model.periodId,
+          invoiceId: model.invoiceId,
+        })),
+      );
+      expect(await hive.numberBox.entriesByPeriod("p1")).toEqual(lines.map(entry));
+      expect((await hive.numberBox.linesByPeriod("p1")).lines).toEqual(lines);
+    } finally {
+      hive.close();
+    }
   });
 });

@@ -354,7 +354,7 @@ export function writeLinePacks(
           removed.set(n, { p: source.p, i: source.i });
         }
       }
-      pack.lines.set(op.key, op.stored.v);
+      pack.lines.set(op.key, op.stored.m ?? op.stored.v);
       touched.add(id);
       location.set(op.key, id);
     }

@@ -10,6 +10,7 @@ import {
   type PreparedOp,
   prepare,
   type RestoreChunk,
+  recordToStore,
 } from "./hive_schema";
 
 /** Copies every stored record of one box from one database to another, in chunks. */
@@ -65,7 +66,7 @@ function writeRestoredChunk(
   };
   const store = tx.objectStore(box);
   if (!lineSet.has(box)) {
-    for (const op of ops) if (op.type === "put") store.put(op.stored, op.key);
+    for (const op of ops) if (op.type === "put") store.put(recordToStore(box, op.stored), op.key);
     commit();
     return done;
   }

@@ -1,5 +1,7 @@
 // The boxes of the store, the names of its databases and indexes, and the stored form of a write.
 
+import type { NumberModel } from "../records/number_model";
+import { compactVoucherText, voucherRecord } from "./hive_vouchers";
 import { type DecodeFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
 export const boxNames = [
@@ -105,6 +107,11 @@ export type WriteOp =
       readonly type: "put";
       readonly key: string;
       readonly value: string;
+      /**
+       * Line boxes: the line `value` is the JSON text of (`value === record.toJson()`); the pack
+       * takes its columns from it instead of parsing the text again.
+       */
+      readonly record?: NumberModel;
       /** Voucher boxes only. */
       readonly code?: VoucherCode;
       readonly expect?: StoredExpectation;
@@ -179,6 +186,8 @@ export interface StoredValue {
   v: string;
   p?: string;
   i?: string;
+  /** Line boxes: the decoded line, when the write was given it. */
+  m?: NumberModel;
 }
 
 /** Index fields of a value a write removed or moved away, for the change events. */
@@ -230,7 +239,14 @@ export function fieldText(record: unknown, field: string): string | undefined {
 
 /** The JSON text of a stored object, or undefined when the object is not one the store wrote. */
 export function storedText(stored: unknown): string | undefined {
-  return fieldText(stored, "v");
+  const text = fieldText(stored, "v");
+  if (text !== undefined || typeof stored !== "object" || stored === null) return text;
+  return compactVoucherText(stored);
+}
+
+/** What a value of `box` (not a line box) is stored as: vouchers in their compact form. */
+export function recordToStore(box: string, stored: StoredValue): object {
+  return box === "invoice" || box === "karInvoice" ? voucherRecord(stored.v, stored.p) : stored;
 }
 
 export function busyError(boxes: readonly string[]): StoreWriteError {
@@ -282,7 +298,10 @@ export function prepare(op: WriteOp): PreparedOp {
     if (typeof periodId !== "string")
       throw invalid(box, `the value of ${op.key} has no text periodId`);
     stored.p = periodId;
-    if (lineSet.has(box)) stored.i = typeof invoiceId === "string" ? invoiceId : "";
+    if (lineSet.has(box)) {
+      stored.i = typeof invoiceId === "string" ? invoiceId : "";
+      if (op.record !== undefined) stored.m = op.record;
+    }
   }
   if (op.code !== undefined) {
     if (!isIndexedBox(box) || lineSet.has(box)) throw invalid(box, "only a voucher takes a code");

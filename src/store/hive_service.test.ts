@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { storedText } from "./hive_schema";
 import {
   type BoxChange,
   type BoxEntry,
@@ -262,10 +263,10 @@ describe("boxes", () => {
     expect(await hive.invoiceBox.valuesByPeriod("p2")).toEqual([voucher("v3", "p2")]);
     expect(await hive.invoiceBox.valuesByInvoice("v1")).toEqual([voucher("v1", "p1")]);
     expect(await hive.karNumberBox.valuesByPeriod("p1")).toEqual([]);
-    expect(await diskValues(indexedDB, "invoice")).toContainEqual({
-      v: voucher("v1", "p1"),
-      p: "p1",
-    });
+    // On disk a voucher keeps its period as the index field, its text in the compact form.
+    const stored = await diskValues(indexedDB, "invoice");
+    expect(stored).toContainEqual(expect.objectContaining({ p: "p1" }));
+    expect(stored.map(storedText)).toContain(voucher("v1", "p1"));
   });
 
   it.each([

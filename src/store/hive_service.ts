@@ -138,7 +138,7 @@ export type { UnplacedRecord } from "./hive_unplaced";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-with-sparse-totals-7";
+export const storageLayout = "lines-in-columns-compact-vouchers-sparse-totals-7";
 
 type State = "new" | "opening" | "open" | "closed";
 

@@ -13,6 +13,7 @@ import {
   lineSet,
   type PreparedOp,
   type Removed,
+  recordToStore,
   totalsStoreName,
 } from "./hive_schema";
 
@@ -62,7 +63,7 @@ export function issueWrite(
           codeTag,
         );
       } else if (op.type === "put") {
-        store.put(op.stored, op.key);
+        store.put(recordToStore(op.box, op.stored), op.key);
       } else if (op.type === "delete") {
         if (isIndexedBox(op.box)) {
           const before = store.get(op.key);

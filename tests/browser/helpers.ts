@@ -140,6 +140,18 @@ async function installPackReader(page: Page): Promise<void> {
       ]);
     };
     Reflect.set(globalThis, "__vornPackEntries", entries);
+    // A voucher stored with its pairs as columns: the text without them, the pairs going in at `at`.
+    const voucherText = (stored: Record<string, unknown>): unknown => {
+      const { v, t, at: place, n, a } = stored;
+      if (typeof v === "string" || typeof t !== "string" || typeof place !== "number") return v;
+      if (!(n instanceof Uint8Array) || !(a instanceof Uint32Array)) return v;
+      const pairs = [...n].map(
+        (number, k) =>
+          `"{\\"number\\":\\"${String(number).padStart(2, "0")}\\",\\"amount\\":\\"${a[k]}\\"}"`,
+      );
+      return t.slice(0, place) + pairs.join(",") + t.slice(place);
+    };
+    Reflect.set(globalThis, "__vornVoucherText", voucherText);
   });
 }
 
@@ -302,7 +314,11 @@ async function readBoxes<B extends BoxName>(
                   const packEntries: PackEntries = Reflect.get(globalThis, "__vornPackEntries");
                   entries.push(...packEntries(stored));
                 } else {
-                  entries.push([String(keys.result[n]), stored.v]);
+                  const text: (stored: unknown) => string = Reflect.get(
+                    globalThis,
+                    "__vornVoucherText",
+                  );
+                  entries.push([String(keys.result[n]), text(stored)]);
                 }
               });
               out[box] = entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));

@@ -21,7 +21,7 @@ test("a first start goes splash, onboarding, home, and back from home leaves the
   await recordPaths(page);
   await page.goto("/");
   await expect(page).toHaveURL(/\/splash(\?|$)/);
-  await expect(page.getByRole("img", { name: "Vorn" })).toHaveAttribute("src", "/logo.gif");
+  await expect(page.getByRole("img", { name: "Vorn" })).toHaveAttribute("src", "/logo.webp");
   await expect(page.getByRole("progressbar")).toBeVisible();
   const splashShown = Date.now();
 

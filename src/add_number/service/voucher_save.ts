@@ -192,6 +192,7 @@ export function voucherWriteOps(
       type: "put",
       key: line.id,
       value: line.toJson(),
+      record: line,
       periodId: line.periodId,
       invoiceId: line.invoiceId,
     });

@@ -92,7 +92,7 @@ export function SplashScreen() {
         gap: 2,
       }}
     >
-      <img src="/logo.gif" alt="Vorn" width={170} height={170} />
+      <img src="/logo.webp" alt="Vorn" width={170} height={170} />
       <FadingCircle size={35} color={AppColors.lightColorScheme.primary} cycleMs={1200} />
     </Box>
   );
