@@ -129,10 +129,13 @@ export class SyncService {
       if (!replaced(done)) {
         await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
       } else {
-        // A restore's new database has no states; a clear leaves those of records now gone.
-        await this.books.resetSync();
+        // A restore's new database has no states; a clear leaves those of records now gone. With
+        // the outbox not on yet (just started), the next round resets them.
+        if (this.deps.hive.syncEnabled) {
+          await this.books.resetSync();
+          await this.publishHold();
+        }
         if (this.device !== undefined) this.device = { ...this.device, newEpoch: true };
-        await this.publishHold();
       }
       return done;
     });
