@@ -343,19 +343,22 @@ $$;
 
 -- What changed after `since`, in sequence order. With `recent_ms`, vouchers of periods known to
 -- close before that moment are left out (a new device takes the recent days first; see sync_pull_period).
-create or replace function vorn_sync.sync_pull(since bigint default 0, lim integer default 1000,
-  recent_ms bigint default null) returns jsonb
+-- The answer is json, not jsonb: a page of vouchers is megabytes, and json is put together as
+-- text, more than twice as fast as building and printing the jsonb.
+drop function if exists vorn_sync.sync_pull(bigint, integer, bigint);
+create function vorn_sync.sync_pull(since bigint default 0, lim integer default 1000,
+  recent_ms bigint default null) returns json
 language plpgsql as $$
 declare
   d vorn_private.devices := vorn_private.device();
   dl vorn_private.dealers;
   n integer := least(greatest(coalesce(lim, 1000), 1), 5000);
-  got jsonb;
+  got json;
   count integer;
   upto bigint;
 begin
   select * into dl from vorn_private.dealers where id = d.dealer_id;
-  select coalesce(jsonb_agg(to_jsonb(x) order by x.seq), '[]'), count(*), max(x.seq)
+  select coalesce(json_agg(x order by x.seq), '[]'), count(*), max(x.seq)
     into got, count, upto
     from (select r.box, r.key, r.value, r.lines, r.version, r.seq
             from vorn_private.records r
@@ -367,8 +370,8 @@ begin
            order by r.seq limit n) x;
   if count < n then upto := dl.seq; end if;
   update vorn_private.devices set last_pull_at = now(), last_pull_seq = upto where id = d.id;
-  return jsonb_build_object('epoch', dl.epoch, 'seq', upto, 'more', count = n, 'rows', got,
-    'conflicts', (select coalesce(jsonb_agg(jsonb_build_object('id', c.id, 'box', c.box, 'key', c.key,
+  return json_build_object('epoch', dl.epoch, 'seq', upto, 'more', count = n, 'rows', got,
+    'conflicts', (select coalesce(json_agg(json_build_object('id', c.id, 'box', c.box, 'key', c.key,
         'kind', c.kind, 'theirs', c.theirs, 'ours', c.ours, 'device', c.device_id, 'seq', c.seq,
         'resolved', c.resolved_at is not null, 'resolution', c.resolution) order by c.seq), '[]')
       from vorn_private.conflicts c
@@ -377,14 +380,15 @@ end
 $$;
 
 -- Every voucher of one period, for a range that reaches back before what the device took.
-create or replace function vorn_sync.sync_pull_period(period_id text) returns jsonb
+drop function if exists vorn_sync.sync_pull_period(text);
+create function vorn_sync.sync_pull_period(period_id text) returns json
 language plpgsql as $$
 declare
   d vorn_private.devices := vorn_private.device();
   ep integer;
 begin
   select epoch into ep from vorn_private.dealers where id = d.dealer_id;
-  return (select coalesce(jsonb_agg(jsonb_build_object('box', r.box, 'key', r.key, 'value', r.value,
+  return (select coalesce(json_agg(json_build_object('box', r.box, 'key', r.key, 'value', r.value,
       'lines', r.lines, 'version', r.version, 'seq', r.seq) order by r.seq), '[]')
     from vorn_private.records r
     where r.dealer_id = d.dealer_id and r.epoch = ep and r.period_id = sync_pull_period.period_id);

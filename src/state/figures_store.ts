@@ -12,6 +12,7 @@ import {
 import { Books, decodeEntries } from "../store/books";
 import { boxNames, HiveService } from "../store/hive_service";
 import type { Side } from "../store/side";
+import { appOlderPeriods } from "./older_periods";
 
 /** The source of the figures over a store and its books. */
 export function hiveFiguresSource(hive: HiveService, books: Books): FiguresSource {
@@ -21,12 +22,20 @@ export function hiveFiguresSource(hive: HiveService, books: Books): FiguresSourc
     { values: readonly unknown[]; parties: readonly AgentModel[] }
   >();
   return {
-    lines: (side, periodId) => books.linesOfPeriod(side, periodId),
+    // A period older than what a joining device took is fetched first (once, while online).
+    lines: async (side, periodId) => {
+      await appOlderPeriods.ensure(periodId);
+      return books.linesOfPeriod(side, periodId);
+    },
     totals: async (side, periodId) => {
+      await appOlderPeriods.ensure(periodId);
       const found = await hive.sideTotals(side.lineBox, periodId);
       return found === undefined ? undefined : { ...found.head, stakes: found.stakes };
     },
-    invoices: (side, periodId) => books.invoicesOfPeriod(side, periodId),
+    invoices: async (side, periodId) => {
+      await appOlderPeriods.ensure(periodId);
+      return books.invoicesOfPeriod(side, periodId);
+    },
     parties: (side) => {
       const box = hive.mirroredBox(side.partyBox);
       const entries = box.entriesSync();

@@ -7,6 +7,7 @@ import { appRangeWorkers } from "../settlement/worker/range_worker_pool";
 import { Books } from "../store/books";
 import { HiveService } from "../store/hive_service";
 import { appFigures, hiveFiguresSource } from "./figures_store";
+import { appOlderPeriods } from "./older_periods";
 
 let singleton: RangeService | undefined;
 
@@ -16,6 +17,7 @@ export function appRanges(): RangeService {
     const parties = hiveFiguresSource(HiveService.instance, Books.instance).parties;
     singleton = new RangeService(appFigures(), {
       // The store's per-period totals first: two small records per period and side.
+      older: appOlderPeriods,
       totals: {
         read: (side, periodId, lucky) =>
           HiveService.instance.rangeTotals(side.lineBox, periodId, lucky),

@@ -12,6 +12,7 @@ import { HiveService } from "../store/hive_service";
 import { createPostgrestSyncRpc } from "../sync/service/sync_postgrest";
 import { SyncService } from "../sync/service/sync_service";
 import { appStore } from "./app_store";
+import { setOlderPeriods } from "./older_periods";
 
 let singleton: SyncService | undefined;
 
@@ -58,6 +59,7 @@ export function appSync(): SyncService {
       });
     }
     onAppResumed(() => service.nudge(0));
+    setOlderPeriods(service.older);
     singleton = service;
   }
   return singleton;

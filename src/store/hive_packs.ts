@@ -2,7 +2,7 @@
 
 import { NumberModel } from "../records/number_model";
 import type { LineBox, PreparedOp, Removed } from "./hive_schema";
-import { TotalsDelta, writeTotals } from "./hive_totals";
+import { dropTotals, TotalsDelta, writeTotals } from "./hive_totals";
 
 /**
  * The on-disk record of a line box since layout 3: the lines of one voucher in one period, keys
@@ -46,12 +46,19 @@ export interface PackLines {
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const hex = Array.from({ length: 256 }, (_, n) => n.toString(16).padStart(2, "0"));
 
+/** A lowercase hex digit's value from its character code. */
+const hexOf = (code: number): number => (code <= 57 ? code - 48 : code - 87);
+
 function uuidBytes(ids: readonly string[]): Uint8Array {
   const bytes = new Uint8Array(ids.length * 16);
   for (let n = 0; n < ids.length; n++) {
-    const digits = ids[n].replaceAll("-", "");
-    for (let b = 0; b < 16; b++)
-      bytes[n * 16 + b] = Number.parseInt(digits.slice(b * 2, b * 2 + 2), 16);
+    const id = ids[n];
+    let b = n * 16;
+    for (let c = 0; c < id.length; c++) {
+      const code = id.charCodeAt(c);
+      if (code === 45) continue;
+      bytes[b++] = (hexOf(code) << 4) | hexOf(id.charCodeAt(++c));
+    }
   }
   return bytes;
 }
@@ -280,13 +287,16 @@ export function packLines(pack: CompactPack | LegacyPack): PackLines {
   return { p: pack.p, i: pack.i, lines };
 }
 
-export const packId = (p: string, i: string): string => JSON.stringify([p, i]);
+/** A pack's name in memory: unambiguous for any two texts (the period's length leads). */
+export const packId = (p: string, i: string): string => `${p.length}:${p}${i}`;
 
 /** Where a write of a line box keeps its per-period totals. */
 export interface PackTotals {
   readonly store: IDBObjectStore;
   readonly box: LineBox;
   readonly keyRange: Pick<typeof IDBKeyRange, "bound">;
+  /** The touched periods' totals are dropped for the rebuild instead of kept up to date. */
+  readonly drop?: boolean;
 }
 
 /**
@@ -369,8 +379,14 @@ export function writeLinePacks(
       }
       store.put(packRecord(pack), key);
     }
-    // After the packs: their lines are decoded records by now, so no text is parsed again.
-    if (totals !== undefined) {
+    if (totals?.drop === true) {
+      const periods = [...touched].flatMap((id) => {
+        const pack = packs.get(id) ?? before.get(id);
+        return pack === undefined ? [] : [pack.p];
+      });
+      dropTotals(totals.store, totals.box, periods, totals.keyRange);
+    } else if (totals !== undefined) {
+      // After the packs: their lines are decoded records by now, so no text is parsed again.
       const delta = new TotalsDelta();
       for (const id of touched) {
         delta.addPackChange(cleared ? undefined : before.get(id), packs.get(id));

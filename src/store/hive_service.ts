@@ -631,11 +631,22 @@ export class HiveService {
    * records' sync states; aborted with a SyncRaceError when a local write changed one of them
    * since the sync read it.
    */
-  writeSynced(ops: readonly WriteOp[], sync: SyncedWrite): Promise<void> {
+  writeSynced(
+    ops: readonly WriteOp[],
+    sync: SyncedWrite,
+    /**
+     * bulk: many pulled rows. Their periods' totals are dropped for one rebuild, and the commit
+     * is relaxed (not flushed to disk first): the cursor is in the same transaction, so a write
+     * lost to a crash is pulled again.
+     */
+    options: { readonly bulk?: boolean } = {},
+  ): Promise<void> {
     const hooks = this.outbox;
     if (hooks === undefined) return Promise.reject(new Error("HiveService: sync is off"));
-    return this.writeOps(ops, (tx, abort) =>
-      hooks.write(tx.objectStore(syncStoreName), sync, abort),
+    return this.writeOps(
+      ops,
+      (tx, abort) => hooks.write(tx.objectStore(syncStoreName), sync, abort),
+      options.bulk === true,
     );
   }
 
@@ -648,6 +659,11 @@ export class HiveService {
     return this.openDb("invoice").transaction(syncStoreName, "readwrite").store;
   }
 
+  /** One read-only transaction over the sync's store and the given boxes (its batched reads). */
+  syncReadTransaction(boxes: readonly BoxName[]) {
+    return this.openDb("invoice").transaction([syncStoreName, ...boxes], "readonly");
+  }
+
   /** The host's key ranges. */
   get keyRange(): Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upperBound"> {
     return this.deps?.keyRange ?? globalThis.IDBKeyRange;
@@ -656,6 +672,7 @@ export class HiveService {
   private writeOps(
     ops: readonly WriteOp[],
     synced?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
+    bulk = false,
   ): Promise<void> {
     const touched = [...new Set(ops.map((op) => String(op.box)))];
     let prepared: PreparedOp[];
@@ -693,7 +710,7 @@ export class HiveService {
     if (also !== undefined) scope.push(syncStoreName);
     let tx: IDBTransaction;
     try {
-      tx = raw.transaction(scope, "readwrite", { durability: "strict" });
+      tx = raw.transaction(scope, "readwrite", { durability: bulk ? "relaxed" : "strict" });
     } catch (error) {
       return this.writeFailure(names, error);
     }
@@ -704,6 +721,7 @@ export class HiveService {
       this.deps?.keyRange ?? globalThis.IDBKeyRange,
       also,
       this.codeTag,
+      bulk,
     );
     const result = committed.then(
       () => this.applyCommitted(prepared, removed),

@@ -9,6 +9,8 @@ export const syncStoreName = "syncState";
 export const syncWaitingIndex = "waiting";
 /** The cursor's record in the same object store. */
 export const syncCursorKey: [string, string] = ["~", "cursor"];
+/** A device that joined: the periods closed before `before` whose vouchers it has fetched since. */
+export const syncOlderKey: [string, string] = ["~", "older"];
 
 /** The sync's own state of the record (opaque here) and, while it waits, its place in the queue. */
 export interface StoredSync {
@@ -27,7 +29,7 @@ export interface SyncedWrite {
   readonly states: readonly StoredSync[];
   /** New books (another epoch): every state, conflict and the cursor go first. */
   readonly reset?: boolean;
-  readonly cursor?: { readonly epoch: number; readonly seq: number };
+  readonly cursor?: { readonly epoch: number; readonly seq: number; readonly recentMs?: number };
   readonly conflicts?: readonly { readonly id: number }[];
 }
 

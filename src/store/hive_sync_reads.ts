@@ -1,11 +1,15 @@
 // The sync's reads of its own object store, apart from the store's first load.
 
+import { packKey, packSize, readPack } from "./hive_packs";
+import { invoiceIndexName, type LineBox } from "./hive_schema";
 import type { HiveService } from "./hive_service";
 import {
   readStoredSync,
   type StoredSync,
   syncConflictPrefix,
   syncCursorKey,
+  syncOlderKey,
+  syncStoreName,
   syncWaitingIndex,
 } from "./hive_sync_names";
 
@@ -37,15 +41,53 @@ export async function syncStates(
   return Promise.all(keys.map(async ({ box, key }) => readStoredSync(await store.get([box, key]))));
 }
 
-export async function syncCursor(hive: HiveService): Promise<{ epoch: number; seq: number }> {
+export async function syncCursor(
+  hive: HiveService,
+): Promise<{ epoch: number; seq: number; recentMs?: number }> {
   const value: unknown = await hive.syncStore().get(syncCursorKey);
-  const epoch: unknown =
-    typeof value === "object" && value !== null ? Reflect.get(value, "epoch") : undefined;
-  const seq: unknown =
-    typeof value === "object" && value !== null ? Reflect.get(value, "seq") : undefined;
-  return typeof epoch === "number" && typeof seq === "number"
-    ? { epoch, seq }
-    : { epoch: 1, seq: 0 };
+  return cursorOf(value);
+}
+
+function cursorOf(value: unknown): { epoch: number; seq: number; recentMs?: number } {
+  const field = (name: string): unknown =>
+    typeof value === "object" && value !== null ? Reflect.get(value, name) : undefined;
+  const epoch = field("epoch");
+  const seq = field("seq");
+  const recentMs = field("recentMs");
+  if (typeof epoch !== "number" || typeof seq !== "number") return { epoch: 1, seq: 0 };
+  return typeof recentMs === "number" ? { epoch, seq, recentMs } : { epoch, seq };
+}
+
+export interface OlderWindow {
+  readonly before: number;
+  readonly fetched: readonly string[];
+}
+
+export async function syncOlder(hive: HiveService): Promise<OlderWindow | undefined> {
+  const value: unknown = await hive.syncStore().get(syncOlderKey);
+  if (typeof value !== "object" || value === null) return undefined;
+  const before: unknown = Reflect.get(value, "before");
+  const fetched: unknown = Reflect.get(value, "fetched");
+  if (typeof before !== "number" || !Array.isArray(fetched)) return undefined;
+  return { before, fetched: fetched.filter((id): id is string => typeof id === "string") };
+}
+
+export async function syncSetOlder(hive: HiveService, window: OlderWindow): Promise<void> {
+  const store = hive.syncStoreForWrite();
+  await store.put(window, syncOlderKey);
+  await store.transaction.done;
+}
+
+/**
+ * A device joining: its first pull takes the vouchers of periods closing after `before` only
+ * (the cursor keeps it until that pull is through, a restart included), and older periods wait.
+ */
+export async function syncBeginWindow(hive: HiveService, before: number): Promise<void> {
+  const store = hive.syncStoreForWrite();
+  const cursor = cursorOf(await store.get(syncCursorKey));
+  await store.put({ epoch: cursor.epoch, seq: cursor.seq, recentMs: before }, syncCursorKey);
+  await store.put({ before, fetched: [] } satisfies OlderWindow, syncOlderKey);
+  await store.transaction.done;
 }
 
 /** The conflicts the server listed, as the sync kept them. */
@@ -53,4 +95,41 @@ export function syncConflicts(hive: HiveService): Promise<unknown[]> {
   return hive
     .syncStore()
     .getAll(hive.keyRange.bound([syncConflictPrefix, ""], [syncConflictPrefix, "\uffff"]));
+}
+
+/** A line a voucher holds now, as a delete of it must name it. */
+export interface HeldLine {
+  readonly key: string;
+  readonly periodId: string;
+}
+
+/**
+ * What taking pulled rows in needs of the device, read in one transaction: each record's sync
+ * state and, for a voucher, the lines it holds now (a record at a time cost a transaction each).
+ */
+export async function syncPullBase(
+  hive: HiveService,
+  records: readonly { box: string; key: string; lineBox?: LineBox }[],
+): Promise<{ states: (StoredSync | undefined)[]; lines: (HeldLine[] | undefined)[] }> {
+  const lineBoxes = [...new Set(records.flatMap((r) => (r.lineBox ? [r.lineBox] : [])))];
+  const tx = hive.syncReadTransaction(lineBoxes);
+  const store = tx.objectStore(syncStoreName);
+  const [states, lines] = await Promise.all([
+    Promise.all(records.map(async ({ box, key }) => readStoredSync(await store.get([box, key])))),
+    Promise.all(
+      records.map(async ({ key, lineBox }) => {
+        if (lineBox === undefined) return undefined;
+        const packs: unknown[] = await tx.objectStore(lineBox).index(invoiceIndexName).getAll(key);
+        const held: HeldLine[] = [];
+        for (const stored of packs) {
+          const pack = readPack(stored);
+          if (pack === undefined) continue;
+          for (let n = 0; n < packSize(pack); n++)
+            held.push({ key: packKey(pack, n), periodId: pack.p });
+        }
+        return held;
+      }),
+    ),
+  ]);
+  return { states, lines };
 }

@@ -352,6 +352,22 @@ function sortRecords(records: readonly unknown[]): {
 }
 
 /**
+ * A write that leaves the totals of its periods to the rebuild (a sync taking in many pages at
+ * once would otherwise rewrite every touched period's blocks on every page): they are dropped in
+ * the write, so no figure is read from totals the write made wrong.
+ */
+export function dropTotals(
+  store: IDBObjectStore,
+  box: LineBox,
+  periodIds: Iterable<string>,
+  keyRange: Pick<typeof IDBKeyRange, "bound">,
+): void {
+  for (const periodId of new Set(periodIds)) {
+    store.delete(periodRange(keyRange, box, periodId));
+  }
+}
+
+/**
  * Keeps the totals of one line box inside a write's transaction, after its packs were put:
  * reads each changed period's records in one request, applies the change and puts back the head
  * and the groups it touches. A damaged record drops the period's totals, a missing head of older

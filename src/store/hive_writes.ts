@@ -36,6 +36,8 @@ export function issueWrite(
   also?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
   /** The code prefix of a synced device other than the owner's first. */
   codeTag = "",
+  /** The touched periods' totals are dropped for the rebuild (a sync's bulk write). */
+  dropTotals = false,
 ): IssuedWrite {
   const removed = new Map<number, Removed>();
   const { done: committed, abort, causes } = settle(tx);
@@ -81,7 +83,7 @@ export function issueWrite(
       const totals =
         keyRange === undefined || (box !== "number" && box !== "karNumber")
           ? undefined
-          : { store: tx.objectStore(totalsStoreName), box, keyRange };
+          : { store: tx.objectStore(totalsStoreName), box, keyRange, drop: dropTotals };
       writeLinePacks(tx.objectStore(box), list, removed, abort, totals);
     }
     also?.(tx, abort);

@@ -31,6 +31,17 @@ export interface PeriodPart {
   /** One entry per upper dealer in store order, `userId` set. */
   readonly karEntries: readonly UserClearenceModel[];
   readonly clearence: PeriodClearenceModel;
+  /** The period's vouchers are not on this device yet: its figures count only what is. */
+  readonly missing?: true;
+}
+
+/** Periods whose vouchers this device may not hold yet (a device that joined takes recent days). */
+export interface RangePeriodsSource {
+  onDevice(periodId: string): Promise<boolean>;
+  /** Fetches the period when it is not here; false when it could not be. */
+  ensure(periodId: string): Promise<boolean>;
+  /** Calls back when periods reported missing may be fetched now. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** The computed range: built from its periods' parts, each view derived once. */
@@ -70,6 +81,11 @@ export class RangeFigures {
   /** One settlement per period, in order. */
   periodClearences(): readonly PeriodClearenceModel[] {
     return this.parts.map((p) => p.clearence);
+  }
+
+  /** The periods of the range whose vouchers are not on this device yet. */
+  get missing(): readonly string[] {
+    return this.parts.filter((p) => p.missing).map((p) => p.periodId);
   }
 }
 
@@ -119,6 +135,8 @@ export interface RangeServiceOptions {
     ) => Promise<PartyTotals | undefined>;
     readonly parties: (side: Side) => readonly ClearenceParty[];
   };
+  /** Where a period's vouchers may still be on the server only (fetched before it is computed). */
+  readonly older?: RangePeriodsSource;
   readonly offThread?: {
     readonly computer: PartComputer;
     readonly parties: (side: Side) => readonly ClearenceParty[];
@@ -158,6 +176,8 @@ export class RangeService {
   private readonly rangeLimit: number;
   private offThread: RangeServiceOptions["offThread"];
   private readonly totals: RangeServiceOptions["totals"];
+  private readonly older: RangeServiceOptions["older"];
+  private readonly unsubscribeOlder: () => void;
 
   constructor(
     private readonly source: RangeFiguresSource,
@@ -175,6 +195,8 @@ export class RangeService {
     this.periodLimit = options.periodLimit ?? 1000;
     this.rangeLimit = options.rangeLimit ?? 4;
     this.unsubscribe = source.subscribe((periodId) => this.drop(periodId));
+    this.older = options.older;
+    this.unsubscribeOlder = this.older?.subscribe(() => this.dropMissing()) ?? (() => {});
   }
 
   /** The range already computed for these periods, if it is still valid. */
@@ -251,7 +273,10 @@ export class RangeService {
         }
         if (signal.aborted) return;
         const period = periods[next++];
-        if (!this.parts.has(period.id)) await this.partOf(period);
+        if (this.parts.has(period.id)) continue;
+        // Only a range the dealer picks fetches a period from the server.
+        if (this.older !== undefined && !(await this.older.onDevice(period.id))) continue;
+        await this.partOf(period);
       }
     };
     try {
@@ -269,6 +294,7 @@ export class RangeService {
 
   dispose(): void {
     this.unsubscribe();
+    this.unsubscribeOlder();
     this.listeners.clear();
   }
 
@@ -288,6 +314,8 @@ export class RangeService {
   }
 
   private async computePart(period: RangeServicePeriod): Promise<PeriodPart> {
+    // Fetched first: its writes drop what was kept of the period before the figures are read.
+    const here = this.older === undefined || (await this.older.ensure(period.id));
     const startEpoch = this.epoch;
     const { agentEntries, karEntries } = await this.entriesOfPeriod(period);
     const part: PeriodPart = {
@@ -299,8 +327,11 @@ export class RangeService {
         name: period.name,
         createdOn: period.createdOn,
       }),
+      ...(here ? {} : { missing: true as const }),
     };
-    if (this.epoch === startEpoch) setLimited(this.parts, period.id, part, this.periodLimit);
+    // A missing period is asked for again next time.
+    if (here && this.epoch === startEpoch)
+      setLimited(this.parts, period.id, part, this.periodLimit);
     return part;
   }
 
@@ -346,6 +377,17 @@ export class RangeService {
       this.source.figuresOf(period.id, karSide),
     ]);
     return { agentEntries: entriesOf(agent), karEntries: entriesOf(kar) };
+  }
+
+  /** Periods that could not be fetched may be now: the ranges that lack them are computed again. */
+  private dropMissing(): void {
+    let dropped = false;
+    for (const [key, figures] of this.ranges) {
+      if (figures.missing.length === 0) continue;
+      this.ranges.delete(key);
+      dropped = true;
+    }
+    if (dropped) for (const listener of [...this.listeners]) listener();
   }
 
   private drop(periodId: string | null): void {

@@ -197,3 +197,7 @@ export const rangeTexts = {
   noClearence: "ရှင်းတမ်း မရှိသေးပါ",
   noPeriods: "ပွဲစဉ် မရှိသေးပါ",
 } as const;
+
+/** A range that takes periods whose vouchers this device has not fetched yet (it was offline). */
+export const notOnDeviceText = (periods: number) =>
+  `ပွဲစဥ် ${periods} ခု၏ စာရင်းများ ဤစက်သို့ မရောက်သေးပါ။ အင်တာနက် ရလျှင် ယူပါမည်။`;

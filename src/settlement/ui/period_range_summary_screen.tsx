@@ -15,6 +15,7 @@ import { PeriodClearenceModel } from "../model/period_clearence_model";
 import { rangeLuckyNote } from "../service/lucky_number";
 import {
   isSingleDay,
+  notOnDeviceText,
   pickedRange,
   type RangeMode,
   type RangePicker,
@@ -61,6 +62,7 @@ export function PeriodRangeSummaryScreen() {
   const shown = read.figures?.summary() ?? zero;
   const luckyNote = rangeLuckyNote(read.periods);
   const held = useHoldNotice(read.periods.map((p) => p.id));
+  const notHere = figures?.missing.length ?? 0;
 
   const changeMode = (next: RangeMode) => {
     setMode(next);
@@ -132,6 +134,15 @@ export function PeriodRangeSummaryScreen() {
             held={held}
           />
         </Box>
+        {notHere > 0 && (
+          <Typography
+            role="status"
+            data-testid="range-not-on-device"
+            sx={{ fontSize: 14, color: "text.secondary", textAlign: "end", pt: 1 }}
+          >
+            {notOnDeviceText(notHere)}
+          </Typography>
+        )}
         <Divider sx={{ my: 2 }} aria-hidden />
         <Box sx={{ display: "flex", justifyContent: "space-evenly", gap: 1, flexWrap: "wrap" }}>
           <Button

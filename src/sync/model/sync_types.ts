@@ -106,4 +106,6 @@ export interface SyncCursor {
   readonly epoch: number;
   /** The last sequence number pulled. */
   readonly seq: number;
+  /** While a joining device's first pull is under way: vouchers of periods closed before are left out. */
+  readonly recentMs?: number;
 }

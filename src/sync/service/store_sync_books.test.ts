@@ -15,7 +15,7 @@ import type { WriteOp } from "../../store/hive_schema";
 import type { HiveService } from "../../store/hive_service";
 import { syncWaiting } from "../../store/hive_sync_reads";
 import { openTestHive } from "../../store/testing";
-import { StoreSyncBooks } from "./store_sync_books";
+import { bulkRows, StoreSyncBooks } from "./store_sync_books";
 import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
 import { outboxHooks } from "./sync_state";
 
@@ -48,7 +48,7 @@ async function device(claims: TestDeviceClaims) {
     }
   };
   const books = new StoreSyncBooks(hive, () => Date.now());
-  return { hive, sync: () => syncOnce(books, rpc, () => Date.now()) };
+  return { hive, books, sync: () => syncOnce(books, rpc, () => Date.now()) };
 }
 
 function voucherOps(id: string, code: string, amounts: readonly number[]): WriteOp[] {
@@ -183,5 +183,45 @@ describe("StoreSyncBooks", () => {
       ([, t]) => JSON.parse(t).code,
     );
     expect(codes.sort()).toEqual(["7", "B1", "B2"]);
+  });
+
+  it("a page of many rows drops its periods' totals for one rebuild, never leaves them wrong", async () => {
+    const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
+    const { code } = (await callAs(db, owner, "sync_pair_create", { role: "clerk" })) as {
+      code: string;
+    };
+    const clerk = (await callAs(db, undefined, "sync_pair_join", {
+      code,
+      name: "b",
+    })) as TestDeviceClaims;
+    const a = await device(owner);
+    const b = await device(clerk);
+    const period = new PeriodModel({
+      id: "p1",
+      name: "morning",
+      closeTime: day,
+      active: true,
+      luckyNumber: null,
+      createdOn: day,
+      modifiedOn: day,
+    });
+    await a.hive.write([
+      { box: "period", type: "put", key: "p1", value: period.toJson() },
+      ...voucherOps("v0", "1", [100]),
+    ]);
+    await a.sync();
+    await b.sync();
+    // A small pull keeps the totals up to date.
+    expect((await b.hive.periodTotals("number", "p1"))?.head.total).toBe(100);
+    for (let n = 1; n <= bulkRows; n++) await a.hive.write(voucherOps(`v${n}`, String(n + 1), [n]));
+    await a.sync();
+    await b.sync();
+    expect(await b.hive.periodTotals("number", "p1")).toBeUndefined();
+    await b.books.rebuildTotals();
+    const lines = (await books(b.hive)).lines;
+    expect(lines).toHaveLength(bulkRows + 1);
+    expect((await b.hive.periodTotals("number", "p1"))?.head.total).toBe(
+      lines.reduce((sum, l) => sum + l.amount, 0),
+    );
   });
 });

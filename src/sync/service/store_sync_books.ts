@@ -14,7 +14,14 @@ import {
   type WriteOp,
 } from "../../store/hive_schema";
 import { type HiveService, nextVoucherCode } from "../../store/hive_service";
-import { syncCursor, syncStates, syncWaiting, syncWaitingCount } from "../../store/hive_sync_reads";
+import {
+  type HeldLine,
+  syncCursor,
+  syncPullBase,
+  syncStates,
+  syncWaiting,
+  syncWaitingCount,
+} from "../../store/hive_sync_reads";
 import type {
   JsonMap,
   PulledRow,
@@ -66,6 +73,53 @@ function keepPlace(
   return state.pending === undefined ? { s: state } : { s: state, w: stored?.w ?? now() };
 }
 
+/** The operations that make a record what the server holds, given the lines its voucher holds now. */
+function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
+  const ops: WriteOp[] = [];
+  const { box, key, value } = write;
+  if (!isVoucherBox(box)) {
+    if (value === null) return [{ box, type: "delete", key }];
+    return [{ box: box satisfies BoxName, type: "put", key, value: recordText(box, value) }];
+  }
+  const lineBox = lineBoxOf[box];
+  const keep = new Set<string>();
+  const models: NumberModel[] = [];
+  for (const line of write.lines ?? []) {
+    const model = NumberModel.fromMap(line);
+    keep.add(model.id);
+    models.push(model);
+  }
+  for (const line of held) {
+    if (keep.has(line.key)) continue;
+    ops.push({
+      box: lineBox,
+      type: "delete",
+      key: line.key,
+      periodId: line.periodId,
+      invoiceId: key,
+    });
+  }
+  if (value === null) {
+    ops.push({ box, type: "delete", key });
+    return ops;
+  }
+  const periodId = InvoiceModel.fromMap(value).periodId;
+  ops.push({ box, type: "put", key, value: recordText(box, value), periodId });
+  for (const line of models) {
+    const value = line.toJson();
+    ops.push({
+      box: lineBox,
+      type: "put",
+      key: line.id,
+      value,
+      periodId,
+      invoiceId: key,
+      record: line,
+    });
+  }
+  return ops;
+}
+
 /** The store wraps the abort's cause in its write error. */
 function isRace(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
@@ -78,11 +132,41 @@ function isRace(error: unknown): boolean {
 /** Tries a sync write again when a local write moved one of its records in between. */
 const attempts = 5;
 
+/**
+ * Pulled rows from this many on (a joining device's pages, a period fetched whole) leave their
+ * periods' totals to one rebuild afterwards: kept up to date, every page would rewrite the blocks
+ * of every period it touches.
+ */
+export const bulkRows = 100;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export class StoreSyncBooks implements SyncBooks {
+  /** A bulk write dropped totals that the rebuild has not made again yet. */
+  private totalsDropped = false;
+  private rebuilding: Promise<void> | undefined;
+
   constructor(
     private readonly hive: HiveService,
     private readonly now: () => number,
+    private readonly pause: () => Promise<void> = nextTask,
   ) {}
+
+  /** Builds again the totals bulk writes dropped, a period at a time (in the background). */
+  rebuildTotals(): Promise<void> {
+    if (this.rebuilding !== undefined) return this.rebuilding;
+    if (!this.totalsDropped) return Promise.resolve();
+    this.totalsDropped = false;
+    const run = this.hive
+      .checkTotals(this.pause)
+      .then(() => undefined)
+      .finally(() => {
+        this.rebuilding = undefined;
+        if (this.totalsDropped) void this.rebuildTotals();
+      });
+    this.rebuilding = run;
+    return run;
+  }
 
   cursor(): Promise<SyncCursor> {
     return syncCursor(this.hive);
@@ -108,49 +192,12 @@ export class StoreSyncBooks implements SyncBooks {
 
   /** The operations that make the record what the server holds. */
   private async opsOf(write: SyncWrite): Promise<WriteOp[]> {
-    const ops: WriteOp[] = [];
-    const { box, key, value } = write;
-    if (isVoucherBox(box)) {
-      const lineBox = lineBoxOf[box];
-      const old = await this.hive.entriesByIndex(lineBox, invoiceIndexName, key);
-      const keep = new Set<string>();
-      const texts: [string, string][] = [];
-      for (const line of write.lines ?? []) {
-        const model = NumberModel.fromMap(line);
-        keep.add(model.id);
-        texts.push([model.id, model.toJson()]);
-      }
-      const periodId = value === null ? undefined : InvoiceModel.fromMap(value).periodId;
-      for (const [lineKey, text] of old) {
-        if (keep.has(lineKey)) continue;
-        const line = NumberModel.fromJson(text);
-        ops.push({
-          box: lineBox,
-          type: "delete",
-          key: lineKey,
-          periodId: line.periodId,
-          invoiceId: key,
-        });
-      }
-      if (value === null) {
-        ops.push({ box, type: "delete", key });
-        return ops;
-      }
-      ops.push({ box, type: "put", key, value: recordText(box, value), periodId });
-      for (const [lineKey, text] of texts) {
-        ops.push({
-          box: lineBox,
-          type: "put",
-          key: lineKey,
-          value: text,
-          periodId,
-          invoiceId: key,
-        });
-      }
-      return ops;
-    }
-    if (value === null) return [{ box, type: "delete", key }];
-    return [{ box: box satisfies BoxName, type: "put", key, value: recordText(box, value) }];
+    if (!isVoucherBox(write.box)) return opsOfWrite(write, []);
+    const held = await this.hive.entriesByIndex(lineBoxOf[write.box], invoiceIndexName, write.key);
+    return opsOfWrite(
+      write,
+      held.map(([key, text]) => ({ key, periodId: NumberModel.fromJson(text).periodId })),
+    );
   }
 
   /**
@@ -207,31 +254,67 @@ export class StoreSyncBooks implements SyncBooks {
     );
   }
 
-  async applyPull(
+  applyPull(
     rows: readonly PulledRow[],
     conflicts: readonly SyncConflict[],
     cursor: SyncCursor,
   ): Promise<void> {
-    const values = new Map<string, JsonMap | undefined>();
-    for (const row of rows)
-      values.set(`${row.box}/${row.key}`, parsedMap(await this.hive.get(row.box, row.key)));
-    await this.settle(
-      rows.map((r) => ({ box: r.box, key: r.key })),
-      (current) => {
-        const states: StoredRecordSync[] = [];
-        const writes: SyncWrite[] = [];
-        for (const row of rows) {
-          const id = `${row.box}/${row.key}`;
-          const stored = current.get(id);
-          const { state, write } = afterPull(stored?.s, row, values.get(id));
-          states.push(keepPlace(state, stored, this.now));
-          if (write !== undefined)
-            writes.push({ box: row.box, key: row.key, value: write, lines: row.lines });
+    return this.takeRows(rows, { cursor, conflicts }, false);
+  }
+
+  /**
+   * A period's vouchers fetched apart from the sequence (a range reaching back before what this
+   * device took): a row no newer than the device's copy is left alone.
+   */
+  applyPeriod(rows: readonly PulledRow[]): Promise<void> {
+    return this.takeRows(rows, {}, true);
+  }
+
+  /**
+   * Pulled rows written by `afterPull`: the states and the lines each voucher holds are read in one
+   * transaction and the rows written in one more, checked inside it that no local change came in
+   * between (else read and decided again).
+   */
+  private async takeRows(
+    rows: readonly PulledRow[],
+    extra: { cursor?: SyncCursor; conflicts?: readonly SyncConflict[] },
+    skipOlder: boolean,
+  ): Promise<void> {
+    const records = rows.map((r) => ({
+      box: r.box,
+      key: r.key,
+      lineBox: isVoucherBox(r.box) ? lineBoxOf[r.box] : undefined,
+    }));
+    for (let attempt = 1; ; attempt++) {
+      const base = await syncPullBase(this.hive, records);
+      const states: StoredRecordSync[] = [];
+      const ops: WriteOp[] = [];
+      const expect: { box: string; key: string; op: string | undefined }[] = [];
+      for (let n = 0; n < rows.length; n++) {
+        const row = rows[n];
+        const stored = readRecordSync(base.states[n]);
+        if (skipOlder && stored !== undefined && stored.s.version >= row.version) continue;
+        expect.push({ box: row.box, key: row.key, op: stored?.s.pending?.op });
+        // Only a field record merges with its local copy; vouchers travel whole.
+        const local = isVoucherBox(row.box)
+          ? undefined
+          : parsedMap(await this.hive.get(row.box, row.key));
+        const { state, write } = afterPull(stored?.s, row, local);
+        states.push(keepPlace(state, stored, this.now));
+        if (write !== undefined) {
+          const synced = { box: row.box, key: row.key, value: write, lines: row.lines };
+          for (const op of opsOfWrite(synced, base.lines[n] ?? [])) ops.push(op);
         }
-        return { states, writes };
-      },
-      { cursor, conflicts },
-    );
+      }
+      const bulk = rows.length >= bulkRows;
+      try {
+        await this.hive.writeSynced(ops, { expect, states, ...extra }, { bulk });
+        if (bulk) this.totalsDropped = true;
+        return;
+      } catch (error) {
+        if (!isRace(error) || attempt >= attempts) throw error;
+      }
+    }
   }
 
   waitingCount(): Promise<number> {

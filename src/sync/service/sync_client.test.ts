@@ -209,3 +209,26 @@ describe("syncOnce", () => {
     expect(await sync(clerk)).toMatchObject({ epoch: 2, pushed: 0 });
   });
 });
+
+describe("a joining device's first pull", () => {
+  it("leaves the vouchers of older periods out on every page, not only the first", async () => {
+    owner.books.write("period", "old", { id: "old", name: "old", closeTime: 5, luckyNumber: null });
+    owner.books.write("period", "p1", {
+      ...(owner.books.value("period", "p1") as JsonMap),
+      closeTime: 5_000,
+    });
+    const at = (periodId: string, n: number) => {
+      const id = `${periodId}-${n}`;
+      owner.books.write("invoice", id, { id, code: String(n), amount: 1, periodId, active: true });
+    };
+    // Recent and older vouchers mixed in the sequence, as a device turning sync on sends them.
+    for (let n = 1; n <= 6; n++) at(n % 2 === 0 ? "old" : "p1", n);
+    await sync(owner);
+    const fresh = new MemorySyncBooks("fresh");
+    await syncOnce(fresh, rpcOf(clerk.claims), () => 5, { recentMs: 1_000, pageSize: 2 });
+    const vouchers = Object.keys(fresh.snapshot()).filter((k) => k.startsWith("invoice/"));
+    expect(vouchers.sort()).toEqual(["invoice/p1-1", "invoice/p1-3", "invoice/p1-5"]);
+    // Caught up: later pulls take everything new again.
+    expect(await fresh.cursor()).not.toHaveProperty("recentMs");
+  });
+});

@@ -123,7 +123,7 @@ export async function syncOnce(
   books: SyncBooks,
   rpc: SyncRpc,
   now: () => number,
-  options: { readonly recentMs?: number } = {},
+  options: { readonly recentMs?: number; readonly pageSize?: number } = {},
 ): Promise<SyncReport> {
   const cursor = await books.cursor();
   let pushed = 0;
@@ -152,21 +152,33 @@ export async function syncOnce(
     throw error;
   }
   let pulled = 0;
-  let since = cursor.seq;
+  // A joining device's first pull leaves older periods out on every page until it is through.
+  const recentMs = cursor.recentMs ?? (cursor.seq === 0 ? options.recentMs : undefined);
+  const ask = (since: number) =>
+    rpc("sync_pull", {
+      since,
+      lim: options.pageSize ?? pullPage,
+      recent_ms: recentMs ?? null,
+    }).then(pullAnswer);
+  // The next page is asked for while this one is written, so the server and the store overlap.
+  let next = ask(cursor.seq);
   for (;;) {
-    const answer = pullAnswer(
-      await rpc("sync_pull", {
-        since,
-        lim: pullPage,
-        recent_ms: since === 0 ? (options.recentMs ?? null) : null,
-      }),
-    );
+    const answer = await next;
     if (answer.epoch !== cursor.epoch)
       return { pushed, pulled, conflicts, refused, epoch: answer.epoch };
-    await books.applyPull(answer.rows, answer.conflicts, { epoch: answer.epoch, seq: answer.seq });
+    if (answer.more) {
+      next = ask(answer.seq);
+      // Awaited below; a failure while this page is written must not go unhandled meanwhile.
+      next.catch(() => undefined);
+    }
+    const at = { epoch: answer.epoch, seq: answer.seq };
+    await books.applyPull(
+      answer.rows,
+      answer.conflicts,
+      answer.more && recentMs !== undefined ? { ...at, recentMs } : at,
+    );
     pulled += answer.rows.length;
     conflicts.push(...answer.conflicts.filter((c) => !c.resolved));
-    since = answer.seq;
     if (!answer.more) break;
   }
   return { pushed, pulled, conflicts, refused };

@@ -85,6 +85,8 @@ export class SyncLoop {
       const report = await this.deps.round();
       this.failures = 0;
       const left = await this.deps.waiting();
+      // Nudges by the round's own writes (or by saves it already pushed) need no round of their own.
+      if (left === 0) this.again = false;
       if (report.conflicts.length > 0) this.deps.onConflicts?.(report.conflicts);
       if (report.epoch !== undefined) {
         this.deps.onStatus({ kind: "epoch", epoch: report.epoch, waiting: left });

@@ -16,12 +16,16 @@ export interface PostgrestSyncDeps {
 }
 
 export const syncTimeLimitMs = 20_000;
+/** The schema of the sync functions (server/sql). */
+export const syncSchema = "vorn_sync";
 
 export function createPostgrestSyncRpc(deps: PostgrestSyncDeps): SyncRpc {
   const client = new PostgrestClient(deps.url.replace(/\/+$/, ""), {
     headers: { apikey: deps.anonKey, Authorization: `Bearer ${deps.token ?? deps.anonKey}` },
     fetch: deps.fetch,
     retry: false,
+    // A managed endpoint exposes other schemas too: the calls name ours (Content-Profile).
+    schema: syncSchema,
   });
   const limit = deps.timeLimitMs ?? syncTimeLimitMs;
   return async (fn, args) => {

@@ -7,6 +7,7 @@ import type { HiveService } from "../../store/hive_service";
 import { syncConflicts, syncResolved } from "../../store/hive_sync_reads";
 import { readDevice, type SyncDevice, syncDeviceKey } from "../model/sync_device";
 import type { JsonMap, SyncConflict, SyncedBox } from "../model/sync_types";
+import { OlderPeriods } from "./older_periods";
 import { StoreSyncBooks } from "./store_sync_books";
 import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
 import { SyncLoop, type SyncStatus } from "./sync_loop";
@@ -46,6 +47,8 @@ export interface SyncServiceDeps {
   readonly onStatus: (status: SyncStatus) => void;
   /** The periods whose settlement waits for the owner to pick one of two winning numbers. */
   readonly onHeld?: (periods: ReadonlySet<string>) => void;
+  /** Rows per pull (the client's default when absent). */
+  readonly pullPage?: number;
   /** Runs a round while no other tab runs one (tabs share the store). */
   readonly exclusive?: <T>(run: () => Promise<T>) => Promise<T>;
 }
@@ -60,10 +63,18 @@ export class SyncService {
   private device: SyncDevice | undefined;
   private loop: SyncLoop | undefined;
   private readonly books: StoreSyncBooks;
-  private recentMs: number | undefined;
+  /** Periods older than a joining device's first pull, fetched when asked for. */
+  readonly older: OlderPeriods;
 
   constructor(private readonly deps: SyncServiceDeps) {
     this.books = new StoreSyncBooks(deps.hive, deps.now);
+    this.older = new OlderPeriods({
+      hive: deps.hive,
+      books: this.books,
+      rpc: () => (this.device === undefined ? undefined : deps.rpc(this.device.token)),
+      online: deps.online,
+      exclusive: deps.exclusive ?? ((run) => run()),
+    });
   }
 
   get current(): SyncDevice | undefined {
@@ -135,6 +146,7 @@ export class SyncService {
           await this.books.resetSync();
           await this.publishHold();
         }
+        this.older.forget();
         if (this.device !== undefined) this.device = { ...this.device, newEpoch: true };
       }
       return done;
@@ -151,6 +163,7 @@ export class SyncService {
     if (typeof epoch !== "number") throw new SyncCallError("the server named no epoch", 502);
     await this.books.resetSync({ epoch, seq: 0 });
     await this.publishHold();
+    this.older.forget();
     await this.books.markEverything(outboxChange(this.deps.now, this.deps.newOp));
     const { newEpoch: _done, ...started } = device;
     await this.deps.secure.write(syncDeviceKey, JSON.stringify(started));
@@ -170,7 +183,7 @@ export class SyncService {
     if (typeof epoch !== "number") throw new SyncCallError("the server named no epoch", 502);
     await this.exclusive(() => this.books.resetSync({ epoch, seq: 0 }, true));
     await this.publishHold();
-    this.recentMs = this.deps.now() - joinDays * 24 * 60 * 60 * 1000;
+    await this.older.begin(this.deps.now() - joinDays * 24 * 60 * 60 * 1000);
     this.loop?.start();
   }
 
@@ -188,7 +201,8 @@ export class SyncService {
     if (!(await this.books.isEmpty())) throw new BooksNotEmptyError();
     const device = deviceOf(await this.deps.rpc()("sync_pair_join", { code, name }), name);
     await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
-    this.recentMs = this.deps.now() - joinDays * 24 * 60 * 60 * 1000;
+    // Cut short before this, the first pull takes every period: slower, never incomplete.
+    await this.older.begin(this.deps.now() - joinDays * 24 * 60 * 60 * 1000);
     this.begin(device);
   }
 
@@ -197,6 +211,7 @@ export class SyncService {
     this.loop?.stop();
     this.loop = undefined;
     this.device = undefined;
+    this.older.forget();
     this.deps.hive.enableSync(undefined);
     await this.deps.secure.delete(syncDeviceKey);
     this.deps.onStatus({ kind: "off" });
@@ -228,9 +243,10 @@ export class SyncService {
           const stored = readDevice(await this.deps.secure.read(syncDeviceKey));
           if (stored?.newEpoch === true) this.device = await this.startEpoch(stored, rpc);
           const report = await syncOnce(this.books, rpc, this.deps.now, {
-            recentMs: this.recentMs,
+            pageSize: this.deps.pullPage,
           });
-          this.recentMs = undefined;
+          void this.books.rebuildTotals();
+          this.older.roundDone();
           await this.publishHold();
           return report;
         });
