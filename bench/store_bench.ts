@@ -186,7 +186,18 @@ function voucherOps(
   return ops;
 }
 
-async function fill(plan: FillPlan = yearPlan): Promise<FillResult> {
+/** The year `scale` times over: more periods and vouchers, the same parties and big period. */
+function scaledPlan(scale: number): FillPlan {
+  return {
+    ...yearPlan,
+    periods: yearPlan.periods * scale,
+    vouchers: yearPlan.vouchers * scale,
+    hedgeVouchers: yearPlan.hedgeVouchers * scale,
+  };
+}
+
+async function fill(scale = 1): Promise<FillResult> {
+  const plan = scaledPlan(scale);
   const started = performance.now();
   const hive = await openStore();
   const small: WriteOp[] = [];
@@ -396,7 +407,7 @@ async function measure(bigPeriodId: string): Promise<StoreFigures> {
 declare global {
   interface Window {
     vornBench?: {
-      fill: (plan?: FillPlan) => Promise<FillResult>;
+      fill: (scale?: number) => Promise<FillResult>;
       redate: (fromDay: string) => Promise<string>;
       measure: (bigPeriodId: string) => Promise<StoreFigures>;
     };

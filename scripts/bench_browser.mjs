@@ -11,8 +11,10 @@
 // profile is kept in node_modules/.cache/vorn-bench-profile and reused while the store and the
 // bench page are unchanged (a stamp of their sources); VORN_BENCH_FRESH=1 fills anew. The fill is
 // dated to its day: on a later day the periods are moved so today again holds the big periods.
-// Env: CHROME_PATH, VORN_BENCH_PORT (46173), VORN_BENCH_PROFILE (profile dir),
-// VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1, VORN_BENCH_ONLY (see main).
+// Env: CHROME_PATH, VORN_BENCH_PORT (46173), VORN_BENCH_PROFILE (profile dir), VORN_BENCH_DIST
+// (the build's folder, dist-bench),
+// VORN_BENCH_FRESH=1, VORN_BENCH_SKIP_BUILD=1, VORN_BENCH_ONLY (see main), VORN_BENCH_SCALE (the
+// year this many times over: more periods and vouchers; 1 by default).
 
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -21,6 +23,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { measureBackup, printBackup } from "./bench_backup.mjs";
+import { measureFirstSeconds, printFirstSeconds } from "./bench_first_seconds.mjs";
 import { measureHub, printHub } from "./bench_hub.mjs";
 import { measureLedgers, printLedgers } from "./bench_ledger.mjs";
 import {
@@ -35,8 +38,9 @@ import { measureStartup, passOnboardingOnce, printStartup } from "./bench_startu
 import { chromiumArgs, chromiumPath } from "./chromium_path.mjs";
 
 export const benchPort = Number(process.env.VORN_BENCH_PORT ?? 46173);
-export const benchDist = "dist-bench";
+export const benchDist = process.env.VORN_BENCH_DIST ?? "dist-bench";
 export const baseUrl = `http://127.0.0.1:${benchPort}`;
+export const benchScale = Number(process.env.VORN_BENCH_SCALE ?? 1);
 
 const targets = { linesColdMs: 150, startupMs: 1500 };
 
@@ -44,14 +48,23 @@ export function buildBench() {
   if (
     process.env.VORN_BENCH_SKIP_BUILD === "1" &&
     existsSync(join(benchDist, "bench/store.html")) &&
-    existsSync(join(benchDist, "bench/backup.html"))
+    existsSync(join(benchDist, "bench/save.html"))
   ) {
     return;
   }
   const result = spawnSync(
     "npx",
-    // The store bench build plus the backup bench page.
-    ["vite", "build", "-c", "vite.backup_bench.config.ts", "--logLevel", "warn"],
+    // The store bench build plus the other bench pages.
+    [
+      "vite",
+      "build",
+      "-c",
+      "vite.backup_bench.config.ts",
+      "--logLevel",
+      "warn",
+      "--outDir",
+      benchDist,
+    ],
     {
       stdio: "inherit",
     },
@@ -107,7 +120,8 @@ function profileStamp() {
   const store = readFileSync("src/store/hive_service.ts", "utf8");
   const layout = /export const storageLayout = "([^"]+)"/.exec(store)?.[1] ?? "unknown";
   const page = createHash("sha256").update(readFileSync("bench/store_bench.ts")).digest("hex");
-  return `${layout}/${page.slice(0, 12)}@${benchPort}`;
+  const scale = benchScale === 1 ? "" : `x${benchScale}`;
+  return `${layout}/${page.slice(0, 12)}${scale}@${benchPort}`;
 }
 
 /** Today as the fill records its day: local "yyyy-mm-dd" (Node and Chromium share the zone). */
@@ -148,7 +162,7 @@ export async function fillProfile(profileDir) {
   const context = await launch(profileDir);
   try {
     const page = await openBenchPage(context);
-    const fill = await page.evaluate(() => window.vornBench.fill());
+    const fill = await page.evaluate((s) => window.vornBench.fill(s), benchScale);
     await context.close();
     writeFileSync(stateFile, JSON.stringify({ stamp, fill }));
     return fill;
@@ -171,6 +185,7 @@ export const measures = [
   measureLedgers,
   passOnboardingOnce,
   measureStartup,
+  measureFirstSeconds,
   ...screenMeasures,
   measureBackup,
   measureHub,
@@ -243,6 +258,7 @@ async function main() {
     if (result.name === "store") printStore(results.fill, result.figures);
     else if (result.name === "backup") printBackup(result.figures);
     else if (result.name === "startup") printStartup(result.figures);
+    else if (result.name === "first seconds") printFirstSeconds(result.figures);
     else if (result.name === "voucher save") printVoucherSave(result.figures);
     else if (result.name === "hub") printHub(result.figures);
     else if (result.name === "range month") printRangeMonth(result.figures);

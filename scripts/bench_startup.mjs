@@ -1,7 +1,9 @@
-// The app's own start-up on the filled year, as the installed app starts: from navigation to "/"
-// through the splash (its fixed 2 s wait included) to a home screen whose period totals are shown,
-// then into the day's big period (10,000 lines) until its agent totals are shown. Also sums the
-// gzipped JavaScript the page has loaded by the moment the home screen showed.
+// The app's own start-up on the filled year, as the installed app starts, timed inside the page:
+// from navigation to "/" through the splash (its fixed 2 s wait included) to a home screen whose
+// period totals are shown, then from the tap's pointerdown on the day's big period (10,000 lines)
+// until its agent totals are shown. Also sums the gzipped JavaScript the page has loaded by the
+// moment the home screen showed. With VORN_BENCH_SCALE the same on a bigger fill: start-up stays
+// flat in the size of the books.
 // Run through scripts/bench_browser.mjs, which fills the profile and hands a cold browser here.
 
 import { gzipSizes, waitForHome } from "./home_scripts.mjs";
@@ -9,7 +11,7 @@ import { gzipSizes, waitForHome } from "./home_scripts.mjs";
 const returningUser = "လူဟောင်း ( အရင်က အသုံးပြုဘူးပါတယ် )";
 /** The splash's fixed wait (splashDelayMs); the start-up figure is what lies beyond it. */
 export const splashWaitMs = 2000;
-export const startupTargets = { beyondSplashMs: 1500, firstJsKb: 200 };
+export const startupTargets = { beyondSplashMs: 500, firstJsKb: 200 };
 
 /** A first run in the filled profile passes the onboarding once, so later starts go home. */
 export async function passOnboardingOnce({ context, baseUrl }) {
@@ -41,7 +43,13 @@ export async function measureStartup({ context, fill, baseUrl }) {
   let periodMs = null;
   const card = page.locator(`[data-period-id="${fill.bigPeriodId}"]`);
   if ((await card.count()) > 0) {
-    const start = await page.evaluate(() => performance.now());
+    // Timed from the tap's own pointerdown inside the page.
+    await page.evaluate(() => {
+      addEventListener("pointerdown", (e) => Reflect.set(window, "__vornTapAt", e.timeStamp), {
+        capture: true,
+        once: true,
+      });
+    });
     await card.click();
     const shownAt = await page
       .waitForFunction(
@@ -55,7 +63,7 @@ export async function measureStartup({ context, fill, baseUrl }) {
         { polling: "raf", timeout: 30_000 },
       )
       .then((handle) => handle.jsonValue());
-    periodMs = shownAt - start;
+    periodMs = shownAt - (await page.evaluate(() => Reflect.get(window, "__vornTapAt")));
   }
   const figures = {
     homeMs,

@@ -4,6 +4,7 @@ import { Provider, useAtomValue } from "jotai";
 import { useEffect } from "react";
 import { RouterProvider } from "react-router/dom";
 import { AppPages } from "./app_router";
+import { backgroundSlices } from "./core/platform/background_web";
 import { initBackend } from "./core/platform/online";
 import { initPlatform } from "./core/platform/platform";
 import { createWebPlatform } from "./core/platform/platform_web";
@@ -27,6 +28,7 @@ import { ToastHostSlot, toastError } from "./core/ui/app_dialog";
 import { AppThemes } from "./core/ui/app_theme";
 import { setBooksVerdict } from "./safety/books_verdict";
 import { appStore } from "./state/app_store";
+import { readAheadDay } from "./state/read_ahead";
 import { HiveService } from "./store/hive_service";
 import { writeErrorText } from "./store/store_errors";
 import { UnreadableRecords } from "./store/unreadable_records";
@@ -66,8 +68,25 @@ const unreadable = new UnreadableRecords({
     }),
 });
 
-/** The ordered start-up; each step is awaited before the next. */
+/**
+ * The ordered start-up; each step is awaited before the next. The splash may show meanwhile: it
+ * leaves only with the books' verdict, which waits for these steps (and never comes when one
+ * fails: the error screen takes over).
+ */
 export async function appInit(): Promise<void> {
+  const { promise: ready, resolve: stepsDone } = Promise.withResolvers<void>();
+  // Whether the browser threw the books away, told by the marker outside IndexedDB; in its own
+  // chunk, during the splash's wait (the splash asks for the verdict before it leaves).
+  setBooksVerdict(
+    ready
+      .then(() => import("./safety/app_safety"))
+      .then(async (m) => {
+        const start = performance.now();
+        const verdict = await m.checkBooks();
+        performance.measure("vorn:init:books check", { start, end: performance.now() });
+        return verdict;
+      }),
+  );
   // Clipboard, share sheet, printing and the clock: plain wrappers, nothing that can fail here.
   initPlatform(createWebPlatform());
   await step("IndexedDB စစ်ဆေးခြင်း", () => {
@@ -95,8 +114,12 @@ export async function appInit(): Promise<void> {
       onVersionChange: () => location.reload(),
       onWriteError: (e) => toastError({ error: writeErrorText(e), seconds: 6 }),
       onDecodeError: unreadable.add,
+      // Its start-up checks give way to the dealer's taps, a slice at a time.
+      pause: backgroundSlices().slice,
     }),
   );
+  // A start at the splash reads the day's books while it waits: home's totals show at once.
+  if (["/", "/splash"].includes(location.pathname)) readAheadDay(new Date()).catch(() => undefined);
   // A synced device marks every write from the first one on; the loop itself starts later, in
   // its own chunk, out of the way of the first screen.
   if (isSyncConfigured(readSyncEnv(__VORN_ENV_TEXT__))) {
@@ -109,9 +132,7 @@ export async function appInit(): Promise<void> {
       }, 3_000);
     });
   }
-  // Whether the browser threw the books away, told by the marker outside IndexedDB; in its own
-  // chunk, during the splash's wait (the splash asks for the verdict before it leaves).
-  setBooksVerdict(import("./safety/app_safety").then((m) => m.checkBooks()));
+  stepsDone();
   // Vouchers and line packs that no period read can see (they also count in the next codes),
   // looked for out of the way of the first screen's reads and named with the other unreadable ones.
   unreadable.holdUntil(
@@ -124,14 +145,12 @@ export async function appInit(): Promise<void> {
   // Line packs of an older layout become columns in small steps that leave room for taps; an
   // interrupted run goes on at the next start.
   setTimeout(() => {
-    const pause = () => new Promise<void>((done) => setTimeout(done, 20));
-    HiveService.instance.upgradePacks(pause).catch(() => undefined);
+    HiveService.instance.upgradePacks(backgroundSlices().slice).catch(() => undefined);
   }, 2_500);
   // Per-period totals that do not agree with their lines (older books, a damaged record) are
   // built again, a period at a time.
   setTimeout(() => {
-    const pause = () => new Promise<void>((done) => setTimeout(done, 20));
-    HiveService.instance.checkTotals(pause).catch(() => undefined);
+    HiveService.instance.checkTotals(backgroundSlices().slice).catch(() => undefined);
   }, 3_000);
   // Books left behind by a restore cut short (once no tab is restoring); out of the way of the
   // first screen's reads.

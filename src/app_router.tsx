@@ -12,6 +12,7 @@ import {
 import { createBrowserRouter, Navigate, Outlet, type RouteObject, useLocation } from "react-router";
 import { appDrafts } from "./add_number/ui/app_drafts";
 import { AppColors } from "./core/const/app_colors";
+import { chunkSlices } from "./core/platform/background_web";
 import { readAddress } from "./core/service/app_address";
 import { placeRecord } from "./core/service/last_place";
 import { closeAllDialogs, DialogHost, preloadDialogs, screenShown } from "./core/ui/app_dialog";
@@ -76,9 +77,9 @@ function ChunkScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>
  * Loads every screen's chunk in the background, so later navigations never wait on one; one chunk
  * per idle moment, since all of them at once hold the page for over a second on a phone.
  */
-export async function preloadScreens(idle: (run: () => void) => void): Promise<void> {
+export async function preloadScreens(slice: () => Promise<void>): Promise<void> {
   for (const chunk of screenChunks) {
-    await new Promise<void>((done) => idle(done));
+    await slice();
     await chunk.preload().catch(() => undefined);
   }
   preloadDialogs();
@@ -308,12 +309,9 @@ function RootLayout() {
       chunks.periodList.preload().catch(() => undefined);
       return;
     }
-    // Once the first screen after the splash has settled, the other chunks load while the user reads it.
-    const idle = (run: () => void) => {
-      if (window.requestIdleCallback) window.requestIdleCallback(run, { timeout: 500 });
-      else setTimeout(run, 0);
-    };
-    const timer = setTimeout(() => void preloadScreens(idle), 1500);
+    // Once the first screen after the splash has settled, the other chunks load while the user
+    // reads it, one per idle moment and none while the dealer acts.
+    const timer = setTimeout(() => void preloadScreens(chunkSlices().slice), 1500);
     return () => clearTimeout(timer);
   }, [onSplash]);
   return (

@@ -18,9 +18,23 @@ const container = document.getElementById("root");
 if (!container) throw new Error("index.html has no #root element");
 const root = createRoot(container);
 
+// A start at the splash shows it at once: its fixed wait runs while the store opens.
+const atSplash = ["/", "/splash"].includes(location.pathname);
+
+function renderApp(): void {
+  // The manifest allows every orientation; there is nothing to lock on the web.
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
 async function main() {
+  const started = appInit();
+  if (atSplash) renderApp();
   try {
-    await appInit();
+    await started;
   } catch (error) {
     const failure =
       error instanceof StartupError
@@ -35,15 +49,10 @@ async function main() {
     return;
   }
   // The splash loads the settings; a start at another address (reload, typed path) must too.
-  if (!["/", "/splash"].includes(location.pathname)) {
+  if (!atSplash) {
     loadSettings(appStore, secureStorage).catch(() => {});
+    renderApp();
   }
-  // The manifest allows every orientation; there is nothing to lock on the web.
-  root.render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
   // The worker's registration helper is not needed for the first screen: it loads once that shows.
   if (import.meta.env.PROD) {
     setTimeout(() => {

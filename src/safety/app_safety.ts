@@ -1,21 +1,13 @@
 // The books' safety as the app runs it: the marker in localStorage, the copies in the browser's
 // private file system, the work in idle moments.
 
+import { backgroundSlices } from "../core/platform/background_web";
 import { getPlatform } from "../core/platform/platform";
 import { secureStorage } from "../core/service/storage";
 import { HiveService } from "../store/hive_service";
 import type { StartVerdict } from "./service/books_marker";
 import { BooksSafety } from "./service/books_safety";
 import { safetyHiveOf } from "./service/safety_hive";
-
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    // A hidden tab gets idle callbacks seldom: the copy still goes on, slowly.
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 50);
-  });
-}
 
 let safety: BooksSafety | null = null;
 
@@ -29,7 +21,8 @@ export function appSafety(): BooksSafety {
       preferences: secureStorage,
       now: () => platform.clock.now().getTime(),
       uuid: () => platform.clock.uuid(),
-      idle,
+      // Copies go a slice at a time, paused while the dealer acts.
+      idle: backgroundSlices().slice,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       later: (run, ms) => {
         const timer = setTimeout(run, ms);

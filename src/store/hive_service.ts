@@ -31,9 +31,12 @@ import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "
 import type { SyncHooks } from "./hive_outbox";
 import {
   type CompactPack,
+  isLegacyPack,
   type LegacyPack,
   packKey,
   packLine,
+  packLines,
+  packRecord,
   packSize,
   packText,
   readPack,
@@ -89,6 +92,7 @@ import {
 } from "./hive_totals";
 import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./hive_unplaced";
 import { convertLegacyPacks } from "./hive_upgrade";
+import { isCompactVoucher, type StoredVoucher } from "./hive_vouchers";
 import { groupChanges, issueWrite } from "./hive_writes";
 import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
@@ -96,6 +100,7 @@ import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./stor
 export { Box, IndexedBox, MirroredBox } from "./hive_boxes";
 export { nextVoucherCode } from "./hive_codes";
 export { databaseCatalog } from "./hive_database";
+export type { CompactPack } from "./hive_packs";
 export {
   type BoxChange,
   type BoxEntry,
@@ -118,6 +123,7 @@ export {
   isBoxName,
   isIndexedBox,
   isMirroredBox,
+  type LineBox,
   lineBoxNames,
   type MirroredBoxName,
   mirroredBoxNames,
@@ -133,6 +139,7 @@ export {
 } from "./hive_schema";
 export type { PeriodTotals, RangeTotals } from "./hive_totals";
 export type { UnplacedRecord } from "./hive_unplaced";
+export type { CompactVoucher, StoredVoucher } from "./hive_vouchers";
 
 /**
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
@@ -237,6 +244,10 @@ export class HiveService {
     });
     return dropped ?? [];
   }
+
+  /** Between two steps of background work: the host's, else the next task. */
+  private readonly backgroundPause = (): Promise<void> =>
+    this.deps?.pause?.() ?? new Promise<void>((done) => setTimeout(done, 0));
 
   get isOpen(): boolean {
     return this.state === "open";
@@ -389,12 +400,12 @@ export class HiveService {
   /**
    * Looks for records of the large boxes that no period read can see (a value the store did not
    * write), reports each as undecodable, and counts the vouchers among them when a later save
-   * settles its code. Cheap when there are none: two counts per box.
+   * settles its code. Cheap when there are none: two counts per box, in chunks with `pause`
+   * between them.
    */
-  async checkUnplaced(): Promise<readonly UnplacedRecord[]> {
+  async checkUnplaced(pause = this.backgroundPause): Promise<readonly UnplacedRecord[]> {
     const db = this.openDb("invoice");
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
-    const pause = () => new Promise<void>((done) => setTimeout(done, 0));
     const found = await findUnplaced(db, keyRange, pause);
     this.unplaced.clear();
     for (const record of found) {
@@ -579,6 +590,20 @@ export class HiveService {
       else entries.push([key, text]);
     }
     return entries;
+  }
+
+  /** Stored packs in the current layout; damaged ones reported and left out. */
+  private storedPacks(
+    name: BoxName,
+    keys: readonly IDBValidKey[],
+    values: readonly unknown[],
+  ): CompactPack[] {
+    const packs: CompactPack[] = [];
+    for (let n = 0; n < keys.length; n++) {
+      const pack = this.packOf(name, keys[n], values[n]);
+      if (pack !== undefined) packs.push(isLegacyPack(pack) ? packRecord(packLines(pack)) : pack);
+    }
+    return packs;
   }
 
   private packOf(
@@ -773,6 +798,69 @@ export class HiveService {
     }
   }
 
+  /**
+   * A line box's packs as stored (one per voucher, lines as columns), about `count` a chunk, each
+   * chunk read in a transaction of its own (backups). Older packs come converted; damaged ones are
+   * reported and left out.
+   */
+  async *packChunks(
+    name: LineBox,
+    count = 1000,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<CompactPack[]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = this.openDb(name).transaction(name, "readonly");
+      const range = after === undefined ? null : keyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([
+        tx.store.getAllKeys(range, count),
+        tx.store.getAll(range, count),
+      ]);
+      if (keys.length === 0) return;
+      onStored?.(keys.length);
+      yield this.storedPacks(name, keys, values);
+      if (keys.length < count) return;
+      after = keys[keys.length - 1];
+    }
+  }
+
+  /**
+   * A voucher box's records as stored, with their keys, about `count` a chunk, each chunk read in
+   * a transaction of its own (backups): compact vouchers stay compact. Damaged ones are reported
+   * and left out.
+   */
+  async *voucherChunks(
+    name: "invoice" | "karInvoice",
+    count = 1000,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<[string, StoredVoucher][]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = this.openDb(name).transaction(name, "readonly");
+      const range = after === undefined ? null : keyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([
+        tx.store.getAllKeys(range, count),
+        tx.store.getAll(range, count),
+      ]);
+      if (keys.length === 0) return;
+      onStored?.(keys.length);
+      const records: [string, StoredVoucher][] = [];
+      for (let n = 0; n < keys.length; n++) {
+        const key = ownKey(keys[n]);
+        const stored = values[n];
+        const text = fieldText(stored, "v");
+        if (text !== undefined) records.push([key, { v: text }]);
+        else if (isCompactVoucher(stored)) records.push([key, stored]);
+        else this.reportDecodeError(name, key, new Error("not a stored value"));
+      }
+      yield records;
+      if (keys.length < count) return;
+      after = keys[keys.length - 1];
+    }
+  }
+
   /** The stored records of a box: a small box's entries, a line box's packs (one per voucher). */
   async storedCount(name: BoxName): Promise<number> {
     if (isMirroredBox(name)) {
@@ -801,6 +889,24 @@ export class HiveService {
       perRead,
     )) {
       yield this.storedEntries(name, keys, values);
+    }
+  }
+
+  /** One period's packs of a line box as stored, `perRead` at a time (safety copies). */
+  async *periodPackChunks(
+    name: LineBox,
+    periodId: string,
+    perRead = 25,
+  ): AsyncGenerator<CompactPack[]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    for await (const { keys, values } of periodRecords(
+      this.openRaw(name),
+      name,
+      periodId,
+      keyRange,
+      perRead,
+    )) {
+      yield this.storedPacks(name, keys, values);
     }
   }
 
@@ -897,8 +1003,7 @@ export class HiveService {
     if (this.state === "open") {
       await this.reloadAfterRestore(names);
       // A restored database starts without totals: ranges read lines until these are built.
-      const pause = () => new Promise<void>((done) => setTimeout(done, 0));
-      this.checkTotals(pause).catch(() => undefined);
+      this.checkTotals(this.backgroundPause).catch(() => undefined);
     }
   }
 

@@ -63,11 +63,15 @@ async function countInChunks(
   box: IndexedBoxName,
   keyRange: KeyRanges,
   pause: Pause,
+  byPeriod: boolean,
 ): Promise<number> {
   let total = 0;
-  for (const range of chunkRanges(keyRange, lineSet.has(box))) {
-    total += await db.count(box, range);
+  // The period index's keys are period ids, hex text like the keys of vouchers.
+  for (const range of chunkRanges(keyRange, !byPeriod && lineSet.has(box))) {
     await pause();
+    total += byPeriod
+      ? await db.countFromIndex(box, periodIndexName, range)
+      : await db.count(box, range);
   }
   return total;
 }
@@ -84,9 +88,8 @@ export async function findUnplaced(
 ): Promise<UnplacedRecord[]> {
   const found: UnplacedRecord[] = [];
   for (const box of indexedBoxNames) {
-    const indexed = await db.countFromIndex(box, periodIndexName);
-    await pause();
-    const total = await countInChunks(db, box, keyRange, pause);
+    const indexed = await countInChunks(db, box, keyRange, pause, true);
+    const total = await countInChunks(db, box, keyRange, pause, false);
     if (total === indexed) continue;
     const tx = db.transaction(box, "readonly");
     const index = tx.store.index(periodIndexName);

@@ -64,6 +64,8 @@ export function registerWorker(): void {
  */
 export function watchChunkFailures(): void {
   window.addEventListener("vite:preloadError", (event) => {
+    // Offline, a file that does not load says nothing of a new build (a preload may meet that).
+    if (!navigator.onLine) return;
     appUpdate.outdated();
     if (!nothingToLose(currentMoment())) {
       toastError({ error: updateTexts.chunkFailed, seconds: 6 });
