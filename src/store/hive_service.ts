@@ -31,9 +31,12 @@ import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "
 import type { SyncHooks } from "./hive_outbox";
 import {
   type CompactPack,
+  isLegacyPack,
   type LegacyPack,
   packKey,
   packLine,
+  packLines,
+  packRecord,
   packSize,
   packText,
   readPack,
@@ -90,6 +93,7 @@ import {
 } from "./hive_totals";
 import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./hive_unplaced";
 import { convertLegacyPacks } from "./hive_upgrade";
+import { isCompactVoucher, type StoredVoucher } from "./hive_vouchers";
 import { groupChanges, issueWrite } from "./hive_writes";
 import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
@@ -97,6 +101,7 @@ import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./stor
 export { Box, IndexedBox, MirroredBox } from "./hive_boxes";
 export { nextVoucherCode } from "./hive_codes";
 export { databaseCatalog } from "./hive_database";
+export type { CompactPack } from "./hive_packs";
 export {
   type BoxChange,
   type BoxEntry,
@@ -119,6 +124,7 @@ export {
   isBoxName,
   isIndexedBox,
   isMirroredBox,
+  type LineBox,
   lineBoxNames,
   type MirroredBoxName,
   mirroredBoxNames,
@@ -134,6 +140,7 @@ export {
 } from "./hive_schema";
 export type { PeriodTotals, RangeTotals } from "./hive_totals";
 export type { UnplacedRecord } from "./hive_unplaced";
+export type { CompactVoucher, StoredVoucher } from "./hive_vouchers";
 
 /**
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
@@ -621,6 +628,20 @@ export class HiveService {
     return entries;
   }
 
+  /** Stored packs in the current layout; damaged ones reported and left out. */
+  private storedPacks(
+    name: BoxName,
+    keys: readonly IDBValidKey[],
+    values: readonly unknown[],
+  ): CompactPack[] {
+    const packs: CompactPack[] = [];
+    for (let n = 0; n < keys.length; n++) {
+      const pack = this.packOf(name, keys[n], values[n]);
+      if (pack !== undefined) packs.push(isLegacyPack(pack) ? packRecord(packLines(pack)) : pack);
+    }
+    return packs;
+  }
+
   private packOf(
     name: BoxName,
     key: IDBValidKey | undefined,
@@ -813,6 +834,69 @@ export class HiveService {
     }
   }
 
+  /**
+   * A line box's packs as stored (one per voucher, lines as columns), about `count` a chunk, each
+   * chunk read in a transaction of its own (backups). Older packs come converted; damaged ones are
+   * reported and left out.
+   */
+  async *packChunks(
+    name: LineBox,
+    count = 1000,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<CompactPack[]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = this.openDb(name).transaction(name, "readonly");
+      const range = after === undefined ? null : keyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([
+        tx.store.getAllKeys(range, count),
+        tx.store.getAll(range, count),
+      ]);
+      if (keys.length === 0) return;
+      onStored?.(keys.length);
+      yield this.storedPacks(name, keys, values);
+      if (keys.length < count) return;
+      after = keys[keys.length - 1];
+    }
+  }
+
+  /**
+   * A voucher box's records as stored, with their keys, about `count` a chunk, each chunk read in
+   * a transaction of its own (backups): compact vouchers stay compact. Damaged ones are reported
+   * and left out.
+   */
+  async *voucherChunks(
+    name: "invoice" | "karInvoice",
+    count = 1000,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<[string, StoredVoucher][]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = this.openDb(name).transaction(name, "readonly");
+      const range = after === undefined ? null : keyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([
+        tx.store.getAllKeys(range, count),
+        tx.store.getAll(range, count),
+      ]);
+      if (keys.length === 0) return;
+      onStored?.(keys.length);
+      const records: [string, StoredVoucher][] = [];
+      for (let n = 0; n < keys.length; n++) {
+        const key = ownKey(keys[n]);
+        const stored = values[n];
+        const text = fieldText(stored, "v");
+        if (text !== undefined) records.push([key, { v: text }]);
+        else if (isCompactVoucher(stored)) records.push([key, stored]);
+        else this.reportDecodeError(name, key, new Error("not a stored value"));
+      }
+      yield records;
+      if (keys.length < count) return;
+      after = keys[keys.length - 1];
+    }
+  }
+
   /** The stored records of a box: a small box's entries, a line box's packs (one per voucher). */
   async storedCount(name: BoxName): Promise<number> {
     if (isMirroredBox(name)) {
@@ -841,6 +925,24 @@ export class HiveService {
       perRead,
     )) {
       yield this.storedEntries(name, keys, values);
+    }
+  }
+
+  /** One period's packs of a line box as stored, `perRead` at a time (safety copies). */
+  async *periodPackChunks(
+    name: LineBox,
+    periodId: string,
+    perRead = 25,
+  ): AsyncGenerator<CompactPack[]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    for await (const { keys, values } of periodRecords(
+      this.openRaw(name),
+      name,
+      periodId,
+      keyRange,
+      perRead,
+    )) {
+      yield this.storedPacks(name, keys, values);
     }
   }
 
