@@ -111,7 +111,7 @@ describe("StoreSyncBooks", () => {
   });
 
   it("a conflict settled here stays settled when a pull that crossed the settling lists it open", async () => {
-    const { hive, books } = await device({ dealer: "d1", device: "dev-a"});
+    const { hive, books } = await device({ dealer: "d1", device: "dev-a" });
     const open = {
       id: 7,
       box: "period",
