@@ -205,12 +205,14 @@ const isVoucher = (c: SyncConflict) => c.box === "invoice" || c.box === "karInvo
 function ConflictsCard({ owner }: { owner: boolean }) {
   const [conflicts, setConflicts] = useState<readonly SyncConflict[]>([]);
   const status = useAppValue(syncStatusProvider);
-  // Only the latest read is shown: one begun before a settling must not bring it back.
+  // Only the latest read is shown, and never one settled here: a read begun before the settling
+  // must not bring it back.
   const reads = useRef(0);
+  const settled = useRef(new Set<number>());
   const reload = useCallback(() => {
     const n = ++reads.current;
     const show = (found: readonly SyncConflict[]) => {
-      if (n === reads.current) setConflicts(found);
+      if (n === reads.current) setConflicts(found.filter((c) => !settled.current.has(c.id)));
     };
     appSync()
       .conflicts()
@@ -224,6 +226,7 @@ function ConflictsCard({ owner }: { owner: boolean }) {
     try {
       reads.current++;
       await appSync().resolve(c, resolution);
+      settled.current.add(c.id);
       setConflicts((all) => all.filter((x) => x.id !== c.id));
       reload();
       toast(texts.settledText);
