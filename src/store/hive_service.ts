@@ -83,6 +83,7 @@ import {
 
 import {
   checkTotals,
+  headTotal,
   type PeriodTotals,
   periodTotals,
   type RangeTotals,
@@ -520,7 +521,29 @@ export class HiveService {
       .entries()
       .map(([key]) => key);
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
-    return checkTotals(db, periodIds, keyRange, pause, () => this.state === "open");
+    return checkTotals(
+      db,
+      periodIds,
+      keyRange,
+      pause,
+      () => this.state === "open",
+      (box, line) => this.reportDecodeError(box, line.key, line.error),
+    );
+  }
+
+  /** Builds a period's totals again; the lines it leaves out are named as unreadable. */
+  private rebuildInBackground(
+    db: IDBPDatabase,
+    box: LineBox,
+    periodId: string,
+    keyRange: Pick<typeof IDBKeyRange, "bound">,
+  ): void {
+    rebuildTotals(db, box, periodId, keyRange).then(
+      (unread) => {
+        for (const line of unread) this.reportDecodeError(box, line.key, line.error);
+      },
+      () => undefined,
+    );
   }
 
   /**
@@ -536,7 +559,7 @@ export class HiveService {
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
     const found = await rangeTotals(db, box, periodId, lucky, keyRange);
     if (found === undefined) {
-      rebuildTotals(db, box, periodId, keyRange).catch(() => undefined);
+      this.rebuildInBackground(db, box, periodId, keyRange);
     }
     return found;
   }
@@ -550,7 +573,20 @@ export class HiveService {
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
     const found = await readPeriodTotals(db, box, periodId, keyRange);
     if (found === undefined) {
-      rebuildTotals(db, box, periodId, keyRange).catch(() => undefined);
+      this.rebuildInBackground(db, box, periodId, keyRange);
+    }
+    return found;
+  }
+
+  /**
+   * A period's live total of one side from its kept totals (no line is read); undefined when
+   * they are missing or damaged, and then built again in the background.
+   */
+  async periodTotal(box: LineBox, periodId: string): Promise<number | undefined> {
+    const db = this.openDb(box);
+    const found = await headTotal(db, box, periodId);
+    if (found === undefined) {
+      this.rebuildInBackground(db, box, periodId, this.keyRange);
     }
     return found;
   }
