@@ -48,13 +48,13 @@ export function buildBench() {
   if (
     process.env.VORN_BENCH_SKIP_BUILD === "1" &&
     existsSync(join(benchDist, "bench/store.html")) &&
-    existsSync(join(benchDist, "bench/backup.html"))
+    existsSync(join(benchDist, "bench/save.html"))
   ) {
     return;
   }
   const result = spawnSync(
     "npx",
-    // The store bench build plus the backup bench page.
+    // The store bench build plus the other bench pages.
     [
       "vite",
       "build",

@@ -104,9 +104,12 @@ export function settle(
  */
 function armInPage(condition, arg, event, limitMs) {
   const result = new Promise((resolve, reject) => {
+    // A tap that never lands must not hang the driver.
+    const unheard = setTimeout(() => reject(new Error(`no ${event} came`)), limitMs);
     addEventListener(
       event,
       (e) => {
+        clearTimeout(unheard);
         const at = e.timeStamp;
         let done = false;
         let lastFrame = at;
@@ -164,7 +167,8 @@ function armInPage(condition, arg, event, limitMs) {
 
 /**
  * Taps (or types, with `event: "keydown"`) and returns the in-page time from the event to the
- * frame where `condition(arg)` first holds: `{ ms, longestFrameMs, value }`.
+ * frame where `condition(arg)` first holds: `{ ms, longestFrameMs, value }`. The condition must
+ * not hold before the tap (it would be timed at the first frame after the event).
  * `act` is a Playwright locator (clicked) or a function doing the input.
  * `condition` runs in the page: a self-contained function of `arg`, as for page.evaluate.
  * @param {import("@playwright/test").Page} page

@@ -156,8 +156,21 @@ function statusOf(code, anonymous) {
   return 500;
 }
 
+/** The functions' json and jsonb answers pass through as the text PostgreSQL made of them. */
+const rawJson = new Set([114, 3802]);
+const answerTypes = {
+  getTypeParser: (oid, format) =>
+    rawJson.has(oid) ? (text) => new RawJson(text) : pg.types.getTypeParser(oid, format),
+};
+
+class RawJson {
+  constructor(text) {
+    this.text = text;
+  }
+}
+
 function send(res, status, body, extra = {}) {
-  const text = body === undefined ? "" : JSON.stringify(body);
+  const text = body === undefined ? "" : body instanceof RawJson ? body.text : JSON.stringify(body);
   res.writeHead(status, { "content-type": "application/json; charset=utf-8", ...extra });
   res.end(text);
 }
@@ -284,7 +297,7 @@ export async function startSyncServer({
         "select set_config('request.jwt.claims', $1, true), set_config('statement_timeout', '15s', true)",
         [JSON.stringify(claims)],
       );
-      const result = await client.query(call, values);
+      const result = await client.query({ text: call, values, types: answerTypes });
       await client.query("commit");
       send(res, 200, result.rows[0]?.result ?? null, headers);
     } catch (e) {

@@ -124,34 +124,40 @@ describe("sync gateway", () => {
   }, 60_000);
 });
 
+/** An owner and a clerk paired through HTTP, each with the app's transport. */
+async function pairedDevices() {
+  const { createPostgrestSyncRpc } = await import("../src/sync/service/sync_postgrest");
+  const anonymous = createPostgrestSyncRpc({
+    url: gateway.address,
+    anonKey: gateway.anonKey,
+    fetch,
+  });
+  const owner = (await anonymous("sync_register", { name: "phone" })) as Record<string, string>;
+  const ownerRpc = createPostgrestSyncRpc({
+    url: gateway.address,
+    anonKey: gateway.anonKey,
+    token: owner.token,
+    fetch,
+  });
+  const { code } = (await ownerRpc("sync_pair_create", { role: "clerk" })) as { code: string };
+  const clerk = (await anonymous("sync_pair_join", { code, name: "clerk" })) as Record<
+    string,
+    string
+  >;
+  const clerkRpc = createPostgrestSyncRpc({
+    url: gateway.address,
+    anonKey: gateway.anonKey,
+    token: clerk.token,
+    fetch,
+  });
+  return { ownerRpc, clerkRpc, clerk };
+}
+
 describe("the app's sync client through the gateway", () => {
   it("two devices meet through HTTP with the same books", async () => {
-    const { createPostgrestSyncRpc } = await import("../src/sync/service/sync_postgrest");
     const { syncOnce } = await import("../src/sync/service/sync_client");
     const { MemorySyncBooks } = await import("../src/sync/service/sync_testing");
-    const anonymous = createPostgrestSyncRpc({
-      url: gateway.address,
-      anonKey: gateway.anonKey,
-      fetch,
-    });
-    const owner = (await anonymous("sync_register", { name: "phone" })) as Record<string, string>;
-    const ownerRpc = createPostgrestSyncRpc({
-      url: gateway.address,
-      anonKey: gateway.anonKey,
-      token: owner.token,
-      fetch,
-    });
-    const { code } = (await ownerRpc("sync_pair_create", { role: "clerk" })) as { code: string };
-    const clerk = (await anonymous("sync_pair_join", { code, name: "clerk" })) as Record<
-      string,
-      string
-    >;
-    const clerkRpc = createPostgrestSyncRpc({
-      url: gateway.address,
-      anonKey: gateway.anonKey,
-      token: clerk.token,
-      fetch,
-    });
+    const { ownerRpc, clerkRpc, clerk } = await pairedDevices();
     const a = new MemorySyncBooks("a");
     const b = new MemorySyncBooks("b");
     a.write("invoice", "v1", { id: "v1", code: "0001", periodId: "p1", active: true, amount: 5 }, [
@@ -170,5 +176,50 @@ describe("the app's sync client through the gateway", () => {
       status: 403,
       refusedDevice: true,
     });
+  });
+
+  it("a voucher of many lines goes and comes back unchanged, edited and cancelled across devices", async () => {
+    const { syncOnce } = await import("../src/sync/service/sync_client");
+    const { MemorySyncBooks } = await import("../src/sync/service/sync_testing");
+    const { ownerRpc, clerkRpc } = await pairedDevices();
+    const big = Number.MAX_SAFE_INTEGER;
+    // Amounts at the edges of whole kyat, and texts the answer's JSON must carry as they are.
+    const odd = [big, big - 1, 1, 0, 2 ** 52 + 1];
+    const lines = Array.from({ length: 600 }, (_, n) => ({
+      id: `l${n}`,
+      number: String(n % 100).padStart(2, "0"),
+      amount: odd[n % odd.length],
+      note: n % 7 === 0 ? 'ထီ "၁၂" \\ \u2028' : "",
+    }));
+    const value = {
+      id: "v9",
+      code: "0009",
+      periodId: "p9",
+      active: true,
+      amount: big,
+      heroId: "a1",
+    };
+    const a = new MemorySyncBooks("a1");
+    const b = new MemorySyncBooks("b2");
+    a.write("invoice", "v9", value, lines);
+    await syncOnce(a, ownerRpc, Date.now);
+    await syncOnce(b, clerkRpc, Date.now);
+    expect(b.records.get("invoice/v9")).toEqual({ value, lines });
+
+    // The clerk drops a line and changes one; the owner then cancels the edited voucher.
+    const edited = lines.slice(1).map((l, n) => (n === 0 ? { ...l, amount: big - 2 } : l));
+    b.write("invoice", "v9", { ...value, amount: big - 2 }, edited);
+    await syncOnce(b, clerkRpc, Date.now);
+    await syncOnce(a, ownerRpc, Date.now);
+    expect(a.records.get("invoice/v9")).toEqual({
+      value: { ...value, amount: big - 2 },
+      lines: edited,
+    });
+    const cancelled = edited.map((l) => ({ ...l, active: false }));
+    a.write("invoice", "v9", { ...value, amount: big - 2, active: false }, cancelled);
+    await syncOnce(a, ownerRpc, Date.now);
+    await syncOnce(b, clerkRpc, Date.now);
+    expect(b.snapshot()).toEqual(a.snapshot());
+    expect(b.records.get("invoice/v9")?.lines).toEqual(cancelled);
   });
 });

@@ -6,6 +6,7 @@ import { onAppResumed, syncExclusive } from "../core/platform/sync_web";
 import { isSyncConfigured, readSyncEnv } from "../core/service/env";
 import { secureStorage } from "../core/service/storage";
 import { syncStatusProvider } from "../core/service/sync_status";
+import { heldPeriodsProvider } from "../settlement/service/settlement_hold";
 import type { BoxName } from "../store/hive_schema";
 import { HiveService } from "../store/hive_service";
 import { createPostgrestSyncRpc } from "../sync/service/sync_postgrest";
@@ -49,6 +50,7 @@ export function appSync(): SyncService {
       setTimer: (run, ms) => setTimeout(run, ms),
       clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       onStatus: (status) => appStore.set(syncStatusProvider, status),
+      onHeld: (periods) => appStore.set(heldPeriodsProvider, periods),
     });
     // A save in this tab is pushed soon; the app back in front or online syncs at once.
     for (const box of watchedBoxes) {

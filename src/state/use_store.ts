@@ -119,8 +119,8 @@ export function useWatchedRead<T>(
 function usePeriodRead<T>(
   box: IndexedBoxName,
   periodId: string | null,
-  load: (periodId: string) => Promise<readonly T[]>,
-): AsyncRead<readonly T[]> {
+  load: (periodId: string) => Promise<T>,
+): AsyncRead<T> {
   const read = useMemo(() => (periodId === null ? null : () => load(periodId)), [periodId, load]);
   const watch = useCallback(
     (onChange: () => void) =>
@@ -146,6 +146,31 @@ const invoicesOf = {
   agent: (periodId: string) => Books.instance.invoicesOfPeriod(agentSide, periodId),
   kar: (periodId: string) => Books.instance.invoicesOfPeriod(karSide, periodId),
 };
+
+function liveTotal(lines: readonly NumberModel[], periodId: string): number {
+  let total = 0;
+  for (const line of lines) {
+    if (!line.active || line.periodId !== periodId) continue;
+    total += line.amount;
+    if (!Number.isSafeInteger(total)) return Number.NaN;
+  }
+  return total;
+}
+
+// The agents' live total of a period from the store's kept totals (its lines while those are not built).
+const agentTotalOf = async (periodId: string): Promise<number> => {
+  const kept = await HiveService.instance.periodTotal(agentSide.lineBox, periodId);
+  if (kept !== undefined) return kept;
+  return liveTotal(await Books.instance.linesOfPeriod(agentSide, periodId), periodId);
+};
+
+/**
+ * The agents' live total of one period (the home list's figure), without reading its lines once
+ * its totals are kept; NaN when it left the exact range.
+ */
+export function usePeriodAgentTotal(periodId: string | null): AsyncRead<number> {
+  return usePeriodRead(agentSide.lineBox, periodId, agentTotalOf);
+}
 
 /** The lines of one period on one side (box "number", or "karNumber" on the hedge side), cancelled ones included. */
 export function usePeriodLines(

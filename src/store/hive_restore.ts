@@ -1,7 +1,14 @@
 // A restore's new database: filled beside the live one, in one transaction per chunk.
 
 import { requestDone, settle } from "./hive_database";
-import { type PackLines, packId, packLines, packRecord, readPack } from "./hive_packs";
+import {
+  type CompactPack,
+  type PackLines,
+  packId,
+  packLines,
+  packRecord,
+  readPack,
+} from "./hive_packs";
 import {
   type BoxName,
   boxNames,
@@ -43,6 +50,7 @@ async function copyBox(
 interface HeldChunk {
   readonly box: BoxName;
   readonly ops: readonly PreparedOp[];
+  readonly packs: readonly CompactPack[];
 }
 
 /**
@@ -54,6 +62,7 @@ function writeRestoredChunk(
   db: IDBDatabase,
   box: BoxName,
   ops: readonly PreparedOp[],
+  packs: readonly CompactPack[],
   written: Set<string>,
   durability: IDBTransactionDurability,
 ): Promise<void> {
@@ -71,6 +80,19 @@ function writeRestoredChunk(
     return done;
   }
   const groups = new Map<string, PackLines>();
+  // Whole packs go in as they are; one whose voucher an earlier chunk began is merged instead.
+  for (const pack of packs) {
+    const id = packId(pack.p, pack.i);
+    if (!written.has(id)) {
+      written.add(id);
+      store.put(pack, [pack.p, pack.i]);
+      continue;
+    }
+    const lines = packLines(pack);
+    const group = groups.get(id);
+    if (group === undefined) groups.set(id, lines);
+    else for (const [key, line] of lines.lines) group.lines.set(key, line);
+  }
   for (const op of ops) {
     if (op.type !== "put") continue;
     const p = op.stored.p ?? "";
@@ -136,7 +158,7 @@ export async function fillRestored(
       packs = new Set();
       written.set(held.box, packs);
     }
-    const pending = writeRestoredChunk(fresh, held.box, held.ops, packs, durability);
+    const pending = writeRestoredChunk(fresh, held.box, held.ops, held.packs, packs, durability);
     pending.catch(() => undefined);
     inFlight.push(pending);
   };
@@ -146,11 +168,13 @@ export async function fillRestored(
   for await (const chunk of chunks) {
     if (closedUnderUs()) throw new Error("the new database was closed by another tab");
     if (!names.includes(chunk.box)) throw invalid(chunk.box, "the box is not being restored");
+    if (chunk.packs !== undefined && chunk.packs.length > 0 && !lineSet.has(chunk.box))
+      throw invalid(chunk.box, "only line boxes hold packs");
     const ops = chunk.entries.map(([key, value], n) =>
       prepare({ box: chunk.box, type: "put", key, value, ...chunk.index?.[n] }),
     );
     if (held !== undefined) issue(held, "relaxed");
-    held = { box: chunk.box, ops };
+    held = { box: chunk.box, ops, packs: chunk.packs ?? [] };
     if (inFlight.length >= 3) await inFlight.shift();
   }
   if (held !== undefined) issue(held, "strict");

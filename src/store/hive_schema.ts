@@ -1,6 +1,7 @@
 // The boxes of the store, the names of its databases and indexes, and the stored form of a write.
 
 import type { NumberModel } from "../records/number_model";
+import type { CompactPack } from "./hive_packs";
 import { compactVoucherText, voucherRecord } from "./hive_vouchers";
 import { type DecodeFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
@@ -180,6 +181,8 @@ export interface RestoreChunk {
   readonly entries: readonly BoxEntry[];
   /** The index fields of each entry where the source has already read them from the value. */
   readonly index?: readonly IndexFields[];
+  /** Line boxes: whole packs as the store keeps them (checked), written as they are. */
+  readonly packs?: readonly CompactPack[];
 }
 
 export type BoxEntry = readonly [key: string, text: string];

@@ -31,9 +31,12 @@ import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "
 import type { SyncHooks } from "./hive_outbox";
 import {
   type CompactPack,
+  isLegacyPack,
   type LegacyPack,
   packKey,
   packLine,
+  packLines,
+  packRecord,
   packSize,
   packText,
   readPack,
@@ -80,6 +83,7 @@ import {
 
 import {
   checkTotals,
+  headTotal,
   type PeriodTotals,
   periodTotals,
   type RangeTotals,
@@ -89,6 +93,7 @@ import {
 } from "./hive_totals";
 import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./hive_unplaced";
 import { convertLegacyPacks } from "./hive_upgrade";
+import { isCompactVoucher, type StoredVoucher } from "./hive_vouchers";
 import { groupChanges, issueWrite } from "./hive_writes";
 import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
@@ -96,6 +101,7 @@ import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./stor
 export { Box, IndexedBox, MirroredBox } from "./hive_boxes";
 export { nextVoucherCode } from "./hive_codes";
 export { databaseCatalog } from "./hive_database";
+export type { CompactPack } from "./hive_packs";
 export {
   type BoxChange,
   type BoxEntry,
@@ -118,6 +124,7 @@ export {
   isBoxName,
   isIndexedBox,
   isMirroredBox,
+  type LineBox,
   lineBoxNames,
   type MirroredBoxName,
   mirroredBoxNames,
@@ -133,6 +140,7 @@ export {
 } from "./hive_schema";
 export type { PeriodTotals, RangeTotals } from "./hive_totals";
 export type { UnplacedRecord } from "./hive_unplaced";
+export type { CompactVoucher, StoredVoucher } from "./hive_vouchers";
 
 /**
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
@@ -512,7 +520,29 @@ export class HiveService {
       .entries()
       .map(([key]) => key);
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
-    return checkTotals(db, periodIds, keyRange, pause, () => this.state === "open");
+    return checkTotals(
+      db,
+      periodIds,
+      keyRange,
+      pause,
+      () => this.state === "open",
+      (box, line) => this.reportDecodeError(box, line.key, line.error),
+    );
+  }
+
+  /** Builds a period's totals again; the lines it leaves out are named as unreadable. */
+  private rebuildInBackground(
+    db: IDBPDatabase,
+    box: LineBox,
+    periodId: string,
+    keyRange: Pick<typeof IDBKeyRange, "bound">,
+  ): void {
+    rebuildTotals(db, box, periodId, keyRange).then(
+      (unread) => {
+        for (const line of unread) this.reportDecodeError(box, line.key, line.error);
+      },
+      () => undefined,
+    );
   }
 
   /**
@@ -528,7 +558,7 @@ export class HiveService {
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
     const found = await rangeTotals(db, box, periodId, lucky, keyRange);
     if (found === undefined) {
-      rebuildTotals(db, box, periodId, keyRange).catch(() => undefined);
+      this.rebuildInBackground(db, box, periodId, keyRange);
     }
     return found;
   }
@@ -542,7 +572,20 @@ export class HiveService {
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
     const found = await readPeriodTotals(db, box, periodId, keyRange);
     if (found === undefined) {
-      rebuildTotals(db, box, periodId, keyRange).catch(() => undefined);
+      this.rebuildInBackground(db, box, periodId, keyRange);
+    }
+    return found;
+  }
+
+  /**
+   * A period's live total of one side from its kept totals (no line is read); undefined when
+   * they are missing or damaged, and then built again in the background.
+   */
+  async periodTotal(box: LineBox, periodId: string): Promise<number | undefined> {
+    const db = this.openDb(box);
+    const found = await headTotal(db, box, periodId);
+    if (found === undefined) {
+      this.rebuildInBackground(db, box, periodId, this.keyRange);
     }
     return found;
   }
@@ -583,6 +626,20 @@ export class HiveService {
       else entries.push([key, text]);
     }
     return entries;
+  }
+
+  /** Stored packs in the current layout; damaged ones reported and left out. */
+  private storedPacks(
+    name: BoxName,
+    keys: readonly IDBValidKey[],
+    values: readonly unknown[],
+  ): CompactPack[] {
+    const packs: CompactPack[] = [];
+    for (let n = 0; n < keys.length; n++) {
+      const pack = this.packOf(name, keys[n], values[n]);
+      if (pack !== undefined) packs.push(isLegacyPack(pack) ? packRecord(packLines(pack)) : pack);
+    }
+    return packs;
   }
 
   private packOf(
@@ -777,6 +834,69 @@ export class HiveService {
     }
   }
 
+  /**
+   * A line box's packs as stored (one per voucher, lines as columns), about `count` a chunk, each
+   * chunk read in a transaction of its own (backups). Older packs come converted; damaged ones are
+   * reported and left out.
+   */
+  async *packChunks(
+    name: LineBox,
+    count = 1000,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<CompactPack[]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = this.openDb(name).transaction(name, "readonly");
+      const range = after === undefined ? null : keyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([
+        tx.store.getAllKeys(range, count),
+        tx.store.getAll(range, count),
+      ]);
+      if (keys.length === 0) return;
+      onStored?.(keys.length);
+      yield this.storedPacks(name, keys, values);
+      if (keys.length < count) return;
+      after = keys[keys.length - 1];
+    }
+  }
+
+  /**
+   * A voucher box's records as stored, with their keys, about `count` a chunk, each chunk read in
+   * a transaction of its own (backups): compact vouchers stay compact. Damaged ones are reported
+   * and left out.
+   */
+  async *voucherChunks(
+    name: "invoice" | "karInvoice",
+    count = 1000,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<[string, StoredVoucher][]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = this.openDb(name).transaction(name, "readonly");
+      const range = after === undefined ? null : keyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([
+        tx.store.getAllKeys(range, count),
+        tx.store.getAll(range, count),
+      ]);
+      if (keys.length === 0) return;
+      onStored?.(keys.length);
+      const records: [string, StoredVoucher][] = [];
+      for (let n = 0; n < keys.length; n++) {
+        const key = ownKey(keys[n]);
+        const stored = values[n];
+        const text = fieldText(stored, "v");
+        if (text !== undefined) records.push([key, { v: text }]);
+        else if (isCompactVoucher(stored)) records.push([key, stored]);
+        else this.reportDecodeError(name, key, new Error("not a stored value"));
+      }
+      yield records;
+      if (keys.length < count) return;
+      after = keys[keys.length - 1];
+    }
+  }
+
   /** The stored records of a box: a small box's entries, a line box's packs (one per voucher). */
   async storedCount(name: BoxName): Promise<number> {
     if (isMirroredBox(name)) {
@@ -805,6 +925,24 @@ export class HiveService {
       perRead,
     )) {
       yield this.storedEntries(name, keys, values);
+    }
+  }
+
+  /** One period's packs of a line box as stored, `perRead` at a time (safety copies). */
+  async *periodPackChunks(
+    name: LineBox,
+    periodId: string,
+    perRead = 25,
+  ): AsyncGenerator<CompactPack[]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    for await (const { keys, values } of periodRecords(
+      this.openRaw(name),
+      name,
+      periodId,
+      keyRange,
+      perRead,
+    )) {
+      yield this.storedPacks(name, keys, values);
     }
   }
 

@@ -194,6 +194,8 @@ async function expectTotalsOfLines(hive: HiveService) {
       const stored = await storedFigures(hive, side, periodId);
       if (stored === undefined) expect(expected.count).toBe(0);
       else expect(stored).toEqual(expected);
+      // The home list's figure: the head alone.
+      expect(await hive.periodTotal(side.lineBox, periodId)).toBe(expected.total);
       const settled = await settlements(hive, side, periodId, n * 7);
       if (settled !== undefined) expect(settled.kept).toEqual(settled.lines);
     }
@@ -240,6 +242,49 @@ describe("per-period party totals", () => {
     expect([range?.sales[40], range?.stakes[40], range?.sales[66], range?.stakes[3]]).toEqual([
       7, 7, 0, 13,
     ]);
+  });
+
+  it("name a line they leave out because it does not read when they are built again", async () => {
+    const failures: { box: string; key: string }[] = [];
+    const { hive, indexedDB } = await openTestHive({
+      keyRange: IDBKeyRange,
+      onDecodeError: (f) => failures.push({ box: f.box, key: f.key }),
+    });
+    opened.push(hive);
+    await hive.periodBox.put("p1", JSON.stringify({ id: "p1" }));
+    const good = new NumberModel({
+      id: "l1",
+      number: 7,
+      amount: 100,
+      heroId: "agent1",
+      periodId: "p1",
+      invoiceId: "v1",
+      active: true,
+      createdOn: new Date(0),
+      modifiedOn: new Date(0),
+    });
+    await hive.write([
+      put(agentSide, good),
+      {
+        box: "number",
+        type: "put",
+        key: "bad",
+        value: '{"id":"bad","periodId":"p1","invoiceId":"v1"}',
+      },
+    ]);
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open(databaseName);
+      open.onsuccess = () => resolve(open.result);
+    });
+    const tx = db.transaction(totalsStoreName, "readwrite");
+    tx.objectStore(totalsStoreName).delete(["number", "p1", -1]);
+    await new Promise((done) => {
+      tx.oncomplete = done;
+    });
+    db.close();
+    expect(await hive.checkTotals(async () => undefined)).toEqual(["number p1"]);
+    expect(failures).toEqual([{ box: "number", key: "bad" }]);
+    expect(await hive.periodTotal("number", "p1")).toBe(100);
   });
 
   it.each([

@@ -428,22 +428,40 @@ export function writeTotals(
   }
 }
 
+/** A stored line the totals leave out because it does not read, for the store to name. */
+export interface UnreadLine {
+  readonly key: string;
+  readonly error: unknown;
+}
+
 /**
  * Builds one period's totals of one box again from its packs, in one transaction over the box
- * and the totals (no write can come between the reading and the writing).
+ * and the totals (no write can come between the reading and the writing). Resolves with the
+ * lines left out because they do not read (a range over the totals never meets them).
  */
 export async function rebuildTotals(
   db: IDBPDatabase,
   box: LineBox,
   periodId: string,
   keyRange: Pick<typeof IDBKeyRange, "bound">,
-): Promise<void> {
+): Promise<UnreadLine[]> {
   const tx = db.transaction([box, totalsStoreName], "readwrite");
   const stored: unknown[] = await tx.objectStore(box).index(periodIndexName).getAll(periodId);
   const delta = new TotalsDelta();
+  const unread: UnreadLine[] = [];
   for (const record of stored) {
     const pack = readPack(record);
-    if (pack !== undefined) delta.addPackChange(undefined, packLines(pack));
+    if (pack === undefined) continue;
+    const lines = packLines(pack);
+    for (const [key, line] of lines.lines) {
+      if (typeof line !== "string") continue;
+      try {
+        NumberModel.fromJson(line);
+      } catch (error) {
+        unread.push({ key, error });
+      }
+    }
+    delta.addPackChange(undefined, lines);
   }
   const totals = tx.objectStore(totalsStoreName);
   const head = emptyHead();
@@ -464,6 +482,7 @@ export async function rebuildTotals(
     );
   }
   await Promise.all([...writes, tx.done]);
+  return unread;
 }
 
 /** Whether a period's head agrees with its packs: present, readable, the same count of packs. */
@@ -489,13 +508,15 @@ export async function checkTotals(
   keyRange: Pick<typeof IDBKeyRange, "bound">,
   pause: () => Promise<void>,
   open: () => boolean,
+  /** Names a line the rebuild left out because it does not read. */
+  report: (box: LineBox, line: UnreadLine) => void = () => {},
 ): Promise<string[]> {
   const rebuilt: string[] = [];
   for (const periodId of periodIds) {
     for (const box of lineBoxNames) {
       if (!open()) return rebuilt;
       if (!(await headAgrees(db, box, periodId))) {
-        await rebuildTotals(db, box, periodId, keyRange);
+        for (const line of await rebuildTotals(db, box, periodId, keyRange)) report(box, line);
         rebuilt.push(`${box} ${periodId}`);
       }
       await pause();
@@ -549,6 +570,26 @@ export async function rangeTotals(
     ? stakesOfGroup(read, lucky % groupSize, partyCount)
     : new Float64Array(partyCount);
   return { parties: head.parties, sales: head.sales, stakes };
+}
+
+/**
+ * A period's live total of one box from its head alone; undefined when the head is missing (of
+ * older lines) or damaged. A period without packs totals 0.
+ */
+export async function headTotal(
+  db: IDBPDatabase,
+  box: LineBox,
+  periodId: string,
+): Promise<number | undefined> {
+  const tx = db.transaction([box, totalsStoreName], "readonly");
+  const stored: unknown = await tx
+    .objectStore(totalsStoreName)
+    .get(totalsKey(box, periodId, headPart));
+  if (stored === undefined) {
+    const count = await tx.objectStore(box).index(periodIndexName).count(periodId);
+    return count === 0 ? 0 : undefined;
+  }
+  return readHead(stored)?.total;
 }
 
 /** A period's whole totals of one side: the head and every party's stake on every number. */

@@ -25,6 +25,13 @@ function pairsText(n: Uint8Array, a: Uint32Array): string {
   return parts.join(",");
 }
 
+/** A voucher as stored: compact, or its own text. */
+export type StoredVoucher = CompactVoucher | { v: string };
+
+export function isCompactVoucher(stored: unknown): stored is CompactVoucher {
+  return typeof stored === "object" && stored !== null && compactVoucherText(stored) !== undefined;
+}
+
 /** The text of a compact record, or undefined when the record is not one. */
 export function compactVoucherText(stored: object): string | undefined {
   const t: unknown = Reflect.get(stored, "t");

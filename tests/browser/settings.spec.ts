@@ -83,8 +83,9 @@ test("a backup downloaded, the books deleted, the backup restored: the period is
   const path = await download.path();
   const text = await readFile(path, "utf8");
   const file = JSON.parse(text);
-  expect(file).toMatchObject({ format: "vorn-backup", version: 1 });
-  expect(Object.keys(file.boxes.number).sort()).toEqual(["n0", "n1"]);
+  expect(file).toMatchObject({ format: "vorn-backup", version: 2 });
+  // Lines travel as their vouchers' packs: the keys as a column.
+  expect(file.boxes.number.flatMap((pack: { k: string[] }) => pack.k).sort()).toEqual(["n0", "n1"]);
 
   // Delete the books, then the dealers and agents: each closes its dialog and says it is done.
   await page.getByText(deleteBooksTitle).click();
@@ -110,6 +111,31 @@ test("a backup downloaded, the books deleted, the backup restored: the period is
   // The home screen shows the period again, without a reload.
   await page.getByRole("button", { name: "back", exact: true }).click();
   await expect(page.getByText("ညနေပွဲ 04:30 PM")).toBeVisible();
+});
+
+test("a backup file of the earlier form, line by line, restores through the screen", async ({
+  page,
+}) => {
+  const path = new URL(
+    "../../src/settings/service/fixtures/vorn-backup-2026-03-14-0705.json",
+    import.meta.url,
+  );
+  const file = JSON.parse(await readFile(path, "utf8"));
+  expect(file.version).toBe(1);
+  await passOnboarding(page);
+  await openSettings(page);
+  await page.getByTestId("backup-file-input").setInputFiles(path.pathname);
+  await expect(page.getByTestId("backup-counts")).toContainText("ဂဏန်း (number)");
+  await page.getByRole("button", { name: "ပြန်ထည့်မည်" }).click();
+  await tickThreeAndConfirm(page);
+  await expect(page.getByText("Backup ပြန်ထည့်ပြီးပါပြီ")).toBeVisible({ timeout: 20_000 });
+  const after = await readAll(page);
+  for (const [box, entries] of Object.entries(
+    file.boxes as Record<string, Record<string, string>>,
+  )) {
+    const expected = Object.entries(entries).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    expect(after[box as keyof typeof after]).toEqual(expected);
+  }
 });
 
 test("a restore declined at the three ticks changes nothing, and the books take writes again", async ({

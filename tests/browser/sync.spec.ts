@@ -1,7 +1,7 @@
 // Two devices on one set of books through the sync gateway and Debian's PostgreSQL: paired by a
 // code, typing bets offline, the same books on both and on the server after; then one revoked.
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { passOnboarding, seedBooks, startApp } from "./helpers";
+import { openPeriod, passOnboarding, seedBooks, startApp } from "./helpers";
 import { type SyncApp, startSyncApp, syncAppPort } from "./sync_app";
 
 test.describe.configure({ mode: "serial" });
@@ -185,6 +185,58 @@ test("the owner deletes all books; the clerk is asked, saves its books as a file
        and d.id = (select id from vorn_private.dealers order by created_at desc limit 1)`,
   );
   expect(live.map((r) => r.code)).toEqual(["1"]);
+  await a.context.close();
+  await b.context.close();
+});
+
+test("two winning numbers for one period hold its settlement until the owner picks one", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const held = "ပေါက်ဂဏန်း နှစ်မျိုး ထည့်ထားသဖြင့် ပိုင်ရှင်က တစ်ခု ရွေးသည်အထိ ရှင်းတမ်း ဆိုင်းထားသည်";
+  const { a, b } = await pairedDevices(browser, "owner");
+  const summary = async (page: Page) => {
+    await home(page);
+    await openPeriod(page, "ညနေပွဲ");
+    await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
+    await expect(page.getByTestId("period-summary")).toBeVisible();
+  };
+  // Both type a winning number; they save at once, before either hears of the other's.
+  for (const [d, n] of [
+    [a, "12"],
+    [b, "21"],
+  ] as const) {
+    await summary(d.page);
+    await d.page.getByTestId("summary-lucky").click();
+    await d.page.getByRole("dialog").getByLabel("lucky number").fill(n);
+  }
+  await Promise.all(
+    [a, b].map((d) => d.page.getByRole("dialog").getByRole("button", { name: "လုပ်မည်" }).click()),
+  );
+  for (const d of [a, b, a, b]) await syncNow(d.page);
+
+  await summary(b.page);
+  const note = b.page.getByTestId("period-summary").getByTestId("hold-note");
+  await expect(note).toHaveText(held);
+  await expect(b.page.getByTestId("net-row")).toHaveAttribute("data-final", "false");
+  await b.page.getByTestId("net-row").getByRole("button", { name: "share" }).click();
+  await expect(b.page.getByText(held)).toHaveCount(2);
+
+  // The owner picks 12 from the conflicts; the hold ends on both.
+  await home(a.page);
+  await openSync(a.page);
+  const conflicts = a.page.getByTestId("sync-conflicts");
+  await expect(conflicts).toContainText("ပေါက်ဂဏန်း နှစ်မျိုး ထည့်ထားသည်");
+  await conflicts.getByRole("button", { name: "ပေါက်ဂဏန်း 12 ထားမည်" }).click();
+  await expect(conflicts).not.toContainText("ပေါက်ဂဏန်း နှစ်မျိုး");
+  await syncNow(a.page);
+  await syncNow(b.page);
+  for (const d of [a, b]) {
+    await summary(d.page);
+    await expect(d.page.getByTestId("summary-lucky")).toHaveText("ပေါက်ဂဏန်း 12");
+    await expect(d.page.getByTestId("hold-note")).toHaveCount(0);
+    await expect(d.page.getByTestId("net-row")).toHaveAttribute("data-final", "true");
+  }
   await a.context.close();
   await b.context.close();
 });

@@ -10,6 +10,7 @@ import {
   pickerRange,
   previousDay,
   totalsByHero,
+  totalText,
 } from "./period_list";
 
 // A zone with clock changes, so calendar steps can be told apart from 24-hour steps.
@@ -128,6 +129,7 @@ describe("totals", () => {
   it("refuses a sum beyond the exact integer range instead of rounding it", () => {
     const big = [line("p1", "a1", Number.MAX_SAFE_INTEGER), line("p1", "a1", 1)];
     expect(() => periodTotal(big, "p1")).toThrow(RangeError);
+    expect([totalText(3250, String), totalText(Number.NaN, String)]).toEqual(["3250", "—"]);
     expect(() => totalsByHero(big, "p1")).toThrow(RangeError);
   });
 });

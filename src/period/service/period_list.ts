@@ -128,16 +128,7 @@ export function badgeText(luckyNumber: number | null): string {
   return luckyNumber === null ? "XX" : String(luckyNumber).padStart(2, "0");
 }
 
-/** A period's total as shown; a sum past the exact range is shown as unknown rather than rounded. */
-export function totalText(
-  lines: readonly LineLike[],
-  periodId: string,
-  format: (n: number) => string,
-): string {
-  try {
-    return format(periodTotal(lines, periodId));
-  } catch (e) {
-    if (e instanceof RangeError) return "—";
-    throw e;
-  }
+/** A period's total as shown; a sum past the exact range (NaN) is shown as unknown rather than rounded. */
+export function totalText(total: number, format: (n: number) => string): string {
+  return Number.isSafeInteger(total) ? format(total) : "—";
 }

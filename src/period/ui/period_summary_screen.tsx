@@ -22,6 +22,7 @@ import { periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
 import { useAppValue } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
+import { useHoldNotice } from "../../state/use_hold";
 import { useStoredPeriod } from "../../state/use_store";
 import { agentSide, karSide } from "../../store/side";
 import { SyncDevicesNote } from "../../sync/ui/sync_devices_note";
@@ -103,6 +104,7 @@ function SummaryBody({ period: chosen }: { period: PeriodModel }) {
       appStore.set(periodProvider, stored);
   }, [stored]);
   const lucky = period.luckyNumber;
+  const held = useHoldNotice([periodId]);
   const editLucky = () =>
     showDialog((close) => <PeriodLuckyNumberDialog period={period} onClose={close} />);
   const agent = usePeriodFigures(agentSide, periodId);
@@ -169,6 +171,7 @@ function SummaryBody({ period: chosen }: { period: PeriodModel }) {
           model={model}
           final={lucky !== null}
           note={lucky === null ? <LuckyNumberNote luckyNumber={null} /> : null}
+          held={held}
         />
         <Box
           sx={{

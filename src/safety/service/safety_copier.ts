@@ -6,9 +6,11 @@ import type { BackupSource, PreferenceReader } from "../../settings/service/back
 import {
   type BoxEntry,
   type BoxName,
+  type CompactPack,
   type IndexedBoxName,
   isIndexedBox,
   isMirroredBox,
+  type LineBox,
 } from "../../store/hive_service";
 import { allMark, baseMark, clearMarks, type MarkStore, readMarks } from "./change_marks";
 import {
@@ -35,6 +37,8 @@ export interface CopySource {
   hasSmallRecords(): boolean;
   entryChunks(box: BoxName, chunkSize: number): AsyncIterable<readonly BoxEntry[]>;
   periodEntryChunks(box: IndexedBoxName, periodId: string): AsyncIterable<readonly BoxEntry[]>;
+  /** A period's line packs as stored; where given, a period's file lists packs, not lines. */
+  periodPackChunks?(box: LineBox, periodId: string): AsyncIterable<readonly CompactPack[]>;
 }
 
 export interface CopierDeps {
@@ -226,9 +230,11 @@ export class SafetyCopier {
 
   private writePeriod(periodId: string): Promise<CopyPiece> {
     const { source } = this.deps;
+    const packChunks = source.periodPackChunks;
     return this.writePiece(
       (box) => (isIndexedBox(box) ? source.periodEntryChunks(box, periodId) : empty()),
       noPreferences,
+      packChunks === undefined ? undefined : (box) => packChunks.call(source, box, periodId),
     );
   }
 
@@ -236,6 +242,7 @@ export class SafetyCopier {
   private async writePiece(
     chunks: (box: BoxName, chunkSize: number) => AsyncIterable<readonly BoxEntry[]>,
     preferences: PreferenceReader,
+    packs?: (box: LineBox) => AsyncIterable<readonly CompactPack[]>,
   ): Promise<CopyPiece> {
     const { files, now, uuid, idle } = this.deps;
     await idle();
@@ -248,6 +255,14 @@ export class SafetyCopier {
         }
       },
     };
+    if (packs !== undefined) {
+      sliced.packChunks = async function* (box) {
+        for await (const chunk of packs(box)) {
+          yield chunk;
+          await idle();
+        }
+      };
+    }
     // The backup writer loads with the first copy, out of the app's first load.
     const { exportBackup } = await import("../../settings/service/backup_export");
     const backup = await exportBackup(sliced, preferences, { now: new Date(readAt), gzipAbove: 0 });

@@ -12,6 +12,7 @@ export function safetyHiveOf(hive: HiveService): SafetyHive {
       mirroredBoxNames.some((box) => hive.mirroredBox(box).entriesSync().length > 0),
     entryChunks: (box, chunkSize) => hive.entryChunks(box, chunkSize),
     periodEntryChunks: (box, periodId) => hive.periodEntryChunks(box, periodId),
+    periodPackChunks: (box, periodId) => hive.periodPackChunks(box, periodId),
     restore: (boxes, chunks, options) => hive.restore(boxes, chunks, options),
     watch: (box, listener) => hive.watch(box, listener),
     countVouchers: () => hive.countVouchers(),

@@ -55,6 +55,9 @@ export async function restoreCopy(
     await add(piece.file, piece.counts, (chunk) => {
       if (isMirroredBox(chunk.box))
         return { box: chunk.box, message: `the file of period ${periodId} holds small boxes` };
+      const pack = chunk.packs?.find((p) => p.p !== periodId);
+      if (pack !== undefined)
+        return { box: chunk.box, key: pack.i, message: `the record is not of period ${periodId}` };
       const stray = chunk.entries.findIndex((_, n) => chunk.index?.[n]?.periodId !== periodId);
       return stray < 0
         ? null

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemorySecureStorage } from "../../core/service/storage";
-import type { BoxName } from "../../store/hive_service";
+import { packKey, packSize, packText } from "../../store/hive_packs";
+import type { BoxEntry, BoxName } from "../../store/hive_service";
 import { installIdbGlobals } from "../../store/testing";
 import {
   BackupRejectedError,
@@ -13,6 +14,7 @@ import {
   restoreBackup,
 } from "./backup";
 import { BackupJsonReader } from "./backup_json_reader";
+import { packOfJson } from "./backup_packs";
 import {
   agent,
   fullBooks,
@@ -39,6 +41,20 @@ async function filledStore(): Promise<TestStore> {
 }
 
 const now = new Date(2026, 2, 14, 7, 5);
+const at = new Date(2026, 2, 14, 9, 30, 15, 250).getTime();
+
+/** The lines of a file's packs as the store gives them back, in key order. */
+function linesOfFile(packs: unknown[]): BoxEntry[] {
+  return packs
+    .map(packOfJson)
+    .flatMap((pack) =>
+      Array.from(
+        { length: packSize(pack) },
+        (_, n): BoxEntry => [packKey(pack, n), packText(pack, n)],
+      ),
+    )
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
 
 async function gzip(text: string): Promise<Blob> {
   const stream = new Blob([text]).stream().pipeThrough(new CompressionStream("gzip"));
@@ -115,10 +131,43 @@ describe("backup round trip", () => {
       "boxes",
       "preferences",
     ]);
-    expect(parsed).toMatchObject({ format: "vorn-backup", version: 1, exportedAt: now.getTime() });
+    expect(parsed).toMatchObject({ format: "vorn-backup", version: 2, exportedAt: now.getTime() });
     expect(Object.keys(parsed.boxes)).toEqual([...backupBoxNames]);
     expect(parsed.boxes.period.p2).toBe(period("p2", 'ည "နေ့" \\ 12\n').toJson());
-    expect(Object.entries(parsed.boxes.number).sort()).toEqual(fullBooks().number);
+    // A line box lists one pack per voucher, what its lines share written once.
+    expect(parsed.boxes.number).toEqual([
+      {
+        p: "p1",
+        i: "i1",
+        k: ["n1", "n2"],
+        n: [12, 12],
+        a: [1000, 1000],
+        h: "a1",
+        s: true,
+        c: at,
+        m: at,
+      },
+      {
+        p: "p2",
+        i: "i2",
+        k: ["n0", "n3"],
+        n: [12, 12],
+        a: [1000, 1000],
+        h: "a2",
+        s: [1, 0],
+        c: at,
+        m: at,
+      },
+    ]);
+    expect(linesOfFile(parsed.boxes.number)).toEqual(fullBooks().number);
+    // A voucher of plain pairs keeps them as two lists, its text without them.
+    expect(parsed.boxes.invoice[0]).toEqual({
+      k: "i1",
+      t: expect.stringContaining('"numbers":[]'),
+      at: expect.any(Number),
+      n: [12, 21],
+      a: [1000, 500],
+    });
     expect(parsed.preferences).toEqual({ rAmountFull: "full" });
   });
 
@@ -190,9 +239,9 @@ describe("bad backup files change nothing and say why", () => {
       "unknown version",
       async () =>
         spoiled((o) => {
-          o.version = 2;
+          o.version = 3;
         }),
-      { message: /version 2 is not supported/ },
+      { message: /version 3 is not supported/ },
     ],
     [
       "unknown box",
@@ -407,6 +456,7 @@ describe("BackupJsonReader", () => {
         scalar: (field, value) => seen.push(`${field}=${value}`),
         boxStart: (box) => seen.push(`[${box}`),
         entry: (box, key, value) => seen.push(`${box}.${key}=${value}`),
+        item: (box, value) => seen.push(`${box}[]=${JSON.stringify(value)}`),
         boxEnd: (box) => seen.push(`]${box}`),
         pair: (field, key, value) => seen.push(`${field}.${key}=${value}`),
       });
@@ -417,6 +467,21 @@ describe("BackupJsonReader", () => {
     const whole = events([JSON.stringify(o)]);
     expect(whole).toContain(`period.p2=${period("p2", 'ည "နေ့" \\ 12\n').toJson()}`);
     expect(events([...JSON.stringify(o, null, 2)])).toEqual(whole);
+    // A box as a list of packs, with texts holding brackets and quotes.
+    const packs = {
+      ...o,
+      version: 2,
+      boxes: {
+        ...o.boxes,
+        number: [
+          { p: "p1", i: 'i"]}1', k: ["n1"] },
+          { p: "[{", a: [1, 2] },
+        ],
+      },
+    };
+    const listed = events([JSON.stringify(packs)]);
+    expect(listed).toContain(`number[]=${JSON.stringify({ p: "p1", i: 'i"]}1', k: ["n1"] })}`);
+    expect(events([...JSON.stringify(packs, null, 2)])).toEqual(listed);
   });
 });
 

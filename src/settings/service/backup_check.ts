@@ -6,7 +6,24 @@ import { InvoiceModel } from "../../records/invoice_model";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
 import { QuickModel } from "../../records/quick_model";
-import type { BoxEntry, BoxName, IndexFields } from "../../store/hive_service";
+import {
+  type CompactPack,
+  type PackLines,
+  packId,
+  packKey,
+  packRecord,
+  packSize,
+} from "../../store/hive_packs";
+import {
+  type BoxEntry,
+  type BoxName,
+  type IndexFields,
+  lineBoxNames,
+} from "../../store/hive_service";
+
+const lineSet: ReadonlySet<string> = new Set(lineBoxNames);
+const voucherSet: ReadonlySet<string> = new Set(voucherBoxNames);
+
 import {
   allowedPreferenceValues,
   type BackupCheck,
@@ -18,12 +35,13 @@ import {
   backupBoxNames,
   backupFormat,
   backupPreferenceKeys,
-  backupVersion,
   defaultChunkSize,
   emptyCounts,
   errorMessage,
   isBackupBox,
+  readableVersions,
   topFields,
+  voucherBoxNames,
 } from "./backup_format";
 import {
   type BackupJsonHandler,
@@ -31,7 +49,31 @@ import {
   BackupSyntaxError,
   type TopFieldKind,
 } from "./backup_json_reader";
+import { checkPackLines, packOfJson, voucherOfJson } from "./backup_packs";
 import { type Fingerprint, KeyFingerprints, keyFingerprint } from "./key_fingerprints";
+
+/** Lines (checked, with their index fields) grouped into the packs the store keeps. */
+function packsOfLines(entries: readonly BoxEntry[], index: readonly IndexFields[]): CompactPack[] {
+  const groups = new Map<string, PackLines>();
+  entries.forEach(([key, text], n) => {
+    const p = index[n]?.periodId ?? "";
+    const i = index[n]?.invoiceId ?? "";
+    const id = packId(p, i);
+    let group = groups.get(id);
+    if (group === undefined) {
+      group = { p, i, lines: new Map() };
+      groups.set(id, group);
+    }
+    group.lines.set(key, text);
+  });
+  return [...groups.values()].map(packRecord);
+}
+
+/** The voucher a pack names, for its fault, when it names one. */
+function voucherOf(value: unknown): string | undefined {
+  const i: unknown = typeof value === "object" && value !== null ? Reflect.get(value, "i") : null;
+  return typeof i === "string" ? i : undefined;
+}
 
 /** Stops reading: the file cannot be a backup, or enough faults were found. */
 class StopReading extends Error {}
@@ -58,6 +100,8 @@ const keyOfRecord: Record<BoxName, (text: string) => RecordKey> = {
 };
 
 export const maxReportedFaults = 5;
+/** A chunk's texts stay about this long: a write, or a hand-over between threads, stays short. */
+const maxChunkChars = 1 << 20;
 /** Keys kept for the second reading that tells a repeat from a shared fingerprint. */
 const maxSuspects = 1000;
 
@@ -83,6 +127,12 @@ export class BackupChecker implements BackupJsonHandler {
   readonly unconfirmed = new Set<BoxName>();
   private pending: BoxEntry[] = [];
   private pendingIndex: IndexFields[] = [];
+  private pendingChars = 0;
+  private pendingPacks: CompactPack[] = [];
+  /** Lines waiting in pendingPacks: a chunk holds about chunkSize lines either way. */
+  private pendingLines = 0;
+  /** The vouchers whose packs a line box listed, as "period/voucher" ids. */
+  private packIds = new Set<string>();
 
   constructor(options: {
     onChunk?: (chunk: BackupChunk) => void;
@@ -121,9 +171,11 @@ export class BackupChecker implements BackupJsonHandler {
         this.fatal({ message: `this is not a Vorn backup (format ${JSON.stringify(value)})` });
       this.format = backupFormat;
     } else if (field === "version") {
-      if (value !== backupVersion)
-        this.fatal({ message: `backup version ${value} is not supported (only ${backupVersion})` });
-      this.version = backupVersion;
+      if (typeof value !== "number" || !readableVersions.includes(value))
+        this.fatal({
+          message: `backup version ${value} is not supported (only ${readableVersions.join(" and ")})`,
+        });
+      this.version = value;
     } else if (field === "exportedAt") {
       if (typeof value !== "number" || !Number.isSafeInteger(value))
         this.fatal({ message: "exportedAt must be a whole number of milliseconds" });
@@ -136,6 +188,67 @@ export class BackupChecker implements BackupJsonHandler {
     if (this.seenBoxes.has(box)) this.fatal({ box, message: "the box appears twice" });
     this.seenBoxes.add(box);
     this.keys = new KeyFingerprints(this.fingerprint);
+    this.packIds = new Set();
+  }
+
+  /** One pack of a line box (files since version 2): its shape, then every line as the store reads it. */
+  item(box: string, value: unknown): void {
+    if (!isBackupBox(box)) return;
+    if (this.version === 2 && voucherSet.has(box)) {
+      let voucher: [string, string];
+      try {
+        voucher = voucherOfJson(value);
+      } catch (error) {
+        const k: unknown =
+          typeof value === "object" && value !== null ? Reflect.get(value, "k") : null;
+        this.fault({
+          box,
+          ...(typeof k === "string" ? { key: k } : {}),
+          message: `the value does not decode: ${errorMessage(error)}`,
+        });
+        return;
+      }
+      this.entry(box, voucher[0], voucher[1]);
+      return;
+    }
+    if (this.version !== 2 || !lineSet.has(box))
+      this.fatal({ box, message: "the box must be an object of records" });
+    let pack: CompactPack;
+    try {
+      pack = packOfJson(value);
+    } catch (error) {
+      const id = voucherOf(value);
+      this.fault({
+        box,
+        ...(id === undefined ? {} : { key: id }),
+        message: `the pack does not decode: ${errorMessage(error)}`,
+      });
+      return;
+    }
+    const id = packId(pack.p, pack.i);
+    if (this.packIds.has(id)) {
+      this.fault({ box, key: pack.i, message: "the voucher's pack is listed twice" });
+      return;
+    }
+    this.packIds.add(id);
+    const size = packSize(pack);
+    let bad = false;
+    checkPackLines(
+      pack,
+      (key) => {
+        if (this.keys !== null && !this.keys.add(key)) this.suspect(box, key);
+      },
+      (key, message) => {
+        if (!bad) this.fault({ box, key, message });
+        bad = true;
+      },
+    );
+    this.counts[box] += size;
+    if (this.onChunk !== null) {
+      this.pendingPacks.push(pack);
+      this.pendingLines += size;
+      if (this.pendingLines >= this.chunkSize) this.flush(box);
+    }
   }
 
   entry(box: string, key: string, value: string): void {
@@ -163,7 +276,9 @@ export class BackupChecker implements BackupJsonHandler {
     if (this.onChunk !== null) {
       this.pending.push([key, value]);
       this.pendingIndex.push(index ?? {});
-      if (this.pending.length >= this.chunkSize) this.flush(box);
+      this.pendingChars += value.length;
+      if (this.pending.length >= this.chunkSize || this.pendingChars >= maxChunkChars)
+        this.flush(box);
     }
   }
 
@@ -180,11 +295,24 @@ export class BackupChecker implements BackupJsonHandler {
   }
 
   private flush(box: BoxName): void {
-    if (this.pending.length === 0 || this.onChunk === null) return;
+    if (this.onChunk === null) return;
+    if (this.pendingPacks.length > 0) {
+      const packs = this.pendingPacks;
+      this.pendingPacks = [];
+      this.pendingLines = 0;
+      this.onChunk({ box, entries: [], packs });
+    }
+    if (this.pending.length === 0) return;
     const entries = this.pending;
     const index = this.pendingIndex;
     this.pending = [];
     this.pendingIndex = [];
+    this.pendingChars = 0;
+    if (lineSet.has(box)) {
+      // Lines of older files go to the store as packs already, built here, off the writes.
+      this.onChunk({ box, entries: [], packs: packsOfLines(entries, index) });
+      return;
+    }
     this.onChunk({ box, entries, index });
   }
 
@@ -340,6 +468,33 @@ async function confirmRepeats(
       if (!keys.has(key)) keys.add(key);
       else if (!faults.some((f) => f.box === box && f.key === key)) {
         faults.push({ box, key, message: "the key is repeated" });
+      }
+    },
+    item: (box, value) => {
+      if (!isBackupBox(box)) return;
+      const keys = suspects.get(box);
+      if (keys === undefined) return;
+      if (voucherSet.has(box)) {
+        const [key] = voucherOfJson(value);
+        const seenKeys = seen.get(box) ?? new Set<string>();
+        seen.set(box, seenKeys);
+        if (!keys.has(key)) return;
+        if (!seenKeys.has(key)) seenKeys.add(key);
+        else if (!faults.some((f) => f.box === box && f.key === key)) {
+          faults.push({ box, key, message: "the key is repeated" });
+        }
+        return;
+      }
+      const pack = packOfJson(value);
+      const seenKeys = seen.get(box) ?? new Set<string>();
+      seen.set(box, seenKeys);
+      for (let n = 0; n < packSize(pack); n++) {
+        const key = packKey(pack, n);
+        if (!keys.has(key)) continue;
+        if (!seenKeys.has(key)) seenKeys.add(key);
+        else if (!faults.some((f) => f.box === box && f.key === key)) {
+          faults.push({ box, key, message: "the key is repeated" });
+        }
       }
     },
     boxEnd: () => undefined,

@@ -1,5 +1,7 @@
 // Writing a backup: every box read in chunks into one file, gzip-compressed once it grows large.
 
+import { packSize } from "../../store/hive_packs";
+import { type BoxName, type LineBox, lineBoxNames } from "../../store/hive_service";
 import {
   type BackupFile,
   type BackupProgress,
@@ -12,7 +14,16 @@ import {
   defaultGzipAbove,
   emptyCounts,
   type PreferenceReader,
+  type VoucherBox,
 } from "./backup_format";
+import { packJson, voucherJson } from "./backup_packs";
+
+const lineBoxes: ReadonlySet<string> = new Set(lineBoxNames);
+const isLineBox = (box: BoxName): box is LineBox => lineBoxes.has(box);
+/** Packs per read: about 20,000 lines. */
+const packsPerChunk = 1000;
+const vouchersPerChunk = 1000;
+const isVoucherBox = (box: BoxName): box is VoucherBox => box === "invoice" || box === "karInvoice";
 
 export interface ExportOptions {
   readonly now: Date;
@@ -132,6 +143,22 @@ class BackupSink {
   }
 }
 
+/** Asks for the next chunk before the current one is written: the store reads while this writes. */
+async function* readAhead<T>(chunks: AsyncIterable<T>): AsyncGenerator<T> {
+  const source = chunks[Symbol.asyncIterator]();
+  let next = source.next();
+  try {
+    for (;;) {
+      const read = await next;
+      if (read.done === true) return;
+      next = source.next();
+      yield read.value;
+    }
+  } finally {
+    await source.return?.();
+  }
+}
+
 /** Writes every box and the stored preferences into one backup file. */
 export async function exportBackup(
   source: BackupSource,
@@ -157,9 +184,51 @@ export async function exportBackup(
     `{"format":${JSON.stringify(backupFormat)},"version":${backupVersion},"exportedAt":${options.now.getTime()},"boxes":{`,
   );
   for (const [n, box] of backupBoxNames.entries()) {
+    const packChunks = source.packChunks;
+    if (isLineBox(box) && packChunks !== undefined) {
+      // A voucher's lines as the store keeps them: one pack of columns, not a text per line.
+      await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:[`);
+      let first = true;
+      for await (const packs of readAhead(packChunks.call(source, box, packsPerChunk, onStored))) {
+        const parts: string[] = [];
+        let lines = 0;
+        for (const pack of packs) {
+          parts.push(`${first ? "\n" : ",\n"}${packJson(pack)}`);
+          first = false;
+          lines += packSize(pack);
+        }
+        await sink.write(parts.join(""));
+        counts[box] += lines;
+        records += lines;
+        options.onProgress?.({ done: Math.min(done, total || done), total, records });
+      }
+      await sink.write("]");
+      continue;
+    }
+    const voucherChunks = source.voucherChunks;
+    if (isVoucherBox(box) && voucherChunks !== undefined) {
+      // Vouchers as the store keeps them: the pairs of a compact one as two lists.
+      await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:[`);
+      let first = true;
+      for await (const chunk of readAhead(
+        voucherChunks.call(source, box, vouchersPerChunk, onStored),
+      )) {
+        const parts: string[] = [];
+        for (const [key, stored] of chunk) {
+          parts.push(`${first ? "\n" : ",\n"}${voucherJson(key, stored)}`);
+          first = false;
+        }
+        await sink.write(parts.join(""));
+        counts[box] += chunk.length;
+        records += chunk.length;
+        options.onProgress?.({ done: Math.min(done, total || done), total, records });
+      }
+      await sink.write("]");
+      continue;
+    }
     await sink.write(`${n === 0 ? "" : ","}${JSON.stringify(box)}:{`);
     let first = true;
-    for await (const chunk of source.entryChunks(box, chunkSize, onStored)) {
+    for await (const chunk of readAhead(source.entryChunks(box, chunkSize, onStored))) {
       const parts: string[] = [];
       for (const [key, value] of chunk) {
         parts.push(`${first ? "" : ","}${JSON.stringify(key)}:${JSON.stringify(value)}`);

@@ -1,10 +1,20 @@
 // What a backup file holds: its format, its boxes and preferences, and what can be wrong with it.
 
-import { type BoxEntry, type BoxName, boxNames, type RestoreChunk } from "../../store/hive_service";
+import {
+  type BoxEntry,
+  type BoxName,
+  boxNames,
+  type CompactPack,
+  type LineBox,
+  type RestoreChunk,
+  type StoredVoucher,
+} from "../../store/hive_service";
 import type { TopFieldKind } from "./backup_json_reader";
 
 export const backupFormat = "vorn-backup";
-export const backupVersion = 1;
+/** 2 writes a line box as a list of packs (one per voucher, the lines as columns); 1 line by line. */
+export const backupVersion = 2;
+export const readableVersions: readonly number[] = [1, 2];
 
 /** The boxes of a backup, in the order the file lists them: the store's own. */
 export const backupBoxNames = boxNames;
@@ -33,7 +43,25 @@ export interface BackupSource {
   ): AsyncIterable<readonly BoxEntry[]>;
   /** The stored records of a box (a line box stores one per voucher), cheap to count. */
   storedCount?(box: BoxName): Promise<number>;
+  /**
+   * A line box's packs as the store keeps them, in chunks of about `count`; where the source has
+   * them, the file lists the packs instead of every line.
+   */
+  packChunks?(
+    box: LineBox,
+    count: number,
+    onStored?: (records: number) => void,
+  ): AsyncIterable<readonly CompactPack[]>;
+  /** A voucher box's records as stored, compact ones compact; the file then lists them so. */
+  voucherChunks?(
+    box: VoucherBox,
+    count: number,
+    onStored?: (records: number) => void,
+  ): AsyncIterable<readonly (readonly [string, StoredVoucher])[]>;
 }
+
+export type VoucherBox = "invoice" | "karInvoice";
+export const voucherBoxNames: readonly VoucherBox[] = ["invoice", "karInvoice"];
 
 export type BackupChunk = RestoreChunk;
 

@@ -68,70 +68,107 @@ export function importBackup(
   return importBackupParts([{ file }], target, preferences, options);
 }
 
+/** How reading a backup ends: the verdict on all of it, or its faults. */
+export type CheckedEnd =
+  | { readonly ok: true; readonly checked: BackupCheck & { ok: true } }
+  | { readonly ok: false; readonly faults: readonly BackupFault[]; readonly more: boolean };
+
+/**
+ * Reads the parts one after the other: yields the chunks to write while every record checks out
+ * (none after the first fault; the reading goes on to name the next ones), and returns the
+ * verdict. Changes nothing itself, so it runs in a worker as well.
+ */
+export async function* checkedChunks(
+  parts: readonly BackupPart[],
+  options: Omit<ImportOptions, "confirm">,
+): AsyncGenerator<BackupChunk, CheckedEnd> {
+  const total = parts.reduce((sum, part) => sum + part.file.size, 0);
+  const counts = emptyCounts();
+  const preferencesRead: BackupPreferences = {};
+  let exportedAt = 0;
+  let gzip = false;
+  let offset = 0;
+  for (const part of parts) {
+    const queue: BackupChunk[] = [];
+    const checker = new BackupChecker({
+      fingerprint: options.fingerprint,
+      chunkSize: options.chunkSize ?? defaultRestoreChunkSize,
+      onChunk: (chunk) => {
+        const fault = part.refuse?.(chunk) ?? null;
+        if (fault !== null && checker.faults.length < maxReportedFaults) checker.faults.push(fault);
+        queue.push(chunk);
+      },
+    });
+    const at = offset;
+    const recordsAt = backupBoxNames.reduce((sum, box) => sum + counts[box], 0);
+    const onProgress = options.onProgress;
+    const readOptions = {
+      onProgress:
+        onProgress === undefined
+          ? undefined
+          : (p: BackupProgress) =>
+              onProgress({ done: at + p.done, total, records: recordsAt + (p.records ?? 0) }),
+    };
+    const info = { gzip: false };
+    for await (const _ of readInto(part.file, checker, readOptions, info)) {
+      // After a fault nothing more is written; the reading goes on to name the next faults.
+      if (checker.faults.length > 0) queue.length = 0;
+      else yield* queue.splice(0);
+    }
+    const checked = await checkResult(part.file, checker, readOptions, info);
+    const faults = checked.ok ? countFaults(part, checked.counts) : checked.faults;
+    if (!checked.ok || faults.length > 0) {
+      const named = (fault: BackupFault): BackupFault =>
+        part.name === undefined ? fault : { ...fault, message: `${part.name}: ${fault.message}` };
+      return { ok: false, faults: faults.map(named), more: !checked.ok && checked.more };
+    }
+    yield* queue.splice(0);
+    for (const box of backupBoxNames) counts[box] += checked.counts[box];
+    Object.assign(preferencesRead, checked.preferences);
+    exportedAt = Math.max(exportedAt, checked.exportedAt);
+    gzip ||= checked.gzip;
+    offset += part.file.size;
+  }
+  return {
+    ok: true,
+    checked: { ok: true, counts, preferences: preferencesRead, exportedAt, gzip },
+  };
+}
+
 /**
  * importBackup over several files read one after the other as one backup: each file passes the
  * checks of a whole backup file, and a fault in any of them changes nothing.
  */
-export async function importBackupParts(
+export function importBackupParts(
   parts: readonly BackupPart[],
   target: BackupTarget,
   preferences: PreferenceWriter,
   options: ImportOptions,
 ): Promise<ImportResult> {
-  const total = parts.reduce((sum, part) => sum + part.file.size, 0);
+  return restoreChecked(checkedChunks(parts, options), target, preferences, options.confirm);
+}
+
+/**
+ * Writes the chunks of a reading into the store's replacement of all eight boxes, which takes
+ * over only when the reading ends with a verdict of no faults and `confirm` said yes.
+ */
+export async function restoreChecked(
+  reading: AsyncGenerator<BackupChunk, CheckedEnd>,
+  target: BackupTarget,
+  preferences: PreferenceWriter,
+  confirm: ImportOptions["confirm"],
+): Promise<ImportResult> {
   let refused: { faults: readonly BackupFault[]; more: boolean } | undefined;
   let verdict: (BackupCheck & { ok: true }) | undefined;
   async function* chunks(): AsyncGenerator<BackupChunk> {
-    const counts = emptyCounts();
-    const preferencesRead: BackupPreferences = {};
-    let exportedAt = 0;
-    let gzip = false;
-    let offset = 0;
-    for (const part of parts) {
-      const queue: BackupChunk[] = [];
-      const checker = new BackupChecker({
-        fingerprint: options.fingerprint,
-        chunkSize: options.chunkSize ?? defaultRestoreChunkSize,
-        onChunk: (chunk) => {
-          const fault = part.refuse?.(chunk) ?? null;
-          if (fault !== null && checker.faults.length < maxReportedFaults)
-            checker.faults.push(fault);
-          queue.push(chunk);
-        },
-      });
-      const at = offset;
-      const recordsAt = backupBoxNames.reduce((sum, box) => sum + counts[box], 0);
-      const onProgress = options.onProgress;
-      const readOptions = {
-        onProgress:
-          onProgress === undefined
-            ? undefined
-            : (p: BackupProgress) =>
-                onProgress({ done: at + p.done, total, records: recordsAt + (p.records ?? 0) }),
-      };
-      const info = { gzip: false };
-      for await (const _ of readInto(part.file, checker, readOptions, info)) {
-        // After a fault nothing more is written; the reading goes on to name the next faults.
-        if (checker.faults.length > 0) queue.length = 0;
-        else yield* queue.splice(0);
-      }
-      const checked = await checkResult(part.file, checker, readOptions, info);
-      const faults = checked.ok ? countFaults(part, checked.counts) : checked.faults;
-      if (!checked.ok || faults.length > 0) {
-        const named = (fault: BackupFault): BackupFault =>
-          part.name === undefined ? fault : { ...fault, message: `${part.name}: ${fault.message}` };
-        refused = { faults: faults.map(named), more: !checked.ok && checked.more };
-        throw new BackupRejectedError(refused.faults);
-      }
-      yield* queue.splice(0);
-      for (const box of backupBoxNames) counts[box] += checked.counts[box];
-      Object.assign(preferencesRead, checked.preferences);
-      exportedAt = Math.max(exportedAt, checked.exportedAt);
-      gzip ||= checked.gzip;
-      offset += part.file.size;
+    const end = yield* reading;
+    if (!end.ok) {
+      refused = { faults: end.faults, more: end.more };
+      throw new BackupRejectedError(end.faults);
     }
-    verdict = { ok: true, counts, preferences: preferencesRead, exportedAt, gzip };
-    if (!(await options.confirm(verdict))) throw new ImportCancelled();
+    const checked = end.checked;
+    verdict = checked;
+    if (!(await confirm(checked))) throw new ImportCancelled();
   }
 
   try {
@@ -143,6 +180,9 @@ export async function importBackupParts(
       return { outcome: "cancelled" };
     }
     throw error;
+  } finally {
+    // A restore that stopped early leaves the reading unfinished: end it (a worker's too).
+    await reading.return({ ok: false, faults: [], more: false }).catch(() => undefined);
   }
   if (verdict === undefined) throw new Error("the backup was restored unchecked");
   for (const key of backupPreferenceKeys) {

@@ -20,6 +20,8 @@ export interface BackupJsonHandler {
   scalar(field: string, value: string | number): void;
   boxStart(box: string): void;
   entry(box: string, key: string, value: string): void;
+  /** One element of a box written as a list (a line box's packs): the element parsed. */
+  item(box: string, value: unknown): void;
   boxEnd(box: string): void;
   /** One pair of a top-level object of texts (the preferences). */
   pair(field: string, key: string, value: string): void;
@@ -42,6 +44,9 @@ const objKey = 13;
 const objColon = 14;
 const objValue = 15;
 const done = 16;
+const listFirst = 17;
+const listItem = 18;
+const listNext = 19;
 
 const blank = /[ \t\n\r]*/y;
 // Finds the end of a string token; JSON.parse then checks its escapes and decodes it.
@@ -49,6 +54,9 @@ const stringToken = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"/y;
 const numberToken = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 // The compact form the exporter writes: one pair and the comma or brace after it.
 const compactPair = /("[^"\\]*(?:\\[\s\S][^"\\]*)*"):("[^"\\]*(?:\\[\s\S][^"\\]*)*")([,}])/y;
+
+// Inside a list's element: what opens or closes a level, or starts a text.
+const structural = /[{}[\]"]/g;
 
 const needMore = Symbol("needMore");
 
@@ -122,6 +130,31 @@ export class BackupJsonReader {
     if (numberToken.lastIndex >= this.buf.length && !final) return needMore;
     this.pos = numberToken.lastIndex;
     return Number(match[0]);
+  }
+
+  /** The end of the object or list opening at `pos`, or needMore. */
+  private valueEnd(final: boolean): number | typeof needMore {
+    const buf = this.buf;
+    let depth = 0;
+    let at = this.pos;
+    for (;;) {
+      structural.lastIndex = at;
+      const match = structural.exec(buf);
+      if (match === null) break;
+      const c = match[0];
+      if (c === '"') {
+        stringToken.lastIndex = match.index;
+        if (stringToken.exec(buf) === null) break;
+        at = stringToken.lastIndex;
+        continue;
+      }
+      at = match.index + 1;
+      if (c === "{" || c === "[") depth++;
+      else if (--depth === 0) return at;
+    }
+    if (final)
+      throw this.fail(`the file ends inside an element of box ${JSON.stringify(this.box)}`);
+    return needMore;
   }
 
   private closeObject(): void {
@@ -254,11 +287,48 @@ export class BackupJsonReader {
           this.pos++;
           break;
         case boxOpen:
-          if (c !== "{") throw this.fail(`box ${JSON.stringify(this.box)} must be an object`);
+          if (c === "[") {
+            this.pos++;
+            this.handler.boxStart(this.box);
+            this.state = listFirst;
+            break;
+          }
+          if (c !== "{")
+            throw this.fail(`box ${JSON.stringify(this.box)} must be an object or a list`);
           this.pos++;
           this.inBox = true;
           this.handler.boxStart(this.box);
           this.state = objFirst;
+          break;
+        case listFirst:
+        case listItem: {
+          if (c === "]" && this.state === listFirst) {
+            this.pos++;
+            this.handler.boxEnd(this.box);
+            this.state = boxesNext;
+            break;
+          }
+          if (c !== "{") throw this.unexpected("an object");
+          const end = this.valueEnd(final);
+          if (end === needMore) return;
+          let value: unknown;
+          try {
+            value = JSON.parse(buf.slice(this.pos, end));
+          } catch {
+            throw this.fail(`an element of box ${JSON.stringify(this.box)} is not valid JSON`);
+          }
+          this.pos = end;
+          this.handler.item(this.box, value);
+          this.state = listNext;
+          break;
+        }
+        case listNext:
+          if (c === ",") this.state = listItem;
+          else if (c === "]") {
+            this.handler.boxEnd(this.box);
+            this.state = boxesNext;
+          } else throw this.unexpected(", or ]");
+          this.pos++;
           break;
         case objFirst:
         case objKey: {

@@ -4,13 +4,16 @@
 import type { SecureStorage } from "../../core/service/storage";
 import { type BoxName, HiveService } from "../../store/hive_service";
 import {
+  type BackupChunk,
   type BackupFile,
+  backupPreferenceKeys,
   type ExportOptions,
   exportBackup,
   type ImportOptions,
   type ImportResult,
   importBackup,
 } from "./backup";
+import { type CheckedEnd, restoreChecked } from "./backup_import";
 import type { QuickSavePlan } from "./quick_model_form";
 import { clearBoxes, quickSaveOps } from "./settings_actions";
 
@@ -30,19 +33,45 @@ export function deleteBooks(boxes: readonly BoxName[], hive = HiveService.instan
   return clearBoxes(hive, boxes);
 }
 
-export function exportBooks(
+/**
+ * Where a backup's heavy work runs off the screen's thread: the export reads the books through a
+ * connection of its own, the import's reading and check hand over chunks ready to write.
+ */
+export interface BackupWorker {
+  exportBooks(
+    preferences: Readonly<Record<string, string>>,
+    options: ExportOptions,
+  ): Promise<BackupFile>;
+  checkedChunks(
+    file: Blob,
+    options: Omit<ImportOptions, "confirm">,
+  ): AsyncGenerator<BackupChunk, CheckedEnd>;
+}
+
+/** Every book and the preferences into one backup file, in the worker when one is given. */
+export async function exportBooks(
   preferences: SecureStorage,
   options: ExportOptions,
   hive = HiveService.instance,
+  worker: BackupWorker | null = null,
 ): Promise<BackupFile> {
-  return exportBackup(hive, preferences, options);
+  if (worker === null) return exportBackup(hive, preferences, options);
+  const stored: Record<string, string> = {};
+  for (const key of backupPreferenceKeys) {
+    const value = await preferences.read(key);
+    if (value !== null) stored[key] = value;
+  }
+  return worker.exportBooks(stored, options);
 }
 
+/** Checks the file and replaces the books by it after `confirm`; the reading in the worker when one is given. */
 export function importBooks(
   file: Blob,
   preferences: SecureStorage,
   options: ImportOptions,
   hive = HiveService.instance,
+  worker: BackupWorker | null = null,
 ): Promise<ImportResult> {
-  return importBackup(file, hive, preferences, options);
+  if (worker === null) return importBackup(file, hive, preferences, options);
+  return restoreChecked(worker.checkedChunks(file, options), hive, preferences, options.confirm);
 }

@@ -33,6 +33,7 @@ import {
 } from "../service/backup";
 import { loadSettings } from "../service/setting_provider";
 import { type BoxName, exportBooks, importBooks } from "../service/settings_books";
+import { appBackupWorker } from "../worker/backup_worker_client";
 import { cancelLabel } from "./settings_texts";
 
 export const backupTexts = {
@@ -162,7 +163,12 @@ export async function exportBackupNow(): Promise<void> {
   const platform = getPlatform();
   try {
     const result = await withProgress(backupTexts.exporting, (onProgress) =>
-      exportBooks(secureStorage, { now: platform.clock.now(), onProgress }),
+      exportBooks(
+        secureStorage,
+        { now: platform.clock.now(), onProgress },
+        undefined,
+        appBackupWorker(),
+      ),
     );
     appSafety().noteBackup(platform.clock.now().getTime());
     const file = new File([result.blob], result.fileName, { type: result.blob.type });
@@ -317,15 +323,21 @@ export async function importBackupFile(file: File): Promise<boolean> {
     // With sync on, the owner's restore starts new books the other devices follow.
     result = await replacingBooks(
       () =>
-        importBooks(file, secureStorage, {
-          onProgress: (p) => progress.set(p),
-          confirm: async (checked) => {
-            closeProgress();
-            const yes = await askToReplace(checked);
-            if (yes) closeProgress = showProgress(backupTexts.restoring);
-            return yes;
+        importBooks(
+          file,
+          secureStorage,
+          {
+            onProgress: (p) => progress.set(p),
+            confirm: async (checked) => {
+              closeProgress();
+              const yes = await askToReplace(checked);
+              if (yes) closeProgress = showProgress(backupTexts.restoring);
+              return yes;
+            },
           },
-        }),
+          undefined,
+          appBackupWorker(),
+        ),
       (r) => r.outcome === "restored",
     );
   } catch (error) {

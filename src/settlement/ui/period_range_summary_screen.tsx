@@ -10,6 +10,7 @@ import { CustomDate } from "../../core/service/app_extension";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { isKarProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { useHoldNotice } from "../../state/use_hold";
 import { PeriodClearenceModel } from "../model/period_clearence_model";
 import { rangeLuckyNote } from "../service/lucky_number";
 import {
@@ -60,6 +61,7 @@ export function PeriodRangeSummaryScreen() {
   const figures = read.current ? read.figures : undefined;
   const shown = read.figures?.summary() ?? zero;
   const luckyNote = rangeLuckyNote(read.periods);
+  const held = useHoldNotice(read.periods.map((p) => p.id));
   const notHere = figures?.missing.length ?? 0;
 
   const changeMode = (next: RangeMode) => {
@@ -129,6 +131,7 @@ export function PeriodRangeSummaryScreen() {
             note={
               luckyNote === null ? null : <LuckyNumberNote luckyNumber={null} text={luckyNote} />
             }
+            held={held}
           />
         </Box>
         {notHere > 0 && (

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import { useMemo } from "react";
 import { EmptyListUI } from "../../core/ui/empty_list_ui";
 import { useSide } from "../../state/use_app_state";
+import { useHoldNotice } from "../../state/use_hold";
 import { useParties } from "../../state/use_store";
 import type { UserClearenceModel } from "../model/user_clearence_model";
 import { rangeLuckyLine, rangeLuckyNote } from "../service/lucky_number";
@@ -13,7 +14,7 @@ import {
 } from "../service/range_summary";
 import { useChosenRange, useRangeFigures, useRangePeriods } from "./use_range_figures";
 import { AllClearencesActions } from "./widget/clearence_all_actions";
-import { LuckyNumberNote } from "./widget/clearence_cards";
+import { HeldNote, LuckyNumberNote } from "./widget/clearence_cards";
 import { ClearenceCardList } from "./widget/clearence_lists";
 import {
   ClearenceScreenFrame,
@@ -61,6 +62,7 @@ export function PeriodRangeUserClearenceScreen({
   const list = useMemo(() => rangeUserClearences(entries, parties), [entries, parties]);
   const periods = useRangePeriods(range);
   const luckyNote = rangeLuckyNote(periods);
+  const held = useHoldNotice(periods.map((p) => p.id));
   const title = partyClearenceTitle(side, true);
   return (
     <ClearenceScreenFrame
@@ -71,19 +73,26 @@ export function PeriodRangeUserClearenceScreen({
           title={title}
           heading={rangeHeadingText(range)}
           luckyLine={rangeLuckyLine(periods)}
+          held={held}
         />
       }
     >
       <RangeDateHeader range={range} />
-      {luckyNote !== null && (
+      {held !== null ? (
         <Box sx={{ px: 2, pb: 1 }}>
-          <LuckyNumberNote luckyNumber={null} text={luckyNote} align="start" />
+          <HeldNote text={held} align="start" />
         </Box>
+      ) : (
+        luckyNote !== null && (
+          <Box sx={{ px: 2, pb: 1 }}>
+            <LuckyNumberNote luckyNumber={null} text={luckyNote} align="start" />
+          </Box>
+        )
       )}
       {list.length === 0 ? (
         <EmptyListUI title={rangeTexts.noClearence} message="" />
       ) : (
-        <ClearenceCardList entries={list} final={luckyNote === null} />
+        <ClearenceCardList entries={list} final={luckyNote === null} held={held} />
       )}
     </ClearenceScreenFrame>
   );

@@ -5,11 +5,12 @@ import { summaryHeader } from "../../period/service/period_summary";
 import { periodProvider } from "../../state/app_provider";
 import { useAppValue, useSide } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
+import { useHoldNotice } from "../../state/use_hold";
 import { useStoredPeriod } from "../../state/use_store";
 import { luckyText } from "../service/lucky_number";
 import { partyClearenceTitle, withSales } from "../service/range_summary";
 import { AllClearencesActions } from "./widget/clearence_all_actions";
-import { LuckyNumberNote } from "./widget/clearence_cards";
+import { HeldNote, LuckyNumberNote } from "./widget/clearence_cards";
 import { ClearenceCardList } from "./widget/clearence_lists";
 import { ClearenceScreenFrame } from "./widget/range_widgets";
 
@@ -20,6 +21,7 @@ export function PeriodUserClearenceScreen() {
   const read = usePeriodFigures(side, period?.id ?? null);
   const stored = useStoredPeriod(period?.id ?? null);
   const luckyNumber = stored?.luckyNumber ?? null;
+  const held = useHoldNotice([period?.id ?? null]);
   const entries = useMemo(
     () => (read.data === undefined ? [] : withSales(read.data.clearences())),
     [read.data],
@@ -37,13 +39,18 @@ export function PeriodUserClearenceScreen() {
           title={title}
           heading={summaryHeader(stored ?? period)}
           luckyLine={luckyText(luckyNumber)}
+          held={held}
         />
       }
     >
       <Box sx={{ px: 2, py: 1 }}>
-        <LuckyNumberNote luckyNumber={luckyNumber} align="start" />
+        {held === null ? (
+          <LuckyNumberNote luckyNumber={luckyNumber} align="start" />
+        ) : (
+          <HeldNote text={held} align="start" />
+        )}
       </Box>
-      <ClearenceCardList entries={entries} final={luckyNumber !== null} />
+      <ClearenceCardList entries={entries} final={luckyNumber !== null} held={held} />
     </ClearenceScreenFrame>
   );
 }

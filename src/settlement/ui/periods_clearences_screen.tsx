@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { EmptyListUI } from "../../core/ui/empty_list_ui";
+import { useHeldPeriods } from "../../state/use_hold";
 import { rangeTexts } from "../service/range_summary";
 import { useChosenRange, useRangeFigures } from "./use_range_figures";
 import { PeriodClearenceCardList } from "./widget/clearence_lists";
@@ -9,6 +10,7 @@ import { ClearenceScreenFrame, RangeDateHeader, RangeProgressBar } from "./widge
 export function PeriodsClearencesScreen() {
   const [range] = useChosenRange();
   const read = useRangeFigures(range);
+  const held = useHeldPeriods();
   const records = read.current ? (read.figures?.periodClearences() ?? null) : null;
   const luckyNumbers = useMemo(
     () => new Map(read.periods.map((p) => [p.id, p.luckyNumber])),
@@ -22,7 +24,7 @@ export function PeriodsClearencesScreen() {
       ) : records.length === 0 ? (
         <EmptyListUI title={rangeTexts.noPeriods} message="" />
       ) : (
-        <PeriodClearenceCardList records={records} luckyNumbers={luckyNumbers} />
+        <PeriodClearenceCardList records={records} luckyNumbers={luckyNumbers} held={held} />
       )}
     </ClearenceScreenFrame>
   );

@@ -6,6 +6,7 @@ import { type CallFailure, callAs, startPgliteSync } from "../../../server/pglit
 import { MemorySecureStorage } from "../../core/service/storage";
 import { InvoiceModel } from "../../records/invoice_model";
 import { NumberModel } from "../../records/number_model";
+import { PeriodModel } from "../../records/period_model";
 import { booksBoxes } from "../../settings/service/settings_actions";
 import { deleteBooks } from "../../settings/service/settings_books";
 import type { HiveService } from "../../store/hive_service";
@@ -37,6 +38,7 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
   const timers: (() => void)[] = [];
   const statuses: SyncStatus[] = [];
   const net = { offline: false };
+  const held: ReadonlySet<string>[] = [];
   const service = new SyncService({
     hive,
     secure,
@@ -59,6 +61,7 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
     setTimer: (run) => timers.push(run),
     clearTimer: () => {},
     onStatus: (s) => statuses.push(s),
+    onHeld: (periods) => held.push(periods),
   });
   /** Runs the loop's waiting round and waits until it has said how it went. */
   const round = async () => {
@@ -70,7 +73,8 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
     }
     return statuses.at(-1);
   };
-  return { hive, secure, service, round, statuses, net };
+  const heldNow = () => [...(held.at(-1) ?? [])];
+  return { hive, secure, service, round, statuses, net, heldNow };
 }
 
 const voucher = (id: string, code: string) =>
@@ -333,5 +337,51 @@ describe("new books", () => {
     expect(await a.round()).toMatchObject({ kind: "synced", waiting: 0 });
     expect(await epochOf(a)).toBe(before);
     expect(JSON.parse((await a.secure.read("syncDevice")) ?? "{}").newEpoch).toBeUndefined();
+  });
+});
+
+describe("two winning numbers", () => {
+  const period = (luckyNumber: number | null) =>
+    new PeriodModel({
+      id: "p1",
+      name: "evening",
+      closeTime: day,
+      active: true,
+      luckyNumber,
+      createdOn: day,
+      modifiedOn: day,
+    }).toJson();
+  const luckyOf = async (hive: HiveService) =>
+    PeriodModel.fromJson((await hive.get("period", "p1")) ?? "{}").luckyNumber;
+
+  it("hold the period's settlement on every device until the owner picks one", async () => {
+    const a = await device();
+    await a.hive.write([{ box: "period", type: "put", key: "p1", value: period(null) }]);
+    await a.service.turnOn("phone");
+    await a.round();
+    const b = await device();
+    await b.service.join((await a.service.pairingCode("owner")).code, "desk");
+    await b.round();
+    await a.hive.write([{ box: "period", type: "put", key: "p1", value: period(12) }]);
+    await b.hive.write([{ box: "period", type: "put", key: "p1", value: period(21) }]);
+    for (const d of [a, b, a]) {
+      d.service.nudge(0);
+      await d.round();
+    }
+    expect(a.heldNow()).toEqual(["p1"]);
+    expect(b.heldNow()).toEqual(["p1"]);
+
+    // The later number went in; the owner picks the other, which both devices then hold.
+    const [lucky] = await a.service.conflicts();
+    expect(lucky).toMatchObject({ kind: "lucky", key: "p1", theirs: { luckyNumber: 12 } });
+    expect(await luckyOf(a.hive)).toBe(21);
+    await a.service.resolve(lucky, "keep_theirs");
+    expect(a.heldNow()).toEqual([]);
+    for (const d of [a, b]) {
+      d.service.nudge(0);
+      await d.round();
+    }
+    expect(b.heldNow()).toEqual([]);
+    expect([await luckyOf(a.hive), await luckyOf(b.hive)]).toEqual([12, 12]);
   });
 });

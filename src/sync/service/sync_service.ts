@@ -2,6 +2,7 @@
 // the loop, the devices and the conflicts. Without a device record nothing of this runs.
 
 import type { SecureStorage } from "../../core/service/storage";
+import { type HoldingConflict, heldPeriods } from "../../settlement/service/settlement_hold";
 import type { HiveService } from "../../store/hive_service";
 import { syncConflicts, syncResolved } from "../../store/hive_sync_reads";
 import { readDevice, type SyncDevice, syncDeviceKey } from "../model/sync_device";
@@ -44,6 +45,8 @@ export interface SyncServiceDeps {
   readonly setTimer: (run: () => void, ms: number) => unknown;
   readonly clearTimer: (handle: unknown) => void;
   readonly onStatus: (status: SyncStatus) => void;
+  /** The periods whose settlement waits for the owner to pick one of two winning numbers. */
+  readonly onHeld?: (periods: ReadonlySet<string>) => void;
   /** Rows per pull (the client's default when absent). */
   readonly pullPage?: number;
   /** Runs a round while no other tab runs one (tabs share the store). */
@@ -88,6 +91,20 @@ export class SyncService {
     // Turning on was cut short: the books not marked yet go up too.
     if (device.marking === true) await this.markAll(device);
     this.begin(device);
+    await this.publishHold();
+  }
+
+  /** Tells which periods the open winning-number conflicts hold, from the conflicts kept. */
+  private async publishHold(): Promise<void> {
+    if (this.deps.onHeld === undefined) return;
+    const kept = (await syncConflicts(this.deps.hive)).filter(
+      (c): c is HoldingConflict =>
+        typeof c === "object" &&
+        c !== null &&
+        typeof Reflect.get(c, "key") === "string" &&
+        typeof Reflect.get(c, "kind") === "string",
+    );
+    this.deps.onHeld(heldPeriods(kept));
   }
 
   private async markAll(device: SyncDevice): Promise<SyncDevice> {
@@ -123,8 +140,12 @@ export class SyncService {
       if (!replaced(done)) {
         await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
       } else {
-        // A restore's new database has no states; a clear leaves those of records now gone.
-        await this.books.resetSync();
+        // A restore's new database has no states; a clear leaves those of records now gone. With
+        // the outbox not on yet (just started), the next round resets them.
+        if (this.deps.hive.syncEnabled) {
+          await this.books.resetSync();
+          await this.publishHold();
+        }
         this.older.forget();
         if (this.device !== undefined) this.device = { ...this.device, newEpoch: true };
       }
@@ -141,6 +162,7 @@ export class SyncService {
       typeof answer === "object" && answer !== null ? Reflect.get(answer, "epoch") : undefined;
     if (typeof epoch !== "number") throw new SyncCallError("the server named no epoch", 502);
     await this.books.resetSync({ epoch, seq: 0 });
+    await this.publishHold();
     this.older.forget();
     await this.books.markEverything(outboxChange(this.deps.now, this.deps.newOp));
     const { newEpoch: _done, ...started } = device;
@@ -160,6 +182,7 @@ export class SyncService {
       typeof answer === "object" && answer !== null ? Reflect.get(answer, "epoch") : undefined;
     if (typeof epoch !== "number") throw new SyncCallError("the server named no epoch", 502);
     await this.exclusive(() => this.books.resetSync({ epoch, seq: 0 }, true));
+    await this.publishHold();
     await this.older.begin(this.deps.now() - joinDays * 24 * 60 * 60 * 1000);
     this.loop?.start();
   }
@@ -192,6 +215,7 @@ export class SyncService {
     this.deps.hive.enableSync(undefined);
     await this.deps.secure.delete(syncDeviceKey);
     this.deps.onStatus({ kind: "off" });
+    this.deps.onHeld?.(new Set());
   }
 
   /** Changes of this device the server has not taken. */
@@ -223,6 +247,7 @@ export class SyncService {
           });
           void this.books.rebuildTotals();
           this.older.roundDone();
+          await this.publishHold();
           return report;
         });
       },
@@ -268,7 +293,8 @@ export class SyncService {
   }
 
   /**
-   * Settles a conflict: "keep_theirs" leaves what the server holds; "keep_ours" writes this side's
+   * Settles a conflict: "keep_theirs" leaves what the server holds (of two winning numbers, writes
+   * the other one, which the later may have overruled); "keep_ours" writes this side's
    * record again over it (a new change, pushed as usual); "keep_both" makes this side's voucher a
    * second one, which the server takes with the settling; "cancel_both" cancels the voucher.
    */
@@ -282,12 +308,16 @@ export class SyncService {
         if (ours.value !== undefined)
           await this.books.writeLocal(box, conflict.key, ours.value, ours.lines);
         else await this.books.writeFields(box, conflict.key, ours);
+      } else if (resolution === "keep_theirs" && conflict.kind === "lucky" && conflict.theirs) {
+        // The owner picks a winning number: the picked one is written, whichever is later.
+        await this.books.writeFields(box, conflict.key, conflict.theirs);
       } else if (resolution === "cancel_both") {
         await this.books.cancelVoucher(box, conflict.key);
       }
       await this.rpc()("sync_resolve", { conflict: conflict.id, resolution });
     }
     await syncResolved(this.deps.hive, conflict.id);
+    await this.publishHold();
     this.nudge(0);
   }
 

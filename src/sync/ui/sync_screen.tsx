@@ -202,7 +202,7 @@ function DevicesCard({ owner }: { owner: boolean }) {
 
 const isVoucher = (c: SyncConflict) => c.box === "invoice" || c.box === "karInvoice";
 
-function ConflictsCard() {
+function ConflictsCard({ owner }: { owner: boolean }) {
   const [conflicts, setConflicts] = useState<readonly SyncConflict[]>([]);
   const status = useAppValue(syncStatusProvider);
   useEffect(() => {
@@ -253,6 +253,17 @@ function ConflictsCard() {
                       onClick={() => void settle(c, "cancel_both")}
                     >
                       {texts.cancelBothVouchersButton}
+                    </Button>
+                  </>
+                ) : c.kind === "lucky" && !owner ? (
+                  <Typography variant="body2">{texts.ownerPicksText}</Typography>
+                ) : c.kind === "lucky" ? (
+                  <>
+                    <Button variant="outlined" onClick={() => void settle(c, "keep_theirs")}>
+                      {texts.pickLuckyButton(c.theirs)}
+                    </Button>
+                    <Button variant="outlined" onClick={() => void settle(c, "keep_ours")}>
+                      {texts.pickLuckyButton(c.ours)}
                     </Button>
                   </>
                 ) : (
@@ -376,7 +387,7 @@ export function SyncScreen() {
               </CardContent>
             </Card>
             {status.kind === "epoch" && <EpochCard />}
-            <ConflictsCard />
+            <ConflictsCard owner={device.role === "owner"} />
             {device.role === "owner" && <PairingCard />}
             <DevicesCard owner={device.role === "owner"} />
             <Button

@@ -1,5 +1,6 @@
 // The sync screen's texts.
-import type { SyncConflict } from "../model/sync_types";
+import { luckyText } from "../../settlement/service/lucky_number";
+import type { JsonMap, SyncConflict } from "../model/sync_types";
 
 export const syncTitle = "စက်များ ချိတ်ဆက်ခြင်း";
 export const settingsTileTitle = "စက်များ ချိတ်ဆက်ခြင်း";
@@ -39,6 +40,12 @@ export const keepTheirVoucherButton = "ဆာဗာရှိ တစ်ခုသ�
 export const keepOurVoucherButton = "ဤစက်ရှိ တစ်ခုသာ ထားမည်";
 export const keepBothButton = "နှစ်ခုလုံး ထားမည်";
 export const cancelBothVouchersButton = "နှစ်ခုလုံး ပယ်ဖျက်မည်";
+export const ownerPicksText = "ပိုင်ရှင်စက်မှ ရွေးရမည်";
+/** One of two winning numbers, to pick. */
+export const pickLuckyButton = (side: JsonMap | null) => {
+  const n: unknown = side?.luckyNumber;
+  return `${luckyText(typeof n === "number" ? n : null)} ထားမည်`;
+};
 export const settledText = "ဖြေရှင်းပြီးပါပြီ";
 export const epochTitle = "စာရင်းအသစ် စတင်ထားသည်";
 export const epochExplanation =

@@ -5,8 +5,7 @@ import Typography from "@mui/material/Typography";
 import { IntUtility } from "../../../core/service/app_extension";
 import { useLongPress } from "../../../core/ui/use_long_press";
 import type { PeriodModel } from "../../../records/period_model";
-import { usePeriodLines } from "../../../state/use_store";
-import { agentSide } from "../../../store/side";
+import { usePeriodAgentTotal } from "../../../state/use_store";
 import { badgeText, totalText } from "../../service/period_list";
 
 export interface PeriodCardProps {
@@ -17,8 +16,8 @@ export interface PeriodCardProps {
 
 /** One period of the home list: winning-number badge, name, and the live total of its agents' lines. */
 export function PeriodCard({ period, onTap, onLongPress }: PeriodCardProps) {
-  // Reads only this period's lines (by index), refreshed when a change names this period.
-  const { data } = usePeriodLines(agentSide, period.id);
+  // The period's kept total (no line read), refreshed when a change names this period.
+  const { data } = usePeriodAgentTotal(period.id);
   const press = useLongPress(
     () => onTap(period),
     () => onLongPress(period),
@@ -37,7 +36,7 @@ export function PeriodCard({ period, onTap, onLongPress }: PeriodCardProps) {
           {period.name}
         </Typography>
         <Typography data-testid="period-total" sx={{ fontSize: 16, flexShrink: 0 }}>
-          {data === undefined ? "" : totalText(data, period.id, IntUtility.withCommaSeparated)}
+          {data === undefined ? "" : totalText(data, IntUtility.withCommaSeparated)}
         </Typography>
       </CardActionArea>
     </Card>

@@ -6,7 +6,7 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { a4Page, receiptPage } from "../../../core/platform/print";
-import { showDialog } from "../../../core/ui/app_dialog";
+import { showDialog, toastError } from "../../../core/ui/app_dialog";
 import Dialog from "../../../core/ui/dialog";
 import { reactPrintContent } from "../../../core/ui/print_content";
 import { usePlatform } from "../../../core/ui/use_platform";
@@ -25,6 +25,8 @@ export interface AllClearencesActionsProps {
   title: string;
   heading: string;
   luckyLine: string;
+  /** The hold's notice: share and print refused with it. */
+  held?: string | null;
 }
 
 /** Share all and print all of a settlement list, for the app bar. */
@@ -33,9 +35,15 @@ export function AllClearencesActions({
   title,
   heading,
   luckyLine,
+  held = null,
 }: AllClearencesActionsProps) {
   const { share, print, platform } = usePlatform();
   const none = entries.length === 0;
+  const refused = () => {
+    if (held === null) return false;
+    toastError({ error: held });
+    return true;
+  };
   const printOn = (paper: ClearencePaper) =>
     void print({
       title,
@@ -77,11 +85,16 @@ export function AllClearencesActions({
         aria-label="share"
         color="inherit"
         disabled={none}
-        onClick={() => void share(allClearencesText(entries))}
+        onClick={() => refused() || void share(allClearencesText(entries))}
       >
         <Share />
       </IconButton>
-      <IconButton aria-label="print" color="inherit" disabled={none} onClick={choosePaper}>
+      <IconButton
+        aria-label="print"
+        color="inherit"
+        disabled={none}
+        onClick={() => refused() || choosePaper()}
+      >
         <Print />
       </IconButton>
     </>

@@ -8,6 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode } from "react";
 import { CustomDate } from "../../../core/service/app_extension";
+import { toastError } from "../../../core/ui/app_dialog";
 import { TextAmountWidget } from "../../../core/ui/text_amount_widget";
 import { TwoTextWidget } from "../../../core/ui/two_text_widget";
 import { usePlatform } from "../../../core/ui/use_platform";
@@ -18,15 +19,28 @@ import { luckyText } from "../../service/lucky_number";
 
 const iconButton = { minWidth: 44, minHeight: 44 } as const;
 
-/** Share and copy of one settlement text. */
-export function ShareCopyButtons({ text }: { text: () => string }) {
+/** Share and copy of one settlement text; while `held`, refused with that notice. */
+export function ShareCopyButtons({ text, held }: { text: () => string; held?: string | null }) {
   const actions = usePlatform();
+  const refused = () => {
+    if (held === undefined || held === null) return false;
+    toastError({ error: held });
+    return true;
+  };
   return (
     <Box sx={{ display: "flex", gap: 0.5 }}>
-      <IconButton aria-label="share" sx={iconButton} onClick={() => void actions.share(text())}>
+      <IconButton
+        aria-label="share"
+        sx={iconButton}
+        onClick={() => refused() || void actions.share(text())}
+      >
         <Share fontSize="small" />
       </IconButton>
-      <IconButton aria-label="copy" sx={iconButton} onClick={() => void actions.copy(text())}>
+      <IconButton
+        aria-label="copy"
+        sx={iconButton}
+        onClick={() => refused() || void actions.copy(text())}
+      >
         <ContentCopy fontSize="small" />
       </IconButton>
     </Box>
@@ -34,8 +48,27 @@ export function ShareCopyButtons({ text }: { text: () => string }) {
 }
 
 /** The share and copy actions of a period's (or range's) settlement. */
-export function PeriodSummaryShare({ model }: { model: PeriodClearenceModel }) {
-  return <ShareCopyButtons text={() => model.share()} />;
+export function PeriodSummaryShare({
+  model,
+  held,
+}: {
+  model: PeriodClearenceModel;
+  held?: string | null;
+}) {
+  return <ShareCopyButtons text={() => model.share()} held={held} />;
+}
+
+/** That the settlement waits for the owner to pick one of two winning numbers. */
+export function HeldNote({ text, align = "end" }: { text: string; align?: "start" | "end" }) {
+  return (
+    <Typography
+      data-testid="hold-note"
+      role="status"
+      sx={{ fontSize: 14, fontWeight: 700, textAlign: align, color: "error.main" }}
+    >
+      {text}
+    </Typography>
+  );
 }
 
 function netColor(net: number, final: boolean): string {
@@ -106,10 +139,13 @@ export function PeriodFigureBlock({
   model,
   final = true,
   note,
+  held = null,
 }: {
   model: PeriodClearenceModel;
   final?: boolean;
   note?: ReactNode;
+  /** The hold's notice: no figure final, no share, the notice in place of `note`. */
+  held?: string | null;
 }) {
   const net = model.agentNetAmount + model.karNetAmount;
   const kar = "primary.main";
@@ -124,8 +160,12 @@ export function PeriodFigureBlock({
       <TextAmountWidget title="ကာ ပေါက်ငွေ" amount={model.karLuckyNumberAmount} color={kar} />
       <TextAmountWidget title="ကာ ရော်ငွေ" amount={model.karLuckyAmount} color={kar} />
       <Divider sx={{ my: 1, borderBottomWidth: 3 }} />
-      <NetAmountRow net={net} final={final} trailing={<PeriodSummaryShare model={model} />} />
-      {note}
+      <NetAmountRow
+        net={net}
+        final={final && held === null}
+        trailing={<PeriodSummaryShare model={model} held={held} />}
+      />
+      {held === null ? note : <HeldNote text={held} />}
     </Box>
   );
 }
@@ -134,9 +174,11 @@ export function PeriodFigureBlock({
 export const ClearenceCard = memo(function ClearenceCard({
   model,
   final = true,
+  held = null,
 }: {
   model: UserClearenceModel;
   final?: boolean;
+  held?: string | null;
 }) {
   return (
     <Card variant="outlined" data-testid="clearence-card">
@@ -149,8 +191,8 @@ export const ClearenceCard = memo(function ClearenceCard({
         <Divider sx={{ my: 1 }} />
         <NetAmountRow
           net={model.netAmount}
-          final={final}
-          trailing={<ShareCopyButtons text={() => model.share()} />}
+          final={final && held === null}
+          trailing={<ShareCopyButtons text={() => model.share()} held={held} />}
         />
       </CardContent>
     </Card>
@@ -161,9 +203,11 @@ export const ClearenceCard = memo(function ClearenceCard({
 export const PeriodClearenceCard = memo(function PeriodClearenceCard({
   model,
   luckyNumber,
+  held = null,
 }: {
   model: PeriodClearenceModel;
   luckyNumber: number | null;
+  held?: string | null;
 }) {
   const day = model.createdOn === null ? "" : CustomDate.ddMMyyyy(model.createdOn);
   return (
@@ -173,7 +217,7 @@ export const PeriodClearenceCard = memo(function PeriodClearenceCard({
           sx={{ fontWeight: 700, mb: 0.5 }}
         >{`ပွဲစဥ် ${day} - ${model.name ?? ""}`}</Typography>
         <LuckyNumberNote luckyNumber={luckyNumber} align="start" />
-        <PeriodFigureBlock model={model} final={luckyNumber !== null} />
+        <PeriodFigureBlock model={model} final={luckyNumber !== null} held={held} />
       </CardContent>
     </Card>
   );

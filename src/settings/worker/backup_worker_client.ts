@@ -1,0 +1,86 @@
+// Runs a backup's export or the reading of an import in a worker of its own (a chunk loaded only
+// then), so the screen keeps drawing while a year of books is written or checked.
+
+import type { BackupChunk, BackupFile, BackupProgress } from "../service/backup";
+import type { CheckedEnd } from "../service/backup_import";
+import type { BackupWorker } from "../service/settings_books";
+import type { BackupReply, BackupRequest } from "./backup_worker";
+
+/** Lines per chunk the screen writes: small enough that taking it over and writing it is a short task. */
+const importChunkLines = 4000;
+
+function start(): { worker: Worker; replies: () => Promise<BackupReply> } {
+  const worker = new Worker(new URL("./backup_worker.ts", import.meta.url), {
+    type: "module",
+    name: "backup",
+  });
+  const waiting: BackupReply[] = [];
+  let wake: (() => void) | undefined;
+  worker.addEventListener("message", (event: MessageEvent<BackupReply>) => {
+    waiting.push(event.data);
+    wake?.();
+  });
+  worker.addEventListener("error", (event) => {
+    event.preventDefault();
+    waiting.push({ type: "failed", message: event.message || "the backup worker failed" });
+    wake?.();
+  });
+  const replies = async (): Promise<BackupReply> => {
+    while (waiting.length === 0) await new Promise<void>((done) => (wake = done));
+    wake = undefined;
+    const reply = waiting.shift();
+    if (reply === undefined) throw new Error("no reply");
+    return reply;
+  };
+  return { worker, replies };
+}
+
+function send(worker: Worker, request: BackupRequest): void {
+  worker.postMessage(request);
+}
+
+/** The app's backup worker; null where workers cannot run (the work stays on this thread). */
+export function appBackupWorker(): BackupWorker | null {
+  if (typeof Worker === "undefined") return null;
+  return {
+    async exportBooks(preferences, options) {
+      const { worker, replies } = start();
+      try {
+        send(worker, { type: "export", now: options.now.getTime(), preferences });
+        for (;;) {
+          const reply = await replies();
+          if (reply.type === "progress") options.onProgress?.(reply.progress);
+          else if (reply.type === "exported") return reply.file satisfies BackupFile;
+          else if (reply.type === "failed") throw new Error(reply.message);
+        }
+      } finally {
+        worker.terminate();
+      }
+    },
+    async *checkedChunks(file, options): AsyncGenerator<BackupChunk, CheckedEnd> {
+      const { worker, replies } = start();
+      const progress = (p: BackupProgress) => options.onProgress?.(p);
+      try {
+        send(worker, { type: "import", file, chunkSize: options.chunkSize ?? importChunkLines });
+        for (;;) {
+          send(worker, { type: "next" });
+          for (;;) {
+            const reply = await replies();
+            if (reply.type === "progress") {
+              progress(reply.progress);
+              continue;
+            }
+            if (reply.type === "chunk") {
+              yield reply.chunk;
+              break;
+            }
+            if (reply.type === "end") return reply.end;
+            throw new Error(reply.type === "failed" ? reply.message : "unexpected reply");
+          }
+        }
+      } finally {
+        worker.terminate();
+      }
+    },
+  };
+}
