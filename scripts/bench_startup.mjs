@@ -39,6 +39,16 @@ export async function measureStartup({ context, fill, baseUrl }) {
   const toSplashMs = home.splashAt;
   const afterSplashMs = toSplashMs === null ? null : homeMs - toSplashMs - splashWaitMs;
   const { totalKb: firstJsKb, files } = await gzipSizes(baseUrl, home.scripts);
+  // The steps that may grow with the books (the store's open and mirror, the verdict's count):
+  // they run beside the splash's wait, and must end within it.
+  const steps = await page.evaluate(() =>
+    Object.fromEntries(
+      performance
+        .getEntriesByType("measure")
+        .filter((m) => m.name.startsWith("vorn:init:"))
+        .map((m) => [m.name.slice("vorn:init:".length), { at: m.startTime, ms: m.duration }]),
+    ),
+  );
 
   let periodMs = null;
   const card = page.locator(`[data-period-id="${fill.bigPeriodId}"]`);
@@ -74,6 +84,7 @@ export async function measureStartup({ context, fill, baseUrl }) {
     firstJsKb,
     scripts: files.length,
     periodMs,
+    steps,
   };
   return {
     name: "startup",
@@ -94,6 +105,13 @@ export function printStartup(f) {
     console.log(
       `  before the splash's wait: ${f.toSplashMs.toFixed(0)} ms; from its end to the filled home screen: ${f.afterSplashMs.toFixed(0)} ms`,
     );
+  }
+  const steps = Object.entries(f.steps ?? {}).filter(([, step]) => step.ms >= 1);
+  if (steps.length > 0) {
+    const text = steps.map(
+      ([name, s]) => `${name} ${s.ms.toFixed(0)} ms (from ${s.at.toFixed(0)})`,
+    );
+    console.log(`  beside the splash's wait: ${text.join("; ")}`);
   }
   console.log(
     `JavaScript loaded before home: ${f.firstJsKb.toFixed(1)} KB gzipped in ${f.scripts} files (target < ${startupTargets.firstJsKb} KB)`,

@@ -44,7 +44,17 @@ export function writeSyncState(
   }
   for (const state of sync.states) store.put(state, [state.s.box, state.s.key]);
   if (sync.cursor !== undefined) store.put(sync.cursor, syncCursorKey);
-  for (const c of sync.conflicts ?? []) store.put(c, [syncConflictPrefix, String(c.id)]);
+  for (const c of sync.conflicts ?? []) {
+    const key = [syncConflictPrefix, String(c.id)];
+    const request = store.get(key);
+    // A pull that left the server before this device's settling still lists the conflict open:
+    // the settled copy stays (the server's next answer agrees with it).
+    request.addEventListener("success", () => {
+      const kept: unknown = request.result;
+      const settled = typeof kept === "object" && kept !== null && Reflect.get(kept, "resolved");
+      if (settled !== true) store.put(c, key);
+    });
+  }
 }
 
 /** A record a write changed: its map before and after (after undefined: deleted). */

@@ -51,6 +51,7 @@ interface HeldChunk {
   readonly box: BoxName;
   readonly ops: readonly PreparedOp[];
   readonly packs: readonly CompactPack[];
+  readonly stored?: readonly object[];
 }
 
 /**
@@ -63,6 +64,7 @@ function writeRestoredChunk(
   box: BoxName,
   ops: readonly PreparedOp[],
   packs: readonly CompactPack[],
+  ready: readonly object[] | undefined,
   written: Set<string>,
   durability: IDBTransactionDurability,
 ): Promise<void> {
@@ -75,7 +77,9 @@ function writeRestoredChunk(
   };
   const store = tx.objectStore(box);
   if (!lineSet.has(box)) {
-    for (const op of ops) if (op.type === "put") store.put(recordToStore(box, op.stored), op.key);
+    ops.forEach((op, n) => {
+      if (op.type === "put") store.put(ready?.[n] ?? recordToStore(box, op.stored), op.key);
+    });
     commit();
     return done;
   }
@@ -158,7 +162,15 @@ export async function fillRestored(
       packs = new Set();
       written.set(held.box, packs);
     }
-    const pending = writeRestoredChunk(fresh, held.box, held.ops, held.packs, packs, durability);
+    const pending = writeRestoredChunk(
+      fresh,
+      held.box,
+      held.ops,
+      held.packs,
+      held.stored,
+      packs,
+      durability,
+    );
     pending.catch(() => undefined);
     inFlight.push(pending);
   };
@@ -174,7 +186,9 @@ export async function fillRestored(
       prepare({ box: chunk.box, type: "put", key, value, ...chunk.index?.[n] }),
     );
     if (held !== undefined) issue(held, "relaxed");
-    held = { box: chunk.box, ops, packs: chunk.packs ?? [] };
+    if (chunk.stored !== undefined && chunk.stored.length !== ops.length)
+      throw invalid(chunk.box, "the stored records do not match the entries");
+    held = { box: chunk.box, ops, packs: chunk.packs ?? [], stored: chunk.stored };
     if (inFlight.length >= 3) await inFlight.shift();
   }
   if (held !== undefined) issue(held, "strict");

@@ -183,6 +183,8 @@ export interface RestoreChunk {
   readonly index?: readonly IndexFields[];
   /** Line boxes: whole packs as the store keeps them (checked), written as they are. */
   readonly packs?: readonly CompactPack[];
+  /** Voucher boxes: each entry's record as the store keeps it (`voucherStored`), made by the source. */
+  readonly stored?: readonly object[];
 }
 
 export type BoxEntry = readonly [key: string, text: string];
@@ -250,6 +252,11 @@ export function storedText(stored: unknown): string | undefined {
 }
 
 /** What a value of `box` (not a line box) is stored as: vouchers in their compact form. */
+/** A voucher's record as the store keeps it, from its text and period. */
+export function voucherStored(text: string, periodId: string | undefined): object {
+  return voucherRecord(text, periodId);
+}
+
 export function recordToStore(box: string, stored: StoredValue): object {
   return box === "invoice" || box === "karInvoice" ? voucherRecord(stored.v, stored.p) : stored;
 }

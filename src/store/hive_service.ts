@@ -136,6 +136,7 @@ export {
   totalsStoreName,
   upgradeStoreName,
   type VoucherCode,
+  voucherStored,
   type WriteOp,
 } from "./hive_schema";
 export type { PeriodTotals, RangeTotals } from "./hive_totals";

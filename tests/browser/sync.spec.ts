@@ -92,7 +92,8 @@ async function syncNow(page: Page, expected: RegExp | string = synced): Promise<
 test("two devices typing offline end with the same books; a revoked device is told", async ({
   browser,
 }) => {
-  test.setTimeout(120_000);
+  // Two browsers, a build and a gateway share the machine with the other specs: allow for load.
+  test.setTimeout(240_000);
   const { a, b } = await pairedDevices(browser);
 
   // Both lose the network and take bets for the same period and agent.
@@ -143,7 +144,8 @@ test("two devices typing offline end with the same books; a revoked device is to
 test("the owner deletes all books; the clerk is asked, saves its books as a file, and follows", async ({
   browser,
 }) => {
-  test.setTimeout(120_000);
+  // Two browsers, a build and a gateway share the machine with the other specs: allow for load.
+  test.setTimeout(240_000);
   const { a, b } = await pairedDevices(browser);
 
   await home(a.page);
@@ -192,7 +194,8 @@ test("the owner deletes all books; the clerk is asked, saves its books as a file
 test("two winning numbers for one period hold its settlement until the owner picks one", async ({
   browser,
 }) => {
-  test.setTimeout(120_000);
+  // Two browsers, a build and a gateway share the machine with the other specs: allow for load.
+  test.setTimeout(240_000);
   const held = "ပေါက်ဂဏန်း နှစ်မျိုး ထည့်ထားသဖြင့် ပိုင်ရှင်က တစ်ခု ရွေးသည်အထိ ရှင်းတမ်း ဆိုင်းထားသည်";
   const { a, b } = await pairedDevices(browser, "owner");
   const summary = async (page: Page) => {

@@ -19,6 +19,7 @@ import {
   type BoxName,
   type IndexFields,
   lineBoxNames,
+  voucherStored,
 } from "../../store/hive_service";
 
 const lineSet: ReadonlySet<string> = new Set(lineBoxNames);
@@ -311,6 +312,12 @@ export class BackupChecker implements BackupJsonHandler {
     if (lineSet.has(box)) {
       // Lines of older files go to the store as packs already, built here, off the writes.
       this.onChunk({ box, entries: [], packs: packsOfLines(entries, index) });
+      return;
+    }
+    if (voucherSet.has(box)) {
+      // The store's own form of each voucher, made here, off the writes.
+      const stored = entries.map(([, text], n) => voucherStored(text, index[n]?.periodId));
+      this.onChunk({ box, entries, index, stored });
       return;
     }
     this.onChunk({ box, entries, index });

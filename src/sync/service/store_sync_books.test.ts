@@ -13,7 +13,7 @@ import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
 import type { WriteOp } from "../../store/hive_schema";
 import type { HiveService } from "../../store/hive_service";
-import { syncWaiting } from "../../store/hive_sync_reads";
+import { syncConflicts, syncResolved, syncWaiting } from "../../store/hive_sync_reads";
 import { openTestHive } from "../../store/testing";
 import { bulkRows, StoreSyncBooks } from "./store_sync_books";
 import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
@@ -108,6 +108,29 @@ describe("StoreSyncBooks", () => {
     ]);
     expect(await a.sync()).toMatchObject({ pushed: 1 });
     expect(await syncWaiting(a.hive, 10)).toEqual([]);
+  });
+
+  it("a conflict settled here stays settled when a pull that crossed the settling lists it open", async () => {
+    const { hive, books } = await device({ dealer: "d1", device: "dev-a" });
+    const open = {
+      id: 7,
+      box: "period",
+      key: "p1",
+      kind: "lucky",
+      theirs: { luckyNumber: 12 },
+      ours: { luckyNumber: 21 },
+      device: "dev-b",
+      seq: 3,
+      resolved: false,
+      resolution: null,
+    };
+    const conflictsOf = async () =>
+      (await syncConflicts(hive)).map((c) => Reflect.get(Object(c), "resolved"));
+    await books.applyPull([], [open], { epoch: 1, seq: 3 });
+    expect(await conflictsOf()).toEqual([false]);
+    await syncResolved(hive, 7);
+    await books.applyPull([], [open], { epoch: 1, seq: 4 });
+    expect(await conflictsOf()).toEqual([true]);
   });
 
   it("two devices end with the same books, lines included", async () => {

@@ -6,7 +6,7 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { getPlatform } from "../../core/platform/platform";
 import { CustomDate } from "../../core/service/app_extension";
 import { secureStorage } from "../../core/service/storage";
@@ -205,17 +205,30 @@ const isVoucher = (c: SyncConflict) => c.box === "invoice" || c.box === "karInvo
 function ConflictsCard({ owner }: { owner: boolean }) {
   const [conflicts, setConflicts] = useState<readonly SyncConflict[]>([]);
   const status = useAppValue(syncStatusProvider);
-  useEffect(() => {
-    if (status.kind === "syncing") return;
+  // Only the latest read is shown, and never one settled here: a read begun before the settling
+  // must not bring it back.
+  const reads = useRef(0);
+  const settled = useRef(new Set<number>());
+  const reload = useCallback(() => {
+    const n = ++reads.current;
+    const show = (found: readonly SyncConflict[]) => {
+      if (n === reads.current) setConflicts(found.filter((c) => !settled.current.has(c.id)));
+    };
     appSync()
       .conflicts()
-      .then(setConflicts, () => setConflicts([]));
-  }, [status]);
+      .then(show, () => show([]));
+  }, []);
+  useEffect(() => {
+    if (status.kind !== "syncing") reload();
+  }, [status, reload]);
   if (conflicts.length === 0) return null;
   const settle = async (c: SyncConflict, resolution: SyncResolution) => {
     try {
+      reads.current++;
       await appSync().resolve(c, resolution);
+      settled.current.add(c.id);
       setConflicts((all) => all.filter((x) => x.id !== c.id));
+      reload();
       toast(texts.settledText);
     } catch (error) {
       toastError({ error: failure(error) });
