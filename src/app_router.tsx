@@ -160,17 +160,34 @@ const chunks = {
   sync: screenChunk(() => import("./sync/ui/sync_screen").then((m) => m.SyncScreen)),
 };
 
+// Every screen in a chunk: navigation waits for it rather than showing the loading screen.
 for (const [path, chunk] of [
   ["/onboarding", chunks.onboarding],
   ["/period_list", chunks.periodList],
   ["/period", chunks.period],
+  ["/period_summary", chunks.periodSummary],
+  ["/period_range_summary", chunks.periodRangeSummary],
+  ["/usage_vidoe", chunks.video],
+  ["/video_detail", chunks.videoDetail],
+  ["/add_number", chunks.addNumber],
+  ["/user_invoice", chunks.userInvoice],
+  ["/period_invoice", chunks.periodInvoice],
+  ["/user_ledger_screen", chunks.userLedger],
+  ["/ledger_number", chunks.userLedgerNumber],
+  ["/period_ledger_kar_hnote_screen", chunks.periodLedgerKarHnote],
+  ["/period_ledger_screen", chunks.periodLedger],
+  ["/period_ledger_number", chunks.periodLedgerNumber],
+  ["/period_ledger_kar_hnote_number", chunks.periodLedgerKarHnoteNumber],
+  ["/period_user_clearence", chunks.periodUserClearence],
+  ["/periods_clearences", chunks.periodsClearences],
+  ["/period_range_user_clearence", chunks.periodRangeUserClearence],
+  ["/di", chunks.di],
+  ["/kar", chunks.kar],
   ["/settings", chunks.settings],
   ["/quick_model", chunks.quickModel],
-  ["/add_number", chunks.addNumber],
-  ["/period_range_summary", chunks.periodRangeSummary],
-  ["/period_user_clearence", chunks.periodUserClearence],
-  ["/period_range_user_clearence", chunks.periodRangeUserClearence],
-  ["/periods_clearences", chunks.periodsClearences],
+  ["/sync", chunks.sync],
+  [booksLostPath, chunks.booksLost],
+  ["/share_bets", chunks.shareBets],
 ] as const) {
   registerScreenLoader(path, chunk.preload);
 }

@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import { type NavigateFunction, useNavigate } from "react-router";
 import { markerOf } from "../service/back_stack";
 import { backStack } from "./back_history";
+import { preloadScreen } from "./screen_preload";
 
 export const homePath = "/period_list";
 
@@ -63,6 +64,7 @@ export async function goTo(path: string, state?: unknown): Promise<void> {
   const to = withAddress(path);
   const router = appRouter;
   if (!router) throw new Error("goTo used before the router was created");
+  await preloadScreen(path);
   // Records of open dialogs share the screen's index: step over them first.
   await backStack().settle();
   const steps = historyIndex();
@@ -90,6 +92,7 @@ export async function popAndReplace(path: string, state?: unknown): Promise<void
   const to = withAddress(path);
   const router = appRouter;
   if (!router) throw new Error("popAndReplace used before the router was created");
+  await preloadScreen(path);
   await backStack().settle();
   // The screen beneath shows for a moment on the way; what it opens then is not pushed.
   await backStack().during(async () => {
@@ -172,19 +175,27 @@ export function leave(go: () => unknown): void {
   else run();
 }
 
+/**
+ * Navigates once the screen's chunk has loaded: a screen that suspends on its chunk shows the
+ * loading screen, and React then holds the screen back for at least 300 ms after that fallback.
+ */
+function whenLoaded(path: string, go: () => unknown): () => Promise<unknown> {
+  return () => preloadScreen(path.split("?")[0] ?? path).then(go);
+}
+
 export function appNavigation(navigate: NavigateFunction): AppNavigation {
   return {
     push: (path, state) => {
       const to = withAddress(path);
-      leave(() => navigate(to, { state }));
+      leave(whenLoaded(path, () => navigate(to, { state })));
     },
     replace: (path, state) => {
       const to = withAddress(path);
-      leave(() => navigate(to, { replace: true, state }));
+      leave(whenLoaded(path, () => navigate(to, { replace: true, state })));
     },
     pushReplacement: (path, state) => {
       const to = withAddress(path);
-      leave(() => navigate(to, { replace: true, state }));
+      leave(whenLoaded(path, () => navigate(to, { replace: true, state })));
     },
     go: (path) => leave(() => goTo(path)),
     pop: () =>
