@@ -110,7 +110,9 @@ export function printFirstSeconds(f) {
   console.log(`  after the app settled:           ${line(f.settled)}`);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+// Not awaited at the top: bench_browser.mjs imports this module, and a top-level await of that
+// import would wait on this module's own evaluation.
+async function main() {
   const { withFilledProfile } = await import("./bench_browser.mjs");
   const { passOnboardingOnce } = await import("./bench_startup.mjs");
   const runs = Number(process.env.VORN_BENCH_RUNS ?? 1);
@@ -123,5 +125,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
       printFirstSeconds(result.figures);
       if (!result.pass) process.exitCode = 1;
     }
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
   });
 }

@@ -321,9 +321,11 @@ function RootLayout() {
   // Before the new screen's own effects, which may open dialogs of its own.
   useLayoutEffect(() => screenShown(location.key), [location.key]);
   useEffect(() => {
-    // The splash waits anyway: fetch the home screen meanwhile, and nothing else before it shows.
+    // The splash waits anyway: fetch the home screen meanwhile, and the period screen its cards
+    // open (the first tap of most starts), nothing else before home shows.
     if (onSplash) {
       chunks.periodList.preload().catch(() => undefined);
+      chunks.period.preload().catch(() => undefined);
       return;
     }
     // Once the first screen after the splash has settled, the other chunks load while the user

@@ -1,5 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
-import { passOnboarding, reachOnboarding, returningUserButton, startApp } from "./helpers";
+import {
+  openPeriod,
+  passOnboarding,
+  reachOnboarding,
+  returningUserButton,
+  startApp,
+} from "./helpers";
 
 /** The built chunks (by their module's name) the page has fetched so far. */
 async function loadedChunks(page: Page): Promise<string[]> {
@@ -55,4 +61,40 @@ test("a toast asked for before its overlay has loaded shows once it has", async 
   await expect(page.locator(".notistack-MuiContent")).toHaveCount(0);
   release();
   await expect(warning).toBeVisible();
+});
+
+test("a screen whose chunk is still on its way opens without the loading screen", async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/period_summary_screen-[\w-]{8}\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Every time the loading screen shows in the page's main part.
+  await page.addInitScript(() => {
+    let seen = 0;
+    new MutationObserver(() => {
+      if (document.querySelector('main [role="progressbar"][aria-label="loading"]')) seen++;
+      Reflect.set(window, "__loadingSeen", seen);
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await passOnboarding(page);
+  await startApp(page);
+  await page.getByRole("button", { name: "add" }).click();
+  await page.getByRole("dialog").getByRole("textbox").fill("ညနေပွဲ");
+  await page.getByRole("dialog").getByRole("button", { name: "လုပ်မည်" }).click();
+  await openPeriod(page, "ညနေပွဲ");
+  await page.evaluate(() => Reflect.set(window, "__loadingSeen", 0));
+
+  await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
+  // The period screen stays while the summary's chunk is held back.
+  await expect(page.getByRole("heading", { level: 1, name: "ညနေပွဲ", exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/period(\?|$)/);
+  release();
+  await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
+  expect(await page.evaluate(() => Reflect.get(window, "__loadingSeen"))).toBe(0);
 });
