@@ -321,11 +321,9 @@ function RootLayout() {
   // Before the new screen's own effects, which may open dialogs of its own.
   useLayoutEffect(() => screenShown(location.key), [location.key]);
   useEffect(() => {
-    // The splash waits anyway: fetch the home screen meanwhile, and the period screen its cards
-    // open (the first tap of most starts), nothing else before home shows.
+    // The splash waits anyway: fetch the home screen meanwhile, and nothing else before it shows.
     if (onSplash) {
       chunks.periodList.preload().catch(() => undefined);
-      chunks.period.preload().catch(() => undefined);
       return;
     }
     // Once the first screen after the splash has settled, the other chunks load while the user
