@@ -76,10 +76,9 @@ test("a screen whose chunk is still on its way opens without the loading screen"
   });
   // Every time the loading screen shows in the page's main part.
   await page.addInitScript(() => {
-    let seen = 0;
     new MutationObserver(() => {
-      if (document.querySelector('main [role="progressbar"][aria-label="loading"]')) seen++;
-      Reflect.set(window, "__loadingSeen", seen);
+      if (!document.querySelector('main [role="progressbar"][aria-label="loading"]')) return;
+      Reflect.set(window, "__loadingSeen", (Reflect.get(window, "__loadingSeen") ?? 0) + 1);
     }).observe(document, { subtree: true, childList: true });
   });
   await passOnboarding(page);
