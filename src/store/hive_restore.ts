@@ -1,6 +1,6 @@
 // A restore's new database: filled beside the live one, in one transaction per chunk.
 
-import { requestDone, settle } from "./hive_database";
+import { openBooks, requestDone, settle } from "./hive_database";
 import {
   type CompactPack,
   type PackLines,
@@ -193,4 +193,27 @@ export async function fillRestored(
   }
   if (held !== undefined) issue(held, "strict");
   await Promise.all(inFlight);
+}
+
+/**
+ * Fills the restore's new database `name`, which the restoring tab has made, over a connection of
+ * its own (a worker's): every box from `chunks`. Nothing is live until that tab switches to it.
+ */
+export async function fillRestoredAside(
+  factory: IDBFactory,
+  name: string,
+  chunks: AsyncIterable<RestoreChunk>,
+  keyRange: Pick<typeof IDBKeyRange, "lowerBound">,
+): Promise<void> {
+  const fresh = await openBooks(factory, name);
+  let closed = false;
+  fresh.addEventListener("versionchange", () => {
+    closed = true;
+    fresh.close();
+  });
+  try {
+    await fillRestored(fresh, fresh, boxNames, chunks, keyRange, () => closed);
+  } finally {
+    fresh.close();
+  }
 }

@@ -102,6 +102,7 @@ export { Box, IndexedBox, MirroredBox } from "./hive_boxes";
 export { nextVoucherCode } from "./hive_codes";
 export { databaseCatalog } from "./hive_database";
 export type { CompactPack } from "./hive_packs";
+export { fillRestoredAside } from "./hive_restore";
 export {
   type BoxChange,
   type BoxEntry,
@@ -970,7 +971,46 @@ export class HiveService {
     chunks: AsyncIterable<RestoreChunk>,
     options: { readonly report?: boolean } = {},
   ): Promise<void> {
-    const restored = this.restoreChunks(boxes, chunks);
+    return this.reportingFailure(
+      this.restoreWith(boxes, (raw, fresh, names, closedUnderUs) =>
+        fillRestored(
+          raw,
+          fresh,
+          names,
+          chunks,
+          this.deps?.keyRange ?? globalThis.IDBKeyRange,
+          closedUnderUs,
+        ),
+      ),
+      options,
+    );
+  }
+
+  /**
+   * restore, with the new database filled by `write` over a connection of its own (a worker's)
+   * to the database it is named: all boxes, as the store's own restore writes them. The switch,
+   * the lock and the change events are restore's.
+   */
+  restoreWritten(
+    boxes: readonly BoxName[],
+    write: (name: string) => Promise<void>,
+    options: { readonly report?: boolean } = {},
+  ): Promise<void> {
+    return this.reportingFailure(
+      this.restoreWith(boxes, async (_raw, _fresh, names, closedUnderUs, name) => {
+        if (boxNames.some((box) => !names.includes(box)))
+          throw new Error("a restore written elsewhere replaces every box");
+        await write(name);
+        if (closedUnderUs()) throw new Error("the new database was closed by another tab");
+      }),
+      options,
+    );
+  }
+
+  private reportingFailure(
+    restored: Promise<void>,
+    options: { readonly report?: boolean },
+  ): Promise<void> {
     if (options.report === false) return restored;
     return restored.catch((error: unknown) => {
       if (error instanceof StoreWriteError) this.reportWriteError(error);
@@ -978,9 +1018,15 @@ export class HiveService {
     });
   }
 
-  private async restoreChunks(
+  private async restoreWith(
     boxes: readonly BoxName[],
-    chunks: AsyncIterable<RestoreChunk>,
+    fillFresh: (
+      raw: IDBDatabase,
+      fresh: IDBDatabase,
+      names: readonly BoxName[],
+      closedUnderUs: () => boolean,
+      name: string,
+    ) => Promise<void>,
   ): Promise<void> {
     const names = [...new Set(boxes)];
     const raw = this.raw;
@@ -998,7 +1044,6 @@ export class HiveService {
     }
     this.restoring = true;
     const factory = deps.indexedDB;
-    const keyRange = deps.keyRange ?? globalThis.IDBKeyRange;
     let stagingName = "";
     let staging: IDBDatabase | undefined;
     let closedUnderUs = false;
@@ -1013,7 +1058,7 @@ export class HiveService {
         closedUnderUs = true;
         fresh.close();
       });
-      await fillRestored(raw, fresh, names, chunks, keyRange, () => closedUnderUs);
+      await fillFresh(raw, fresh, names, () => closedUnderUs, stagingName);
       if (closedUnderUs) throw new Error("the new database was closed by another tab");
       await catalog.write(stagingName);
     };

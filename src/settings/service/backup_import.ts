@@ -1,6 +1,7 @@
 // Restoring a backup: one reading of the file checks it and writes it into the store's
 // replacement of the books, which takes over only once the file has passed and the dealer agreed.
 
+import type { BoxName } from "../../store/hive_service";
 import { StoreWriteError } from "../../store/store_errors";
 import {
   BackupChecker,
@@ -148,6 +149,58 @@ export function importBackupParts(
   return restoreChecked(checkedChunks(parts, options), target, preferences, options.confirm);
 }
 
+/** A store whose restore's new database another thread can fill (HiveService.restoreWritten). */
+export interface AsideTarget {
+  restoreWritten(
+    boxes: readonly BoxName[],
+    write: (name: string) => Promise<void>,
+    options?: { readonly report?: boolean },
+  ): Promise<void>;
+}
+
+/** How a restore went, as restoreChecked and restoreWrittenAside learn it. */
+interface RestoreOutcome {
+  refused?: { faults: readonly BackupFault[]; more: boolean };
+  verdict?: BackupCheck & { ok: true };
+}
+
+/** A reading's verdict: a fault stops the restore, and a yes from `confirm` lets it switch. */
+async function judge(
+  end: CheckedEnd,
+  outcome: RestoreOutcome,
+  confirm: ImportOptions["confirm"],
+): Promise<void> {
+  if (!end.ok) {
+    outcome.refused = { faults: end.faults, more: end.more };
+    throw new BackupRejectedError(end.faults);
+  }
+  outcome.verdict = end.checked;
+  if (!(await confirm(end.checked))) throw new ImportCancelled();
+}
+
+async function settleRestore(
+  restoring: Promise<void>,
+  outcome: RestoreOutcome,
+  preferences: PreferenceWriter,
+): Promise<ImportResult> {
+  try {
+    await restoring;
+  } catch (error) {
+    if (outcome.refused !== undefined) return { outcome: "refused", ...outcome.refused };
+    if (error instanceof StoreWriteError && error.cause instanceof ImportCancelled) {
+      return { outcome: "cancelled" };
+    }
+    throw error;
+  }
+  const verdict = outcome.verdict;
+  if (verdict === undefined) throw new Error("the backup was restored unchecked");
+  for (const key of backupPreferenceKeys) {
+    const value = verdict.preferences[key];
+    if (value !== undefined) await preferences.write(key, value);
+  }
+  return { outcome: "restored", checked: verdict };
+}
+
 /**
  * Writes the chunks of a reading into the store's replacement of all eight boxes, which takes
  * over only when the reading ends with a verdict of no faults and `confirm` said yes.
@@ -158,38 +211,71 @@ export async function restoreChecked(
   preferences: PreferenceWriter,
   confirm: ImportOptions["confirm"],
 ): Promise<ImportResult> {
-  let refused: { faults: readonly BackupFault[]; more: boolean } | undefined;
-  let verdict: (BackupCheck & { ok: true }) | undefined;
+  const outcome: RestoreOutcome = {};
   async function* chunks(): AsyncGenerator<BackupChunk> {
-    const end = yield* reading;
-    if (!end.ok) {
-      refused = { faults: end.faults, more: end.more };
-      throw new BackupRejectedError(end.faults);
-    }
-    const checked = end.checked;
-    verdict = checked;
-    if (!(await confirm(checked))) throw new ImportCancelled();
+    await judge(yield* reading, outcome, confirm);
   }
-
   try {
     // The settings screen reports a failed restore itself.
-    await target.restore(backupBoxNames, chunks(), { report: false });
-  } catch (error) {
-    if (refused !== undefined) return { outcome: "refused", ...refused };
-    if (error instanceof StoreWriteError && error.cause instanceof ImportCancelled) {
-      return { outcome: "cancelled" };
-    }
-    throw error;
+    return await settleRestore(
+      target.restore(backupBoxNames, chunks(), { report: false }),
+      outcome,
+      preferences,
+    );
   } finally {
     // A restore that stopped early leaves the reading unfinished: end it (a worker's too).
     await reading.return({ ok: false, faults: [], more: false }).catch(() => undefined);
   }
-  if (verdict === undefined) throw new Error("the backup was restored unchecked");
-  for (const key of backupPreferenceKeys) {
-    const value = verdict.preferences[key];
-    if (value !== undefined) await preferences.write(key, value);
+}
+
+/**
+ * restoreChecked where another thread reads the file and writes the new database itself:
+ * `write` fills the database it is named and resolves with the reading's verdict once all of it
+ * has committed (nothing after a fault). The switch waits for that verdict and `confirm`.
+ */
+export function restoreWrittenAside(
+  write: (name: string) => Promise<CheckedEnd>,
+  target: AsideTarget,
+  preferences: PreferenceWriter,
+  confirm: ImportOptions["confirm"],
+): Promise<ImportResult> {
+  const outcome: RestoreOutcome = {};
+  return settleRestore(
+    target.restoreWritten(
+      backupBoxNames,
+      async (name) => judge(await write(name), outcome, confirm),
+      {
+        report: false,
+      },
+    ),
+    outcome,
+    preferences,
+  );
+}
+
+/**
+ * Reads a backup into the restore's new database through `fill` (fillRestoredAside): the
+ * verdict once every checked chunk has committed, or once a fault stopped the writes.
+ */
+export async function writeCheckedAside(
+  reading: AsyncGenerator<BackupChunk, CheckedEnd>,
+  fill: (chunks: AsyncIterable<BackupChunk>) => Promise<void>,
+): Promise<CheckedEnd> {
+  let end: CheckedEnd | undefined;
+  async function* chunks(): AsyncGenerator<BackupChunk> {
+    end = yield* reading;
+    if (!end.ok) throw new BackupRejectedError(end.faults);
   }
-  return { outcome: "restored", checked: verdict };
+  try {
+    await fill(chunks());
+  } catch (error) {
+    if (end !== undefined && !end.ok) return end;
+    throw error;
+  } finally {
+    await reading.return({ ok: false, faults: [], more: false }).catch(() => undefined);
+  }
+  if (end === undefined) throw new Error("the backup was written unread");
+  return end;
 }
 
 function countFaults(part: BackupPart, counts: BoxCounts): BackupFault[] {

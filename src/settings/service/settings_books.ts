@@ -4,7 +4,6 @@
 import type { SecureStorage } from "../../core/service/storage";
 import { type BoxName, HiveService } from "../../store/hive_service";
 import {
-  type BackupChunk,
   type BackupFile,
   backupPreferenceKeys,
   type ExportOptions,
@@ -13,7 +12,7 @@ import {
   type ImportResult,
   importBackup,
 } from "./backup";
-import { type CheckedEnd, restoreChecked } from "./backup_import";
+import { type CheckedEnd, restoreWrittenAside } from "./backup_import";
 import type { QuickSavePlan } from "./quick_model_form";
 import { clearBoxes, quickSaveOps } from "./settings_actions";
 
@@ -35,17 +34,19 @@ export function deleteBooks(boxes: readonly BoxName[], hive = HiveService.instan
 
 /**
  * Where a backup's heavy work runs off the screen's thread: the export reads the books through a
- * connection of its own, the import's reading and check hand over chunks ready to write.
+ * connection of its own, the import's reading and check write the restore's new database.
  */
 export interface BackupWorker {
   exportBooks(
     preferences: Readonly<Record<string, string>>,
     options: ExportOptions,
   ): Promise<BackupFile>;
-  checkedChunks(
+  /** Reads the file into the restore's new database `name`: the verdict once all has committed. */
+  writeAside(
     file: Blob,
+    name: string,
     options: Omit<ImportOptions, "confirm">,
-  ): AsyncGenerator<BackupChunk, CheckedEnd>;
+  ): Promise<CheckedEnd>;
 }
 
 /** Every book and the preferences into one backup file, in the worker when one is given. */
@@ -73,5 +74,10 @@ export function importBooks(
   worker: BackupWorker | null = null,
 ): Promise<ImportResult> {
   if (worker === null) return importBackup(file, hive, preferences, options);
-  return restoreChecked(worker.checkedChunks(file, options), hive, preferences, options.confirm);
+  return restoreWrittenAside(
+    (name) => worker.writeAside(file, name, options),
+    hive,
+    preferences,
+    options.confirm,
+  );
 }

@@ -1,15 +1,10 @@
 // The backup's heavy work off the screen's thread: an export reads the books through its own
-// connection and writes the file; an import reads and checks the file and hands the checked
-// chunks over one at a time, for the screen's store to write into the restore's new database.
+// connection and writes the file; an import reads and checks the file and writes the checked
+// chunks into the restore's new database itself (the screen's store only switches to it).
 
-import { HiveService } from "../../store/hive_service";
-import {
-  type BackupChunk,
-  type BackupFile,
-  type BackupProgress,
-  exportBackup,
-} from "../service/backup";
-import { type CheckedEnd, checkedChunks } from "../service/backup_import";
+import { fillRestoredAside, HiveService } from "../../store/hive_service";
+import { type BackupFile, type BackupProgress, exportBackup } from "../service/backup";
+import { type CheckedEnd, checkedChunks, writeCheckedAside } from "../service/backup_import";
 
 export type BackupRequest =
   | {
@@ -17,13 +12,17 @@ export type BackupRequest =
       readonly now: number;
       readonly preferences: Readonly<Record<string, string>>;
     }
-  | { readonly type: "import"; readonly file: Blob; readonly chunkSize: number }
-  | { readonly type: "next" };
+  | {
+      readonly type: "restore";
+      readonly file: Blob;
+      readonly chunkSize: number;
+      /** The restore's new database, made by the screen's store. */
+      readonly name: string;
+    };
 
 export type BackupReply =
   | { readonly type: "progress"; readonly progress: BackupProgress }
   | { readonly type: "exported"; readonly file: BackupFile }
-  | { readonly type: "chunk"; readonly chunk: BackupChunk }
   | { readonly type: "end"; readonly end: CheckedEnd }
   | { readonly type: "failed"; readonly message: string };
 
@@ -57,36 +56,20 @@ async function exportBooks(now: number, preferences: Readonly<Record<string, str
   }
 }
 
-let reading: AsyncGenerator<BackupChunk, CheckedEnd> | undefined;
-/** The next chunk, read ahead while the screen writes the one before. */
-let ahead: Promise<IteratorResult<BackupChunk, CheckedEnd>> | undefined;
-
-async function sendNext(): Promise<void> {
-  if (reading === undefined || ahead === undefined) throw new Error("no backup is being read");
-  const next = await ahead;
-  if (next.done === true) {
-    post({ type: "end", end: next.value });
-    return;
-  }
-  ahead = reading.next();
-  ahead.catch(() => undefined);
-  post({ type: "chunk", chunk: next.value });
-}
-
 let queue = Promise.resolve();
 self.addEventListener("message", (event: MessageEvent<BackupRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
       if (request.type === "export") await exportBooks(request.now, request.preferences);
-      else if (request.type === "import") {
-        reading = checkedChunks([{ file: request.file }], {
-          chunkSize: request.chunkSize,
-          onProgress: progressPoster(),
-        });
-        ahead = reading.next();
-        ahead.catch(() => undefined);
-      } else await sendNext();
+      else if (request.type === "restore") {
+        const { file, chunkSize, name } = request;
+        const reading = checkedChunks([{ file }], { chunkSize, onProgress: progressPoster() });
+        const end = await writeCheckedAside(reading, (chunks) =>
+          fillRestoredAside(indexedDB, name, chunks, IDBKeyRange),
+        );
+        post({ type: "end", end });
+      }
     } catch (error) {
       failed(error);
     }

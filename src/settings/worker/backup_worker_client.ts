@@ -1,13 +1,13 @@
 // Runs a backup's export or the reading of an import in a worker of its own (a chunk loaded only
 // then), so the screen keeps drawing while a year of books is written or checked.
 
-import type { BackupChunk, BackupFile, BackupProgress } from "../service/backup";
+import type { BackupFile } from "../service/backup";
 import type { CheckedEnd } from "../service/backup_import";
 import type { BackupWorker } from "../service/settings_books";
 import type { BackupReply, BackupRequest } from "./backup_worker";
 
-/** Lines per chunk the screen writes: small enough that taking it over and writing it is a short task. */
-const importChunkLines = 4000;
+/** Lines per transaction where the worker writes the new database: no frames to keep short. */
+const asideChunkLines = 20_000;
 
 function start(): { worker: Worker; replies: () => Promise<BackupReply> } {
   const worker = new Worker(new URL("./backup_worker.ts", import.meta.url), {
@@ -57,26 +57,20 @@ export function appBackupWorker(): BackupWorker | null {
         worker.terminate();
       }
     },
-    async *checkedChunks(file, options): AsyncGenerator<BackupChunk, CheckedEnd> {
+    async writeAside(file, name, options): Promise<CheckedEnd> {
       const { worker, replies } = start();
-      const progress = (p: BackupProgress) => options.onProgress?.(p);
       try {
-        send(worker, { type: "import", file, chunkSize: options.chunkSize ?? importChunkLines });
+        send(worker, {
+          type: "restore",
+          file,
+          name,
+          chunkSize: options.chunkSize ?? asideChunkLines,
+        });
         for (;;) {
-          send(worker, { type: "next" });
-          for (;;) {
-            const reply = await replies();
-            if (reply.type === "progress") {
-              progress(reply.progress);
-              continue;
-            }
-            if (reply.type === "chunk") {
-              yield reply.chunk;
-              break;
-            }
-            if (reply.type === "end") return reply.end;
-            throw new Error(reply.type === "failed" ? reply.message : "unexpected reply");
-          }
+          const reply = await replies();
+          if (reply.type === "progress") options.onProgress?.(reply.progress);
+          else if (reply.type === "end") return reply.end;
+          else throw new Error(reply.type === "failed" ? reply.message : "unexpected reply");
         }
       } finally {
         worker.terminate();
