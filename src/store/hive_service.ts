@@ -817,9 +817,19 @@ export class HiveService {
       }
       return;
     }
-    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
     // A pack holds a voucher's lines, about 20.
     const count = lineSet.has(name) ? Math.max(1, Math.floor(chunkSize / 20)) : chunkSize;
+    for await (const [keys, values] of this.storedPages(name, count, onStored))
+      yield this.storedEntries(name, keys, values);
+  }
+
+  /** A box's stored keys and values in key order, `count` a page, each page its own transaction. */
+  private async *storedPages(
+    name: BoxName,
+    count: number,
+    onStored?: (records: number) => void,
+  ): AsyncGenerator<[IDBValidKey[], unknown[]]> {
+    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
     let after: IDBValidKey | undefined;
     for (;;) {
       const tx = this.openDb(name).transaction(name, "readonly");
@@ -830,7 +840,7 @@ export class HiveService {
       ]);
       if (keys.length === 0) return;
       onStored?.(keys.length);
-      yield this.storedEntries(name, keys, values);
+      yield [keys, values];
       if (keys.length < count) return;
       after = keys[keys.length - 1];
     }
@@ -846,21 +856,8 @@ export class HiveService {
     count = 1000,
     onStored?: (records: number) => void,
   ): AsyncGenerator<CompactPack[]> {
-    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
-    let after: IDBValidKey | undefined;
-    for (;;) {
-      const tx = this.openDb(name).transaction(name, "readonly");
-      const range = after === undefined ? null : keyRange.lowerBound(after, true);
-      const [keys, values] = await Promise.all([
-        tx.store.getAllKeys(range, count),
-        tx.store.getAll(range, count),
-      ]);
-      if (keys.length === 0) return;
-      onStored?.(keys.length);
+    for await (const [keys, values] of this.storedPages(name, count, onStored))
       yield this.storedPacks(name, keys, values);
-      if (keys.length < count) return;
-      after = keys[keys.length - 1];
-    }
   }
 
   /**
@@ -873,17 +870,7 @@ export class HiveService {
     count = 1000,
     onStored?: (records: number) => void,
   ): AsyncGenerator<[string, StoredVoucher][]> {
-    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
-    let after: IDBValidKey | undefined;
-    for (;;) {
-      const tx = this.openDb(name).transaction(name, "readonly");
-      const range = after === undefined ? null : keyRange.lowerBound(after, true);
-      const [keys, values] = await Promise.all([
-        tx.store.getAllKeys(range, count),
-        tx.store.getAll(range, count),
-      ]);
-      if (keys.length === 0) return;
-      onStored?.(keys.length);
+    for await (const [keys, values] of this.storedPages(name, count, onStored)) {
       const records: [string, StoredVoucher][] = [];
       for (let n = 0; n < keys.length; n++) {
         const key = ownKey(keys[n]);
@@ -894,8 +881,6 @@ export class HiveService {
         else this.reportDecodeError(name, key, new Error("not a stored value"));
       }
       yield records;
-      if (keys.length < count) return;
-      after = keys[keys.length - 1];
     }
   }
 
