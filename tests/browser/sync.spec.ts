@@ -55,8 +55,9 @@ async function home(page: Page, withPeriods = true): Promise<void> {
 /** The owner with one period and one agent, turned on, and a second device joined by a code. */
 async function pairedDevices(browser: Browser, role: "clerk" | "owner" = "clerk") {
   const a = await device(browser);
+  // Today's period closes at the day's last second: the bets are taken before it closes.
   const at = new Date();
-  at.setHours(23, 0, 0, 0);
+  at.setHours(23, 59, 59, 0);
   await seedBooks(a.page, {
     periods: [{ id: "p1", name: "ညနေပွဲ", at, lucky: null }],
     agents: [{ id: "a1", name: "ကိုအောင်", commession: 0, rate: 80 }],
