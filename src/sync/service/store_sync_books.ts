@@ -22,6 +22,7 @@ import {
   syncWaiting,
   syncWaitingCount,
 } from "../../store/hive_sync_reads";
+import { unpackLines } from "../model/sync_lines";
 import type {
   JsonMap,
   PulledRow,
@@ -84,7 +85,7 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
   const lineBox = lineBoxOf[box];
   const keep = new Set<string>();
   const models: NumberModel[] = [];
-  for (const line of write.lines ?? []) {
+  for (const line of unpackLines(write.lines) ?? []) {
     const model = NumberModel.fromMap(line);
     keep.add(model.id);
     models.push(model);
