@@ -128,7 +128,7 @@ export function touchedRecords(
       if (invoiceId) touch(voucherBox, invoiceId, {}, false);
       continue;
     }
-    if (!synced.has(op.box)) continue;
+    if (!synced.has(op.box) || op.type === "pack") continue;
     touch(
       op.box as SyncedBox,
       op.key,

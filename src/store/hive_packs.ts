@@ -346,6 +346,23 @@ export function writeLinePacks(
         location.clear();
         continue;
       }
+      if (op.type === "pack") {
+        const [id, pack] = target(op.p, op.i);
+        for (const line of op.lines) {
+          const earlier = location.get(line.id);
+          if (earlier !== undefined && earlier !== id) {
+            const source = packs.get(earlier);
+            if (source?.lines.delete(line.id) === true) {
+              touched.add(earlier);
+              removed.set(n, { p: source.p, i: source.i });
+            }
+          }
+          pack.lines.set(line.id, line);
+          location.set(line.id, id);
+        }
+        touched.add(id);
+        continue;
+      }
       const earlier = location.get(op.key);
       if (op.type === "delete") {
         const [id, pack] = target(op.p ?? "", op.i ?? "");

@@ -22,7 +22,7 @@ import {
   syncWaiting,
   syncWaitingCount,
 } from "../../store/hive_sync_reads";
-import { unpackLines } from "../model/sync_lines";
+import { type PackedLines, unpackLines } from "../model/sync_lines";
 import type {
   JsonMap,
   PulledRow,
@@ -74,6 +74,75 @@ function keepPlace(
   return state.pending === undefined ? { s: state } : { s: state, w: stored?.w ?? now() };
 }
 
+const isText = (v: unknown) => typeof v === "string";
+const isWhole = (v: unknown) => typeof v === "number" && Number.isSafeInteger(v);
+const isTime = (v: unknown) => isWhole(v) && Math.abs(v as number) <= 8.64e15;
+/** A line's fields and what each must hold, as NumberModel reads them. */
+const lineFields: Readonly<Record<string, (v: unknown) => boolean>> = {
+  id: isText,
+  number: isWhole,
+  amount: isWhole,
+  heroId: isText,
+  periodId: isText,
+  invoiceId: isText,
+  active: (v) => typeof v === "boolean",
+  createdOn: isTime,
+  modifiedOn: isTime,
+};
+const lineFieldCount = Object.keys(lineFields).length;
+
+/**
+ * Packed lines whose fields are exactly a line's, each valid, as records straight from the
+ * columns (no map per line); undefined for anything else, which goes line by line.
+ */
+export function packedLineModels(packed: PackedLines): NumberModel[] | undefined {
+  if (packed.odd !== undefined && Object.keys(packed.odd).length > 0) return undefined;
+  const column = (field: string): ((n: number) => unknown) | undefined => {
+    const check = lineFields[field];
+    if (Object.hasOwn(packed.all, field)) {
+      const value = packed.all[field];
+      return check(value) ? () => value : undefined;
+    }
+    const values = packed.each[field];
+    if (values === undefined || !Object.hasOwn(packed.each, field)) return undefined;
+    for (const v of values) if (!check(v)) return undefined;
+    return (n) => values[n];
+  };
+  if (Object.keys(packed.all).length + Object.keys(packed.each).length !== lineFieldCount)
+    return undefined;
+  const [id, number, amount, heroId, periodId, invoiceId, active, createdOn, modifiedOn] =
+    Object.keys(lineFields).map(column);
+  if (
+    !id ||
+    !number ||
+    !amount ||
+    !heroId ||
+    !periodId ||
+    !invoiceId ||
+    !active ||
+    !createdOn ||
+    !modifiedOn
+  )
+    return undefined;
+  const models: NumberModel[] = [];
+  for (let n = 0; n < packed.n; n++) {
+    models.push(
+      new NumberModel({
+        id: id(n) as string,
+        number: number(n) as number,
+        amount: amount(n) as number,
+        heroId: heroId(n) as string,
+        periodId: periodId(n) as string,
+        invoiceId: invoiceId(n) as string,
+        active: active(n) as boolean,
+        createdOn: new Date(createdOn(n) as number),
+        modifiedOn: new Date(modifiedOn(n) as number),
+      }),
+    );
+  }
+  return models;
+}
+
 /** The operations that make a record what the server holds, given the lines its voucher holds now. */
 function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
   const ops: WriteOp[] = [];
@@ -84,12 +153,16 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
   }
   const lineBox = lineBoxOf[box];
   const keep = new Set<string>();
-  const models: NumberModel[] = [];
-  for (const line of unpackLines(write.lines) ?? []) {
-    const model = NumberModel.fromMap(line);
-    keep.add(model.id);
-    models.push(model);
+  // Packed lines of the usual shape go to the store as one pack; any other line by itself.
+  const packed =
+    write.lines !== null && write.lines !== undefined && !Array.isArray(write.lines)
+      ? packedLineModels(write.lines as PackedLines)
+      : undefined;
+  const models: NumberModel[] = packed ?? [];
+  if (packed === undefined) {
+    for (const line of unpackLines(write.lines) ?? []) models.push(NumberModel.fromMap(line));
   }
+  for (const model of models) keep.add(model.id);
   for (const line of held) {
     if (keep.has(line.key)) continue;
     ops.push({
@@ -104,8 +177,14 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
     ops.push({ box, type: "delete", key });
     return ops;
   }
-  const periodId = InvoiceModel.fromMap(value).periodId;
-  ops.push({ box, type: "put", key, value: recordText(box, value), periodId });
+  const voucher = InvoiceModel.fromMap(value);
+  const periodId = voucher.periodId;
+  ops.push({ box, type: "put", key, value: voucher.toJson(), periodId });
+  if (packed !== undefined) {
+    if (packed.length > 0)
+      ops.push({ box: lineBox, type: "pack", periodId, invoiceId: key, lines: packed });
+    return ops;
+  }
   for (const line of models) {
     const value = line.toJson();
     ops.push({
