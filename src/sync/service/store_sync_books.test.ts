@@ -299,3 +299,44 @@ describe("a pulled voucher's lines", () => {
     expect(stored[0]).toHaveLength(lines.length);
   });
 });
+
+describe("a pull crossing a local write", () => {
+  it.each(["applyPull", "applyPeriod"] as const)(
+    "%s keeps the change typed between its read and its write",
+    async (apply) => {
+      const { hive } = await openTestHive();
+      opened.push(hive);
+      hive.enableSync(outboxHooks(() => Date.now(), newOp));
+      const books = new StoreSyncBooks(hive, () => 1);
+      const row = (version: number, amounts: number[]) => {
+        const [voucher, ...lines] = voucherOps("v1", "1", amounts);
+        if (voucher.type !== "put") throw new Error("a put");
+        return {
+          box: "invoice" as const,
+          key: "v1",
+          value: JSON.parse(voucher.value),
+          lines: packLines(lines.map((l) => (l.type === "put" ? JSON.parse(l.value) : {}))),
+          version,
+          seq: version,
+        };
+      };
+      await books.applyPull([row(1, [100])], [], { epoch: 1, seq: 1 });
+      const synced = hive.writeSynced.bind(hive);
+      let typed = false;
+      hive.writeSynced = async (ops, sync, options) => {
+        if (!typed) {
+          typed = true;
+          await hive.write(voucherOps("v1", "1", [300]));
+        }
+        return synced(ops, sync, options);
+      };
+      const rows = [row(2, [200])];
+      if (apply === "applyPull") await books.applyPull(rows, [], { epoch: 1, seq: 2 });
+      else await books.applyPeriod(rows);
+      expect(typed).toBe(true);
+      const lines = await hive.entriesByIndex("number", "invoiceId", "v1");
+      expect(lines.map(([, t]) => JSON.parse(t).amount)).toEqual([300]);
+      expect((await syncWaiting(hive, 10)).map((s) => s.s.key)).toEqual(["v1"]);
+    },
+  );
+});

@@ -14,6 +14,7 @@ import {
   type WriteOp,
 } from "../../store/hive_schema";
 import { type HiveService, nextVoucherCode } from "../../store/hive_service";
+import { syncStateId } from "../../store/hive_sync_names";
 import {
   type HeldLine,
   syncCursor,
@@ -219,6 +220,9 @@ const attempts = 5;
  */
 export const bulkRows = 100;
 
+/** Waiting records read as one by a pull's write; from this many on, each row's state is read. */
+const waitingLimit = 2000;
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class StoreSyncBooks implements SyncBooks {
@@ -366,15 +370,25 @@ export class StoreSyncBooks implements SyncBooks {
       lineBox: isVoucherBox(r.box) ? lineBoxOf[r.box] : undefined,
     }));
     for (let attempt = 1; ; attempt++) {
-      const base = await syncPullBase(this.hive, records);
+      // In sequence, only a waiting record's state decides anything: the waiting ones are read
+      // (and checked in the write) as one, not each row's. A period fetched apart compares versions.
+      const base = await syncPullBase(this.hive, records, skipOlder ? undefined : waitingLimit);
       const states: StoredRecordSync[] = [];
       const ops: WriteOp[] = [];
       const expect: { box: string; key: string; op: string | undefined }[] = [];
+      const keys = new Set<string>();
+      const waitingOps = new Map<string, string>();
       for (let n = 0; n < rows.length; n++) {
         const row = rows[n];
         const stored = readRecordSync(base.states[n]);
         if (skipOlder && stored !== undefined && stored.s.version >= row.version) continue;
-        expect.push({ box: row.box, key: row.key, op: stored?.s.pending?.op });
+        const op = stored?.s.pending?.op;
+        if (base.waitingRead === undefined) expect.push({ box: row.box, key: row.key, op });
+        else {
+          const id = syncStateId(row.box, row.key);
+          keys.add(id);
+          if (op !== undefined) waitingOps.set(id, op);
+        }
         // Only a field record merges with its local copy; vouchers travel whole.
         const local = isVoucherBox(row.box)
           ? undefined
@@ -387,8 +401,12 @@ export class StoreSyncBooks implements SyncBooks {
         }
       }
       const bulk = rows.length >= bulkRows;
+      const checks =
+        base.waitingRead === undefined
+          ? { expect }
+          : { expect, expectWaiting: { keys, ops: waitingOps, limit: waitingLimit } };
       try {
-        await this.hive.writeSynced(ops, { expect, states, ...extra }, { bulk });
+        await this.hive.writeSynced(ops, { ...checks, states, ...extra }, { bulk });
         if (bulk) this.totalsDropped = true;
         return;
       } catch (error) {
