@@ -421,6 +421,7 @@ export function writeLinePacks(
     const id = packId(p ?? "", i ?? "");
     if (requested.has(id)) continue;
     requested.add(id);
+    if (op.type === "pack" && op.fresh === true) continue;
     waiting++;
     const request = store.get([p ?? "", i ?? ""]);
     request.addEventListener(

@@ -133,6 +133,11 @@ export type WriteOp =
       readonly periodId: string;
       readonly invoiceId: string;
       readonly lines: readonly NumberModel[];
+      /**
+       * The caller read that no line of this voucher is stored, and would learn of a write since
+       * (the sync's check): the pack is not read again, only written.
+       */
+      readonly fresh?: boolean;
     }
   | { readonly box: BoxName; readonly type: "clear" };
 
@@ -238,6 +243,7 @@ export type PreparedOp =
       readonly p: string;
       readonly i: string;
       readonly lines: readonly NumberModel[];
+      readonly fresh?: boolean;
     }
   | { readonly box: BoxName; readonly type: "clear" };
 
@@ -303,7 +309,8 @@ export function prepare(op: WriteOp): PreparedOp {
     if (!lineSet.has(box)) throw invalid(box, "only lines go by the pack");
     if (typeof op.periodId !== "string" || typeof op.invoiceId !== "string")
       throw invalid(box, "a pack of lines needs its periodId and invoiceId");
-    return { box, type: "pack", p: op.periodId, i: op.invoiceId, lines: op.lines };
+    const fresh = op.fresh === true ? { fresh: true } : {};
+    return { box, type: "pack", p: op.periodId, i: op.invoiceId, lines: op.lines, ...fresh };
   }
   if (typeof op.key !== "string") throw invalid(box, "the key must be a text");
   if (op.expect !== undefined && lineSet.has(box))

@@ -145,7 +145,7 @@ export function packedLineModels(packed: PackedLines): NumberModel[] | undefined
 }
 
 /** The operations that make a record what the server holds, given the lines its voucher holds now. */
-function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
+function opsOfWrite(write: SyncWrite, held: readonly HeldLine[], knownHeld = false): WriteOp[] {
   const ops: WriteOp[] = [];
   const { box, key, value } = write;
   if (!isVoucherBox(box)) {
@@ -182,8 +182,16 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
   const periodId = voucher.periodId;
   ops.push({ box, type: "put", key, value: voucher.toJson(), periodId });
   if (packed !== undefined) {
+    // No line of it held: the sync's check tells of any written since, so the pack is not read.
     if (packed.length > 0)
-      ops.push({ box: lineBox, type: "pack", periodId, invoiceId: key, lines: packed });
+      ops.push({
+        box: lineBox,
+        type: "pack",
+        periodId,
+        invoiceId: key,
+        lines: packed,
+        ...(held.length === 0 && knownHeld ? { fresh: true } : {}),
+      });
     return ops;
   }
   for (const line of models) {
@@ -397,7 +405,8 @@ export class StoreSyncBooks implements SyncBooks {
         states.push(keepPlace(state, stored, this.now));
         if (write !== undefined) {
           const synced = { box: row.box, key: row.key, value: write, lines: row.lines };
-          for (const op of opsOfWrite(synced, base.lines[n] ?? [])) ops.push(op);
+          for (const op of opsOfWrite(synced, base.lines[n] ?? [], base.lines[n] !== undefined))
+            ops.push(op);
         }
       }
       const bulk = rows.length >= bulkRows;
