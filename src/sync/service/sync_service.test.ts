@@ -4,10 +4,11 @@ import type { PGlite } from "@electric-sql/pglite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type CallFailure, callAs, startPgliteSync } from "../../../server/pglite_sync";
 import { MemorySecureStorage } from "../../core/service/storage";
+import { AgentModel } from "../../records/agent_model";
 import { InvoiceModel } from "../../records/invoice_model";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
-import { booksBoxes } from "../../settings/service/settings_actions";
+import { agentBoxes, booksBoxes } from "../../settings/service/settings_actions";
 import { deleteBooks } from "../../settings/service/settings_books";
 import type { HiveService } from "../../store/hive_service";
 import { openTestHive } from "../../store/testing";
@@ -200,6 +201,46 @@ describe("SyncService", () => {
     ]);
     expect(lines).toEqual([[false, false, 500]]);
     expect(await b.round()).toMatchObject({ kind: "synced", waiting: 0 });
+  });
+
+  it("deleting every agent and dealer goes to the other devices and stays deleted", async () => {
+    const party = (id: string) =>
+      new AgentModel({
+        id,
+        name: id,
+        commession: 10,
+        rate: 80,
+        limit: 0,
+        active: true,
+        createdOn: day,
+        modifiedOn: day,
+      }).toJson();
+    const a = await device();
+    await a.hive.write([
+      { box: "agent", type: "put", key: "a1", value: party("a1") },
+      { box: "agent", type: "put", key: "a2", value: party("a2") },
+      { box: "di", type: "put", key: "d1", value: party("d1") },
+    ]);
+    await a.service.turnOn("phone");
+    await a.round();
+    const code = async () => (await a.service.pairingCode("owner")).code;
+    const b = await device();
+    await b.service.join(await code(), "desk");
+    await b.round();
+    expect((await b.hive.values("agent")).length).toBe(2);
+
+    await deleteBooks(agentBoxes, a.hive);
+    a.service.nudge(0);
+    expect(await a.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    b.service.nudge(0);
+    await b.round();
+    // A device that takes the books afresh finds them gone as well.
+    const c = await device();
+    await c.service.join(await code(), "tablet");
+    await c.round();
+    for (const d of [a, b, c]) {
+      expect([await d.hive.values("agent"), await d.hive.values("di")]).toEqual([[], []]);
+    }
   });
 
   it("turning on cut short goes on at the next start and marks only the rest", async () => {
