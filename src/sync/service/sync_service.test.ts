@@ -426,3 +426,61 @@ describe("two winning numbers", () => {
     expect([await luckyOf(a.hive), await luckyOf(b.hive)]).toEqual([12, 12]);
   });
 });
+
+describe("one period edited on two devices", () => {
+  const evening = new PeriodModel({
+    id: "p1",
+    name: "evening",
+    closeTime: day,
+    active: true,
+    luckyNumber: null,
+    createdOn: day,
+    modifiedOn: day,
+  });
+  const at = (minutes: number) => new Date(day.getTime() + minutes * 60_000);
+
+  it.each([
+    {
+      name: "different fields merge, the later change time kept, nothing listed",
+      a: { name: "night", modifiedOn: at(1) },
+      b: { closeTime: at(90), modifiedOn: at(2) },
+      merged: { name: "night", closeTime: at(90).getTime() },
+      fields: [],
+    },
+    {
+      name: "the same field is listed once, for that field only",
+      a: { name: "night", modifiedOn: at(1) },
+      b: { name: "late", modifiedOn: at(2) },
+      merged: { name: "late" },
+      fields: ["name"],
+    },
+  ])("$name", async ({ a: editA, b: editB, merged, fields }) => {
+    const a = await device();
+    await a.hive.write([{ box: "period", type: "put", key: "p1", value: evening.toJson() }]);
+    await a.service.turnOn("phone");
+    await a.round();
+    const b = await device();
+    await b.service.join((await a.service.pairingCode("owner")).code, "desk");
+    await b.round();
+    await a.hive.write([
+      { box: "period", type: "put", key: "p1", value: evening.copyWith(editA).toJson() },
+    ]);
+    await b.hive.write([
+      { box: "period", type: "put", key: "p1", value: evening.copyWith(editB).toJson() },
+    ]);
+    for (const d of [a, b, a]) {
+      d.service.nudge(0);
+      await d.round();
+    }
+    for (const d of [a, b]) {
+      const held = JSON.parse((await d.hive.get("period", "p1")) ?? "{}");
+      expect(held).toMatchObject(merged);
+      expect(held.modifiedOn).toBe(at(2).getTime());
+      const listed = (await d.service.conflicts()).map((c) => [
+        c.kind,
+        Object.keys(c.theirs ?? {}).filter((f) => f !== "at"),
+      ]);
+      expect(listed).toEqual(fields.map((f) => ["field", [f]]));
+    }
+  });
+});
