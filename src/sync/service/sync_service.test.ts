@@ -484,3 +484,54 @@ describe("one period edited on two devices", () => {
     }
   });
 });
+
+describe("a field changed on two devices", () => {
+  const shop = (limit: number) =>
+    new AgentModel({
+      id: "a1",
+      name: "shop",
+      commession: 10,
+      rate: 80,
+      limit,
+      active: true,
+      createdOn: day,
+      modifiedOn: day,
+    }).toJson();
+
+  // The phone's 50,000 goes up first; the desk's 60,000 comes after, into the conflict.
+  it.each([
+    { settler: "phone", side: "mine", kept: 50_000 },
+    { settler: "phone", side: "other", kept: 60_000 },
+    { settler: "desk", side: "mine", kept: 60_000 },
+    { settler: "desk", side: "other", kept: 50_000 },
+  ] as const)(
+    "settled on the $settler for $side keeps $kept on both",
+    async ({ settler, side, kept }) => {
+      const phone = await device();
+      await phone.hive.write([{ box: "agent", type: "put", key: "a1", value: shop(0) }]);
+      await phone.service.turnOn("phone");
+      await phone.round();
+      const desk = await device();
+      await desk.service.join((await phone.service.pairingCode("owner")).code, "desk");
+      await desk.round();
+      await phone.hive.write([{ box: "agent", type: "put", key: "a1", value: shop(50_000) }]);
+      await desk.hive.write([{ box: "agent", type: "put", key: "a1", value: shop(60_000) }]);
+      for (const d of [phone, desk, phone]) {
+        d.service.nudge(0);
+        await d.round();
+      }
+      const d = settler === "phone" ? phone : desk;
+      const [conflict] = await d.service.conflicts();
+      expect(conflict).toMatchObject({ kind: "field", key: "a1" });
+      await d.service.resolve(conflict, d.service.choiceOf(conflict, side));
+      for (const each of [d, phone, desk]) {
+        each.service.nudge(0);
+        await each.round();
+      }
+      for (const each of [phone, desk]) {
+        expect(AgentModel.fromJson((await each.hive.get("agent", "a1")) ?? "{}").limit).toBe(kept);
+        expect(await each.service.conflicts()).toEqual([]);
+      }
+    },
+  );
+});
