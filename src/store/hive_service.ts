@@ -150,7 +150,7 @@ export type { CompactVoucher, StoredVoucher } from "./hive_vouchers";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-compact-vouchers-sparse-totals-7";
+export const storageLayout = "lines-in-columns-field-vouchers-keyed-periods-8";
 
 type State = "new" | "opening" | "open" | "closed";
 
