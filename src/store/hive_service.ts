@@ -457,11 +457,16 @@ export class HiveService {
   async entriesByIndex(name: IndexedBoxName, index: string, value: string): Promise<BoxEntry[]> {
     const tx = this.openDb(name).transaction(name, "readonly");
     if (lineSet.has(name)) {
+      if (index === periodIndexName) {
+        const range = periodPacks(this.keyRange, value);
+        const [keys, packs] = await Promise.all([
+          tx.store.getAllKeys(range),
+          tx.store.getAll(range),
+        ]);
+        return this.storedEntries(name, keys, packs, false);
+      }
       // A pack names its own key ([p, i]), so only the values are read.
-      const packs: unknown[] =
-        index === periodIndexName
-          ? await tx.store.getAll(periodPacks(this.keyRange, value))
-          : await tx.store.index(index).getAll(value);
+      const packs: unknown[] = await tx.store.index(index).getAll(value);
       const keys = packs.map((pack, n) => {
         const p = fieldText(pack, "p");
         const i = fieldText(pack, "i");
@@ -481,14 +486,16 @@ export class HiveService {
    */
   async linesByIndex(name: LineBox, index: string, value: string): Promise<DecodedLines> {
     const tx = this.openDb(name).transaction(name, "readonly");
-    const packs: unknown[] =
-      index === periodIndexName
-        ? await tx.store.getAll(periodPacks(this.keyRange, value))
-        : await tx.store.index(index).getAll(value);
+    // By period through the packs' keys, which also name a pack that does not read.
+    const range = index === periodIndexName ? periodPacks(this.keyRange, value) : undefined;
+    const [packKeys, packs]: [IDBValidKey[] | undefined, unknown[]] =
+      range === undefined
+        ? [undefined, await tx.store.index(index).getAll(value)]
+        : await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
     const keys: string[] = [];
     const lines: NumberModel[] = [];
     packs.forEach((stored, n) => {
-      const pack = this.packOf(name, `${index} ${value} #${n}`, stored);
+      const pack = this.packOf(name, packKeys?.[n] ?? `${index} ${value} #${n}`, stored);
       if (pack === undefined) return;
       for (let m = 0; m < packSize(pack); m++) {
         const key = packKey(pack, m);

@@ -192,7 +192,7 @@ describe("vouchers no period read can see", () => {
     expect((await hive.numberBox.linesByPeriod("p1")).lines.map((l) => l.invoiceId)).toEqual([
       "v2",
     ]);
-    expect(failures.filter((f) => f.box === "number")).toHaveLength(1);
+    expect(failures.map((f) => `${f.box} / ${f.key}`)).toContain('number / ["p1","v1"]');
     // Three searches of 1,024 small counts each: seconds on fake-indexeddb under load.
   }, 20_000);
 });
