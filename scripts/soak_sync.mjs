@@ -79,7 +79,7 @@ async function main() {
     ).dealer;
     const rows = (
       await db.query(
-        `select box, key, value, lines, seq from vorn_private.records
+        `select box, key, value, vorn_private.unpack_lines(lines) as lines, seq from vorn_private.records
           where dealer_id = $1 and box in ('invoice', 'karInvoice') order by key`,
         [dealer],
       )
