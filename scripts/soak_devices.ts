@@ -48,6 +48,8 @@ export interface DeviceReport {
   readonly offlineSpells: number;
   readonly rounds: number;
   readonly failedRounds: number;
+  /** Rounds that ended in an error while online, by message. */
+  readonly errors: Readonly<Record<string, number>>;
   readonly conflicts: number;
   /** Vouchers this device saved, edited or cancelled last, with what it left them as. */
   readonly own: readonly VoucherView[];
@@ -82,6 +84,7 @@ interface Device {
     offlineSpells: number;
     rounds: number;
     failedRounds: number;
+    errors: Record<string, number>;
   };
   readonly touched: Set<string>;
   readonly conflictKeys: Set<string>;
@@ -104,6 +107,7 @@ async function openDevice(name: string, options: SoakOptions, seed: number): Pro
   const net = { online: true };
   const statuses: SyncStatus[] = [];
   const ended = { count: 0 };
+  const errors: Record<string, number> = {};
   const counts = {
     saved: 0,
     edited: 0,
@@ -111,6 +115,7 @@ async function openDevice(name: string, options: SoakOptions, seed: number): Pro
     offlineSpells: 0,
     rounds: 0,
     failedRounds: 0,
+    errors,
   };
   const conflictKeys = new Set<string>();
   const service = new SyncService({
@@ -140,6 +145,8 @@ async function openDevice(name: string, options: SoakOptions, seed: number): Pro
       if (status.kind !== "syncing") ended.count++;
       if (status.kind === "synced") counts.rounds++;
       if (status.kind === "error" || status.kind === "offline") counts.failedRounds++;
+      if (status.kind === "error" && net.online)
+        counts.errors[status.message] = (counts.errors[status.message] ?? 0) + 1;
     },
   });
   // A save is pushed soon after, as the app's watch does.

@@ -146,7 +146,7 @@ async function main() {
     );
     for (const d of report.devices) {
       console.log(
-        `  ${d.name}: ${d.saved} saved, ${d.edited} edited, ${d.cancelled} cancelled, ${d.offlineSpells} spells offline, ${d.rounds} rounds (${d.failedRounds} failed or offline), ${d.conflicts} conflicts`,
+        `  ${d.name}: ${d.saved} saved, ${d.edited} edited, ${d.cancelled} cancelled, ${d.offlineSpells} spells offline, ${d.rounds} rounds (${d.failedRounds} failed or offline), ${d.conflicts} conflicts${Object.keys(d.errors).length > 0 ? `; errors online: ${JSON.stringify(d.errors)}` : ""}`,
       );
     }
     console.log(
