@@ -1157,13 +1157,16 @@ export class HiveService {
       else if (op.type === "delete") mirror.delete(op.key);
       else mirror.replaceAll([]);
     }
-    for (const op of prepared) {
-      if (op.type === "clear") this.forgetUnplaced(op.box);
-      else if (op.type === "pack") {
-        for (const line of op.lines) this.reported.delete(`${op.box}\u0000${line.id}`);
-      } else {
-        this.reported.delete(`${op.box}\u0000${op.key}`);
-        this.unplaced.delete(`${op.box}\u0000${op.key}`);
+    // Usually both are empty: a sync's page of 20,000 lines need not name each.
+    if (this.reported.size > 0 || this.unplaced.size > 0) {
+      for (const op of prepared) {
+        if (op.type === "clear") this.forgetUnplaced(op.box);
+        else if (op.type === "pack") {
+          for (const line of op.lines) this.reported.delete(`${op.box}\u0000${line.id}`);
+        } else {
+          this.reported.delete(`${op.box}\u0000${op.key}`);
+          this.unplaced.delete(`${op.box}\u0000${op.key}`);
+        }
       }
     }
     const changes = groupChanges(prepared, removed);

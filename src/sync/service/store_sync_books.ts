@@ -163,7 +163,7 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[], knownHeld = fal
   if (packed === undefined) {
     for (const line of unpackLines(write.lines) ?? []) models.push(NumberModel.fromMap(line));
   }
-  for (const model of models) keep.add(model.id);
+  if (held.length > 0) for (const model of models) keep.add(model.id);
   for (const line of held) {
     if (keep.has(line.key)) continue;
     ops.push({
