@@ -10,6 +10,8 @@ import {
   type SyncedWrite,
   syncConflictPrefix,
   syncCursorKey,
+  syncStateId,
+  syncWaitingIndex,
 } from "./hive_sync_names";
 
 export * from "./hive_sync_names";
@@ -42,6 +44,26 @@ export function writeSyncState(
       if (waitingOp(readStoredSync(request.result)) !== e.op) abort(new SyncRaceError());
     });
   }
+  const waiting = sync.expectWaiting;
+  if (waiting !== undefined) {
+    const request = store.index(syncWaitingIndex).getAll(null, waiting.limit);
+    request.addEventListener("success", () => {
+      const found: unknown[] = request.result;
+      // As many as the limit: some may be unseen, so nothing is known to be unchanged.
+      let moved = found.length >= waiting.limit;
+      const seen = new Set<string>();
+      for (const value of found) {
+        const stored = readStoredSync(value);
+        if (stored === undefined) continue;
+        const id = syncStateId(stored.s.box, stored.s.key);
+        if (!waiting.keys.has(id)) continue;
+        seen.add(id);
+        if (waitingOp(stored) !== waiting.ops.get(id)) moved = true;
+      }
+      for (const id of waiting.ops.keys()) if (!seen.has(id)) moved = true;
+      if (moved) abort(new SyncRaceError());
+    });
+  }
   for (const state of sync.states) store.put(state, [state.s.box, state.s.key]);
   if (sync.cursor !== undefined) store.put(sync.cursor, syncCursorKey);
   for (const c of sync.conflicts ?? []) {
@@ -68,6 +90,8 @@ export interface TouchedRecord {
 export interface OutboxDeps {
   /** The record's text before this write (the small boxes' mirror), to find the changed fields. */
   readonly before: (box: BoxName, key: string) => string | undefined;
+  /** The keys a box holds before this write (the small boxes' mirror), for a clear of it. */
+  readonly keys: (box: BoxName) => readonly string[];
   /** The sync's rule: the stored state after the change, or undefined when nothing travels. */
   readonly change: (
     stored: StoredSync | undefined,
@@ -105,10 +129,15 @@ interface Touched {
   after: JsonMap | undefined;
 }
 
-/** The records a write changes, as the sync sees them: a line's change is its voucher's. */
+/**
+ * The records a write changes, as the sync sees them: a line's change is its voucher's; a clear of
+ * a small box deletes each of its records. (A clear of the vouchers only comes with new books,
+ * which start over on the server.)
+ */
 export function touchedRecords(
   prepared: readonly PreparedOp[],
   before: OutboxDeps["before"],
+  keys: OutboxDeps["keys"] = () => [],
 ): Touched[] {
   const touched = new Map<string, Touched>();
   const touch = (box: SyncedBox, key: string, after: JsonMap | undefined, wholeRecord: boolean) => {
@@ -121,14 +150,18 @@ export function touchedRecords(
     if (wholeRecord) entry.after = after;
   };
   for (const op of prepared) {
-    if (op.type === "clear") continue;
+    if (op.type === "clear") {
+      if (synced.has(op.box))
+        for (const key of keys(op.box)) touch(op.box as SyncedBox, key, undefined, true);
+      continue;
+    }
     const voucherBox = voucherOfLines[op.box];
     if (voucherBox !== undefined) {
       const invoiceId = op.type === "put" ? op.stored.i : op.i;
       if (invoiceId) touch(voucherBox, invoiceId, {}, false);
       continue;
     }
-    if (!synced.has(op.box)) continue;
+    if (!synced.has(op.box) || op.type === "pack") continue;
     touch(
       op.box as SyncedBox,
       op.key,
@@ -146,7 +179,7 @@ export function markWaiting(
   deps: OutboxDeps,
   abort: (error: unknown) => void,
 ): void {
-  for (const record of touchedRecords(prepared, deps.before)) {
+  for (const record of touchedRecords(prepared, deps.before, deps.keys)) {
     const key = [record.box, record.key];
     const request = store.get(key);
     request.addEventListener("success", () => {
@@ -166,7 +199,7 @@ export interface SyncHooks {
   readonly mark: (
     store: IDBObjectStore,
     prepared: readonly PreparedOp[],
-    before: OutboxDeps["before"],
+    mirror: Pick<OutboxDeps, "before" | "keys">,
     abort: (error: unknown) => void,
   ) => void;
   readonly write: (
@@ -178,8 +211,8 @@ export interface SyncHooks {
 
 export function syncHooks(change: OutboxDeps["change"]): SyncHooks {
   return {
-    mark: (store, prepared, before, abort) =>
-      markWaiting(store, prepared, { before, change }, abort),
+    mark: (store, prepared, mirror, abort) =>
+      markWaiting(store, prepared, { ...mirror, change }, abort),
     write: writeSyncState,
   };
 }
