@@ -14,7 +14,7 @@ import type { HiveService } from "../../store/hive_service";
 import { openTestHive } from "../../store/testing";
 import { SyncCallError } from "./sync_client";
 import type { SyncStatus } from "./sync_loop";
-import { BooksNotEmptyError, SyncService } from "./sync_service";
+import { BooksNotEmptyError, ClerkBooksError, SyncService } from "./sync_service";
 import { outboxHooks } from "./sync_state";
 
 let db: PGlite;
@@ -99,6 +99,18 @@ const line = (id: string, invoiceId: string, amount: number) =>
     heroId: "a1",
     periodId: "p1",
     invoiceId,
+    active: true,
+    createdOn: day,
+    modifiedOn: day,
+  }).toJson();
+
+const party = (id: string) =>
+  new AgentModel({
+    id,
+    name: id,
+    commession: 10,
+    rate: 80,
+    limit: 0,
     active: true,
     createdOn: day,
     modifiedOn: day,
@@ -204,17 +216,6 @@ describe("SyncService", () => {
   });
 
   it("deleting every agent and dealer goes to the other devices and stays deleted", async () => {
-    const party = (id: string) =>
-      new AgentModel({
-        id,
-        name: id,
-        commession: 10,
-        rate: 80,
-        limit: 0,
-        active: true,
-        createdOn: day,
-        modifiedOn: day,
-      }).toJson();
     const a = await device();
     await a.hive.write([
       { box: "agent", type: "put", key: "a1", value: party("a1") },
@@ -332,6 +333,32 @@ describe("new books", () => {
     expect(await codes(b.hive)).toEqual(["1"]);
     expect(JSON.parse((await b.hive.get("invoice", "v3")) ?? "{}")).toMatchObject({ code: "1" });
     expect(await b.hive.get("invoice", "v1")).toBeUndefined();
+  });
+
+  it("a clerk may not delete or replace the books, nor clear the agents: all stays in sync", async () => {
+    const { a, b } = await pairWithUnsent();
+    await a.hive.write([{ box: "agent", type: "put", key: "a1", value: party("a1") }]);
+    a.service.nudge(0);
+    await a.round();
+    b.service.nudge(0);
+    await b.round();
+    const before = await epochOf(a);
+    expect(await b.service.isClerk()).toBe(true);
+    await expect(
+      b.service.replaceBooks(() => deleteBooks(booksBoxes, b.hive)),
+    ).rejects.toBeInstanceOf(ClerkBooksError);
+    await expect(
+      b.service.ownersWork(() => deleteBooks(agentBoxes, b.hive)),
+    ).rejects.toBeInstanceOf(ClerkBooksError);
+    expect(await b.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    a.service.nudge(0);
+    await a.round();
+    expect(await epochOf(a)).toBe(before);
+    for (const d of [a, b]) {
+      expect(await codes(d.hive)).toEqual(["1", "B1"]);
+      expect(await d.hive.get("agent", "a1")).toBeDefined();
+    }
+    expect(await a.service.isClerk()).toBe(false);
   });
 
   it("an owner offline starts the new books at the next round, before they go up", async () => {

@@ -34,6 +34,14 @@ export class BooksNotEmptyError extends Error {
   }
 }
 
+/** A clerk's device holds the owner's books: replacing or clearing them is the owner's to do. */
+export class ClerkBooksError extends Error {
+  constructor() {
+    super("a clerk's device may not replace or clear the owner's books");
+    this.name = "ClerkBooksError";
+  }
+}
+
 export interface SyncServiceDeps {
   readonly hive: HiveService;
   readonly secure: SecureStorage;
@@ -123,11 +131,14 @@ export class SyncService {
    * The owner's restore or delete of all books (`work`; `replaced` tells from its result whether
    * the books changed). The device notes that new books are due before the change, so a stop in
    * between cannot leave the old books' states on the new ones; the next round starts a new epoch
-   * on the server before anything else goes up. Other devices, or sync off: just the work.
+   * on the server before anything else goes up. Sync off: just the work; a clerk: refused.
    */
   async replaceBooks<T>(work: () => Promise<T>, replaced: (result: T) => boolean = () => true) {
     const device = readDevice(await this.deps.secure.read(syncDeviceKey));
-    if (device?.role !== "owner") return work();
+    if (device === undefined) return work();
+    // The server takes no new books from a clerk: done here they would only part this device
+    // from the shared books.
+    if (device.role !== "owner") throw new ClerkBooksError();
     const result = await this.exclusive(async () => {
       await this.deps.secure.write(syncDeviceKey, JSON.stringify({ ...device, newEpoch: true }));
       let done: T;
@@ -153,6 +164,18 @@ export class SyncService {
     });
     this.nudge(0);
     return result;
+  }
+
+  /** This device syncs as a clerk (read afresh: another tab may have joined or left). */
+  async isClerk(): Promise<boolean> {
+    const device = readDevice(await this.deps.secure.read(syncDeviceKey));
+    return device !== undefined && device.role !== "owner";
+  }
+
+  /** Clearing what only the owner changes (every agent and dealer): refused on a clerk's device. */
+  async ownersWork<T>(work: () => Promise<T>): Promise<T> {
+    if (await this.isClerk()) throw new ClerkBooksError();
+    return work();
   }
 
   /** New books on the server for what this owner now holds; they go up as at turning on. */
