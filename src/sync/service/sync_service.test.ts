@@ -38,13 +38,21 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
   const secure = shared?.secure ?? new MemorySecureStorage();
   const timers: (() => void)[] = [];
   const statuses: SyncStatus[] = [];
-  const net = { offline: false };
+  const net: { offline: boolean; hold?: Promise<void> } = { offline: false };
+  // One round or replacement of the books at a time, as the app's lock across tabs makes it.
+  let queue: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(run: () => Promise<T>): Promise<T> => {
+    const next = queue.then(run);
+    queue = next.catch(() => undefined);
+    return next;
+  };
   const held: ReadonlySet<string>[] = [];
   const service = new SyncService({
     hive,
     secure,
     rpc: (token) => async (fn, args) => {
       if (net.offline) throw new SyncCallError("offline", 0);
+      await net.hold;
       const claims =
         token === undefined
           ? undefined
@@ -63,6 +71,7 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
     clearTimer: () => {},
     onStatus: (s) => statuses.push(s),
     onHeld: (periods) => held.push(periods),
+    exclusive,
   });
   /** Runs the loop's waiting round and waits until it has said how it went. */
   const round = async () => {
@@ -359,6 +368,35 @@ describe("new books", () => {
       expect(await d.hive.get("agent", "a1")).toBeDefined();
     }
     expect(await a.service.isClerk()).toBe(false);
+  });
+
+  it("a delete of all books does not wait for a round stuck on the server", async () => {
+    const { a } = await pairWithUnsent();
+    const before = await epochOf(a);
+    let answer = () => {};
+    a.net.hold = new Promise<void>((done) => {
+      answer = done;
+    });
+    a.service.nudge(0);
+    const stuck = a.round();
+    while (a.statuses.at(-1)?.kind !== "syncing") await new Promise((r) => setTimeout(r, 5));
+    const deleted = a.service.replaceBooks(() => deleteBooks(booksBoxes, a.hive));
+    const first = await Promise.race([
+      deleted.then(() => "deleted"),
+      new Promise((r) => setTimeout(() => r("still waiting"), 2000)),
+    ]);
+    answer();
+    await deleted;
+    expect(first).toBe("deleted");
+    await stuck;
+    // Cut short, the round is neither an error nor offline to the dealer.
+    expect(a.statuses.map((st) => st.kind)).not.toContain("error");
+    expect(a.statuses.map((st) => st.kind)).not.toContain("offline");
+    expect(await codes(a.hive)).toEqual([]);
+    a.net.hold = undefined;
+    a.service.nudge(0);
+    expect(await a.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    expect(await epochOf(a)).toBe(before + 1);
   });
 
   it("an owner offline starts the new books at the next round, before they go up", async () => {

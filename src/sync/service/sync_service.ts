@@ -9,7 +9,7 @@ import { readDevice, type SyncDevice, syncDeviceKey } from "../model/sync_device
 import { isVoucherBox, type JsonMap, type SyncConflict, type SyncedBox } from "../model/sync_types";
 import { OlderPeriods } from "./older_periods";
 import { StoreSyncBooks } from "./store_sync_books";
-import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
+import { abortableRpc, SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
 import { SyncLoop, type SyncStatus } from "./sync_loop";
 import { outboxChange, outboxHooks } from "./sync_state";
 
@@ -70,6 +70,8 @@ function deviceOf(answer: unknown, name: string): SyncDevice {
 export class SyncService {
   private device: SyncDevice | undefined;
   private loop: SyncLoop | undefined;
+  /** Cuts short this tab's round in progress. */
+  private roundAbort: AbortController | undefined;
   private readonly books: StoreSyncBooks;
   /** Periods older than a joining device's first pull, fetched when asked for. */
   readonly older: OlderPeriods;
@@ -139,6 +141,8 @@ export class SyncService {
     // The server takes no new books from a clerk: done here they would only part this device
     // from the shared books.
     if (device.role !== "owner") throw new ClerkBooksError();
+    // A round of this tab waiting on the server gives way (another tab's is waited for).
+    this.roundAbort?.abort();
     const result = await this.exclusive(async () => {
       await this.deps.secure.write(syncDeviceKey, JSON.stringify({ ...device, newEpoch: true }));
       let done: T;
@@ -257,21 +261,28 @@ export class SyncService {
 
   private begin(device: SyncDevice): void {
     this.enable(device);
-    const rpc = this.deps.rpc(device.token);
+    const calls = this.deps.rpc(device.token);
     this.loop = new SyncLoop({
       round: () => {
         const exclusive = this.deps.exclusive ?? (<T>(run: () => Promise<T>) => run());
         return exclusive(async () => {
-          // Read afresh: another tab may have replaced the books.
-          const stored = readDevice(await this.deps.secure.read(syncDeviceKey));
-          if (stored?.newEpoch === true) this.device = await this.startEpoch(stored, rpc);
-          const report = await syncOnce(this.books, rpc, this.deps.now, {
-            pageSize: this.deps.pullPage,
-          });
-          void this.books.rebuildTotals();
-          this.older.roundDone();
-          await this.publishHold();
-          return report;
+          const stop = new AbortController();
+          this.roundAbort = stop;
+          const rpc = abortableRpc(calls, stop.signal);
+          try {
+            // Read afresh: another tab may have replaced the books.
+            const stored = readDevice(await this.deps.secure.read(syncDeviceKey));
+            if (stored?.newEpoch === true) this.device = await this.startEpoch(stored, rpc);
+            const report = await syncOnce(this.books, rpc, this.deps.now, {
+              pageSize: this.deps.pullPage,
+            });
+            void this.books.rebuildTotals();
+            this.older.roundDone();
+            await this.publishHold();
+            return report;
+          } finally {
+            if (this.roundAbort === stop) this.roundAbort = undefined;
+          }
         });
       },
       waiting: () => this.books.waitingCount(),
