@@ -27,9 +27,13 @@ import { measureFirstSeconds, printFirstSeconds } from "./bench_first_seconds.mj
 import { measureHub, printHub } from "./bench_hub.mjs";
 import { measureLedgers, printLedgers } from "./bench_ledger.mjs";
 import {
+  measureRangeAhead,
   measureRangeMonth,
+  measureRangeService,
   measureRangeYear,
+  printRangeAhead,
   printRangeMonth,
+  printRangeService,
   printRangeYear,
 } from "./bench_range.mjs";
 import { measureVoucherSave, printVoucherSave } from "./bench_save.mjs";
@@ -191,6 +195,8 @@ export const measures = [
   measureHub,
   measureRangeMonth,
   measureRangeYear,
+  measureRangeAhead,
+  measureRangeService,
 ];
 
 /** Builds, serves and fills once, then hands each measure a cold browser on the filled profile. */
@@ -263,6 +269,8 @@ async function main() {
     else if (result.name === "hub") printHub(result.figures);
     else if (result.name === "range month") printRangeMonth(result.figures);
     else if (result.name === "range year") printRangeYear(result.figures);
+    else if (result.name === "range ahead") printRangeAhead(result.figures);
+    else if (result.name === "range service") printRangeService(result.figures);
     else if (result.name === "voucher list and ledger") printLedgers(result.figures);
     else if (result.name === "onboarding") continue;
     else if (printScreen(result)) continue;

@@ -1,10 +1,11 @@
-// Browser benchmark of the range summaries on the filled year, through the app's own screens:
-// the range service alone in a fresh page (cold: nothing computed ahead, no figures cached); a
-// month's range (about 60 periods) picked on the summary until its figures show, from the tap on
-// the picker's OK, with the longest frame meanwhile; its per-party and per-period lists from the
-// tap on their buttons; and, in another cold browser, the whole year as the first range picked,
-// with the longest frame from the OK on. The summary computes ahead while it is open, so the
-// screen's figures are those after computing ahead; the service's are the cold ones.
+// Browser benchmark of the range summaries on the filled year, through the app's own screens,
+// timed inside the page from the `pointerdown` on the picker's OK (or a list's button) until the
+// figures show, with the page's longest frame meanwhile:
+// - cold, each in a fresh browser with computing ahead switched off by the bench's probe (nothing
+//   computed ahead, no figures cached): a month's range (about 60 periods) picked on the summary,
+//   then its per-party and per-period lists; the whole year as the first range picked;
+// - after the summary computed ahead until the page was quiet: the month, then the year;
+// - the range service alone in a fresh page.
 // Targets: a month < 200 ms, the year < 1 s, frames < 50 ms.
 // Run through scripts/bench_browser.mjs, or alone: node scripts/bench_range.mjs
 
@@ -12,6 +13,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { withFilledProfile } from "./bench_browser.mjs";
 import { passOnboardingOnce } from "./bench_startup.mjs";
+import { countTransactions, settle } from "./bench_tap.mjs";
 
 export const rangeTargets = { monthMs: 200, listMs: 200, yearMs: 1000, frameMs: 50 };
 
@@ -20,18 +22,17 @@ const rangeTitle = "စာရင်းချုပ် − ရက်၊ အပတ
 const previousMonthLabel = "ယခင်လ";
 const okLabel = "ရွေးမည်";
 
-/** Notes the time of the next click on an element whose text is `text` (capture phase). */
+/** Notes the time of the next `pointerdown` on a button whose text is `text` (capture phase). */
 async function armClick(page, text) {
   await page.evaluate((wanted) => {
     window.__vornTap = null;
-    document.addEventListener(
-      "click",
-      (event) => {
-        const target = event.target instanceof Element ? event.target.closest("button") : null;
-        if (target?.textContent?.trim() === wanted) window.__vornTap = performance.now();
-      },
-      { capture: true },
-    );
+    const heard = (event) => {
+      const target = event.target instanceof Element ? event.target.closest("button") : null;
+      if (target?.textContent?.trim() !== wanted) return;
+      window.__vornTap = event.timeStamp;
+      document.removeEventListener("pointerdown", heard, { capture: true });
+    };
+    document.addEventListener("pointerdown", heard, { capture: true });
   }, text);
 }
 
@@ -66,8 +67,10 @@ async function watchFrames(page) {
   });
 }
 
+/** Stops the watch two frames later, so the frame that drew the figures is counted. */
 async function stopFrames(page) {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     window.__vornFrames.running = false;
     return window.__vornFrames;
   });
@@ -98,10 +101,17 @@ async function measureService(page, baseUrl) {
   return page.evaluate(() => window.vornRangeBench.measure());
 }
 
-export async function openSummary(context, baseUrl) {
+/** The app's page; with `ahead: false` the summary computes nothing ahead (the bench's probe). */
+export async function openSummary(context, baseUrl, { ahead = true } = {}) {
   await passOnboardingOnce({ context, baseUrl });
   const page = context.pages()[0];
   page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
+  await page.addInitScript(countTransactions);
+  if (!ahead) {
+    await page.addInitScript(() => {
+      globalThis.__vornRangeAheadOff = true;
+    });
+  }
   return page;
 }
 
@@ -117,18 +127,23 @@ export async function toSummary(page, baseUrl) {
   await page.getByRole("option", { name: "ရက်ပိုင်းခြား" }).click();
 }
 
-/** Cold browser: the service alone, then a month picked on the summary, then its two lists. */
+/** Back one month, the same day of the month (or the 28th): about 30 days, 60 periods. */
+const monthBackDay = () => Math.min(new Date().getDate(), 28) - 1;
+
+/** Picks the range and times it from the OK to its figures: { ms, frameMs, periods, progress }. */
+async function timedPick(page, months, pick, minPeriods) {
+  await pickFirstDay(page, months, pick);
+  const ms = await sinceTap(page, summaryCurrent, minPeriods);
+  const frames = await stopFrames(page);
+  const periods = Number(await page.getByTestId("range-summary").getAttribute("data-periods"));
+  return { ms, frameMs: frames.longest, periods, progress: frames.progressSeen };
+}
+
+/** Cold browser, nothing computed ahead: a month picked on the summary, then its two lists. */
 export async function measureRangeMonth({ context, baseUrl }) {
-  const page = await openSummary(context, baseUrl);
-  const service =
-    process.env.VORN_RANGE_SERVICE === "0" ? null : await measureService(page, baseUrl);
+  const page = await openSummary(context, baseUrl, { ahead: false });
   await toSummary(page, baseUrl);
-  // Back one month, the same day of the month (or the 28th): about 30 days, 60 periods.
-  const day = Math.min(new Date().getDate(), 28) - 1;
-  await pickFirstDay(page, 1, day);
-  const monthMs = await sinceTap(page, summaryCurrent, 40);
-  const monthFrameMs = (await stopFrames(page)).longest;
-  const monthPeriods = Number(await page.getByTestId("range-summary").getAttribute("data-periods"));
+  const month = await timedPick(page, 1, monthBackDay(), 40);
 
   await armClick(page, "ကော်ရှင်းတမ်း");
   await page.getByRole("button", { name: "ကော်ရှင်းတမ်း" }).click();
@@ -145,10 +160,9 @@ export async function measureRangeMonth({ context, baseUrl }) {
     document.querySelector('[data-testid="period-clearence-card"]') ? performance.now() : false,
   );
   const figures = {
-    service,
-    monthMs,
-    monthFrameMs,
-    monthPeriods,
+    monthMs: month.ms,
+    monthFrameMs: month.frameMs,
+    monthPeriods: month.periods,
     partiesMs,
     partyCards,
     periodsMs,
@@ -157,56 +171,78 @@ export async function measureRangeMonth({ context, baseUrl }) {
     name: "range month",
     figures,
     pass:
-      (service === null ||
-        (service.totalsMonthMs < rangeTargets.monthMs &&
-          service.totalsYearMs < rangeTargets.yearMs)) &&
-      monthMs < rangeTargets.monthMs &&
-      monthFrameMs < rangeTargets.frameMs &&
+      month.ms < rangeTargets.monthMs &&
+      month.frameMs < rangeTargets.frameMs &&
       partiesMs < rangeTargets.listMs &&
       periodsMs < rangeTargets.listMs,
   };
 }
 
-/** Cold browser: the whole year as the first range picked, the longest frame meanwhile. */
+/** Cold browser, nothing computed ahead: the whole year as the first range picked. */
 export async function measureRangeYear({ context, baseUrl }) {
-  const page = await openSummary(context, baseUrl);
+  const page = await openSummary(context, baseUrl, { ahead: false });
   await toSummary(page, baseUrl);
-  const openedAt = await page.evaluate(() => performance.now());
   // The earliest day the picker offers.
-  await pickFirstDay(page, 13, "first");
-  const pickedAfterMs = (await page.evaluate(() => window.__vornTap)) - openedAt;
-  const yearMs = await sinceTap(page, summaryCurrent, 100);
-  const frames = await stopFrames(page);
-  const yearPeriods = Number(await page.getByTestId("range-summary").getAttribute("data-periods"));
+  const year = await timedPick(page, 13, "first", 100);
   const figures = {
-    yearMs,
-    yearPeriods,
-    pickedAfterMs,
-    yearLongestFrameMs: frames.longest,
-    yearProgressShown: frames.progressSeen,
+    yearMs: year.ms,
+    yearPeriods: year.periods,
+    yearLongestFrameMs: year.frameMs,
+    yearProgressShown: year.progress,
   };
   return {
     name: "range year",
     figures,
-    pass: yearMs < rangeTargets.yearMs && frames.longest < rangeTargets.frameMs,
+    pass: year.ms < rangeTargets.yearMs && year.frameMs < rangeTargets.frameMs,
+  };
+}
+
+/** Cold browser: the summary computes ahead until the page is quiet, then the month and the year. */
+export async function measureRangeAhead({ context, baseUrl }) {
+  const page = await openSummary(context, baseUrl);
+  await toSummary(page, baseUrl);
+  const openedAt = await page.evaluate(() => performance.now());
+  const quietAt = await settle(page, { afterMs: 0, quietMs: 1000 });
+  const month = await timedPick(page, 1, monthBackDay(), 40);
+  const year = await timedPick(page, 13, "first", 100);
+  const figures = { aheadMs: quietAt - openedAt, month, year };
+  return {
+    name: "range ahead",
+    figures,
+    pass:
+      month.ms < rangeTargets.monthMs &&
+      year.ms < rangeTargets.yearMs &&
+      Math.max(month.frameMs, year.frameMs) < rangeTargets.frameMs,
+  };
+}
+
+/** Fresh page: the range service alone over the store (bench/range_bench.ts). */
+export async function measureRangeService({ context, baseUrl }) {
+  const page = await openSummary(context, baseUrl);
+  const figures = await measureService(page, baseUrl);
+  return {
+    name: "range service",
+    figures,
+    pass:
+      figures.totalsMonthMs < rangeTargets.monthMs && figures.totalsYearMs < rangeTargets.yearMs,
   };
 }
 
 const ms = (value) => `${value.toFixed(0)} ms`;
 
-export function printRangeMonth(f) {
-  if (f.service) {
-    const s = f.service;
-    console.log(
-      `range service from the per-period totals, cold (first in a fresh page, nothing computed ahead): a month (${s.monthPeriods} periods) ${ms(s.totalsMonthMs)}, the year (${s.yearPeriods}) ${ms(s.totalsYearMs)} (target < ${rangeTargets.monthMs} ms / < ${rangeTargets.yearMs} ms)`,
-    );
-    console.log(`  the ${s.periods} periods as lines from the packs' columns: ${ms(s.columnsMs)}`);
-    console.log(
-      `range service, cold: ${s.periods} periods (${s.lines.toLocaleString("en")} lines, both sides) read ${ms(s.readMs)} + decoded ${ms(s.decodeMs)}; a month (${s.monthPeriods} periods) ${ms(s.monthMs)} and the year (${s.yearPeriods}) ${ms(s.yearMs)} on the page's thread, ${ms(s.workerMonthMs)} and ${ms(s.workerYearMs)} in ${s.workers} workers`,
-    );
-  }
+export function printRangeService(s) {
   console.log(
-    `range summary of a month (${f.monthPeriods} periods) picked on the screen after computing ahead, from the picker's OK to its figures: ${ms(f.monthMs)} (target < ${rangeTargets.monthMs} ms), longest frame meanwhile ${ms(f.monthFrameMs)} (target < ${rangeTargets.frameMs} ms)`,
+    `range service from the per-period totals, cold (first in a fresh page, nothing computed ahead): a month (${s.monthPeriods} periods) ${ms(s.totalsMonthMs)}, the year (${s.yearPeriods}) ${ms(s.totalsYearMs)} (target < ${rangeTargets.monthMs} ms / < ${rangeTargets.yearMs} ms)`,
+  );
+  console.log(`  the ${s.periods} periods as lines from the packs' columns: ${ms(s.columnsMs)}`);
+  console.log(
+    `range service, cold: ${s.periods} periods (${s.lines.toLocaleString("en")} lines, both sides) read ${ms(s.readMs)} + decoded ${ms(s.decodeMs)}; a month (${s.monthPeriods} periods) ${ms(s.monthMs)} and the year (${s.yearPeriods}) ${ms(s.yearMs)} on the page's thread, ${ms(s.workerMonthMs)} and ${ms(s.workerYearMs)} in ${s.workers} workers`,
+  );
+}
+
+export function printRangeMonth(f) {
+  console.log(
+    `range summary of a month (${f.monthPeriods} periods) picked on the screen, cold (nothing computed ahead), from the picker's OK to its figures: ${ms(f.monthMs)} (target < ${rangeTargets.monthMs} ms), longest frame meanwhile ${ms(f.monthFrameMs)} (target < ${rangeTargets.frameMs} ms)`,
   );
   console.log(
     `  its per-party list (${f.partyCards} cards rendered): ${ms(f.partiesMs)}; its per-period list: ${ms(f.periodsMs)} (target < ${rangeTargets.listMs} ms)`,
@@ -215,17 +251,35 @@ export function printRangeMonth(f) {
 
 export function printRangeYear(f) {
   console.log(
-    `range summary of the year (${f.yearPeriods} periods) as the first range picked, ${ms(f.pickedAfterMs)} after the mode was chosen (computing ahead meanwhile): ${ms(f.yearMs)} from the OK (target < ${rangeTargets.yearMs} ms), longest frame meanwhile ${ms(f.yearLongestFrameMs)} (target < ${rangeTargets.frameMs} ms), progress shown: ${f.yearProgressShown}`,
+    `range summary of the year (${f.yearPeriods} periods) picked on the screen, cold: ${ms(f.yearMs)} from the OK (target < ${rangeTargets.yearMs} ms), longest frame meanwhile ${ms(f.yearLongestFrameMs)} (target < ${rangeTargets.frameMs} ms), progress shown: ${f.yearProgressShown}`,
   );
 }
 
+export function printRangeAhead(f) {
+  console.log(
+    `range summary after computing ahead for ${ms(f.aheadMs)}: a month (${f.month.periods} periods) ${ms(f.month.ms)}, the year (${f.year.periods}) ${ms(f.year.ms)} from the OK; longest frames ${ms(f.month.frameMs)} / ${ms(f.year.frameMs)}`,
+  );
+}
+
+/** Each in a cold browser of its own. */
+export const rangeMeasures = [
+  { measure: measureRangeMonth, print: printRangeMonth },
+  { measure: measureRangeYear, print: printRangeYear },
+  { measure: measureRangeAhead, print: printRangeAhead },
+  { measure: measureRangeService, print: printRangeService },
+];
+
 async function main() {
-  const results = await withFilledProfile(async ({ fill, coldBrowser, baseUrl }) => [
-    await coldBrowser((context) => measureRangeMonth({ context, fill, baseUrl })),
-    await coldBrowser((context) => measureRangeYear({ context, fill, baseUrl })),
-  ]);
-  printRangeMonth(results[0].figures);
-  printRangeYear(results[1].figures);
+  const only = process.env.VORN_RANGE_ONLY?.split(",");
+  const chosen = rangeMeasures.filter((m) => !only || only.some((o) => m.measure.name.includes(o)));
+  const results = await withFilledProfile(async ({ fill, coldBrowser, baseUrl }) => {
+    const out = [];
+    for (const { measure } of chosen) {
+      out.push(await coldBrowser((context) => measure({ context, fill, baseUrl })));
+    }
+    return out;
+  });
+  for (const [n, r] of results.entries()) chosen[n].print(r.figures);
   if (results.some((r) => !r.pass)) {
     console.error("range summary target missed");
     process.exitCode = 1;

@@ -12,7 +12,7 @@ import { waitForHome } from "./home_scripts.mjs";
  * Counts the page's open IndexedDB transactions (window.__vornIdbOpen), so `settle` can tell
  * background reading apart from a quiet app. Installed before any of the app's scripts.
  */
-function countTransactions() {
+export function countTransactions() {
   const proto = IDBDatabase.prototype;
   const open = proto.transaction;
   Reflect.set(window, "__vornIdbOpen", 0);

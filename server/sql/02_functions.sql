@@ -284,9 +284,13 @@ begin
     for f, v in select * from jsonb_each(fields) loop
       continue when merged -> f is not distinct from v;
       if coalesce((fv ->> f)::integer, 0) > base then
-        conflicts := conflicts || jsonb_build_array(vorn_private.add_conflict(d, ep, item,
-          case when b = 'period' and f = 'luckyNumber' then 'lucky' else 'field' end,
-          jsonb_build_object(f, merged -> f, 'at', ft -> f), jsonb_build_object(f, v, 'at', at)));
+        -- When a record was made or changed is bookkeeping, nothing the dealer settles: the later
+        -- change wins without a conflict listed.
+        if f not in ('createdOn', 'modifiedOn') then
+          conflicts := conflicts || jsonb_build_array(vorn_private.add_conflict(d, ep, item,
+            case when b = 'period' and f = 'luckyNumber' then 'lucky' else 'field' end,
+            jsonb_build_object(f, merged -> f, 'at', ft -> f), jsonb_build_object(f, v, 'at', at)));
+        end if;
         continue when at < coalesce((ft ->> f)::bigint, 0);
       end if;
       merged := jsonb_set(merged, array[f], v, true);

@@ -68,6 +68,8 @@ export interface TouchedRecord {
 export interface OutboxDeps {
   /** The record's text before this write (the small boxes' mirror), to find the changed fields. */
   readonly before: (box: BoxName, key: string) => string | undefined;
+  /** The keys a box holds before this write (the small boxes' mirror), for a clear of it. */
+  readonly keys: (box: BoxName) => readonly string[];
   /** The sync's rule: the stored state after the change, or undefined when nothing travels. */
   readonly change: (
     stored: StoredSync | undefined,
@@ -105,10 +107,15 @@ interface Touched {
   after: JsonMap | undefined;
 }
 
-/** The records a write changes, as the sync sees them: a line's change is its voucher's. */
+/**
+ * The records a write changes, as the sync sees them: a line's change is its voucher's; a clear of
+ * a small box deletes each of its records. (A clear of the vouchers only comes with new books,
+ * which start over on the server.)
+ */
 export function touchedRecords(
   prepared: readonly PreparedOp[],
   before: OutboxDeps["before"],
+  keys: OutboxDeps["keys"] = () => [],
 ): Touched[] {
   const touched = new Map<string, Touched>();
   const touch = (box: SyncedBox, key: string, after: JsonMap | undefined, wholeRecord: boolean) => {
@@ -121,7 +128,11 @@ export function touchedRecords(
     if (wholeRecord) entry.after = after;
   };
   for (const op of prepared) {
-    if (op.type === "clear") continue;
+    if (op.type === "clear") {
+      if (synced.has(op.box))
+        for (const key of keys(op.box)) touch(op.box as SyncedBox, key, undefined, true);
+      continue;
+    }
     const voucherBox = voucherOfLines[op.box];
     if (voucherBox !== undefined) {
       const invoiceId = op.type === "put" ? op.stored.i : op.i;
@@ -146,7 +157,7 @@ export function markWaiting(
   deps: OutboxDeps,
   abort: (error: unknown) => void,
 ): void {
-  for (const record of touchedRecords(prepared, deps.before)) {
+  for (const record of touchedRecords(prepared, deps.before, deps.keys)) {
     const key = [record.box, record.key];
     const request = store.get(key);
     request.addEventListener("success", () => {
@@ -166,7 +177,7 @@ export interface SyncHooks {
   readonly mark: (
     store: IDBObjectStore,
     prepared: readonly PreparedOp[],
-    before: OutboxDeps["before"],
+    mirror: Pick<OutboxDeps, "before" | "keys">,
     abort: (error: unknown) => void,
   ) => void;
   readonly write: (
@@ -178,8 +189,8 @@ export interface SyncHooks {
 
 export function syncHooks(change: OutboxDeps["change"]): SyncHooks {
   return {
-    mark: (store, prepared, before, abort) =>
-      markWaiting(store, prepared, { before, change }, abort),
+    mark: (store, prepared, mirror, abort) =>
+      markWaiting(store, prepared, { ...mirror, change }, abort),
     write: writeSyncState,
   };
 }

@@ -763,7 +763,16 @@ export class HiveService {
             marking.mark(
               tx.objectStore(syncStoreName),
               prepared,
-              (box, key) => (isMirroredBox(box) ? this.mirrorOf(box).get(key) : undefined),
+              {
+                before: (box, key) =>
+                  isMirroredBox(box) ? this.mirrorOf(box).get(key) : undefined,
+                keys: (box) =>
+                  isMirroredBox(box)
+                    ? this.mirrorOf(box)
+                        .entries()
+                        .map(([key]) => key)
+                    : [],
+              },
               abort,
             ));
     // Lines carry their period's totals in the same transaction; the sync's states theirs.

@@ -97,3 +97,39 @@ test("a screen whose chunk is still on its way opens without the loading screen"
   await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
   expect(await page.evaluate(() => Reflect.get(window, "__loadingSeen"))).toBe(0);
 });
+
+test("a shown screen fetches the screens a tap on it opens, ahead of the other chunks", async ({
+  page,
+}) => {
+  // The background loading of every chunk is stuck on its first one, so only the shown screen's
+  // own fetches can bring the next screens.
+  await page.route(/\/books_lost_screen-[\w-]{8}\.js$/, () => new Promise<void>(() => {}));
+  await passOnboarding(page);
+  await startApp(page);
+  await page.getByRole("button", { name: "add" }).click();
+  await page.getByRole("dialog").getByRole("textbox").fill("ညနေပွဲ");
+  await page.getByRole("dialog").getByRole("button", { name: "လုပ်မည်" }).click();
+  await expect(page.getByTestId("period-total")).toHaveText("0");
+  // Home with its total: the period screen comes next.
+  await expect.poll(() => loadedChunks(page), { timeout: 10_000 }).toContain("period_screen");
+  expect(await loadedChunks(page)).not.toContain("period_summary_screen");
+  await openPeriod(page, "ညနေပွဲ");
+  // The period screen with its agents' totals: its summary and the bet entry.
+  await expect
+    .poll(() => loadedChunks(page), { timeout: 10_000 })
+    .toEqual(expect.arrayContaining(["period_summary_screen", "add_number_ui_mobile"]));
+  await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
+  await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
+  // The summary: every screen its buttons open.
+  await expect
+    .poll(() => loadedChunks(page), { timeout: 10_000 })
+    .toEqual(
+      expect.arrayContaining([
+        "period_invoice_screen",
+        "period_ledger_screen",
+        "period_ledger_kar_hnote_screen",
+        "period_user_clearence_screen",
+        "di_screen",
+      ]),
+    );
+});

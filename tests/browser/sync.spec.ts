@@ -232,7 +232,8 @@ test("two winning numbers for one period hold its settlement until the owner pic
   const conflicts = a.page.getByTestId("sync-conflicts");
   await expect(conflicts).toContainText("ပေါက်ဂဏန်း နှစ်မျိုး ထည့်ထားသည်");
   await conflicts.getByRole("button", { name: "ပေါက်ဂဏန်း 12 ထားမည်" }).click();
-  await expect(conflicts).not.toContainText("ပေါက်ဂဏန်း နှစ်မျိုး");
+  // The card goes with its last conflict.
+  await expect(conflicts.getByText("ပေါက်ဂဏန်း နှစ်မျိုး")).toHaveCount(0);
   await syncNow(a.page);
   await syncNow(b.page);
   for (const d of [a, b]) {

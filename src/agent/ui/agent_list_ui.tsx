@@ -4,7 +4,7 @@ import { IntUtility } from "../../core/service/app_extension";
 import { showDeleteDialog, showDialog } from "../../core/ui/app_dialog";
 import { EmptyListUI } from "../../core/ui/empty_list_ui";
 import { useAppNavigation } from "../../core/ui/navigation";
-import { preloadScreen } from "../../core/ui/screen_preload";
+import { preloadScreen, useNextScreens } from "../../core/ui/screen_preload";
 import { WindowedList } from "../../core/ui/windowed_list";
 import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider";
 import type { AgentModel } from "../../records/agent_model";
@@ -42,6 +42,7 @@ export function AgentListUI() {
       throw e;
     }
   }, [figures, period]);
+  useNextScreens(totals !== null, "/period_summary", "/add_number");
 
   // Stable callbacks, so a total arriving re-renders only the cards whose text changed.
   const open = useCallback(

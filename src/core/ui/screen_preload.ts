@@ -1,6 +1,8 @@
 // Screens load in their own chunks; a screen that is about to be opened (a finger is down on its
 // card) starts loading at once, and the tap waits for it rather than showing a loading screen.
 
+import { useEffect } from "react";
+
 const loaders = new Map<string, () => Promise<unknown>>();
 
 /** Set by the route table for every screen in its own chunk. */
@@ -15,4 +17,23 @@ export async function preloadScreen(path: string): Promise<void> {
   } catch {
     // A chunk that fails to load is retried and reported when the route renders.
   }
+}
+
+/**
+ * Once `shown` holds and that frame is drawn, loads the screens of `paths` one after the other:
+ * the screens a dealer opens next from here, so a tap right after this screen shows its figures
+ * waits on no fetch, while the first load stays what this screen itself needs.
+ */
+export function useNextScreens(shown: boolean, ...paths: string[]): void {
+  const key = paths.join(" ");
+  useEffect(() => {
+    if (!shown) return;
+    let frame = requestAnimationFrame(() => {
+      frame = 0;
+      setTimeout(async () => {
+        for (const path of key.split(" ")) await preloadScreen(path);
+      }, 0);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shown, key]);
 }

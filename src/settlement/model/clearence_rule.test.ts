@@ -4,6 +4,7 @@ import {
   type ClearenceLine,
   type ClearenceParty,
   type ClearenceSide,
+  clearenceSums,
   profitOrLossLabel,
   sideSums,
 } from "./clearence_rule";
@@ -235,6 +236,27 @@ describe("side sums", () => {
 
   it("a side sum beyond the exact range fails", () => {
     expect(() => sideSums([entry([MAX, 0, 0, 0, 0]), entry([1, 0, 0, 0, 0])], [])).toThrow(
+      AmountRangeError,
+    );
+  });
+
+  it("periods' sums summed again equal the sums of all their entries, header dropped", () => {
+    const periods = [
+      { agents: [entry([10000, 1000, 100, 8000, 1000]), entry([500, 50, 0, 0, 450])], kars: [] },
+      { agents: [], kars: [entry([2000, 200, 10, 800, -1000])] },
+      { agents: [entry([7, 0, 7, 560, -553])], kars: [entry([3, 0, 0, 0, 3])] },
+    ];
+    const byPeriod = periods.map((p, n) =>
+      sideSums(p.agents, p.kars, { createdOn: new Date(n * 1000), name: `p${n}`, id: `id${n}` }),
+    );
+    const all = sideSums(
+      periods.flatMap((p) => p.agents),
+      periods.flatMap((p) => p.kars),
+    );
+    expect(clearenceSums(byPeriod).toMap()).toEqual(all.toMap());
+    expect(clearenceSums([]).toMap()).toEqual(sideSums([], []).toMap());
+    const big = sideSums([entry([MAX, 0, 0, 0, 0])], []);
+    expect(() => clearenceSums([big, sideSums([entry([1, 0, 0, 0, 0])], [])])).toThrow(
       AmountRangeError,
     );
   });

@@ -114,6 +114,20 @@ export function sideSums(
   });
 }
 
+/** Settlements summed field by field: the range of several periods (no header). */
+export function clearenceSums(clearences: readonly PeriodClearenceModel[]): PeriodClearenceModel {
+  const sums = Object.fromEntries(periodClearenceAmountKeys.map((key) => [key, 0])) as Record<
+    PeriodClearenceAmountKey,
+    number
+  >;
+  for (const clearence of clearences) {
+    for (const key of periodClearenceAmountKeys) {
+      sums[key] = addAmounts(sums[key], clearence[key], key);
+    }
+  }
+  return new PeriodClearenceModel({ createdOn: null, name: null, id: null, ...sums });
+}
+
 export type ProfitOrLoss = {
   readonly label: string;
   /** true: shown in green as a gain; false: shown in red as a loss. */

@@ -4,7 +4,7 @@
 // are dropped with the figures they came from.
 
 import { agentSide, karSide, type Side } from "../../store/side";
-import { type ClearenceParty, sideSums } from "../model/clearence_rule";
+import { type ClearenceParty, clearenceSums, sideSums } from "../model/clearence_rule";
 import type { PeriodClearenceModel } from "../model/period_clearence_model";
 import { UserClearenceModel } from "../model/user_clearence_model";
 import type { FiguresListener } from "./figures_service";
@@ -72,9 +72,12 @@ export class RangeFigures {
     return side.isKar ? this.karEntries() : this.agentEntries();
   }
 
-  /** Both sides summed over the range; no period name, so its text has no period line. */
+  /**
+   * Both sides summed over the range; no period name, so its text has no period line. Summed from
+   * the periods' settlements (each the sum of its entries), not from every entry again.
+   */
   summary(): PeriodClearenceModel {
-    this.summaryRecord ??= sideSums(this.agentEntries(), this.karEntries());
+    this.summaryRecord ??= clearenceSums(this.parts.map((p) => p.clearence));
     return this.summaryRecord;
   }
 

@@ -52,6 +52,8 @@ export function useRangePeriods(range: DayRange): readonly PeriodModel[] {
   return useMemo(() => periodsInRange(periods, range), [periods, range]);
 }
 
+const progressEveryMs = 100;
+
 /** The figures of the range over the stored periods it takes, kept in step with the store. */
 export function useRangeFigures(range: DayRange, service: RangeService = appRanges()): RangeRead {
   const selected = useRangePeriods(range);
@@ -72,18 +74,32 @@ export function useRangeFigures(range: DayRange, service: RangeService = appRang
       return;
     }
     const signal = { aborted: false };
+    // Each shown count re-renders the screen: at most one every progressEveryMs, the last one
+    // the latest (a range done sooner shows no count at all).
+    let latest: RangeProgress | null = null;
+    let due: ReturnType<typeof setTimeout> | undefined;
+    const showLatest = () => {
+      due = undefined;
+      if (!signal.aborted && latest !== null) {
+        const progress = latest;
+        setState((s) => ({ ...s, progress }));
+      }
+    };
     service
       .rangeOf(range, selected, {
         signal,
         onProgress: (progress) => {
-          if (!signal.aborted) setState((s) => ({ ...s, progress }));
+          latest = progress;
+          due ??= setTimeout(showLatest, progressEveryMs);
         },
       })
       .then(
         (figures) => {
+          clearTimeout(due);
           if (!signal.aborted) setState({ figures, progress: null });
         },
         (error: unknown) => {
+          clearTimeout(due);
           if (error instanceof RangeAborted) return;
           // The screen keeps what it showed; the failure surfaces as this read's error.
           if (!signal.aborted) setState((s) => ({ ...s, progress: null }));
@@ -94,6 +110,7 @@ export function useRangeFigures(range: DayRange, service: RangeService = appRang
       );
     return () => {
       signal.aborted = true;
+      clearTimeout(due);
     };
   }, [service, range, selected, version]);
 
@@ -102,12 +119,19 @@ export function useRangeFigures(range: DayRange, service: RangeService = appRang
 }
 
 /**
+ * Set on the page before the app starts by the range benchmark, to time a range on the summary
+ * with nothing computed ahead; nothing in the app sets it.
+ */
+const aheadOffProbe = "__vornRangeAheadOff";
+
+/**
  * While the range summary is open, the periods its pickers offer are computed ahead, newest
  * first, whenever no chosen range is being computed: the next range picked is then mostly ready.
  */
 export function usePrefetchRanges(service: RangeService = appRanges()): void {
   const periods = usePeriods();
   useEffect(() => {
+    if (Reflect.get(globalThis, aheadOffProbe) === true) return;
     const now = new Date();
     const offered = periodsInRange(periods, dayRange(earliestRangeDay(now), now));
     offered.sort((a, b) => b.createdOn.getTime() - a.createdOn.getTime());

@@ -4,10 +4,11 @@ import type { PGlite } from "@electric-sql/pglite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type CallFailure, callAs, startPgliteSync } from "../../../server/pglite_sync";
 import { MemorySecureStorage } from "../../core/service/storage";
+import { AgentModel } from "../../records/agent_model";
 import { InvoiceModel } from "../../records/invoice_model";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
-import { booksBoxes } from "../../settings/service/settings_actions";
+import { agentBoxes, booksBoxes } from "../../settings/service/settings_actions";
 import { deleteBooks } from "../../settings/service/settings_books";
 import type { HiveService } from "../../store/hive_service";
 import { openTestHive } from "../../store/testing";
@@ -202,6 +203,46 @@ describe("SyncService", () => {
     expect(await b.round()).toMatchObject({ kind: "synced", waiting: 0 });
   });
 
+  it("deleting every agent and dealer goes to the other devices and stays deleted", async () => {
+    const party = (id: string) =>
+      new AgentModel({
+        id,
+        name: id,
+        commession: 10,
+        rate: 80,
+        limit: 0,
+        active: true,
+        createdOn: day,
+        modifiedOn: day,
+      }).toJson();
+    const a = await device();
+    await a.hive.write([
+      { box: "agent", type: "put", key: "a1", value: party("a1") },
+      { box: "agent", type: "put", key: "a2", value: party("a2") },
+      { box: "di", type: "put", key: "d1", value: party("d1") },
+    ]);
+    await a.service.turnOn("phone");
+    await a.round();
+    const code = async () => (await a.service.pairingCode("owner")).code;
+    const b = await device();
+    await b.service.join(await code(), "desk");
+    await b.round();
+    expect((await b.hive.values("agent")).length).toBe(2);
+
+    await deleteBooks(agentBoxes, a.hive);
+    a.service.nudge(0);
+    expect(await a.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    b.service.nudge(0);
+    await b.round();
+    // A device that takes the books afresh finds them gone as well.
+    const c = await device();
+    await c.service.join(await code(), "tablet");
+    await c.round();
+    for (const d of [a, b, c]) {
+      expect([await d.hive.values("agent"), await d.hive.values("di")]).toEqual([[], []]);
+    }
+  });
+
   it("turning on cut short goes on at the next start and marks only the rest", async () => {
     const { hive } = await openTestHive();
     hives.push(hive);
@@ -384,4 +425,113 @@ describe("two winning numbers", () => {
     expect(b.heldNow()).toEqual([]);
     expect([await luckyOf(a.hive), await luckyOf(b.hive)]).toEqual([12, 12]);
   });
+});
+
+describe("one period edited on two devices", () => {
+  const evening = new PeriodModel({
+    id: "p1",
+    name: "evening",
+    closeTime: day,
+    active: true,
+    luckyNumber: null,
+    createdOn: day,
+    modifiedOn: day,
+  });
+  const at = (minutes: number) => new Date(day.getTime() + minutes * 60_000);
+
+  it.each([
+    {
+      name: "different fields merge, the later change time kept, nothing listed",
+      a: { name: "night", modifiedOn: at(1) },
+      b: { closeTime: at(90), modifiedOn: at(2) },
+      merged: { name: "night", closeTime: at(90).getTime() },
+      fields: [],
+    },
+    {
+      name: "the same field is listed once, for that field only",
+      a: { name: "night", modifiedOn: at(1) },
+      b: { name: "late", modifiedOn: at(2) },
+      merged: { name: "late" },
+      fields: ["name"],
+    },
+  ])("$name", async ({ a: editA, b: editB, merged, fields }) => {
+    const a = await device();
+    await a.hive.write([{ box: "period", type: "put", key: "p1", value: evening.toJson() }]);
+    await a.service.turnOn("phone");
+    await a.round();
+    const b = await device();
+    await b.service.join((await a.service.pairingCode("owner")).code, "desk");
+    await b.round();
+    await a.hive.write([
+      { box: "period", type: "put", key: "p1", value: evening.copyWith(editA).toJson() },
+    ]);
+    await b.hive.write([
+      { box: "period", type: "put", key: "p1", value: evening.copyWith(editB).toJson() },
+    ]);
+    for (const d of [a, b, a]) {
+      d.service.nudge(0);
+      await d.round();
+    }
+    for (const d of [a, b]) {
+      const held = JSON.parse((await d.hive.get("period", "p1")) ?? "{}");
+      expect(held).toMatchObject(merged);
+      expect(held.modifiedOn).toBe(at(2).getTime());
+      const listed = (await d.service.conflicts()).map((c) => [
+        c.kind,
+        Object.keys(c.theirs ?? {}).filter((f) => f !== "at"),
+      ]);
+      expect(listed).toEqual(fields.map((f) => ["field", [f]]));
+    }
+  });
+});
+
+describe("a field changed on two devices", () => {
+  const shop = (limit: number) =>
+    new AgentModel({
+      id: "a1",
+      name: "shop",
+      commession: 10,
+      rate: 80,
+      limit,
+      active: true,
+      createdOn: day,
+      modifiedOn: day,
+    }).toJson();
+
+  // The phone's 50,000 goes up first; the desk's 60,000 comes after, into the conflict.
+  it.each([
+    { settler: "phone", side: "mine", kept: 50_000 },
+    { settler: "phone", side: "other", kept: 60_000 },
+    { settler: "desk", side: "mine", kept: 60_000 },
+    { settler: "desk", side: "other", kept: 50_000 },
+  ] as const)(
+    "settled on the $settler for $side keeps $kept on both",
+    async ({ settler, side, kept }) => {
+      const phone = await device();
+      await phone.hive.write([{ box: "agent", type: "put", key: "a1", value: shop(0) }]);
+      await phone.service.turnOn("phone");
+      await phone.round();
+      const desk = await device();
+      await desk.service.join((await phone.service.pairingCode("owner")).code, "desk");
+      await desk.round();
+      await phone.hive.write([{ box: "agent", type: "put", key: "a1", value: shop(50_000) }]);
+      await desk.hive.write([{ box: "agent", type: "put", key: "a1", value: shop(60_000) }]);
+      for (const d of [phone, desk, phone]) {
+        d.service.nudge(0);
+        await d.round();
+      }
+      const d = settler === "phone" ? phone : desk;
+      const [conflict] = await d.service.conflicts();
+      expect(conflict).toMatchObject({ kind: "field", key: "a1" });
+      await d.service.resolve(conflict, d.service.choiceOf(conflict, side));
+      for (const each of [d, phone, desk]) {
+        each.service.nudge(0);
+        await each.round();
+      }
+      for (const each of [phone, desk]) {
+        expect(AgentModel.fromJson((await each.hive.get("agent", "a1")) ?? "{}").limit).toBe(kept);
+        expect(await each.service.conflicts()).toEqual([]);
+      }
+    },
+  );
 });

@@ -6,7 +6,7 @@ import { type HoldingConflict, heldPeriods } from "../../settlement/service/sett
 import type { HiveService } from "../../store/hive_service";
 import { syncConflicts, syncResolved } from "../../store/hive_sync_reads";
 import { readDevice, type SyncDevice, syncDeviceKey } from "../model/sync_device";
-import type { JsonMap, SyncConflict, SyncedBox } from "../model/sync_types";
+import { isVoucherBox, type JsonMap, type SyncConflict, type SyncedBox } from "../model/sync_types";
 import { OlderPeriods } from "./older_periods";
 import { StoreSyncBooks } from "./store_sync_books";
 import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
@@ -293,10 +293,21 @@ export class SyncService {
   }
 
   /**
-   * Settles a conflict: "keep_theirs" leaves what the server holds (of two winning numbers, writes
-   * the other one, which the later may have overruled); "keep_ours" writes this side's
-   * record again over it (a new change, pushed as usual); "keep_both" makes this side's voucher a
-   * second one, which the server takes with the settling; "cancel_both" cancels the voucher.
+   * The resolution that keeps this device's side (`mine`) or the other device's. A conflict's
+   * `ours` is the side of the device that pushed into it; on every other device its own side is
+   * `theirs`, what the server held and it had taken.
+   */
+  choiceOf(conflict: SyncConflict, side: "mine" | "other"): "keep_ours" | "keep_theirs" {
+    const pushedHere = conflict.device !== null && conflict.device === this.device?.device;
+    return (side === "mine") === pushedHere ? "keep_ours" : "keep_theirs";
+  }
+
+  /**
+   * Settles a conflict, named from the side of the device that pushed into it: "keep_theirs"
+   * leaves the server's voucher, or writes the server's fields again (the later change may have
+   * overruled them); "keep_ours" writes the pushing side's record or fields again over it (a new
+   * change, pushed as usual); "keep_both" makes that side's voucher a second one, which the server
+   * takes with the settling; "cancel_both" cancels the voucher.
    */
   async resolve(conflict: SyncConflict, resolution: SyncResolution): Promise<void> {
     const box = conflict.box as SyncedBox;
@@ -308,8 +319,8 @@ export class SyncService {
         if (ours.value !== undefined)
           await this.books.writeLocal(box, conflict.key, ours.value, ours.lines);
         else await this.books.writeFields(box, conflict.key, ours);
-      } else if (resolution === "keep_theirs" && conflict.kind === "lucky" && conflict.theirs) {
-        // The owner picks a winning number: the picked one is written, whichever is later.
+      } else if (resolution === "keep_theirs" && !isVoucherBox(box) && conflict.theirs) {
+        // The picked fields (a winning number too) are written, whichever change was later.
         await this.books.writeFields(box, conflict.key, conflict.theirs);
       } else if (resolution === "cancel_both") {
         await this.books.cancelVoucher(box, conflict.key);

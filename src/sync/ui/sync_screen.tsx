@@ -202,6 +202,31 @@ function DevicesCard({ owner }: { owner: boolean }) {
 
 const isVoucher = (c: SyncConflict) => c.box === "invoice" || c.box === "karInvoice";
 
+/** Keep this device's side or the other device's, as this device sees the conflict. */
+function KeepButtons({
+  conflict,
+  settle,
+  mine,
+  other,
+}: {
+  conflict: SyncConflict;
+  settle: (c: SyncConflict, resolution: SyncResolution) => Promise<void>;
+  mine: string;
+  other: string;
+}) {
+  const sync = appSync();
+  return [
+    { label: mine, resolution: sync.choiceOf(conflict, "mine") },
+    { label: other, resolution: sync.choiceOf(conflict, "other") },
+  ]
+    .filter(({ resolution }) => resolution !== "keep_ours" || conflict.ours !== null)
+    .map(({ label, resolution }) => (
+      <Button key={resolution} variant="outlined" onClick={() => void settle(conflict, resolution)}>
+        {label}
+      </Button>
+    ));
+}
+
 function ConflictsCard({ owner }: { owner: boolean }) {
   const [conflicts, setConflicts] = useState<readonly SyncConflict[]>([]);
   const status = useAppValue(syncStatusProvider);
@@ -247,14 +272,12 @@ function ConflictsCard({ owner }: { owner: boolean }) {
               <Stack direction="row" spacing={1} sx={{ flexWrap: "wrap", rowGap: 1 }}>
                 {isVoucher(c) ? (
                   <>
-                    <Button variant="outlined" onClick={() => void settle(c, "keep_theirs")}>
-                      {texts.keepTheirVoucherButton}
-                    </Button>
-                    {c.ours !== null && (
-                      <Button variant="outlined" onClick={() => void settle(c, "keep_ours")}>
-                        {texts.keepOurVoucherButton}
-                      </Button>
-                    )}
+                    <KeepButtons
+                      conflict={c}
+                      settle={settle}
+                      mine={texts.keepMyVoucherButton}
+                      other={texts.keepOtherVoucherButton}
+                    />
                     {canKeepBoth(c) && (
                       <Button variant="outlined" onClick={() => void settle(c, "keep_both")}>
                         {texts.keepBothButton}
@@ -280,16 +303,12 @@ function ConflictsCard({ owner }: { owner: boolean }) {
                     </Button>
                   </>
                 ) : (
-                  <>
-                    <Button variant="outlined" onClick={() => void settle(c, "keep_theirs")}>
-                      {texts.keepTheirsButton}
-                    </Button>
-                    {c.ours !== null && (
-                      <Button variant="outlined" onClick={() => void settle(c, "keep_ours")}>
-                        {texts.keepOursButton}
-                      </Button>
-                    )}
-                  </>
+                  <KeepButtons
+                    conflict={c}
+                    settle={settle}
+                    mine={texts.keepMineButton}
+                    other={texts.keepOtherButton}
+                  />
                 )}
               </Stack>
             </Stack>

@@ -33,11 +33,12 @@ export const lastSyncText = (when: string) => `နောက်ဆုံး ခ�
 export const revokeButton = "ဖယ်ရှားမည်";
 export const turnOffButton = "ဤစက်တွင် ချိတ်ဆက်မှု ပိတ်မည်";
 export const conflictsTitle = "ဖြေရှင်းရန် ကွဲလွဲမှုများ";
-export const keepTheirsButton = "ဆာဗာရှိအတိုင်း ထားမည်";
-export const keepOursButton = "ဤစက်ရှိအတိုင်း ထားမည်";
-/** A voucher's conflict: keep one (either side), keep both, cancel both. */
-export const keepTheirVoucherButton = "ဆာဗာရှိ တစ်ခုသာ ထားမည်";
-export const keepOurVoucherButton = "ဤစက်ရှိ တစ်ခုသာ ထားမည်";
+/** A field's conflict: this device's value or the other device's. */
+export const keepMineButton = "ဤစက်ရှိအတိုင်း ထားမည်";
+export const keepOtherButton = "အခြားစက်ရှိအတိုင်း ထားမည်";
+/** A voucher's conflict: keep one (either device's), keep both, cancel both. */
+export const keepMyVoucherButton = "ဤစက်ရှိ တစ်ခုသာ ထားမည်";
+export const keepOtherVoucherButton = "အခြားစက်ရှိ တစ်ခုသာ ထားမည်";
 export const keepBothButton = "နှစ်ခုလုံး ထားမည်";
 export const cancelBothVouchersButton = "နှစ်ခုလုံး ပယ်ဖျက်မည်";
 export const ownerPicksText = "ပိုင်ရှင်စက်မှ ရွေးရမည်";

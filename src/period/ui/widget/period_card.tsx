@@ -3,6 +3,7 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
 import { IntUtility } from "../../../core/service/app_extension";
+import { useNextScreens } from "../../../core/ui/screen_preload";
 import { useLongPress } from "../../../core/ui/use_long_press";
 import type { PeriodModel } from "../../../records/period_model";
 import { usePeriodAgentTotal } from "../../../state/use_store";
@@ -18,6 +19,7 @@ export interface PeriodCardProps {
 export function PeriodCard({ period, onTap, onLongPress }: PeriodCardProps) {
   // The period's kept total (no line read), refreshed when a change names this period.
   const { data } = usePeriodAgentTotal(period.id);
+  useNextScreens(data !== undefined, "/period");
   const press = useLongPress(
     () => onTap(period),
     () => onLongPress(period),
