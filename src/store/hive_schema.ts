@@ -23,25 +23,30 @@ export type MirroredBoxName = (typeof mirroredBoxNames)[number];
 export const indexedBoxNames = ["invoice", "number", "karNumber", "karInvoice"] as const;
 export type IndexedBoxName = (typeof indexedBoxNames)[number];
 
-/** The boxes of bet lines: indexed by voucher as well as by period. */
+/** The boxes of bet lines: indexed by voucher; their keys start with the period. */
 export const lineBoxNames = ["number", "karNumber"] as const;
 export type LineBox = (typeof lineBoxNames)[number];
+/** The boxes of vouchers: indexed by period. */
+export const voucherBoxNames = ["invoice", "karInvoice"] as const;
 
 /** The first database of the books; restores make new ones named `vorn/db~<stamp>`. */
 export const databaseName = "vorn/db";
 export const channelName = "vorn/db";
 /**
  * 3 stores line packs as columns; 4 adds the per-period totals; 5 the sync's object store; 6 keeps
- * each number's stakes in blocks of parties; 7 keeps only the parties that bet, ten numbers a record.
+ * each number's stakes in blocks of parties; 7 keeps only the parties that bet, ten numbers a
+ * record; 8 drops the line boxes' period index and stores vouchers as fields.
  */
-export const databaseVersion = 7;
+export const databaseVersion = 8;
 /** Per-period party totals of the line boxes, kept by every write of lines. */
 export const totalsStoreName = "totals";
 /**
- * The upgrade to 3 stores line packs as columns: the version change leaves one record per line
- * box here naming the last pack converted, and the conversion goes on in small steps.
+ * The upgrades to 3 (line packs as columns) and to 8 (vouchers as fields): the version change
+ * leaves one record per box here naming the last record converted, and the conversion goes on in
+ * small steps.
  */
 export const upgradeStoreName = "upgrade";
+/** The index of the voucher boxes by period; line packs are found by their key's period instead. */
 export const periodIndexName = "periodId";
 export const invoiceIndexName = "invoiceId";
 /** Version 1 kept a multi-entry index of the line keys; the upgrade to 2 drops it. */
@@ -123,6 +128,22 @@ export type WriteOp =
       readonly key: string;
       readonly expect?: StoredExpectation;
     } & IndexFields)
+  | {
+      /**
+       * Line boxes: the puts of many lines of one voucher at once (the sync's copy of a voucher),
+       * each as a put of its record would be, into the pack of `periodId` and `invoiceId`.
+       */
+      readonly box: BoxName;
+      readonly type: "pack";
+      readonly periodId: string;
+      readonly invoiceId: string;
+      readonly lines: readonly NumberModel[];
+      /**
+       * The caller read that no line of this voucher is stored, and would learn of a write since
+       * (the sync's check): the pack is not read again, only written.
+       */
+      readonly fresh?: boolean;
+    }
   | { readonly box: BoxName; readonly type: "clear" };
 
 /** Where the name of the live database of the books is kept (it changes with every restore). */
@@ -221,6 +242,14 @@ export type PreparedOp =
       readonly i?: string;
       readonly expect?: StoredExpectation;
     }
+  | {
+      readonly box: BoxName;
+      readonly type: "pack";
+      readonly p: string;
+      readonly i: string;
+      readonly lines: readonly NumberModel[];
+      readonly fresh?: boolean;
+    }
   | { readonly box: BoxName; readonly type: "clear" };
 
 const mirroredSet: ReadonlySet<string> = new Set(mirroredBoxNames);
@@ -281,6 +310,13 @@ export function prepare(op: WriteOp): PreparedOp {
   const box: unknown = op.box;
   if (!isBoxName(box)) throw invalid(String(box), "unknown box");
   if (op.type === "clear") return { box, type: "clear" };
+  if (op.type === "pack") {
+    if (!lineSet.has(box)) throw invalid(box, "only lines go by the pack");
+    if (typeof op.periodId !== "string" || typeof op.invoiceId !== "string")
+      throw invalid(box, "a pack of lines needs its periodId and invoiceId");
+    const fresh = op.fresh === true ? { fresh: true } : {};
+    return { box, type: "pack", p: op.periodId, i: op.invoiceId, lines: op.lines, ...fresh };
+  }
   if (typeof op.key !== "string") throw invalid(box, "the key must be a text");
   if (op.expect !== undefined && lineSet.has(box))
     throw invalid(box, "a line is checked through its voucher");
@@ -320,6 +356,17 @@ export function prepare(op: WriteOp): PreparedOp {
     return { box, type: "put", key: op.key, stored, code: op.code, ...expected };
   }
   return { box, type: "put", key: op.key, stored, ...expected };
+}
+
+/**
+ * The packs of one period in a line box: they are keyed [periodId, invoiceId], and an array sorts
+ * above every text, so [p, []] bounds p.
+ */
+export function periodPacks(
+  keyRange: Pick<typeof IDBKeyRange, "bound">,
+  periodId: string,
+): IDBKeyRange {
+  return keyRange.bound([periodId, ""], [periodId, []], false, true);
 }
 
 export function ownKey(key: unknown): string {
