@@ -335,6 +335,23 @@ export function writeLinePacks(
         location.clear();
         continue;
       }
+      if (op.type === "pack") {
+        const [id, pack] = target(op.p, op.i);
+        for (const line of op.lines) {
+          const earlier = location.get(line.id);
+          if (earlier !== undefined && earlier !== id) {
+            const source = packs.get(earlier);
+            if (source?.lines.delete(line.id) === true) {
+              touched.add(earlier);
+              removed.set(n, { p: source.p, i: source.i });
+            }
+          }
+          pack.lines.set(line.id, line);
+          location.set(line.id, id);
+        }
+        touched.add(id);
+        continue;
+      }
       const earlier = location.get(op.key);
       if (op.type === "delete") {
         const [id, pack] = target(op.p ?? "", op.i ?? "");
@@ -393,6 +410,7 @@ export function writeLinePacks(
     const id = packId(p ?? "", i ?? "");
     if (requested.has(id)) continue;
     requested.add(id);
+    if (op.type === "pack" && op.fresh === true) continue;
     waiting++;
     const request = store.get([p ?? "", i ?? ""]);
     request.addEventListener(
