@@ -33,10 +33,43 @@ export class SyncCallError extends Error {
   get epochMoved(): boolean {
     return this.hint === "epoch";
   }
+  /** The round was cut short on this device (the books are being replaced). */
+  get gaveWay(): boolean {
+    return this.code === gaveWayCode;
+  }
   /** This device was revoked or its token is no longer valid. */
   get refusedDevice(): boolean {
     return this.status === 401 || this.status === 403;
   }
+}
+
+const gaveWayCode = "gave_way";
+
+/**
+ * The calls of one round, each rejected as soon as `signal` aborts (the answer, if it comes, is
+ * dropped: a push the server took is answered again when retried with the same op).
+ */
+export function abortableRpc(rpc: SyncRpc, signal: AbortSignal): SyncRpc {
+  const gaveWay = () => new SyncCallError("the round gave way", 0, gaveWayCode);
+  return (fn, args) =>
+    new Promise((resolve, reject) => {
+      if (signal.aborted) {
+        reject(gaveWay());
+        return;
+      }
+      const onAbort = () => reject(gaveWay());
+      signal.addEventListener("abort", onAbort, { once: true });
+      rpc(fn, args).then(
+        (answer) => {
+          signal.removeEventListener("abort", onAbort);
+          resolve(answer);
+        },
+        (error: unknown) => {
+          signal.removeEventListener("abort", onAbort);
+          reject(error);
+        },
+      );
+    });
 }
 
 /** A record waiting to be pushed, with what it holds now (no value: deleted). */
