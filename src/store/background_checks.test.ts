@@ -91,15 +91,12 @@ describe("background checks stopped mid-way", () => {
     let hive = await open(indexedDB);
     await fill(hive);
     await raw(indexedDB, "invoice", (store) => store.put("not json", "v9"));
-    await raw(indexedDB, "number", (store) => store.put("not json", ["p2", "p2a"]));
+    await raw(indexedDB, "karInvoice", (store) => store.put("not json", "k9"));
 
     await expect(hive.checkUnplaced(killAt(40, () => hive))).rejects.toThrow();
 
     hive = await open(indexedDB);
     const found = await hive.checkUnplaced(async () => undefined);
-    expect(found.map((r) => `${r.box} ${r.key}`).sort()).toEqual([
-      "invoice v9",
-      'number ["p2","p2a"]',
-    ]);
+    expect(found.map((r) => `${r.box} ${r.key}`).sort()).toEqual(["invoice v9", "karInvoice k9"]);
   }, 20_000);
 });

@@ -18,6 +18,7 @@ import {
   stagingGraceMs,
   totalsStoreName,
   upgradeStoreName,
+  voucherBoxNames,
 } from "./hive_schema";
 import { syncStoreName, syncWaitingIndex } from "./hive_sync_names";
 
@@ -90,6 +91,11 @@ export function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabas
         for (const box of lineBoxNames) markers.put({ after: null }, box);
       }
     }
+    // Vouchers written before 8 are rewritten in the field form after the open, in small steps.
+    if (event.oldVersion > 0 && event.oldVersion < 8) {
+      const markers = request.transaction?.objectStore(upgradeStoreName);
+      for (const box of voucherBoxNames) markers?.put({ after: null }, box);
+    }
     // Older books get their totals from the start-up check.
     if (!raw.objectStoreNames.contains(totalsStoreName)) raw.createObjectStore(totalsStoreName);
     // Versions 4 to 6 kept the stakes in another layout: cleared, the check builds them again.
@@ -100,11 +106,14 @@ export function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabas
         const store = request.transaction?.objectStore(box);
         if (store?.indexNames.contains(legacyLineKeyIndexName))
           store.deleteIndex(legacyLineKeyIndexName);
+        // Since 8 a line box is read by period through its keys ([periodId, invoiceId]).
+        if (lineSet.has(box) && store?.indexNames.contains(periodIndexName))
+          store.deleteIndex(periodIndexName);
         continue;
       }
       const store = raw.createObjectStore(box);
-      if (indexedSet.has(box)) store.createIndex(periodIndexName, "p");
       if (lineSet.has(box)) store.createIndex(invoiceIndexName, "i");
+      else if (indexedSet.has(box)) store.createIndex(periodIndexName, "p");
     }
     // The sync's record states and outbox; never part of a backup.
     if (!raw.objectStoreNames.contains(syncStoreName)) {

@@ -1,6 +1,7 @@
 // Line boxes keep one record per voucher: the pack of that voucher's lines, stored as columns.
 
 import { NumberModel } from "../records/number_model";
+import { putUuid, uuidAt, uuidPattern } from "./hive_ids";
 import type { LineBox, PreparedOp, Removed } from "./hive_schema";
 import { dropTotals, TotalsDelta, writeTotals } from "./hive_totals";
 
@@ -43,34 +44,10 @@ export interface PackLines {
   readonly lines: Map<string, PackLine>;
 }
 
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const hex = Array.from({ length: 256 }, (_, n) => n.toString(16).padStart(2, "0"));
-
-/** A lowercase hex digit's value from its character code. */
-const hexOf = (code: number): number => (code <= 57 ? code - 48 : code - 87);
-
 function uuidBytes(ids: readonly string[]): Uint8Array {
   const bytes = new Uint8Array(ids.length * 16);
-  for (let n = 0; n < ids.length; n++) {
-    const id = ids[n];
-    let b = n * 16;
-    for (let c = 0; c < id.length; c++) {
-      const code = id.charCodeAt(c);
-      if (code === 45) continue;
-      bytes[b++] = (hexOf(code) << 4) | hexOf(id.charCodeAt(++c));
-    }
-  }
+  for (let n = 0; n < ids.length; n++) putUuid(bytes, n * 16, ids[n]);
   return bytes;
-}
-
-function uuidAt(bytes: Uint8Array, n: number): string {
-  const o = n * 16;
-  const h = (from: number, to: number) => {
-    let text = "";
-    for (let b = o + from; b < o + to; b++) text += hex[bytes[b]];
-    return text;
-  };
-  return `${h(0, 4)}-${h(4, 6)}-${h(6, 8)}-${h(8, 10)}-${h(10, 16)}`;
 }
 
 function isColumn(value: unknown, n: number): boolean {
@@ -241,7 +218,7 @@ export function packSize(pack: CompactPack | LegacyPack): number {
 }
 
 export function packKey(pack: CompactPack | LegacyPack, n: number): string {
-  return pack.k instanceof Uint8Array ? uuidAt(pack.k, n) : pack.k[n];
+  return pack.k instanceof Uint8Array ? uuidAt(pack.k, n * 16) : pack.k[n];
 }
 
 /** The own text of line `n` when it has one (raw or legacy), else undefined. */

@@ -23,25 +23,30 @@ export type MirroredBoxName = (typeof mirroredBoxNames)[number];
 export const indexedBoxNames = ["invoice", "number", "karNumber", "karInvoice"] as const;
 export type IndexedBoxName = (typeof indexedBoxNames)[number];
 
-/** The boxes of bet lines: indexed by voucher as well as by period. */
+/** The boxes of bet lines: indexed by voucher; their keys start with the period. */
 export const lineBoxNames = ["number", "karNumber"] as const;
 export type LineBox = (typeof lineBoxNames)[number];
+/** The boxes of vouchers: indexed by period. */
+export const voucherBoxNames = ["invoice", "karInvoice"] as const;
 
 /** The first database of the books; restores make new ones named `vorn/db~<stamp>`. */
 export const databaseName = "vorn/db";
 export const channelName = "vorn/db";
 /**
  * 3 stores line packs as columns; 4 adds the per-period totals; 5 the sync's object store; 6 keeps
- * each number's stakes in blocks of parties; 7 keeps only the parties that bet, ten numbers a record.
+ * each number's stakes in blocks of parties; 7 keeps only the parties that bet, ten numbers a
+ * record; 8 drops the line boxes' period index and stores vouchers as fields.
  */
-export const databaseVersion = 7;
+export const databaseVersion = 8;
 /** Per-period party totals of the line boxes, kept by every write of lines. */
 export const totalsStoreName = "totals";
 /**
- * The upgrade to 3 stores line packs as columns: the version change leaves one record per line
- * box here naming the last pack converted, and the conversion goes on in small steps.
+ * The upgrades to 3 (line packs as columns) and to 8 (vouchers as fields): the version change
+ * leaves one record per box here naming the last record converted, and the conversion goes on in
+ * small steps.
  */
 export const upgradeStoreName = "upgrade";
+/** The index of the voucher boxes by period; line packs are found by their key's period instead. */
 export const periodIndexName = "periodId";
 export const invoiceIndexName = "invoiceId";
 /** Version 1 kept a multi-entry index of the line keys; the upgrade to 2 drops it. */
@@ -320,6 +325,17 @@ export function prepare(op: WriteOp): PreparedOp {
     return { box, type: "put", key: op.key, stored, code: op.code, ...expected };
   }
   return { box, type: "put", key: op.key, stored, ...expected };
+}
+
+/**
+ * The packs of one period in a line box: they are keyed [periodId, invoiceId], and an array sorts
+ * above every text, so [p, []] bounds p.
+ */
+export function periodPacks(
+  keyRange: Pick<typeof IDBKeyRange, "bound">,
+  periodId: string,
+): IDBKeyRange {
+  return keyRange.bound([periodId, ""], [periodId, []], false, true);
 }
 
 export function ownKey(key: unknown): string {

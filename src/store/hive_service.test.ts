@@ -122,7 +122,7 @@ describe("HiveService init", () => {
       [...boxNames, totalsStoreName, upgradeStoreName, "syncState"].sort(),
     );
     const tx = db.transaction([...boxNames]);
-    expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId", "periodId"]);
+    expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId"]);
     expect([...tx.objectStore("karInvoice").indexNames]).toEqual(["periodId"]);
     expect([...tx.objectStore("period").indexNames]).toEqual([]);
     db.close();
@@ -569,10 +569,7 @@ describe("restores into a new database", () => {
     const { hive } = await openHive({ indexedDB });
     expect(await hive.numberBox.valuesByInvoice("v1")).toEqual([line("l1", "p1", "v1")]);
     const db = await rawDb(indexedDB);
-    expect([...db.transaction("number").objectStore("number").indexNames]).toEqual([
-      "invoiceId",
-      "periodId",
-    ]);
+    expect([...db.transaction("number").objectStore("number").indexNames]).toEqual(["invoiceId"]);
     db.close();
   });
 });

@@ -63,6 +63,8 @@ import {
   mirroredBoxNames,
   ownKey,
   type PreparedOp,
+  periodIndexName,
+  periodPacks,
   prepare,
   type Removed,
   type RestoreChunk,
@@ -93,7 +95,7 @@ import {
 } from "./hive_totals";
 import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./hive_unplaced";
 import { convertLegacyPacks } from "./hive_upgrade";
-import { isCompactVoucher, type StoredVoucher } from "./hive_vouchers";
+import { handedVoucher, type StoredVoucher } from "./hive_vouchers";
 import { groupChanges, issueWrite } from "./hive_writes";
 import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
 
@@ -148,7 +150,7 @@ export type { CompactVoucher, StoredVoucher } from "./hive_vouchers";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-compact-vouchers-sparse-totals-7";
+export const storageLayout = "lines-in-columns-field-vouchers-keyed-periods-8";
 
 type State = "new" | "opening" | "open" | "closed";
 
@@ -454,10 +456,17 @@ export class HiveService {
   /** @internal entries of a large box under one index value, in ascending key order. */
   async entriesByIndex(name: IndexedBoxName, index: string, value: string): Promise<BoxEntry[]> {
     const tx = this.openDb(name).transaction(name, "readonly");
-    const source = tx.store.index(index);
     if (lineSet.has(name)) {
+      if (index === periodIndexName) {
+        const range = periodPacks(this.keyRange, value);
+        const [keys, packs] = await Promise.all([
+          tx.store.getAllKeys(range),
+          tx.store.getAll(range),
+        ]);
+        return this.storedEntries(name, keys, packs, false);
+      }
       // A pack names its own key ([p, i]), so only the values are read.
-      const packs: unknown[] = await source.getAll(value);
+      const packs: unknown[] = await tx.store.index(index).getAll(value);
       const keys = packs.map((pack, n) => {
         const p = fieldText(pack, "p");
         const i = fieldText(pack, "i");
@@ -465,6 +474,7 @@ export class HiveService {
       });
       return this.storedEntries(name, keys, packs, false);
     }
+    const source = tx.store.index(index);
     const [keys, values] = await Promise.all([source.getAllKeys(value), source.getAll(value)]);
     return this.storedEntries(name, keys, values);
   }
@@ -476,11 +486,16 @@ export class HiveService {
    */
   async linesByIndex(name: LineBox, index: string, value: string): Promise<DecodedLines> {
     const tx = this.openDb(name).transaction(name, "readonly");
-    const packs: unknown[] = await tx.store.index(index).getAll(value);
+    // By period through the packs' keys, which also name a pack that does not read.
+    const range = index === periodIndexName ? periodPacks(this.keyRange, value) : undefined;
+    const [packKeys, packs]: [IDBValidKey[] | undefined, unknown[]] =
+      range === undefined
+        ? [undefined, await tx.store.index(index).getAll(value)]
+        : await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
     const keys: string[] = [];
     const lines: NumberModel[] = [];
     packs.forEach((stored, n) => {
-      const pack = this.packOf(name, `${index} ${value} #${n}`, stored);
+      const pack = this.packOf(name, packKeys?.[n] ?? `${index} ${value} #${n}`, stored);
       if (pack === undefined) return;
       for (let m = 0; m < packSize(pack); m++) {
         const key = packKey(pack, m);
@@ -585,7 +600,7 @@ export class HiveService {
    */
   async periodTotal(box: LineBox, periodId: string): Promise<number | undefined> {
     const db = this.openDb(box);
-    const found = await headTotal(db, box, periodId);
+    const found = await headTotal(db, box, periodId, this.keyRange);
     if (found === undefined) {
       this.rebuildInBackground(db, box, periodId, this.keyRange);
     }
@@ -883,10 +898,10 @@ export class HiveService {
       const records: [string, StoredVoucher][] = [];
       for (let n = 0; n < keys.length; n++) {
         const key = ownKey(keys[n]);
-        const stored = values[n];
-        const text = fieldText(stored, "v");
-        if (text !== undefined) records.push([key, { v: text }]);
-        else if (isCompactVoucher(stored)) records.push([key, stored]);
+        const stored: unknown = values[n];
+        const handed =
+          typeof stored === "object" && stored !== null ? handedVoucher(stored) : undefined;
+        if (handed !== undefined) records.push([key, handed]);
         else this.reportDecodeError(name, key, new Error("not a stored value"));
       }
       yield records;

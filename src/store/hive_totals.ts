@@ -11,7 +11,7 @@
 import type { IDBPDatabase } from "idb";
 import { NumberModel } from "../records/number_model";
 import { type PackLine, type PackLines, packLines, readPack } from "./hive_packs";
-import { type LineBox, lineBoxNames, periodIndexName, totalsStoreName } from "./hive_schema";
+import { type LineBox, lineBoxNames, periodPacks, totalsStoreName } from "./hive_schema";
 
 export const headPart = -1;
 export const numberCount = 100;
@@ -415,7 +415,7 @@ export function writeTotals(
         }
         // No head: only a period whose packs are all this write's starts one here; older
         // lines without totals are left to the rebuild, never counted in part.
-        const counted = lines.index(periodIndexName).count(periodId);
+        const counted = lines.count(periodPacks(keyRange, periodId));
         counted.addEventListener(
           "success",
           guarded(() => {
@@ -446,7 +446,7 @@ export async function rebuildTotals(
   keyRange: Pick<typeof IDBKeyRange, "bound">,
 ): Promise<UnreadLine[]> {
   const tx = db.transaction([box, totalsStoreName], "readwrite");
-  const stored: unknown[] = await tx.objectStore(box).index(periodIndexName).getAll(periodId);
+  const stored: unknown[] = await tx.objectStore(box).getAll(periodPacks(keyRange, periodId));
   const delta = new TotalsDelta();
   const unread: UnreadLine[] = [];
   for (const record of stored) {
@@ -466,7 +466,7 @@ export async function rebuildTotals(
   const totals = tx.objectStore(totalsStoreName);
   const head = emptyHead();
   const groups = applyDelta(head, new Map(), delta.periods.get(periodId) ?? new Map(), 0);
-  // Damaged packs count too: the check compares with the index's count.
+  // Damaged packs count too: the check compares with the count of the period's keys.
   head.packs = stored.length;
   const writes: Promise<unknown>[] = [totals.delete(periodRange(keyRange, box, periodId))];
   if (head.packs > 0 && groups !== undefined) {
@@ -486,10 +486,15 @@ export async function rebuildTotals(
 }
 
 /** Whether a period's head agrees with its packs: present, readable, the same count of packs. */
-async function headAgrees(db: IDBPDatabase, box: LineBox, periodId: string): Promise<boolean> {
+async function headAgrees(
+  db: IDBPDatabase,
+  box: LineBox,
+  periodId: string,
+  keyRange: Pick<typeof IDBKeyRange, "bound">,
+): Promise<boolean> {
   const tx = db.transaction([box, totalsStoreName], "readonly");
   const [count, stored] = await Promise.all([
-    tx.objectStore(box).index(periodIndexName).count(periodId),
+    tx.objectStore(box).count(periodPacks(keyRange, periodId)),
     tx.objectStore(totalsStoreName).get(totalsKey(box, periodId, headPart)),
   ]);
   await tx.done;
@@ -515,7 +520,7 @@ export async function checkTotals(
   for (const periodId of periodIds) {
     for (const box of lineBoxNames) {
       if (!open()) return rebuilt;
-      if (!(await headAgrees(db, box, periodId))) {
+      if (!(await headAgrees(db, box, periodId, keyRange))) {
         for (const line of await rebuildTotals(db, box, periodId, keyRange)) report(box, line);
         rebuilt.push(`${box} ${periodId}`);
       }
@@ -548,7 +553,7 @@ export async function rangeTotals(
   box: LineBox,
   periodId: string,
   lucky: number | null,
-  _keyRange?: Pick<typeof IDBKeyRange, "bound">,
+  keyRange: Pick<typeof IDBKeyRange, "bound">,
 ): Promise<RangeTotals | undefined> {
   const numbered = lucky !== null && lucky >= 0 && lucky < numberCount && (lucky | 0) === lucky;
   const tx = db.transaction([box, totalsStoreName], "readonly");
@@ -558,7 +563,7 @@ export async function rangeTotals(
     numbered ? totals.get(totalsKey(box, periodId, Math.floor(lucky / groupSize))) : undefined,
   ]);
   if (stored === undefined) {
-    const count = await tx.objectStore(box).index(periodIndexName).count(periodId);
+    const count = await tx.objectStore(box).count(periodPacks(keyRange, periodId));
     return count === 0 ? noTotals() : undefined;
   }
   const head = readHead(stored);
@@ -580,13 +585,14 @@ export async function headTotal(
   db: IDBPDatabase,
   box: LineBox,
   periodId: string,
+  keyRange: Pick<typeof IDBKeyRange, "bound">,
 ): Promise<number | undefined> {
   const tx = db.transaction([box, totalsStoreName], "readonly");
   const stored: unknown = await tx
     .objectStore(totalsStoreName)
     .get(totalsKey(box, periodId, headPart));
   if (stored === undefined) {
-    const count = await tx.objectStore(box).index(periodIndexName).count(periodId);
+    const count = await tx.objectStore(box).count(periodPacks(keyRange, periodId));
     return count === 0 ? 0 : undefined;
   }
   return readHead(stored)?.total;
@@ -616,7 +622,7 @@ export async function readPeriodTotals(
   const { head: stored, groups, odd } = sortRecords(records);
   if (stored === undefined) {
     if (records.length > 0) return undefined;
-    const count = await tx.objectStore(box).index(periodIndexName).count(periodId);
+    const count = await tx.objectStore(box).count(periodPacks(keyRange, periodId));
     return count === 0 ? { head: emptyHead(), stakes: new Float64Array(0) } : undefined;
   }
   const head = readHead(stored);

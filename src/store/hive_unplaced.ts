@@ -1,16 +1,16 @@
-// Records of the large boxes that the period index cannot place: their stored value is not one
-// the store wrote (no period field), so no read by period ever sees them.
+// Vouchers that the period index cannot place: their stored value is not one the store wrote (no
+// period field), so no read by period ever sees them. Line packs are read by period through their
+// keys, so a damaged one is met (and reported) by the read of its period.
 
 import type { IDBPDatabase } from "idb";
 import {
   type BoxName,
   fieldText,
   type IndexedBoxName,
-  indexedBoxNames,
   invoiceIndexName,
-  lineSet,
   ownKey,
   periodIndexName,
+  voucherBoxNames,
 } from "./hive_schema";
 
 export interface UnplacedRecord {
@@ -40,17 +40,16 @@ export type KeyRanges = Pick<typeof IDBKeyRange, "bound" | "lowerBound" | "upper
 export type Pause = () => Promise<void>;
 
 // Ids are hex text: 256 ranges by their first two characters split a box evenly, and the two end
-// ranges take every other key. Line packs are keyed [periodId, invoiceId].
+// ranges take every other key.
 const hexBounds = Array.from({ length: 255 }, (_, n) => (n + 1).toString(16).padStart(2, "0"));
 
-function chunkRanges(keyRange: KeyRanges, lines: boolean): IDBKeyRange[] {
-  const bound = (b: string): IDBValidKey => (lines ? [b] : b);
+function chunkRanges(keyRange: KeyRanges): IDBKeyRange[] {
   const last = hexBounds.length - 1;
-  const ranges = [keyRange.upperBound(bound(hexBounds[0]), true)];
+  const ranges = [keyRange.upperBound(hexBounds[0], true)];
   for (let i = 0; i < last; i++) {
-    ranges.push(keyRange.bound(bound(hexBounds[i]), bound(hexBounds[i + 1]), false, true));
+    ranges.push(keyRange.bound(hexBounds[i], hexBounds[i + 1], false, true));
   }
-  ranges.push(keyRange.lowerBound(bound(hexBounds[last])));
+  ranges.push(keyRange.lowerBound(hexBounds[last]));
   return ranges;
 }
 
@@ -67,7 +66,7 @@ async function countInChunks(
 ): Promise<number> {
   let total = 0;
   // The period index's keys are period ids, hex text like the keys of vouchers.
-  for (const range of chunkRanges(keyRange, !byPeriod && lineSet.has(box))) {
+  for (const range of chunkRanges(keyRange)) {
     await pause();
     total += byPeriod
       ? await db.countFromIndex(box, periodIndexName, range)
@@ -87,7 +86,7 @@ export async function findUnplaced(
   pause: Pause,
 ): Promise<UnplacedRecord[]> {
   const found: UnplacedRecord[] = [];
-  for (const box of indexedBoxNames) {
+  for (const box of voucherBoxNames) {
     const indexed = await countInChunks(db, box, keyRange, pause, true);
     const total = await countInChunks(db, box, keyRange, pause, false);
     if (total === indexed) continue;
@@ -99,12 +98,7 @@ export async function findUnplaced(
       const text = ownKey(key);
       if (inIndex.has(text)) continue;
       const stored: unknown = await tx.store.get(key);
-      let periodId = fieldText(stored, "p") ?? periodOfText(stored);
-      // A pack's key is [periodId, invoiceId].
-      if (periodId === undefined && lineSet.has(box) && Array.isArray(key)) {
-        const p: unknown = key[0];
-        if (typeof p === "string") periodId = p;
-      }
+      const periodId = fieldText(stored, "p") ?? periodOfText(stored);
       found.push({ box, key: text, periodId: periodId ?? null });
     }
   }

@@ -1,8 +1,16 @@
-// The conversion of line packs of layout 2 into the compact columns, after the version change.
+// The conversion of older records after the version change: line packs of layout 2 into the
+// compact columns, vouchers of layouts before 8 into the field form.
 
 import type { IDBPDatabase } from "idb";
 import { isLegacyPack, packLines, packRecord, readPack } from "./hive_packs";
-import { lineBoxNames, upgradeStoreName } from "./hive_schema";
+import {
+  fieldText,
+  lineBoxNames,
+  storedText,
+  upgradeStoreName,
+  voucherBoxNames,
+} from "./hive_schema";
+import { isFieldVoucher, voucherRecord } from "./hive_vouchers";
 
 /** Packs converted per transaction: a few milliseconds of work each, so a tap is not held up. */
 const packsPerStep = 100;
@@ -15,8 +23,32 @@ interface Marker {
 function markerOf(stored: unknown): Marker | undefined {
   if (typeof stored !== "object" || stored === null) return undefined;
   const after: unknown = Reflect.get(stored, "after");
-  return after === null || Array.isArray(after) ? { after } : undefined;
+  return after === null || Array.isArray(after) || typeof after === "string"
+    ? { after }
+    : undefined;
 }
+
+/** A record's newer form, or undefined when it is already in it (or damaged: reads report it). */
+type Convert = (stored: unknown) => object | undefined;
+
+const packOfLegacy: Convert = (stored) => {
+  const pack = readPack(stored);
+  return pack === undefined || !isLegacyPack(pack) ? undefined : packRecord(packLines(pack));
+};
+
+const voucherOfOlder: Convert = (stored) => {
+  if (isFieldVoucher(stored)) return undefined;
+  const text = storedText(stored);
+  const p = fieldText(stored, "p");
+  if (text === undefined || p === undefined) return undefined;
+  const record = voucherRecord(text, p);
+  return isFieldVoucher(record) ? record : undefined;
+};
+
+const conversions: readonly (readonly [string, Convert])[] = [
+  ...lineBoxNames.map((box) => [box, packOfLegacy] as const),
+  ...voucherBoxNames.map((box) => [box, voucherOfOlder] as const),
+];
 
 /**
  * Converts, box by box, the packs after each box's marker, one transaction per step: the packs
@@ -32,7 +64,7 @@ export async function convertLegacyPacks(
 ): Promise<number> {
   if (!db.objectStoreNames.contains(upgradeStoreName)) return 0;
   let converted = 0;
-  for (const box of lineBoxNames) {
+  for (const [box, convert] of conversions) {
     for (;;) {
       if (!open()) return converted;
       const tx = db.transaction([box, upgradeStoreName], "readwrite");
@@ -50,10 +82,9 @@ export async function convertLegacyPacks(
       ]);
       const writes: Promise<unknown>[] = [];
       keys.forEach((key, n) => {
-        const pack = readPack(values[n]);
-        // A damaged pack stays as it is: reads skip and report it.
-        if (pack === undefined || !isLegacyPack(pack)) return;
-        writes.push(store.put(packRecord(packLines(pack)), key));
+        const record = convert(values[n]);
+        if (record === undefined) return;
+        writes.push(store.put(record, key));
         converted++;
       });
       const last = keys.at(-1);

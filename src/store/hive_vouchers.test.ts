@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { InvoiceModel } from "../records/invoice_model";
+import { type InvoiceFields, InvoiceModel } from "../records/invoice_model";
 import { NumberAmountStringModel } from "../records/number_amount_model";
 import { storedText } from "./hive_schema";
 import { databaseName, type HiveService } from "./hive_service";
-import { voucherRecord } from "./hive_vouchers";
+import { handedVoucher, voucherRecord } from "./hive_vouchers";
 import { openTestHive } from "./testing";
 
 const opened: HiveService[] = [];
@@ -96,5 +96,58 @@ describe("vouchers on disk", () => {
       ["v1", text],
       ["v2", older],
     ]);
+  });
+});
+
+describe("vouchers with UUID ids on disk", () => {
+  const period = "0f0e0d0c-0b0a-4908-8706-050403020100";
+  const text = (patch: Partial<InvoiceFields>, pairs: [string, string][] = [["07", "100"]]) =>
+    new InvoiceModel({
+      id: "00000000-0000-4000-8000-0000000000ab",
+      code: "12",
+      amount: 100,
+      numbers: pairs.map(([number, amount]) =>
+        new NumberAmountStringModel({ number, amount }).toJson(),
+      ),
+      heroId: "a0a0a0a0-b1b1-4c2c-8d3d-e4e4e4e4e4e4",
+      periodId: period,
+      active: true,
+      createdOn: new Date(1_760_000_000_000),
+      modifiedOn: new Date(1_760_000_000_001),
+      ...patch,
+    }).toJson();
+
+  it.each<[string, "fields" | "pairs" | "text", string]>([
+    ["plain", "fields", text({})],
+    [
+      "the largest safe amount, cancelled",
+      "fields",
+      text({ amount: Number.MAX_SAFE_INTEGER, active: false }),
+    ],
+    ["a code with quotes and Burmese", "fields", text({ code: 'ခ "၁၂" \\' })],
+    ["dates before 1970", "fields", text({ createdOn: new Date(-5), modifiedOn: new Date(0) })],
+    ["no pairs", "fields", text({}, [])],
+    ["a pair past 32 bits", "text", text({}, [["07", "4294967296"]])],
+    ["a party that is not a UUID", "pairs", text({ heroId: "a1" })],
+    ["an id in capitals", "pairs", text({ id: "00000000-0000-4000-8000-0000000000AB" })],
+    ["another period than its record's", "pairs", text({ periodId: "p9" })],
+  ])("%s: read back as the same text, stored as %s", (_, form, voucher) => {
+    const record = voucherRecord(voucher, period);
+    expect("f" in record ? "fields" : "t" in record ? "pairs" : "text").toBe(form);
+    expect(storedText(record)).toBe(voucher);
+    // Backups take it as the text without its pairs and the pairs as columns.
+    const handed = handedVoucher(record);
+    expect(handed === undefined ? undefined : storedText(handed)).toBe(voucher);
+    expect(handed !== undefined && "f" in handed).toBe(false);
+  });
+
+  it("a damaged field record is not read as a voucher", () => {
+    const record = voucherRecord(text({}), period);
+    expect("f" in record).toBe(true);
+    const f = Reflect.get(record, "f") as Uint8Array;
+    expect(storedText({ ...record, f: f.subarray(1) })).toBeUndefined();
+    const bad = f.slice();
+    bad[57] = 100;
+    expect(storedText({ ...record, f: bad })).toBeUndefined();
   });
 });

@@ -166,8 +166,8 @@ describe("start-up with an unreadable small record", () => {
   });
 });
 
-describe("vouchers and line packs no period read can see", () => {
-  it("are found, named and placed in their period where their lines or key tell", async () => {
+describe("vouchers no period read can see", () => {
+  it("are found, named and placed in their period where their lines tell; a damaged pack is met by its period's read", async () => {
     const indexedDB = freshIndexedDb();
     const failures: DecodeFailure[] = [];
     const hive = await open(indexedDB, (f) => failures.push(f));
@@ -182,13 +182,17 @@ describe("vouchers and line packs no period read can see", () => {
 
     const found = await unplacedOf(hive);
     expect([...found].sort((a, b) => a.key.localeCompare(b.key))).toEqual([
-      { box: "number", key: '["p1","v1"]', periodId: "p1" },
       { box: "invoice", key: "v2", periodId: "p1" },
       { box: "invoice", key: "v9", periodId: null },
     ]);
     expect(failures.map((f) => `${f.box} / ${f.key}`).sort()).toEqual(
-      ['number / ["p1","v1"]', "invoice / v2", "invoice / v9"].sort(),
+      ["invoice / v2", "invoice / v9"].sort(),
     );
+    // Packs are read by their keys' period: the damaged one is skipped and named there.
+    expect((await hive.numberBox.linesByPeriod("p1")).lines.map((l) => l.invoiceId)).toEqual([
+      "v2",
+    ]);
+    expect(failures.map((f) => `${f.box} / ${f.key}`)).toContain('number / ["p1","v1"]');
     // Three searches of 1,024 small counts each: seconds on fake-indexeddb under load.
   }, 20_000);
 });

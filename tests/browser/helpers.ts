@@ -141,14 +141,32 @@ async function installPackReader(page: Page): Promise<void> {
     };
     Reflect.set(globalThis, "__vornPackEntries", entries);
     // A voucher stored with its pairs as columns: the text without them, the pairs going in at `at`.
+    const uuid = (bytes: Uint8Array, o: number) =>
+      [
+        [0, 4],
+        [4, 6],
+        [6, 8],
+        [8, 10],
+        [10, 16],
+      ]
+        .map(([from, to]) => hex(bytes, o + from, o + to))
+        .join("-");
+    const pair = (number: number, amount: number) =>
+      `"{\\"number\\":\\"${String(number).padStart(2, "0")}\\",\\"amount\\":\\"${amount}\\"}"`;
     const voucherText = (stored: Record<string, unknown>): unknown => {
-      const { v, t, at: place, n, a } = stored;
+      const { v, t, at: place, n, a, f, c, p } = stored;
+      // Stored as fields: ids, dates, amount and pairs in one byte column.
+      if (f instanceof Uint8Array && typeof c === "string" && typeof p === "string") {
+        const view = new DataView(f.buffer, f.byteOffset, f.byteLength);
+        const count = (f.length - 57) / 5;
+        const pairs = Array.from({ length: count }, (_, k) =>
+          pair(f[57 + k], view.getUint32(57 + count + 4 * k, true)),
+        );
+        return `{"id":"${uuid(f, 0)}","code":${JSON.stringify(c)},"amount":${view.getFloat64(48, true)},"numbers":[${pairs.join(",")}],"heroId":"${uuid(f, 16)}","periodId":${JSON.stringify(p)},"active":${f[56] === 1},"createdOn":${view.getFloat64(32, true)},"modifiedOn":${view.getFloat64(40, true)}}`;
+      }
       if (typeof v === "string" || typeof t !== "string" || typeof place !== "number") return v;
       if (!(n instanceof Uint8Array) || !(a instanceof Uint32Array)) return v;
-      const pairs = [...n].map(
-        (number, k) =>
-          `"{\\"number\\":\\"${String(number).padStart(2, "0")}\\",\\"amount\\":\\"${a[k]}\\"}"`,
-      );
+      const pairs = [...n].map((number, k) => pair(number, a[k]));
       return t.slice(0, place) + pairs.join(",") + t.slice(place);
     };
     Reflect.set(globalThis, "__vornVoucherText", voucherText);
