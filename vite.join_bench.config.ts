@@ -9,6 +9,8 @@ export default mergeConfig(
   defineConfig({
     build: {
       outDir: "dist-join-bench",
+      // A profiled run names the functions.
+      ...(process.env.VORN_JOIN_PROFILE ? { minify: false } : {}),
       rolldownOptions: {
         input: { join: resolve(import.meta.dirname, "bench/join.html") },
       },

@@ -26,7 +26,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const sqlFiles = ["01_schema.sql", "02_functions.sql"].map((f) =>
+const sqlFiles = ["01_schema.sql", "02_functions.sql", "03_migrate.sql"].map((f) =>
   join(here, "..", "server", "sql", f),
 );
 const schema = process.env.SYNC_SCHEMA ?? "vorn_sync";

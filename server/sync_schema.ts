@@ -4,7 +4,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const syncSqlFiles = ["01_schema.sql", "02_functions.sql"].map((f) => join(here, "sql", f));
+export const syncSqlFiles = ["01_schema.sql", "02_functions.sql", "03_migrate.sql"].map((f) =>
+  join(here, "sql", f),
+);
 
 export function syncSchemaSql(): string {
   return syncSqlFiles.map((f) => readFileSync(f, "utf8")).join("\n");

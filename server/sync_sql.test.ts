@@ -1,9 +1,11 @@
 // The sync contract in PGlite: what sync_push takes, refuses or lists as a conflict, and who sees
 // which rows.
+import { readFileSync } from "node:fs";
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { syncSchemaSql } from "./sync_schema";
+import { isPackedLines, packLines, unpackLines } from "../src/sync/model/sync_lines";
+import { syncSchemaSql, syncSqlFiles } from "./sync_schema";
 
 interface Device {
   readonly dealer: string;
@@ -426,5 +428,120 @@ describe("sync_pull", () => {
     expect(older.map((r) => r.key)).toEqual(["v1"]);
     const devices = (await call(owner, "sync_devices")) as unknown as Json[];
     expect(devices.find((d) => d.role === "clerk")?.lastPullSeq).toBe(4);
+  });
+});
+
+describe("a voucher's lines packed as columns", () => {
+  const line = (n: number, fields: Json = {}) => ({
+    id: `l${n}`,
+    number: n,
+    amount: 100 * (n + 1),
+    heroId: "a1",
+    periodId: "p1",
+    invoiceId: "v1",
+    active: true,
+    createdOn: 5,
+    modifiedOn: 5,
+    ...fields,
+  });
+  const cases: { name: string; lines: unknown[] }[] = [
+    { name: "lines alike but for id, number and amount", lines: [line(1), line(2), line(3)] },
+    { name: "a line of another party", lines: [line(1), line(2, { heroId: "a2" }), line(3)] },
+    { name: "a line with a field more", lines: [line(1), line(2, { note: "x" }), line(3)] },
+    { name: "a line that is not an object, first", lines: [null, line(1), 7, line(2)] },
+    { name: "one line", lines: [line(1)] },
+    { name: "no lines", lines: [] },
+    {
+      name: "exact amounts and texts that need escaping",
+      lines: [
+        line(1, { amount: Number.MAX_SAFE_INTEGER, heroId: 'q"b\\s\u2028 ကိုအောင်' }),
+        line(2, { amount: 0, heroId: 'q"b\\s\u2028 ကိုအောင်' }),
+      ],
+    },
+  ];
+
+  it.each(cases)("$name: packed alike on both sides and unpacked as it was", async ({ lines }) => {
+    const packed = packLines(lines);
+    expect(isPackedLines(packed)).toBe(true);
+    const sql = await db.query<{ packed: unknown; back: unknown; ok: boolean }>(
+      `select vorn_private.pack_lines($1::jsonb) as packed,
+              vorn_private.unpack_lines(vorn_private.pack_lines($1::jsonb)) as back,
+              vorn_private.packed_ok($2::jsonb) as ok`,
+      [JSON.stringify(lines), JSON.stringify(packed)],
+    );
+    expect(sql.rows[0]).toEqual({ packed, back: lines, ok: true });
+    expect(unpackLines(packed)).toEqual(lines);
+  });
+
+  it("a voucher pushed packed is pulled alike by a new device and as a list by an older one", async () => {
+    const lines = cases[6].lines;
+    const item = { ...newVoucher("v1"), lines: packLines(lines) };
+    expect((await push(owner, [item]))[0].status).toBe("ok");
+    const [packedRow] = (await call(clerk, "sync_pull", [0, 100, null, true])).rows as Json[];
+    expect(packedRow.lines).toEqual(packLines(lines));
+    const [listRow] = (await pullAll(clerk)).rows as Json[];
+    expect(listRow.lines).toEqual(lines);
+    const [older] = (await call(clerk, "sync_pull_period", ["p1"])) as unknown as Json[];
+    expect(older.lines).toEqual(lines);
+  });
+
+  it("a conflict's sides come in the form of the one who asks", async () => {
+    await push(owner, [{ ...newVoucher("v1"), lines: packLines([line(1)]) }]);
+    await push(owner, [successor("v1", 1, { amount: 1500 })]);
+    const [refused] = await push(clerk, [
+      { ...successor("v1", 1, { amount: 1800 }), lines: packLines([line(2)]) },
+    ]);
+    // The pusher sent packed lines: the server's copy comes back packed.
+    expect((refused.theirs as Json).lines).toEqual(packLines([{ number: 12, amount: 1500 }]));
+    const [listed] = (await pullAll(owner)).conflicts as Json[];
+    expect(listed).toMatchObject({
+      theirs: { lines: [{ number: 12, amount: 1500 }] },
+      ours: { lines: [line(2)] },
+    });
+    const [packed] = (await call(owner, "sync_pull", [0, 100, null, true])).conflicts as Json[];
+    expect(packed).toMatchObject({ ours: { lines: packLines([line(2)]) } });
+  });
+
+  it.each([
+    { name: "a column of the wrong length", lines: { n: 2, all: {}, each: { id: ["a"] } } },
+    { name: "an odd line out of range", lines: { n: 1, all: {}, each: {}, odd: { "1": {} } } },
+    {
+      name: "a field both shared and per line",
+      lines: { n: 1, all: { id: "a" }, each: { id: ["a"] } },
+    },
+    { name: "no count", lines: { all: {}, each: {} } },
+  ])("refuses packed lines with $name", async ({ lines }) => {
+    const [result] = await push(owner, [{ ...newVoucher("v1"), lines }]);
+    expect(result).toMatchObject({ status: "refused", reason: "malformed" });
+  });
+
+  it("the migration packs the rows and conflicts an earlier server kept as lists", async () => {
+    await push(owner, [newVoucher("v1")]);
+    await push(owner, [successor("v1", 1, { amount: 1500 })]);
+    await push(clerk, [successor("v1", 1, { amount: 1800 })]);
+    const before = await pullAll(owner);
+    // As the earlier functions stored them.
+    await db.query(
+      `update vorn_private.records set lines = vorn_private.unpack_lines(lines) where dealer_id = $1`,
+      [owner.dealer],
+    );
+    await db.query(
+      `update vorn_private.conflicts set theirs = vorn_private.side_as(theirs, false),
+         ours = vorn_private.side_as(ours, false) where dealer_id = $1`,
+      [owner.dealer],
+    );
+    await db.exec(readFileSync(syncSqlFiles[2], "utf8"));
+    const kept = await db.query<{ lines: unknown; theirs: Json }>(
+      `select r.lines, c.theirs from vorn_private.records r join vorn_private.conflicts c using (dealer_id, key)
+        where r.dealer_id = $1`,
+      [owner.dealer],
+    );
+    expect(kept.rows).toEqual([
+      {
+        lines: packLines([{ number: 12, amount: 1500 }]),
+        theirs: expect.objectContaining({ lines: packLines([{ number: 12, amount: 1500 }]) }),
+      },
+    ]);
+    expect(await pullAll(owner)).toEqual(before);
   });
 });

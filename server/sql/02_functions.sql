@@ -163,8 +163,82 @@ begin
 end
 $$;
 
+-- A voucher's lines as columns, the form rows keep and devices exchange: `all` holds the fields
+-- every line has alike, `each` the other fields, a value per line, and `odd` (by position) the lines
+-- whose fields are not the first line's. A list of line objects (as older devices push and pull) is
+-- packed on the way in and unpacked for them on the way out; either way nothing of a line is lost.
+create or replace function vorn_private.pack_lines(lines jsonb) returns jsonb
+language sql immutable parallel safe as $$
+  with l as (
+    select e.line, (e.pos - 1)::int as pos,
+           case when jsonb_typeof(e.line) = 'object'
+                then array(select jsonb_object_keys(e.line) order by 1) end as keys
+      from jsonb_array_elements(case when jsonb_typeof(lines) = 'array' then lines else '[]' end)
+        with ordinality as e(line, pos)),
+  shape as (select keys from l where keys is not null order by pos limit 1),
+  cols as (
+    select f, count(distinct l.line -> f) = 1 as same, jsonb_agg(l.line -> f order by l.pos) as vals
+      from shape, unnest(shape.keys) f, l where l.keys = shape.keys group by f)
+  select case when jsonb_typeof(lines) is distinct from 'array' then lines else
+    jsonb_build_object('n', jsonb_array_length(lines),
+      'all', coalesce((select jsonb_object_agg(f, vals -> 0) from cols where same), '{}'),
+      'each', coalesce((select jsonb_object_agg(f, vals) from cols where not same), '{}'))
+    || coalesce((select jsonb_build_object('odd', jsonb_object_agg(pos::text, line)) from l
+                  where keys is distinct from (select keys from shape) having count(*) > 0), '{}') end
+$$;
+
+create or replace function vorn_private.unpack_lines(packed jsonb) returns jsonb
+language sql immutable parallel safe as $$
+  select case when jsonb_typeof(packed) is distinct from 'object' then packed else (
+    select coalesce(jsonb_agg(coalesce(o.line, (packed -> 'all') || coalesce((
+             select jsonb_object_agg(e.key, e.value -> o.at) from jsonb_each(packed -> 'each') e), '{}'))
+           order by o.pos), '[]')
+      from (select g as pos, packed -> 'odd' -> g::text as line,
+                   (g - count(packed -> 'odd' -> g::text) over (order by g))::int as at
+              from generate_series(0, (packed ->> 'n')::int - 1) g) o) end
+$$;
+
+-- Packed lines as a device pushed them: every column as long as the lines that are not odd.
+create or replace function vorn_private.packed_ok(p jsonb) returns boolean
+language plpgsql immutable as $$
+declare
+  n integer;
+  odd integer;
+begin
+  if jsonb_typeof(p) <> 'object' or jsonb_typeof(p -> 'all') is distinct from 'object'
+     or jsonb_typeof(p -> 'each') is distinct from 'object'
+     or coalesce(jsonb_typeof(p -> 'odd'), 'object') <> 'object' or coalesce(p ->> 'n', '') !~ '^[0-9]{1,6}$' then
+    return false;
+  end if;
+  n := (p ->> 'n')::integer;
+  if exists (select 1 from jsonb_object_keys(coalesce(p -> 'odd', '{}')) o
+              where o !~ '^(0|[1-9][0-9]{0,5})$' or o::integer >= n) then
+    return false;
+  end if;
+  select count(*) into odd from jsonb_object_keys(coalesce(p -> 'odd', '{}'));
+  return not exists (select 1 from jsonb_each(p -> 'each') e
+    where jsonb_typeof(e.value) <> 'array' or jsonb_array_length(e.value) <> n - odd or p -> 'all' ? e.key);
+end
+$$;
+
+-- Lines in the form a caller takes: packed, or a list of line objects.
+create or replace function vorn_private.lines_as(lines jsonb, packed boolean) returns jsonb
+language sql immutable parallel safe as $$
+  select case when coalesce(packed, false) then vorn_private.pack_lines(lines)
+              else vorn_private.unpack_lines(lines) end
+$$;
+
+-- One side of a voucher's conflict (its value, lines, version), its lines in the caller's form.
+create or replace function vorn_private.side_as(side jsonb, packed boolean) returns jsonb
+language sql immutable parallel safe as $$
+  select case when jsonb_typeof(side) = 'object' and side ? 'lines'
+              then jsonb_set(side, '{lines}', coalesce(vorn_private.lines_as(side -> 'lines', packed), 'null'))
+              else side end
+$$;
+
 -- A voucher with its lines. New ones come with base 0; an edit or a cancel names the version it
--- started from, so of two successors of one version exactly one is taken.
+-- started from, so of two successors of one version exactly one is taken. Its lines come packed
+-- or as a list; the answer's copy of the server's voucher comes in the same form.
 create or replace function vorn_private.push_voucher(d vorn_private.devices, ep integer, item jsonb)
 returns jsonb language plpgsql as $$
 declare
@@ -174,6 +248,7 @@ declare
   base integer := coalesce((item ->> 'base')::integer, 0);
   val jsonb := item -> 'value';
   lns jsonb := item -> 'lines';
+  packed boolean := jsonb_typeof(item -> 'lines') = 'object';
   deleting boolean := coalesce((item ->> 'deleted')::boolean, false);
   cur vorn_private.records;
   s bigint;
@@ -194,7 +269,8 @@ begin
       where dealer_id = d.dealer_id and epoch = ep and box = b and key = k;
     return vorn_private.result(op, 'ok', jsonb_build_object('version', cur.version + 1, 'seq', s));
   end if;
-  if jsonb_typeof(val) is distinct from 'object' or jsonb_typeof(lns) is distinct from 'array'
+  if jsonb_typeof(val) is distinct from 'object'
+     or (case when packed then not vorn_private.packed_ok(lns) else jsonb_typeof(lns) is distinct from 'array' end)
      or val ->> 'id' is distinct from k or val ->> 'periodId' is null or val ->> 'code' is null
      or jsonb_typeof(val -> 'active') is distinct from 'boolean' then
     return vorn_private.result(op, 'refused', '{"reason":"malformed"}');
@@ -203,7 +279,8 @@ begin
   if base = 0 then
     if cur.key is not null then
       return vorn_private.result(op, 'conflict', vorn_private.add_conflict(d, ep, item, 'exists',
-        jsonb_build_object('value', cur.value, 'lines', cur.lines, 'version', cur.version),
+        jsonb_build_object('value', cur.value, 'lines', vorn_private.lines_as(cur.lines, packed),
+          'version', cur.version),
         jsonb_build_object('value', val, 'lines', lns, 'base', base)));
     end if;
     if exists (select 1 from vorn_private.records where dealer_id = d.dealer_id and epoch = ep
@@ -225,7 +302,8 @@ begin
         case when not was_live then 'edit_of_cancelled'
              when not live then 'cancel_of_edited'
              else 'second_successor' end,
-        jsonb_build_object('value', cur.value, 'lines', cur.lines, 'version', cur.version),
+        jsonb_build_object('value', cur.value, 'lines', vorn_private.lines_as(cur.lines, packed),
+          'version', cur.version),
         jsonb_build_object('value', val, 'lines', lns, 'base', base)));
     end if;
     if val ->> 'code' is distinct from cur.code or val ->> 'periodId' is distinct from cur.period_id then
@@ -235,7 +313,7 @@ begin
   s := vorn_private.next_seq(d.dealer_id);
   insert into vorn_private.records
     (dealer_id, epoch, box, key, value, lines, version, period_id, code, last_op, device_id, seq)
-    values (d.dealer_id, ep, b, k, val, lns, base + 1, val ->> 'periodId', val ->> 'code', op::uuid, d.id, s)
+    values (d.dealer_id, ep, b, k, val, vorn_private.pack_lines(lns), base + 1, val ->> 'periodId', val ->> 'code', op::uuid, d.id, s)
     on conflict (dealer_id, epoch, box, key) do update set
       value = excluded.value, lines = excluded.lines, version = excluded.version,
       last_op = excluded.last_op, device_id = excluded.device_id, seq = excluded.seq, changed_at = now();
@@ -348,10 +426,11 @@ $$;
 -- What changed after `since`, in sequence order. With `recent_ms`, vouchers of periods known to
 -- close before that moment are left out (a new device takes the recent days first; see sync_pull_period).
 -- The answer is json, not jsonb: a page of vouchers is megabytes, and json is put together as
--- text, more than twice as fast as building and printing the jsonb.
+-- text, more than twice as fast as building and printing the jsonb. With `packed` the vouchers'
+-- lines come as columns (a third of the text), else as a list of line objects (older devices).
 drop function if exists vorn_sync.sync_pull(bigint, integer, bigint);
-create function vorn_sync.sync_pull(since bigint default 0, lim integer default 1000,
-  recent_ms bigint default null) returns json
+create or replace function vorn_sync.sync_pull(since bigint default 0, lim integer default 1000,
+  recent_ms bigint default null, packed boolean default false) returns json
 language plpgsql as $$
 declare
   d vorn_private.devices := vorn_private.device();
@@ -364,7 +443,8 @@ begin
   select * into dl from vorn_private.dealers where id = d.dealer_id;
   select coalesce(json_agg(x order by x.seq), '[]'), count(*), max(x.seq)
     into got, count, upto
-    from (select r.box, r.key, r.value, r.lines, r.version, r.seq
+    from (select r.box, r.key, r.value, case when packed and jsonb_typeof(r.lines) = 'object' then r.lines
+                   else vorn_private.lines_as(r.lines, packed) end as lines, r.version, r.seq
             from vorn_private.records r
            where r.dealer_id = d.dealer_id and r.epoch = dl.epoch and r.seq > coalesce(since, 0)
              and (recent_ms is null or r.box not in ('invoice', 'karInvoice') or not exists (
@@ -376,7 +456,8 @@ begin
   update vorn_private.devices set last_pull_at = now(), last_pull_seq = upto where id = d.id;
   return json_build_object('epoch', dl.epoch, 'seq', upto, 'more', count = n, 'rows', got,
     'conflicts', (select coalesce(json_agg(json_build_object('id', c.id, 'box', c.box, 'key', c.key,
-        'kind', c.kind, 'theirs', c.theirs, 'ours', c.ours, 'device', c.device_id, 'seq', c.seq,
+        'kind', c.kind, 'theirs', vorn_private.side_as(c.theirs, packed),
+        'ours', vorn_private.side_as(c.ours, packed), 'device', c.device_id, 'seq', c.seq,
         'resolved', c.resolved_at is not null, 'resolution', c.resolution) order by c.seq), '[]')
       from vorn_private.conflicts c
       where c.dealer_id = d.dealer_id and c.epoch = dl.epoch and c.seq > coalesce(since, 0) and c.seq <= upto));
@@ -385,7 +466,8 @@ $$;
 
 -- Every voucher of one period, for a range that reaches back before what the device took.
 drop function if exists vorn_sync.sync_pull_period(text);
-create function vorn_sync.sync_pull_period(period_id text) returns json
+create or replace function vorn_sync.sync_pull_period(period_id text, packed boolean default false)
+returns json
 language plpgsql as $$
 declare
   d vorn_private.devices := vorn_private.device();
@@ -393,7 +475,8 @@ declare
 begin
   select epoch into ep from vorn_private.dealers where id = d.dealer_id;
   return (select coalesce(json_agg(json_build_object('box', r.box, 'key', r.key, 'value', r.value,
-      'lines', r.lines, 'version', r.version, 'seq', r.seq) order by r.seq), '[]')
+      'lines', vorn_private.lines_as(r.lines, packed), 'version', r.version, 'seq', r.seq)
+      order by r.seq), '[]')
     from vorn_private.records r
     where r.dealer_id = d.dealer_id and r.epoch = ep and r.period_id = sync_pull_period.period_id);
 end
@@ -503,7 +586,7 @@ revoke execute on function vorn_private.sign_token(jsonb), vorn_private.device_t
   from vorn_device;
 grant execute on function vorn_sync.sync_register(text), vorn_sync.sync_pair_join(text, text)
   to vorn_anon, vorn_device;
-grant execute on function vorn_sync.sync_push(integer, jsonb), vorn_sync.sync_pull(bigint, integer, bigint),
-  vorn_sync.sync_pull_period(text), vorn_sync.sync_devices(), vorn_sync.sync_revoke(uuid),
+grant execute on function vorn_sync.sync_push(integer, jsonb),
+  vorn_sync.sync_pull(bigint, integer, bigint, boolean), vorn_sync.sync_pull_period(text, boolean), vorn_sync.sync_devices(), vorn_sync.sync_revoke(uuid),
   vorn_sync.sync_new_epoch(), vorn_sync.sync_resolve(bigint, text, jsonb), vorn_sync.sync_pair_create(text)
   to vorn_device;

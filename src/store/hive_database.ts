@@ -148,6 +148,8 @@ export function settle(tx: IDBTransaction): {
   let thrown: unknown;
   const done = new Promise<void>((resolve, reject) => {
     tx.addEventListener("error", (event) => {
+      // After an abort of our own, the requests still queued fail with AbortError: not the cause.
+      if (thrown !== undefined) return;
       requestError ??= event.target === null ? undefined : Reflect.get(event.target, "error");
     });
     tx.addEventListener("complete", () => resolve());

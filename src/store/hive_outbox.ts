@@ -10,6 +10,8 @@ import {
   type SyncedWrite,
   syncConflictPrefix,
   syncCursorKey,
+  syncStateId,
+  syncWaitingIndex,
 } from "./hive_sync_names";
 
 export * from "./hive_sync_names";
@@ -40,6 +42,26 @@ export function writeSyncState(
     const request = store.get([e.box, e.key]);
     request.addEventListener("success", () => {
       if (waitingOp(readStoredSync(request.result)) !== e.op) abort(new SyncRaceError());
+    });
+  }
+  const waiting = sync.expectWaiting;
+  if (waiting !== undefined) {
+    const request = store.index(syncWaitingIndex).getAll(null, waiting.limit);
+    request.addEventListener("success", () => {
+      const found: unknown[] = request.result;
+      // As many as the limit: some may be unseen, so nothing is known to be unchanged.
+      let moved = found.length >= waiting.limit;
+      const seen = new Set<string>();
+      for (const value of found) {
+        const stored = readStoredSync(value);
+        if (stored === undefined) continue;
+        const id = syncStateId(stored.s.box, stored.s.key);
+        if (!waiting.keys.has(id)) continue;
+        seen.add(id);
+        if (waitingOp(stored) !== waiting.ops.get(id)) moved = true;
+      }
+      for (const id of waiting.ops.keys()) if (!seen.has(id)) moved = true;
+      if (moved) abort(new SyncRaceError());
     });
   }
   for (const state of sync.states) store.put(state, [state.s.box, state.s.key]);
@@ -139,7 +161,7 @@ export function touchedRecords(
       if (invoiceId) touch(voucherBox, invoiceId, {}, false);
       continue;
     }
-    if (!synced.has(op.box)) continue;
+    if (!synced.has(op.box) || op.type === "pack") continue;
     touch(
       op.box as SyncedBox,
       op.key,

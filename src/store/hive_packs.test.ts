@@ -53,6 +53,8 @@ describe("a compact pack of lines", () => {
       ],
     ],
     ["ids that are not UUIDs", [line(1, { id: "l1" }), line(2, { id: "Z" })]],
+    ["amounts that fit 16 bits", [line(1, { amount: 0 }), line(2, { amount: 65_535 })]],
+    ["an amount one past 16 bits", [line(1, { amount: 65_535 }), line(2, { amount: 65_536 })]],
   ])("gives back every text of %s, keys ascending", (_, models) => {
     const texts = models.map(entry);
     expect(roundTrip(texts)).toEqual([...texts].sort(([a], [b]) => (a < b ? -1 : 1)));

@@ -17,8 +17,8 @@ export interface CompactPack {
   /** Line ids: 16 bytes each when every id is a lowercase UUID, else the texts. */
   k: Uint8Array | string[];
   n: Uint8Array | Float64Array;
-  /** Amounts: exact whole kyat (float64 holds every safe integer). */
-  a: Uint32Array | Float64Array;
+  /** Amounts: exact whole kyat, in the narrowest of 16, 32 bits and float64 (every safe integer). */
+  a: Uint16Array | Uint32Array | Float64Array;
   h: string | string[];
   s: boolean | Uint8Array;
   c: number | Float64Array;
@@ -48,6 +48,17 @@ function uuidBytes(ids: readonly string[]): Uint8Array {
   const bytes = new Uint8Array(ids.length * 16);
   for (let n = 0; n < ids.length; n++) putUuid(bytes, n * 16, ids[n]);
   return bytes;
+}
+
+/** Amounts in the narrowest column that holds each one exactly. */
+export function amountColumn(amounts: readonly number[]): Uint16Array | Uint32Array | Float64Array {
+  let most = 0;
+  for (const v of amounts) {
+    if (!Number.isInteger(v) || v < 0) return Float64Array.from(amounts);
+    if (v > most) most = v;
+  }
+  if (most <= 0xffff) return Uint16Array.from(amounts);
+  return most <= 0xffff_ffff ? Uint32Array.from(amounts) : Float64Array.from(amounts);
 }
 
 function isColumn(value: unknown, n: number): boolean {
@@ -133,9 +144,7 @@ export function packRecord(pack: PackLines): CompactPack {
     n: numbers.every((v) => v >= 0 && v <= 255)
       ? Uint8Array.from(numbers)
       : Float64Array.from(numbers),
-    a: amounts.every((v) => v >= 0 && v <= 0xffffffff)
-      ? Uint32Array.from(amounts)
-      : Float64Array.from(amounts),
+    a: amountColumn(amounts),
     h: shared(
       models.map((l) => l.heroId),
       (v) => [...v],
@@ -184,7 +193,10 @@ export function readPack(stored: unknown): CompactPack | LegacyPack | undefined 
   const x: unknown = Reflect.get(stored, "x");
   if (!(n instanceof Uint8Array || n instanceof Float64Array) || n.length !== count)
     return undefined;
-  if (!(a instanceof Uint32Array || a instanceof Float64Array) || a.length !== count)
+  if (
+    !(a instanceof Uint16Array || a instanceof Uint32Array || a instanceof Float64Array) ||
+    a.length !== count
+  )
     return undefined;
   if (typeof h !== "string" && !(isColumn(h, count) && Array.isArray(h))) return undefined;
   if (Array.isArray(h) && h.some((party) => typeof party !== "string")) return undefined;
@@ -323,6 +335,23 @@ export function writeLinePacks(
         location.clear();
         continue;
       }
+      if (op.type === "pack") {
+        const [id, pack] = target(op.p, op.i);
+        for (const line of op.lines) {
+          const earlier = location.get(line.id);
+          if (earlier !== undefined && earlier !== id) {
+            const source = packs.get(earlier);
+            if (source?.lines.delete(line.id) === true) {
+              touched.add(earlier);
+              removed.set(n, { p: source.p, i: source.i });
+            }
+          }
+          pack.lines.set(line.id, line);
+          location.set(line.id, id);
+        }
+        touched.add(id);
+        continue;
+      }
       const earlier = location.get(op.key);
       if (op.type === "delete") {
         const [id, pack] = target(op.p ?? "", op.i ?? "");
@@ -381,6 +410,7 @@ export function writeLinePacks(
     const id = packId(p ?? "", i ?? "");
     if (requested.has(id)) continue;
     requested.add(id);
+    if (op.type === "pack" && op.fresh === true) continue;
     waiting++;
     const request = store.get([p ?? "", i ?? ""]);
     request.addEventListener(

@@ -128,6 +128,22 @@ export type WriteOp =
       readonly key: string;
       readonly expect?: StoredExpectation;
     } & IndexFields)
+  | {
+      /**
+       * Line boxes: the puts of many lines of one voucher at once (the sync's copy of a voucher),
+       * each as a put of its record would be, into the pack of `periodId` and `invoiceId`.
+       */
+      readonly box: BoxName;
+      readonly type: "pack";
+      readonly periodId: string;
+      readonly invoiceId: string;
+      readonly lines: readonly NumberModel[];
+      /**
+       * The caller read that no line of this voucher is stored, and would learn of a write since
+       * (the sync's check): the pack is not read again, only written.
+       */
+      readonly fresh?: boolean;
+    }
   | { readonly box: BoxName; readonly type: "clear" };
 
 /** Where the name of the live database of the books is kept (it changes with every restore). */
@@ -226,6 +242,14 @@ export type PreparedOp =
       readonly i?: string;
       readonly expect?: StoredExpectation;
     }
+  | {
+      readonly box: BoxName;
+      readonly type: "pack";
+      readonly p: string;
+      readonly i: string;
+      readonly lines: readonly NumberModel[];
+      readonly fresh?: boolean;
+    }
   | { readonly box: BoxName; readonly type: "clear" };
 
 const mirroredSet: ReadonlySet<string> = new Set(mirroredBoxNames);
@@ -286,6 +310,13 @@ export function prepare(op: WriteOp): PreparedOp {
   const box: unknown = op.box;
   if (!isBoxName(box)) throw invalid(String(box), "unknown box");
   if (op.type === "clear") return { box, type: "clear" };
+  if (op.type === "pack") {
+    if (!lineSet.has(box)) throw invalid(box, "only lines go by the pack");
+    if (typeof op.periodId !== "string" || typeof op.invoiceId !== "string")
+      throw invalid(box, "a pack of lines needs its periodId and invoiceId");
+    const fresh = op.fresh === true ? { fresh: true } : {};
+    return { box, type: "pack", p: op.periodId, i: op.invoiceId, lines: op.lines, ...fresh };
+  }
   if (typeof op.key !== "string") throw invalid(box, "the key must be a text");
   if (op.expect !== undefined && lineSet.has(box))
     throw invalid(box, "a line is checked through its voucher");

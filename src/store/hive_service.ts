@@ -1159,7 +1159,9 @@ export class HiveService {
     }
     for (const op of prepared) {
       if (op.type === "clear") this.forgetUnplaced(op.box);
-      else {
+      else if (op.type === "pack") {
+        for (const line of op.lines) this.reported.delete(`${op.box}\u0000${line.id}`);
+      } else {
         this.reported.delete(`${op.box}\u0000${op.key}`);
         this.unplaced.delete(`${op.box}\u0000${op.key}`);
       }

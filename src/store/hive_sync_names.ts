@@ -26,6 +26,15 @@ export interface SyncedWrite {
     readonly key: string;
     readonly op: string | undefined;
   }[];
+  /**
+   * In place of `expect` for many records: the waiting changes as the sync read them through the
+   * waiting index (at most `limit - 1` of them, by `syncStateId`), checked the same way.
+   */
+  readonly expectWaiting?: {
+    readonly keys: ReadonlySet<string>;
+    readonly ops: ReadonlyMap<string, string>;
+    readonly limit: number;
+  };
   readonly states: readonly StoredSync[];
   /** New books (another epoch): every state, conflict and the cursor go first. */
   readonly reset?: boolean;
@@ -34,6 +43,9 @@ export interface SyncedWrite {
 }
 
 export const syncConflictPrefix = "~conflict";
+
+/** A record's name among the sync's states, as a text. */
+export const syncStateId = (box: string, key: string): string => `${box}\u0000${key}`;
 
 export function readStoredSync(value: unknown): StoredSync | undefined {
   if (typeof value !== "object" || value === null) return undefined;

@@ -9,6 +9,7 @@ import {
   syncConflictPrefix,
   syncCursorKey,
   syncOlderKey,
+  syncStateId,
   syncStoreName,
   syncWaitingIndex,
 } from "./hive_sync_names";
@@ -110,12 +111,40 @@ export interface HeldLine {
 export async function syncPullBase(
   hive: HiveService,
   records: readonly { box: string; key: string; lineBox?: LineBox }[],
-): Promise<{ states: (StoredSync | undefined)[]; lines: (HeldLine[] | undefined)[] }> {
+  /**
+   * Given: the states are read through the waiting index (one read, fewer than `waitingLimit`
+   * waiting), and a record that is not waiting reads as having no state (`waitingRead`).
+   */
+  waitingLimit?: number,
+): Promise<{
+  states: (StoredSync | undefined)[];
+  lines: (HeldLine[] | undefined)[];
+  waitingRead?: ReadonlyMap<string, StoredSync>;
+}> {
   const lineBoxes = [...new Set(records.flatMap((r) => (r.lineBox ? [r.lineBox] : [])))];
   const tx = hive.syncReadTransaction(lineBoxes);
   const store = tx.objectStore(syncStoreName);
-  const [states, lines] = await Promise.all([
-    Promise.all(records.map(async ({ box, key }) => readStoredSync(await store.get([box, key])))),
+  const waiting =
+    waitingLimit === undefined
+      ? undefined
+      : store
+          .index(syncWaitingIndex)
+          .getAll(null, waitingLimit)
+          .then((found: unknown[]) => {
+            if (found.length >= waitingLimit) return undefined;
+            const byId = new Map<string, StoredSync>();
+            for (const value of found) {
+              const stored = readStoredSync(value);
+              if (stored !== undefined) byId.set(syncStateId(stored.s.box, stored.s.key), stored);
+            }
+            return byId;
+          });
+  const [states, lines, waitingRead] = await Promise.all([
+    waitingLimit === undefined
+      ? Promise.all(
+          records.map(async ({ box, key }) => readStoredSync(await store.get([box, key]))),
+        )
+      : Promise.resolve([]),
     Promise.all(
       records.map(async ({ key, lineBox }) => {
         if (lineBox === undefined) return undefined;
@@ -130,6 +159,20 @@ export async function syncPullBase(
         return held;
       }),
     ),
+    waiting,
   ]);
-  return { states, lines };
+  if (waitingLimit === undefined) return { states, lines };
+  if (waitingRead === undefined) {
+    // Too many waiting: each record's state is read by itself after all.
+    const tx = hive.syncStore();
+    const each = await Promise.all(
+      records.map(async ({ box, key }) => readStoredSync(await tx.get([box, key]))),
+    );
+    return { states: each, lines };
+  }
+  return {
+    states: records.map(({ box, key }) => waitingRead.get(syncStateId(box, key))),
+    lines,
+    waitingRead,
+  };
 }

@@ -127,6 +127,23 @@ describe("vouchers with UUID ids on disk", () => {
     ["a code with quotes and Burmese", "fields", text({ code: 'ခ "၁၂" \\' })],
     ["dates before 1970", "fields", text({ createdOn: new Date(-5), modifiedOn: new Date(0) })],
     ["no pairs", "fields", text({}, [])],
+    [
+      "pairs that fit 16 bits",
+      "fields",
+      text({}, [
+        ["00", "0"],
+        ["99", "65535"],
+      ]),
+    ],
+    [
+      "a pair one past 16 bits",
+      "fields",
+      text({}, [
+        ["07", "65535"],
+        ["08", "65536"],
+      ]),
+    ],
+    ["a pair at 32 bits", "fields", text({}, [["07", "4294967295"]])],
     ["a pair past 32 bits", "text", text({}, [["07", "4294967296"]])],
     ["a party that is not a UUID", "pairs", text({ heroId: "a1" })],
     ["an id in capitals", "pairs", text({ id: "00000000-0000-4000-8000-0000000000AB" })],

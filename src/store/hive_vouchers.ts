@@ -32,8 +32,8 @@ function pairsText(n: Uint8Array, a: Uint32Array): string {
 /**
  * The field record: the period (for the index), the code and one byte column `f` holding the id
  * and party (16 bytes each), createdOn, modifiedOn and amount (float64 each, so every safe
- * integer stays exact), active (a byte), then the pairs' numbers (a byte each) and amounts
- * (Uint32 each, little-endian).
+ * integer stays exact), a flags byte (1: active; 2: the pairs' amounts take 16 bits each), then
+ * the pairs' numbers (a byte each) and amounts (Uint16 or Uint32 each, little-endian).
  */
 export interface FieldVoucher {
   p: string;
@@ -86,19 +86,25 @@ function fieldParts(
   const f: unknown = Reflect.get(stored, "f");
   if (typeof p !== "string" || typeof c !== "string" || !(f instanceof Uint8Array))
     return undefined;
-  const count = (f.length - fieldHead) / 5;
+  if (f.length < fieldHead) return undefined;
+  const flags = f[fieldHead - 1];
+  const narrow = (flags & 2) !== 0;
+  const count = (f.length - fieldHead) / (narrow ? 3 : 5);
   if (!Number.isInteger(count) || count < 0) return undefined;
   const view = new DataView(f.buffer, f.byteOffset, f.byteLength);
   const amount = view.getFloat64(48, true);
   const created = view.getFloat64(32, true);
   const modified = view.getFloat64(40, true);
-  if (![amount, created, modified].every(Number.isSafeInteger) || f[56] > 1) return undefined;
+  if (![amount, created, modified].every(Number.isSafeInteger) || flags > 3) return undefined;
   const n = f.subarray(fieldHead, fieldHead + count);
   for (let k = 0; k < count; k++) if (n[k] >= 100) return undefined;
   const a = new Uint32Array(count);
-  for (let k = 0; k < count; k++) a[k] = view.getUint32(fieldHead + count + 4 * k, true);
+  for (let k = 0; k < count; k++) {
+    const at = fieldHead + count;
+    a[k] = narrow ? view.getUint16(at + 2 * k, true) : view.getUint32(at + 4 * k, true);
+  }
   const head = `{"id":"${uuidAt(f, 0)}","code":${JSON.stringify(c)},"amount":${amount},${listStart}`;
-  const tail = `],"heroId":"${uuidAt(f, 16)}","periodId":${JSON.stringify(p)},"active":${f[56] === 1},"createdOn":${created},"modifiedOn":${modified}}`;
+  const tail = `],"heroId":"${uuidAt(f, 16)}","periodId":${JSON.stringify(p)},"active":${(flags & 1) === 1},"createdOn":${created},"modifiedOn":${modified}}`;
   return { t: head + tail, at: head.length, n, a };
 }
 
@@ -123,17 +129,19 @@ function fieldRecord(v: string, p: string): FieldVoucher | undefined {
   }
   if (typeof code !== "string" || period !== p) return undefined;
   const count = pairs.numbers.length;
-  const f = new Uint8Array(fieldHead + 5 * count);
+  const narrow = pairs.amounts.every((amount) => amount <= 0xffff);
+  const f = new Uint8Array(fieldHead + (narrow ? 3 : 5) * count);
   const view = new DataView(f.buffer);
   putUuid(f, 0, head[1]);
   putUuid(f, 16, tail[1]);
   view.setFloat64(32, Number(tail[4]), true);
   view.setFloat64(40, Number(tail[5]), true);
   view.setFloat64(48, Number(head[3]), true);
-  f[56] = tail[3] === "true" ? 1 : 0;
+  f[fieldHead - 1] = (tail[3] === "true" ? 1 : 0) | (narrow ? 2 : 0);
   for (let k = 0; k < count; k++) {
     f[fieldHead + k] = pairs.numbers[k];
-    view.setUint32(fieldHead + count + 4 * k, pairs.amounts[k], true);
+    if (narrow) view.setUint16(fieldHead + count + 2 * k, pairs.amounts[k], true);
+    else view.setUint32(fieldHead + count + 4 * k, pairs.amounts[k], true);
   }
   const record: FieldVoucher = { p, c: code, f };
   return compactVoucherText(record) === v ? record : undefined;

@@ -51,6 +51,7 @@ export function issueWrite(
         return;
       }
       const store = tx.objectStore(op.box);
+      if (op.type === "pack") throw new Error(`${op.box}: only lines go by the pack`);
       if (op.type !== "clear" && op.expect !== undefined) {
         checkStored(store, op.box, op.key, op.expect, abort);
       }
@@ -105,26 +106,41 @@ export function groupChanges(
     periodIds: Set<string>;
     invoiceIds: Set<string>;
     texts?: Map<string, string>;
+    /** Made of packs: no texts (a cache that patches itself from them would miss these lines). */
+    packs: boolean;
   }
   const groups: Group[] = [];
   prepared.forEach((op, n) => {
     let group = groups.at(-1);
+    const kind = op.type === "pack" ? "put" : op.type;
+    const packs = op.type === "pack";
     if (
       group === undefined ||
       group.box !== op.box ||
-      group.kind !== op.type ||
+      group.kind !== kind ||
+      group.packs !== packs ||
       op.type === "clear"
     ) {
       group = {
         box: op.box,
-        kind: op.type,
+        kind,
         keys: new Set(),
         periodIds: new Set(),
         invoiceIds: new Set(),
+        packs,
       };
       groups.push(group);
     }
     if (op.type === "clear") return;
+    if (op.type === "pack") {
+      for (const line of op.lines) group.keys.add(line.id);
+      group.periodIds.add(op.p);
+      if (op.i !== "") group.invoiceIds.add(op.i);
+      const moved = removed.get(n);
+      if (moved?.p !== undefined) group.periodIds.add(moved.p);
+      if (moved?.i !== undefined && moved.i !== "") group.invoiceIds.add(moved.i);
+      return;
+    }
     group.keys.add(op.key);
     if (op.type === "put") {
       // After the commit: a voucher whose code the write settled holds its stored text by now.

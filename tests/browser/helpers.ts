@@ -158,11 +158,17 @@ async function installPackReader(page: Page): Promise<void> {
       // Stored as fields: ids, dates, amount and pairs in one byte column.
       if (f instanceof Uint8Array && typeof c === "string" && typeof p === "string") {
         const view = new DataView(f.buffer, f.byteOffset, f.byteLength);
-        const count = (f.length - 57) / 5;
+        // Flags: 1 active, 2 the pairs' amounts in 16 bits.
+        const narrow = (f[56] & 2) !== 0;
+        const count = (f.length - 57) / (narrow ? 3 : 5);
+        const at = 57 + count;
         const pairs = Array.from({ length: count }, (_, k) =>
-          pair(f[57 + k], view.getUint32(57 + count + 4 * k, true)),
+          pair(
+            f[57 + k],
+            narrow ? view.getUint16(at + 2 * k, true) : view.getUint32(at + 4 * k, true),
+          ),
         );
-        return `{"id":"${uuid(f, 0)}","code":${JSON.stringify(c)},"amount":${view.getFloat64(48, true)},"numbers":[${pairs.join(",")}],"heroId":"${uuid(f, 16)}","periodId":${JSON.stringify(p)},"active":${f[56] === 1},"createdOn":${view.getFloat64(32, true)},"modifiedOn":${view.getFloat64(40, true)}}`;
+        return `{"id":"${uuid(f, 0)}","code":${JSON.stringify(c)},"amount":${view.getFloat64(48, true)},"numbers":[${pairs.join(",")}],"heroId":"${uuid(f, 16)}","periodId":${JSON.stringify(p)},"active":${(f[56] & 1) === 1},"createdOn":${view.getFloat64(32, true)},"modifiedOn":${view.getFloat64(40, true)}}`;
       }
       if (typeof v === "string" || typeof t !== "string" || typeof place !== "number") return v;
       if (!(n instanceof Uint8Array) || !(a instanceof Uint32Array)) return v;

@@ -148,6 +148,11 @@ test("the owner deletes all books; the clerk is asked, saves its books as a file
   // Two browsers, a build and a gateway share the machine with the other specs: allow for load.
   test.setTimeout(240_000);
   const { a, b } = await pairedDevices(browser);
+  // The clerk's device may not delete the shared books: it says so and asks nothing.
+  await b.page.getByRole("button", { name: "settings" }).click();
+  await b.page.getByText("စာရင်းများ ဖျက်မည်").click();
+  await expect(b.page.getByText(/^ဤစက်သည် စာရေးစက် ဖြစ်၍/)).toBeVisible();
+  await expect(b.page.getByRole("checkbox", { name: "confirm 1" })).toHaveCount(0);
 
   await home(a.page);
   await a.page.getByRole("button", { name: "settings" }).click();

@@ -20,7 +20,7 @@ import { useScreenTitle } from "../../core/ui/screen_title";
 import { loadSettings } from "../../settings/service/setting_provider";
 import { importBackupFile, showBackupFaults } from "../../settings/ui/backup_card";
 import { appStore } from "../../state/app_store";
-import { replacingBooks } from "../../sync/ui/sync_new_books";
+import { refusedToClerk, replacingBooks } from "../../sync/ui/sync_new_books";
 import { appSafety } from "../app_safety";
 import { booksVerdict } from "../books_verdict";
 import type { BooksMarker } from "../service/books_marker";
@@ -99,6 +99,7 @@ export function BooksLostScreen() {
   };
 
   const restoreCopy = async (copy: CopySummary) => {
+    if (await refusedToClerk()) return;
     setBusy(true);
     try {
       const result = await replacingBooks(

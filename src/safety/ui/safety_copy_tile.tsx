@@ -12,13 +12,14 @@ import { t16b } from "../../core/ui/context_x";
 import { loadSettings } from "../../settings/service/setting_provider";
 import { askToReplace, showBackupFaults, withProgress } from "../../settings/ui/backup_card";
 import { appStore } from "../../state/app_store";
-import { replacingBooks } from "../../sync/ui/sync_new_books";
+import { refusedToClerk, replacingBooks } from "../../sync/ui/sync_new_books";
 import { appSafety } from "../app_safety";
 import type { SafetyStatus } from "../service/books_safety";
 import { copyTexts, lostTexts, sizeText, timeText } from "./safety_texts";
 
 /** Replaces the books by the copy, after its counts and the three ticks, as a backup file would. */
 async function restoreFromCopy(name: string): Promise<void> {
+  if (await refusedToClerk()) return;
   const result = await withProgress(lostTexts.restoring, (onProgress) =>
     replacingBooks(
       () => appSafety().restore(name, { onProgress, confirm: askToReplace }),

@@ -32,6 +32,15 @@ export interface ExportOptions {
   readonly gzipAbove?: number;
   /** The share done (of the stored records when the source counts them) and the records written. */
   readonly onProgress?: (progress: BackupProgress) => void;
+  /** Where the gzip runs (defaults to this thread): compressing is as much work as reading. */
+  readonly gzip?: () => Compressor;
+}
+
+/** A gzip compression fed the file's bytes in order; `finish` gives the compressed file. */
+export interface Compressor {
+  /** Resolves when more bytes may follow (the compression keeps up). */
+  write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  finish(): Promise<Blob>;
 }
 
 function pad(n: number, width = 2): string {
@@ -68,20 +77,40 @@ async function collect(stream: ReadableStream<Uint8Array>, type: string): Promis
   return new Blob(parts, { type });
 }
 
+/** gzip on this thread, through the platform's CompressionStream. */
+export function gzipHere(): Compressor {
+  const gzip = new CompressionStream("gzip");
+  const compressed = collect(gzip.readable, "application/gzip");
+  // A failure while writing surfaces from finish(): compressed rejects with it.
+  compressed.catch(() => undefined);
+  const writer = gzip.writable.getWriter();
+  return {
+    async write(bytes) {
+      await writer.ready;
+      writer.write(bytes).catch(() => undefined);
+    },
+    async finish() {
+      await writer.close();
+      return compressed;
+    },
+  };
+}
+
 /** Text in, bytes out: plain Blob parts until the size passes the limit, gzip from then on. */
 class BackupSink {
   private readonly encoder = new TextEncoder();
   private readonly gzipAbove: number;
+  private readonly gzip: () => Compressor;
   private text: string[] = [];
   private textChars = 0;
   private plain: Uint8Array<ArrayBuffer>[] = [];
   private plainParts: Blob[] = [];
   private plainBytes = 0;
-  private writer: WritableStreamDefaultWriter<BufferSource> | null = null;
-  private compressed: Promise<Blob> | null = null;
+  private compressor: Compressor | null = null;
 
-  constructor(gzipAbove: number) {
+  constructor(gzipAbove: number, gzip: () => Compressor) {
     this.gzipAbove = gzipAbove;
+    this.gzip = gzip;
   }
 
   async write(text: string): Promise<void> {
@@ -99,9 +128,8 @@ class BackupSink {
   }
 
   private async emit(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    if (this.writer !== null) {
-      await this.writer.ready;
-      this.writer.write(bytes).catch(() => undefined); // a failure surfaces from close()
+    if (this.compressor !== null) {
+      await this.compressor.write(bytes);
       return;
     }
     this.plain.push(bytes);
@@ -114,10 +142,8 @@ class BackupSink {
   }
 
   private async startGzip(): Promise<void> {
-    const gzip = new CompressionStream("gzip");
-    this.compressed = collect(gzip.readable, "application/gzip");
-    const writer = gzip.writable.getWriter();
-    this.writer = writer;
+    const compressor = this.gzip();
+    this.compressor = compressor;
     const earlier = new Blob([...this.plainParts, ...this.plain]);
     this.plainParts = [];
     this.plain = [];
@@ -125,21 +151,19 @@ class BackupSink {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      await writer.ready;
-      writer.write(value).catch(() => undefined);
+      await compressor.write(value);
     }
   }
 
   async finish(): Promise<{ blob: Blob; gzip: boolean }> {
     await this.flushText();
-    if (this.writer === null || this.compressed === null) {
+    if (this.compressor === null) {
       return {
         blob: new Blob([...this.plainParts, ...this.plain], { type: "application/json" }),
         gzip: false,
       };
     }
-    await this.writer.close();
-    return { blob: await this.compressed, gzip: true };
+    return { blob: await this.compressor.finish(), gzip: true };
   }
 }
 
@@ -179,7 +203,7 @@ export async function exportBackup(
   };
   options.onProgress?.({ done, total, records });
 
-  const sink = new BackupSink(options.gzipAbove ?? defaultGzipAbove);
+  const sink = new BackupSink(options.gzipAbove ?? defaultGzipAbove, options.gzip ?? gzipHere);
   await sink.write(
     `{"format":${JSON.stringify(backupFormat)},"version":${backupVersion},"exportedAt":${options.now.getTime()},"boxes":{`,
   );

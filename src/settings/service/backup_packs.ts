@@ -2,7 +2,14 @@
 // columns) written as plain JSON, and read back into the store's form with every line checked.
 
 import { NumberModel } from "../../records/number_model";
-import { type CompactPack, packKey, packLine, packSize, readPack } from "../../store/hive_packs";
+import {
+  amountColumn,
+  type CompactPack,
+  packKey,
+  packLine,
+  packSize,
+  readPack,
+} from "../../store/hive_packs";
 import { compactVoucherText, type StoredVoucher } from "../../store/hive_vouchers";
 
 /** A pack as the file holds it: typed arrays as arrays of numbers, 16-byte ids as base64. */
@@ -97,7 +104,7 @@ export function packOfJson(value: unknown): CompactPack {
     i: file.i,
     k,
     n: column(numbers(file.n, "the numbers"), (v) => Uint8Array.from(v), fitsByte),
-    a: column(numbers(file.a, "the amounts"), (v) => Uint32Array.from(v), fitsUint32),
+    a: amountColumn(numbers(file.a, "the amounts")),
     h: file.h,
     s:
       typeof s === "boolean"

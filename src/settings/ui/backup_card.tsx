@@ -22,7 +22,7 @@ import Dialog from "../../core/ui/dialog";
 import { appToasts } from "../../core/ui/use_platform";
 import { appSafety } from "../../safety/app_safety";
 import { appStore } from "../../state/app_store";
-import { replacingBooks } from "../../sync/ui/sync_new_books";
+import { refusedToClerk, replacingBooks } from "../../sync/ui/sync_new_books";
 import {
   type BackupCheck,
   type BackupFault,
@@ -314,6 +314,7 @@ export function askToReplace(checked: BackupCheck & { ok: true }): Promise<boole
  * once all of it has passed; only a yes replaces the books. True once they are replaced.
  */
 export async function importBackupFile(file: File): Promise<boolean> {
+  if (await refusedToClerk()) return false;
   const progress = progressStore();
   const showProgress = (title: string) =>
     showDialog(() => <ProgressDialog title={title} progress={progress} />);

@@ -25,7 +25,7 @@ import { SafetyCopyTile } from "../../safety/ui/safety_copy_tile";
 import { appStore } from "../../state/app_store";
 import { useAppValue } from "../../state/use_app_state";
 import { syncServerConfigured } from "../../sync/ui/sync_config";
-import { replacingBooks } from "../../sync/ui/sync_new_books";
+import { clearingOwnersBooks, refusedToClerk, replacingBooks } from "../../sync/ui/sync_new_books";
 import * as syncTexts from "../../sync/ui/sync_texts";
 import {
   type RAmountRule,
@@ -129,11 +129,14 @@ function DeleteTile({
 
 // Both deletions close their dialog and say so: a dialog left open with its ticks set looked as
 // if nothing had happened.
-function confirmClear(name: string, boxes: readonly BoxName[], newBooks = false): void {
+async function confirmClear(name: string, boxes: readonly BoxName[], newBooks = false) {
+  if (await refusedToClerk()) return;
   showDeleteDialog(name, async (close) => {
     try {
       // With sync on, the owner's delete of all books starts new books the other devices follow.
-      await (newBooks ? replacingBooks(() => deleteBooks(boxes)) : deleteBooks(boxes));
+      await (newBooks
+        ? replacingBooks(() => deleteBooks(boxes))
+        : clearingOwnersBooks(() => deleteBooks(boxes)));
     } catch {
       return; // the store's write-error toast has said why; the dialog stays for another try
     }
@@ -211,13 +214,13 @@ export function SettingsScreen() {
           <DeleteTile
             title={texts.deleteBooksTitle}
             subtitle={texts.deleteBooksSubtitle}
-            onClick={() => confirmClear(texts.deleteBooksName, booksBoxes, true)}
+            onClick={() => void confirmClear(texts.deleteBooksName, booksBoxes, true)}
           />
           <Divider />
           <DeleteTile
             title={texts.deleteAgentsTitle}
             subtitle={texts.deleteAgentsSubtitle}
-            onClick={() => confirmClear(texts.deleteAgentsName, agentBoxes)}
+            onClick={() => void confirmClear(texts.deleteAgentsName, agentBoxes)}
           />
         </Card>
         <BackupCard />

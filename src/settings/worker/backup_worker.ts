@@ -5,12 +5,15 @@
 import { fillRestoredAside, HiveService } from "../../store/hive_service";
 import { type BackupFile, type BackupProgress, exportBackup } from "../service/backup";
 import { type CheckedEnd, checkedChunks, writeCheckedAside } from "../service/backup_import";
+import { portCompressor } from "./gzip_port";
 
 export type BackupRequest =
   | {
       readonly type: "export";
       readonly now: number;
       readonly preferences: Readonly<Record<string, string>>;
+      /** A gzip worker's port (gzip_port.ts); without it the gzip runs here. */
+      readonly gzip?: MessagePort;
     }
   | {
       readonly type: "restore";
@@ -41,14 +44,22 @@ function progressPoster(): (progress: BackupProgress) => void {
   };
 }
 
-async function exportBooks(now: number, preferences: Readonly<Record<string, string>>) {
+async function exportBooks(
+  now: number,
+  preferences: Readonly<Record<string, string>>,
+  gzip: MessagePort | undefined,
+) {
   const hive = HiveService.create();
   await hive.init({ indexedDB });
   try {
     const file = await exportBackup(
       hive,
       { read: async (key) => preferences[key] ?? null },
-      { now: new Date(now), onProgress: progressPoster() },
+      {
+        now: new Date(now),
+        onProgress: progressPoster(),
+        ...(gzip === undefined ? {} : { gzip: () => portCompressor(gzip) }),
+      },
     );
     post({ type: "exported", file });
   } finally {
@@ -61,7 +72,8 @@ self.addEventListener("message", (event: MessageEvent<BackupRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      if (request.type === "export") await exportBooks(request.now, request.preferences);
+      if (request.type === "export")
+        await exportBooks(request.now, request.preferences, request.gzip);
       else if (request.type === "restore") {
         const { file, chunkSize, name } = request;
         const reading = checkedChunks([{ file }], { chunkSize, onProgress: progressPoster() });

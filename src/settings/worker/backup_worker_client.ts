@@ -9,22 +9,35 @@ import type { BackupReply, BackupRequest } from "./backup_worker";
 /** Lines per transaction where the worker writes the new database: no frames to keep short. */
 const asideChunkLines = 20_000;
 
-function start(): { worker: Worker; replies: () => Promise<BackupReply> } {
+/** The backup worker, and for an export a gzip worker beside it: a failure of either ends the work. */
+function start(gzip = false): {
+  worker: Worker;
+  gzipWorker: Worker | null;
+  replies: () => Promise<BackupReply>;
+} {
   const worker = new Worker(new URL("./backup_worker.ts", import.meta.url), {
     type: "module",
     name: "backup",
   });
+  const gzipWorker = gzip
+    ? new Worker(new URL("./gzip_worker.ts", import.meta.url), {
+        type: "module",
+        name: "backup-gzip",
+      })
+    : null;
   const waiting: BackupReply[] = [];
   let wake: (() => void) | undefined;
   worker.addEventListener("message", (event: MessageEvent<BackupReply>) => {
     waiting.push(event.data);
     wake?.();
   });
-  worker.addEventListener("error", (event) => {
-    event.preventDefault();
-    waiting.push({ type: "failed", message: event.message || "the backup worker failed" });
-    wake?.();
-  });
+  for (const failing of gzipWorker === null ? [worker] : [worker, gzipWorker]) {
+    failing.addEventListener("error", (event) => {
+      event.preventDefault();
+      waiting.push({ type: "failed", message: event.message || "the backup worker failed" });
+      wake?.();
+    });
+  }
   const replies = async (): Promise<BackupReply> => {
     while (waiting.length === 0) await new Promise<void>((done) => (wake = done));
     wake = undefined;
@@ -32,11 +45,11 @@ function start(): { worker: Worker; replies: () => Promise<BackupReply> } {
     if (reply === undefined) throw new Error("no reply");
     return reply;
   };
-  return { worker, replies };
+  return { worker, gzipWorker, replies };
 }
 
-function send(worker: Worker, request: BackupRequest): void {
-  worker.postMessage(request);
+function send(worker: Worker, request: BackupRequest, transfer: Transferable[] = []): void {
+  worker.postMessage(request, transfer);
 }
 
 /** The app's backup worker; null where workers cannot run (the work stays on this thread). */
@@ -44,9 +57,12 @@ export function appBackupWorker(): BackupWorker | null {
   if (typeof Worker === "undefined") return null;
   return {
     async exportBooks(preferences, options) {
-      const { worker, replies } = start();
+      const { worker, gzipWorker, replies } = start(true);
       try {
-        send(worker, { type: "export", now: options.now.getTime(), preferences });
+        const channel = new MessageChannel();
+        gzipWorker?.postMessage(channel.port2, [channel.port2]);
+        const gzip = channel.port1;
+        send(worker, { type: "export", now: options.now.getTime(), preferences, gzip }, [gzip]);
         for (;;) {
           const reply = await replies();
           if (reply.type === "progress") options.onProgress?.(reply.progress);
@@ -55,6 +71,7 @@ export function appBackupWorker(): BackupWorker | null {
         }
       } finally {
         worker.terminate();
+        gzipWorker?.terminate();
       }
     },
     async writeAside(file, name, options): Promise<CheckedEnd> {

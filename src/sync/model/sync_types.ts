@@ -1,6 +1,8 @@
 // What a device and the sync server exchange (the SQL functions of server/sql), and what a device
 // keeps per record to take part.
 
+import type { WireLines } from "./sync_lines";
+
 /** The boxes that travel; a voucher travels with its lines, so the line boxes never do. */
 export const syncedVoucherBoxes = ["invoice", "karInvoice"] as const;
 export const syncedFieldBoxes = ["period", "agent", "di", "numberGroup"] as const;
@@ -45,7 +47,7 @@ export interface PushItem {
   readonly base: number;
   readonly at?: number;
   readonly value?: JsonMap;
-  readonly lines?: readonly JsonMap[];
+  readonly lines?: WireLines;
   readonly fields?: JsonMap;
   readonly deleted?: boolean;
 }
@@ -70,12 +72,12 @@ export interface PushResult {
   } | null;
 }
 
-/** One row of `sync_pull`: null value means deleted. */
+/** One row of `sync_pull`: null value means deleted. A voucher's lines come packed. */
 export interface PulledRow {
   readonly box: SyncedBox;
   readonly key: string;
   readonly value: JsonMap | null;
-  readonly lines?: readonly JsonMap[] | null;
+  readonly lines?: WireLines | null;
   readonly version: number;
   readonly seq: number;
 }

@@ -90,7 +90,7 @@ export class OlderPeriods {
     }
     let rows: unknown;
     try {
-      rows = await rpc("sync_pull_period", { period_id: periodId });
+      rows = await rpc("sync_pull_period", { period_id: periodId, packed: true });
     } catch {
       this.unmet = true;
       return false;

@@ -15,6 +15,7 @@ import type { WriteOp } from "../../store/hive_schema";
 import type { HiveService } from "../../store/hive_service";
 import { syncConflicts, syncResolved, syncWaiting } from "../../store/hive_sync_reads";
 import { openTestHive } from "../../store/testing";
+import { packLines } from "../model/sync_lines";
 import { bulkRows, StoreSyncBooks } from "./store_sync_books";
 import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
 import { outboxHooks } from "./sync_state";
@@ -247,4 +248,95 @@ describe("StoreSyncBooks", () => {
       lines.reduce((sum, l) => sum + l.amount, 0),
     );
   });
+});
+
+describe("a pulled voucher's lines", () => {
+  const line = (n: number, fields: Record<string, unknown> = {}) => ({
+    ...new NumberModel({
+      id: `v1-${n}`,
+      number: n,
+      amount: 100 + n,
+      heroId: "a1",
+      periodId: "p1",
+      invoiceId: "v1",
+      active: true,
+      createdOn: day,
+      modifiedOn: day,
+    }).toMap(),
+    ...fields,
+  });
+  it.each([
+    { name: "of the usual shape", lines: [line(1), line(2), line(3)] },
+    { name: "of two parties", lines: [line(1), line(2, { heroId: "a2" })] },
+    { name: "of another voucher's name", lines: [line(1), line(2, { invoiceId: "v9" })] },
+    { name: "with a field more", lines: [line(1), line(2, { note: "x" })] },
+    { name: "with an amount at the limit", lines: [line(1, { amount: Number.MAX_SAFE_INTEGER })] },
+  ])("$name are stored alike, packed or as a list", async ({ lines }) => {
+    const stored = [];
+    for (const form of [lines, packLines(lines)]) {
+      const { hive } = await openTestHive();
+      opened.push(hive);
+      hive.enableSync(outboxHooks(() => Date.now(), newOp));
+      const [voucher] = voucherOps("v1", "1", []);
+      if (voucher.type !== "put") throw new Error("a put");
+      await new StoreSyncBooks(hive, () => 1).applyPull(
+        [
+          {
+            box: "invoice",
+            key: "v1",
+            value: JSON.parse(voucher.value),
+            lines: form,
+            version: 1,
+            seq: 1,
+          },
+        ],
+        [],
+        { epoch: 1, seq: 1 },
+      );
+      stored.push(await hive.entriesByIndex("number", "invoiceId", "v1"));
+    }
+    expect(stored[1]).toEqual(stored[0]);
+    expect(stored[0]).toHaveLength(lines.length);
+  });
+});
+
+describe("a pull crossing a local write", () => {
+  it.each(["applyPull", "applyPeriod"] as const)(
+    "%s keeps the change typed between its read and its write",
+    async (apply) => {
+      const { hive } = await openTestHive();
+      opened.push(hive);
+      hive.enableSync(outboxHooks(() => Date.now(), newOp));
+      const books = new StoreSyncBooks(hive, () => 1);
+      const row = (version: number, amounts: number[]) => {
+        const [voucher, ...lines] = voucherOps("v1", "1", amounts);
+        if (voucher.type !== "put") throw new Error("a put");
+        return {
+          box: "invoice" as const,
+          key: "v1",
+          value: JSON.parse(voucher.value),
+          lines: packLines(lines.map((l) => (l.type === "put" ? JSON.parse(l.value) : {}))),
+          version,
+          seq: version,
+        };
+      };
+      await books.applyPull([row(1, [100])], [], { epoch: 1, seq: 1 });
+      const synced = hive.writeSynced.bind(hive);
+      let typed = false;
+      hive.writeSynced = async (ops, sync, options) => {
+        if (!typed) {
+          typed = true;
+          await hive.write(voucherOps("v1", "1", [300]));
+        }
+        return synced(ops, sync, options);
+      };
+      const rows = [row(2, [200])];
+      if (apply === "applyPull") await books.applyPull(rows, [], { epoch: 1, seq: 2 });
+      else await books.applyPeriod(rows);
+      expect(typed).toBe(true);
+      const lines = await hive.entriesByIndex("number", "invoiceId", "v1");
+      expect(lines.map(([, t]) => JSON.parse(t).amount)).toEqual([300]);
+      expect((await syncWaiting(hive, 10)).map((s) => s.s.key)).toEqual(["v1"]);
+    },
+  );
 });

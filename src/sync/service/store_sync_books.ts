@@ -14,6 +14,7 @@ import {
   type WriteOp,
 } from "../../store/hive_schema";
 import { type HiveService, nextVoucherCode } from "../../store/hive_service";
+import { syncStateId } from "../../store/hive_sync_names";
 import {
   type HeldLine,
   syncCursor,
@@ -22,6 +23,7 @@ import {
   syncWaiting,
   syncWaitingCount,
 } from "../../store/hive_sync_reads";
+import { type PackedLines, unpackLines } from "../model/sync_lines";
 import type {
   JsonMap,
   PulledRow,
@@ -73,8 +75,77 @@ function keepPlace(
   return state.pending === undefined ? { s: state } : { s: state, w: stored?.w ?? now() };
 }
 
+const isText = (v: unknown) => typeof v === "string";
+const isWhole = (v: unknown) => typeof v === "number" && Number.isSafeInteger(v);
+const isTime = (v: unknown) => isWhole(v) && Math.abs(v as number) <= 8.64e15;
+/** A line's fields and what each must hold, as NumberModel reads them. */
+const lineFields: Readonly<Record<string, (v: unknown) => boolean>> = {
+  id: isText,
+  number: isWhole,
+  amount: isWhole,
+  heroId: isText,
+  periodId: isText,
+  invoiceId: isText,
+  active: (v) => typeof v === "boolean",
+  createdOn: isTime,
+  modifiedOn: isTime,
+};
+const lineFieldCount = Object.keys(lineFields).length;
+
+/**
+ * Packed lines whose fields are exactly a line's, each valid, as records straight from the
+ * columns (no map per line); undefined for anything else, which goes line by line.
+ */
+export function packedLineModels(packed: PackedLines): NumberModel[] | undefined {
+  if (packed.odd !== undefined && Object.keys(packed.odd).length > 0) return undefined;
+  const column = (field: string): ((n: number) => unknown) | undefined => {
+    const check = lineFields[field];
+    if (Object.hasOwn(packed.all, field)) {
+      const value = packed.all[field];
+      return check(value) ? () => value : undefined;
+    }
+    const values = packed.each[field];
+    if (values === undefined || !Object.hasOwn(packed.each, field)) return undefined;
+    for (const v of values) if (!check(v)) return undefined;
+    return (n) => values[n];
+  };
+  if (Object.keys(packed.all).length + Object.keys(packed.each).length !== lineFieldCount)
+    return undefined;
+  const [id, number, amount, heroId, periodId, invoiceId, active, createdOn, modifiedOn] =
+    Object.keys(lineFields).map(column);
+  if (
+    !id ||
+    !number ||
+    !amount ||
+    !heroId ||
+    !periodId ||
+    !invoiceId ||
+    !active ||
+    !createdOn ||
+    !modifiedOn
+  )
+    return undefined;
+  const models: NumberModel[] = [];
+  for (let n = 0; n < packed.n; n++) {
+    models.push(
+      new NumberModel({
+        id: id(n) as string,
+        number: number(n) as number,
+        amount: amount(n) as number,
+        heroId: heroId(n) as string,
+        periodId: periodId(n) as string,
+        invoiceId: invoiceId(n) as string,
+        active: active(n) as boolean,
+        createdOn: new Date(createdOn(n) as number),
+        modifiedOn: new Date(modifiedOn(n) as number),
+      }),
+    );
+  }
+  return models;
+}
+
 /** The operations that make a record what the server holds, given the lines its voucher holds now. */
-function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
+function opsOfWrite(write: SyncWrite, held: readonly HeldLine[], knownHeld = false): WriteOp[] {
   const ops: WriteOp[] = [];
   const { box, key, value } = write;
   if (!isVoucherBox(box)) {
@@ -83,12 +154,16 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
   }
   const lineBox = lineBoxOf[box];
   const keep = new Set<string>();
-  const models: NumberModel[] = [];
-  for (const line of write.lines ?? []) {
-    const model = NumberModel.fromMap(line);
-    keep.add(model.id);
-    models.push(model);
+  // Packed lines of the usual shape go to the store as one pack; any other line by itself.
+  const packed =
+    write.lines !== null && write.lines !== undefined && !Array.isArray(write.lines)
+      ? packedLineModels(write.lines as PackedLines)
+      : undefined;
+  const models: NumberModel[] = packed ?? [];
+  if (packed === undefined) {
+    for (const line of unpackLines(write.lines) ?? []) models.push(NumberModel.fromMap(line));
   }
+  for (const model of models) keep.add(model.id);
   for (const line of held) {
     if (keep.has(line.key)) continue;
     ops.push({
@@ -103,8 +178,22 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[]): WriteOp[] {
     ops.push({ box, type: "delete", key });
     return ops;
   }
-  const periodId = InvoiceModel.fromMap(value).periodId;
-  ops.push({ box, type: "put", key, value: recordText(box, value), periodId });
+  const voucher = InvoiceModel.fromMap(value);
+  const periodId = voucher.periodId;
+  ops.push({ box, type: "put", key, value: voucher.toJson(), periodId });
+  if (packed !== undefined) {
+    // No line of it held: the sync's check tells of any written since, so the pack is not read.
+    if (packed.length > 0)
+      ops.push({
+        box: lineBox,
+        type: "pack",
+        periodId,
+        invoiceId: key,
+        lines: packed,
+        ...(held.length === 0 && knownHeld ? { fresh: true } : {}),
+      });
+    return ops;
+  }
   for (const line of models) {
     const value = line.toJson();
     ops.push({
@@ -138,6 +227,9 @@ const attempts = 5;
  * of every period it touches.
  */
 export const bulkRows = 100;
+
+/** Waiting records read as one by a pull's write; from this many on, each row's state is read. */
+const waitingLimit = 2000;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -286,15 +378,25 @@ export class StoreSyncBooks implements SyncBooks {
       lineBox: isVoucherBox(r.box) ? lineBoxOf[r.box] : undefined,
     }));
     for (let attempt = 1; ; attempt++) {
-      const base = await syncPullBase(this.hive, records);
+      // In sequence, only a waiting record's state decides anything: the waiting ones are read
+      // (and checked in the write) as one, not each row's. A period fetched apart compares versions.
+      const base = await syncPullBase(this.hive, records, skipOlder ? undefined : waitingLimit);
       const states: StoredRecordSync[] = [];
       const ops: WriteOp[] = [];
       const expect: { box: string; key: string; op: string | undefined }[] = [];
+      const keys = new Set<string>();
+      const waitingOps = new Map<string, string>();
       for (let n = 0; n < rows.length; n++) {
         const row = rows[n];
         const stored = readRecordSync(base.states[n]);
         if (skipOlder && stored !== undefined && stored.s.version >= row.version) continue;
-        expect.push({ box: row.box, key: row.key, op: stored?.s.pending?.op });
+        const op = stored?.s.pending?.op;
+        if (base.waitingRead === undefined) expect.push({ box: row.box, key: row.key, op });
+        else {
+          const id = syncStateId(row.box, row.key);
+          keys.add(id);
+          if (op !== undefined) waitingOps.set(id, op);
+        }
         // Only a field record merges with its local copy; vouchers travel whole.
         const local = isVoucherBox(row.box)
           ? undefined
@@ -303,12 +405,17 @@ export class StoreSyncBooks implements SyncBooks {
         states.push(keepPlace(state, stored, this.now));
         if (write !== undefined) {
           const synced = { box: row.box, key: row.key, value: write, lines: row.lines };
-          for (const op of opsOfWrite(synced, base.lines[n] ?? [])) ops.push(op);
+          for (const op of opsOfWrite(synced, base.lines[n] ?? [], base.lines[n] !== undefined))
+            ops.push(op);
         }
       }
       const bulk = rows.length >= bulkRows;
+      const checks =
+        base.waitingRead === undefined
+          ? { expect }
+          : { expect, expectWaiting: { keys, ops: waitingOps, limit: waitingLimit } };
       try {
-        await this.hive.writeSynced(ops, { expect, states, ...extra }, { bulk });
+        await this.hive.writeSynced(ops, { ...checks, states, ...extra }, { bulk });
         if (bulk) this.totalsDropped = true;
         return;
       } catch (error) {

@@ -1,6 +1,7 @@
 // One round with the sync server: push what is waiting, then pull what changed, through the books'
 // own transactions (the pure rules of sync_state.ts run inside them).
 
+import { packLines, unpackLines } from "../model/sync_lines";
 import type {
   JsonMap,
   PendingChange,
@@ -32,10 +33,43 @@ export class SyncCallError extends Error {
   get epochMoved(): boolean {
     return this.hint === "epoch";
   }
+  /** The round was cut short on this device (the books are being replaced). */
+  get gaveWay(): boolean {
+    return this.code === gaveWayCode;
+  }
   /** This device was revoked or its token is no longer valid. */
   get refusedDevice(): boolean {
     return this.status === 401 || this.status === 403;
   }
+}
+
+const gaveWayCode = "gave_way";
+
+/**
+ * The calls of one round, each rejected as soon as `signal` aborts (the answer, if it comes, is
+ * dropped: a push the server took is answered again when retried with the same op).
+ */
+export function abortableRpc(rpc: SyncRpc, signal: AbortSignal): SyncRpc {
+  const gaveWay = () => new SyncCallError("the round gave way", 0, gaveWayCode);
+  return (fn, args) =>
+    new Promise((resolve, reject) => {
+      if (signal.aborted) {
+        reject(gaveWay());
+        return;
+      }
+      const onAbort = () => reject(gaveWay());
+      signal.addEventListener("abort", onAbort, { once: true });
+      rpc(fn, args).then(
+        (answer) => {
+          signal.removeEventListener("abort", onAbort);
+          resolve(answer);
+        },
+        (error: unknown) => {
+          signal.removeEventListener("abort", onAbort);
+          reject(error);
+        },
+      );
+    });
 }
 
 /** A record waiting to be pushed, with what it holds now (no value: deleted). */
@@ -84,7 +118,8 @@ export function pushItemOf(record: WaitingRecord, now: number): PushItem {
   const head = { op: pending.op, box: state.box, key: state.key, base: pending.base };
   if (pending.deleted === true || record.value === undefined)
     return { ...head, at: now, deleted: true };
-  if (isVoucherBox(state.box)) return { ...head, value: record.value, lines: record.lines ?? [] };
+  if (isVoucherBox(state.box))
+    return { ...head, value: record.value, lines: packLines(record.lines ?? []) };
   const fields: Record<string, unknown> = {};
   let at = 0;
   for (const [f, time] of Object.entries(pending.fields ?? {})) {
@@ -94,13 +129,23 @@ export function pushItemOf(record: WaitingRecord, now: number): PushItem {
   return { ...head, fields, at: at || now };
 }
 
+/** A voucher's side of a conflict with its lines as a list (the pushes and pulls send them packed). */
+function sideWithList<T>(side: T): T {
+  if (typeof side !== "object" || side === null) return side;
+  const lines: unknown = Reflect.get(side, "lines");
+  if (lines === undefined || lines === null || Array.isArray(lines)) return side;
+  return { ...side, lines: unpackLines(lines as Parameters<typeof unpackLines>[0]) };
+}
+
 function pushResults(answer: unknown, count: number): PushResult[] {
   const results: unknown =
     typeof answer === "object" && answer !== null ? Reflect.get(answer, "results") : undefined;
   if (!Array.isArray(results) || results.length !== count) {
     throw new SyncCallError("the server's answer to a push is not readable", 502);
   }
-  return results as PushResult[];
+  return (results as PushResult[]).map((r) =>
+    r.theirs ? { ...r, theirs: sideWithList(r.theirs) } : r,
+  );
 }
 
 function pullAnswer(answer: unknown): PullAnswer {
@@ -115,7 +160,11 @@ function pullAnswer(answer: unknown): PullAnswer {
     seq: a.seq,
     more: a.more === true,
     rows: a.rows,
-    conflicts: a.conflicts ?? [],
+    conflicts: (a.conflicts ?? []).map((c) => ({
+      ...c,
+      theirs: sideWithList(c.theirs),
+      ours: sideWithList(c.ours),
+    })),
   };
 }
 
@@ -159,6 +208,7 @@ export async function syncOnce(
       since,
       lim: options.pageSize ?? pullPage,
       recent_ms: recentMs ?? null,
+      packed: true,
     }).then(pullAnswer);
   // The next page is asked for while this one is written, so the server and the store overlap.
   let next = ask(cursor.seq);

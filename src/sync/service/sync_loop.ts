@@ -96,6 +96,13 @@ export class SyncLoop {
       }
       this.deps.onStatus({ kind: "synced", at: this.deps.now(), waiting: left });
     } catch (error) {
+      if (error instanceof SyncCallError && error.gaveWay) {
+        // The books are being replaced: the next round waits for that, then goes on.
+        this.running = false;
+        this.again = false;
+        if (!this.stopped) this.schedule(afterSaveMs);
+        return;
+      }
       const left = await this.deps.waiting().catch(() => waiting);
       if (error instanceof SyncCallError && error.refusedDevice) {
         this.deps.onStatus({ kind: "revoked" });

@@ -14,7 +14,7 @@ import type { HiveService } from "../../store/hive_service";
 import { openTestHive } from "../../store/testing";
 import { SyncCallError } from "./sync_client";
 import type { SyncStatus } from "./sync_loop";
-import { BooksNotEmptyError, SyncService } from "./sync_service";
+import { BooksNotEmptyError, ClerkBooksError, SyncService } from "./sync_service";
 import { outboxHooks } from "./sync_state";
 
 let db: PGlite;
@@ -38,13 +38,21 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
   const secure = shared?.secure ?? new MemorySecureStorage();
   const timers: (() => void)[] = [];
   const statuses: SyncStatus[] = [];
-  const net = { offline: false };
+  const net: { offline: boolean; hold?: Promise<void> } = { offline: false };
+  // One round or replacement of the books at a time, as the app's lock across tabs makes it.
+  let queue: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(run: () => Promise<T>): Promise<T> => {
+    const next = queue.then(run);
+    queue = next.catch(() => undefined);
+    return next;
+  };
   const held: ReadonlySet<string>[] = [];
   const service = new SyncService({
     hive,
     secure,
     rpc: (token) => async (fn, args) => {
       if (net.offline) throw new SyncCallError("offline", 0);
+      await net.hold;
       const claims =
         token === undefined
           ? undefined
@@ -63,6 +71,7 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
     clearTimer: () => {},
     onStatus: (s) => statuses.push(s),
     onHeld: (periods) => held.push(periods),
+    exclusive,
   });
   /** Runs the loop's waiting round and waits until it has said how it went. */
   const round = async () => {
@@ -99,6 +108,18 @@ const line = (id: string, invoiceId: string, amount: number) =>
     heroId: "a1",
     periodId: "p1",
     invoiceId,
+    active: true,
+    createdOn: day,
+    modifiedOn: day,
+  }).toJson();
+
+const party = (id: string) =>
+  new AgentModel({
+    id,
+    name: id,
+    commession: 10,
+    rate: 80,
+    limit: 0,
     active: true,
     createdOn: day,
     modifiedOn: day,
@@ -204,17 +225,6 @@ describe("SyncService", () => {
   });
 
   it("deleting every agent and dealer goes to the other devices and stays deleted", async () => {
-    const party = (id: string) =>
-      new AgentModel({
-        id,
-        name: id,
-        commession: 10,
-        rate: 80,
-        limit: 0,
-        active: true,
-        createdOn: day,
-        modifiedOn: day,
-      }).toJson();
     const a = await device();
     await a.hive.write([
       { box: "agent", type: "put", key: "a1", value: party("a1") },
@@ -332,6 +342,61 @@ describe("new books", () => {
     expect(await codes(b.hive)).toEqual(["1"]);
     expect(JSON.parse((await b.hive.get("invoice", "v3")) ?? "{}")).toMatchObject({ code: "1" });
     expect(await b.hive.get("invoice", "v1")).toBeUndefined();
+  });
+
+  it("a clerk may not delete or replace the books, nor clear the agents: all stays in sync", async () => {
+    const { a, b } = await pairWithUnsent();
+    await a.hive.write([{ box: "agent", type: "put", key: "a1", value: party("a1") }]);
+    a.service.nudge(0);
+    await a.round();
+    b.service.nudge(0);
+    await b.round();
+    const before = await epochOf(a);
+    expect(await b.service.isClerk()).toBe(true);
+    await expect(
+      b.service.replaceBooks(() => deleteBooks(booksBoxes, b.hive)),
+    ).rejects.toBeInstanceOf(ClerkBooksError);
+    await expect(
+      b.service.ownersWork(() => deleteBooks(agentBoxes, b.hive)),
+    ).rejects.toBeInstanceOf(ClerkBooksError);
+    expect(await b.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    a.service.nudge(0);
+    await a.round();
+    expect(await epochOf(a)).toBe(before);
+    for (const d of [a, b]) {
+      expect(await codes(d.hive)).toEqual(["1", "B1"]);
+      expect(await d.hive.get("agent", "a1")).toBeDefined();
+    }
+    expect(await a.service.isClerk()).toBe(false);
+  });
+
+  it("a delete of all books does not wait for a round stuck on the server", async () => {
+    const { a } = await pairWithUnsent();
+    const before = await epochOf(a);
+    let answer = () => {};
+    a.net.hold = new Promise<void>((done) => {
+      answer = done;
+    });
+    a.service.nudge(0);
+    const stuck = a.round();
+    while (a.statuses.at(-1)?.kind !== "syncing") await new Promise((r) => setTimeout(r, 5));
+    const deleted = a.service.replaceBooks(() => deleteBooks(booksBoxes, a.hive));
+    const first = await Promise.race([
+      deleted.then(() => "deleted"),
+      new Promise((r) => setTimeout(() => r("still waiting"), 2000)),
+    ]);
+    answer();
+    await deleted;
+    expect(first).toBe("deleted");
+    await stuck;
+    // Cut short, the round is neither an error nor offline to the dealer.
+    expect(a.statuses.map((st) => st.kind)).not.toContain("error");
+    expect(a.statuses.map((st) => st.kind)).not.toContain("offline");
+    expect(await codes(a.hive)).toEqual([]);
+    a.net.hold = undefined;
+    a.service.nudge(0);
+    expect(await a.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    expect(await epochOf(a)).toBe(before + 1);
   });
 
   it("an owner offline starts the new books at the next round, before they go up", async () => {

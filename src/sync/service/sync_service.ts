@@ -9,7 +9,7 @@ import { readDevice, type SyncDevice, syncDeviceKey } from "../model/sync_device
 import { isVoucherBox, type JsonMap, type SyncConflict, type SyncedBox } from "../model/sync_types";
 import { OlderPeriods } from "./older_periods";
 import { StoreSyncBooks } from "./store_sync_books";
-import { SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
+import { abortableRpc, SyncCallError, type SyncRpc, syncOnce } from "./sync_client";
 import { SyncLoop, type SyncStatus } from "./sync_loop";
 import { outboxChange, outboxHooks } from "./sync_state";
 
@@ -31,6 +31,14 @@ export class BooksNotEmptyError extends Error {
   constructor() {
     super("this device already holds books");
     this.name = "BooksNotEmptyError";
+  }
+}
+
+/** A clerk's device holds the owner's books: replacing or clearing them is the owner's to do. */
+export class ClerkBooksError extends Error {
+  constructor() {
+    super("a clerk's device may not replace or clear the owner's books");
+    this.name = "ClerkBooksError";
   }
 }
 
@@ -62,6 +70,8 @@ function deviceOf(answer: unknown, name: string): SyncDevice {
 export class SyncService {
   private device: SyncDevice | undefined;
   private loop: SyncLoop | undefined;
+  /** Cuts short this tab's round in progress. */
+  private roundAbort: AbortController | undefined;
   private readonly books: StoreSyncBooks;
   /** Periods older than a joining device's first pull, fetched when asked for. */
   readonly older: OlderPeriods;
@@ -123,11 +133,16 @@ export class SyncService {
    * The owner's restore or delete of all books (`work`; `replaced` tells from its result whether
    * the books changed). The device notes that new books are due before the change, so a stop in
    * between cannot leave the old books' states on the new ones; the next round starts a new epoch
-   * on the server before anything else goes up. Other devices, or sync off: just the work.
+   * on the server before anything else goes up. Sync off: just the work; a clerk: refused.
    */
   async replaceBooks<T>(work: () => Promise<T>, replaced: (result: T) => boolean = () => true) {
     const device = readDevice(await this.deps.secure.read(syncDeviceKey));
-    if (device?.role !== "owner") return work();
+    if (device === undefined) return work();
+    // The server takes no new books from a clerk: done here they would only part this device
+    // from the shared books.
+    if (device.role !== "owner") throw new ClerkBooksError();
+    // A round of this tab waiting on the server gives way (another tab's is waited for).
+    this.roundAbort?.abort();
     const result = await this.exclusive(async () => {
       await this.deps.secure.write(syncDeviceKey, JSON.stringify({ ...device, newEpoch: true }));
       let done: T;
@@ -153,6 +168,18 @@ export class SyncService {
     });
     this.nudge(0);
     return result;
+  }
+
+  /** This device syncs as a clerk (read afresh: another tab may have joined or left). */
+  async isClerk(): Promise<boolean> {
+    const device = readDevice(await this.deps.secure.read(syncDeviceKey));
+    return device !== undefined && device.role !== "owner";
+  }
+
+  /** Clearing what only the owner changes (every agent and dealer): refused on a clerk's device. */
+  async ownersWork<T>(work: () => Promise<T>): Promise<T> {
+    if (await this.isClerk()) throw new ClerkBooksError();
+    return work();
   }
 
   /** New books on the server for what this owner now holds; they go up as at turning on. */
@@ -234,21 +261,28 @@ export class SyncService {
 
   private begin(device: SyncDevice): void {
     this.enable(device);
-    const rpc = this.deps.rpc(device.token);
+    const calls = this.deps.rpc(device.token);
     this.loop = new SyncLoop({
       round: () => {
         const exclusive = this.deps.exclusive ?? (<T>(run: () => Promise<T>) => run());
         return exclusive(async () => {
-          // Read afresh: another tab may have replaced the books.
-          const stored = readDevice(await this.deps.secure.read(syncDeviceKey));
-          if (stored?.newEpoch === true) this.device = await this.startEpoch(stored, rpc);
-          const report = await syncOnce(this.books, rpc, this.deps.now, {
-            pageSize: this.deps.pullPage,
-          });
-          void this.books.rebuildTotals();
-          this.older.roundDone();
-          await this.publishHold();
-          return report;
+          const stop = new AbortController();
+          this.roundAbort = stop;
+          const rpc = abortableRpc(calls, stop.signal);
+          try {
+            // Read afresh: another tab may have replaced the books.
+            const stored = readDevice(await this.deps.secure.read(syncDeviceKey));
+            if (stored?.newEpoch === true) this.device = await this.startEpoch(stored, rpc);
+            const report = await syncOnce(this.books, rpc, this.deps.now, {
+              pageSize: this.deps.pullPage,
+            });
+            void this.books.rebuildTotals();
+            this.older.roundDone();
+            await this.publishHold();
+            return report;
+          } finally {
+            if (this.roundAbort === stop) this.roundAbort = undefined;
+          }
         });
       },
       waiting: () => this.books.waitingCount(),

@@ -1,6 +1,7 @@
 // The per-record sync state: how a local change, a push's answer and a pulled row move it.
 
 import { type SyncHooks, syncHooks } from "../../store/hive_outbox";
+import type { WireLines } from "../model/sync_lines";
 import type {
   JsonMap,
   PendingChange,
@@ -104,7 +105,7 @@ export interface SyncWrite {
   readonly box: SyncedBox;
   readonly key: string;
   readonly value: JsonMap | null;
-  readonly lines?: readonly JsonMap[] | null;
+  readonly lines?: WireLines | null;
 }
 
 /**

@@ -1,6 +1,7 @@
 // A device's books in memory, for tests of the sync: records, their sync states and the cursor,
 // with local writes that mark their records waiting as the store's writes do.
 
+import { unpackLines } from "../model/sync_lines";
 import type {
   JsonMap,
   PulledRow,
@@ -82,7 +83,9 @@ export class MemorySyncBooks implements SyncBooks {
     else
       this.records.set(
         id,
-        write.lines ? { value: write.value, lines: write.lines } : { value: write.value },
+        write.lines
+          ? { value: write.value, lines: unpackLines(write.lines) }
+          : { value: write.value },
       );
   }
 

@@ -32,6 +32,8 @@ export const neverText = "မရှိသေး";
 export const lastSyncText = (when: string) => `နောက်ဆုံး ချိတ်ဆက်ချိန် ${when}`;
 export const revokeButton = "ဖယ်ရှားမည်";
 export const turnOffButton = "ဤစက်တွင် ချိတ်ဆက်မှု ပိတ်မည်";
+export const clerkBooksText =
+  "ဤစက်သည် စာရေးစက် ဖြစ်၍ စာရင်းများကို ဖျက်ခြင်း၊ ပြန်ထည့်ခြင်း မပြုနိုင်ပါ။ ပိုင်ရှင်စက်မှ ပြုလုပ်ပါ။";
 export const conflictsTitle = "ဖြေရှင်းရန် ကွဲလွဲမှုများ";
 /** A field's conflict: this device's value or the other device's. */
 export const keepMineButton = "ဤစက်ရှိအတိုင်း ထားမည်";
