@@ -5,7 +5,7 @@ import Divider from "@mui/material/Divider";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useState } from "react";
+import { lazy, Suspense, startTransition, useState } from "react";
 import { CustomDate } from "../../core/service/app_extension";
 import { useAppNavigation } from "../../core/ui/navigation";
 import { isKarProvider } from "../../state/app_provider";
@@ -172,8 +172,9 @@ export function PeriodRangeSummaryScreen() {
         <Suspense fallback={null}>
           <DayPickerDialog
             range={rangePickerBounds(picker, range, new Date())}
-            onPick={(day) => setRange(pickedRange(picker, day, range))}
-            onClose={() => setPicker(null)}
+            // Rendered in slices that give way to frames: the picker's tree is large to take down.
+            onPick={(day) => startTransition(() => setRange(pickedRange(picker, day, range)))}
+            onClose={() => startTransition(() => setPicker(null))}
           />
         </Suspense>
       )}
