@@ -47,37 +47,71 @@ export async function timedSave(
   // The running total the screen showed before, settled (it follows the last write).
   await ready();
   const before = digitsOf(await page.getByTestId("running-total").textContent());
-  await page.evaluate(() => {
-    window.__saveTapAt = null;
-    addEventListener("pointerdown", (e) => (window.__saveTapAt = e.timeStamp), {
-      capture: true,
-      once: true,
-    });
-  });
+  // Armed in the page before the tap, so no round trip of the driver falls into the figures.
+  await page.evaluate(armSaveWatch, before + amount);
   await beforeTap();
   await page.getByRole("button", { name: "ထိုးမည်" }).click();
-  const handle = await page.waitForFunction(
-    (expected) => {
-      window.__saveSeen ??= { emptyAt: null, totalAt: null };
-      const state = window.__saveSeen;
-      const now = performance.now();
-      const empty = document.querySelectorAll('[data-testid="preview-row"]').length === 0;
-      if (empty && state.emptyAt === null) state.emptyAt = now;
-      const shown = document.querySelector('[data-testid="running-total"]')?.textContent ?? "";
-      if (Number(shown.replace(/\D/g, "")) === expected && state.totalAt === null) {
-        state.totalAt = now;
-      }
-      if (state.emptyAt === null || state.totalAt === null) return false;
-      window.__saveSeen = undefined;
-      return {
-        emptyMs: state.emptyAt - window.__saveTapAt,
-        totalMs: state.totalAt - window.__saveTapAt,
-      };
-    },
-    before + amount,
-    { polling: "raf", timeout: 30_000 },
-  );
-  return handle.jsonValue();
+  return page.evaluate(() => window.__saveWatch);
+}
+
+/**
+ * On the next `pointerdown`: watches every DOM change and every frame until the preview is empty
+ * and until the running total shows `expected`; each time is taken once that frame is drawn (the
+ * task after its animation frame), from the pointerdown's own time stamp.
+ */
+function armSaveWatch(expected) {
+  window.__saveWatch = new Promise((resolve, reject) => {
+    const unheard = setTimeout(() => reject(new Error("no pointerdown came")), 30_000);
+    addEventListener(
+      "pointerdown",
+      (event) => {
+        clearTimeout(unheard);
+        const at = event.timeStamp;
+        const seen = { emptyMs: null, totalMs: null };
+        const pending = { empty: true, total: true };
+        let done = false;
+        const drawn = (key) => {
+          pending[key] = false;
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              seen[`${key}Ms`] = performance.now() - at;
+              if (seen.emptyMs !== null && seen.totalMs !== null) {
+                done = true;
+                observer.disconnect();
+                resolve(seen);
+              }
+            };
+            channel.port2.postMessage(null);
+          });
+        };
+        const check = () => {
+          if (
+            pending.empty &&
+            document.querySelectorAll('[data-testid="preview-row"]').length === 0
+          )
+            drawn("empty");
+          const shown = document.querySelector('[data-testid="running-total"]')?.textContent ?? "";
+          if (pending.total && Number(shown.replace(/\D/g, "")) === expected) drawn("total");
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { subtree: true, childList: true, characterData: true });
+        const frame = () => {
+          if (done) return;
+          if (performance.now() - at > 30_000) {
+            observer.disconnect();
+            reject(new Error("the save did not show within 30 s"));
+            return;
+          }
+          check();
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+      { capture: true, once: true },
+    );
+  });
+  window.__saveWatch.catch(() => {});
 }
 
 /** One measure for bench_browser's list: a cold browser over the filled profile. */

@@ -42,7 +42,6 @@ import {
   readPack,
 } from "./hive_packs";
 import { countRecords, periodRecords } from "./hive_period_read";
-import { fillRestored } from "./hive_restore";
 import {
   type BoxChange,
   type BoxEntry,
@@ -104,7 +103,6 @@ export { Box, IndexedBox, MirroredBox } from "./hive_boxes";
 export { nextVoucherCode } from "./hive_codes";
 export { databaseCatalog } from "./hive_database";
 export type { CompactPack } from "./hive_packs";
-export { fillRestoredAside } from "./hive_restore";
 export {
   type BoxChange,
   type BoxEntry,
@@ -981,8 +979,9 @@ export class HiveService {
     options: { readonly report?: boolean } = {},
   ): Promise<void> {
     return this.reportingFailure(
-      this.restoreWith(boxes, (raw, fresh, names, closedUnderUs) =>
-        fillRestored(
+      // The restore's code comes with its first use: start-up never needs it.
+      this.restoreWith(boxes, async (raw, fresh, names, closedUnderUs) =>
+        (await import("./hive_restore")).fillRestored(
           raw,
           fresh,
           names,

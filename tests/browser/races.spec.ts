@@ -191,11 +191,13 @@ test("an edit in one tab and a cancel in another, released together: exactly one
     await expect(dialog).toBeHidden();
     const stale = async (tab: Page, before: number) =>
       (await toastsOf(tab)).slice(before).some((text) => text.includes(staleInvoiceText));
+    // The preview empties while the write commits: the save is over once its button is back.
     await expect
       .poll(
         async () =>
           (await stale(editTab, toastsBefore[0])) ||
-          (await editTab.getByTestId("preview-row").count()) === 0,
+          ((await editTab.getByTestId("preview-row").count()) === 0 &&
+            (await editTab.getByRole("button", { name: saveEntry }).isEnabled())),
       )
       .toBe(true);
 

@@ -778,6 +778,70 @@ describe("store transaction", () => {
     expect(preview()).toEqual(["34 = 200"]);
   });
 
+  /** A store whose writes wait for `release`, then `fail` or go through. */
+  function heldWrites(fail: boolean) {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const store = (real: AddNumberStore): AddNumberStore => ({
+      ...real,
+      write: async (ops) => {
+        await held;
+        if (fail) throw new StoreWriteError("quota", ["number"], "The device storage is full");
+        return real.write(ops);
+      },
+    });
+    return { store, release: () => release() };
+  }
+  const draftKey = { periodId: period.id, isKar: false, partyId: "a1" };
+
+  it("the preview empties while the write commits; the draft keeps its rows until it has", async () => {
+    const drafts = new MemoryDraftStore();
+    const writes = heldWrites(false);
+    const h = await setup({ drafts, store: writes.store });
+    await settle();
+    const { enter, preview, invoices } = helpers(h);
+    await enter("12", "100");
+    await enter("34", "200");
+    const saving = h.state.saveVoucher();
+    await vi.waitFor(() => expect(preview()).toEqual([]));
+    expect(h.state.getSnapshot()).toMatchObject({ amountText: "", numberText: "", saving: true });
+    // A tab killed now has stored nothing: the draft must still bring the rows back.
+    await h.state.flushDraft();
+    expect((await drafts.get(draftKey))?.rows).toEqual([
+      { number: "34", amount: "200" },
+      { number: "12", amount: "100" },
+    ]);
+    writes.release();
+    await saving;
+    await h.state.flushDraft();
+    expect(await invoices()).toHaveLength(1);
+    expect(drafts.size).toBe(0);
+  });
+
+  it.each([
+    { typed: false, preview: ["34 = 200", "12 = 100"], amountText: "200" },
+    { typed: true, preview: ["56 = 300", "34 = 200", "12 = 100"], amountText: "300" },
+  ])(
+    "a write that fails after the preview emptied brings it back (typed meanwhile: $typed)",
+    async (row) => {
+      const writes = heldWrites(true);
+      const h = await setup({ store: writes.store });
+      const { enter, preview } = helpers(h);
+      await enter("12", "100");
+      await enter("34", "200");
+      const saving = h.state.saveVoucher();
+      await vi.waitFor(() => expect(preview()).toEqual([]));
+      if (row.typed) await enter("56", "300");
+      writes.release();
+      await saving;
+      expect(preview()).toEqual(row.preview);
+      expect(h.state.getSnapshot().amountText).toBe(row.amountText);
+      expect(h.errors).toEqual([`${notSavedText} -- ${storageFullText}`]);
+    },
+  );
+
   it("asks for persistent storage from the save gesture", async () => {
     const h = await setup();
     await helpers(h).enter("12", "100");
@@ -792,6 +856,26 @@ describe("screen data", () => {
     await helpers(h).enter("12", "1500");
     await h.state.saveVoucher();
     await vi.waitFor(() => expect(h.state.getSnapshot().runningTotal).toBe(1500));
+  });
+
+  it("the app bar total shows a saved voucher once it is stored, before the figures are read again", async () => {
+    const reads = { held: false };
+    const h = await setup({
+      store: (real) => ({
+        ...real,
+        periodFigures: (side, periodId) =>
+          reads.held ? new Promise(() => {}) : real.periodFigures(side, periodId),
+        write: async (ops) => {
+          await real.write(ops);
+          reads.held = true;
+        },
+      }),
+    });
+    await settle();
+    await helpers(h).enter("12", "1500");
+    await helpers(h).enter("34", "500");
+    await h.state.saveVoucher();
+    expect(h.state.getSnapshot().runningTotal).toBe(2000);
   });
 
   describe("the hedge list is taken once", () => {

@@ -159,6 +159,12 @@ interface Kept {
   readonly pasteText: string;
 }
 
+/** A save whose write is under way: the screen before it, and the preview it left. */
+interface Emptied {
+  readonly before: Kept;
+  readonly after: PreviewRows;
+}
+
 const nothingKept: Kept = {
   rows: PreviewRows.empty,
   numberText: "",
@@ -196,10 +202,14 @@ export class AddNumberUIMobileState {
   private rememberedAgentName = "";
   private runningTotal = 0;
   private totalTicket = 0;
+  /** Counts the running totals read from the figures, so an older computed one never replaces them. */
+  private totalsRead = 0;
   private editIndex: number | null = null;
   private overLimit: readonly NumberAmountStringModel[] | null = null;
   private settlement: UserClearenceModel | null = null;
   private saving = false;
+  /** While a voucher's write commits: its rows have left the preview but not the draft. */
+  private committing = false;
   private badRow: NumberAmountStringModel | null = null;
   private reveal: { readonly index: number } | null = null;
 
@@ -355,6 +365,7 @@ export class AddNumberUIMobileState {
       }
     }
     if (ticket !== this.totalTicket) return;
+    this.totalsRead++;
     this.runningTotal = total;
     this.emit();
   }
@@ -433,8 +444,9 @@ export class AddNumberUIMobileState {
 
   private keepDraft(): void {
     const kept = this.kept;
-    // Until the draft has been looked for, the screen's first state is not worth a write.
-    if (kept === null) return;
+    // Until the draft has been looked for, the screen's first state is not worth a write; while a
+    // save commits, the draft keeps its rows (a tab killed now has stored nothing).
+    if (kept === null || this.committing) return;
     const now = this.keptNow();
     if (
       kept.rows === now.rows &&
@@ -857,6 +869,9 @@ export class AddNumberUIMobileState {
   ): Promise<void> {
     const { jotai } = this.deps;
     const edited = jotai.get(invoiceUpdateProvider);
+    // The preview empties as soon as the write is under way; a write that fails brings it back.
+    const save: { emptied: Emptied | null } = { emptied: null };
+    const totalsRead = this.totalsRead;
     const outcome = await saveVoucherLines(this.deps.store, {
       preview,
       periodId,
@@ -867,6 +882,16 @@ export class AddNumberUIMobileState {
       now,
       readRule: this.readRule,
       clock: this.clock,
+      onWriting: () => {
+        const before = this.keptNow();
+        this.committing = true;
+        this.rows = this.rows.without(preview);
+        this.fieldsAfterSave();
+        save.emptied = { before, after: this.rows };
+        this.emit();
+      },
+    }).finally(() => {
+      this.committing = false;
     });
     // Entries added while the save was under way stay; the saved ones go.
     switch (outcome.kind) {
@@ -887,15 +912,39 @@ export class AddNumberUIMobileState {
         this.overNumberDialog(outcome.excess);
         return;
       case "notStored":
-        // Nothing was stored: the preview stays for another try.
+        // Nothing was stored: the preview is back for another try.
+        if (save.emptied !== null) this.putBack(save.emptied, preview);
         this.deps.toastError(outcome.message);
         return;
       case "stored":
         // Before anything else: a tab killed now must not bring the stored rows back.
         this.removeDraft();
         endEdit(jotai, edited);
-        this.rows = this.rows.without(preview);
-        this.fieldsAfterSave();
+        // The total with this voucher, without waiting for the figures to be read again (their
+        // read follows the change and has the last word).
+        if (outcome.partyTotal !== null && this.totalsRead === totalsRead) {
+          this.runningTotal = outcome.partyTotal;
+        }
+        if (save.emptied === null) {
+          this.rows = this.rows.without(preview);
+          this.fieldsAfterSave();
+        }
+    }
+  }
+
+  /**
+   * After a failed write: the preview's rows come back behind anything entered meanwhile, and the
+   * fields as they were when nothing was typed since.
+   */
+  private putBack(emptied: Emptied, saved: readonly NumberAmountStringModel[]): void {
+    const untouched =
+      this.rows === emptied.after && this.numberText === "" && this.amountText === "";
+    if (untouched) {
+      this.rows = emptied.before.rows;
+      this.numberText = emptied.before.numberText;
+      this.amountText = emptied.before.amountText;
+    } else {
+      this.rows = this.rows.append(saved);
     }
   }
 }

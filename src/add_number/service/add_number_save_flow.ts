@@ -7,7 +7,9 @@ import { isStillStored, staleInvoiceText } from "../../invoice/service/invoice_c
 import type { AgentModel } from "../../records/agent_model";
 import type { InvoiceModel } from "../../records/invoice_model";
 import type { NumberAmountStringModel } from "../../records/number_amount_model";
+import type { NumberModel } from "../../records/number_model";
 import type { PeriodModel } from "../../records/period_model";
+import type { SideFigures } from "../../settlement/service/period_figures";
 import {
   agentProvider,
   invoiceUpdateProvider,
@@ -79,6 +81,8 @@ export interface SaveRequest {
   readonly readRule: RuleReader | undefined;
   /** The clock and ids the expanded lines take. */
   readonly clock: PlatformClock;
+  /** Called once the voucher's write is under way, before it has committed. */
+  readonly onWriting?: () => void;
 }
 
 export type SaveOutcome =
@@ -92,7 +96,8 @@ export type SaveOutcome =
     }
   /** Reading or writing the store failed; nothing was stored. */
   | { readonly kind: "notStored"; readonly message: string }
-  | { readonly kind: "stored" };
+  /** Stored; `partyTotal` is the agent's live total with it (null past the exact range). */
+  | { readonly kind: "stored"; readonly partyTotal: number | null };
 
 /** Expands the preview, cuts it at the limit and, when all fits, stores it in one transaction. */
 export async function saveVoucherLines(
@@ -108,6 +113,7 @@ export async function saveVoucherLines(
     return { kind: "notExpanded", error: notation };
   }
 
+  let partyTotal: number | null;
   try {
     const [invoices, figures, editedLines] = await Promise.all([
       store.periodInvoices(side, periodId),
@@ -134,6 +140,7 @@ export async function saveVoucherLines(
       now,
       edited,
     });
+    partyTotal = totalWith(figures, agent.id, voucher.amount, editedLines);
     const ops = voucherWriteOps(
       sideBoxes(side),
       voucher,
@@ -141,14 +148,34 @@ export async function saveVoucherLines(
       edited === null ? null : { invoice: edited, lines: editedLines },
       invoices.map((invoice) => invoice.id),
     );
-    await store.write(ops);
+    const written = store.write(ops);
+    request.onWriting?.();
+    await written;
   } catch (error) {
     if (error instanceof StoreWriteError && error.kind === "stale") {
       return { kind: "notStored", message: staleInvoiceText };
     }
     return { kind: "notStored", message: saveFailedMessage(error) };
   }
-  return { kind: "stored" };
+  return { kind: "stored", partyTotal };
+}
+
+/** The party's live total once the voucher is stored in place of the edited lines. */
+function totalWith(
+  figures: SideFigures,
+  partyId: string,
+  amount: number,
+  editedLines: readonly NumberModel[],
+): number | null {
+  let total: number;
+  try {
+    total = figures.partyTotal(partyId) + amount;
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+  for (const line of editedLines) if (line.active) total -= line.amount;
+  return Number.isSafeInteger(total) ? total : null;
 }
 
 /** The current period's voucher on the chosen side with the latest modifiedOn, or null. */

@@ -277,7 +277,8 @@ describe("an edit and a cancel of one voucher in two tabs", () => {
       const active = (ids: readonly string[]) =>
         ids.map((id) => [...vouchers, ...lines].find((r) => r.id === id)?.active);
       if (first === "edit") {
-        expect(edited).toEqual({ kind: "stored" });
+        // The agent's total with the edit in place of v1: v2's 1,000 and v3's 200.
+        expect(edited).toEqual({ kind: "stored", partyTotal: 1200 });
         expect(cancelled).toEqual({ kind: "stale" });
         // The edit replaced v1 under its code; no cancelled copy of v1 came back beside it.
         expect(vouchers.map((v) => [v.id, v.code, v.active])).toEqual([

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemorySecureStorage } from "../../core/service/storage";
-import { type BoxEntry, type BoxName, fillRestoredAside } from "../../store/hive_service";
+import { fillRestoredAside } from "../../store/hive_restore";
+import type { BoxEntry, BoxName } from "../../store/hive_service";
 import { installIdbGlobals } from "../../store/testing";
 import { exportBackup, type ImportResult, importBackup } from "./backup";
 import { checkedChunks, restoreWrittenAside, writeCheckedAside } from "./backup_import";

@@ -2,7 +2,8 @@
 // connection and writes the file; an import reads and checks the file and writes the checked
 // chunks into the restore's new database itself (the screen's store only switches to it).
 
-import { fillRestoredAside, HiveService } from "../../store/hive_service";
+import { fillRestoredAside } from "../../store/hive_restore";
+import { HiveService } from "../../store/hive_service";
 import { type BackupFile, type BackupProgress, exportBackup } from "../service/backup";
 import { type CheckedEnd, checkedChunks, writeCheckedAside } from "../service/backup_import";
 import { portCompressor } from "./gzip_port";
