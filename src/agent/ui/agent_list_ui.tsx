@@ -25,6 +25,8 @@ import { emptyAgentsText, sortByName } from "../service/agent_list";
 import { AgentCard, agentCardStyles } from "./agent_card";
 import { AgentFormDialog } from "./agent_form_dialog";
 
+const nextScreens = ["/period_summary", "/add_number"];
+
 /** Agents (box "agent") or upper dealers (box "di") by the side in isKarProvider, with their totals. */
 export function AgentListUI() {
   const nav = useAppNavigation();
@@ -45,7 +47,7 @@ export function AgentListUI() {
       throw e;
     }
   }, [figures, period]);
-  useNextScreens(totals !== null, "/period_summary", "/add_number");
+  useNextScreens(totals !== null, nextScreens, period?.id ?? null);
 
   // Stable callbacks, so a total arriving re-renders only the cards whose text changed.
   const open = useCallback(

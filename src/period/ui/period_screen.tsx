@@ -19,12 +19,15 @@ import { showDialog } from "../../core/ui/app_dialog";
 import { t24b } from "../../core/ui/context_x";
 import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { registerScreenAhead } from "../../core/ui/screen_preload";
 import { useScreenTitle } from "../../core/ui/screen_title";
 import type { PeriodModel } from "../../records/period_model";
 import { isPeriodProvider, periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { computeAhead } from "../../state/use_figures";
 import { useClerk } from "../../state/use_role";
 import { usePeriods } from "../../state/use_store";
+import { agentSide } from "../../store/side";
 import { badgeText } from "../service/period_list";
 import { PeriodFormDialog } from "./widget/period_form_dialog";
 import { PeriodLuckyNumberDialog } from "./widget/period_luckynumber_dialog";
@@ -33,6 +36,9 @@ export const periodTexts = {
   summary: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ",
   agents: "ကော်စား၊ ထိုးသားများ",
 } as const;
+
+// Opened from home on the agents' side: their figures, read while the finger is still on the way.
+registerScreenAhead("/period", (periodId) => computeAhead(agentSide, periodId));
 
 export function PeriodScreen({ period }: { period: PeriodModel }) {
   const nav = useAppNavigation();

@@ -9,6 +9,9 @@ import type { PeriodModel } from "../../../records/period_model";
 import { usePeriodAgentTotal } from "../../../state/use_store";
 import { badgeText, totalText } from "../../service/period_list";
 
+// The period screen, with its agents' figures.
+const nextScreens = ["/period"];
+
 export interface PeriodCardProps {
   period: PeriodModel;
   onTap: (period: PeriodModel) => void;
@@ -20,7 +23,7 @@ export interface PeriodCardProps {
 export function PeriodCard({ period, onTap, onLongPress }: PeriodCardProps) {
   // The period's kept total (no line read), refreshed when a change names this period.
   const { data } = usePeriodAgentTotal(period.id);
-  useNextScreens(data !== undefined, "/period");
+  useNextScreens(data !== undefined, nextScreens, period.id);
   const press = useLongPress(
     () => onTap(period),
     () => onLongPress?.(period),
