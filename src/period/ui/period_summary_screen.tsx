@@ -24,6 +24,7 @@ import { appStore } from "../../state/app_store";
 import { useAppValue } from "../../state/use_app_state";
 import { computeAhead, usePeriodFigures } from "../../state/use_figures";
 import { useHoldNotice } from "../../state/use_hold";
+import { useClerk } from "../../state/use_role";
 import { useStoredPeriod } from "../../state/use_store";
 import { agentSide, karSide } from "../../store/side";
 import { SyncDevicesNote } from "../../sync/ui/sync_devices_note";
@@ -115,6 +116,8 @@ function SummaryBody({ period: chosen }: { period: PeriodModel }) {
   }, [stored]);
   const lucky = period.luckyNumber;
   const held = useHoldNotice([periodId]);
+  // The winning number is the owner's to enter: a clerk's device only shows it.
+  const clerk = useClerk();
   const editLucky = () =>
     showDialog((close) => <PeriodLuckyNumberDialog period={period} onClose={close} />);
   const agent = usePeriodFigures(agentSide, periodId);
@@ -167,17 +170,19 @@ function SummaryBody({ period: chosen }: { period: PeriodModel }) {
         sx={{ width: "100%", maxWidth: 640, mx: "auto", px: 2, py: 1.5 }}
       >
         <Typography sx={{ ...t18b, mb: 1 }}>{summaryHeader(period)}</Typography>
-        <Box sx={{ display: "flex", justifyContent: "flex-end", mb: 0.5 }}>
-          <Button
-            variant={lucky === null ? "contained" : "outlined"}
-            startIcon={<EmojiEventsOutlined />}
-            onClick={editLucky}
-            data-testid="summary-lucky"
-            sx={{ minHeight: 44 }}
-          >
-            {lucky === null ? luckyTexts.add : luckyText(lucky)}
-          </Button>
-        </Box>
+        {!clerk && (
+          <Box sx={{ display: "flex", justifyContent: "flex-end", mb: 0.5 }}>
+            <Button
+              variant={lucky === null ? "contained" : "outlined"}
+              startIcon={<EmojiEventsOutlined />}
+              onClick={editLucky}
+              data-testid="summary-lucky"
+              sx={{ minHeight: 44 }}
+            >
+              {lucky === null ? luckyTexts.add : luckyText(lucky)}
+            </Button>
+          </Box>
+        )}
         <PeriodFigureBlock
           model={model}
           final={lucky !== null}

@@ -15,7 +15,8 @@ const nextScreens = ["/period"];
 export interface PeriodCardProps {
   period: PeriodModel;
   onTap: (period: PeriodModel) => void;
-  onLongPress: (period: PeriodModel) => void;
+  /** Absent on a clerk's device: a period is the owner's to delete. */
+  onLongPress?: (period: PeriodModel) => void;
 }
 
 /** One period of the home list: winning-number badge, name, and the live total of its agents' lines. */
@@ -25,7 +26,7 @@ export function PeriodCard({ period, onTap, onLongPress }: PeriodCardProps) {
   useNextScreens(data !== undefined, nextScreens, period.id);
   const press = useLongPress(
     () => onTap(period),
-    () => onLongPress(period),
+    () => onLongPress?.(period),
   );
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }}>
