@@ -29,9 +29,11 @@ import { AppThemes } from "./core/ui/app_theme";
 import { setBooksVerdict } from "./safety/books_verdict";
 import { appStore } from "./state/app_store";
 import { readAheadDay } from "./state/read_ahead";
+import { syncRoleProvider, takenBackProvider } from "./state/sync_role";
 import { HiveService } from "./store/hive_service";
 import { writeErrorText } from "./store/store_errors";
 import { UnreadableRecords } from "./store/unreadable_records";
+import { takenBackText } from "./sync/ui/sync_texts";
 
 /** A start-up step that failed, with what it was doing in words the user reads. */
 export class StartupError extends Error {
@@ -123,10 +125,15 @@ export async function appInit(): Promise<void> {
   // A synced device marks every write from the first one on; the loop itself starts later, in
   // its own chunk, out of the way of the first screen.
   if (isSyncConfigured(readSyncEnv(__VORN_ENV_TEXT__))) {
+    tellTakenBack();
     await step("စက်များ ချိတ်ဆက်မှု ဖွင့်ခြင်း", async () => {
       const { resumeOutbox } = await import("./sync/service/sync_start");
-      if (!(await resumeOutbox(HiveService.instance, secureStorage, () => crypto.randomUUID())))
-        return;
+      const role = await resumeOutbox(HiveService.instance, secureStorage, () =>
+        crypto.randomUUID(),
+      );
+      if (role === undefined) return;
+      // The screens know a clerk's device from the first one on, before the loop starts.
+      appStore.set(syncRoleProvider, role);
       setTimeout(() => {
         void import("./state/sync_store").then((m) => m.startSync()).catch(() => undefined);
       }, 3_000);
@@ -165,6 +172,14 @@ export async function appInit(): Promise<void> {
       .then((m) => m.startPush(vapidKey))
       .catch(() => undefined);
   }
+}
+
+/** A round that took back changes the server refused as the owner's says so. */
+function tellTakenBack(): void {
+  appStore.sub(takenBackProvider, () => {
+    const taken = appStore.get(takenBackProvider);
+    if (taken !== null) toastError({ error: takenBackText(taken.count), seconds: 6 });
+  });
 }
 
 function ThemedApp() {

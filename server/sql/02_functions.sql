@@ -261,7 +261,12 @@ begin
     return vorn_private.result(op, 'ok', jsonb_build_object('version', cur.version, 'seq', cur.seq));
   end if;
   if deleting then
-    if d.role <> 'owner' then return vorn_private.result(op, 'refused', '{"reason":"role"}'); end if;
+    -- The server's copy goes back with the refusal, so the clerk's device takes it again.
+    if d.role <> 'owner' then
+      return vorn_private.result(op, 'refused', jsonb_build_object('reason', 'role', 'theirs',
+        case when cur.key is null then null else jsonb_build_object('value', cur.value,
+          'lines', vorn_private.lines_as(cur.lines, true), 'version', cur.version) end));
+    end if;
     if cur.key is null then return vorn_private.result(op, 'ok', '{"version":0}'); end if;
     s := vorn_private.next_seq(d.dealer_id);
     update vorn_private.records set value = null, lines = null, code = null, version = cur.version + 1,
@@ -343,14 +348,17 @@ declare
   s bigint;
   conflicts jsonb := '[]';
 begin
+  select * into cur from vorn_private.records
+    where dealer_id = d.dealer_id and epoch = ep and box = b and key = k for update;
+  -- The server's copy (null: it has none) goes back with the refusal, so the clerk's device
+  -- takes it again.
   if d.role <> 'owner' and (b <> 'numberGroup' or deleting) then
-    return vorn_private.result(op, 'refused', '{"reason":"role"}');
+    return vorn_private.result(op, 'refused', jsonb_build_object('reason', 'role',
+      'version', coalesce(cur.version, 0), 'value', cur.value));
   end if;
   if jsonb_typeof(fields) <> 'object' or at is null then
     return vorn_private.result(op, 'refused', '{"reason":"malformed"}');
   end if;
-  select * into cur from vorn_private.records
-    where dealer_id = d.dealer_id and epoch = ep and box = b and key = k for update;
   if cur.key is not null and cur.last_op = op::uuid then
     return vorn_private.result(op, 'ok', jsonb_build_object('version', cur.version, 'seq', cur.seq));
   end if;

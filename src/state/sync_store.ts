@@ -13,6 +13,7 @@ import { createPostgrestSyncRpc } from "../sync/service/sync_postgrest";
 import { SyncService } from "../sync/service/sync_service";
 import { appStore } from "./app_store";
 import { setOlderPeriods } from "./older_periods";
+import { syncRoleProvider, takenBackProvider } from "./sync_role";
 
 let singleton: SyncService | undefined;
 
@@ -51,6 +52,8 @@ export function appSync(): SyncService {
       clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       onStatus: (status) => appStore.set(syncStatusProvider, status),
       onHeld: (periods) => appStore.set(heldPeriodsProvider, periods),
+      onRole: (role) => appStore.set(syncRoleProvider, role),
+      onTakenBack: (count) => appStore.set(takenBackProvider, { count }),
     });
     // A save in this tab is pushed soon; the app back in front or online syncs at once.
     for (const box of watchedBoxes) {

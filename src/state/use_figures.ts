@@ -14,6 +14,7 @@ function useFiguresRead<T>(
   side: Side,
   read: (service: FiguresService) => Promise<T>,
   service: FiguresService,
+  peek?: () => T | undefined,
 ): AsyncRead<T> {
   const load = useMemo(() => (key === null ? null : () => read(service)), [key, read, service]);
   const watch = useCallback(
@@ -25,7 +26,7 @@ function useFiguresRead<T>(
       }),
     [service, side, periodIds],
   );
-  return useWatchedRead(key, load, watch);
+  return useWatchedRead(key, load, watch, peek);
 }
 
 /** The figures of one period on one side; undefined data until the first computation is done. */
@@ -39,13 +40,27 @@ export function usePeriodFigures(
     (s: FiguresService) => s.figuresOf(periodId ?? "", side),
     [periodId, side],
   );
+  const peek = useCallback(
+    () => (periodId === null ? undefined : service.peek(periodId, side)),
+    [periodId, side, service],
+  );
   return useFiguresRead(
     periodId === null ? null : `${side.key}:${periodId}`,
     ids,
     side,
     read,
     service,
+    peek,
   );
+}
+
+/**
+ * Starts computing a period's figures for a screen the dealer is likely to open next, so that
+ * screen shows them in its first render.
+ */
+export function computeAhead(side: Side, periodId: string, service: FiguresService = appFigures()) {
+  // A failure here is the next screen's to report, with its own read.
+  service.figuresOf(periodId, side).catch(() => {});
 }
 
 /** The figures of several periods on one side (a range of days), in the order given. */

@@ -77,9 +77,14 @@ export function useWatchedRead<T>(
   key: string | null,
   read: (() => Promise<T>) | null,
   watch: (onChange: () => void) => () => void,
+  /** The value already at hand for the key, if any: the first render shows it, not a blank. */
+  peek?: () => T | undefined,
 ): AsyncRead<T> {
   const [state, setState] = useState<{ key: string | null; data: T | undefined; loading: boolean }>(
-    { key, data: undefined, loading: read !== null },
+    () => {
+      const data = read === null ? undefined : peek?.();
+      return { key, data, loading: read !== null && data === undefined };
+    },
   );
   useEffect(() => {
     if (read === null) {
@@ -112,7 +117,10 @@ export function useWatchedRead<T>(
     };
   }, [key, read, watch]);
   // Until the effect has run for a new key, show nothing of the previous key.
-  if (state.key !== key) return { data: undefined, loading: read !== null };
+  if (state.key !== key) {
+    const data = read === null ? undefined : peek?.();
+    return { data, loading: read !== null && data === undefined };
+  }
   return { data: state.data, loading: state.loading };
 }
 

@@ -1,6 +1,13 @@
 // Two devices on one set of books through the sync gateway and Debian's PostgreSQL: paired by a
 // code, typing bets offline, the same books on both and on the server after; then one revoked.
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Locator,
+  type Page,
+  test,
+} from "@playwright/test";
 import { openPeriod, passOnboarding, seedBooks, startApp } from "./helpers";
 import { type SyncApp, startSyncApp, syncAppPort } from "./sync_app";
 
@@ -247,6 +254,39 @@ test("two winning numbers for one period hold its settlement until the owner pic
     await expect(d.page.getByTestId("hold-note")).toHaveCount(0);
     await expect(d.page.getByTestId("net-row")).toHaveAttribute("data-final", "true");
   }
+  await a.context.close();
+  await b.context.close();
+});
+
+test("a clerk's device offers no period, winning-number or agent changes; the owner's does", async ({
+  browser,
+}) => {
+  // Two browsers, a build and a gateway share the machine with the other specs: allow for load.
+  test.setTimeout(240_000);
+  const { a, b } = await pairedDevices(browser);
+  // After a restart too: the role is known from the first screen on.
+  await b.page.reload();
+  for (const [d, owner] of [
+    [a, true],
+    [b, false],
+  ] as const) {
+    const offered = async (shown: Locator) => {
+      if (owner) await expect(shown.first()).toBeVisible();
+      else await expect(shown).toHaveCount(0);
+    };
+    await home(d.page);
+    await offered(d.page.getByRole("button", { name: "add" }));
+    await openPeriod(d.page, "ညနေပွဲ");
+    await expect(d.page.locator("[data-agent-id]")).toBeVisible();
+    for (const name of ["edit", "lucky number", "add"])
+      await offered(d.page.getByRole("button", { name, exact: true }));
+    await d.page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
+    await expect(d.page.getByTestId("period-summary")).toBeVisible();
+    await offered(d.page.getByTestId("summary-lucky"));
+  }
+  // The clerk still takes bets.
+  await home(b.page);
+  await betOn(b.page, "12", "100");
   await a.context.close();
   await b.context.close();
 });

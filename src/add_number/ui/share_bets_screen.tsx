@@ -32,6 +32,7 @@ import {
   periodProvider,
 } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { useClerk } from "../../state/use_role";
 import { useParties, usePeriodInvoices, usePeriods } from "../../state/use_store";
 import type { DraftKey } from "../../store/drafts";
 import { agentSide, karSide } from "../../store/side";
@@ -207,19 +208,25 @@ export function ShareBetsScreen() {
     [party?.id, party?.isKar, tab],
   );
 
+  // Periods are the owner's to make.
+  const clerk = useClerk();
   let body: ReactNode;
   if (text === "") body = <Message text={shareTexts.nothing} />;
   else if (open.length === 0) {
     body = (
       <Box sx={{ display: "grid", justifyItems: "center", gap: 2, p: 3 }}>
         <Message text={shareTexts.noPeriod} />
-        <Button
-          variant="contained"
-          sx={{ minHeight: 44 }}
-          onClick={() => showDialog((close) => <PeriodFormDialog period={null} onClose={close} />)}
-        >
-          {shareTexts.createPeriod}
-        </Button>
+        {!clerk && (
+          <Button
+            variant="contained"
+            sx={{ minHeight: 44 }}
+            onClick={() =>
+              showDialog((close) => <PeriodFormDialog period={null} onClose={close} />)
+            }
+          >
+            {shareTexts.createPeriod}
+          </Button>
+        )}
       </Box>
     );
   } else {

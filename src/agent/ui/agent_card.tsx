@@ -10,8 +10,9 @@ export interface AgentCardProps {
   /** The record's total in the current period, already formatted; "" while loading. */
   total: string;
   onTap: (agent: AgentModel) => void;
-  onLongPress: (agent: AgentModel) => void;
-  onEdit: (agent: AgentModel) => void;
+  /** Both absent on a clerk's device: agents and dealers are the owner's to change. */
+  onLongPress?: (agent: AgentModel) => void;
+  onEdit?: (agent: AgentModel) => void;
 }
 
 export const agentCardClasses = {
@@ -43,15 +44,17 @@ export const AgentCard = memo(function AgentCard({
 }: AgentCardProps) {
   const press = useLongPress(
     () => onTap(agent),
-    () => onLongPress(agent),
+    () => onLongPress?.(agent),
   );
   return (
     <div className={c.card}>
-      <button type="button" aria-label="edit" className={c.badge} onClick={() => onEdit(agent)}>
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-          <path d={editPath} fill="currentColor" />
-        </svg>
-      </button>
+      {onEdit && (
+        <button type="button" aria-label="edit" className={c.badge} onClick={() => onEdit(agent)}>
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+            <path d={editPath} fill="currentColor" />
+          </svg>
+        </button>
+      )}
       <button type="button" {...press} data-agent-id={agent.id} className={c.tap}>
         <span className={c.first}>
           <p className={c.name}>{agent.name}</p>

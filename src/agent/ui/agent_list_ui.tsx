@@ -17,17 +17,22 @@ import {
 import { appStore } from "../../state/app_store";
 import { useAppValue, useSide } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
+import { useClerk } from "../../state/use_role";
 import { useParties } from "../../state/use_store";
+import { clerkOwnersText } from "../../sync/ui/sync_texts";
 import { deleteParty } from "../service/agent_books";
 import { emptyAgentsText, sortByName } from "../service/agent_list";
 import { AgentCard, agentCardStyles } from "./agent_card";
 import { AgentFormDialog } from "./agent_form_dialog";
+
+const nextScreens = ["/period_summary", "/add_number"];
 
 /** Agents (box "agent") or upper dealers (box "di") by the side in isKarProvider, with their totals. */
 export function AgentListUI() {
   const nav = useAppNavigation();
   const side = useSide();
   const period = useAppValue(periodProvider);
+  const clerk = useClerk();
   const records = useParties(side);
   const sorted = useMemo(() => sortByName(records), [records]);
   const { data: figures } = usePeriodFigures(side, period?.id ?? null);
@@ -42,7 +47,7 @@ export function AgentListUI() {
       throw e;
     }
   }, [figures, period]);
-  useNextScreens(totals !== null, "/period_summary", "/add_number");
+  useNextScreens(totals !== null, nextScreens, period?.id ?? null);
 
   // Stable callbacks, so a total arriving re-renders only the cards whose text changed.
   const open = useCallback(
@@ -74,11 +79,11 @@ export function AgentListUI() {
         agent={agent}
         total={totals === null ? "" : IntUtility.withCommaSeparated(totals.get(agent.id) ?? 0)}
         onTap={open}
-        onLongPress={remove}
-        onEdit={edit}
+        onLongPress={clerk ? undefined : remove}
+        onEdit={clerk ? undefined : edit}
       />
     ),
-    [totals, open, remove, edit],
+    [totals, open, remove, edit, clerk],
   );
 
   if (sorted.length === 0) {
@@ -86,7 +91,7 @@ export function AgentListUI() {
     return (
       // Clipped, so the lifted empty view cannot cover the add button above it.
       <Box sx={{ flex: 1, display: "flex", overflow: "hidden" }}>
-        <EmptyListUI title={empty.title} message={empty.message} />
+        <EmptyListUI title={empty.title} message={clerk ? clerkOwnersText : empty.message} />
       </Box>
     );
   }

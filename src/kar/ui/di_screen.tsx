@@ -8,6 +8,7 @@ import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { periodProvider } from "../../state/app_provider";
 import { useAppValue } from "../../state/use_app_state";
+import { useClerk } from "../../state/use_role";
 
 export const diScreenTitle = "ဒိုင်များ";
 
@@ -22,6 +23,8 @@ export function DiScreen() {
 
 function DiScreenBody() {
   const add = () => showDialog((close) => <AgentFormDialog agent={null} onClose={close} />);
+  // The dealers are the owner's to add; a clerk hedges with them.
+  const clerk = useClerk();
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
       <ScreenAppBar position="sticky" title={diScreenTitle} />
@@ -39,14 +42,16 @@ function DiScreenBody() {
       >
         <AgentListUI />
       </Box>
-      <Fab
-        color="primary"
-        aria-label="add"
-        onClick={add}
-        sx={{ position: "fixed", right: 16, bottom: 16 }}
-      >
-        <Add />
-      </Fab>
+      {!clerk && (
+        <Fab
+          color="primary"
+          aria-label="add"
+          onClick={add}
+          sx={{ position: "fixed", right: 16, bottom: 16 }}
+        >
+          <Add />
+        </Fab>
+      )}
     </Box>
   );
 }

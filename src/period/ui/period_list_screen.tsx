@@ -26,7 +26,9 @@ import { useVersionCheck } from "../../settings/ui/use_version_check";
 import { isKarProvider, periodProvider, selectDateProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
 import { useAppAtom } from "../../state/use_app_state";
+import { useClerk } from "../../state/use_role";
 import { usePeriods } from "../../state/use_store";
+import { clerkOwnersText } from "../../sync/ui/sync_texts";
 import { shortcutOf } from "../service/app_shortcuts";
 import { deletePeriod } from "../service/period_books";
 import {
@@ -75,6 +77,8 @@ export function PeriodListScreen() {
   const periods = usePeriods();
   const shown = useMemo(() => periodsOfDay(periods, chosen), [periods, chosen]);
   const shortcut = shortcutOf(useLocation().search);
+  // Periods are the owner's to make and delete.
+  const clerk = useClerk();
 
   const open = (period: PeriodModel) => {
     appStore.set(isKarProvider, false);
@@ -157,7 +161,10 @@ export function PeriodListScreen() {
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", width: "100%", maxWidth: 900, mx: "auto" }}
       >
         {shown.length === 0 ? (
-          <EmptyListUI title={homeTexts.emptyTitle} message={homeTexts.emptyMessage} />
+          <EmptyListUI
+            title={homeTexts.emptyTitle}
+            message={clerk ? clerkOwnersText : homeTexts.emptyMessage}
+          />
         ) : (
           <Stack
             spacing={1}
@@ -165,7 +172,12 @@ export function PeriodListScreen() {
             onPointerDownCapture={() => void preloadScreen("/period")}
           >
             {shown.map((p) => (
-              <PeriodCard key={p.id} period={p} onTap={open} onLongPress={remove} />
+              <PeriodCard
+                key={p.id}
+                period={p}
+                onTap={open}
+                onLongPress={clerk ? undefined : remove}
+              />
             ))}
           </Stack>
         )}
@@ -175,14 +187,16 @@ export function PeriodListScreen() {
           {homeTexts.tutorials}
         </Button>
       </Box>
-      <Fab
-        color="primary"
-        aria-label="add"
-        onClick={create}
-        sx={{ position: "fixed", right: 16, bottom: 16 }}
-      >
-        <Add />
-      </Fab>
+      {!clerk && (
+        <Fab
+          color="primary"
+          aria-label="add"
+          onClick={create}
+          sx={{ position: "fixed", right: 16, bottom: 16 }}
+        >
+          <Add />
+        </Fab>
+      )}
       {pickerOpen && (
         <Suspense fallback={null}>
           <DayPickerDialog

@@ -19,11 +19,15 @@ import { showDialog } from "../../core/ui/app_dialog";
 import { t24b } from "../../core/ui/context_x";
 import { FixedSurface } from "../../core/ui/fixed_surface";
 import { useAppNavigation } from "../../core/ui/navigation";
+import { registerScreenAhead } from "../../core/ui/screen_preload";
 import { useScreenTitle } from "../../core/ui/screen_title";
 import type { PeriodModel } from "../../records/period_model";
 import { isPeriodProvider, periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
+import { computeAhead } from "../../state/use_figures";
+import { useClerk } from "../../state/use_role";
 import { usePeriods } from "../../state/use_store";
+import { agentSide } from "../../store/side";
 import { badgeText } from "../service/period_list";
 import { PeriodFormDialog } from "./widget/period_form_dialog";
 import { PeriodLuckyNumberDialog } from "./widget/period_luckynumber_dialog";
@@ -33,11 +37,16 @@ export const periodTexts = {
   agents: "ကော်စား၊ ထိုးသားများ",
 } as const;
 
+// Opened from home on the agents' side: their figures, read while the finger is still on the way.
+registerScreenAhead("/period", (periodId) => computeAhead(agentSide, periodId));
+
 export function PeriodScreen({ period }: { period: PeriodModel }) {
   const nav = useAppNavigation();
   const periods = usePeriods();
   const { shown, stored } = useMemo(() => shownPeriod(period, periods), [period, periods]);
   useScreenTitle(shown.name);
+  // The period, its winning number and the agents are the owner's to change.
+  const clerk = useClerk();
 
   // Everything opened from here works on the stored version of the period.
   useEffect(() => {
@@ -49,6 +58,18 @@ export function PeriodScreen({ period }: { period: PeriodModel }) {
   const editLucky = () =>
     showDialog((close) => <PeriodLuckyNumberDialog period={shown} onClose={close} />);
   const addAgent = () => showDialog((close) => <AgentFormDialog agent={null} onClose={close} />);
+  const lucky = (
+    <Typography
+      data-testid="lucky-number"
+      sx={{
+        ...t24b,
+        color: shown.luckyNumber === null ? "text.primary" : "primary.main",
+      }}
+    >
+      {badgeText(shown.luckyNumber)}
+    </Typography>
+  );
+  const luckyBox = { px: 1.5, py: 0.25, minHeight: 44, minWidth: 56, display: "flex" } as const;
 
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
@@ -64,25 +85,21 @@ export function PeriodScreen({ period }: { period: PeriodModel }) {
           >
             {shown.name}
           </Typography>
-          <IconButton aria-label="edit" color="inherit" onClick={editPeriod}>
-            <Edit />
-          </IconButton>
+          {!clerk && (
+            <IconButton aria-label="edit" color="inherit" onClick={editPeriod}>
+              <Edit />
+            </IconButton>
+          )}
           <Card sx={{ borderRadius: 2, flexShrink: 0 }}>
-            <CardActionArea
-              aria-label="lucky number"
-              onClick={editLucky}
-              sx={{ px: 1.5, py: 0.25, minHeight: 44, minWidth: 56, display: "flex" }}
-            >
-              <Typography
-                data-testid="lucky-number"
-                sx={{
-                  ...t24b,
-                  color: shown.luckyNumber === null ? "text.primary" : "primary.main",
-                }}
-              >
-                {badgeText(shown.luckyNumber)}
-              </Typography>
-            </CardActionArea>
+            {clerk ? (
+              <Box sx={{ ...luckyBox, alignItems: "center", justifyContent: "center" }}>
+                {lucky}
+              </Box>
+            ) : (
+              <CardActionArea aria-label="lucky number" onClick={editLucky} sx={luckyBox}>
+                {lucky}
+              </CardActionArea>
+            )}
           </Card>
         </Toolbar>
       </AppBar>
@@ -127,17 +144,19 @@ export function PeriodScreen({ period }: { period: PeriodModel }) {
           <Typography sx={{ flex: 1, fontSize: 16, lineHeight: 2 }}>
             {periodTexts.agents}
           </Typography>
-          <IconButton
-            aria-label="add"
-            onClick={addAgent}
-            sx={{
-              bgcolor: "primary.main",
-              color: "primary.contrastText",
-              "&:hover": { bgcolor: "primary.dark" },
-            }}
-          >
-            <Add />
-          </IconButton>
+          {!clerk && (
+            <IconButton
+              aria-label="add"
+              onClick={addAgent}
+              sx={{
+                bgcolor: "primary.main",
+                color: "primary.contrastText",
+                "&:hover": { bgcolor: "primary.dark" },
+              }}
+            >
+              <Add />
+            </IconButton>
+          )}
         </Box>
         <AgentListUI />
       </Box>

@@ -15,15 +15,16 @@ import { t18b } from "../../core/ui/context_x";
 import { historyIndex, useAppNavigation } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
-import { useNextScreens } from "../../core/ui/screen_preload";
+import { registerScreenAhead, useNextScreens } from "../../core/ui/screen_preload";
 import type { PeriodModel } from "../../records/period_model";
 import { luckyText, luckyTexts } from "../../settlement/service/lucky_number";
 import { LuckyNumberNote, PeriodFigureBlock } from "../../settlement/ui/widget/clearence_cards";
 import { periodProvider } from "../../state/app_provider";
 import { appStore } from "../../state/app_store";
 import { useAppValue } from "../../state/use_app_state";
-import { usePeriodFigures } from "../../state/use_figures";
+import { computeAhead, usePeriodFigures } from "../../state/use_figures";
 import { useHoldNotice } from "../../state/use_hold";
+import { useClerk } from "../../state/use_role";
 import { useStoredPeriod } from "../../state/use_store";
 import { agentSide, karSide } from "../../store/side";
 import { SyncDevicesNote } from "../../sync/ui/sync_devices_note";
@@ -97,6 +98,12 @@ export function PeriodSummaryScreen() {
 // Every screen the summary's buttons open, in the order they are shown.
 const summaryRoutes = [...new Set(summaryGroups.flatMap((g) => g.buttons.map((b) => b.route)))];
 
+// Both sides' figures.
+registerScreenAhead("/period_summary", (periodId) => {
+  computeAhead(agentSide, periodId);
+  computeAhead(karSide, periodId);
+});
+
 function SummaryBody({ period: chosen }: { period: PeriodModel }) {
   const nav = useAppNavigation();
   const periodId = chosen.id;
@@ -109,6 +116,8 @@ function SummaryBody({ period: chosen }: { period: PeriodModel }) {
   }, [stored]);
   const lucky = period.luckyNumber;
   const held = useHoldNotice([periodId]);
+  // The winning number is the owner's to enter: a clerk's device only shows it.
+  const clerk = useClerk();
   const editLucky = () =>
     showDialog((close) => <PeriodLuckyNumberDialog period={period} onClose={close} />);
   const agent = usePeriodFigures(agentSide, periodId);
@@ -126,7 +135,7 @@ function SummaryBody({ period: chosen }: { period: PeriodModel }) {
     return summaryClearence(period, agent.data, kar.data);
   }, [zeroed, agent.data, kar.data, period]);
   const ready = !zeroed && agent.data !== undefined && kar.data !== undefined;
-  useNextScreens(ready, ...summaryRoutes);
+  useNextScreens(ready, summaryRoutes);
 
   // Back by gesture or by the browser leaves the flags as the app bar's back does: an unmount
   // that finds the history behind this screen's entry was a step back, not a push.
@@ -161,17 +170,19 @@ function SummaryBody({ period: chosen }: { period: PeriodModel }) {
         sx={{ width: "100%", maxWidth: 640, mx: "auto", px: 2, py: 1.5 }}
       >
         <Typography sx={{ ...t18b, mb: 1 }}>{summaryHeader(period)}</Typography>
-        <Box sx={{ display: "flex", justifyContent: "flex-end", mb: 0.5 }}>
-          <Button
-            variant={lucky === null ? "contained" : "outlined"}
-            startIcon={<EmojiEventsOutlined />}
-            onClick={editLucky}
-            data-testid="summary-lucky"
-            sx={{ minHeight: 44 }}
-          >
-            {lucky === null ? luckyTexts.add : luckyText(lucky)}
-          </Button>
-        </Box>
+        {!clerk && (
+          <Box sx={{ display: "flex", justifyContent: "flex-end", mb: 0.5 }}>
+            <Button
+              variant={lucky === null ? "contained" : "outlined"}
+              startIcon={<EmojiEventsOutlined />}
+              onClick={editLucky}
+              data-testid="summary-lucky"
+              sx={{ minHeight: 44 }}
+            >
+              {lucky === null ? luckyTexts.add : luckyText(lucky)}
+            </Button>
+          </Box>
+        )}
         <PeriodFigureBlock
           model={model}
           final={lucky !== null}

@@ -6,6 +6,7 @@ import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import Dialog from "../../core/ui/dialog";
 import type { QuickModel } from "../../records/quick_model";
+import { useClerk } from "../../state/use_role";
 import {
   filterNumbersInput,
   planQuickSave,
@@ -33,6 +34,8 @@ export function QuickModelFormDialog({ model, onClose }: QuickModelFormDialogPro
   const [numbers, setNumbers] = useState(model?.numbers ?? "");
   const [errors, setErrors] = useState<QuickFormErrors>(noErrors);
   const [saving, setSaving] = useState(false);
+  // A rename drops the old set, which only the owner may delete.
+  const fixedName = useClerk() && model !== null;
 
   const save = () => {
     if (saving) return;
@@ -59,7 +62,7 @@ export function QuickModelFormDialog({ model, onClose }: QuickModelFormDialogPro
           onChange={(e) => setName(e.target.value)}
           error={errors.name !== null}
           helperText={errors.name ?? " "}
-          slotProps={{ htmlInput: { "aria-label": quickNameHint } }}
+          slotProps={{ htmlInput: { "aria-label": quickNameHint, readOnly: fixedName } }}
         />
         <TextField
           fullWidth

@@ -17,6 +17,7 @@ import { useAppNavigation } from "../../core/ui/navigation";
 import { useScreenTitle } from "../../core/ui/screen_title";
 import { useLongPress } from "../../core/ui/use_long_press";
 import type { QuickModel } from "../../records/quick_model";
+import { useClerk } from "../../state/use_role";
 import { useQuickSets } from "../../state/use_store";
 import { sortQuickModels } from "../service/quick_model_form";
 import { deleteQuickSet } from "../service/settings_books";
@@ -36,9 +37,13 @@ function confirmDelete(model: QuickModel): void {
 }
 
 function QuickCard({ model }: { model: QuickModel }) {
+  // A clerk adds and edits quick sets; deleting one is the owner's.
+  const clerk = useClerk();
   const press = useLongPress(
     () => openForm(model),
-    () => confirmDelete(model),
+    () => {
+      if (!clerk) confirmDelete(model);
+    },
   );
   return (
     <Card sx={{ mb: 1 }}>

@@ -165,6 +165,23 @@ describe("FiguresService", () => {
     expect(await figures.nextInvoiceCode("p1", agentSide)).toBe("9");
   });
 
+  it("peeks only at figures computed and still current", async () => {
+    const { hive, figures } = await seeded();
+    const pending = figures.figuresOf("p1", agentSide);
+    expect(figures.peek("p1", agentSide)).toBeUndefined();
+    const computed = await pending;
+    expect(figures.peek("p1", agentSide)).toBe(computed);
+    expect(figures.peek("p1", karSide)).toBeUndefined();
+    const dropped = nextDrop(figures);
+    await hive.write([putLine(agentSide, line("l9", "a1", "p1", "v9", 9))]);
+    await dropped;
+    // A save made them stale: a screen must read them again rather than show the old ones.
+    expect(figures.peek("p1", agentSide)).toBeUndefined();
+    const again = await figures.figuresOf("p1", agentSide);
+    expect(figures.peek("p1", agentSide)).toBe(again);
+    expect(again.partyTotal("a1")).toBe(computed.partyTotal("a1") + 1000);
+  });
+
   it.each<[string, WriteOp, [string | null, Side | null]]>([
     [
       "a party's commission",

@@ -65,6 +65,11 @@ export class FiguresService {
     agent: new Map(),
     kar: new Map(),
   };
+  /** The figures computed so far, for a screen's first render (see `peek`). */
+  private readonly done: Record<Side["key"], Map<string, SideFigures>> = {
+    agent: new Map(),
+    kar: new Map(),
+  };
   private readonly listeners = new Set<FiguresListener>();
   private readonly unwatch: () => void;
   private readonly limit: number;
@@ -93,12 +98,23 @@ export class FiguresService {
       const oldest = cache.keys().next();
       if (oldest.done) break;
       cache.delete(oldest.value);
+      this.done[side.key].delete(oldest.value);
     }
     // A failed computation is not kept: the next call tries again.
-    promise.catch(() => {
-      if (cache.get(periodId) === promise) cache.delete(periodId);
-    });
+    promise.then(
+      (figures) => {
+        if (cache.get(periodId) === promise) this.done[side.key].set(periodId, figures);
+      },
+      () => {
+        if (cache.get(periodId) === promise) cache.delete(periodId);
+      },
+    );
     return promise;
+  }
+
+  /** The figures of the period when they are computed and still current; undefined otherwise. */
+  peek(periodId: string, side: Side): SideFigures | undefined {
+    return this.cache[side.key].has(periodId) ? this.done[side.key].get(periodId) : undefined;
   }
 
   /** The figures of several periods on one side, in the order asked, each from the cache if there. */
@@ -157,8 +173,14 @@ export class FiguresService {
   private drop(periodId: string | null, side: Side | null): void {
     for (const each of side === null ? sides : [side]) {
       const cache = this.cache[each.key];
-      if (periodId === null) cache.clear();
-      else cache.delete(periodId);
+      const done = this.done[each.key];
+      if (periodId === null) {
+        cache.clear();
+        done.clear();
+      } else {
+        cache.delete(periodId);
+        done.delete(periodId);
+      }
     }
     if (this.listeners.size === 0) return;
     queueMicrotask(() => {

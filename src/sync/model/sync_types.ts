@@ -72,6 +72,15 @@ export interface PushResult {
   } | null;
 }
 
+/** A change this device may not make, refused: the server's copy it answered with comes back. */
+export function isTakenBack(result: PushResult): boolean {
+  return (
+    result.status === "refused" &&
+    result.reason === "role" &&
+    (result.value !== undefined || result.theirs !== undefined)
+  );
+}
+
 /** One row of `sync_pull`: null value means deleted. A voucher's lines come packed. */
 export interface PulledRow {
   readonly box: SyncedBox;

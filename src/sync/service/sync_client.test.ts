@@ -193,15 +193,77 @@ describe("syncOnce", () => {
     expect(owner.books.conflicts.size).toBe(0);
   });
 
-  it("a clerk's change of the winning number is refused and reported", async () => {
-    clerk.books.write("period", "p1", {
-      ...(clerk.books.value("period", "p1") as JsonMap),
-      luckyNumber: 12,
-    });
-    expect(await sync(clerk)).toMatchObject({ refused: 1 });
-    await sync(owner);
-    expect(owner.books.value("period", "p1")).toMatchObject({ luckyNumber: null });
-  });
+  const agentOf = (d: Device) => d.books.value("agent", "a1") as JsonMap;
+  const clerkChanges: readonly {
+    readonly name: string;
+    /** Made on the owner and synced to both first. */
+    readonly before?: () => void;
+    readonly change: () => void;
+    readonly takenBack: number;
+  }[] = [
+    {
+      name: "the winning number",
+      change: () =>
+        clerk.books.write("period", "p1", {
+          ...(clerk.books.value("period", "p1") as JsonMap),
+          luckyNumber: 12,
+        }),
+      takenBack: 1,
+    },
+    {
+      name: "an agent's limit",
+      change: () => clerk.books.write("agent", "a1", { ...agentOf(clerk), limit: 9000 }),
+      takenBack: 1,
+    },
+    {
+      name: "a new agent",
+      change: () => clerk.books.write("agent", "a2", { id: "a2", name: "Ma", limit: 1, rate: 80 }),
+      takenBack: 1,
+    },
+    {
+      name: "a deleted agent",
+      change: () => clerk.books.write("agent", "a1", undefined),
+      takenBack: 1,
+    },
+    {
+      name: "a deleted quick set",
+      before: () => owner.books.write("numberGroup", "odd", { name: "odd", numbers: "1,3" }),
+      change: () => clerk.books.write("numberGroup", "odd", undefined),
+      takenBack: 1,
+    },
+    {
+      name: "a deleted voucher",
+      before: () => typeVoucher(owner, 1, 500),
+      change: () => clerk.books.write("invoice", "O-v1", undefined),
+      takenBack: 1,
+    },
+    {
+      name: "a quick set's numbers (a clerk's to change)",
+      before: () => owner.books.write("numberGroup", "odd", { name: "odd", numbers: "1,3" }),
+      change: () => clerk.books.write("numberGroup", "odd", { name: "odd", numbers: "1,3,5" }),
+      takenBack: 0,
+    },
+  ];
+  it.each(clerkChanges)(
+    "a clerk's change of $name: refused ones come back as the server has them",
+    async ({ before, change, takenBack }) => {
+      if (before) {
+        before();
+        await sync(owner);
+        await sync(clerk);
+      }
+      change();
+      expect(await sync(clerk)).toMatchObject({ refused: takenBack, takenBack });
+      await sync(owner);
+      expect(clerk.books.snapshot()).toEqual(owner.books.snapshot());
+      // Nothing is left to push again, and a later change by the owner still comes down.
+      expect(await clerk.books.waiting(10)).toEqual([]);
+      owner.books.write("agent", "a1", { ...agentOf(owner), limit: 7000 });
+      await sync(owner);
+      await sync(clerk);
+      expect(agentOf(clerk)).toMatchObject({ limit: 7000 });
+    },
+  );
 
   it("stops at new books started by the owner", async () => {
     await callAs(db, owner.claims, "sync_new_epoch", {});

@@ -13,7 +13,7 @@ import type {
   SyncConflict,
   SyncCursor,
 } from "../model/sync_types";
-import { isVoucherBox } from "../model/sync_types";
+import { isTakenBack, isVoucherBox } from "../model/sync_types";
 
 /** Calls one function of the server (`POST /rpc/<fn>`); rejects with a `SyncCallError`. */
 export type SyncRpc = (fn: string, args: Readonly<Record<string, unknown>>) => Promise<unknown>;
@@ -104,6 +104,8 @@ export interface SyncReport {
   readonly pulled: number;
   readonly conflicts: readonly SyncConflict[];
   readonly refused: number;
+  /** Of those, the changes only the owner may make, taken back to the server's copy. */
+  readonly takenBack: number;
   /** The server is on newer books: nothing more is pushed until the dealer follows. */
   readonly epoch?: number;
 }
@@ -177,6 +179,7 @@ export async function syncOnce(
   const cursor = await books.cursor();
   let pushed = 0;
   let refused = 0;
+  let takenBack = 0;
   const conflicts: SyncConflict[] = [];
   // An op answered once is not sent again in this round (a change made meanwhile has a new one).
   const sent = new Set<string>();
@@ -193,10 +196,11 @@ export async function syncOnce(
       await books.settlePush(waiting.map((sent, n) => ({ sent, result: results[n] })));
       pushed += results.filter((r) => r.status === "ok" || r.status === "merged").length;
       refused += results.filter((r) => r.status === "refused").length;
+      takenBack += results.filter(isTakenBack).length;
     }
   } catch (error) {
     if (error instanceof SyncCallError && error.epochMoved) {
-      return { pushed, pulled: 0, conflicts, refused, epoch: cursor.epoch + 1 };
+      return { pushed, pulled: 0, conflicts, refused, takenBack, epoch: cursor.epoch + 1 };
     }
     throw error;
   }
@@ -215,7 +219,7 @@ export async function syncOnce(
   for (;;) {
     const answer = await next;
     if (answer.epoch !== cursor.epoch)
-      return { pushed, pulled, conflicts, refused, epoch: answer.epoch };
+      return { pushed, pulled, conflicts, refused, takenBack, epoch: answer.epoch };
     if (answer.more) {
       next = ask(answer.seq);
       // Awaited below; a failure while this page is written must not go unhandled meanwhile.
@@ -231,5 +235,5 @@ export async function syncOnce(
     conflicts.push(...answer.conflicts.filter((c) => !c.resolved));
     if (!answer.more) break;
   }
-  return { pushed, pulled, conflicts, refused };
+  return { pushed, pulled, conflicts, refused, takenBack };
 }

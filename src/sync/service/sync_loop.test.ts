@@ -3,7 +3,7 @@ import { syncStatusText } from "../../core/service/sync_status";
 import { SyncCallError, type SyncReport } from "./sync_client";
 import { SyncLoop, type SyncStatus, syncEveryMs } from "./sync_loop";
 
-const done: SyncReport = { pushed: 0, pulled: 0, conflicts: [], refused: 0 };
+const done: SyncReport = { pushed: 0, pulled: 0, conflicts: [], refused: 0, takenBack: 0 };
 
 function loop(round: () => Promise<SyncReport>, online = () => true) {
   const statuses: SyncStatus[] = [];

@@ -18,6 +18,8 @@ export interface SyncLoopDeps {
   readonly clearTimer: (handle: unknown) => void;
   readonly onStatus: (status: SyncStatus) => void;
   readonly onConflicts?: (conflicts: readonly SyncConflict[]) => void;
+  /** Changes of this device the server refused as the owner's and the round took back. */
+  readonly onTakenBack?: (count: number) => void;
 }
 
 export const syncEveryMs = 25_000;
@@ -88,6 +90,7 @@ export class SyncLoop {
       // Nudges by the round's own writes (or by saves it already pushed) need no round of their own.
       if (left === 0) this.again = false;
       if (report.conflicts.length > 0) this.deps.onConflicts?.(report.conflicts);
+      if (report.takenBack > 0) this.deps.onTakenBack?.(report.takenBack);
       if (report.epoch !== undefined) {
         this.deps.onStatus({ kind: "epoch", epoch: report.epoch, waiting: left });
         this.running = false;

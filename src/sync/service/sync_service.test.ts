@@ -47,6 +47,8 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
     return next;
   };
   const held: ReadonlySet<string>[] = [];
+  const roles: ("owner" | "clerk" | null)[] = [];
+  const takenBack: number[] = [];
   const service = new SyncService({
     hive,
     secure,
@@ -71,6 +73,8 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
     clearTimer: () => {},
     onStatus: (s) => statuses.push(s),
     onHeld: (periods) => held.push(periods),
+    onRole: (role) => roles.push(role),
+    onTakenBack: (count) => takenBack.push(count),
     exclusive,
   });
   /** Runs the loop's waiting round and waits until it has said how it went. */
@@ -84,7 +88,7 @@ async function device(shared?: { hive: HiveService; secure: MemorySecureStorage 
     return statuses.at(-1);
   };
   const heldNow = () => [...(held.at(-1) ?? [])];
-  return { hive, secure, service, round, statuses, net, heldNow };
+  return { hive, secure, service, round, statuses, net, heldNow, roles, takenBack };
 }
 
 const voucher = (id: string, code: string) =>
@@ -126,6 +130,26 @@ const party = (id: string) =>
   }).toJson();
 
 describe("SyncService", () => {
+  it("a clerk's device knows its role; its refused change comes back from the server, told", async () => {
+    const a = await device();
+    await a.hive.write([{ box: "agent", type: "put", key: "a1", value: party("a1") }]);
+    await a.service.turnOn("phone");
+    await a.round();
+    const b = await device();
+    await b.service.join((await a.service.pairingCode("clerk")).code, "clerk");
+    await b.round();
+    expect([a.roles.at(-1), b.roles.at(-1)]).toEqual(["owner", "clerk"]);
+
+    const limited = { ...JSON.parse(party("a1")), limit: 9000 };
+    await b.hive.write([{ box: "agent", type: "put", key: "a1", value: JSON.stringify(limited) }]);
+    b.service.nudge(0);
+    expect(await b.round()).toMatchObject({ kind: "synced", waiting: 0 });
+    expect(JSON.parse((await b.hive.get("agent", "a1")) ?? "{}").limit).toBe(0);
+    expect(b.takenBack).toEqual([1]);
+    await b.service.turnOff();
+    expect(b.roles.at(-1)).toBeNull();
+  });
+
   it("the owner's books go up, a device joins with the code and gets them", async () => {
     const a = await device();
     await a.hive.write([{ box: "invoice", type: "put", key: "v1", value: voucher("v1", "1") }]);

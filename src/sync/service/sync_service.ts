@@ -55,6 +55,10 @@ export interface SyncServiceDeps {
   readonly onStatus: (status: SyncStatus) => void;
   /** The periods whose settlement waits for the owner to pick one of two winning numbers. */
   readonly onHeld?: (periods: ReadonlySet<string>) => void;
+  /** This device's role while it syncs; null once sync is off. */
+  readonly onRole?: (role: SyncDevice["role"] | null) => void;
+  /** Changes the server refused as the owner's to make, taken back to its copy by a round. */
+  readonly onTakenBack?: (count: number) => void;
   /** Rows per pull (the client's default when absent). */
   readonly pullPage?: number;
   /** Runs a round while no other tab runs one (tabs share the store). */
@@ -241,6 +245,7 @@ export class SyncService {
     this.older.forget();
     this.deps.hive.enableSync(undefined);
     await this.deps.secure.delete(syncDeviceKey);
+    this.deps.onRole?.(null);
     this.deps.onStatus({ kind: "off" });
     this.deps.onHeld?.(new Set());
   }
@@ -256,6 +261,7 @@ export class SyncService {
 
   private enable(device: SyncDevice): void {
     this.device = device;
+    this.deps.onRole?.(device.role);
     this.deps.hive.enableSync(outboxHooks(this.deps.now, this.deps.newOp), device.tag);
   }
 
@@ -291,6 +297,7 @@ export class SyncService {
       setTimer: this.deps.setTimer,
       clearTimer: this.deps.clearTimer,
       onStatus: this.deps.onStatus,
+      onTakenBack: this.deps.onTakenBack,
     });
     this.loop.start();
   }

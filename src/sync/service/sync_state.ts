@@ -10,7 +10,7 @@ import type {
   RecordSync,
   SyncedBox,
 } from "../model/sync_types";
-import { isVoucherBox } from "../model/sync_types";
+import { isTakenBack, isVoucherBox } from "../model/sync_types";
 
 function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -130,7 +130,24 @@ export function settlePushed(
   if (result.status === "merged" && result.value !== undefined) {
     return { state: next, write: { box: state.box, key: state.key, value: result.value } };
   }
+  const back = takenBack(state, result);
+  if (back !== undefined) return { state: { ...next, version: back.version }, write: back.write };
   return { state: next };
+}
+
+function takenBack(
+  state: RecordSync,
+  result: PushResult,
+): { version: number; write: SyncWrite } | undefined {
+  if (!isTakenBack(result)) return undefined;
+  const { box, key } = state;
+  if (isVoucherBox(box)) {
+    // The server never had the voucher: there is nothing to take back from it.
+    if (!result.theirs) return undefined;
+    const { value, lines, version } = result.theirs;
+    return { version, write: { box, key, value, lines } };
+  }
+  return { version: result.version ?? 0, write: { box, key, value: result.value ?? null } };
 }
 
 /** The stored form of a record's sync state: `w` orders the waiting ones, oldest first. */

@@ -9,20 +9,24 @@ import type { PeriodModel } from "../../../records/period_model";
 import { usePeriodAgentTotal } from "../../../state/use_store";
 import { badgeText, totalText } from "../../service/period_list";
 
+// The period screen, with its agents' figures.
+const nextScreens = ["/period"];
+
 export interface PeriodCardProps {
   period: PeriodModel;
   onTap: (period: PeriodModel) => void;
-  onLongPress: (period: PeriodModel) => void;
+  /** Absent on a clerk's device: a period is the owner's to delete. */
+  onLongPress?: (period: PeriodModel) => void;
 }
 
 /** One period of the home list: winning-number badge, name, and the live total of its agents' lines. */
 export function PeriodCard({ period, onTap, onLongPress }: PeriodCardProps) {
   // The period's kept total (no line read), refreshed when a change names this period.
   const { data } = usePeriodAgentTotal(period.id);
-  useNextScreens(data !== undefined, "/period");
+  useNextScreens(data !== undefined, nextScreens, period.id);
   const press = useLongPress(
     () => onTap(period),
-    () => onLongPress(period),
+    () => onLongPress?.(period),
   );
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }}>
