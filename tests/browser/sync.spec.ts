@@ -24,7 +24,8 @@ test.afterAll(() => app?.stop());
 const synced = /ချိတ်ဆက်ပြီး/;
 
 async function device(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
+  // A dealer's device runs the installed app: its service worker holds every screen offline.
+  const context = await browser.newContext({ serviceWorkers: "allow" });
   const page = await context.newPage();
   await passOnboarding(page);
   return { context, page };
@@ -90,6 +91,15 @@ async function pairedDevices(browser: Browser, role: "clerk" | "owner" = "clerk"
   return { a, b };
 }
 
+/** Resolves once the service worker controls the page (it claims it when its precache is in). */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((r) => navigator.serviceWorker.addEventListener("controllerchange", r));
+  });
+}
+
 async function syncNow(page: Page, expected: RegExp | string = synced): Promise<void> {
   await home(page);
   await openSync(page);
@@ -104,7 +114,9 @@ test("two devices typing offline end with the same books; a revoked device is to
   test.setTimeout(240_000);
   const { a, b } = await pairedDevices(browser);
 
-  // Both lose the network and take bets for the same period and agent.
+  // Both lose the network and take bets for the same period and agent, once installed as a dealer's
+  // phone is: before its service worker holds the app, a screen not loaded yet cannot open offline.
+  for (const d of [a, b]) await installed(d.page);
   await a.context.setOffline(true);
   await b.context.setOffline(true);
   await home(a.page);
