@@ -33,7 +33,7 @@ import { syncRoleProvider, takenBackProvider } from "./state/sync_role";
 import { HiveService } from "./store/hive_service";
 import { writeErrorText } from "./store/store_errors";
 import { UnreadableRecords } from "./store/unreadable_records";
-import { takenBackText } from "./sync/ui/sync_texts";
+import { takenBackText } from "./sync/ui/sync_role_texts";
 
 /** A start-up step that failed, with what it was doing in words the user reads. */
 export class StartupError extends Error {

@@ -19,7 +19,7 @@ import { useAppValue, useSide } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { useClerk } from "../../state/use_role";
 import { useParties } from "../../state/use_store";
-import { clerkOwnersText } from "../../sync/ui/sync_texts";
+import { clerkOwnersText } from "../../sync/ui/sync_role_texts";
 import { deleteParty } from "../service/agent_books";
 import { emptyAgentsText, sortByName } from "../service/agent_list";
 import { AgentCard, agentCardStyles } from "./agent_card";

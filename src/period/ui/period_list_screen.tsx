@@ -28,7 +28,7 @@ import { appStore } from "../../state/app_store";
 import { useAppAtom } from "../../state/use_app_state";
 import { useClerk } from "../../state/use_role";
 import { usePeriods } from "../../state/use_store";
-import { clerkOwnersText } from "../../sync/ui/sync_texts";
+import { clerkOwnersText } from "../../sync/ui/sync_role_texts";
 import { shortcutOf } from "../service/app_shortcuts";
 import { deletePeriod } from "../service/period_books";
 import {

@@ -35,10 +35,7 @@ export const turnOffButton = "ဤစက်တွင် ချိတ်ဆက်�
 export const clerkBooksText =
   "ဤစက်သည် စာရေးစက် ဖြစ်၍ စာရင်းများကို ဖျက်ခြင်း၊ ပြန်ထည့်ခြင်း မပြုနိုင်ပါ။ ပိုင်ရှင်စက်မှ ပြုလုပ်ပါ။";
 /** A clerk's device: what only the owner changes is not offered. */
-export const clerkOwnersText =
-  "ဤစက်သည် စာရေးစက် ဖြစ်၍ ပွဲစဥ်၊ ပေါက်ဂဏန်း၊ ကော်စား၊ ဒိုင်များကို ပိုင်ရှင်စက်မှသာ ပြင်နိုင်ပါသည်။";
-export const takenBackText = (count: number) =>
-  `ပိုင်ရှင်စက်မှသာ ပြင်နိုင်သော အပြောင်းအလဲ ${count} ခုကို ဆာဗာက လက်မခံပါ။ ဆာဗာရှိအတိုင်း ပြန်ထားပြီးပါပြီ။`;
+export { clerkOwnersText, takenBackText } from "./sync_role_texts";
 export const conflictsTitle = "ဖြေရှင်းရန် ကွဲလွဲမှုများ";
 /** A field's conflict: this device's value or the other device's. */
 export const keepMineButton = "ဤစက်ရှိအတိုင်း ထားမည်";
