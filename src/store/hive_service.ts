@@ -920,29 +920,29 @@ export class HiveService {
    * transaction of its own (safety copies): a write never waits behind a long read. Writes made
    * meanwhile may or may not be seen.
    */
-  async *periodEntryChunks(
+  periodEntryChunks(
     name: IndexedBoxName,
     periodId: string,
     perRead = 25,
   ): AsyncGenerator<BoxEntry[]> {
-    const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
-    for await (const { keys, values } of periodRecords(
-      this.openRaw(name),
-      name,
-      periodId,
-      keyRange,
-      perRead,
-    )) {
-      yield this.storedEntries(name, keys, values);
-    }
+    return this.periodChunks(name, periodId, perRead, (keys, values) =>
+      this.storedEntries(name, keys, values),
+    );
   }
 
   /** One period's packs of a line box as stored, `perRead` at a time (safety copies). */
-  async *periodPackChunks(
-    name: LineBox,
+  periodPackChunks(name: LineBox, periodId: string, perRead = 25): AsyncGenerator<CompactPack[]> {
+    return this.periodChunks(name, periodId, perRead, (keys, values) =>
+      this.storedPacks(name, keys, values),
+    );
+  }
+
+  private async *periodChunks<T>(
+    name: IndexedBoxName,
     periodId: string,
-    perRead = 25,
-  ): AsyncGenerator<CompactPack[]> {
+    perRead: number,
+    take: (keys: readonly IDBValidKey[], values: readonly unknown[]) => T[],
+  ): AsyncGenerator<T[]> {
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
     for await (const { keys, values } of periodRecords(
       this.openRaw(name),
@@ -951,7 +951,7 @@ export class HiveService {
       keyRange,
       perRead,
     )) {
-      yield this.storedPacks(name, keys, values);
+      yield take(keys, values);
     }
   }
 
