@@ -14,7 +14,7 @@ import {
   type WriteOp,
 } from "../../store/hive_schema";
 import { type HiveService, nextVoucherCode } from "../../store/hive_service";
-import { syncStateId } from "../../store/hive_sync_names";
+import { type SyncedWrite, syncStateId } from "../../store/hive_sync_names";
 import {
   type HeldLine,
   syncCursor,
@@ -231,12 +231,46 @@ export const bulkRows = 100;
 /** Waiting records read as one by a pull's write; from this many on, each row's state is read. */
 const waitingLimit = 2000;
 
+type PageExtra = { cursor?: SyncCursor; conflicts?: readonly SyncConflict[] };
+
+/** Pulled rows decided: the write that takes them in, not issued yet. */
+interface DecidedRows {
+  readonly ops: WriteOp[];
+  readonly states: StoredRecordSync[];
+  readonly checks: Pick<SyncedWrite, "expect" | "expectWaiting">;
+  readonly bulk: boolean;
+}
+
+interface PulledPage {
+  readonly rows: readonly PulledRow[];
+  readonly extra: { readonly cursor: SyncCursor; readonly conflicts: readonly SyncConflict[] };
+}
+
+interface HeldPage {
+  readonly page: PulledPage;
+  readonly decided: DecidedRows;
+  readonly ids: ReadonlySet<string>;
+}
+
+interface PullPipeline {
+  /** Issued writes, oldest first: true once committed, false when it failed. */
+  issued: { readonly page: PulledPage; readonly written: Promise<boolean> }[];
+  /** Decided, written with the next page. */
+  held?: HeldPage;
+  /** The cursor the next write issued must find. */
+  after: SyncCursor;
+}
+
+const rowId = (row: PulledRow) => syncStateId(row.box, row.key);
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class StoreSyncBooks implements SyncBooks {
   /** A bulk write dropped totals that the rebuild has not made again yet. */
   private totalsDropped = false;
   private rebuilding: Promise<void> | undefined;
+  /** The pages of the pull under way whose writes are in flight or not issued yet. */
+  private pipeline: PullPipeline | undefined;
 
   constructor(
     private readonly hive: HiveService,
@@ -346,14 +380,6 @@ export class StoreSyncBooks implements SyncBooks {
     );
   }
 
-  applyPull(
-    rows: readonly PulledRow[],
-    conflicts: readonly SyncConflict[],
-    cursor: SyncCursor,
-  ): Promise<void> {
-    return this.takeRows(rows, { cursor, conflicts }, false);
-  }
-
   /**
    * A period's vouchers fetched apart from the sequence (a range reaching back before what this
    * device took): a row no newer than the device's copy is left alone.
@@ -369,59 +395,173 @@ export class StoreSyncBooks implements SyncBooks {
    */
   private async takeRows(
     rows: readonly PulledRow[],
-    extra: { cursor?: SyncCursor; conflicts?: readonly SyncConflict[] },
+    extra: PageExtra,
     skipOlder: boolean,
   ): Promise<void> {
-    const records = rows.map((r) => ({
-      box: r.box,
-      key: r.key,
-      lineBox: isVoucherBox(r.box) ? lineBoxOf[r.box] : undefined,
-    }));
     for (let attempt = 1; ; attempt++) {
-      // In sequence, only a waiting record's state decides anything: the waiting ones are read
-      // (and checked in the write) as one, not each row's. A period fetched apart compares versions.
-      const base = await syncPullBase(this.hive, records, skipOlder ? undefined : waitingLimit);
-      const states: StoredRecordSync[] = [];
-      const ops: WriteOp[] = [];
-      const expect: { box: string; key: string; op: string | undefined }[] = [];
-      const keys = new Set<string>();
-      const waitingOps = new Map<string, string>();
-      for (let n = 0; n < rows.length; n++) {
-        const row = rows[n];
-        const stored = readRecordSync(base.states[n]);
-        if (skipOlder && stored !== undefined && stored.s.version >= row.version) continue;
-        const op = stored?.s.pending?.op;
-        if (base.waitingRead === undefined) expect.push({ box: row.box, key: row.key, op });
-        else {
-          const id = syncStateId(row.box, row.key);
-          keys.add(id);
-          if (op !== undefined) waitingOps.set(id, op);
-        }
-        // Only a field record merges with its local copy; vouchers travel whole.
-        const local = isVoucherBox(row.box)
-          ? undefined
-          : parsedMap(await this.hive.get(row.box, row.key));
-        const { state, write } = afterPull(stored?.s, row, local);
-        states.push(keepPlace(state, stored, this.now));
-        if (write !== undefined) {
-          const synced = { box: row.box, key: row.key, value: write, lines: row.lines };
-          for (const op of opsOfWrite(synced, base.lines[n] ?? [], base.lines[n] !== undefined))
-            ops.push(op);
-        }
-      }
-      const bulk = rows.length >= bulkRows;
-      const checks =
-        base.waitingRead === undefined
-          ? { expect }
-          : { expect, expectWaiting: { keys, ops: waitingOps, limit: waitingLimit } };
+      const decided = await this.decide(rows, await this.readBase(rows, skipOlder), skipOlder);
       try {
-        await this.hive.writeSynced(ops, { ...checks, states, ...extra }, { bulk });
-        if (bulk) this.totalsDropped = true;
+        await this.writeDecided(decided, extra);
         return;
       } catch (error) {
         if (!isRace(error) || attempt >= attempts) throw error;
       }
     }
+  }
+
+  /**
+   * What the rows need of the device, in one read-only transaction opened at once (so it runs
+   * before any write issued after this call). In sequence, only a waiting record's state decides
+   * anything: the waiting ones are read (and checked in the write) as one, not each row's. A
+   * period fetched apart compares versions.
+   */
+  private readBase(rows: readonly PulledRow[], skipOlder: boolean) {
+    const records = rows.map((r) => ({
+      box: r.box,
+      key: r.key,
+      lineBox: isVoucherBox(r.box) ? lineBoxOf[r.box] : undefined,
+    }));
+    return syncPullBase(this.hive, records, skipOlder ? undefined : waitingLimit);
+  }
+
+  private async decide(
+    rows: readonly PulledRow[],
+    base: Awaited<ReturnType<typeof syncPullBase>>,
+    skipOlder: boolean,
+  ): Promise<DecidedRows> {
+    const states: StoredRecordSync[] = [];
+    const ops: WriteOp[] = [];
+    const expect: { box: string; key: string; op: string | undefined }[] = [];
+    const keys = new Set<string>();
+    const waitingOps = new Map<string, string>();
+    for (let n = 0; n < rows.length; n++) {
+      const row = rows[n];
+      const stored = readRecordSync(base.states[n]);
+      if (skipOlder && stored !== undefined && stored.s.version >= row.version) continue;
+      const op = stored?.s.pending?.op;
+      if (base.waitingRead === undefined) expect.push({ box: row.box, key: row.key, op });
+      else {
+        const id = syncStateId(row.box, row.key);
+        keys.add(id);
+        if (op !== undefined) waitingOps.set(id, op);
+      }
+      // Only a field record merges with its local copy; vouchers travel whole.
+      const local = isVoucherBox(row.box)
+        ? undefined
+        : parsedMap(await this.hive.get(row.box, row.key));
+      const { state, write } = afterPull(stored?.s, row, local);
+      states.push(keepPlace(state, stored, this.now));
+      if (write !== undefined) {
+        const synced = { box: row.box, key: row.key, value: write, lines: row.lines };
+        for (const op of opsOfWrite(synced, base.lines[n] ?? [], base.lines[n] !== undefined))
+          ops.push(op);
+      }
+    }
+    const checks =
+      base.waitingRead === undefined
+        ? { expect }
+        : { expect, expectWaiting: { keys, ops: waitingOps, limit: waitingLimit } };
+    return { ops, states, checks, bulk: rows.length >= bulkRows };
+  }
+
+  /** Issues the write at once; `after`: it commits only onto that cursor (the page before it). */
+  private writeDecided(decided: DecidedRows, extra: PageExtra, after?: SyncCursor): Promise<void> {
+    const { ops, states, checks, bulk } = decided;
+    const written = this.hive.writeSynced(
+      ops,
+      { ...checks, states, ...extra, ...(after === undefined ? {} : { after }) },
+      { bulk },
+    );
+    if (bulk) this.totalsDropped = true;
+    return written;
+  }
+
+  /**
+   * A page of a pull in sequence. A page of many rows is read and decided while the page before
+   * it commits: its read goes before that page's write, and its own write is issued with the
+   * next page (or by `finishPull`), checked to commit right after its predecessor. A row of the
+   * page before it makes the read wait for that write.
+   */
+  async applyPull(
+    rows: readonly PulledRow[],
+    conflicts: readonly SyncConflict[],
+    cursor: SyncCursor,
+  ): Promise<void> {
+    const page: PulledPage = { rows, extra: { cursor, conflicts } };
+    if (rows.length < bulkRows) {
+      await this.finishPull();
+      await this.takeRows(rows, page.extra, false);
+      return;
+    }
+    this.pipeline ??= { issued: [], after: await this.cursor() };
+    const pipe = this.pipeline;
+    const read = this.readBase(rows, false);
+    const held = pipe.held;
+    pipe.held = undefined;
+    if (held !== undefined) this.issue(pipe, held);
+    let base = await read;
+    // The writes issued before the read are through by now; the last one may still be going.
+    const last = pipe.issued.at(-1);
+    for (const earlier of pipe.issued.slice(0, -1)) {
+      if (!(await earlier.written)) return this.redoPull(pipe, page);
+    }
+    pipe.issued = last === undefined ? [] : [last];
+    if (last !== undefined && held !== undefined && rows.some((r) => held.ids.has(rowId(r)))) {
+      if (!(await last.written)) return this.redoPull(pipe, page);
+      base = await this.readBase(rows, false);
+    }
+    pipe.held = {
+      page,
+      decided: await this.decide(rows, base, false),
+      ids: new Set(rows.map(rowId)),
+    };
+  }
+
+  private issue(pipe: PullPipeline, held: HeldPage): void {
+    const after = pipe.after;
+    pipe.after = held.page.extra.cursor;
+    const written = this.writeDecided(held.decided, held.page.extra, after).then(
+      () => true,
+      () => false,
+    );
+    pipe.issued.push({ page: held.page, written });
+  }
+
+  /**
+   * A write of the pipeline failed (a local write came in between, or the store refused it):
+   * once every write in flight is through, the pages the cursor has not reached are taken one
+   * after the other, each read and decided again.
+   */
+  private async redoPull(pipe: PullPipeline, current?: PulledPage): Promise<void> {
+    this.pipeline = undefined;
+    await Promise.all(pipe.issued.map((w) => w.written));
+    const pages = pipe.issued.map((w) => w.page);
+    if (pipe.held !== undefined) pages.push(pipe.held.page);
+    if (current !== undefined) pages.push(current);
+    const stored = await this.cursor();
+    for (const page of pages) {
+      if (page.extra.cursor.seq > stored.seq) await this.takeRows(page.rows, page.extra, false);
+    }
+  }
+
+  /** Writes the pages a pull has taken in and waits for them (the last page of a round). */
+  async finishPull(): Promise<void> {
+    const pipe = this.pipeline;
+    if (pipe === undefined) return;
+    if (pipe.held !== undefined) this.issue(pipe, pipe.held);
+    pipe.held = undefined;
+    const written = await Promise.all(pipe.issued.map((w) => w.written));
+    this.pipeline = undefined;
+    if (!written.every(Boolean)) await this.redoPull(pipe);
+  }
+
+  /** A round cut short: the pages decided are written and waited for; one that fails is pulled again. */
+  async dropPull(): Promise<void> {
+    const pipe = this.pipeline;
+    this.pipeline = undefined;
+    if (pipe === undefined) return;
+    if (pipe.held !== undefined) this.issue(pipe, pipe.held);
+    await Promise.all(pipe.issued.map((w) => w.written));
   }
 
   waitingCount(): Promise<number> {
