@@ -52,14 +52,19 @@ async function device(claims: TestDeviceClaims) {
   return { hive, books, sync: () => syncOnce(books, rpc, () => Date.now()) };
 }
 
-function voucherOps(id: string, code: string, amounts: readonly number[]): WriteOp[] {
+function voucherOps(
+  id: string,
+  code: string,
+  amounts: readonly number[],
+  periodId = "p1",
+): WriteOp[] {
   const voucher = new InvoiceModel({
     id,
     code,
     amount: amounts.reduce((a, b) => a + b, 0),
     numbers: [],
     heroId: "a1",
-    periodId: "p1",
+    periodId,
     active: true,
     createdOn: day,
     modifiedOn: day,
@@ -72,7 +77,7 @@ function voucherOps(id: string, code: string, amounts: readonly number[]): Write
         number: n,
         amount,
         heroId: "a1",
-        periodId: "p1",
+        periodId,
         invoiceId: id,
         active: true,
         createdOn: day,
@@ -343,8 +348,8 @@ describe("a pull crossing a local write", () => {
 
 describe("a pull of many pages", () => {
   /** A voucher row as the server sends it, its lines packed. */
-  const row = (key: string, version: number, seq: number, amounts: number[]) => {
-    const [voucher, ...lines] = voucherOps(key, key, amounts);
+  const row = (key: string, version: number, seq: number, amounts: number[], periodId = "p1") => {
+    const [voucher, ...lines] = voucherOps(key, key, amounts, periodId);
     if (voucher.type !== "put") throw new Error("a put");
     return {
       box: "invoice" as const,
@@ -382,6 +387,8 @@ describe("a pull of many pages", () => {
       opened.push(hive);
       hive.enableSync(outboxHooks(() => Date.now(), newOp));
       const books = new StoreSyncBooks(hive, () => 1);
+      // Held before the pull, in another period: the first page moves it, with lines of its own.
+      await books.applyPull([row("v7", 1, 0, [1, 2, 3], "p0")], [], { epoch: 1, seq: 0 });
       const all = pages();
       const synced = hive.writeSynced.bind(hive);
       let pageWrites = 0;
@@ -414,6 +421,8 @@ describe("a pull of many pages", () => {
       }
       expect(amounts.get("v0")).toEqual([50]);
       expect(amounts.get("v1")).toEqual([10, 20]);
+      expect(amounts.get("v7")).toEqual([10, 20]);
+      expect(await hive.entriesByIndex("number", "periodId", "p0")).toEqual([]);
       if (typed !== undefined) expect(amounts.get(typed)).toEqual([999]);
       expect(amounts.get("v299")).toEqual([10, 20]);
       expect(lines).toHaveLength(2 * (3 * bulkRows - 2) + (typed ? 0 : 1));

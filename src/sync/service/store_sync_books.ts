@@ -20,6 +20,7 @@ import {
   syncCursor,
   syncPullBase,
   syncStates,
+  syncVoucherIds,
   syncWaiting,
   syncWaitingCount,
 } from "../../store/hive_sync_reads";
@@ -144,6 +145,11 @@ export function packedLineModels(packed: PackedLines): NumberModel[] | undefined
   return models;
 }
 
+function fieldOf(value: JsonMap, field: string): string | undefined {
+  const found = value[field];
+  return typeof found === "string" ? found : undefined;
+}
+
 /** The operations that make a record what the server holds, given the lines its voucher holds now. */
 function opsOfWrite(write: SyncWrite, held: readonly HeldLine[], knownHeld = false): WriteOp[] {
   const ops: WriteOp[] = [];
@@ -164,8 +170,10 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[], knownHeld = fal
     for (const line of unpackLines(write.lines) ?? []) models.push(NumberModel.fromMap(line));
   }
   if (held.length > 0) for (const model of models) keep.add(model.id);
+  // A line stays where it is only in the period the voucher is in now.
+  const periodOf = value === null ? undefined : fieldOf(value, "periodId");
   for (const line of held) {
-    if (keep.has(line.key)) continue;
+    if (keep.has(line.key) && line.periodId === periodOf) continue;
     ops.push({
       box: lineBox,
       type: "delete",
@@ -231,6 +239,8 @@ export const bulkRows = 100;
 /** Waiting records read as one by a pull's write; from this many on, each row's state is read. */
 const waitingLimit = 2000;
 
+type PullBase = Awaited<ReturnType<typeof syncPullBase>>;
+
 type PageExtra = { cursor?: SyncCursor; conflicts?: readonly SyncConflict[] };
 
 /** Pulled rows decided: the write that takes them in, not issued yet. */
@@ -256,9 +266,14 @@ interface PullPipeline {
   /** Issued writes, oldest first: true once committed, false when it failed. */
   issued: { readonly page: PulledPage; readonly written: Promise<boolean> }[];
   /** Decided, written with the next page. */
-  held?: HeldPage;
+  next?: HeldPage;
   /** The cursor the next write issued must find. */
   after: SyncCursor;
+  /**
+   * The vouchers the device holds: read once, kept as the pages are decided. Only these have
+   * lines to read; the others are new here (one typed meanwhile is waiting, which the write checks).
+   */
+  holds: Set<string>;
 }
 
 const rowId = (row: PulledRow) => syncStateId(row.box, row.key);
@@ -415,18 +430,31 @@ export class StoreSyncBooks implements SyncBooks {
    * anything: the waiting ones are read (and checked in the write) as one, not each row's. A
    * period fetched apart compares versions.
    */
-  private readBase(rows: readonly PulledRow[], skipOlder: boolean) {
+  private async readBase(
+    rows: readonly PulledRow[],
+    skipOlder: boolean,
+    held?: ReadonlySet<string>,
+  ): Promise<PullBase> {
     const records = rows.map((r) => ({
       box: r.box,
       key: r.key,
-      lineBox: isVoucherBox(r.box) ? lineBoxOf[r.box] : undefined,
+      lineBox: isVoucherBox(r.box) && (held?.has(rowId(r)) ?? true) ? lineBoxOf[r.box] : undefined,
     }));
-    return syncPullBase(this.hive, records, skipOlder ? undefined : waitingLimit);
+    const base = await syncPullBase(this.hive, records, skipOlder ? undefined : waitingLimit);
+    if (held === undefined) return base;
+    // A voucher the device does not hold has no lines to read.
+    const none: HeldLine[] = [];
+    return {
+      ...base,
+      lines: base.lines.map((lines, n) =>
+        lines === undefined && isVoucherBox(rows[n].box) ? none : lines,
+      ),
+    };
   }
 
   private async decide(
     rows: readonly PulledRow[],
-    base: Awaited<ReturnType<typeof syncPullBase>>,
+    base: PullBase,
     skipOlder: boolean,
   ): Promise<DecidedRows> {
     const states: StoredRecordSync[] = [];
@@ -493,11 +521,15 @@ export class StoreSyncBooks implements SyncBooks {
       await this.takeRows(rows, page.extra, false);
       return;
     }
-    this.pipeline ??= { issued: [], after: await this.cursor() };
+    this.pipeline ??= {
+      issued: [],
+      after: await this.cursor(),
+      holds: await syncVoucherIds(this.hive),
+    };
     const pipe = this.pipeline;
-    const read = this.readBase(rows, false);
-    const held = pipe.held;
-    pipe.held = undefined;
+    const read = this.readBase(rows, false, pipe.holds);
+    const held = pipe.next;
+    pipe.next = undefined;
     if (held !== undefined) this.issue(pipe, held);
     let base = await read;
     // The writes issued before the read are through by now; the last one may still be going.
@@ -508,13 +540,18 @@ export class StoreSyncBooks implements SyncBooks {
     pipe.issued = last === undefined ? [] : [last];
     if (last !== undefined && held !== undefined && rows.some((r) => held.ids.has(rowId(r)))) {
       if (!(await last.written)) return this.redoPull(pipe, page);
-      base = await this.readBase(rows, false);
+      base = await this.readBase(rows, false, pipe.holds);
     }
-    pipe.held = {
+    pipe.next = {
       page,
       decided: await this.decide(rows, base, false),
       ids: new Set(rows.map(rowId)),
     };
+    for (const r of rows) {
+      if (!isVoucherBox(r.box)) continue;
+      if (r.value === null) pipe.holds.delete(rowId(r));
+      else pipe.holds.add(rowId(r));
+    }
   }
 
   private issue(pipe: PullPipeline, held: HeldPage): void {
@@ -536,7 +573,7 @@ export class StoreSyncBooks implements SyncBooks {
     this.pipeline = undefined;
     await Promise.all(pipe.issued.map((w) => w.written));
     const pages = pipe.issued.map((w) => w.page);
-    if (pipe.held !== undefined) pages.push(pipe.held.page);
+    if (pipe.next !== undefined) pages.push(pipe.next.page);
     if (current !== undefined) pages.push(current);
     const stored = await this.cursor();
     for (const page of pages) {
@@ -548,8 +585,8 @@ export class StoreSyncBooks implements SyncBooks {
   async finishPull(): Promise<void> {
     const pipe = this.pipeline;
     if (pipe === undefined) return;
-    if (pipe.held !== undefined) this.issue(pipe, pipe.held);
-    pipe.held = undefined;
+    if (pipe.next !== undefined) this.issue(pipe, pipe.next);
+    pipe.next = undefined;
     const written = await Promise.all(pipe.issued.map((w) => w.written));
     this.pipeline = undefined;
     if (!written.every(Boolean)) await this.redoPull(pipe);
@@ -560,7 +597,7 @@ export class StoreSyncBooks implements SyncBooks {
     const pipe = this.pipeline;
     this.pipeline = undefined;
     if (pipe === undefined) return;
-    if (pipe.held !== undefined) this.issue(pipe, pipe.held);
+    if (pipe.next !== undefined) this.issue(pipe, pipe.next);
     await Promise.all(pipe.issued.map((w) => w.written));
   }
 
