@@ -14,7 +14,7 @@ import {
   type WriteOp,
 } from "../../store/hive_schema";
 import { type HiveService, nextVoucherCode } from "../../store/hive_service";
-import { type SyncedWrite, syncStateId } from "../../store/hive_sync_names";
+import { type StoredSync, type SyncedWrite, syncStateId } from "../../store/hive_sync_names";
 import {
   type HeldLine,
   syncCursor,
@@ -256,17 +256,9 @@ interface PulledPage {
   readonly extra: { readonly cursor: SyncCursor; readonly conflicts: readonly SyncConflict[] };
 }
 
-interface HeldPage {
-  readonly page: PulledPage;
-  readonly decided: DecidedRows;
-  readonly ids: ReadonlySet<string>;
-}
-
 interface PullPipeline {
   /** Issued writes, oldest first: true once committed, false when it failed. */
   issued: { readonly page: PulledPage; readonly written: Promise<boolean> }[];
-  /** Decided, written with the next page. */
-  next?: HeldPage;
   /** The cursor the next write issued must find. */
   after: SyncCursor;
   /**
@@ -274,6 +266,8 @@ interface PullPipeline {
    * lines to read; the others are new here (one typed meanwhile is waiting, which the write checks).
    */
   holds: Set<string>;
+  /** The records waiting, read once: a pull's own writes mark none, and each write checks them. */
+  waiting: ReadonlyMap<string, StoredSync>;
 }
 
 const rowId = (row: PulledRow) => syncStateId(row.box, row.key);
@@ -286,6 +280,8 @@ export class StoreSyncBooks implements SyncBooks {
   private rebuilding: Promise<void> | undefined;
   /** The pages of the pull under way whose writes are in flight or not issued yet. */
   private pipeline: PullPipeline | undefined;
+  /** This pull's pages go one by one (too many records waiting). */
+  private oneByOne = false;
 
   constructor(
     private readonly hive: HiveService,
@@ -505,10 +501,10 @@ export class StoreSyncBooks implements SyncBooks {
   }
 
   /**
-   * A page of a pull in sequence. A page of many rows is read and decided while the page before
-   * it commits: its read goes before that page's write, and its own write is issued with the
-   * next page (or by `finishPull`), checked to commit right after its predecessor. A row of the
-   * page before it makes the read wait for that write.
+   * A page of a pull in sequence. A page of many rows is decided and its write issued while the
+   * pages before it commit: each write lands only right after its predecessor (else it fails and
+   * the pages from there are taken again one by one). Only the vouchers the device holds have
+   * their lines read, in a read that waits for the writes issued before it.
    */
   async applyPull(
     rows: readonly PulledRow[],
@@ -516,52 +512,59 @@ export class StoreSyncBooks implements SyncBooks {
     cursor: SyncCursor,
   ): Promise<void> {
     const page: PulledPage = { rows, extra: { cursor, conflicts } };
-    if (rows.length < bulkRows) {
+    if (rows.length >= bulkRows && this.pipeline === undefined && !this.oneByOne) {
+      this.pipeline = await this.startPull();
+      this.oneByOne = this.pipeline === undefined;
+    }
+    const pipe = this.pipeline;
+    if (rows.length < bulkRows || pipe === undefined) {
       await this.finishPull();
       await this.takeRows(rows, page.extra, false);
       return;
     }
-    this.pipeline ??= {
-      issued: [],
-      after: await this.cursor(),
-      holds: await syncVoucherIds(this.hive),
-    };
-    const pipe = this.pipeline;
-    const read = this.readBase(rows, false, pipe.holds);
-    const held = pipe.next;
-    pipe.next = undefined;
-    if (held !== undefined) this.issue(pipe, held);
-    let base = await read;
-    // The writes issued before the read are through by now; the last one may still be going.
-    const last = pipe.issued.at(-1);
-    for (const earlier of pipe.issued.slice(0, -1)) {
-      if (!(await earlier.written)) return this.redoPull(pipe, page);
-    }
-    pipe.issued = last === undefined ? [] : [last];
-    if (last !== undefined && held !== undefined && rows.some((r) => held.ids.has(rowId(r)))) {
-      if (!(await last.written)) return this.redoPull(pipe, page);
-      base = await this.readBase(rows, false, pipe.holds);
-    }
-    pipe.next = {
-      page,
-      decided: await this.decide(rows, base, false),
-      ids: new Set(rows.map(rowId)),
-    };
+    const base = rows.some((r) => pipe.holds.has(rowId(r)))
+      ? await this.readBase(rows, false, pipe.holds)
+      : {
+          states: rows.map((r) => pipe.waiting.get(rowId(r))),
+          lines: rows.map((r) => (isVoucherBox(r.box) ? [] : undefined)),
+          waitingRead: pipe.waiting,
+        };
+    const decided = await this.decide(rows, base, false);
     for (const r of rows) {
       if (!isVoucherBox(r.box)) continue;
       if (r.value === null) pipe.holds.delete(rowId(r));
       else pipe.holds.add(rowId(r));
     }
-  }
-
-  private issue(pipe: PullPipeline, held: HeldPage): void {
+    // Two writes in flight at most; one that failed sends the rest down the careful way.
+    while (pipe.issued.length >= 2) {
+      const oldest = pipe.issued[0];
+      if (!(await oldest.written)) return this.redoPull(pipe, page);
+      pipe.issued.shift();
+    }
     const after = pipe.after;
-    pipe.after = held.page.extra.cursor;
-    const written = this.writeDecided(held.decided, held.page.extra, after).then(
+    pipe.after = cursor;
+    const written = this.writeDecided(decided, page.extra, after).then(
       () => true,
       () => false,
     );
-    pipe.issued.push({ page: held.page, written });
+    pipe.issued.push({ page, written });
+  }
+
+  /** The first page of many rows: the cursor, the vouchers held and the waiting records. */
+  private async startPull(): Promise<PullPipeline | undefined> {
+    const [after, holds, waiting] = await Promise.all([
+      this.cursor(),
+      syncVoucherIds(this.hive),
+      syncWaiting(this.hive, waitingLimit),
+    ]);
+    // Too many waiting to hold in mind: each page reads and checks its own.
+    if (waiting.length >= waitingLimit) return undefined;
+    return {
+      issued: [],
+      after,
+      holds,
+      waiting: new Map(waiting.map((w) => [syncStateId(w.s.box, w.s.key), w])),
+    };
   }
 
   /**
@@ -573,7 +576,6 @@ export class StoreSyncBooks implements SyncBooks {
     this.pipeline = undefined;
     await Promise.all(pipe.issued.map((w) => w.written));
     const pages = pipe.issued.map((w) => w.page);
-    if (pipe.next !== undefined) pages.push(pipe.next.page);
     if (current !== undefined) pages.push(current);
     const stored = await this.cursor();
     for (const page of pages) {
@@ -583,21 +585,20 @@ export class StoreSyncBooks implements SyncBooks {
 
   /** Writes the pages a pull has taken in and waits for them (the last page of a round). */
   async finishPull(): Promise<void> {
+    this.oneByOne = false;
     const pipe = this.pipeline;
     if (pipe === undefined) return;
-    if (pipe.next !== undefined) this.issue(pipe, pipe.next);
-    pipe.next = undefined;
     const written = await Promise.all(pipe.issued.map((w) => w.written));
     this.pipeline = undefined;
     if (!written.every(Boolean)) await this.redoPull(pipe);
   }
 
-  /** A round cut short: the pages decided are written and waited for; one that fails is pulled again. */
+  /** A round cut short: the writes in flight are waited for; one that failed is pulled again. */
   async dropPull(): Promise<void> {
+    this.oneByOne = false;
     const pipe = this.pipeline;
     this.pipeline = undefined;
     if (pipe === undefined) return;
-    if (pipe.next !== undefined) this.issue(pipe, pipe.next);
     await Promise.all(pipe.issued.map((w) => w.written));
   }
 
