@@ -6,13 +6,7 @@ import { InvoiceModel } from "../../records/invoice_model";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
 import { QuickModel } from "../../records/quick_model";
-import {
-  type BoxName,
-  boxNames,
-  invoiceIndexName,
-  periodIndexName,
-  type WriteOp,
-} from "../../store/hive_schema";
+import { type BoxName, boxNames, periodIndexName, type WriteOp } from "../../store/hive_schema";
 import { type HiveService, nextVoucherCode } from "../../store/hive_service";
 import { type StoredSync, type SyncedWrite, syncStateId } from "../../store/hive_sync_names";
 import {
@@ -145,9 +139,8 @@ export function packedLineModels(packed: PackedLines): NumberModel[] | undefined
   return models;
 }
 
-function fieldOf(value: JsonMap, field: string): string | undefined {
-  const found = value[field];
-  return typeof found === "string" ? found : undefined;
+function textOf(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
 }
 
 /** The operations that make a record what the server holds, given the lines its voucher holds now. */
@@ -171,7 +164,7 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[], knownHeld = fal
   }
   if (held.length > 0) for (const model of models) keep.add(model.id);
   // A line stays where it is only in the period the voucher is in now.
-  const periodOf = value === null ? undefined : fieldOf(value, "periodId");
+  const periodOf = textOf(value?.periodId);
   for (const line of held) {
     if (keep.has(line.key) && line.periodId === periodOf) continue;
     ops.push({
@@ -321,7 +314,7 @@ export class StoreSyncBooks implements SyncBooks {
         out.push({ state, value });
         continue;
       }
-      const lines = await this.hive.entriesByIndex(lineBoxOf[s.box], invoiceIndexName, s.key);
+      const lines = await this.hive.voucherEntries(lineBoxOf[s.box], s.key, textOf(value.periodId));
       out.push({ state, value, lines: lines.map(([, text]) => parsedMap(text) ?? {}) });
     }
     return out;
@@ -330,7 +323,8 @@ export class StoreSyncBooks implements SyncBooks {
   /** The operations that make the record what the server holds. */
   private async opsOf(write: SyncWrite): Promise<WriteOp[]> {
     if (!isVoucherBox(write.box)) return opsOfWrite(write, []);
-    const held = await this.hive.entriesByIndex(lineBoxOf[write.box], invoiceIndexName, write.key);
+    // Where the device's copy of the voucher is, whatever period the server's names.
+    const held = await this.hive.voucherEntries(lineBoxOf[write.box], write.key);
     return opsOfWrite(
       write,
       held.map(([key, text]) => ({ key, periodId: NumberModel.fromJson(text).periodId })),
@@ -435,6 +429,7 @@ export class StoreSyncBooks implements SyncBooks {
       box: r.box,
       key: r.key,
       lineBox: isVoucherBox(r.box) && (held?.has(rowId(r)) ?? true) ? lineBoxOf[r.box] : undefined,
+      periodId: textOf(r.value?.periodId),
     }));
     const base = await syncPullBase(this.hive, records, skipOlder ? undefined : waitingLimit);
     if (held === undefined) return base;
@@ -673,7 +668,7 @@ export class StoreSyncBooks implements SyncBooks {
     if (!isVoucherBox(box)) return;
     const value = parsedMap(await this.hive.get(box, key));
     if (value === undefined) return;
-    const lines = await this.hive.entriesByIndex(lineBoxOf[box], invoiceIndexName, key);
+    const lines = await this.hive.voucherEntries(lineBoxOf[box], key, textOf(value.periodId));
     await this.writeLocal(
       box,
       key,
