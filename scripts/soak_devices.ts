@@ -254,7 +254,7 @@ async function changeVoucher(d: Device, periodId: string, cancel: boolean): Prom
     .filter((v) => v.active && (d.touched.has(v.id) || d.random() < 0.05));
   if (live.length === 0) return false;
   const voucher = live[Math.floor(d.random() * live.length)];
-  const old = await d.hive.entriesByIndex(side.lineBox, "invoiceId", voucher.id);
+  const old = await d.hive.voucherEntries(side.lineBox, voucher.id, voucher.periodId);
   const at = new Date();
   const deletes: WriteOp[] = old.map(([key]) => ({
     box: side.lineBox,
@@ -315,7 +315,7 @@ async function viewsOf(d: Device, ids?: ReadonlySet<string>): Promise<VoucherVie
       for (const [key, text] of chunk) {
         if (ids !== undefined && !ids.has(key)) continue;
         const v = InvoiceModel.fromJson(text);
-        const lines = (await d.hive.entriesByIndex(side.lineBox, "invoiceId", key)).map(([, t]) =>
+        const lines = (await d.hive.voucherEntries(side.lineBox, key, v.periodId)).map(([, t]) =>
           NumberModel.fromJson(t),
         );
         const live = lines.filter((l) => l.active);

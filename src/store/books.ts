@@ -57,7 +57,8 @@ interface Decoded<T> {
 
 interface Reader<T> {
   period(periodId: string): Promise<Decoded<T>>;
-  invoice(invoiceId: string): Promise<Decoded<T>>;
+  /** `periodId`: the voucher's period where the caller knows it (else the store looks it up). */
+  invoice(invoiceId: string, periodId?: string): Promise<Decoded<T>>;
 }
 
 /** Vouchers: their texts read and decoded (each one skipped and reported when it does not). */
@@ -84,7 +85,8 @@ function lineReader(hive: HiveService, box: LineBoxName): Reader<NumberModel> {
   });
   return {
     period: async (periodId) => decoded(await hive.indexedBox(box).linesByPeriod(periodId)),
-    invoice: async (invoiceId) => decoded(await hive.indexedBox(box).linesByInvoice(invoiceId)),
+    invoice: async (invoiceId, periodId) =>
+      decoded(await hive.indexedBox(box).linesByInvoice(invoiceId, periodId)),
   };
 }
 
@@ -145,8 +147,8 @@ class BoxCache<T> {
     return this.cached(this.periods, periodId, () => this.reader.period(periodId));
   }
 
-  ofInvoice(invoiceId: string): Promise<readonly T[]> {
-    return this.cached(this.invoices, invoiceId, () => this.reader.invoice(invoiceId));
+  ofInvoice(invoiceId: string, periodId?: string): Promise<readonly T[]> {
+    return this.cached(this.invoices, invoiceId, () => this.reader.invoice(invoiceId, periodId));
   }
 
   private cached(
@@ -346,9 +348,13 @@ export class Books {
     return this.invoices[side.invoiceBox].ofPeriod(periodId);
   }
 
-  /** The bet lines of one voucher on one side. */
-  linesOfInvoice(side: Side, invoiceId: string): Promise<readonly NumberModel[]> {
-    return this.lines[side.lineBox].ofInvoice(invoiceId);
+  /** The bet lines of one voucher on one side; `periodId`, its period, spares reading the voucher. */
+  linesOfInvoice(
+    side: Side,
+    invoiceId: string,
+    periodId?: string,
+  ): Promise<readonly NumberModel[]> {
+    return this.lines[side.lineBox].ofInvoice(invoiceId, periodId);
   }
 
   /** Stops following the store (tests). */

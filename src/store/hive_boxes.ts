@@ -6,9 +6,7 @@ import {
   type BoxName,
   type IndexedBoxName,
   type IndexFields,
-  invoiceIndexName,
   type LineBox,
-  lineSet,
   type MirroredBoxName,
   periodIndexName,
 } from "./hive_schema";
@@ -111,7 +109,7 @@ export class MirroredBox extends Box {
   }
 }
 
-/** A large box (vouchers or lines), read per period or per voucher through its indexes. */
+/** A large box (vouchers or lines), read per period or per voucher. */
 export class IndexedBox extends Box {
   declare readonly name: IndexedBoxName;
 
@@ -125,26 +123,29 @@ export class IndexedBox extends Box {
   entriesByPeriod(periodId: string): Promise<BoxEntry[]> {
     return this.hive.entriesByIndex(this.name, periodIndexName, periodId);
   }
-  /** Line boxes: the lines of one voucher, keys ascending; voucher boxes: the voucher itself. */
-  async valuesByInvoice(invoiceId: string): Promise<string[]> {
-    return (await this.entriesByInvoice(invoiceId)).map(([, text]) => text);
+  /**
+   * Line boxes: the lines of one voucher, keys ascending; voucher boxes: the voucher itself.
+   * `periodId`, the voucher's period where the caller knows it, spares reading the voucher for it.
+   */
+  async valuesByInvoice(invoiceId: string, periodId?: string): Promise<string[]> {
+    return (await this.entriesByInvoice(invoiceId, periodId)).map(([, text]) => text);
   }
   /** Line boxes: a period's lines decoded from their packs, in the order of `entriesByPeriod`. */
   linesByPeriod(periodId: string): Promise<DecodedLines> {
-    return this.hive.linesByIndex(this.lineBox(), periodIndexName, periodId);
+    return this.hive.periodLines(this.lineBox(), periodId);
   }
   /** Line boxes: one voucher's lines decoded from their pack, keys ascending. */
-  linesByInvoice(invoiceId: string): Promise<DecodedLines> {
-    return this.hive.linesByIndex(this.lineBox(), invoiceIndexName, invoiceId);
+  linesByInvoice(invoiceId: string, periodId?: string): Promise<DecodedLines> {
+    return this.hive.voucherLines(this.lineBox(), invoiceId, periodId);
   }
   private lineBox(): LineBox {
     const name = this.name;
     if (name !== "number" && name !== "karNumber") throw new Error(`${name} holds no lines`);
     return name;
   }
-  async entriesByInvoice(invoiceId: string): Promise<BoxEntry[]> {
-    if (lineSet.has(this.name)) {
-      return this.hive.entriesByIndex(this.name, invoiceIndexName, invoiceId);
+  async entriesByInvoice(invoiceId: string, periodId?: string): Promise<BoxEntry[]> {
+    if (this.name === "number" || this.name === "karNumber") {
+      return this.hive.voucherEntries(this.name, invoiceId, periodId);
     }
     const text = await this.get(invoiceId);
     return text === undefined ? [] : [[invoiceId, text]];

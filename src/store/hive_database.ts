@@ -9,7 +9,7 @@ import {
   databaseName,
   databaseVersion,
   indexedSet,
-  invoiceIndexName,
+  legacyInvoiceIndexName,
   legacyLineKeyIndexName,
   lineBoxNames,
   lineSet,
@@ -106,14 +106,16 @@ export function openBooks(factory: IDBFactory, name: string): Promise<IDBDatabas
         const store = request.transaction?.objectStore(box);
         if (store?.indexNames.contains(legacyLineKeyIndexName))
           store.deleteIndex(legacyLineKeyIndexName);
-        // Since 8 a line box is read by period through its keys ([periodId, invoiceId]).
+        // A line box is read through its keys ([periodId, invoiceId]): by period since 8, by
+        // voucher since 9. Dropped inside this transaction, an index goes whole or not at all.
         if (lineSet.has(box) && store?.indexNames.contains(periodIndexName))
           store.deleteIndex(periodIndexName);
+        if (lineSet.has(box) && store?.indexNames.contains(legacyInvoiceIndexName))
+          store.deleteIndex(legacyInvoiceIndexName);
         continue;
       }
       const store = raw.createObjectStore(box);
-      if (lineSet.has(box)) store.createIndex(invoiceIndexName, "i");
-      else if (indexedSet.has(box)) store.createIndex(periodIndexName, "p");
+      if (indexedSet.has(box) && !lineSet.has(box)) store.createIndex(periodIndexName, "p");
     }
     // The sync's record states and outbox; never part of a backup.
     if (!raw.objectStoreNames.contains(syncStoreName)) {

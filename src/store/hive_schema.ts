@@ -23,11 +23,16 @@ export type MirroredBoxName = (typeof mirroredBoxNames)[number];
 export const indexedBoxNames = ["invoice", "number", "karNumber", "karInvoice"] as const;
 export type IndexedBoxName = (typeof indexedBoxNames)[number];
 
-/** The boxes of bet lines: indexed by voucher; their keys start with the period. */
+/** The boxes of bet lines: keyed [periodId, invoiceId], one record per voucher; no index. */
 export const lineBoxNames = ["number", "karNumber"] as const;
 export type LineBox = (typeof lineBoxNames)[number];
 /** The boxes of vouchers: indexed by period. */
 export const voucherBoxNames = ["invoice", "karInvoice"] as const;
+/** The voucher box whose vouchers hold the lines of each line box. */
+export const voucherBoxOf = {
+  number: "invoice",
+  karNumber: "karInvoice",
+} as const satisfies Record<LineBox, (typeof voucherBoxNames)[number]>;
 
 /** The first database of the books; restores make new ones named `vorn/db~<stamp>`. */
 export const databaseName = "vorn/db";
@@ -35,9 +40,10 @@ export const channelName = "vorn/db";
 /**
  * 3 stores line packs as columns; 4 adds the per-period totals; 5 the sync's object store; 6 keeps
  * each number's stakes in blocks of parties; 7 keeps only the parties that bet, ten numbers a
- * record; 8 drops the line boxes' period index and stores vouchers as fields.
+ * record; 8 drops the line boxes' period index and stores vouchers as fields; 9 drops their
+ * voucher index (a voucher's pack is read under its key, the period taken from the voucher).
  */
-export const databaseVersion = 8;
+export const databaseVersion = 9;
 /** Per-period party totals of the line boxes, kept by every write of lines. */
 export const totalsStoreName = "totals";
 /**
@@ -48,7 +54,8 @@ export const totalsStoreName = "totals";
 export const upgradeStoreName = "upgrade";
 /** The index of the voucher boxes by period; line packs are found by their key's period instead. */
 export const periodIndexName = "periodId";
-export const invoiceIndexName = "invoiceId";
+/** Versions 2 to 8 kept an index of the line packs by voucher; the upgrade to 9 drops it. */
+export const legacyInvoiceIndexName = "invoiceId";
 /** Version 1 kept a multi-entry index of the line keys; the upgrade to 2 drops it. */
 export const legacyLineKeyIndexName = "key";
 /** The database that names the live database of the books. */
@@ -367,6 +374,11 @@ export function periodPacks(
   periodId: string,
 ): IDBKeyRange {
   return keyRange.bound([periodId, ""], [periodId, []], false, true);
+}
+
+/** The key of one voucher's pack in a line box. */
+export function voucherPackKey(periodId: string, invoiceId: string): [string, string] {
+  return [periodId, invoiceId];
 }
 
 export function ownKey(key: unknown): string {

@@ -87,6 +87,21 @@ async function rawDb(indexedDB: IDBFactory, name = databaseName): Promise<IDBDat
   });
 }
 
+/** Writes a value behind the store's back, as a damaged disk would. */
+async function putRaw(indexedDB: IDBFactory, box: BoxName, key: IDBValidKey, value: unknown) {
+  const db = await rawDb(indexedDB);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(box, "readwrite");
+      tx.objectStore(box).put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
 async function diskValues(indexedDB: IDBFactory, box: BoxName): Promise<unknown[]> {
   const db = await rawDb(indexedDB);
   try {
@@ -122,7 +137,7 @@ describe("HiveService init", () => {
       [...boxNames, totalsStoreName, upgradeStoreName, "syncState"].sort(),
     );
     const tx = db.transaction([...boxNames]);
-    expect([...tx.objectStore("number").indexNames]).toEqual(["invoiceId"]);
+    expect([...tx.objectStore("number").indexNames]).toEqual([]);
     expect([...tx.objectStore("karInvoice").indexNames]).toEqual(["periodId"]);
     expect([...tx.objectStore("period").indexNames]).toEqual([]);
     db.close();
@@ -267,6 +282,38 @@ describe("boxes", () => {
     const stored = await diskValues(indexedDB, "invoice");
     expect(stored).toContainEqual(expect.objectContaining({ p: "p1" }));
     expect(stored.map(storedText)).toContain(voucher("v1", "p1"));
+  });
+
+  it.each([
+    { finding: "the period given", invoiceId: "v1", periodId: "p1", keys: ["l1", "l4"] },
+    { finding: "its voucher's period", invoiceId: "v1", periodId: undefined, keys: ["l1", "l4"] },
+    { finding: "the keys, its voucher gone", invoiceId: "v2", periodId: undefined, keys: ["l3"] },
+    {
+      finding: "the keys, its voucher damaged",
+      invoiceId: "v3",
+      periodId: undefined,
+      keys: ["l2"],
+    },
+    { finding: "another period given", invoiceId: "v1", periodId: "p2", keys: ["l5"] },
+    { finding: "the keys, to nothing", invoiceId: "v9", periodId: undefined, keys: [] },
+  ])("reads a voucher's lines through $finding", async ({ invoiceId, periodId, keys }) => {
+    const { hive, indexedDB } = await openHive();
+    await hive.write([
+      { box: "number", type: "put", key: "l4", value: line("l4", "p1", "v1") },
+      { box: "number", type: "put", key: "l1", value: line("l1", "p1", "v1") },
+      { box: "number", type: "put", key: "l3", value: line("l3", "p1", "v2") },
+      { box: "number", type: "put", key: "l2", value: line("l2", "p2", "v3") },
+      { box: "number", type: "put", key: "l5", value: line("l5", "p2", "v1") },
+      { box: "invoice", type: "put", key: "v1", value: voucher("v1", "p1") },
+    ]);
+    await putRaw(indexedDB, "invoice", "v3", "not a stored voucher");
+    expect((await hive.numberBox.entriesByInvoice(invoiceId, periodId)).map(([k]) => k)).toEqual(
+      keys,
+    );
+    const decoded = await hive.numberBox.linesByInvoice(invoiceId, periodId);
+    expect(decoded.lines.map((l) => [l.id, l.invoiceId])).toEqual(
+      decoded.keys.map((k) => [k, invoiceId]),
+    );
   });
 
   it.each([
@@ -543,7 +590,7 @@ describe("restores into a new database", () => {
     expect(await names(indexedDB)).toEqual([catalogDatabaseName, hive.databaseName].sort());
   });
 
-  it("upgrades a database of the first layout: drops the per-line key index, keeps the lines", async () => {
+  it("upgrades a database of the first layout: drops its indexes of the lines, keeps the lines", async () => {
     const indexedDB = freshIndexedDb();
     const v1 = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(databaseName, 1);
@@ -569,7 +616,7 @@ describe("restores into a new database", () => {
     const { hive } = await openHive({ indexedDB });
     expect(await hive.numberBox.valuesByInvoice("v1")).toEqual([line("l1", "p1", "v1")]);
     const db = await rawDb(indexedDB);
-    expect([...db.transaction("number").objectStore("number").indexNames]).toEqual(["invoiceId"]);
+    expect([...db.transaction("number").objectStore("number").indexNames]).toEqual([]);
     db.close();
   });
 });

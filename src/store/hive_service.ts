@@ -4,11 +4,13 @@
 // - small boxes and voucher boxes: one IndexedDB record per entry, under the entry's key,
 //   `{ v: text }`, voucher boxes with `p: periodId` beside it (index "periodId");
 // - line boxes: the lines of one voucher in one period are packed into one record under the
-//   key [periodId, invoiceId], as columns (`CompactPack`, store/hive_packs.ts), with the indexes
-//   "periodId" (p) and "invoiceId" (i). IndexedDB pays per record, so a period's 10,000 lines
-//   are ~500 records to read rather than 10,000. A line lives in the pack its value names;
-//   there is no index per line key (it made a year's restore five times slower), so deleting a
-//   line names its voucher, and reading one line by key alone scans the box.
+//   key [periodId, invoiceId], as columns (`CompactPack`, store/hive_packs.ts), with no index:
+//   a period's packs are a range of keys, a voucher's pack the key its voucher's period names
+//   (an index entry repeats the voucher id and the whole key, and costs a write on every put).
+//   IndexedDB pays per record, so a period's 10,000 lines are ~500 records to read rather than
+//   10,000. A line lives in the pack its value names; there is no index per line key (it made
+//   a year's restore five times slower), so deleting a line names its voucher, and reading one
+//   line by key alone scans the box.
 // A period's lines and vouchers are thus read without touching the rest of the history. The
 // four small boxes are mirrored in memory for synchronous reads.
 //
@@ -70,6 +72,8 @@ import {
   type StoreCatalog,
   storedText,
   totalsStoreName,
+  voucherBoxOf,
+  voucherPackKey,
   type WriteOp,
 } from "./hive_schema";
 import { type SyncedWrite, syncStoreName } from "./hive_sync_names";
@@ -121,7 +125,6 @@ export {
   type IndexedBoxName,
   type IndexFields,
   indexedBoxNames,
-  invoiceIndexName,
   isBoxName,
   isIndexedBox,
   isMirroredBox,
@@ -148,7 +151,7 @@ export type { CompactVoucher, StoredVoucher } from "./hive_vouchers";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-field-vouchers-keyed-periods-8";
+export const storageLayout = "lines-in-columns-field-vouchers-keyed-periods-vouchers-9";
 
 type State = "new" | "opening" | "open" | "closed";
 
@@ -451,25 +454,16 @@ export class HiveService {
     return this.storedEntries(name, keys, values).map(([, text]) => text);
   }
 
-  /** @internal entries of a large box under one index value, in ascending key order. */
+  /**
+   * @internal entries of a large box under one index value, in ascending key order. Line boxes
+   * have no index: by period only, through their keys (a voucher's lines: `voucherEntries`).
+   */
   async entriesByIndex(name: IndexedBoxName, index: string, value: string): Promise<BoxEntry[]> {
     const tx = this.openDb(name).transaction(name, "readonly");
     if (lineSet.has(name)) {
-      if (index === periodIndexName) {
-        const range = periodPacks(this.keyRange, value);
-        const [keys, packs] = await Promise.all([
-          tx.store.getAllKeys(range),
-          tx.store.getAll(range),
-        ]);
-        return this.storedEntries(name, keys, packs, false);
-      }
-      // A pack names its own key ([p, i]), so only the values are read.
-      const packs: unknown[] = await tx.store.index(index).getAll(value);
-      const keys = packs.map((pack, n) => {
-        const p = fieldText(pack, "p");
-        const i = fieldText(pack, "i");
-        return p !== undefined && i !== undefined ? [p, i] : `${index} ${value} #${n}`;
-      });
+      if (index !== periodIndexName) throw new Error(`HiveService: ${name} has no index ${index}`);
+      const range = periodPacks(this.keyRange, value);
+      const [keys, packs] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
       return this.storedEntries(name, keys, packs, false);
     }
     const source = tx.store.index(index);
@@ -478,22 +472,68 @@ export class HiveService {
   }
 
   /**
-   * @internal the lines of a line box under one index value, decoded straight from their packs'
-   * columns (no text parsed but a line's own text); a line that does not decode is skipped and
-   * reported. `keys` are every line read, decoded or not.
+   * @internal the entries of one voucher's lines, keys ascending: its pack under [periodId,
+   * invoiceId], the period given or else its voucher's (see `voucherPacks`).
    */
-  async linesByIndex(name: LineBox, index: string, value: string): Promise<DecodedLines> {
+  async voucherEntries(name: LineBox, invoiceId: string, periodId?: string): Promise<BoxEntry[]> {
+    const { keys, packs } = await this.voucherPacks(name, invoiceId, periodId);
+    return this.storedEntries(name, keys, packs, keys.length > 1);
+  }
+
+  /**
+   * @internal a period's lines decoded straight from their packs' columns (no text parsed but a
+   * line's own text); a line that does not decode is skipped and reported. `keys` are every line
+   * read, decoded or not. The packs are read through their keys, which also name a pack that does
+   * not read.
+   */
+  async periodLines(name: LineBox, periodId: string): Promise<DecodedLines> {
     const tx = this.openDb(name).transaction(name, "readonly");
-    // By period through the packs' keys, which also name a pack that does not read.
-    const range = index === periodIndexName ? periodPacks(this.keyRange, value) : undefined;
-    const [packKeys, packs]: [IDBValidKey[] | undefined, unknown[]] =
-      range === undefined
-        ? [undefined, await tx.store.index(index).getAll(value)]
-        : await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
+    const range = periodPacks(this.keyRange, periodId);
+    const [keys, packs] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
+    return this.decodedLines(name, keys, packs);
+  }
+
+  /** @internal one voucher's lines decoded from its pack, keys ascending (see `voucherPacks`). */
+  async voucherLines(name: LineBox, invoiceId: string, periodId?: string): Promise<DecodedLines> {
+    const { keys, packs } = await this.voucherPacks(name, invoiceId, periodId);
+    return this.decodedLines(name, keys, packs);
+  }
+
+  /**
+   * The packs of one voucher, under [periodId, invoiceId]: the period given, else the one its
+   * voucher's record names. A voucher with no such record (missing, or not a value the store
+   * wrote) has its packs looked for among all the box's keys: slow, and rare.
+   */
+  private async voucherPacks(
+    name: LineBox,
+    invoiceId: string,
+    periodId: string | undefined,
+  ): Promise<{ keys: IDBValidKey[]; packs: unknown[] }> {
+    const vouchers = voucherBoxOf[name];
+    const tx = this.openDb(name).transaction([vouchers, name], "readonly");
+    const lines = tx.objectStore(name);
+    const p = periodId ?? fieldText(await tx.objectStore(vouchers).get(invoiceId), "p");
+    if (p !== undefined) {
+      const key = voucherPackKey(p, invoiceId);
+      const pack: unknown = await lines.get(key);
+      return pack === undefined ? { keys: [], packs: [] } : { keys: [key], packs: [pack] };
+    }
+    const keys = (await lines.getAllKeys()).filter(
+      (key) => Array.isArray(key) && key[1] === invoiceId,
+    );
+    const packs: unknown[] = await Promise.all(keys.map((key) => lines.get(key)));
+    return { keys, packs };
+  }
+
+  private decodedLines(
+    name: LineBox,
+    packKeys: readonly IDBValidKey[],
+    packs: readonly unknown[],
+  ): DecodedLines {
     const keys: string[] = [];
     const lines: NumberModel[] = [];
     packs.forEach((stored, n) => {
-      const pack = this.packOf(name, packKeys?.[n] ?? `${index} ${value} #${n}`, stored);
+      const pack = this.packOf(name, packKeys[n], stored);
       if (pack === undefined) return;
       for (let m = 0; m < packSize(pack); m++) {
         const key = packKey(pack, m);

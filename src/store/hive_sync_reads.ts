@@ -1,7 +1,7 @@
 // The sync's reads of its own object store, apart from the store's first load.
 
 import { packKey, packSize, readPack } from "./hive_packs";
-import { invoiceIndexName, type LineBox } from "./hive_schema";
+import { fieldText, type LineBox, voucherBoxOf, voucherPackKey } from "./hive_schema";
 import type { HiveService } from "./hive_service";
 import {
   readStoredSync,
@@ -107,10 +107,12 @@ export interface HeldLine {
 /**
  * What taking pulled rows in needs of the device, read in one transaction: each record's sync
  * state and, for a voucher, the lines it holds now (a record at a time cost a transaction each).
+ * A voucher's lines are in its pack under the period of the device's copy, or of the pulled one
+ * (`periodId`) when the device has no copy of it.
  */
 export async function syncPullBase(
   hive: HiveService,
-  records: readonly { box: string; key: string; lineBox?: LineBox }[],
+  records: readonly { box: string; key: string; lineBox?: LineBox; periodId?: string }[],
   /**
    * Given: the states are read through the waiting index (one read, fewer than `waitingLimit`
    * waiting), and a record that is not waiting reads as having no state (`waitingRead`).
@@ -122,7 +124,7 @@ export async function syncPullBase(
   waitingRead?: ReadonlyMap<string, StoredSync>;
 }> {
   const lineBoxes = [...new Set(records.flatMap((r) => (r.lineBox ? [r.lineBox] : [])))];
-  const tx = hive.syncReadTransaction(lineBoxes);
+  const tx = hive.syncReadTransaction([...lineBoxes, ...lineBoxes.map((box) => voucherBoxOf[box])]);
   const store = tx.objectStore(syncStoreName);
   const waiting =
     waitingLimit === undefined
@@ -146,15 +148,23 @@ export async function syncPullBase(
         )
       : Promise.resolve([]),
     Promise.all(
-      records.map(async ({ key, lineBox }) => {
+      records.map(async ({ key, lineBox, periodId }) => {
         if (lineBox === undefined) return undefined;
-        const packs: unknown[] = await tx.objectStore(lineBox).index(invoiceIndexName).getAll(key);
+        const lines = tx.objectStore(lineBox);
+        const [voucher, pulledPack]: unknown[] = await Promise.all([
+          tx.objectStore(voucherBoxOf[lineBox]).get(key),
+          periodId === undefined ? undefined : lines.get(voucherPackKey(periodId, key)),
+        ]);
+        const packs: [string, unknown][] = periodId === undefined ? [] : [[periodId, pulledPack]];
+        const own = fieldText(voucher, "p");
+        if (own !== undefined && own !== periodId)
+          packs.push([own, await lines.get(voucherPackKey(own, key))]);
         const held: HeldLine[] = [];
-        for (const stored of packs) {
+        for (const [p, stored] of packs) {
           const pack = readPack(stored);
           if (pack === undefined) continue;
           for (let n = 0; n < packSize(pack); n++)
-            held.push({ key: packKey(pack, n), periodId: pack.p });
+            held.push({ key: packKey(pack, n), periodId: p });
         }
         return held;
       }),

@@ -7,7 +7,6 @@ import {
   type BoxName,
   fieldText,
   type IndexedBoxName,
-  invoiceIndexName,
   ownKey,
   periodIndexName,
   voucherBoxNames,
@@ -102,16 +101,25 @@ export async function findUnplaced(
       found.push({ box, key: text, periodId: periodId ?? null });
     }
   }
-  // A voucher that tells nothing may still have its lines, whose pack names the period.
-  return Promise.all(
-    found.map(async (record) => {
-      const lines = linesOfVouchers[record.box];
-      if (record.periodId !== null || lines === undefined) return record;
-      const packKey: unknown = await db.getKeyFromIndex(lines, invoiceIndexName, record.key);
-      const p: unknown = Array.isArray(packKey) ? packKey[0] : undefined;
-      return typeof p === "string" ? { ...record, periodId: p } : record;
-    }),
-  );
+  // A voucher that tells nothing may still have its lines, whose pack's key names the period:
+  // the line box's keys are read once for all of them (no index leads from voucher to pack).
+  const periodsOf = new Map<IndexedBoxName, Map<string, string>>();
+  for (const record of found) {
+    const lines = linesOfVouchers[record.box];
+    if (record.periodId !== null || lines === undefined || periodsOf.has(lines)) continue;
+    const byVoucher = new Map<string, string>();
+    for (const key of await db.getAllKeys(lines)) {
+      if (!Array.isArray(key)) continue;
+      const [p, i]: unknown[] = key;
+      if (typeof p === "string" && typeof i === "string" && !byVoucher.has(i)) byVoucher.set(i, p);
+    }
+    periodsOf.set(lines, byVoucher);
+  }
+  return found.map((record) => {
+    const lines = linesOfVouchers[record.box];
+    const p = lines === undefined ? undefined : periodsOf.get(lines)?.get(record.key);
+    return record.periodId === null && p !== undefined ? { ...record, periodId: p } : record;
+  });
 }
 
 /** Unreadable vouchers of `box` that may belong to `periodId`: its own and those of no known period. */

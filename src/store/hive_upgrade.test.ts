@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { cancelInvoice } from "../invoice/service/invoice_cancel";
+import { hiveCancelStore } from "../invoice/service/invoice_store";
 import { InvoiceModel } from "../records/invoice_model";
 import { NumberAmountStringModel } from "../records/number_amount_model";
 import { NumberModel } from "../records/number_model";
@@ -7,6 +9,10 @@ import { Books } from "./books";
 // Written by the store of layout 2 over fake-indexeddb: the raw records of every box, and the
 // lines and figures that store read back from them.
 import fixture from "./fixtures/books_layout_2.json";
+// Written by the store of version 8 (vouchers as fields, packs keyed [periodId, invoiceId] with
+// an index by voucher): every object store's indexes and raw records, typed arrays as base64,
+// and what that store showed of each side and period.
+import fixture8 from "./fixtures/books_layout_8.json";
 import { packRecord } from "./hive_packs";
 import { upgradeStoreName } from "./hive_schema";
 import { type BoxName, boxNames, databaseName, type HiveService } from "./hive_service";
@@ -207,11 +213,11 @@ describe("books of version 7", () => {
     return indexedDB;
   }
 
-  it("drop the line boxes' period index and turn their vouchers into fields, resuming after a kill", async () => {
+  it("drop the line boxes' indexes and turn their vouchers into fields, resuming after a kill", async () => {
     const indexedDB = await version7();
     const hive = await start(indexedDB);
     const db = await request(indexedDB.open(databaseName));
-    expect([...db.transaction("number").objectStore("number").indexNames]).toEqual(["invoiceId"]);
+    expect([...db.transaction("number").objectStore("number").indexNames]).toEqual([]);
     expect([...db.transaction("invoice").objectStore("invoice").indexNames]).toEqual(["periodId"]);
     db.close();
     const shown = async (h: HiveService) => ({
@@ -234,5 +240,105 @@ describe("books of version 7", () => {
     expect(await fields()).toBe(3);
     expect(await raw(indexedDB, upgradeStoreName)).toEqual([]);
     expect(await shown(again)).toEqual(expected);
+  });
+});
+
+describe("books of version 8", () => {
+  const typed = {
+    Uint8Array,
+    Uint16Array,
+    Uint32Array,
+    Float64Array,
+  } as const satisfies Record<string, { new (buffer: ArrayBuffer): ArrayBufferView }>;
+
+  /** The fixture's values with its typed arrays made again. */
+  function revive(value: unknown): unknown {
+    if (Array.isArray(value)) return value.map(revive);
+    if (typeof value !== "object" || value === null) return value;
+    const name: unknown = Reflect.get(value, "$typed");
+    const base64: unknown = Reflect.get(value, "base64");
+    if (typeof name === "string" && typeof base64 === "string" && name in typed) {
+      const bytes = Uint8Array.from(Buffer.from(base64, "base64"));
+      return new typed[name as keyof typeof typed](bytes.buffer);
+    }
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, revive(v)]));
+  }
+
+  async function version8(): Promise<IDBFactory> {
+    const indexedDB = freshIndexedDb();
+    const open = indexedDB.open(databaseName, fixture8.version);
+    open.onupgradeneeded = () => {
+      for (const [name, { indexes, records }] of Object.entries(fixture8.stores)) {
+        const store = open.result.createObjectStore(name);
+        for (const index of indexes) store.createIndex(index.name, index.keyPath);
+        for (const [key, value] of records as [IDBValidKey, unknown][])
+          store.put(revive(value), revive(key) as IDBValidKey);
+      }
+    };
+    (await request(open)).close();
+    return indexedDB;
+  }
+
+  const periods = Object.keys(fixture8.figures).map((id) => id.split("/")[1]);
+
+  /** What each side and period shows: its lines, vouchers, each voucher's lines, its figures. */
+  async function shown(hive: HiveService): Promise<Record<string, unknown>> {
+    const books = new Books(hive);
+    const out: Record<string, unknown> = {};
+    for (const side of [agentSide, karSide]) {
+      for (const periodId of new Set(periods)) {
+        const read = await books.linesOfPeriod(side, periodId);
+        const vouchers = await books.invoicesOfPeriod(side, periodId);
+        const f = computeSideFigures(side, { id: periodId, luckyNumber: null }, read);
+        const byVoucher: Record<string, string[]> = {};
+        for (const v of vouchers)
+          byVoucher[v.id] = (await books.linesOfInvoice(side, v.id)).map((l) => l.toJson()).sort();
+        out[`${side.lineBox}/${periodId}`] = {
+          lines: read.map((l) => l.toJson()).sort(),
+          vouchers: vouchers.map((v) => v.toJson()).sort(),
+          byVoucher,
+          numbers: f.numberTotals(),
+          total: f.total(),
+          parties: [...f.partyTotals()].sort(),
+        };
+      }
+    }
+    books.dispose();
+    return out;
+  }
+
+  it("drop the line boxes' index by voucher and show the same books, which still cancel", async () => {
+    const indexedDB = await version8();
+    const hive = await start(indexedDB);
+    const db = await request(indexedDB.open(databaseName));
+    expect(db.version).toBe(9);
+    for (const box of boxNames) {
+      const indexes = [...db.transaction(box).objectStore(box).indexNames];
+      expect(indexes).toEqual(box === "invoice" || box === "karInvoice" ? ["periodId"] : []);
+    }
+    db.close();
+    expect(await shown(hive)).toEqual(fixture8.figures);
+    // Nothing waits to be converted, and the kept totals agree with the packs.
+    expect(await raw(indexedDB, upgradeStoreName)).toEqual([]);
+    expect(await hive.checkTotals(async () => undefined)).toEqual([]);
+
+    const books = new Books(hive);
+    const [periodId] = periods;
+    const [first] = await books.invoicesOfPeriod(agentSide, periodId);
+    expect(await cancelInvoice(hiveCancelStore(hive, books), agentSide, first)).toEqual({
+      kind: "cancelled",
+    });
+    books.dispose();
+    interface Shown {
+      readonly total: number;
+      readonly byVoucher: Record<string, string[]>;
+    }
+    const before: Shown = Reflect.get(fixture8.figures, `number/${periodId}`);
+    const after = (await shown(hive))[`number/${periodId}`] as Shown;
+    expect(after.total).toBe(before.total - (first.active ? first.amount : 0));
+    expect(after.byVoucher[first.id].map((t) => JSON.parse(t).active)).toEqual(
+      before.byVoucher[first.id].map(() => false),
+    );
+    expect((await hive.periodTotals("number", periodId))?.head.total).toBe(after.total);
   });
 });

@@ -192,6 +192,23 @@ test("a browser killed in the middle of the upgrade goes on at the next start, l
       databaseName,
     );
     expect(fields).toBe(vouchers);
+    // Nor does a line box keep an index: a voucher's pack is read under its key.
+    const lineIndexes = await page.evaluate(
+      (name) =>
+        new Promise<string[]>((resolve) => {
+          const open = indexedDB.open(name);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(["number", "karNumber"]);
+            const names = ["number", "karNumber"].flatMap((box) => [
+              ...tx.objectStore(box).indexNames,
+            ]);
+            open.result.close();
+            resolve(names);
+          };
+        }),
+      databaseName,
+    );
+    expect(lineIndexes).toEqual([]);
     await context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });

@@ -119,7 +119,7 @@ export async function saveVoucherLines(
     const [invoices, figures, editedLines] = await Promise.all([
       store.periodInvoices(side, periodId),
       store.periodFigures(side, periodId),
-      edited === null ? Promise.resolve([]) : store.invoiceLines(side, edited.id),
+      edited === null ? Promise.resolve([]) : store.invoiceLines(side, edited.id, edited.periodId),
     ]);
     // An edit of a voucher another tab has changed or cancelled meanwhile would overwrite it.
     if (edited !== null && !isStillStored(invoices, edited)) {

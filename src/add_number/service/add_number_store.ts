@@ -18,7 +18,7 @@ export interface AddNumberStore {
   /** The side's vouchers of a period, cancelled ones included. */
   periodInvoices(side: Side, periodId: string): Promise<readonly InvoiceModel[]>;
   /** The side's lines of one voucher, active or not. */
-  invoiceLines(side: Side, invoiceId: string): Promise<readonly NumberModel[]>;
+  invoiceLines(side: Side, invoiceId: string, periodId: string): Promise<readonly NumberModel[]>;
   /** The user's quick sets (box numberGroup), in store order. */
   quickModels(): readonly QuickModel[];
   /** All operations in one transaction; resolves once committed. */
@@ -42,7 +42,7 @@ export function hiveAddNumberStore(
       return figures.figuresOf(periodId, side);
     },
     periodInvoices: (side, periodId) => books.invoicesOfPeriod(side, periodId),
-    invoiceLines: (side, invoiceId) => books.linesOfInvoice(side, invoiceId),
+    invoiceLines: (side, invoiceId, periodId) => books.linesOfInvoice(side, invoiceId, periodId),
     quickModels: () => {
       const box = hive.numberGroupBox;
       const models: QuickModel[] = [];

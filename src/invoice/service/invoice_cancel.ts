@@ -14,7 +14,7 @@ export interface CancelStore {
   /** The voucher's stored JSON text now, or undefined when it is gone. */
   storedInvoice(side: Side, invoiceId: string): Promise<string | undefined>;
   /** The voucher's lines, active or not. */
-  invoiceLines(side: Side, invoiceId: string): Promise<readonly NumberModel[]>;
+  invoiceLines(side: Side, invoiceId: string, periodId: string): Promise<readonly NumberModel[]>;
   /** All operations in one transaction; resolves once committed. */
   write(ops: readonly WriteOp[]): Promise<void>;
 }
@@ -82,7 +82,7 @@ export async function cancelInvoice(
 ): Promise<CancelOutcome> {
   const [storedText, lines] = await Promise.all([
     store.storedInvoice(side, invoice.id),
-    store.invoiceLines(side, invoice.id),
+    store.invoiceLines(side, invoice.id, invoice.periodId),
   ]);
   if (!isCurrent(invoice, storedText)) return { kind: "stale" };
   try {

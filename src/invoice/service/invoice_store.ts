@@ -7,7 +7,7 @@ import type { CancelStore } from "./invoice_cancel";
 export function hiveCancelStore(hive: HiveService, books: Books): CancelStore {
   return {
     storedInvoice: (side, invoiceId) => hive.get(side.invoiceBox, invoiceId),
-    invoiceLines: (side, invoiceId) => books.linesOfInvoice(side, invoiceId),
+    invoiceLines: (side, invoiceId, periodId) => books.linesOfInvoice(side, invoiceId, periodId),
     write: (ops) => hive.write(ops),
   };
 }

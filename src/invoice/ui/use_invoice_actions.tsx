@@ -50,7 +50,7 @@ export function useInvoiceActions(
       },
       cancel: (invoice) => {
         // Read while the dealer ticks, so the confirm only checks and writes.
-        store.invoiceLines(side, invoice.id).catch(() => {});
+        store.invoiceLines(side, invoice.id, invoice.periodId).catch(() => {});
         showDeleteDialog(`ဘောင်ချာ - ${codeOf(invoice)}`, async (close) => {
           let outcome: Awaited<ReturnType<typeof cancelInvoice>> | undefined;
           try {

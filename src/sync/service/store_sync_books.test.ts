@@ -293,10 +293,84 @@ describe("a pulled voucher's lines", () => {
         [],
         { epoch: 1, seq: 1 },
       );
-      stored.push(await hive.entriesByIndex("number", "invoiceId", "v1"));
+      stored.push(await hive.numberBox.entriesByInvoice("v1"));
     }
     expect(stored[1]).toEqual(stored[0]);
     expect(stored[0]).toHaveLength(lines.length);
+  });
+});
+
+describe("a pulled voucher in place of the lines held", () => {
+  const heldLine = (n: number, periodId: string) =>
+    new NumberModel({
+      id: `old-${n}`,
+      number: n,
+      amount: 1000 + n,
+      heroId: "a1",
+      periodId,
+      invoiceId: "v1",
+      active: true,
+      createdOn: day,
+      modifiedOn: day,
+    });
+  const period = (id: string) =>
+    new PeriodModel({
+      id,
+      name: id,
+      closeTime: day,
+      active: true,
+      luckyNumber: null,
+      createdOn: day,
+      modifiedOn: day,
+    });
+  it.each([
+    { held: "in its period, with no voucher record", periodId: "p1", voucher: false },
+    { held: "in the period of the device's copy", periodId: "p2", voucher: true },
+  ])("finds those $held and leaves only the pulled ones", async ({ periodId, voucher }) => {
+    const { hive } = await openTestHive();
+    opened.push(hive);
+    const old = [heldLine(1, periodId), heldLine(2, periodId)];
+    const [copy] = voucherOps("v1", "1", []);
+    if (copy.type !== "put") throw new Error("a put");
+    await hive.write([
+      ...["p1", "p2"].map(
+        (id): WriteOp => ({ box: "period", type: "put", key: id, value: period(id).toJson() }),
+      ),
+      ...(voucher
+        ? [
+            {
+              ...copy,
+              value: InvoiceModel.fromJson(copy.value).copyWith({ periodId }).toJson(),
+            },
+          ]
+        : []),
+      ...old.map((l): WriteOp => ({ box: "number", type: "put", key: l.id, value: l.toJson() })),
+    ]);
+    hive.enableSync(outboxHooks(() => Date.now(), newOp));
+    const [pulled, ...lines] = voucherOps("v1", "1", [200, 300]);
+    if (pulled.type !== "put") throw new Error("a put");
+    await new StoreSyncBooks(hive, () => 1).applyPull(
+      [
+        {
+          box: "invoice",
+          key: "v1",
+          value: JSON.parse(pulled.value),
+          lines: packLines(lines.map((l) => (l.type === "put" ? JSON.parse(l.value) : {}))),
+          version: 1,
+          seq: 1,
+        },
+      ],
+      [],
+      { epoch: 1, seq: 1 },
+    );
+    expect((await hive.numberBox.entriesByInvoice("v1")).map(([key]) => key)).toEqual([
+      "v1-0",
+      "v1-1",
+    ]);
+    expect(await hive.numberBox.entriesByPeriod("p2")).toEqual([]);
+    // The kept totals agree with the packs: the held lines were taken out, not overwritten.
+    expect(await hive.checkTotals(async () => undefined)).toEqual([]);
+    expect((await hive.periodTotals("number", "p1"))?.head.total).toBe(500);
   });
 });
 
@@ -334,7 +408,7 @@ describe("a pull crossing a local write", () => {
       if (apply === "applyPull") await books.applyPull(rows, [], { epoch: 1, seq: 2 });
       else await books.applyPeriod(rows);
       expect(typed).toBe(true);
-      const lines = await hive.entriesByIndex("number", "invoiceId", "v1");
+      const lines = await hive.numberBox.entriesByInvoice("v1");
       expect(lines.map(([, t]) => JSON.parse(t).amount)).toEqual([300]);
       expect((await syncWaiting(hive, 10)).map((s) => s.s.key)).toEqual(["v1"]);
     },

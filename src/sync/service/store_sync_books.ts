@@ -7,13 +7,7 @@ import { newLineIds } from "../../records/line_ids";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
 import { QuickModel } from "../../records/quick_model";
-import {
-  type BoxName,
-  boxNames,
-  invoiceIndexName,
-  periodIndexName,
-  type WriteOp,
-} from "../../store/hive_schema";
+import { type BoxName, boxNames, periodIndexName, type WriteOp } from "../../store/hive_schema";
 import { type HiveService, nextVoucherCode } from "../../store/hive_service";
 import { syncStateId } from "../../store/hive_sync_names";
 import {
@@ -143,6 +137,10 @@ export function packedLineModels(packed: PackedLines): NumberModel[] | undefined
     );
   }
   return models;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
 }
 
 /** The operations that make a record what the server holds, given the lines its voucher holds now. */
@@ -277,7 +275,7 @@ export class StoreSyncBooks implements SyncBooks {
         out.push({ state, value });
         continue;
       }
-      const lines = await this.hive.entriesByIndex(lineBoxOf[s.box], invoiceIndexName, s.key);
+      const lines = await this.hive.voucherEntries(lineBoxOf[s.box], s.key, textOf(value.periodId));
       out.push({ state, value, lines: lines.map(([, text]) => parsedMap(text) ?? {}) });
     }
     return out;
@@ -286,7 +284,8 @@ export class StoreSyncBooks implements SyncBooks {
   /** The operations that make the record what the server holds. */
   private async opsOf(write: SyncWrite): Promise<WriteOp[]> {
     if (!isVoucherBox(write.box)) return opsOfWrite(write, []);
-    const held = await this.hive.entriesByIndex(lineBoxOf[write.box], invoiceIndexName, write.key);
+    // Where the device's copy of the voucher is, whatever period the server's names.
+    const held = await this.hive.voucherEntries(lineBoxOf[write.box], write.key);
     return opsOfWrite(
       write,
       held.map(([key, text]) => ({ key, periodId: NumberModel.fromJson(text).periodId })),
@@ -377,6 +376,7 @@ export class StoreSyncBooks implements SyncBooks {
       box: r.box,
       key: r.key,
       lineBox: isVoucherBox(r.box) ? lineBoxOf[r.box] : undefined,
+      periodId: textOf(r.value?.periodId),
     }));
     for (let attempt = 1; ; attempt++) {
       // In sequence, only a waiting record's state decides anything: the waiting ones are read
@@ -496,7 +496,7 @@ export class StoreSyncBooks implements SyncBooks {
     if (!isVoucherBox(box)) return;
     const value = parsedMap(await this.hive.get(box, key));
     if (value === undefined) return;
-    const lines = await this.hive.entriesByIndex(lineBoxOf[box], invoiceIndexName, key);
+    const lines = await this.hive.voucherEntries(lineBoxOf[box], key, textOf(value.periodId));
     await this.writeLocal(
       box,
       key,
