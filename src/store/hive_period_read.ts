@@ -50,11 +50,3 @@ export async function* periodRecords(
     yield { keys: found, values: values.filter((value) => value !== undefined) };
   }
 }
-
-/** The number of records in the boxes, in one read. */
-export function countRecords(db: IDBDatabase, boxes: readonly IndexedBoxName[]): Promise<number> {
-  const tx = db.transaction([...boxes], "readonly");
-  return Promise.all(boxes.map((box) => requestDone(tx.objectStore(box).count()))).then((counts) =>
-    counts.reduce((sum, n) => sum + n, 0),
-  );
-}

@@ -29,6 +29,7 @@
 import { type IDBPDatabase, wrap } from "idb";
 import { NumberModel } from "../records/number_model";
 import { type Box, IndexedBox, Mirror, MirroredBox } from "./hive_boxes";
+import { countVouchersExactly, isVoucherBox, keptVoucherCount } from "./hive_counts";
 import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "./hive_database";
 import type { SyncHooks } from "./hive_outbox";
 import {
@@ -43,7 +44,7 @@ import {
   packText,
   readPack,
 } from "./hive_packs";
-import { countRecords, periodRecords } from "./hive_period_read";
+import { periodRecords } from "./hive_period_read";
 import {
   type BoxChange,
   type BoxEntry,
@@ -828,8 +829,9 @@ export class HiveService {
               },
               abort,
             ));
-    // Lines carry their period's totals in the same transaction; the sync's states theirs.
-    const scope: string[] = names.some((name) => lineSet.has(name))
+    // Lines carry their period's totals in the same transaction, vouchers their box's count;
+    // the sync's states theirs.
+    const scope: string[] = names.some((name) => lineSet.has(name) || isVoucherBox(name))
       ? [...names, totalsStoreName]
       : [...names];
     if (also !== undefined) scope.push(syncStoreName);
@@ -996,8 +998,15 @@ export class HiveService {
   }
 
   /** How many vouchers the books hold, on both sides. */
-  countVouchers(): Promise<number> {
-    return countRecords(this.openRaw("invoice"), ["invoice", "karInvoice"]);
+  /**
+   * The vouchers of both sides: the counts every write keeps (two small reads, whatever the size
+   * of the books); counted once, and the counts kept from then on, where the books have none.
+   * `exact` counts every voucher again.
+   */
+  async countVouchers(exact = false): Promise<number> {
+    const db = this.openRaw("invoice");
+    const kept = exact ? undefined : await keptVoucherCount(db);
+    return kept ?? countVouchersExactly(db);
   }
 
   private openRaw(name: BoxName): IDBDatabase {

@@ -1,6 +1,7 @@
 // A write: its operations issued in one readwrite transaction, and the change events they make.
 
 import { putCoded, type UnplacedVouchers } from "./hive_codes";
+import { keepVoucherCounts } from "./hive_counts";
 import { settle } from "./hive_database";
 import { checkStored } from "./hive_expect";
 import { writeLinePacks } from "./hive_packs";
@@ -42,6 +43,7 @@ export function issueWrite(
   const removed = new Map<number, Removed>();
   const { done: committed, abort, causes } = settle(tx);
   try {
+    if (tx.objectStoreNames.contains(totalsStoreName)) keepVoucherCounts(tx, prepared);
     const lineOps = new Map<BoxName, { n: number; op: PreparedOp }[]>();
     prepared.forEach((op, n) => {
       if (lineSet.has(op.box)) {

@@ -824,7 +824,13 @@ describe("store transaction", () => {
     await enter("34", "200");
     const saving = h.state.saveVoucher();
     await vi.waitFor(() => expect(preview()).toEqual([]));
-    expect(h.state.getSnapshot()).toMatchObject({ amountText: "", numberText: "", saving: true });
+    // The total with the voucher shows with the emptied preview, before the commit.
+    expect(h.state.getSnapshot()).toMatchObject({
+      amountText: "",
+      numberText: "",
+      saving: true,
+      runningTotal: 300,
+    });
     // A tab killed now has stored nothing: the draft must still bring the rows back.
     await h.state.flushDraft();
     expect((await drafts.get(draftKey))?.rows).toEqual([
@@ -846,16 +852,20 @@ describe("store transaction", () => {
     async (row) => {
       const writes = heldWrites(true);
       const h = await setup({ store: writes.store });
+      await settle();
       const { enter, preview } = helpers(h);
       await enter("12", "100");
       await enter("34", "200");
       const saving = h.state.saveVoucher();
       await vi.waitFor(() => expect(preview()).toEqual([]));
+      expect(h.state.getSnapshot().runningTotal).toBe(300);
       if (row.typed) await enter("56", "300");
       writes.release();
       await saving;
       expect(preview()).toEqual(row.preview);
       expect(h.state.getSnapshot().amountText).toBe(row.amountText);
+      // A failed write must not look stored: the total is back to what the books hold.
+      expect(h.state.getSnapshot().runningTotal).toBe(0);
       expect(h.errors).toEqual([`${notSavedText} -- ${storageFullText}`]);
     },
   );

@@ -163,6 +163,8 @@ interface Kept {
 interface Emptied {
   readonly before: Kept;
   readonly after: PreviewRows;
+  /** The app bar's total before the save showed its own; null when it showed none. */
+  readonly totalBefore: number | null;
 }
 
 const nothingKept: Kept = {
@@ -882,12 +884,20 @@ export class AddNumberUIMobileState {
       now,
       readRule: this.readRule,
       clock: this.clock,
-      onWriting: () => {
+      onWriting: (partyTotal) => {
         const before = this.keptNow();
         this.committing = true;
         this.rows = this.rows.without(preview);
         this.fieldsAfterSave();
-        save.emptied = { before, after: this.rows };
+        // The total with this voucher shows with the emptied preview, worked out from the figures
+        // the save read; a write that fails takes it back. The read that follows the commit has
+        // the last word.
+        let totalBefore: number | null = null;
+        if (partyTotal !== null && this.totalsRead === totalsRead) {
+          totalBefore = this.runningTotal;
+          this.runningTotal = partyTotal;
+        }
+        save.emptied = { before, after: this.rows, totalBefore };
         this.emit();
       },
     }).finally(() => {
@@ -912,8 +922,8 @@ export class AddNumberUIMobileState {
         this.overNumberDialog(outcome.excess);
         return;
       case "notStored":
-        // Nothing was stored: the preview is back for another try.
-        if (save.emptied !== null) this.putBack(save.emptied, preview);
+        // Nothing was stored: the preview is back for another try, and the total without it.
+        if (save.emptied !== null) this.putBack(save.emptied, preview, totalsRead);
         this.deps.toastError(outcome.message);
         return;
       case "stored":
@@ -936,7 +946,14 @@ export class AddNumberUIMobileState {
    * After a failed write: the preview's rows come back behind anything entered meanwhile, and the
    * fields as they were when nothing was typed since.
    */
-  private putBack(emptied: Emptied, saved: readonly NumberAmountStringModel[]): void {
+  private putBack(
+    emptied: Emptied,
+    saved: readonly NumberAmountStringModel[],
+    totalsRead: number,
+  ): void {
+    if (emptied.totalBefore !== null && this.totalsRead === totalsRead) {
+      this.runningTotal = emptied.totalBefore;
+    }
     const untouched =
       this.rows === emptied.after && this.numberText === "" && this.amountText === "";
     if (untouched) {

@@ -82,8 +82,11 @@ export interface SaveRequest {
   readonly readRule: RuleReader | undefined;
   /** The clock and ids the expanded lines take. */
   readonly clock: PlatformClock;
-  /** Called once the voucher's write is under way, before it has committed. */
-  readonly onWriting?: () => void;
+  /**
+   * Called once the voucher's write is under way, before it has committed, with the agent's live
+   * total once it is stored (null past the exact range).
+   */
+  readonly onWriting?: (partyTotal: number | null) => void;
 }
 
 export type SaveOutcome =
@@ -151,7 +154,7 @@ export async function saveVoucherLines(
       invoices.map((invoice) => invoice.id),
     );
     const written = store.write(ops);
-    request.onWriting?.();
+    request.onWriting?.(partyTotal);
     await written;
   } catch (error) {
     if (error instanceof StoreWriteError && error.kind === "stale") {

@@ -13,7 +13,7 @@ import {
 import { booksBoxes, clearBoxes } from "../../settings/service/settings_actions";
 import type { BoxEntry, BoxName, HiveService } from "../../store/hive_service";
 import { IDBKeyRange, installIdbGlobals, openTestHive } from "../../store/testing";
-import { markerKey, readMarker } from "./books_marker";
+import { markerKey, markerText, readMarker } from "./books_marker";
 import { BooksSafety, copyAfterStartMs, copyQuietMs, markerEveryMs } from "./books_safety";
 import { copyFolder, isManifestName, parseManifest } from "./safety_copy";
 import { safetyHiveOf } from "./safety_hive";
@@ -324,6 +324,39 @@ describe("the marker", () => {
 
     await lost.safety.resolveLoss("other");
     expect(readMarker(on.marks.getItem(markerKey))).toMatchObject({ periods: 1, vouchers: 0 });
+  });
+});
+
+describe("the start's verdict", () => {
+  it("calls a start a loss only when a count of every voucher agrees with the kept count", async () => {
+    const on = device();
+    const { hive } = await filled(on);
+    const marked = readMarker(on.marks.getItem(markerKey));
+    if (marked === null) throw new Error("no marker");
+    on.marks.setItem(markerKey, markerText({ ...marked, vouchers: 100 }));
+    const asked: (boolean | undefined)[] = [];
+    // A kept count far below the marker's: the vouchers are counted again before a loss is told.
+    const keptWrong = (counted: number) =>
+      new BooksSafety({
+        hive: {
+          ...safetyHiveOf(hive),
+          countVouchers: async (exact) => {
+            asked.push(exact);
+            return exact === true ? counted : 0;
+          },
+        },
+        files: on.files,
+        marks: on.marks,
+        preferences: on.preferences,
+        now: on.timers.now,
+        uuid: () => `u${++ids}`,
+        idle: async () => undefined,
+        wait: async () => undefined,
+        later: on.timers.later,
+      });
+    expect((await keptWrong(60).check()).kind).toBe("normal");
+    expect(asked).toEqual([undefined, true]);
+    expect((await keptWrong(0).check()).kind).toBe("loss");
   });
 });
 

@@ -37,7 +37,8 @@ import type { RestoreCopyOptions } from "./safety_restore";
 /** The store as the safety of the books uses it (HiveService). */
 export interface SafetyHive extends CopySource, BackupTarget {
   watch(box: BoxName, listener: BoxListener): () => void;
-  countVouchers(): Promise<number>;
+  /** The vouchers stored; `exact` counts them all again rather than trusting a kept count. */
+  countVouchers(exact?: boolean): Promise<number>;
 }
 
 export interface BooksSafetyDeps extends Omit<CopierDeps, "source" | "preferences"> {
@@ -98,12 +99,18 @@ export class BooksSafety {
       stored = null;
     }
     const marker = readMarker(stored);
-    const vouchers = await hive.countVouchers();
-    const verdict = decideStart(marker, {
+    const found = (vouchers: number) => ({
       database: hive.databaseName,
       periods: hive.periodIds().length,
       vouchers,
     });
+    let vouchers = await hive.countVouchers();
+    let verdict = decideStart(marker, found(vouchers));
+    // A loss is told only from a count of every voucher, never from a kept one alone.
+    if (verdict.kind === "loss") {
+      vouchers = await hive.countVouchers(true);
+      verdict = decideStart(marker, found(vouchers));
+    }
     this.vouchers = vouchers;
     this.newestVoucherAt = marker?.newestVoucherAt ?? null;
     this.copyAt = marker?.copyAt ?? null;

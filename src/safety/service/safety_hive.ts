@@ -15,6 +15,6 @@ export function safetyHiveOf(hive: HiveService): SafetyHive {
     periodPackChunks: (box, periodId) => hive.periodPackChunks(box, periodId),
     restore: (boxes, chunks, options) => hive.restore(boxes, chunks, options),
     watch: (box, listener) => hive.watch(box, listener),
-    countVouchers: () => hive.countVouchers(),
+    countVouchers: (exact) => hive.countVouchers(exact),
   };
 }
