@@ -3,6 +3,7 @@
 
 import { AgentModel } from "../../records/agent_model";
 import { InvoiceModel } from "../../records/invoice_model";
+import { newLineIds } from "../../records/line_ids";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
 import { QuickModel } from "../../records/quick_model";
@@ -523,9 +524,11 @@ export class StoreSyncBooks implements SyncBooks {
         return typeof code === "string" ? code : undefined;
       },
     );
+    const lines = ours.lines ?? [];
+    const ids = newLineIds(key, lines.length, () => newId());
     return {
       value: { ...ours.value, id: key, code: nextVoucherCode(codes, 0, 0n, tag) },
-      lines: (ours.lines ?? []).map((line) => ({ ...line, id: newId(), invoiceId: key })),
+      lines: lines.map((line, n) => ({ ...line, id: ids[n], invoiceId: key })),
     };
   }
 
