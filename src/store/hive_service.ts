@@ -152,7 +152,7 @@ export type { CompactVoucher, StoredVoucher } from "./hive_vouchers";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-field-vouchers-keyed-periods-vouchers-9";
+export const storageLayout = "lines-in-columns-field-vouchers-keyed-periods-vouchers-9-byte-packs";
 
 type State = "new" | "opening" | "open" | "closed";
 
@@ -703,7 +703,7 @@ export class HiveService {
     key: IDBValidKey | undefined,
     stored: unknown,
   ): CompactPack | LegacyPack | undefined {
-    const pack = readPack(stored);
+    const pack = readPack(stored, key);
     if (pack === undefined) {
       this.reportDecodeError(name, ownKey(key), new Error("not a stored pack of lines"));
     }
