@@ -63,33 +63,15 @@ function derivedKeys(keys: readonly string[], i: string): boolean {
   return true;
 }
 
-/** The same bytes as `uuidBytes` of the voucher's derived line ids, without their texts. */
-function derivedBytes(i: string, count: number): Uint8Array {
-  const bytes = new Uint8Array(count * 16);
-  if (count === 0) return bytes;
-  putUuid(bytes, 0, derivedLineId(i, 0));
-  for (let n = 1; n < count; n++) {
-    bytes.copyWithin(n * 16, 0, 12);
-    new DataView(bytes.buffer).setUint32(n * 16 + 12, n);
-  }
-  return bytes;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let n = 0; n < a.length; n++) if (a[n] !== b[n]) return false;
-  return true;
-}
-
 /** The pack without its ids when they are the voucher's derived ones. */
 function withoutDerivedIds(pack: CompactPack): CompactPack {
   const k = pack.k;
   if (k === undefined || !derivesLineIds(pack.i)) return pack;
-  const derived =
+  const keys =
     k instanceof Uint8Array
-      ? sameBytes(k, derivedBytes(pack.i, k.length / 16))
-      : derivedKeys(k, pack.i);
-  if (!derived) return pack;
+      ? Array.from({ length: k.length / 16 }, (_, n) => uuidAt(k, n * 16))
+      : k;
+  if (!derivedKeys(keys, pack.i)) return pack;
   const { k: _ids, ...rest } = pack;
   return rest;
 }
@@ -171,11 +153,6 @@ function packOfBytes(f: Uint8Array, key: unknown): CompactPack | undefined {
 export function diskPack(pack: CompactPack): Uint8Array | CompactPack {
   const lean = withoutDerivedIds(pack);
   return bytePack(lean) ?? lean;
-}
-
-/** The pack's ids as a column (the derived ones written out): what a backup file holds. */
-export function idColumn(pack: CompactPack): Uint8Array | string[] {
-  return pack.k ?? derivedBytes(pack.i, pack.n.length);
 }
 
 /** Amounts in the narrowest column that holds each one exactly. */

@@ -97,8 +97,7 @@ import {
   readPeriodTotals,
   rebuildTotals,
 } from "./hive_totals";
-import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./hive_unplaced";
-import { convertLegacyPacks } from "./hive_upgrade";
+import type { UnplacedRecord } from "./hive_unplaced";
 import { handedVoucher, type StoredVoucher } from "./hive_vouchers";
 import { groupChanges, issueWrite } from "./hive_writes";
 import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
@@ -155,6 +154,19 @@ export type { CompactVoucher, StoredVoucher } from "./hive_vouchers";
 export const storageLayout = "lines-in-columns-field-vouchers-keyed-periods-vouchers-9-byte-packs";
 
 type State = "new" | "opening" | "open" | "closed";
+
+/** Unreadable vouchers of `box` that may belong to `periodId`: its own and those of no known period. */
+function unplacedVouchers(
+  records: Iterable<UnplacedRecord>,
+  box: BoxName,
+  periodId: string,
+): number {
+  let count = 0;
+  for (const record of records) {
+    if (record.box === box && (record.periodId === null || record.periodId === periodId)) count++;
+  }
+  return count;
+}
 
 /** A read of lines: every key read, and the lines that decoded, in the store's order. */
 export interface DecodedLines {
@@ -413,6 +425,8 @@ export class HiveService {
   async checkUnplaced(pause = this.backgroundPause): Promise<readonly UnplacedRecord[]> {
     const db = this.openDb("invoice");
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    // Work of the background after start-up: kept out of the first JavaScript.
+    const { findUnplaced } = await import("./hive_unplaced");
     const found = await findUnplaced(db, keyRange, pause);
     this.unplaced.clear();
     for (const record of found) {
@@ -562,6 +576,8 @@ export class HiveService {
   async upgradePacks(pause: () => Promise<void>, packsPerStep?: number): Promise<number> {
     const db = this.openDb("number");
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    // Work of the background after start-up: kept out of the first JavaScript.
+    const { convertLegacyPacks } = await import("./hive_upgrade");
     return convertLegacyPacks(db, keyRange, pause, () => this.state === "open", packsPerStep);
   }
 

@@ -4,7 +4,6 @@
 
 import type { IDBPDatabase } from "idb";
 import {
-  type BoxName,
   fieldText,
   type IndexedBoxName,
   ownKey,
@@ -120,17 +119,4 @@ export async function findUnplaced(
     const p = lines === undefined ? undefined : periodsOf.get(lines)?.get(record.key);
     return record.periodId === null && p !== undefined ? { ...record, periodId: p } : record;
   });
-}
-
-/** Unreadable vouchers of `box` that may belong to `periodId`: its own and those of no known period. */
-export function unplacedVouchers(
-  records: Iterable<UnplacedRecord>,
-  box: BoxName,
-  periodId: string,
-): number {
-  let count = 0;
-  for (const record of records) {
-    if (record.box === box && (record.periodId === null || record.periodId === periodId)) count++;
-  }
-  return count;
 }
