@@ -511,7 +511,9 @@ export class HiveService {
     periodId: string | undefined,
   ): Promise<{ keys: IDBValidKey[]; packs: unknown[] }> {
     const vouchers = voucherBoxOf[name];
-    const tx = this.openDb(name).transaction([vouchers, name], "readonly");
+    // The voucher box only when it is read: a read of it waits for its writes.
+    const boxes = periodId === undefined ? [vouchers, name] : [name];
+    const tx = this.openDb(name).transaction(boxes, "readonly");
     const lines = tx.objectStore(name);
     const p = periodId ?? fieldText(await tx.objectStore(vouchers).get(invoiceId), "p");
     if (p !== undefined) {
