@@ -5,6 +5,7 @@ import { agentSide } from "../src/store/side";
 
 import { AgentModel } from "../src/records/agent_model";
 import { InvoiceModel } from "../src/records/invoice_model";
+import { newLineIds } from "../src/records/line_ids";
 import { NumberAmountStringModel } from "../src/records/number_amount_model";
 import { NumberModel } from "../src/records/number_model";
 import { PeriodModel } from "../src/records/period_model";
@@ -135,12 +136,14 @@ function voucherOps(
   const numbers: string[] = [];
   let total = 0;
   const lineBox = side === "agent" ? "number" : "karNumber";
+  // Line ids as the bet entry's save gives them.
+  const ids = newLineIds(invoiceId, linesPerVoucher, () => crypto.randomUUID());
   for (let n = 0; n < linesPerVoucher; n++) {
     const number = (code * 7 + n * 13) % 100;
     const amount = 100 * (1 + ((code + n) % 50));
     total += amount;
     const line = new NumberModel({
-      id: crypto.randomUUID(),
+      id: ids[n],
       number,
       amount,
       heroId,
@@ -404,15 +407,95 @@ async function measure(bigPeriodId: string): Promise<StoreFigures> {
   };
 }
 
+export type ShapeFigures = Record<string, { putMs: number; usPerRecord: number; readMs: number }>;
+
+/**
+ * What a record's shape costs IndexedDB: `count` records of each shape, put 500 to a relaxed
+ * transaction one after another into a fresh database, then read back with one getAll. The keys
+ * are a period and voucher id as in the line boxes; the values carry a 20-line voucher's pack.
+ */
+async function shapes(count = 100_000): Promise<ShapeFigures> {
+  const period = crypto.randomUUID();
+  const party = crypto.randomUUID();
+  const lines = 20;
+  const made: Record<string, () => unknown> = {
+    "pack as objects and typed arrays": () => ({
+      p: period,
+      i: crypto.randomUUID(),
+      k: new Uint8Array(16 * lines),
+      n: new Uint8Array(lines),
+      a: new Uint16Array(lines),
+      h: party,
+      s: true,
+      c: Date.now(),
+      m: Date.now(),
+    }),
+    "pack, no id column": () => ({
+      p: period,
+      i: crypto.randomUUID(),
+      n: new Uint8Array(lines),
+      a: new Uint16Array(lines),
+      h: party,
+      s: true,
+      c: Date.now(),
+      m: Date.now(),
+    }),
+    "one byte column in an object": () => ({ f: new Uint8Array(40 + 3 * lines) }),
+    "a bare byte array": () => new Uint8Array(40 + 3 * lines),
+    "a bare byte array with 16-byte ids": () => new Uint8Array(40 + 19 * lines),
+    "a string": () => `${party}${"x".repeat(3 * lines)}`,
+  };
+  const figures: ShapeFigures = {};
+  for (const [name, value] of Object.entries(made)) {
+    const dbName = `vorn-shapes-${name}`;
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const open = indexedDB.open(dbName, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore("packs");
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const records = Array.from({ length: count }, () => value());
+    const keys = Array.from({ length: count }, () => [period, crypto.randomUUID()]);
+    const t0 = performance.now();
+    for (let from = 0; from < count; from += 500) {
+      await new Promise<void>((ok, fail) => {
+        const tx = db.transaction("packs", "readwrite", { durability: "relaxed" });
+        const store = tx.objectStore("packs");
+        for (let n = from; n < Math.min(count, from + 500); n++) store.put(records[n], keys[n]);
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
+    }
+    const putMs = performance.now() - t0;
+    const t1 = performance.now();
+    await new Promise<void>((ok, fail) => {
+      const request = db.transaction("packs").objectStore("packs").getAll();
+      request.onsuccess = () => ok();
+      request.onerror = () => fail(request.error);
+    });
+    const readMs = performance.now() - t1;
+    db.close();
+    await new Promise((done) => {
+      const remove = indexedDB.deleteDatabase(dbName);
+      remove.onsuccess = done;
+      remove.onerror = done;
+    });
+    figures[name] = { putMs, usPerRecord: (putMs * 1000) / count, readMs };
+    log(`shapes: ${name}: ${putMs.toFixed(0)} ms put, ${readMs.toFixed(0)} ms getAll`);
+  }
+  return figures;
+}
+
 declare global {
   interface Window {
     vornBench?: {
       fill: (scale?: number) => Promise<FillResult>;
       redate: (fromDay: string) => Promise<string>;
       measure: (bigPeriodId: string) => Promise<StoreFigures>;
+      shapes: (count?: number) => Promise<ShapeFigures>;
     };
   }
 }
 
-window.vornBench = { fill, redate, measure };
+window.vornBench = { fill, redate, measure, shapes };
 log("store bench ready");

@@ -38,6 +38,19 @@ export function writeSyncState(
   abort: (error: unknown) => void,
 ): void {
   if (sync.reset === true) store.clear();
+  const after = sync.after;
+  if (after !== undefined) {
+    const request = store.get(syncCursorKey);
+    request.addEventListener("success", () => {
+      const found: unknown = request.result;
+      const at = (field: string): unknown =>
+        typeof found === "object" && found !== null ? Reflect.get(found, field) : undefined;
+      // No cursor yet reads as the first epoch's start, as the sync reads it.
+      const epoch = at("epoch") ?? 1;
+      const seq = at("seq") ?? 0;
+      if (epoch !== after.epoch || seq !== after.seq) abort(new SyncRaceError());
+    });
+  }
   for (const e of sync.expect) {
     const request = store.get([e.box, e.key]);
     request.addEventListener("success", () => {

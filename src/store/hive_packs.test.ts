@@ -1,7 +1,18 @@
 import { serialize } from "node:v8";
 import { describe, expect, it } from "vitest";
+import { derivedLineId } from "../records/line_ids";
 import { NumberModel } from "../records/number_model";
-import { packKey, packLines, packRecord, packSize, packText, readPack } from "./hive_packs";
+import { putUuid } from "./hive_ids";
+import {
+  type CompactPack,
+  diskPack,
+  packKey,
+  packLines,
+  packRecord,
+  packSize,
+  packText,
+  readPack,
+} from "./hive_packs";
 import { openTestHive } from "./testing";
 
 const uuid = (n: number) =>
@@ -104,6 +115,74 @@ describe("a compact pack of lines", () => {
     const compact = readPack(structuredClone(packRecord(packLines(pack))));
     expect(compact && "v" in compact).toBe(false);
     expect(compact && [0, 1].map((n) => packText(compact, n))).toEqual(texts.map(([, v]) => v));
+  });
+});
+
+describe("a pack of a voucher whose line ids come from its own", () => {
+  const v = "3f2a9c1e-7b4d-4e8f-a123-456789abcdef";
+  const derived = (n: number) =>
+    line(n + 1, { id: derivedLineId(v, n), periodId: "p1", invoiceId: v });
+  const ofPlaces = (places: number[]) => places.map(derived);
+
+  it.each([
+    ["every place from 0", ofPlaces([0, 1, 2, 3]), false],
+    ["one line at place 0", ofPlaces([0]), false],
+    ["a line removed in the middle", ofPlaces([0, 1, 3]), true],
+    ["the first line removed", ofPlaces([1, 2]), true],
+    ["a line of another id beside them", [...ofPlaces([0, 1]), line(7, { invoiceId: v })], true],
+    ["random ids", [1, 2, 3].map((n) => line(n, { id: crypto.randomUUID(), invoiceId: v })), true],
+    [
+      "the ids of another voucher",
+      [0, 1].map((n) => line(n, { id: derivedLineId(crypto.randomUUID(), n), invoiceId: v })),
+      true,
+    ],
+  ])("with %s gives every text back, storing ids: %s", (_, models, storesIds) => {
+    const texts = models.map(entry).sort(([a], [b]) => (a < b ? -1 : 1));
+    const stored = structuredClone(packRecord({ p: "p1", i: v, lines: new Map(texts) }));
+    expect("k" in stored).toBe(storesIds);
+    const pack = readPack(stored);
+    if (pack === undefined) throw new Error("not a pack");
+    const back = Array.from({ length: packSize(pack) }, (_, n) => [
+      packKey(pack, n),
+      packText(pack, n),
+    ]);
+    expect(back).toEqual(texts);
+  });
+
+  it("stores a voucher of 20 lines in under 14 bytes a line", () => {
+    const p = crypto.randomUUID();
+    const i = crypto.randomUUID();
+    const lines = new Map(
+      Array.from({ length: 20 }, (_, n) =>
+        entry(line(n + 1, { id: derivedLineId(i, n), periodId: p, invoiceId: i })),
+      ),
+    );
+    expect(serialize(packRecord({ p, i, lines })).length / 20).toBeLessThan(14);
+  });
+
+  it("reads a pack written with its ids, and stores it again without them", () => {
+    const models = ofPlaces([0, 1, 2]);
+    // As the store wrote every pack before: the ids as 16 bytes each.
+    const old: CompactPack = packRecord({ p: "p1", i: v, lines: new Map(models.map(entry)) });
+    const ids = new Uint8Array(16 * models.length);
+    for (const [n, model] of models.entries()) putUuid(ids, n * 16, model.id);
+    old.k = ids;
+    const pack = readPack(structuredClone(old));
+    if (pack === undefined || "v" in pack) throw new Error("not a compact pack");
+    expect([0, 1, 2].map((n) => [packKey(pack, n), packText(pack, n)])).toEqual(models.map(entry));
+    expect("k" in diskPack(pack)).toBe(false);
+    const random = packRecord({
+      p: "p1",
+      i: v,
+      lines: new Map([entry(line(1, { invoiceId: v }))]),
+    });
+    expect(diskPack(random)).toBe(random);
+  });
+
+  it("is refused without ids when its voucher's id gives none", () => {
+    const stored = packRecord({ p: "p1", i: v, lines: new Map(ofPlaces([0, 1]).map(entry)) });
+    expect(readPack(stored)).toBeDefined();
+    expect(readPack({ ...stored, i: "v1" })).toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
 // Line boxes keep one record per voucher: the pack of that voucher's lines, stored as columns.
 
+import { derivedLineId, derivesLineIds } from "../records/line_ids";
 import { NumberModel } from "../records/number_model";
 import { putUuid, uuidAt, uuidPattern } from "./hive_ids";
 import type { LineBox, PreparedOp, Removed } from "./hive_schema";
@@ -10,12 +11,17 @@ import { dropTotals, TotalsDelta, writeTotals } from "./hive_totals";
  * ascending, as columns. What the lines share (party, state, dates) is stored once when they
  * all agree, else as a column. A line whose text is not the canonical form of its record (or
  * does not decode) keeps its own text in `x`, by position; its slots in the columns are unused.
+ * A pack whose line ids are those a new voucher's lines take from its id (`derivedLineId`, one
+ * for each place from 0) stores no ids.
  */
 export interface CompactPack {
   p: string;
   i: string;
-  /** Line ids: 16 bytes each when every id is a lowercase UUID, else the texts. */
-  k: Uint8Array | string[];
+  /**
+   * Line ids: absent when they are the voucher's derived ones, else 16 bytes each when every id
+   * is a lowercase UUID, else the texts.
+   */
+  k?: Uint8Array | string[];
   n: Uint8Array | Float64Array;
   /** Amounts: exact whole kyat, in the narrowest of 16, 32 bits and float64 (every safe integer). */
   a: Uint16Array | Uint32Array | Float64Array;
@@ -48,6 +54,49 @@ function uuidBytes(ids: readonly string[]): Uint8Array {
   const bytes = new Uint8Array(ids.length * 16);
   for (let n = 0; n < ids.length; n++) putUuid(bytes, n * 16, ids[n]);
   return bytes;
+}
+
+/** Whether the keys, ascending, are the voucher's derived line ids of places 0, 1, 2, … */
+function derivedKeys(keys: readonly string[], i: string): boolean {
+  if (!derivesLineIds(i)) return false;
+  for (let n = 0; n < keys.length; n++) if (keys[n] !== derivedLineId(i, n)) return false;
+  return true;
+}
+
+/** The same bytes as `uuidBytes` of the voucher's derived line ids, without their texts. */
+function derivedBytes(i: string, count: number): Uint8Array {
+  const bytes = new Uint8Array(count * 16);
+  if (count === 0) return bytes;
+  putUuid(bytes, 0, derivedLineId(i, 0));
+  for (let n = 1; n < count; n++) {
+    bytes.copyWithin(n * 16, 0, 12);
+    new DataView(bytes.buffer).setUint32(n * 16 + 12, n);
+  }
+  return bytes;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let n = 0; n < a.length; n++) if (a[n] !== b[n]) return false;
+  return true;
+}
+
+/** The pack as the box keeps it: without its ids when they are the voucher's derived ones. */
+export function diskPack(pack: CompactPack): CompactPack {
+  const k = pack.k;
+  if (k === undefined || !derivesLineIds(pack.i)) return pack;
+  const derived =
+    k instanceof Uint8Array
+      ? sameBytes(k, derivedBytes(pack.i, k.length / 16))
+      : derivedKeys(k, pack.i);
+  if (!derived) return pack;
+  const { k: _ids, ...rest } = pack;
+  return rest;
+}
+
+/** The pack's ids as a column (the derived ones written out): what a backup file holds. */
+export function idColumn(pack: CompactPack): Uint8Array | string[] {
+  return pack.k ?? derivedBytes(pack.i, pack.n.length);
 }
 
 /** Amounts in the narrowest column that holds each one exactly. */
@@ -140,7 +189,6 @@ export function packRecord(pack: PackLines): CompactPack {
   const record: CompactPack = {
     p: pack.p,
     i: pack.i,
-    k: keys.every((key) => uuidPattern.test(key)) ? uuidBytes(keys) : keys,
     n: numbers.every((v) => v >= 0 && v <= 255)
       ? Uint8Array.from(numbers)
       : Float64Array.from(numbers),
@@ -163,6 +211,9 @@ export function packRecord(pack: PackLines): CompactPack {
     ),
   };
   if (raw) record.x = x;
+  if (!derivedKeys(keys, pack.i)) {
+    record.k = keys.every((key) => uuidPattern.test(key)) ? uuidBytes(keys) : keys;
+  }
   return record;
 }
 
@@ -181,10 +232,17 @@ export function readPack(stored: unknown): CompactPack | LegacyPack | undefined 
     }
     return { p, i, k, v };
   }
-  const count = k instanceof Uint8Array ? k.length / 16 : Array.isArray(k) ? k.length : -1;
+  const n: unknown = Reflect.get(stored, "n");
+  const count =
+    k instanceof Uint8Array
+      ? k.length / 16
+      : Array.isArray(k)
+        ? k.length
+        : k === undefined && derivesLineIds(i) && ArrayBuffer.isView(n)
+          ? (n as Uint8Array).length
+          : -1;
   if (!Number.isInteger(count) || count < 0) return undefined;
   if (Array.isArray(k) && k.some((key) => typeof key !== "string")) return undefined;
-  const n: unknown = Reflect.get(stored, "n");
   const a: unknown = Reflect.get(stored, "a");
   const h: unknown = Reflect.get(stored, "h");
   const s: unknown = Reflect.get(stored, "s");
@@ -209,7 +267,6 @@ export function readPack(stored: unknown): CompactPack | LegacyPack | undefined 
   const pack: CompactPack = {
     p,
     i,
-    k: k instanceof Uint8Array ? k : (k as string[]),
     n,
     a,
     h: h as string | string[],
@@ -218,6 +275,7 @@ export function readPack(stored: unknown): CompactPack | LegacyPack | undefined 
     m: m as number | Float64Array,
   };
   if (x !== undefined) pack.x = x as Record<string, string>;
+  if (k !== undefined) pack.k = k instanceof Uint8Array ? k : (k as string[]);
   return pack;
 }
 
@@ -226,11 +284,15 @@ export function isLegacyPack(pack: CompactPack | LegacyPack): pack is LegacyPack
 }
 
 export function packSize(pack: CompactPack | LegacyPack): number {
-  return pack.k instanceof Uint8Array ? pack.k.length / 16 : pack.k.length;
+  const k = pack.k;
+  if (k === undefined) return (pack as CompactPack).n.length;
+  return k instanceof Uint8Array ? k.length / 16 : k.length;
 }
 
 export function packKey(pack: CompactPack | LegacyPack, n: number): string {
-  return pack.k instanceof Uint8Array ? uuidAt(pack.k, n * 16) : pack.k[n];
+  const k = pack.k;
+  if (k === undefined) return derivedLineId(pack.i, n);
+  return k instanceof Uint8Array ? uuidAt(k, n * 16) : k[n];
 }
 
 /** The own text of line `n` when it has one (raw or legacy), else undefined. */

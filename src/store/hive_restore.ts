@@ -3,6 +3,7 @@
 import { openBooks, requestDone, settle } from "./hive_database";
 import {
   type CompactPack,
+  diskPack,
   type PackLines,
   packId,
   packLines,
@@ -89,7 +90,7 @@ function writeRestoredChunk(
     const id = packId(pack.p, pack.i);
     if (!written.has(id)) {
       written.add(id);
-      store.put(pack, [pack.p, pack.i]);
+      store.put(diskPack(pack), [pack.p, pack.i]);
       continue;
     }
     const lines = packLines(pack);

@@ -39,6 +39,8 @@ export interface SyncedWrite {
   /** New books (another epoch): every state, conflict and the cursor go first. */
   readonly reset?: boolean;
   readonly cursor?: { readonly epoch: number; readonly seq: number; readonly recentMs?: number };
+  /** The cursor this write must find (a page of a pull lands only right after the one before). */
+  readonly after?: { readonly epoch: number; readonly seq: number };
   readonly conflicts?: readonly { readonly id: number }[];
 }
 

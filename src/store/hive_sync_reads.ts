@@ -98,6 +98,18 @@ export function syncConflicts(hive: HiveService): Promise<unknown[]> {
     .getAll(hive.keyRange.bound([syncConflictPrefix, ""], [syncConflictPrefix, "\uffff"]));
 }
 
+/** The keys of every voucher the device holds, by `syncStateId` (one read of each voucher box). */
+export async function syncVoucherIds(hive: HiveService): Promise<Set<string>> {
+  const boxes = ["invoice", "karInvoice"] as const;
+  const tx = hive.syncReadTransaction(boxes);
+  const ids = new Set<string>();
+  const keys = await Promise.all(boxes.map((box) => tx.objectStore(box).getAllKeys()));
+  boxes.forEach((box, n) => {
+    for (const key of keys[n]) if (typeof key === "string") ids.add(syncStateId(box, key));
+  });
+  return ids;
+}
+
 /** A line a voucher holds now, as a delete of it must name it. */
 export interface HeldLine {
   readonly key: string;

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
+import { newLineIds } from "../records/line_ids";
 import { NumberModel } from "../records/number_model";
 import {
   computeSideFigures,
@@ -71,11 +72,14 @@ async function apply(hive: HiveService, vouchers: Voucher[], step: Step, n: numb
   const at = new Date(1_760_000_000_000 + n);
   if (step.kind === "save") {
     const side = sides[step.side];
-    const id = `v${n}`;
+    // Half the vouchers have UUIDs, so their lines take the ids a save gives them.
+    const id =
+      n % 2 === 1 ? `v${n}` : `00000000-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
+    const ids = newLineIds(id, step.lines.length, (m) => `l${n}-${m}`);
     const lines = step.lines.map(
       ([number, amount], m) =>
         new NumberModel({
-          id: `l${n}-${m}`,
+          id: ids[m],
           number,
           amount,
           heroId: `${side.key}${step.party}`,

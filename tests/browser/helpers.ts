@@ -81,7 +81,7 @@ export async function startApp(page: Page): Promise<void> {
 // - small and voucher boxes: `{ v: text }` under the key, voucher boxes with `p: periodId`;
 // - line boxes: one record per voucher under [periodId, invoiceId], keys in code-unit order
 //   (JavaScript's default sort): the app writes the lines as columns (`packEntries` below reads
-//   them back to texts); the older `{ p, i, k: keys[], v: texts[] }`, which these helpers write,
+//   them back to texts), without ids when they are the ones a new voucher's lines take; the older `{ p, i, k: keys[], v: texts[] }`, which these helpers write,
 //   is still read and converted by the app.
 // Page functions see only their arguments, so the layout's names travel in `layout`.
 
@@ -121,7 +121,14 @@ async function installPackReader(page: Page): Promise<void> {
                 .map(([a, b]) => hex(k, o + a, o + b))
                 .join("-");
             })
-          : (k as string[]);
+          : Array.isArray(k)
+            ? (k as string[])
+            : // No ids: a new voucher's own, its id as version 8 with the place as the last 32 bits.
+              Array.from(
+                { length: (stored.n as Uint8Array).length },
+                (_, n) =>
+                  `${String(i).slice(0, 14)}8${String(i).slice(15, 28)}${n.toString(16).padStart(8, "0")}`,
+              );
       const own = (stored.x ?? {}) as Record<string, string>;
       return keys.map((id, n) => [
         id,

@@ -4,6 +4,7 @@ import { staleInvoiceText } from "../../invoice/service/invoice_cancel";
 import { KarNumberAmountListNotifier } from "../../kar/service/kar_list_provider";
 import { AgentModel } from "../../records/agent_model";
 import type { InvoiceModel } from "../../records/invoice_model";
+import { derivedLineId } from "../../records/line_ids";
 import { NumberAmountStringModel } from "../../records/number_amount_model";
 import { PeriodModel } from "../../records/period_model";
 import { QuickModel } from "../../records/quick_model";
@@ -82,6 +83,7 @@ interface Options {
   readonly handOverId?: string;
   readonly drafts?: DraftStore;
   readonly editing?: InvoiceModel;
+  readonly uuid?: () => string;
 }
 
 async function openStore() {
@@ -132,7 +134,7 @@ async function setup(options: Options = {}, opened?: Awaited<ReturnType<typeof o
       selectAmount: () => focus.push("select"),
     },
     now: () => new Date(clock.now),
-    uuid: () => `voucher-${++ids}`,
+    uuid: options.uuid ?? (() => `voucher-${++ids}`),
     requestPersistence: (now) => persistence.push(now),
     readRule: async () => options.rule ?? "full",
     handOverId: options.handOverId,
@@ -480,6 +482,22 @@ describe("preview rows", () => {
 });
 
 describe("saving against the limit", () => {
+  it("a new voucher's lines take the ids of their places in it, derived from its UUID", async () => {
+    const h = await setup({ uuid: () => crypto.randomUUID() });
+    const { enter, invoices } = helpers(h);
+    await enter("12r", "100");
+    await enter("07", "30");
+    await h.state.saveVoucher();
+    const [voucher] = await invoices();
+    const lines = await h.books.linesOfInvoice(agentSide, voucher.id);
+    // The preview lists the newest row first; the voucher keeps that order.
+    expect(lines.map((l) => [l.id, l.number])).toEqual([
+      [derivedLineId(voucher.id, 0), 7],
+      [derivedLineId(voucher.id, 1), 12],
+      [derivedLineId(voucher.id, 2), 21],
+    ]);
+  });
+
   it("cuts 12 = 700 and 12 = 500 at 1000, then stores a voucher of 1000", async () => {
     const h = await setup({ limit: 1000 });
     const { enter, preview, activeLines, invoices } = helpers(h);

@@ -6,6 +6,7 @@ import type { PlatformClock } from "../../core/platform/clock";
 import { isStillStored, staleInvoiceText } from "../../invoice/service/invoice_cancel";
 import type { AgentModel } from "../../records/agent_model";
 import type { InvoiceModel } from "../../records/invoice_model";
+import { newLineIds } from "../../records/line_ids";
 import type { NumberAmountStringModel } from "../../records/number_amount_model";
 import type { NumberModel } from "../../records/number_model";
 import type { PeriodModel } from "../../records/period_model";
@@ -127,8 +128,9 @@ export async function saveVoucherLines(
     if (edited !== null && !isStillStored(invoices, edited)) {
       return { kind: "notStored", message: staleInvoiceText };
     }
-    const lines = expanded.map((line) =>
-      line.copyWith({ heroId: agent.id, periodId, invoiceId: id }),
+    const ids = newLineIds(id, expanded.length, (n) => expanded[n].id);
+    const lines = expanded.map((line, n) =>
+      line.copyWith({ id: ids[n], heroId: agent.id, periodId, invoiceId: id }),
     );
     const stored = storedPerNumberOf(figures, agent.id, editedLines);
     const { accepted, excess } = splitAtLimit(lines, agent.limit, stored);

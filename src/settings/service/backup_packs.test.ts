@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MemorySecureStorage } from "../../core/service/storage";
+import { derivedLineId } from "../../records/line_ids";
 import { NumberModel } from "../../records/number_model";
 import { packRecord } from "../../store/hive_packs";
 import type { BoxEntry, BoxName } from "../../store/hive_service";
@@ -39,6 +40,8 @@ async function store(books?: Partial<Record<BoxName, BoxEntry[]>>): Promise<Test
 const now = new Date(2026, 2, 14, 7, 5);
 const uuid = (n: number) => `0000${n.toString(16).padStart(4, "0")}-1a2b-4c3d-8e9f-a0b1c2d3e4f5`;
 
+const derivedVoucher = "3f2a9c1e-7b4d-4e8f-a123-456789abcdef";
+
 /** A voucher's lines with all the columns a pack can have: ids as bytes, mixed parties and states. */
 function mixedBooks(): Record<BoxName, BoxEntry[]> {
   const books = fullBooks();
@@ -57,6 +60,11 @@ function mixedBooks(): Record<BoxName, BoxEntry[]> {
       modifiedOn: new Date(1_773_000_000_000 + 2 * n),
     });
     lines.push([model.id, model.toJson()]);
+  }
+  // A new voucher's lines: the store keeps no ids for them, the file lists them all the same.
+  for (let n = 0; n < 4; n++) {
+    const model = line(derivedLineId(derivedVoucher, n), derivedVoucher, "a1", "p2");
+    lines.push([model.id, model.copyWith({ number: n, amount: 10 * (n + 1) }).toJson()]);
   }
   // A text that decodes but is not the record's own form: kept as it was put.
   const odd = JSON.parse(line("n9", "i2", "a2", "p2").toJson());
@@ -91,8 +99,17 @@ describe("backup files list each voucher's lines as one pack", () => {
       );
     }
     const again = await exportBackup(target.hive, new MemorySecureStorage({}), { now });
-    expect(await again.blob.text()).toBe(
-      await new Response(file.blob.stream().pipeThrough(new DecompressionStream("gzip"))).text(),
+    const text = await new Response(
+      file.blob.stream().pipeThrough(new DecompressionStream("gzip")),
+    ).text();
+    expect(await again.blob.text()).toBe(text);
+    const derived = text.split("\n").find((row) => row.includes(`"i":"${derivedVoucher}"`));
+    const ids = [0, 1, 2, 3].map((n) => derivedLineId(derivedVoucher, n).replaceAll("-", ""));
+    const bytes = Uint8Array.from(ids.join("").match(/../g) ?? [], (hex) =>
+      Number.parseInt(hex, 16),
+    );
+    expect(JSON.parse(derived?.replace(/,$/, "") ?? "{}").k).toBe(
+      Buffer.from(bytes).toString("base64"),
     );
   });
 

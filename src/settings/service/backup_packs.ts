@@ -5,6 +5,7 @@ import { NumberModel } from "../../records/number_model";
 import {
   amountColumn,
   type CompactPack,
+  idColumn,
   packKey,
   packLine,
   packSize,
@@ -62,7 +63,8 @@ const list = (values: ArrayLike<number> & { join(separator: string): string }) =
 
 /** The JSON text of a stored pack in the file (a FilePack), written out directly: the hot path. */
 export function packJson(pack: CompactPack): string {
-  const k = pack.k instanceof Uint8Array ? `"${base64(pack.k)}"` : JSON.stringify(pack.k);
+  const ids = idColumn(pack);
+  const k = ids instanceof Uint8Array ? `"${base64(ids)}"` : JSON.stringify(ids);
   const s = typeof pack.s === "boolean" ? String(pack.s) : list(pack.s);
   const c = typeof pack.c === "number" ? String(pack.c) : list(pack.c);
   const m = typeof pack.m === "number" ? String(pack.m) : list(pack.m);

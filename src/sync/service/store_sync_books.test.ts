@@ -52,14 +52,19 @@ async function device(claims: TestDeviceClaims) {
   return { hive, books, sync: () => syncOnce(books, rpc, () => Date.now()) };
 }
 
-function voucherOps(id: string, code: string, amounts: readonly number[]): WriteOp[] {
+function voucherOps(
+  id: string,
+  code: string,
+  amounts: readonly number[],
+  periodId = "p1",
+): WriteOp[] {
   const voucher = new InvoiceModel({
     id,
     code,
     amount: amounts.reduce((a, b) => a + b, 0),
     numbers: [],
     heroId: "a1",
-    periodId: "p1",
+    periodId,
     active: true,
     createdOn: day,
     modifiedOn: day,
@@ -72,7 +77,7 @@ function voucherOps(id: string, code: string, amounts: readonly number[]): Write
         number: n,
         amount,
         heroId: "a1",
-        periodId: "p1",
+        periodId,
         invoiceId: id,
         active: true,
         createdOn: day,
@@ -411,6 +416,92 @@ describe("a pull crossing a local write", () => {
       const lines = await hive.numberBox.entriesByInvoice("v1");
       expect(lines.map(([, t]) => JSON.parse(t).amount)).toEqual([300]);
       expect((await syncWaiting(hive, 10)).map((s) => s.s.key)).toEqual(["v1"]);
+    },
+  );
+});
+
+describe("a pull of many pages", () => {
+  /** A voucher row as the server sends it, its lines packed. */
+  const row = (key: string, version: number, seq: number, amounts: number[], periodId = "p1") => {
+    const [voucher, ...lines] = voucherOps(key, key, amounts, periodId);
+    if (voucher.type !== "put") throw new Error("a put");
+    return {
+      box: "invoice" as const,
+      key,
+      value: JSON.parse(voucher.value),
+      lines: packLines(lines.map((l) => (l.type === "put" ? JSON.parse(l.value) : {}))),
+      version,
+      seq,
+    };
+  };
+  /** Three pages of `bulkRows` vouchers; page 2 starts with v0 again, with one line less. */
+  const pages = () => {
+    let seq = 0;
+    return [0, 1, 2].map((page) =>
+      Array.from({ length: bulkRows }, (_, n) => {
+        seq++;
+        if (page === 1 && n === 0) return row("v0", 2, seq, [50]);
+        return row(`v${page * bulkRows + n}`, 1, seq, [10, 20]);
+      }),
+    );
+  };
+  it.each([
+    { name: "nothing in between", typed: undefined, failOnce: false },
+    {
+      name: "a voucher typed on the device during the first page's write",
+      typed: "v5",
+      failOnce: false,
+    },
+    { name: "a voucher of the last page typed during its write", typed: "v250", failOnce: false },
+    { name: "the store refusing one page's write once", typed: undefined, failOnce: true },
+  ])(
+    "ends with every voucher once and the cursor at the end: $name",
+    async ({ typed, failOnce }) => {
+      const { hive } = await openTestHive();
+      opened.push(hive);
+      hive.enableSync(outboxHooks(() => Date.now(), newOp));
+      const books = new StoreSyncBooks(hive, () => 1);
+      // Held before the pull, in another period: the first page moves it, with lines of its own.
+      await books.applyPull([row("v7", 1, 0, [1, 2, 3], "p0")], [], { epoch: 1, seq: 0 });
+      const all = pages();
+      const synced = hive.writeSynced.bind(hive);
+      let pageWrites = 0;
+      hive.writeSynced = async (ops, sync, options) => {
+        if (sync.cursor !== undefined) pageWrites++;
+        const target = typed === "v250" ? 3 : 1;
+        if (typed !== undefined && pageWrites === target && sync.cursor !== undefined) {
+          pageWrites++;
+          await hive.write(voucherOps(typed, typed, [999]));
+        }
+        if (failOnce && pageWrites === 2) {
+          pageWrites++;
+          return Promise.reject(new Error("the disk is full"));
+        }
+        return synced(ops, sync, options);
+      };
+      for (const [n, rows] of all.entries()) {
+        const seq = rows[rows.length - 1].seq;
+        await books.applyPull(rows, [], { epoch: 1, seq, ...(n < 2 ? { recentMs: 5 } : {}) });
+      }
+      await books.finishPull();
+      const vouchers = (await hive.entriesByIndex("invoice", "periodId", "p1")).map(([key]) => key);
+      expect(new Set(vouchers).size).toBe(3 * bulkRows - 1);
+      expect(vouchers).toHaveLength(3 * bulkRows - 1);
+      const lines = await hive.entriesByIndex("number", "periodId", "p1");
+      const amounts = new Map<string, number[]>();
+      for (const [, text] of lines) {
+        const line = JSON.parse(text);
+        amounts.set(line.invoiceId, [...(amounts.get(line.invoiceId) ?? []), line.amount]);
+      }
+      expect(amounts.get("v0")).toEqual([50]);
+      expect(amounts.get("v1")).toEqual([10, 20]);
+      expect(amounts.get("v7")).toEqual([10, 20]);
+      expect(await hive.entriesByIndex("number", "periodId", "p0")).toEqual([]);
+      if (typed !== undefined) expect(amounts.get(typed)).toEqual([999]);
+      expect(amounts.get("v299")).toEqual([10, 20]);
+      expect(lines).toHaveLength(2 * (3 * bulkRows - 2) + (typed ? 0 : 1));
+      expect(await books.cursor()).toEqual({ epoch: 1, seq: 3 * bulkRows });
+      expect((await syncWaiting(hive, 10)).map((s) => s.s.key)).toEqual(typed ? [typed] : []);
     },
   );
 });

@@ -3,17 +3,19 @@
 
 import { AgentModel } from "../../records/agent_model";
 import { InvoiceModel } from "../../records/invoice_model";
+import { newLineIds } from "../../records/line_ids";
 import { NumberModel } from "../../records/number_model";
 import { PeriodModel } from "../../records/period_model";
 import { QuickModel } from "../../records/quick_model";
 import { type BoxName, boxNames, periodIndexName, type WriteOp } from "../../store/hive_schema";
 import { type HiveService, nextVoucherCode } from "../../store/hive_service";
-import { syncStateId } from "../../store/hive_sync_names";
+import { type StoredSync, type SyncedWrite, syncStateId } from "../../store/hive_sync_names";
 import {
   type HeldLine,
   syncCursor,
   syncPullBase,
   syncStates,
+  syncVoucherIds,
   syncWaiting,
   syncWaitingCount,
 } from "../../store/hive_sync_reads";
@@ -162,8 +164,10 @@ function opsOfWrite(write: SyncWrite, held: readonly HeldLine[], knownHeld = fal
     for (const line of unpackLines(write.lines) ?? []) models.push(NumberModel.fromMap(line));
   }
   if (held.length > 0) for (const model of models) keep.add(model.id);
+  // A line stays where it is only in the period the voucher is in now.
+  const periodOf = textOf(value?.periodId);
   for (const line of held) {
-    if (keep.has(line.key)) continue;
+    if (keep.has(line.key) && line.periodId === periodOf) continue;
     ops.push({
       box: lineBox,
       type: "delete",
@@ -229,12 +233,49 @@ export const bulkRows = 100;
 /** Waiting records read as one by a pull's write; from this many on, each row's state is read. */
 const waitingLimit = 2000;
 
+type PullBase = Awaited<ReturnType<typeof syncPullBase>>;
+
+type PageExtra = { cursor?: SyncCursor; conflicts?: readonly SyncConflict[] };
+
+/** Pulled rows decided: the write that takes them in, not issued yet. */
+interface DecidedRows {
+  readonly ops: WriteOp[];
+  readonly states: StoredRecordSync[];
+  readonly checks: Pick<SyncedWrite, "expect" | "expectWaiting">;
+  readonly bulk: boolean;
+}
+
+interface PulledPage {
+  readonly rows: readonly PulledRow[];
+  readonly extra: { readonly cursor: SyncCursor; readonly conflicts: readonly SyncConflict[] };
+}
+
+interface PullPipeline {
+  /** Issued writes, oldest first: true once committed, false when it failed. */
+  issued: { readonly page: PulledPage; readonly written: Promise<boolean> }[];
+  /** The cursor the next write issued must find. */
+  after: SyncCursor;
+  /**
+   * The vouchers the device holds: read once, kept as the pages are decided. Only these have
+   * lines to read; the others are new here (one typed meanwhile is waiting, which the write checks).
+   */
+  holds: Set<string>;
+  /** The records waiting, read once: a pull's own writes mark none, and each write checks them. */
+  waiting: ReadonlyMap<string, StoredSync>;
+}
+
+const rowId = (row: PulledRow) => syncStateId(row.box, row.key);
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class StoreSyncBooks implements SyncBooks {
   /** A bulk write dropped totals that the rebuild has not made again yet. */
   private totalsDropped = false;
   private rebuilding: Promise<void> | undefined;
+  /** The pages of the pull under way whose writes are in flight or not issued yet. */
+  private pipeline: PullPipeline | undefined;
+  /** This pull's pages go one by one (too many records waiting). */
+  private oneByOne = false;
 
   constructor(
     private readonly hive: HiveService,
@@ -345,14 +386,6 @@ export class StoreSyncBooks implements SyncBooks {
     );
   }
 
-  applyPull(
-    rows: readonly PulledRow[],
-    conflicts: readonly SyncConflict[],
-    cursor: SyncCursor,
-  ): Promise<void> {
-    return this.takeRows(rows, { cursor, conflicts }, false);
-  }
-
   /**
    * A period's vouchers fetched apart from the sequence (a range reaching back before what this
    * device took): a row no newer than the device's copy is left alone.
@@ -368,60 +401,201 @@ export class StoreSyncBooks implements SyncBooks {
    */
   private async takeRows(
     rows: readonly PulledRow[],
-    extra: { cursor?: SyncCursor; conflicts?: readonly SyncConflict[] },
+    extra: PageExtra,
     skipOlder: boolean,
   ): Promise<void> {
-    const records = rows.map((r) => ({
-      box: r.box,
-      key: r.key,
-      lineBox: isVoucherBox(r.box) ? lineBoxOf[r.box] : undefined,
-      periodId: textOf(r.value?.periodId),
-    }));
     for (let attempt = 1; ; attempt++) {
-      // In sequence, only a waiting record's state decides anything: the waiting ones are read
-      // (and checked in the write) as one, not each row's. A period fetched apart compares versions.
-      const base = await syncPullBase(this.hive, records, skipOlder ? undefined : waitingLimit);
-      const states: StoredRecordSync[] = [];
-      const ops: WriteOp[] = [];
-      const expect: { box: string; key: string; op: string | undefined }[] = [];
-      const keys = new Set<string>();
-      const waitingOps = new Map<string, string>();
-      for (let n = 0; n < rows.length; n++) {
-        const row = rows[n];
-        const stored = readRecordSync(base.states[n]);
-        if (skipOlder && stored !== undefined && stored.s.version >= row.version) continue;
-        const op = stored?.s.pending?.op;
-        if (base.waitingRead === undefined) expect.push({ box: row.box, key: row.key, op });
-        else {
-          const id = syncStateId(row.box, row.key);
-          keys.add(id);
-          if (op !== undefined) waitingOps.set(id, op);
-        }
-        // Only a field record merges with its local copy; vouchers travel whole.
-        const local = isVoucherBox(row.box)
-          ? undefined
-          : parsedMap(await this.hive.get(row.box, row.key));
-        const { state, write } = afterPull(stored?.s, row, local);
-        states.push(keepPlace(state, stored, this.now));
-        if (write !== undefined) {
-          const synced = { box: row.box, key: row.key, value: write, lines: row.lines };
-          for (const op of opsOfWrite(synced, base.lines[n] ?? [], base.lines[n] !== undefined))
-            ops.push(op);
-        }
-      }
-      const bulk = rows.length >= bulkRows;
-      const checks =
-        base.waitingRead === undefined
-          ? { expect }
-          : { expect, expectWaiting: { keys, ops: waitingOps, limit: waitingLimit } };
+      const decided = await this.decide(rows, await this.readBase(rows, skipOlder), skipOlder);
       try {
-        await this.hive.writeSynced(ops, { ...checks, states, ...extra }, { bulk });
-        if (bulk) this.totalsDropped = true;
+        await this.writeDecided(decided, extra);
         return;
       } catch (error) {
         if (!isRace(error) || attempt >= attempts) throw error;
       }
     }
+  }
+
+  /**
+   * What the rows need of the device, in one read-only transaction opened at once (so it runs
+   * before any write issued after this call). In sequence, only a waiting record's state decides
+   * anything: the waiting ones are read (and checked in the write) as one, not each row's. A
+   * period fetched apart compares versions.
+   */
+  private async readBase(
+    rows: readonly PulledRow[],
+    skipOlder: boolean,
+    held?: ReadonlySet<string>,
+  ): Promise<PullBase> {
+    const records = rows.map((r) => ({
+      box: r.box,
+      key: r.key,
+      lineBox: isVoucherBox(r.box) && (held?.has(rowId(r)) ?? true) ? lineBoxOf[r.box] : undefined,
+      periodId: textOf(r.value?.periodId),
+    }));
+    const base = await syncPullBase(this.hive, records, skipOlder ? undefined : waitingLimit);
+    if (held === undefined) return base;
+    // A voucher the device does not hold has no lines to read.
+    const none: HeldLine[] = [];
+    return {
+      ...base,
+      lines: base.lines.map((lines, n) =>
+        lines === undefined && isVoucherBox(rows[n].box) ? none : lines,
+      ),
+    };
+  }
+
+  private async decide(
+    rows: readonly PulledRow[],
+    base: PullBase,
+    skipOlder: boolean,
+  ): Promise<DecidedRows> {
+    const states: StoredRecordSync[] = [];
+    const ops: WriteOp[] = [];
+    const expect: { box: string; key: string; op: string | undefined }[] = [];
+    const keys = new Set<string>();
+    const waitingOps = new Map<string, string>();
+    for (let n = 0; n < rows.length; n++) {
+      const row = rows[n];
+      const stored = readRecordSync(base.states[n]);
+      if (skipOlder && stored !== undefined && stored.s.version >= row.version) continue;
+      const op = stored?.s.pending?.op;
+      if (base.waitingRead === undefined) expect.push({ box: row.box, key: row.key, op });
+      else {
+        const id = syncStateId(row.box, row.key);
+        keys.add(id);
+        if (op !== undefined) waitingOps.set(id, op);
+      }
+      // Only a field record merges with its local copy; vouchers travel whole.
+      const local = isVoucherBox(row.box)
+        ? undefined
+        : parsedMap(await this.hive.get(row.box, row.key));
+      const { state, write } = afterPull(stored?.s, row, local);
+      states.push(keepPlace(state, stored, this.now));
+      if (write !== undefined) {
+        const synced = { box: row.box, key: row.key, value: write, lines: row.lines };
+        for (const op of opsOfWrite(synced, base.lines[n] ?? [], base.lines[n] !== undefined))
+          ops.push(op);
+      }
+    }
+    const checks =
+      base.waitingRead === undefined
+        ? { expect }
+        : { expect, expectWaiting: { keys, ops: waitingOps, limit: waitingLimit } };
+    return { ops, states, checks, bulk: rows.length >= bulkRows };
+  }
+
+  /** Issues the write at once; `after`: it commits only onto that cursor (the page before it). */
+  private writeDecided(decided: DecidedRows, extra: PageExtra, after?: SyncCursor): Promise<void> {
+    const { ops, states, checks, bulk } = decided;
+    const written = this.hive.writeSynced(
+      ops,
+      { ...checks, states, ...extra, ...(after === undefined ? {} : { after }) },
+      { bulk },
+    );
+    if (bulk) this.totalsDropped = true;
+    return written;
+  }
+
+  /**
+   * A page of a pull in sequence. A page of many rows is decided and its write issued while the
+   * pages before it commit: each write lands only right after its predecessor (else it fails and
+   * the pages from there are taken again one by one). Only the vouchers the device holds have
+   * their lines read, in a read that waits for the writes issued before it.
+   */
+  async applyPull(
+    rows: readonly PulledRow[],
+    conflicts: readonly SyncConflict[],
+    cursor: SyncCursor,
+  ): Promise<void> {
+    const page: PulledPage = { rows, extra: { cursor, conflicts } };
+    if (rows.length >= bulkRows && this.pipeline === undefined && !this.oneByOne) {
+      this.pipeline = await this.startPull();
+      this.oneByOne = this.pipeline === undefined;
+    }
+    const pipe = this.pipeline;
+    if (rows.length < bulkRows || pipe === undefined) {
+      await this.finishPull();
+      await this.takeRows(rows, page.extra, false);
+      return;
+    }
+    const base = rows.some((r) => pipe.holds.has(rowId(r)))
+      ? await this.readBase(rows, false, pipe.holds)
+      : {
+          states: rows.map((r) => pipe.waiting.get(rowId(r))),
+          lines: rows.map((r) => (isVoucherBox(r.box) ? [] : undefined)),
+          waitingRead: pipe.waiting,
+        };
+    const decided = await this.decide(rows, base, false);
+    for (const r of rows) {
+      if (!isVoucherBox(r.box)) continue;
+      if (r.value === null) pipe.holds.delete(rowId(r));
+      else pipe.holds.add(rowId(r));
+    }
+    // Two writes in flight at most; one that failed sends the rest down the careful way.
+    while (pipe.issued.length >= 2) {
+      const oldest = pipe.issued[0];
+      if (!(await oldest.written)) return this.redoPull(pipe, page);
+      pipe.issued.shift();
+    }
+    const after = pipe.after;
+    pipe.after = cursor;
+    const written = this.writeDecided(decided, page.extra, after).then(
+      () => true,
+      () => false,
+    );
+    pipe.issued.push({ page, written });
+  }
+
+  /** The first page of many rows: the cursor, the vouchers held and the waiting records. */
+  private async startPull(): Promise<PullPipeline | undefined> {
+    const [after, holds, waiting] = await Promise.all([
+      this.cursor(),
+      syncVoucherIds(this.hive),
+      syncWaiting(this.hive, waitingLimit),
+    ]);
+    // Too many waiting to hold in mind: each page reads and checks its own.
+    if (waiting.length >= waitingLimit) return undefined;
+    return {
+      issued: [],
+      after,
+      holds,
+      waiting: new Map(waiting.map((w) => [syncStateId(w.s.box, w.s.key), w])),
+    };
+  }
+
+  /**
+   * A write of the pipeline failed (a local write came in between, or the store refused it):
+   * once every write in flight is through, the pages the cursor has not reached are taken one
+   * after the other, each read and decided again.
+   */
+  private async redoPull(pipe: PullPipeline, current?: PulledPage): Promise<void> {
+    this.pipeline = undefined;
+    await Promise.all(pipe.issued.map((w) => w.written));
+    const pages = pipe.issued.map((w) => w.page);
+    if (current !== undefined) pages.push(current);
+    const stored = await this.cursor();
+    for (const page of pages) {
+      if (page.extra.cursor.seq > stored.seq) await this.takeRows(page.rows, page.extra, false);
+    }
+  }
+
+  /** Writes the pages a pull has taken in and waits for them (the last page of a round). */
+  async finishPull(): Promise<void> {
+    this.oneByOne = false;
+    const pipe = this.pipeline;
+    if (pipe === undefined) return;
+    const written = await Promise.all(pipe.issued.map((w) => w.written));
+    this.pipeline = undefined;
+    if (!written.every(Boolean)) await this.redoPull(pipe);
+  }
+
+  /** A round cut short: the writes in flight are waited for; one that failed is pulled again. */
+  async dropPull(): Promise<void> {
+    this.oneByOne = false;
+    const pipe = this.pipeline;
+    this.pipeline = undefined;
+    if (pipe === undefined) return;
+    await Promise.all(pipe.issued.map((w) => w.written));
   }
 
   waitingCount(): Promise<number> {
@@ -523,9 +697,11 @@ export class StoreSyncBooks implements SyncBooks {
         return typeof code === "string" ? code : undefined;
       },
     );
+    const lines = ours.lines ?? [];
+    const ids = newLineIds(key, lines.length, () => newId());
     return {
       value: { ...ours.value, id: key, code: nextVoucherCode(codes, 0, 0n, tag) },
-      lines: (ours.lines ?? []).map((line) => ({ ...line, id: newId(), invoiceId: key })),
+      lines: lines.map((line, n) => ({ ...line, id: ids[n], invoiceId: key })),
     };
   }
 

@@ -91,12 +91,19 @@ export interface SyncBooks {
   waiting(limit: number): Promise<readonly WaitingRecord[]>;
   /** The push's answers: states move by `afterPush`; the server's copies replace refused ones. */
   settlePush(acks: readonly PushAck[]): Promise<void>;
-  /** Pulled rows written by `afterPull` (no outbox entries), the conflicts kept, the cursor moved. */
+  /**
+   * Pulled rows written by `afterPull` (no outbox entries), the conflicts kept, the cursor moved.
+   * The write may still be in flight when it resolves: `finishPull` waits for every page.
+   */
   applyPull(
     rows: readonly PulledRow[],
     conflicts: readonly SyncConflict[],
     cursor: SyncCursor,
   ): Promise<void>;
+  /** The pull's last page was handed over: resolves once every page is written (or throws). */
+  finishPull(): Promise<void>;
+  /** The pull stopped short: the pages taken in are written as far as they go, and waited for. */
+  dropPull(): Promise<void>;
 }
 
 export interface SyncReport {
@@ -216,24 +223,34 @@ export async function syncOnce(
     }).then(pullAnswer);
   // The next page is asked for while this one is written, so the server and the store overlap.
   let next = ask(cursor.seq);
-  for (;;) {
-    const answer = await next;
-    if (answer.epoch !== cursor.epoch)
-      return { pushed, pulled, conflicts, refused, takenBack, epoch: answer.epoch };
-    if (answer.more) {
-      next = ask(answer.seq);
-      // Awaited below; a failure while this page is written must not go unhandled meanwhile.
-      next.catch(() => undefined);
+  let moved: number | undefined;
+  try {
+    for (;;) {
+      const answer = await next;
+      if (answer.epoch !== cursor.epoch) {
+        moved = answer.epoch;
+        break;
+      }
+      if (answer.more) {
+        next = ask(answer.seq);
+        // Awaited below; a failure while this page is written must not go unhandled meanwhile.
+        next.catch(() => undefined);
+      }
+      const at = { epoch: answer.epoch, seq: answer.seq };
+      await books.applyPull(
+        answer.rows,
+        answer.conflicts,
+        answer.more && recentMs !== undefined ? { ...at, recentMs } : at,
+      );
+      pulled += answer.rows.length;
+      conflicts.push(...answer.conflicts.filter((c) => !c.resolved));
+      if (!answer.more) break;
     }
-    const at = { epoch: answer.epoch, seq: answer.seq };
-    await books.applyPull(
-      answer.rows,
-      answer.conflicts,
-      answer.more && recentMs !== undefined ? { ...at, recentMs } : at,
-    );
-    pulled += answer.rows.length;
-    conflicts.push(...answer.conflicts.filter((c) => !c.resolved));
-    if (!answer.more) break;
+    await books.finishPull();
+  } catch (error) {
+    await books.dropPull();
+    throw error;
   }
+  if (moved !== undefined) return { pushed, pulled, conflicts, refused, takenBack, epoch: moved };
   return { pushed, pulled, conflicts, refused, takenBack };
 }

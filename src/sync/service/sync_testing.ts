@@ -114,4 +114,8 @@ export class MemorySyncBooks implements SyncBooks {
     for (const c of conflicts) this.conflicts.set(c.id, c);
     this.at = cursor;
   }
+
+  async finishPull(): Promise<void> {}
+
+  async dropPull(): Promise<void> {}
 }
