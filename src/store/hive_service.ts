@@ -837,6 +837,13 @@ export class HiveService {
       ? [...names, totalsStoreName]
       : [...names];
     if (also !== undefined) scope.push(syncStoreName);
+    // The outbox reads whether a line's voucher was held before the write.
+    if (marking !== undefined) {
+      for (const box of names) {
+        const voucherBox = lineSet.has(box) ? voucherBoxOf[box as LineBox] : undefined;
+        if (voucherBox !== undefined && !scope.includes(voucherBox)) scope.push(voucherBox);
+      }
+    }
     let tx: IDBTransaction;
     try {
       tx = raw.transaction(scope, "readwrite", { durability: bulk ? "relaxed" : "strict" });

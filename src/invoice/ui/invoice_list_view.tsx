@@ -16,7 +16,7 @@ import { useAppValue, useSide } from "../../state/use_app_state";
 import { usePeriodFigures } from "../../state/use_figures";
 import { useParties, usePeriodInvoices, usePeriods } from "../../state/use_store";
 import { byId, invoiceList, partyNameOf } from "../service/invoice_list";
-import { InvoiceCard, invoiceColumns } from "./invoice_card";
+import { InvoiceCard, invoiceCardClasses, invoiceCardStyles, invoiceColumns } from "./invoice_card";
 import { useInvoiceActions } from "./use_invoice_actions";
 
 export const invoiceTexts = {
@@ -65,14 +65,14 @@ export function InvoiceListView({ title, heroId }: InvoiceListViewProps) {
   };
   const renderItem = useCallback(
     (invoice: InvoiceModel) => (
-      <Box sx={{ pb: 1 }}>
+      <div className={invoiceCardClasses.row}>
         <InvoiceCard
           invoice={invoice}
           partyName={partyNameOf(invoice.heroId, parties)}
           hideAgentName={own}
           actions={actions}
         />
-      </Box>
+      </div>
     ),
     [parties, own, actions],
   );
@@ -80,7 +80,12 @@ export function InvoiceListView({ title, heroId }: InvoiceListViewProps) {
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
       <ScreenAppBar title={title} figure={IntUtility.withCommaSeparated(total)} />
-      <Box sx={{ width: "100%", maxWidth: 900, mx: "auto", px: 1.5, pt: 1, flex: 1 }}>
+      <Box
+        sx={[
+          { width: "100%", maxWidth: 900, mx: "auto", px: 1.5, pt: 1, flex: 1 },
+          invoiceCardStyles,
+        ]}
+      >
         {searching && (
           <TextField
             fullWidth
@@ -148,7 +153,7 @@ export function InvoiceListView({ title, heroId }: InvoiceListViewProps) {
             items={shown}
             itemKey={(invoice) => invoice.id}
             renderItem={renderItem}
-            estimateSize={112}
+            estimateSize={102}
             scroll="window"
             label={title}
             testId="invoice-list"
