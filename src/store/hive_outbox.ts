@@ -8,6 +8,7 @@ import {
   type StoredSync,
   type SyncedBox,
   type SyncedWrite,
+  syncBareKey,
   syncConflictPrefix,
   syncCursorKey,
   syncStateId,
@@ -78,6 +79,7 @@ export function writeSyncState(
     });
   }
   for (const state of sync.states) store.put(state, [state.s.box, state.s.key]);
+  if (sync.bare === true) store.put(true, syncBareKey);
   if (sync.cursor !== undefined) store.put(sync.cursor, syncCursorKey);
   for (const c of sync.conflicts ?? []) {
     const key = [syncConflictPrefix, String(c.id)];
@@ -185,19 +187,44 @@ export function touchedRecords(
   return [...touched.values()];
 }
 
-/** Marks the touched records waiting, inside the write's transaction. */
+/**
+ * Marks the touched records waiting, inside the write's transaction, issued before the write's
+ * own operations: a voucher with no state reads as at version 1 when the device held it before
+ * this write and a pull left such vouchers bare (`syncBareKey`), else as new.
+ */
 export function markWaiting(
   store: IDBObjectStore,
   prepared: readonly PreparedOp[],
   deps: OutboxDeps,
   abort: (error: unknown) => void,
 ): void {
-  for (const record of touchedRecords(prepared, deps.before, deps.keys)) {
+  const touched = touchedRecords(prepared, deps.before, deps.keys);
+  const vouchers = touched.filter((r) => r.box === "invoice" || r.box === "karInvoice");
+  let bare = false;
+  const held = new Set<string>();
+  if (vouchers.length > 0) {
+    const marker = store.get(syncBareKey);
+    marker.addEventListener("success", () => {
+      bare = marker.result === true;
+    });
+    for (const record of vouchers) {
+      const request = store.transaction.objectStore(record.box).count(record.key);
+      request.addEventListener("success", () => {
+        if (request.result > 0) held.add(syncStateId(record.box, record.key));
+      });
+    }
+  }
+  for (const record of touched) {
     const key = [record.box, record.key];
     const request = store.get(key);
     request.addEventListener("success", () => {
       try {
-        const next = deps.change(readStoredSync(request.result), record);
+        let stored = readStoredSync(request.result);
+        if (stored === undefined && bare && held.has(syncStateId(record.box, record.key))) {
+          const s = { box: record.box, key: record.key, version: 1 };
+          stored = { s };
+        }
+        const next = deps.change(stored, record);
         if (next !== undefined) store.put(next, key);
       } catch (error) {
         abort(error);

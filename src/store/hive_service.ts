@@ -525,7 +525,9 @@ export class HiveService {
     periodId: string | undefined,
   ): Promise<{ keys: IDBValidKey[]; packs: unknown[] }> {
     const vouchers = voucherBoxOf[name];
-    const tx = this.openDb(name).transaction([vouchers, name], "readonly");
+    // The voucher box only when it is read: a read of it waits for its writes.
+    const boxes = periodId === undefined ? [vouchers, name] : [name];
+    const tx = this.openDb(name).transaction(boxes, "readonly");
     const lines = tx.objectStore(name);
     const p = periodId ?? fieldText(await tx.objectStore(vouchers).get(invoiceId), "p");
     if (p !== undefined) {
@@ -851,6 +853,13 @@ export class HiveService {
       ? [...names, totalsStoreName]
       : [...names];
     if (also !== undefined) scope.push(syncStoreName);
+    // The outbox reads whether a line's voucher was held before the write.
+    if (marking !== undefined) {
+      for (const box of names) {
+        const voucherBox = lineSet.has(box) ? voucherBoxOf[box as LineBox] : undefined;
+        if (voucherBox !== undefined && !scope.includes(voucherBox)) scope.push(voucherBox);
+      }
+    }
     let tx: IDBTransaction;
     try {
       tx = raw.transaction(scope, "readwrite", { durability: bulk ? "relaxed" : "strict" });

@@ -11,6 +11,11 @@ export const syncWaitingIndex = "waiting";
 export const syncCursorKey: [string, string] = ["~", "cursor"];
 /** A device that joined: the periods closed before `before` whose vouchers it has fetched since. */
 export const syncOlderKey: [string, string] = ["~", "older"];
+/**
+ * Present once a pull has left vouchers it took at version 1 without a state of their own: a
+ * voucher the device holds that has no state is then at version 1 (cleared with the states).
+ */
+export const syncBareKey: [string, string] = ["~", "bare"];
 
 /** The sync's own state of the record (opaque here) and, while it waits, its place in the queue. */
 export interface StoredSync {
@@ -39,6 +44,8 @@ export interface SyncedWrite {
   /** New books (another epoch): every state, conflict and the cursor go first. */
   readonly reset?: boolean;
   readonly cursor?: { readonly epoch: number; readonly seq: number; readonly recentMs?: number };
+  /** The write leaves vouchers at version 1 without a state (`syncBareKey`). */
+  readonly bare?: boolean;
   /** The cursor this write must find (a page of a pull lands only right after the one before). */
   readonly after?: { readonly epoch: number; readonly seq: number };
   readonly conflicts?: readonly { readonly id: number }[];

@@ -33,7 +33,10 @@ export function issueWrite(
   unplaced: UnplacedVouchers = () => 0,
   /** Given: the transaction includes the totals store, kept with the lines. */
   keyRange?: Pick<typeof IDBKeyRange, "bound">,
-  /** More work in the same transaction (the sync's outbox), issued after the operations. */
+  /**
+   * More work in the same transaction (the sync's outbox), issued before the operations: its
+   * reads see the records as they were.
+   */
   also?: (tx: IDBTransaction, abort: (error: unknown) => void) => void,
   /** The code prefix of a synced device other than the owner's first. */
   codeTag = "",
@@ -43,6 +46,7 @@ export function issueWrite(
   const removed = new Map<number, Removed>();
   const { done: committed, abort, causes } = settle(tx);
   try {
+    also?.(tx, abort);
     if (tx.objectStoreNames.contains(totalsStoreName)) keepVoucherCounts(tx, prepared);
     const lineOps = new Map<BoxName, { n: number; op: PreparedOp }[]>();
     prepared.forEach((op, n) => {
@@ -89,7 +93,6 @@ export function issueWrite(
           : { store: tx.objectStore(totalsStoreName), box, keyRange, drop: dropTotals };
       writeLinePacks(tx.objectStore(box), list, removed, abort, totals);
     }
-    also?.(tx, abort);
   } catch (error) {
     abort(error);
   }

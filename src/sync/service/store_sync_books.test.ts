@@ -255,6 +255,54 @@ describe("StoreSyncBooks", () => {
   });
 });
 
+describe("vouchers taken in by a page of many rows", () => {
+  it("keep no state of their own, and an edit or a cancel of one builds on the version pulled", async () => {
+    const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
+    const { code } = (await callAs(db, owner, "sync_pair_create", { role: "clerk" })) as {
+      code: string;
+    };
+    const clerk = (await callAs(db, undefined, "sync_pair_join", {
+      code,
+      name: "b",
+    })) as TestDeviceClaims;
+    const a = await device(owner);
+    const b = await device(clerk);
+    const period = new PeriodModel({
+      id: "p1",
+      name: "morning",
+      closeTime: day,
+      active: true,
+      luckyNumber: null,
+      createdOn: day,
+      modifiedOn: day,
+    });
+    await a.hive.write([{ box: "period", type: "put", key: "p1", value: period.toJson() }]);
+    for (let n = 1; n <= bulkRows; n++)
+      await a.hive.write(voucherOps(`v${n}`, String(n), [n * 10, 5]));
+    await a.sync();
+    await b.sync();
+    expect(await b.hive.syncStore().count()).toBeLessThan(10);
+    // One edited on the joining device (its lines only), one cancelled, one new.
+    await b.hive.write(voucherOps("v1", "1", [700]).slice(1));
+    await b.books.cancelVoucher("invoice", "v2");
+    await b.hive.write(voucherOps("w1", "900", [1]));
+    const report = await b.sync();
+    expect(report).toMatchObject({ pushed: 3, refused: 0, conflicts: [] });
+    await a.sync();
+    const { vouchers, lines } = await books(a.hive);
+    expect(vouchers.find((v) => v.id === "v2")?.active).toBe(false);
+    expect(vouchers.find((v) => v.id === "w1")?.code).toBe("900");
+    expect(
+      lines.filter((l) => l.invoiceId === "v1").map((l) => [l.id, l.amount, l.active]),
+    ).toEqual([
+      ["v1-0", 700, true],
+      ["v1-1", 5, true],
+    ]);
+    expect(lines.filter((l) => l.invoiceId === "v2").every((l) => l.active === false)).toBe(true);
+    expect(await books(b.hive)).toEqual({ ...(await books(a.hive)) });
+  });
+});
+
 describe("a pulled voucher's lines", () => {
   const line = (n: number, fields: Record<string, unknown> = {}) => ({
     ...new NumberModel({

@@ -243,6 +243,8 @@ interface DecidedRows {
   readonly states: StoredRecordSync[];
   readonly checks: Pick<SyncedWrite, "expect" | "expectWaiting">;
   readonly bulk: boolean;
+  /** Some vouchers go without a state (`syncBareKey`). */
+  readonly bare: boolean;
 }
 
 interface PulledPage {
@@ -448,7 +450,10 @@ export class StoreSyncBooks implements SyncBooks {
     rows: readonly PulledRow[],
     base: PullBase,
     skipOlder: boolean,
+    /** A row that may go without a state of its own (a new voucher here at version 1). */
+    bare: (row: PulledRow) => boolean = () => false,
   ): Promise<DecidedRows> {
+    let leftBare = false;
     const states: StoredRecordSync[] = [];
     const ops: WriteOp[] = [];
     const expect: { box: string; key: string; op: string | undefined }[] = [];
@@ -470,7 +475,9 @@ export class StoreSyncBooks implements SyncBooks {
         ? undefined
         : parsedMap(await this.hive.get(row.box, row.key));
       const { state, write } = afterPull(stored?.s, row, local);
-      states.push(keepPlace(state, stored, this.now));
+      if (stored === undefined && state.version === 1 && write !== undefined && bare(row))
+        leftBare = true;
+      else states.push(keepPlace(state, stored, this.now));
       if (write !== undefined) {
         const synced = { box: row.box, key: row.key, value: write, lines: row.lines };
         for (const op of opsOfWrite(synced, base.lines[n] ?? [], base.lines[n] !== undefined))
@@ -481,15 +488,21 @@ export class StoreSyncBooks implements SyncBooks {
       base.waitingRead === undefined
         ? { expect }
         : { expect, expectWaiting: { keys, ops: waitingOps, limit: waitingLimit } };
-    return { ops, states, checks, bulk: rows.length >= bulkRows };
+    return { ops, states, checks, bulk: rows.length >= bulkRows, bare: leftBare };
   }
 
   /** Issues the write at once; `after`: it commits only onto that cursor (the page before it). */
   private writeDecided(decided: DecidedRows, extra: PageExtra, after?: SyncCursor): Promise<void> {
-    const { ops, states, checks, bulk } = decided;
+    const { ops, states, checks, bulk, bare } = decided;
     const written = this.hive.writeSynced(
       ops,
-      { ...checks, states, ...extra, ...(after === undefined ? {} : { after }) },
+      {
+        ...checks,
+        states,
+        ...extra,
+        ...(after === undefined ? {} : { after }),
+        ...(bare ? { bare } : {}),
+      },
       { bulk },
     );
     if (bulk) this.totalsDropped = true;
@@ -525,7 +538,13 @@ export class StoreSyncBooks implements SyncBooks {
           lines: rows.map((r) => (isVoucherBox(r.box) ? [] : undefined)),
           waitingRead: pipe.waiting,
         };
-    const decided = await this.decide(rows, base, false);
+    // A voucher new here at version 1 needs no state: one held and stateless is at version 1.
+    const decided = await this.decide(
+      rows,
+      base,
+      false,
+      (r) => isVoucherBox(r.box) && r.value !== null && !pipe.holds.has(rowId(r)),
+    );
     for (const r of rows) {
       if (!isVoucherBox(r.box)) continue;
       if (r.value === null) pipe.holds.delete(rowId(r));
