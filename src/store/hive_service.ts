@@ -65,7 +65,6 @@ import {
   mirroredBoxNames,
   ownKey,
   type PreparedOp,
-  periodIndexName,
   periodPacks,
   prepare,
   type Removed,
@@ -476,7 +475,6 @@ export class HiveService {
   async entriesByIndex(name: IndexedBoxName, index: string, value: string): Promise<BoxEntry[]> {
     const tx = this.openDb(name).transaction(name, "readonly");
     if (lineSet.has(name)) {
-      if (index !== periodIndexName) throw new Error(`HiveService: ${name} has no index ${index}`);
       const range = periodPacks(this.keyRange, value);
       const [keys, packs] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
       return this.storedEntries(name, keys, packs, false);
