@@ -65,7 +65,6 @@ import {
   mirroredBoxNames,
   ownKey,
   type PreparedOp,
-  periodIndexName,
   periodPacks,
   prepare,
   type Removed,
@@ -97,8 +96,7 @@ import {
   readPeriodTotals,
   rebuildTotals,
 } from "./hive_totals";
-import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./hive_unplaced";
-import { convertLegacyPacks } from "./hive_upgrade";
+import type { UnplacedRecord } from "./hive_unplaced";
 import { handedVoucher, type StoredVoucher } from "./hive_vouchers";
 import { groupChanges, issueWrite } from "./hive_writes";
 import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
@@ -152,9 +150,22 @@ export type { CompactVoucher, StoredVoucher } from "./hive_vouchers";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-field-vouchers-keyed-periods-vouchers-9";
+export const storageLayout = "lines-in-columns-field-vouchers-keyed-periods-vouchers-9-byte-packs";
 
 type State = "new" | "opening" | "open" | "closed";
+
+/** Unreadable vouchers of `box` that may belong to `periodId`: its own and those of no known period. */
+function unplacedVouchers(
+  records: Iterable<UnplacedRecord>,
+  box: BoxName,
+  periodId: string,
+): number {
+  let count = 0;
+  for (const record of records) {
+    if (record.box === box && (record.periodId === null || record.periodId === periodId)) count++;
+  }
+  return count;
+}
 
 /** A read of lines: every key read, and the lines that decoded, in the store's order. */
 export interface DecodedLines {
@@ -413,6 +424,8 @@ export class HiveService {
   async checkUnplaced(pause = this.backgroundPause): Promise<readonly UnplacedRecord[]> {
     const db = this.openDb("invoice");
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    // Work of the background after start-up: kept out of the first JavaScript.
+    const { findUnplaced } = await import("./hive_unplaced");
     const found = await findUnplaced(db, keyRange, pause);
     this.unplaced.clear();
     for (const record of found) {
@@ -462,7 +475,6 @@ export class HiveService {
   async entriesByIndex(name: IndexedBoxName, index: string, value: string): Promise<BoxEntry[]> {
     const tx = this.openDb(name).transaction(name, "readonly");
     if (lineSet.has(name)) {
-      if (index !== periodIndexName) throw new Error(`HiveService: ${name} has no index ${index}`);
       const range = periodPacks(this.keyRange, value);
       const [keys, packs] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
       return this.storedEntries(name, keys, packs, false);
@@ -511,7 +523,9 @@ export class HiveService {
     periodId: string | undefined,
   ): Promise<{ keys: IDBValidKey[]; packs: unknown[] }> {
     const vouchers = voucherBoxOf[name];
-    const tx = this.openDb(name).transaction([vouchers, name], "readonly");
+    // The voucher box only when it is read: a read of it waits for its writes.
+    const boxes = periodId === undefined ? [vouchers, name] : [name];
+    const tx = this.openDb(name).transaction(boxes, "readonly");
     const lines = tx.objectStore(name);
     const p = periodId ?? fieldText(await tx.objectStore(vouchers).get(invoiceId), "p");
     if (p !== undefined) {
@@ -562,6 +576,8 @@ export class HiveService {
   async upgradePacks(pause: () => Promise<void>, packsPerStep?: number): Promise<number> {
     const db = this.openDb("number");
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    // Work of the background after start-up: kept out of the first JavaScript.
+    const { convertLegacyPacks } = await import("./hive_upgrade");
     return convertLegacyPacks(db, keyRange, pause, () => this.state === "open", packsPerStep);
   }
 
@@ -703,7 +719,7 @@ export class HiveService {
     key: IDBValidKey | undefined,
     stored: unknown,
   ): CompactPack | LegacyPack | undefined {
-    const pack = readPack(stored);
+    const pack = readPack(stored, key);
     if (pack === undefined) {
       this.reportDecodeError(name, ownKey(key), new Error("not a stored pack of lines"));
     }

@@ -4,7 +4,6 @@
 
 import type { IDBPDatabase } from "idb";
 import {
-  type BoxName,
   fieldText,
   type IndexedBoxName,
   ownKey,
@@ -101,36 +100,14 @@ export async function findUnplaced(
       found.push({ box, key: text, periodId: periodId ?? null });
     }
   }
-  // A voucher that tells nothing may still have its lines, whose pack's key names the period:
-  // the line box's keys are read once for all of them (no index leads from voucher to pack).
-  const periodsOf = new Map<IndexedBoxName, Map<string, string>>();
-  for (const record of found) {
+  // A voucher that tells nothing may still have its lines, whose pack's key names the period
+  // (no index leads from a voucher to its pack: the line box's keys are read).
+  for (const [n, record] of found.entries()) {
     const lines = linesOfVouchers[record.box];
-    if (record.periodId !== null || lines === undefined || periodsOf.has(lines)) continue;
-    const byVoucher = new Map<string, string>();
-    for (const key of await db.getAllKeys(lines)) {
-      if (!Array.isArray(key)) continue;
-      const [p, i]: unknown[] = key;
-      if (typeof p === "string" && typeof i === "string" && !byVoucher.has(i)) byVoucher.set(i, p);
-    }
-    periodsOf.set(lines, byVoucher);
+    if (record.periodId !== null || lines === undefined) continue;
+    const key = (await db.getAllKeys(lines)).find((k) => Array.isArray(k) && k[1] === record.key);
+    const p: unknown = Array.isArray(key) ? key[0] : undefined;
+    if (typeof p === "string") found[n] = { ...record, periodId: p };
   }
-  return found.map((record) => {
-    const lines = linesOfVouchers[record.box];
-    const p = lines === undefined ? undefined : periodsOf.get(lines)?.get(record.key);
-    return record.periodId === null && p !== undefined ? { ...record, periodId: p } : record;
-  });
-}
-
-/** Unreadable vouchers of `box` that may belong to `periodId`: its own and those of no known period. */
-export function unplacedVouchers(
-  records: Iterable<UnplacedRecord>,
-  box: BoxName,
-  periodId: string,
-): number {
-  let count = 0;
-  for (const record of records) {
-    if (record.box === box && (record.periodId === null || record.periodId === periodId)) count++;
-  }
-  return count;
+  return found;
 }
