@@ -29,6 +29,7 @@
 import { type IDBPDatabase, wrap } from "idb";
 import { NumberModel } from "../records/number_model";
 import { type Box, IndexedBox, Mirror, MirroredBox } from "./hive_boxes";
+import { unplacedVouchers } from "./hive_codes";
 import { countVouchersExactly, isVoucherBox, keptVoucherCount } from "./hive_counts";
 import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "./hive_database";
 import type { SyncHooks } from "./hive_outbox";
@@ -85,7 +86,6 @@ import {
   remoteReload,
   rethrowLater,
 } from "./hive_tab_sync";
-
 import {
   checkTotals,
   headTotal,
@@ -96,8 +96,7 @@ import {
   readPeriodTotals,
   rebuildTotals,
 } from "./hive_totals";
-import { findUnplaced, type UnplacedRecord, unplacedVouchers } from "./hive_unplaced";
-import { convertLegacyPacks } from "./hive_upgrade";
+import type { UnplacedRecord } from "./hive_unplaced";
 import { handedVoucher, type StoredVoucher } from "./hive_vouchers";
 import { groupChanges, issueWrite } from "./hive_writes";
 import { classifyWriteFailure, StoreWriteError, writeErrorMessage } from "./store_errors";
@@ -412,6 +411,8 @@ export class HiveService {
   async checkUnplaced(pause = this.backgroundPause): Promise<readonly UnplacedRecord[]> {
     const db = this.openDb("invoice");
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    // The search runs once, after start-up: its code loads then, not with the first screen.
+    const { findUnplaced } = await import("./hive_unplaced");
     const found = await findUnplaced(db, keyRange, pause);
     this.unplaced.clear();
     for (const record of found) {
@@ -562,6 +563,7 @@ export class HiveService {
   async upgradePacks(pause: () => Promise<void>, packsPerStep?: number): Promise<number> {
     const db = this.openDb("number");
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    const { convertLegacyPacks } = await import("./hive_upgrade");
     return convertLegacyPacks(db, keyRange, pause, () => this.state === "open", packsPerStep);
   }
 

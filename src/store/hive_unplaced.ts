@@ -4,7 +4,6 @@
 
 import type { IDBPDatabase } from "idb";
 import {
-  type BoxName,
   fieldText,
   type IndexedBoxName,
   ownKey,
@@ -111,17 +110,4 @@ export async function findUnplaced(
     if (typeof p === "string") found[n] = { ...record, periodId: p };
   }
   return found;
-}
-
-/** Unreadable vouchers of `box` that may belong to `periodId`: its own and those of no known period. */
-export function unplacedVouchers(
-  records: Iterable<UnplacedRecord>,
-  box: BoxName,
-  periodId: string,
-): number {
-  let count = 0;
-  for (const record of records) {
-    if (record.box === box && (record.periodId === null || record.periodId === periodId)) count++;
-  }
-  return count;
 }
