@@ -10,7 +10,6 @@ import {
   storedText,
   type VoucherCode,
 } from "./hive_schema";
-import type { UnplacedRecord } from "./hive_unplaced";
 
 /** Unreadable vouchers the period index cannot place, that may belong to a period (counted in its codes). */
 export type UnplacedVouchers = (box: BoxName, periodId: string) => number;
@@ -144,17 +143,4 @@ export function putCoded(
       }
     }),
   );
-}
-
-/** Unreadable vouchers of `box` that may belong to `periodId`: its own and those of no known period. */
-export function unplacedVouchers(
-  records: Iterable<UnplacedRecord>,
-  box: BoxName,
-  periodId: string,
-): number {
-  let count = 0;
-  for (const record of records) {
-    if (record.box === box && (record.periodId === null || record.periodId === periodId)) count++;
-  }
-  return count;
 }

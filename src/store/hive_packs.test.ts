@@ -186,6 +186,74 @@ describe("a pack of a voucher whose line ids come from its own", () => {
   });
 });
 
+describe("a pack as the box keeps it", () => {
+  const v = "3f2a9c1e-7b4d-4e8f-a123-456789abcdef";
+  const party = "0b1c2d3e-4f50-4617-8829-3a4b5c6d7e8f";
+  const key = ["p1", v];
+  const ofVoucher = (
+    n: number,
+    patch: Partial<ConstructorParameters<typeof NumberModel>[0]> = {},
+  ) => line(n + 1, { id: derivedLineId(v, n), heroId: party, invoiceId: v, ...patch });
+  const derived = [0, 1, 2].map((n) => ofVoucher(n));
+
+  it.each([
+    ["derived ids, 16-bit amounts", derived, true],
+    ["random UUID ids", [1, 2].map((n) => ofVoucher(n, { id: uuid(n) })), true],
+    ["amounts past 16 bits", [ofVoucher(0, { amount: 0xffff_ffff }), ofVoucher(1)], true],
+    [
+      "inactive lines changed after they were made",
+      derived.map((l) => l.copyWith({ active: false, modifiedOn: new Date(1_770_000_000_000) })),
+      true,
+    ],
+    ["a line removed in the middle", [derived[0], derived[2]], true],
+    ["amounts past 32 bits", [ofVoucher(0, { amount: 2 ** 32 })], false],
+    ["lines of two parties", [derived[0], ofVoucher(1, { heroId: uuid(9) })], false],
+    ["a party that is no UUID", [ofVoucher(0, { heroId: "a1" })], false],
+    ["ids that are no UUIDs", [ofVoucher(0, { id: "l1" })], false],
+    ["a number past a byte", [ofVoucher(0, { number: 300 })], false],
+  ])("with %s gives every text back; one byte column: %s", (_, models, bytes) => {
+    const texts = models.map(entry).sort(([a], [b]) => (a < b ? -1 : 1));
+    const stored = structuredClone(diskPack(packRecord({ p: "p1", i: v, lines: new Map(texts) })));
+    expect(stored instanceof Uint8Array).toBe(bytes);
+    const pack = readPack(stored, key);
+    if (pack === undefined) throw new Error("not a pack");
+    const back = Array.from({ length: packSize(pack) }, (_, n) => [
+      packKey(pack, n),
+      packText(pack, n),
+    ]);
+    expect(back).toEqual(texts);
+  });
+
+  it("takes a voucher of 20 new lines in under 6 bytes a line", () => {
+    const lines = new Map(Array.from({ length: 20 }, (_, n) => entry(ofVoucher(n))));
+    const stored = diskPack(packRecord({ p: "p1", i: v, lines }));
+    expect(serialize(stored).length / 20).toBeLessThan(6);
+  });
+
+  it.each([
+    ["no key", derived, undefined],
+    ["a key that is no pair of texts", derived, ["p1", 7]],
+    ["a voucher whose id gives no line ids", derived, ["p1", "v1"]],
+  ])("is refused with %s", (_, models, badKey) => {
+    const stored = diskPack(packRecord({ p: "p1", i: v, lines: new Map(models.map(entry)) }));
+    expect(readPack(stored, key)).toBeDefined();
+    expect(readPack(stored, badKey)).toBeUndefined();
+  });
+
+  it.each([
+    ["a byte cut off", (f: Uint8Array) => f.slice(0, -1)],
+    ["unknown flags", (f: Uint8Array) => Uint8Array.of(0x10, ...f.subarray(1))],
+    [
+      "a date that is no safe integer",
+      (f: Uint8Array) => f.map((b, n) => (n >= 17 && n < 25 ? 0xff : b)),
+    ],
+  ])("is refused when it has %s", (_, damage) => {
+    const stored = diskPack(packRecord({ p: "p1", i: v, lines: new Map(derived.map(entry)) }));
+    if (!(stored instanceof Uint8Array)) throw new Error("not the byte form");
+    expect(readPack(damage(stored), key)).toBeUndefined();
+  });
+});
+
 describe("a write given the decoded lines", () => {
   it("stores them as if their texts had been parsed, and gives the texts back", async () => {
     const { hive } = await openTestHive();

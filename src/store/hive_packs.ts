@@ -63,40 +63,96 @@ function derivedKeys(keys: readonly string[], i: string): boolean {
   return true;
 }
 
-/** The same bytes as `uuidBytes` of the voucher's derived line ids, without their texts. */
-function derivedBytes(i: string, count: number): Uint8Array {
-  const bytes = new Uint8Array(count * 16);
-  if (count === 0) return bytes;
-  putUuid(bytes, 0, derivedLineId(i, 0));
-  for (let n = 1; n < count; n++) {
-    bytes.copyWithin(n * 16, 0, 12);
-    new DataView(bytes.buffer).setUint32(n * 16 + 12, n);
-  }
-  return bytes;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let n = 0; n < a.length; n++) if (a[n] !== b[n]) return false;
-  return true;
-}
-
-/** The pack as the box keeps it: without its ids when they are the voucher's derived ones. */
-export function diskPack(pack: CompactPack): CompactPack {
+/** The pack without its ids when they are the voucher's derived ones. */
+function withoutDerivedIds(pack: CompactPack): CompactPack {
   const k = pack.k;
   if (k === undefined || !derivesLineIds(pack.i)) return pack;
-  const derived =
+  const keys =
     k instanceof Uint8Array
-      ? sameBytes(k, derivedBytes(pack.i, k.length / 16))
-      : derivedKeys(k, pack.i);
-  if (!derived) return pack;
+      ? Array.from({ length: k.length / 16 }, (_, n) => uuidAt(k, n * 16))
+      : k;
+  if (!derivedKeys(keys, pack.i)) return pack;
   const { k: _ids, ...rest } = pack;
   return rest;
 }
 
-/** The pack's ids as a column (the derived ones written out): what a backup file holds. */
-export function idColumn(pack: CompactPack): Uint8Array | string[] {
-  return pack.k ?? derivedBytes(pack.i, pack.n.length);
+/**
+ * The byte form of a pack: one byte column, the period and voucher left to the key. A flags
+ * byte (1: active; 2: amounts in 16 bits, else 32; 4: ids follow; 8: changed when made), the
+ * party (16 bytes), createdOn and modifiedOn (float64, little-endian; modifiedOn left out with
+ * flag 8), the numbers (a byte each), the amounts (little-endian), then the ids (16 bytes each).
+ * Only for lines that share party, state and dates, with a UUID party, byte numbers, amounts
+ * within 32 bits and no own texts: every other pack keeps the object form.
+ */
+const byteHead = 17;
+
+function bytePack(pack: CompactPack): Uint8Array | undefined {
+  const { k, n, a, h, s, c, m } = pack;
+  if (pack.x !== undefined || Array.isArray(k) || !(n instanceof Uint8Array)) return undefined;
+  if (a instanceof Float64Array || typeof h !== "string" || !uuidPattern.test(h)) return undefined;
+  if (typeof s !== "boolean" || typeof c !== "number" || typeof m !== "number") return undefined;
+  const count = n.length;
+  const wide = a instanceof Uint32Array;
+  const same = c === m;
+  const at = byteHead + (same ? 8 : 16);
+  const f = new Uint8Array(at + count * (wide ? 5 : 3) + (k === undefined ? 0 : 16 * count));
+  const view = new DataView(f.buffer);
+  f[0] = (s ? 1 : 0) | (wide ? 0 : 2) | (k === undefined ? 0 : 4) | (same ? 8 : 0);
+  putUuid(f, 1, h);
+  view.setFloat64(byteHead, c, true);
+  if (!same) view.setFloat64(byteHead + 8, m, true);
+  f.set(n, at);
+  const amountsAt = at + count;
+  for (let v = 0; v < count; v++) {
+    if (wide) view.setUint32(amountsAt + 4 * v, a[v], true);
+    else view.setUint16(amountsAt + 2 * v, a[v], true);
+  }
+  if (k !== undefined) f.set(k, amountsAt + count * (wide ? 4 : 2));
+  return f;
+}
+
+/** The compact pack of a stored byte form under the key [p, i]; undefined when damaged. */
+function packOfBytes(f: Uint8Array, key: unknown): CompactPack | undefined {
+  if (!Array.isArray(key) || key.length !== 2) return undefined;
+  const [p, i]: unknown[] = key;
+  if (typeof p !== "string" || typeof i !== "string" || f.length < byteHead + 8) return undefined;
+  const flags = f[0];
+  if (flags > 15) return undefined;
+  const wide = (flags & 2) === 0;
+  const ids = (flags & 4) !== 0;
+  const at = byteHead + ((flags & 8) !== 0 ? 8 : 16);
+  const count = (f.length - at) / (1 + (wide ? 4 : 2) + (ids ? 16 : 0));
+  if (!Number.isInteger(count) || count < 0 || (!ids && !derivesLineIds(i))) return undefined;
+  const view = new DataView(f.buffer, f.byteOffset, f.byteLength);
+  const c = view.getFloat64(byteHead, true);
+  const m = (flags & 8) !== 0 ? c : view.getFloat64(byteHead + 8, true);
+  if (!Number.isSafeInteger(c) || !Number.isSafeInteger(m)) return undefined;
+  const amountsAt = at + count;
+  const a = wide ? new Uint32Array(count) : new Uint16Array(count);
+  for (let v = 0; v < count; v++) {
+    a[v] = wide ? view.getUint32(amountsAt + 4 * v, true) : view.getUint16(amountsAt + 2 * v, true);
+  }
+  const pack: CompactPack = {
+    p,
+    i,
+    n: f.slice(at, at + count),
+    a,
+    h: uuidAt(f, 1),
+    s: (flags & 1) === 1,
+    c,
+    m,
+  };
+  if (ids) pack.k = f.slice(amountsAt + count * (wide ? 4 : 2));
+  return pack;
+}
+
+/**
+ * The record the box keeps for a pack: the byte form where the pack allows it, else the object
+ * form, without its ids when they are the voucher's derived ones.
+ */
+export function diskPack(pack: CompactPack): Uint8Array | CompactPack {
+  const lean = withoutDerivedIds(pack);
+  return bytePack(lean) ?? lean;
 }
 
 /** Amounts in the narrowest column that holds each one exactly. */
@@ -217,8 +273,12 @@ export function packRecord(pack: PackLines): CompactPack {
   return record;
 }
 
-/** A stored pack of either layout, checked field by field; undefined when it is neither. */
-export function readPack(stored: unknown): CompactPack | LegacyPack | undefined {
+/**
+ * A stored pack of any layout, checked field by field; undefined when it is none. The byte form
+ * takes its period and voucher from the key it is stored under.
+ */
+export function readPack(stored: unknown, key?: unknown): CompactPack | LegacyPack | undefined {
+  if (stored instanceof Uint8Array) return packOfBytes(stored, key);
   if (typeof stored !== "object" || stored === null) return undefined;
   const p: unknown = Reflect.get(stored, "p");
   const i: unknown = Reflect.get(stored, "i");
@@ -445,7 +505,7 @@ export function writeLinePacks(
         store.delete(key);
         continue;
       }
-      store.put(packRecord(pack), key);
+      store.put(diskPack(packRecord(pack)), key);
     }
     if (totals?.drop === true) {
       const periods = [...touched].flatMap((id) => {
@@ -474,12 +534,13 @@ export function writeLinePacks(
     requested.add(id);
     if (op.type === "pack" && op.fresh === true) continue;
     waiting++;
-    const request = store.get([p ?? "", i ?? ""]);
+    const key = [p ?? "", i ?? ""];
+    const request = store.get(key);
     request.addEventListener(
       "success",
       guarded(() => {
         const stored: unknown = request.result;
-        const pack = readPack(stored);
+        const pack = readPack(stored, key);
         if (stored !== undefined && pack === undefined) {
           throw new Error(`${store.name}: the stored pack ${id} is damaged; nothing was written`);
         }

@@ -110,7 +110,7 @@ function writeRestoredChunk(
     }
     group.lines.set(op.key, op.stored.v);
   }
-  const put = (group: PackLines) => store.put(packRecord(group), [group.p, group.i]);
+  const put = (group: PackLines) => store.put(diskPack(packRecord(group)), [group.p, group.i]);
   let merging = 0;
   for (const [id, group] of groups) {
     if (!written.has(id)) {
@@ -119,10 +119,11 @@ function writeRestoredChunk(
       continue;
     }
     merging++;
-    const request = store.get([group.p, group.i]);
+    const key = [group.p, group.i];
+    const request = store.get(key);
     request.addEventListener("success", () => {
       try {
-        const pack = readPack(request.result);
+        const pack = readPack(request.result, key);
         if (pack === undefined) throw new Error(`${box}: the restored pack ${id} is damaged`);
         for (const [key, line] of packLines(pack).lines) {
           if (!group.lines.has(key)) group.lines.set(key, line);

@@ -29,7 +29,6 @@
 import { type IDBPDatabase, wrap } from "idb";
 import { NumberModel } from "../records/number_model";
 import { type Box, IndexedBox, Mirror, MirroredBox } from "./hive_boxes";
-import { unplacedVouchers } from "./hive_codes";
 import { countVouchersExactly, isVoucherBox, keptVoucherCount } from "./hive_counts";
 import { databaseCatalog, deleteDatabase, dropStaleDatabases, openBooks } from "./hive_database";
 import type { SyncHooks } from "./hive_outbox";
@@ -86,6 +85,7 @@ import {
   remoteReload,
   rethrowLater,
 } from "./hive_tab_sync";
+
 import {
   checkTotals,
   headTotal,
@@ -150,9 +150,22 @@ export type { CompactVoucher, StoredVoucher } from "./hive_vouchers";
  * Names the on-disk layout; change it whenever the layout changes (benchmarks refill on it, and
  * the browser benchmark reads it from this file).
  */
-export const storageLayout = "lines-in-columns-field-vouchers-keyed-periods-vouchers-9";
+export const storageLayout = "lines-in-columns-field-vouchers-keyed-periods-vouchers-9-byte-packs";
 
 type State = "new" | "opening" | "open" | "closed";
+
+/** Unreadable vouchers of `box` that may belong to `periodId`: its own and those of no known period. */
+function unplacedVouchers(
+  records: Iterable<UnplacedRecord>,
+  box: BoxName,
+  periodId: string,
+): number {
+  let count = 0;
+  for (const record of records) {
+    if (record.box === box && (record.periodId === null || record.periodId === periodId)) count++;
+  }
+  return count;
+}
 
 /** A read of lines: every key read, and the lines that decoded, in the store's order. */
 export interface DecodedLines {
@@ -411,7 +424,7 @@ export class HiveService {
   async checkUnplaced(pause = this.backgroundPause): Promise<readonly UnplacedRecord[]> {
     const db = this.openDb("invoice");
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
-    // The search runs once, after start-up: its code loads then, not with the first screen.
+    // Work of the background after start-up: kept out of the first JavaScript.
     const { findUnplaced } = await import("./hive_unplaced");
     const found = await findUnplaced(db, keyRange, pause);
     this.unplaced.clear();
@@ -563,6 +576,7 @@ export class HiveService {
   async upgradePacks(pause: () => Promise<void>, packsPerStep?: number): Promise<number> {
     const db = this.openDb("number");
     const keyRange = this.deps?.keyRange ?? globalThis.IDBKeyRange;
+    // Work of the background after start-up: kept out of the first JavaScript.
     const { convertLegacyPacks } = await import("./hive_upgrade");
     return convertLegacyPacks(db, keyRange, pause, () => this.state === "open", packsPerStep);
   }
@@ -705,7 +719,7 @@ export class HiveService {
     key: IDBValidKey | undefined,
     stored: unknown,
   ): CompactPack | LegacyPack | undefined {
-    const pack = readPack(stored);
+    const pack = readPack(stored, key);
     if (pack === undefined) {
       this.reportDecodeError(name, ownKey(key), new Error("not a stored pack of lines"));
     }

@@ -173,7 +173,7 @@ export async function syncPullBase(
           packs.push([own, await lines.get(voucherPackKey(own, key))]);
         const held: HeldLine[] = [];
         for (const [p, stored] of packs) {
-          const pack = readPack(stored);
+          const pack = readPack(stored, voucherPackKey(p, key));
           if (pack === undefined) continue;
           for (let n = 0; n < packSize(pack); n++)
             held.push({ key: packKey(pack, n), periodId: p });

@@ -446,11 +446,15 @@ export async function rebuildTotals(
   keyRange: Pick<typeof IDBKeyRange, "bound">,
 ): Promise<UnreadLine[]> {
   const tx = db.transaction([box, totalsStoreName], "readwrite");
-  const stored: unknown[] = await tx.objectStore(box).getAll(periodPacks(keyRange, periodId));
+  const range = periodPacks(keyRange, periodId);
+  const [keys, stored]: [IDBValidKey[], unknown[]] = await Promise.all([
+    tx.objectStore(box).getAllKeys(range),
+    tx.objectStore(box).getAll(range),
+  ]);
   const delta = new TotalsDelta();
   const unread: UnreadLine[] = [];
-  for (const record of stored) {
-    const pack = readPack(record);
+  for (const [n, record] of stored.entries()) {
+    const pack = readPack(record, keys[n]);
     if (pack === undefined) continue;
     const lines = packLines(pack);
     for (const [key, line] of lines.lines) {

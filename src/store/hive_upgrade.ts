@@ -2,7 +2,7 @@
 // compact columns, vouchers of layouts before 8 into the field form.
 
 import type { IDBPDatabase } from "idb";
-import { isLegacyPack, packLines, packRecord, readPack } from "./hive_packs";
+import { diskPack, isLegacyPack, packLines, packRecord, readPack } from "./hive_packs";
 import {
   fieldText,
   lineBoxNames,
@@ -33,7 +33,9 @@ type Convert = (stored: unknown) => object | undefined;
 
 const packOfLegacy: Convert = (stored) => {
   const pack = readPack(stored);
-  return pack === undefined || !isLegacyPack(pack) ? undefined : packRecord(packLines(pack));
+  return pack === undefined || !isLegacyPack(pack)
+    ? undefined
+    : diskPack(packRecord(packLines(pack)));
 };
 
 const voucherOfOlder: Convert = (stored) => {

@@ -81,7 +81,9 @@ export async function startApp(page: Page): Promise<void> {
 // - small and voucher boxes: `{ v: text }` under the key, voucher boxes with `p: periodId`;
 // - line boxes: one record per voucher under [periodId, invoiceId], keys in code-unit order
 //   (JavaScript's default sort): the app writes the lines as columns (`packEntries` below reads
-//   them back to texts), without ids when they are the ones a new voucher's lines take; the older `{ p, i, k: keys[], v: texts[] }`, which these helpers write,
+//   them back to texts), without ids when they are the ones a new voucher's lines take, and
+//   where the lines share party, state and dates as one byte column (period and voucher in the
+//   key); the older `{ p, i, k: keys[], v: texts[] }`, which these helpers write,
 //   is still read and converted by the app.
 // Page functions see only their arguments, so the layout's names travel in `layout`.
 
@@ -94,7 +96,7 @@ const layout = {
 };
 
 /**
- * Installs `__vornPackEntries(stored)` in the page: a stored line pack of either form as its
+ * Installs `__vornPackEntries(stored, key)` in the page: a stored line pack of any form as its
  * entries (key, JSON text), as the store reads them.
  */
 async function installPackReader(page: Page): Promise<void> {
@@ -104,7 +106,45 @@ async function installPackReader(page: Page): Promise<void> {
       [...bytes.subarray(from, to)].map((b) => b.toString(16).padStart(2, "0")).join("");
     const at = (field: unknown, n: number): unknown =>
       typeof field === "object" && field !== null ? Reflect.get(field, n) : field;
-    const entries = (stored: Record<string, unknown>): [string, string][] => {
+    // The byte form: flags (1 active, 2 amounts in 16 bits, 4 ids follow, 8 changed when made),
+    // the party, the dates, the numbers, the amounts, the ids; period and voucher in the key.
+    const fromBytes = (f: Uint8Array, key: unknown): Record<string, unknown> => {
+      const [p, i] = key as [string, string];
+      const view = new DataView(f.buffer, f.byteOffset, f.byteLength);
+      const flags = f[0];
+      const width = (flags & 2) !== 0 ? 2 : 4;
+      const ids = (flags & 4) !== 0;
+      const at = 17 + ((flags & 8) !== 0 ? 8 : 16);
+      const count = (f.length - at) / (1 + width + (ids ? 16 : 0));
+      const c = view.getFloat64(17, true);
+      const amounts = at + count;
+      return {
+        p,
+        i,
+        ...(ids ? { k: f.slice(amounts + count * width) } : {}),
+        n: [...f.subarray(at, at + count)],
+        a: Array.from({ length: count }, (_, n) =>
+          width === 2
+            ? view.getUint16(amounts + 2 * n, true)
+            : view.getUint32(amounts + 4 * n, true),
+        ),
+        h: [
+          [1, 5],
+          [5, 7],
+          [7, 9],
+          [9, 11],
+          [11, 17],
+        ]
+          .map(([a, b]) => hex(f, a, b))
+          .join("-"),
+        s: (flags & 1) === 1,
+        c,
+        m: (flags & 8) !== 0 ? c : view.getFloat64(25, true),
+      };
+    };
+    const entries = (record: unknown, key: unknown): [string, string][] => {
+      const stored =
+        record instanceof Uint8Array ? fromBytes(record, key) : (record as Record<string, unknown>);
       const { p, i, k, v } = stored;
       if (Array.isArray(v) && Array.isArray(k)) return k.map((key, n) => [key, v[n]]);
       const keys: string[] =
@@ -187,7 +227,7 @@ async function installPackReader(page: Page): Promise<void> {
 }
 
 /** The page's pack reader, as installed by `installPackReader`. */
-type PackEntries = (stored: unknown) => [string, string][];
+type PackEntries = (stored: unknown, key: unknown) => [string, string][];
 
 /**
  * The layout with the name of the database that holds the books now: a restore moves them to a
@@ -277,7 +317,7 @@ export async function putEntries(
             before.onsuccess = () => {
               const packEntries: PackEntries = Reflect.get(globalThis, "__vornPackEntries");
               const lines = new Map<string, string>(
-                before.result === undefined ? [] : packEntries(before.result),
+                before.result === undefined ? [] : packEntries(before.result, [pack.p, pack.i]),
               );
               for (const [key, text] of pack.lines) lines.set(key, text);
               const k = [...lines.keys()].sort();
@@ -343,7 +383,7 @@ async function readBoxes<B extends BoxName>(
               values.result.forEach((stored, n) => {
                 if (layout.lineBoxes.includes(box)) {
                   const packEntries: PackEntries = Reflect.get(globalThis, "__vornPackEntries");
-                  entries.push(...packEntries(stored));
+                  entries.push(...packEntries(stored, keys.result[n]));
                 } else {
                   const text: (stored: unknown) => string = Reflect.get(
                     globalThis,

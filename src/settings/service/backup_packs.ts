@@ -1,11 +1,12 @@
 // A voucher's lines in a backup file: the store's pack (one record per voucher, the lines as
 // columns) written as plain JSON, and read back into the store's form with every line checked.
 
+import { derivedLineId } from "../../records/line_ids";
 import { NumberModel } from "../../records/number_model";
+import { putUuid } from "../../store/hive_ids";
 import {
   amountColumn,
   type CompactPack,
-  idColumn,
   packKey,
   packLine,
   packSize,
@@ -55,6 +56,14 @@ function bytesOf(text: string): Uint8Array {
   }
   const bytes = new Uint8Array(raw.length);
   for (let n = 0; n < raw.length; n++) bytes[n] = raw.charCodeAt(n);
+  return bytes;
+}
+
+/** The pack's ids as a column: a pack stored without them has the voucher's derived ones. */
+function idColumn(pack: CompactPack): Uint8Array | string[] {
+  if (pack.k !== undefined) return pack.k;
+  const bytes = new Uint8Array(pack.n.length * 16);
+  for (let n = 0; n < pack.n.length; n++) putUuid(bytes, n * 16, derivedLineId(pack.i, n));
   return bytes;
 }
 
