@@ -18,7 +18,7 @@ import { placeRecord } from "./core/service/last_place";
 import { closeAllDialogs, DialogHost, preloadDialogs, screenShown } from "./core/ui/app_dialog";
 import { backStack } from "./core/ui/back_history";
 import { setAddressWriter, setNavigationRouter } from "./core/ui/navigation";
-import { NotFoundScreen, noPeriodTexts, WayHomePage } from "./core/ui/not_found_screen";
+import { noPeriodTexts } from "./core/ui/no_period_texts";
 import { registerScreenLoader } from "./core/ui/screen_preload";
 import { UpdateHost } from "./core/ui/update_host";
 import { PeriodModel } from "./records/period_model";
@@ -158,6 +158,9 @@ const chunks = {
     import("./add_number/ui/share_bets_screen").then((m) => m.ShareBetsScreen),
   ),
   sync: screenChunk(() => import("./sync/ui/sync_screen").then((m) => m.SyncScreen)),
+  // Dead ends are rare: their page loads when one is met (or with the background preload).
+  wayHome: screenChunk(() => import("./core/ui/not_found_screen").then((m) => m.WayHomePage)),
+  notFound: screenChunk(() => import("./core/ui/not_found_screen").then((m) => m.NotFoundScreen)),
 };
 
 // Every screen in a chunk: navigation waits for it rather than showing the loading screen.
@@ -240,7 +243,7 @@ function PeriodRoute() {
   }, [state, search]);
   // Typed addresses and reloads that lost the state land here rather than in a crash.
   if (!period) {
-    return <WayHomePage title={noPeriodTexts.title} detail={noPeriodTexts.detail} />;
+    return <ChunkScreen chunk={chunks.wayHome} props={noPeriodTexts} />;
   }
   return <PeriodScreen period={period} />;
 }
@@ -283,8 +286,7 @@ function AddressGate({ children }: { children: ReactNode }) {
   const found = addressOutcomes.get(key) ?? "shown";
   const outcome =
     found instanceof Promise ? use(found.catch((): AddressOutcome => "missing")) : found;
-  if (outcome === "missing")
-    return <WayHomePage title={goneTexts.title} detail={goneTexts.detail} />;
+  if (outcome === "missing") return <ChunkScreen chunk={chunks.wayHome} props={goneTexts} />;
   return <>{children}</>;
 }
 
@@ -389,7 +391,11 @@ function routeObjects(): RouteObject[] {
     {
       id: "root",
       element: <RootLayout />,
-      errorElement: <NotFoundScreen />,
+      errorElement: (
+        <Suspense fallback={null}>
+          <ChunkScreen chunk={chunks.notFound} props={{}} />
+        </Suspense>
+      ),
       children: [
         // The address of an installed app's start: begin at the splash.
         { path: "/", element: <StartRedirect /> },

@@ -223,3 +223,28 @@ for (const path of ["/period_summary", "/di", "/kar"]) {
     await expect(page.getByText("ပွဲစဥ် ရွေးထားခြင်း မရှိပါ")).toBeVisible({ timeout: 10_000 });
   });
 }
+
+test("the ledger rendered ahead from the summary leaves the page as it was", async ({ page }) => {
+  await passOnboarding(page);
+  await startApp(page);
+  await page.getByRole("button", { name: "add" }).click();
+  const periodForm = page.getByRole("dialog");
+  await periodForm.getByRole("textbox").fill("မနက်ပွဲ");
+  await periodForm.getByRole("button", { name: save }).click();
+  await openPeriod(page, "မနက်ပွဲ");
+  await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
+  await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");
+  const before = await page.evaluate(() => ({ title: document.title, history: history.length }));
+  // The hidden render runs once the summary shows its figures; none of its effects may run.
+  await page.waitForTimeout(1_500);
+  expect(await page.evaluate(() => ({ title: document.title, history: history.length }))).toEqual(
+    before,
+  );
+  await expect(page.getByTestId("ledger-grid")).toHaveCount(0);
+  await page.getByRole("button", { name: "လယ်ဂျာ အားလုံး", exact: true }).click();
+  await expect(page.getByTestId("cell-amount")).toHaveCount(100);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/period_summary(\?|$)/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/period(\?|$)/);
+});

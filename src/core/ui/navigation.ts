@@ -180,7 +180,7 @@ export function leave(go: () => unknown): void {
  * loading screen, and React then holds the screen back for at least 300 ms after that fallback.
  */
 function whenLoaded(path: string, go: () => unknown): () => Promise<unknown> {
-  return () => preloadScreen(path.split("?")[0] ?? path).then(go);
+  return () => preloadScreen(path.split("?")[0] ?? path).then(() => go());
 }
 
 export function appNavigation(navigate: NavigateFunction): AppNavigation {

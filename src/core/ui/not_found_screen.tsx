@@ -10,13 +10,9 @@ interface WayHomeProps {
   detail?: string;
 }
 
-/** A dead end with one way out: back to the home screen. */
-/** For a screen reached without a chosen period (a typed address, a reload). */
-export const noPeriodTexts = {
-  title: "ပွဲစဥ် ရွေးထားခြင်း မရှိပါ",
-  detail: "ပင်မစာမျက်နှာမှ ပွဲစဥ်တစ်ခုကို ပြန်ရွေးပါ။",
-} as const;
+export { noPeriodTexts } from "./no_period_texts";
 
+/** A dead end with one way out: back to the home screen. */
 export function WayHomePage({ title, detail }: WayHomeProps) {
   useScreenTitle(title);
   return (

@@ -19,12 +19,16 @@ export function registerScreenAhead(path: string, ahead: (periodId: string) => v
   aheads.set(path, ahead);
 }
 
-/** Resolves once the screen of `path` can render at once; never rejects (the route reports). */
-export async function preloadScreen(path: string): Promise<void> {
+/**
+ * Resolves once the screen of `path` can render at once, with the screen (what its loader gives);
+ * never rejects (the route reports).
+ */
+export async function preloadScreen(path: string): Promise<unknown> {
   try {
-    await loaders.get(path)?.();
+    return await loaders.get(path)?.();
   } catch {
     // A chunk that fails to load is retried and reported when the route renders.
+    return undefined;
   }
 }
 

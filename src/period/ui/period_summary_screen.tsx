@@ -16,6 +16,7 @@ import { historyIndex, useAppNavigation } from "../../core/ui/navigation";
 import { noPeriodTexts, WayHomePage } from "../../core/ui/not_found_screen";
 import { ScreenAppBar } from "../../core/ui/screen_app_bar";
 import { registerScreenAhead, useNextScreens } from "../../core/ui/screen_preload";
+import { useScreensAhead } from "../../core/ui/screen_warmup";
 import type { PeriodModel } from "../../records/period_model";
 import { luckyText, luckyTexts } from "../../settlement/service/lucky_number";
 import { LuckyNumberNote, PeriodFigureBlock } from "../../settlement/ui/widget/clearence_cards";
@@ -97,6 +98,8 @@ export function PeriodSummaryScreen() {
 
 // Every screen the summary's buttons open, in the order they are shown.
 const summaryRoutes = [...new Set(summaryGroups.flatMap((g) => g.buttons.map((b) => b.route)))];
+// The ledger rendered once ahead: its first render inserts more styles than any other screen's.
+const warmScreens = [{ path: "/period_ledger_screen", props: {} }];
 
 // Both sides' figures.
 registerScreenAhead("/period_summary", (periodId) => {
@@ -136,6 +139,7 @@ function SummaryBody({ period: chosen }: { period: PeriodModel }) {
   }, [zeroed, agent.data, kar.data, period]);
   const ready = !zeroed && agent.data !== undefined && kar.data !== undefined;
   useNextScreens(ready, summaryRoutes);
+  const ahead = useScreensAhead(ready, warmScreens);
 
   // Back by gesture or by the browser leaves the flags as the app bar's back does: an unmount
   // that finds the history behind this screen's entry was a step back, not a push.
@@ -154,6 +158,7 @@ function SummaryBody({ period: chosen }: { period: PeriodModel }) {
 
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      {ahead}
       <ScreenAppBar
         position="sticky"
         title={summaryTitle}

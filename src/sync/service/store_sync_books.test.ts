@@ -303,6 +303,36 @@ describe("vouchers taken in by a page of many rows", () => {
   });
 });
 
+describe("a join cut short", () => {
+  it("goes on from the last page written: every voucher once, each as the server holds it", async () => {
+    const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
+    const { code } = (await callAs(db, owner, "sync_pair_create", { role: "clerk" })) as {
+      code: string;
+    };
+    const clerk = (await callAs(db, undefined, "sync_pair_join", {
+      code,
+      name: "b",
+    })) as TestDeviceClaims;
+    const a = await device(owner);
+    const { hive, books: clerkBooks } = await device(clerk);
+    for (let n = 1; n <= 4 * bulkRows; n++)
+      await a.hive.write(voucherOps(`v${n}`, String(n), [n, 1]));
+    await a.sync();
+    let pulls = 0;
+    const rpc: SyncRpc = async (fn, args) => {
+      if (fn === "sync_pull" && ++pulls === 3) throw new SyncCallError("offline", 0);
+      return callAs(db, clerk, fn, args);
+    };
+    const round = () => syncOnce(clerkBooks, rpc, () => Date.now(), { pageSize: bulkRows });
+    await expect(round()).rejects.toThrow("offline");
+    // The pages before the failed call are in; the cursor says how far.
+    expect((await clerkBooks.cursor()).seq).toBeGreaterThan(0);
+    await round();
+    expect(await books(hive)).toEqual(await books(a.hive));
+    expect((await books(hive)).vouchers).toHaveLength(4 * bulkRows);
+  });
+});
+
 describe("a pulled voucher's lines", () => {
   const line = (n: number, fields: Record<string, unknown> = {}) => ({
     ...new NumberModel({
