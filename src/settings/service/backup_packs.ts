@@ -62,8 +62,15 @@ function bytesOf(text: string): Uint8Array {
 /** The pack's ids as a column: a pack stored without them has the voucher's derived ones. */
 function idColumn(pack: CompactPack): Uint8Array | string[] {
   if (pack.k !== undefined) return pack.k;
-  const bytes = new Uint8Array(pack.n.length * 16);
-  for (let n = 0; n < pack.n.length; n++) putUuid(bytes, n * 16, derivedLineId(pack.i, n));
+  // Every derived id is the first one with its place as the last 32 bits.
+  const count = pack.n.length;
+  const bytes = new Uint8Array(count * 16);
+  if (count > 0) putUuid(bytes, 0, derivedLineId(pack.i, 0));
+  const view = new DataView(bytes.buffer);
+  for (let n = 1; n < count; n++) {
+    bytes.copyWithin(n * 16, 0, 12);
+    view.setUint32(n * 16 + 12, n);
+  }
   return bytes;
 }
 
