@@ -24,6 +24,16 @@ export function syncWaitingCount(hive: HiveService): Promise<number> {
   return hive.syncStore().index(syncWaitingIndex).count();
 }
 
+/**
+ * Forgets what this device knew of a server's books (states, cursor, conflicts, the join's
+ * window): books taken on or joined later start from nothing. Works with sync off.
+ */
+export async function syncForget(hive: HiveService): Promise<void> {
+  const store = hive.syncStoreForWrite();
+  await store.clear();
+  await store.transaction.done;
+}
+
 /** Marks a kept conflict settled, so the list no longer shows it. */
 export async function syncResolved(hive: HiveService, id: number): Promise<void> {
   const store = hive.syncStoreForWrite();

@@ -211,6 +211,57 @@ describe("SyncService", () => {
       .map((v) => [v.code, v.amount])
       .sort();
 
+  it.each([
+    ["turns sync on again", "on"],
+    ["joins other books", "join"],
+  ] as const)(
+    "a device that turned sync off and %s starts afresh: its books go up, the other books come down whole",
+    async (_, next) => {
+      const a = await device();
+      await a.hive.write([
+        { box: "agent", type: "put", key: "a1", value: party("a1") },
+        { box: "invoice", type: "put", key: "v1", value: voucher("v1", "1") },
+      ]);
+      await a.service.turnOn("phone");
+      expect(await a.round()).toMatchObject({ kind: "synced", waiting: 0 });
+      await a.service.turnOff();
+
+      if (next === "on") {
+        // New books on the server: everything this device holds goes up to them.
+        await a.service.turnOn("phone");
+        expect(await a.round()).toMatchObject({ kind: "synced", waiting: 0 });
+        const b = await device();
+        await b.service.join((await a.service.pairingCode("clerk")).code, "clerk");
+        expect(await b.round()).toMatchObject({ kind: "synced" });
+        expect(JSON.parse((await b.hive.get("invoice", "v1")) ?? "{}")).toMatchObject({
+          code: "1",
+        });
+        expect(await b.hive.get("agent", "a1")).toBeDefined();
+        return;
+      }
+      // Other books, whose sequence is past where this device's old pull ended.
+      const owner = await device();
+      const vouchers = ["w1", "w2", "w3", "w4"];
+      await owner.hive.write(
+        vouchers.map((id, n) => ({
+          box: "invoice" as const,
+          type: "put" as const,
+          key: id,
+          value: voucher(id, String(n + 1)),
+        })),
+      );
+      await owner.service.turnOn("shop");
+      expect(await owner.round()).toMatchObject({ kind: "synced", waiting: 0 });
+      await deleteBooks([...booksBoxes, ...agentBoxes], a.hive);
+      await a.service.join((await owner.service.pairingCode("clerk")).code, "phone");
+      expect(await a.round()).toMatchObject({ kind: "synced" });
+      const held: string[] = [];
+      for await (const chunk of a.hive.entryChunks("invoice", 100))
+        held.push(...chunk.map(([k]) => k));
+      expect(held.sort()).toEqual(vouchers);
+    },
+  );
+
   it("settles a conflict for this side: its edit goes up over the other", async () => {
     const { a, b, conflict } = await twoEdits();
     await b.service.resolve(conflict, "keep_ours");

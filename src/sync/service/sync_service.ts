@@ -4,7 +4,7 @@
 import type { SecureStorage } from "../../core/service/storage";
 import { type HoldingConflict, heldPeriods } from "../../settlement/service/settlement_hold";
 import type { HiveService } from "../../store/hive_service";
-import { syncConflicts, syncResolved } from "../../store/hive_sync_reads";
+import { syncConflicts, syncForget, syncResolved } from "../../store/hive_sync_reads";
 import { readDevice, type SyncDevice, syncDeviceKey } from "../model/sync_device";
 import { isVoucherBox, type JsonMap, type SyncConflict, type SyncedBox } from "../model/sync_types";
 import { OlderPeriods } from "./older_periods";
@@ -222,6 +222,8 @@ export class SyncService {
   async turnOn(name: string): Promise<void> {
     if (this.device !== undefined) return;
     const device = deviceOf(await this.deps.rpc()("sync_register", { name }), name);
+    // New books on the server: states left by books synced before would keep records from going up.
+    await this.exclusive(() => syncForget(this.deps.hive));
     await this.deps.secure.write(syncDeviceKey, JSON.stringify({ ...device, marking: true }));
     this.begin(await this.markAll(device));
   }
@@ -231,6 +233,8 @@ export class SyncService {
     if (this.device !== undefined) return;
     if (!(await this.books.isEmpty())) throw new BooksNotEmptyError();
     const device = deviceOf(await this.deps.rpc()("sync_pair_join", { code, name }), name);
+    // A cursor left by books synced before would start the first pull past rows of these.
+    await this.exclusive(() => syncForget(this.deps.hive));
     await this.deps.secure.write(syncDeviceKey, JSON.stringify(device));
     // Cut short before this, the first pull takes every period: slower, never incomplete.
     await this.older.begin(this.deps.now() - joinDays * 24 * 60 * 60 * 1000);
@@ -245,6 +249,8 @@ export class SyncService {
     this.older.forget();
     this.deps.hive.enableSync(undefined);
     await this.deps.secure.delete(syncDeviceKey);
+    // Once a round still running here has ended, what it knew of the server's books goes.
+    await this.exclusive(() => syncForget(this.deps.hive));
     this.deps.onRole?.(null);
     this.deps.onStatus({ kind: "off" });
     this.deps.onHeld?.(new Set());
