@@ -98,6 +98,29 @@ async function books(hive: HiveService) {
   return { periods: await hive.values("period"), vouchers, lines };
 }
 
+/** An owner registered on the server and a clerk paired with it: their claims. */
+async function pairedOnServer(): Promise<{ owner: TestDeviceClaims; clerk: TestDeviceClaims }> {
+  const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
+  const { code } = (await callAs(db, owner, "sync_pair_create", { role: "clerk" })) as {
+    code: string;
+  };
+  const clerk = (await callAs(db, undefined, "sync_pair_join", {
+    code,
+    name: "b",
+  })) as TestDeviceClaims;
+  return { owner, clerk };
+}
+
+const morning = new PeriodModel({
+  id: "p1",
+  name: "morning",
+  closeTime: day,
+  active: true,
+  luckyNumber: null,
+  createdOn: day,
+  modifiedOn: day,
+});
+
 describe("StoreSyncBooks", () => {
   it("marks a voucher and its lines as one waiting record, in the write itself", async () => {
     const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
@@ -140,26 +163,10 @@ describe("StoreSyncBooks", () => {
   });
 
   it("two devices end with the same books, lines included", async () => {
-    const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
-    const { code } = (await callAs(db, owner, "sync_pair_create", { role: "clerk" })) as {
-      code: string;
-    };
-    const clerk = (await callAs(db, undefined, "sync_pair_join", {
-      code,
-      name: "b",
-    })) as TestDeviceClaims;
+    const { owner, clerk } = await pairedOnServer();
     const a = await device(owner);
     const b = await device(clerk);
-    const period = new PeriodModel({
-      id: "p1",
-      name: "morning",
-      closeTime: day,
-      active: true,
-      luckyNumber: null,
-      createdOn: day,
-      modifiedOn: day,
-    });
-    await a.hive.write([{ box: "period", type: "put", key: "p1", value: period.toJson() }]);
+    await a.hive.write([{ box: "period", type: "put", key: "p1", value: morning.toJson() }]);
     await a.hive.write(voucherOps("v1", "0001", [100, 200]));
     await b.hive.write(voucherOps("v2", "B0001", [5, 6, 7]));
     await a.sync();
@@ -215,27 +222,11 @@ describe("StoreSyncBooks", () => {
   });
 
   it("a page of many rows drops its periods' totals for one rebuild, never leaves them wrong", async () => {
-    const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
-    const { code } = (await callAs(db, owner, "sync_pair_create", { role: "clerk" })) as {
-      code: string;
-    };
-    const clerk = (await callAs(db, undefined, "sync_pair_join", {
-      code,
-      name: "b",
-    })) as TestDeviceClaims;
+    const { owner, clerk } = await pairedOnServer();
     const a = await device(owner);
     const b = await device(clerk);
-    const period = new PeriodModel({
-      id: "p1",
-      name: "morning",
-      closeTime: day,
-      active: true,
-      luckyNumber: null,
-      createdOn: day,
-      modifiedOn: day,
-    });
     await a.hive.write([
-      { box: "period", type: "put", key: "p1", value: period.toJson() },
+      { box: "period", type: "put", key: "p1", value: morning.toJson() },
       ...voucherOps("v0", "1", [100]),
     ]);
     await a.sync();
@@ -257,26 +248,10 @@ describe("StoreSyncBooks", () => {
 
 describe("vouchers taken in by a page of many rows", () => {
   it("keep no state of their own, and an edit or a cancel of one builds on the version pulled", async () => {
-    const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
-    const { code } = (await callAs(db, owner, "sync_pair_create", { role: "clerk" })) as {
-      code: string;
-    };
-    const clerk = (await callAs(db, undefined, "sync_pair_join", {
-      code,
-      name: "b",
-    })) as TestDeviceClaims;
+    const { owner, clerk } = await pairedOnServer();
     const a = await device(owner);
     const b = await device(clerk);
-    const period = new PeriodModel({
-      id: "p1",
-      name: "morning",
-      closeTime: day,
-      active: true,
-      luckyNumber: null,
-      createdOn: day,
-      modifiedOn: day,
-    });
-    await a.hive.write([{ box: "period", type: "put", key: "p1", value: period.toJson() }]);
+    await a.hive.write([{ box: "period", type: "put", key: "p1", value: morning.toJson() }]);
     for (let n = 1; n <= bulkRows; n++)
       await a.hive.write(voucherOps(`v${n}`, String(n), [n * 10, 5]));
     await a.sync();
@@ -305,14 +280,7 @@ describe("vouchers taken in by a page of many rows", () => {
 
 describe("a join cut short", () => {
   it("goes on from the last page written: every voucher once, each as the server holds it", async () => {
-    const owner = (await callAs(db, undefined, "sync_register", { name: "a" })) as TestDeviceClaims;
-    const { code } = (await callAs(db, owner, "sync_pair_create", { role: "clerk" })) as {
-      code: string;
-    };
-    const clerk = (await callAs(db, undefined, "sync_pair_join", {
-      code,
-      name: "b",
-    })) as TestDeviceClaims;
+    const { owner, clerk } = await pairedOnServer();
     const a = await device(owner);
     const { hive, books: clerkBooks } = await device(clerk);
     for (let n = 1; n <= 4 * bulkRows; n++)
