@@ -33,7 +33,8 @@ async function loadDevices() {
     input: "scripts/soak_devices.ts",
     platform: "node",
     external: (id) => !id.startsWith(".") && !id.startsWith("/") && !id.includes("\0"),
-    output: { file, format: "esm" },
+    // One file: the store loads some parts on first use, which would otherwise be chunks.
+    output: { file, format: "esm", codeSplitting: false },
     logLevel: "warn",
   });
   return import(pathToFileURL(join(process.cwd(), file)).href);
