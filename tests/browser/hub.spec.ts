@@ -44,15 +44,20 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}/${name}.png`, animations: "disabled" });
 }
 
-test("bets, the summary, a new upper dealer, a hedge voucher from the hedge screen, the summary after refresh", async ({
-  page,
-}) => {
+/** Past the onboarding to home, with a new period of that name made through its form. */
+async function homeWithPeriod(page: Page, name: string): Promise<void> {
   await passOnboarding(page);
   await startApp(page);
   await page.getByRole("button", { name: "add" }).click();
   const periodForm = page.getByRole("dialog");
-  await periodForm.getByRole("textbox").fill("ညနေပွဲ");
+  await periodForm.getByRole("textbox").fill(name);
   await periodForm.getByRole("button", { name: save }).click();
+}
+
+test("bets, the summary, a new upper dealer, a hedge voucher from the hedge screen, the summary after refresh", async ({
+  page,
+}) => {
+  await homeWithPeriod(page, "ညနေပွဲ");
   await openPeriod(page, "ညနေပွဲ");
 
   const first = await addParty(page, "ကိုကို", "ကော်စား၊ ထိုးသား");
@@ -170,12 +175,7 @@ test("bets, the summary, a new upper dealer, a hedge voucher from the hedge scre
 });
 
 test("the browser's back from the summary also leaves the agents' side", async ({ page }) => {
-  await passOnboarding(page);
-  await startApp(page);
-  await page.getByRole("button", { name: "add" }).click();
-  const periodForm = page.getByRole("dialog");
-  await periodForm.getByRole("textbox").fill("မနက်ပွဲ");
-  await periodForm.getByRole("button", { name: save }).click();
+  await homeWithPeriod(page, "မနက်ပွဲ");
   await openPeriod(page, "မနက်ပွဲ");
   await addParty(page, "ကိုကို", "ကော်စား၊ ထိုးသား");
 
@@ -193,12 +193,7 @@ test("the browser's back from the summary also leaves the agents' side", async (
 });
 
 test("with an empty hedge column the hand-over gives an empty preview", async ({ page }) => {
-  await passOnboarding(page);
-  await startApp(page);
-  await page.getByRole("button", { name: "add" }).click();
-  const periodForm = page.getByRole("dialog");
-  await periodForm.getByRole("textbox").fill("ညပွဲ");
-  await periodForm.getByRole("button", { name: save }).click();
+  await homeWithPeriod(page, "ညပွဲ");
   await page.locator("[data-period-id]").filter({ hasText: "ညပွဲ" }).click();
   await expect(page).toHaveURL(/\/period\?/);
   await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
@@ -225,12 +220,7 @@ for (const path of ["/period_summary", "/di", "/kar"]) {
 }
 
 test("the ledger rendered ahead from the summary leaves the page as it was", async ({ page }) => {
-  await passOnboarding(page);
-  await startApp(page);
-  await page.getByRole("button", { name: "add" }).click();
-  const periodForm = page.getByRole("dialog");
-  await periodForm.getByRole("textbox").fill("မနက်ပွဲ");
-  await periodForm.getByRole("button", { name: save }).click();
+  await homeWithPeriod(page, "မနက်ပွဲ");
   await openPeriod(page, "မနက်ပွဲ");
   await page.getByRole("button", { name: "ယခုပွဲစဥ် စာရင်းချုပ်/ စီမံ" }).click();
   await expect(page.getByTestId("period-summary")).toHaveAttribute("data-ready", "true");

@@ -1,6 +1,7 @@
 import type { Theme } from "@mui/material/styles";
 import { memo } from "react";
 import { IntUtility } from "../../core/service/app_extension";
+import { plainButton } from "../../core/ui/plain_button";
 import { useLongPress } from "../../core/ui/use_long_press";
 import type { AgentModel } from "../../records/agent_model";
 import { commissionText } from "../service/agent_list";
@@ -102,21 +103,14 @@ export const agentCardStyles = (t: Theme) => ({
     "&:focus-visible": { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: 2 },
   },
   [`& .${c.tap}`]: {
+    ...plainButton(t),
     flex: 1,
     minWidth: 0,
     display: "block",
     px: 1.5,
     py: 1,
-    border: 0,
-    bgcolor: "transparent",
     color: "text.primary",
-    font: "inherit",
-    fontFamily: t.typography.fontFamily,
     textAlign: "start",
-    cursor: "pointer",
-    "&:hover": { bgcolor: "action.hover" },
-    "&:active": { bgcolor: "action.selected" },
-    "&:focus-visible": { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: -2 },
   },
   [`& .${c.first}`]: { display: "flex", alignItems: "baseline", gap: 1 },
   [`& .${c.name}`]: {

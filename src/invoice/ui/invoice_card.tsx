@@ -1,6 +1,7 @@
 import type { Theme } from "@mui/material/styles";
 import { memo } from "react";
 import { CustomDate, IntUtility, StringUtilityX } from "../../core/service/app_extension";
+import { plainButton } from "../../core/ui/plain_button";
 import { useLongPress } from "../../core/ui/use_long_press";
 import type { InvoiceModel } from "../../records/invoice_model";
 
@@ -102,11 +103,6 @@ export const InvoiceCard = memo(function InvoiceCard({
   );
 });
 
-const ring = (t: Theme, offset: number) => ({
-  outline: `2px solid ${t.palette.primary.main}`,
-  outlineOffset: offset,
-});
-
 /** The cards' look, for the element around the list: defined once rather than per card. */
 export const invoiceCardStyles = (t: Theme) => ({
   [`& .${c.row}`]: { pb: 1 },
@@ -119,22 +115,15 @@ export const invoiceCardStyles = (t: Theme) => ({
     overflow: "hidden",
   },
   [`& .${c.tap}`]: {
+    ...plainButton(t),
     display: "block",
     width: "100%",
     minHeight: 44,
     px: 1.5,
     pt: 1,
     pb: 0,
-    border: 0,
-    bgcolor: "transparent",
     color: "inherit",
-    font: "inherit",
-    fontFamily: t.typography.fontFamily,
     textAlign: "start",
-    cursor: "pointer",
-    "&:hover": { bgcolor: "action.hover" },
-    "&:active": { bgcolor: "action.selected" },
-    "&:focus-visible": ring(t, -2),
   },
   [`& .${c.first}`]: {
     display: "grid",
@@ -155,19 +144,14 @@ export const invoiceCardStyles = (t: Theme) => ({
     overflowWrap: "anywhere",
   },
   [`& .${c.icon}`]: {
+    ...plainButton(t),
     flexShrink: 0,
     width: 44,
     height: 44,
     p: 0,
-    border: 0,
     borderRadius: "50%",
     display: "grid",
     placeItems: "center",
-    bgcolor: "transparent",
     color: "action.active",
-    cursor: "pointer",
-    "&:hover": { bgcolor: "action.hover" },
-    "&:active": { bgcolor: "action.selected" },
-    "&:focus-visible": ring(t, -2),
   },
 });
