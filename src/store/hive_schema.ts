@@ -287,12 +287,12 @@ export function storedText(stored: unknown): string | undefined {
   return compactVoucherText(stored);
 }
 
-/** What a value of `box` (not a line box) is stored as: vouchers in their compact form. */
 /** A voucher's record as the store keeps it, from its text and period. */
 export function voucherStored(text: string, periodId: string | undefined): object {
   return voucherRecord(text, periodId);
 }
 
+/** What a value of `box` (not a line box) is stored as: vouchers in their compact form. */
 export function recordToStore(box: string, stored: StoredValue): object {
   return box === "invoice" || box === "karInvoice" ? voucherRecord(stored.v, stored.p) : stored;
 }
